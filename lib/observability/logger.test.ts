@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emit, envLevel, formatRecord, logger } from './logger';
+
+const TS = new Date('2026-03-04T05:06:07.089Z');
+
+describe('formatRecord', () => {
+  it('writes ts, level, msg first and then the context in caller order (production)', () => {
+    const line = formatRecord(
+      { level: 'warn', ts: TS, msg: '[circuit-breaker] opened', context: { id: 'yahoo-finance', failures: 5 } },
+      true,
+    );
+    expect(line).toBe(
+      '{"ts":"2026-03-04T05:06:07.089Z","level":"warn","msg":"[circuit-breaker] opened","id":"yahoo-finance","failures":5}\n',
+    );
+  });
+
+  it.each([
+    ['empty context', {}, '{"ts":"2026-03-04T05:06:07.089Z","level":"info","msg":"m"}\n'],
+    ['error becomes its message', { err: new Error('boom') }, '{"ts":"2026-03-04T05:06:07.089Z","level":"info","msg":"m","err":"boom"}\n'],
+    ['instant as ISO text', { at: new Date(0) }, '{"ts":"2026-03-04T05:06:07.089Z","level":"info","msg":"m","at":"1970-01-01T00:00:00.000Z"}\n'],
+    ['non-finite number as null', { x: Infinity, y: NaN }, '{"ts":"2026-03-04T05:06:07.089Z","level":"info","msg":"m","x":null,"y":null}\n'],
+    ['absent value left out', { a: undefined, b: 1 }, '{"ts":"2026-03-04T05:06:07.089Z","level":"info","msg":"m","b":1}\n'],
+    ['msg field replaces in place', { msg: 'other', k: 'è' }, '{"ts":"2026-03-04T05:06:07.089Z","level":"info","msg":"other","k":"è"}\n'],
+  ])('production: %s', (_name, context, expected) => {
+    expect(formatRecord({ level: 'info', ts: TS, msg: 'm', context }, true)).toBe(expected);
+  });
+
+  it('keeps a message with a newline on one line', () => {
+    const line = formatRecord({ level: 'info', ts: TS, msg: 'a\nb', context: {} }, true);
+    expect(line.split('\n')).toHaveLength(2);
+    expect(line).toContain('"msg":"a\\nb"');
+  });
+
+  it('development: coloured tag, clock time, message, optional compact context', () => {
+    expect(formatRecord({ level: 'debug', ts: TS, msg: '[x] hi', context: {} }, false)).toBe(
+      '\u001b[90m[DBG]\u001b[0m 05:06:07.089 [x] hi\n',
+    );
+    expect(formatRecord({ level: 'error', ts: TS, msg: '[x] hi', context: { a: 1 } }, false)).toBe(
+      '\u001b[31m[ERR]\u001b[0m 05:06:07.089 [x] hi {"a":1}\n',
+    );
+  });
+});
+
+describe('threshold and streams', () => {
+  let out: ReturnType<typeof vi.spyOn>;
+  let err: ReturnType<typeof vi.spyOn>;
+  const saved = process.env.LOG_LEVEL;
+  beforeEach(() => {
+    out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    err = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    if (saved === undefined) delete process.env.LOG_LEVEL;
+    else process.env.LOG_LEVEL = saved;
+  });
+
+  it.each([
+    ['ERROR', 'error'],
+    ['Warn', 'warn'],
+    ['verbose', 'debug'], // not a level: falls back to the development default
+    ['', 'debug'],
+  ])('LOG_LEVEL=%j gives threshold %s outside production', (value, expected) => {
+    process.env.LOG_LEVEL = value;
+    expect(envLevel()).toBe(expected);
+  });
+
+  it('drops records below the threshold and routes warn/error to stderr', () => {
+    process.env.LOG_LEVEL = 'info';
+    logger.debug({}, '[t] dropped');
+    logger.info({}, '[t] info');
+    logger.warn({}, '[t] warn');
+    emit('error', {}, '[t] error');
+    expect(out).toHaveBeenCalledTimes(1);
+    expect(err).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads LOG_LEVEL again on every record', () => {
+    process.env.LOG_LEVEL = 'error';
+    logger.warn({}, '[t] a');
+    process.env.LOG_LEVEL = 'warn';
+    logger.warn({}, '[t] b');
+    expect(err).toHaveBeenCalledTimes(1);
+  });
+});
