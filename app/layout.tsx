@@ -1,0 +1,1 @@
+export { default, metadata, viewport } from '@/screens/root/root-layout';

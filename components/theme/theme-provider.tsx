@@ -1,0 +1,68 @@
+'use client';
+
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { THEME_STORAGE_KEY } from './theme-script';
+
+export type ResolvedTheme = 'light' | 'dark';
+
+interface ThemeContextValue {
+  /** The theme in force, or undefined until the page's script has read it. */
+  resolvedTheme: ResolvedTheme | undefined;
+  setTheme(theme: ResolvedTheme): void;
+}
+
+const ThemeContext = createContext<ThemeContextValue>({
+  resolvedTheme: undefined,
+  setTheme: () => {},
+});
+
+function applyTheme(theme: ResolvedTheme): void {
+  const root = document.documentElement;
+  root.classList.toggle('dark', theme === 'dark');
+  root.style.colorScheme = theme;
+}
+
+export function ThemeProvider({ children }: { children: ReactNode }) {
+  const [resolvedTheme, setResolvedTheme] = useState<ResolvedTheme | undefined>(undefined);
+
+  useEffect(() => {
+    // The inline script has already applied the theme; read it back from the document.
+    const current: ResolvedTheme = document.documentElement.classList.contains('dark') ? 'dark' : 'light';
+    setResolvedTheme(current);
+
+    let stored: string | null = null;
+    try {
+      stored = window.localStorage.getItem(THEME_STORAGE_KEY);
+    } catch {}
+    if (stored === 'light' || stored === 'dark' || !window.matchMedia) return;
+    // No explicit choice yet: follow the system while it changes.
+    const media = window.matchMedia('(prefers-color-scheme: dark)');
+    const onChange = () => {
+      let kept: string | null = null;
+      try {
+        kept = window.localStorage.getItem(THEME_STORAGE_KEY);
+      } catch {}
+      if (kept === 'light' || kept === 'dark') return;
+      const next: ResolvedTheme = media.matches ? 'dark' : 'light';
+      applyTheme(next);
+      setResolvedTheme(next);
+    };
+    media.addEventListener('change', onChange);
+    return () => media.removeEventListener('change', onChange);
+  }, []);
+
+  const setTheme = useCallback((theme: ResolvedTheme) => {
+    try {
+      window.localStorage.setItem(THEME_STORAGE_KEY, theme);
+    } catch {}
+    applyTheme(theme);
+    setResolvedTheme(theme);
+  }, []);
+
+  const value = useMemo(() => ({ resolvedTheme, setTheme }), [resolvedTheme, setTheme]);
+  return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
+}
+
+export function useTheme(): ThemeContextValue {
+  return useContext(ThemeContext);
+}
