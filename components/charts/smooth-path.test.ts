@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { smoothPathFromPoints, smoothSeriesPath } from './smooth-path';
+
+describe('smoothPathFromPoints', () => {
+  it.each([
+    ['no points', [], { line: '', area: '' }],
+    ['one point', [{ x: 3, y: 4 }], { line: 'M3.00,4.00', area: 'M3.00,4.00 L3.00,10.00 L3.00,10.00 Z' }],
+    [
+      'two points: a straight segment drawn as a curve, control points at thirds',
+      [
+        { x: 0, y: 0 },
+        { x: 30, y: 60 },
+      ],
+      {
+        line: 'M0.00,0.00 C10.00,20.00 20.00,40.00 30.00,60.00',
+        area: 'M0.00,0.00 C10.00,20.00 20.00,40.00 30.00,60.00 L30.00,10.00 L0.00,10.00 Z',
+      },
+    ],
+  ])('%s', (_name, points, expected) => {
+    expect(smoothPathFromPoints(points, 10)).toEqual(expected);
+  });
+
+  it('uses the neighbours of each segment for its control points', () => {
+    const { line } = smoothPathFromPoints(
+      [
+        { x: 0, y: 10 },
+        { x: 10, y: 0 },
+        { x: 20, y: 10 },
+      ],
+      10,
+    );
+    // segment 0: c1 = p0 + (p1 - p0)/3, c2 = p1 - (p2 - p0)/3; segment 1: c1 = p1 + (p2 - p0)/3, c2 = p2 - (p2 - p1)/3
+    expect(line).toBe('M0.00,10.00 C3.33,6.67 3.33,0.00 10.00,0.00 C16.67,0.00 16.67,6.67 20.00,10.00');
+  });
+
+  it('scales the curvature by the tension', () => {
+    const { line } = smoothPathFromPoints(
+      [
+        { x: 0, y: 0 },
+        { x: 30, y: 0 },
+      ],
+      0,
+      0,
+    );
+    expect(line).toBe('M0.00,0.00 C0.00,0.00 30.00,0.00 30.00,0.00');
+  });
+
+  it.each([
+    [0.125, '0.13'],
+    [-0.125, '-0.13'],
+    [0.005, '0.01'],
+    [1.005, '1.00'], // 1.005 is stored just below the tie
+    [-0.001, '-0.00'],
+    [-0, '0.00'],
+    [1234567.891, '1234567.89'],
+  ])('writes %s as %s', (value, text) => {
+    expect(smoothPathFromPoints([{ x: value, y: 0 }], 0).line).toBe(`M${text},0.00`);
+  });
+
+  it('writes control points outside the box as computed, with their sign', () => {
+    const { line } = smoothPathFromPoints(
+      [
+        { x: 0, y: 50 },
+        { x: 10, y: 0 },
+        { x: 20, y: 100 },
+        { x: 30, y: 0 },
+      ],
+      100,
+    );
+    expect(line).toContain('C3.33,33.33 3.33,-16.67 10.00,0.00');
+    expect(line).toContain('C16.67,16.67 13.33,100.00 20.00,100.00');
+  });
+});
+
+describe('smoothSeriesPath', () => {
+  it('answers empty paths and zeros for no values', () => {
+    expect(smoothSeriesPath([], 100, 50)).toEqual({ line: '', area: '', pts: [], min: 0, max: 0 });
+  });
+
+  it('spreads the points across the width, largest at y = pad, smallest at height − pad', () => {
+    const r = smoothSeriesPath([10, 20, 15], 100, 50, 5);
+    expect(r.min).toBe(10);
+    expect(r.max).toBe(20);
+    expect(r.pts).toEqual([
+      { x: 0, y: 45 },
+      { x: 50, y: 5 },
+      { x: 100, y: 25 },
+    ]);
+    expect(r.line.startsWith('M0.00,45.00 C')).toBe(true);
+    expect(r.line.endsWith(' 100.00,25.00')).toBe(true);
+  });
+
+  it('closes the area at the bottom edge of the box even with a pad', () => {
+    const r = smoothSeriesPath([1, 2], 40, 20, 4);
+    expect(r.area).toBe(`${r.line} L40.00,20.00 L0.00,20.00 Z`);
+  });
+
+  it('lays a flat series at height − pad, not in the middle', () => {
+    const r = smoothSeriesPath([7, 7, 7], 20, 30, 2);
+    expect(r.pts.map((p) => p.y)).toEqual([28, 28, 28]);
+    expect(r.min).toBe(7);
+    expect(r.max).toBe(7);
+  });
+
+  it('places a single value at x = 0 and y = height − pad', () => {
+    const r = smoothSeriesPath([42], 100, 50, 5);
+    expect(r.pts).toEqual([{ x: 0, y: 45 }]);
+    expect(r.line).toBe('M0.00,45.00');
+    expect(r.area).toBe('M0.00,45.00 L0.00,50.00 L0.00,50.00 Z');
+  });
+
+  it('keeps the placed points unrounded', () => {
+    const r = smoothSeriesPath([0, 1, 2], 10, 3);
+    expect(r.pts[1].x).toBe(5);
+    expect(r.pts[1].y).toBeCloseTo(1.5, 12);
+    expect(smoothSeriesPath([0, 1, 2, 3], 10, 3).pts[1].x).toBeCloseTo(10 / 3, 12);
+  });
+});
