@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { formatCurrency, formatEur, formatNumber, formatPercent } from './currency';
+
+const NB = '\u00a0';
+
+describe('Italian formatting', () => {
+  it.each<[string, () => string, string]>([
+    ['formatEur 1234.5', () => formatEur(1234.5), `1.234,50${NB}€`],
+    ['formatEur -1234.5', () => formatEur(-1234.5), `-1.234,50${NB}€`],
+    ['formatEur 1234.5 signed', () => formatEur(1234.5, { signDisplay: true }), `+1.234,50${NB}€`],
+    ['formatEur 0 signed', () => formatEur(0, { signDisplay: true }), `+0,00${NB}€`],
+    ['formatEur 1234567.891', () => formatEur(1234567.891), `1.234.567,89${NB}€`],
+    ['formatEur 1234.5 max 0', () => formatEur(1234.5, { maximumFractionDigits: 0 }), `1.235${NB}€`],
+    ['formatCurrency GBP', () => formatCurrency(1234.5, 'GBP'), `1.234,50${NB}£`],
+    ['formatCurrency lower-case code', () => formatCurrency(1234.5, 'gbp'), `1.234,50${NB}£`],
+    ['formatCurrency USD has no symbol', () => formatCurrency(1234.5, 'USD'), `1.234,50${NB}USD`],
+    ['formatCurrency JPY keeps two decimals', () => formatCurrency(1234.5, 'JPY'), `1.234,50${NB}JPY`],
+    ['formatPercent 0.1234', () => formatPercent(0.1234), '12,34%'],
+    ['formatPercent -0.05', () => formatPercent(-0.05), '-5,00%'],
+    ['formatPercent 0.1234 signed', () => formatPercent(0.1234, { signDisplay: true }), '+12,34%'],
+    ['formatPercent 0.00125', () => formatPercent(0.00125), '0,13%'],
+    ['formatPercent 1', () => formatPercent(1), '100,00%'],
+    ['formatPercent 12.3456', () => formatPercent(12.3456), '1.234,56%'],
+    ['formatNumber 1234.5', () => formatNumber(1234.5), '1.234,50'],
+    ['formatNumber 1.5 min 0 max 4', () => formatNumber(1.5, { minimumFractionDigits: 0, maximumFractionDigits: 4 }), '1,5'],
+    ['formatNumber 1.5 min 2 max 4', () => formatNumber(1.5, { maximumFractionDigits: 4 }), '1,50'],
+    ['formatNumber 999.99 is not grouped', () => formatNumber(999.99), '999,99'],
+    ['formatNumber 1000 is grouped', () => formatNumber(1000), '1.000,00'],
+    ['1.005 rounds up on its decimal form', () => formatNumber(1.005), '1,01'],
+    ['0.015 rounds up on its decimal form', () => formatNumber(0.015), '0,02'],
+    ['2.5 half away from zero', () => formatNumber(2.5, { minimumFractionDigits: 0, maximumFractionDigits: 0 }), '3'],
+    ['-2.5 half away from zero', () => formatNumber(-2.5, { minimumFractionDigits: 0, maximumFractionDigits: 0 }), '-3'],
+    ['negative zero keeps its sign', () => formatEur(-0), `-0,00${NB}€`],
+    ['-0.001 rounds to a signed zero', () => formatEur(-0.001), `-0,00${NB}€`],
+    ['0.005 is one cent', () => formatEur(0.005), `0,01${NB}€`],
+    ['999.995 carries into a grouping point', () => formatEur(999.995), `1.000,00${NB}€`],
+    ['currency minimum above maximum is lowered', () => formatCurrency(1.23456, 'EUR', { minimumFractionDigits: 4, maximumFractionDigits: 2 }), `1,23${NB}€`],
+  ])('%s', (_name, call, expected) => {
+    expect(call()).toBe(expected);
+  });
+
+  const all = [
+    (v: number | undefined, s: boolean) => formatEur(v, { signDisplay: s }),
+    (v: number | undefined, s: boolean) => formatCurrency(v, 'GBP', { signDisplay: s }),
+    (v: number | undefined, s: boolean) => formatPercent(v, { signDisplay: s }),
+    (v: number | undefined, s: boolean) => formatNumber(v, { signDisplay: s }),
+  ];
+  it.each([undefined, Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    'writes an em dash for %s',
+    (value) => {
+      for (const fn of all) {
+        expect(fn(value, false)).toBe('\u2014');
+        expect(fn(value, true)).toBe('\u2014');
+      }
+    },
+  );
+
+  it('rejects a plain-number minimum above the maximum and a malformed currency code', () => {
+    expect(() => formatNumber(1, { minimumFractionDigits: 4, maximumFractionDigits: 2 })).toThrow(RangeError);
+    expect(() => formatCurrency(1, 'EURO')).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * Italian formatting of amounts, percentages and plain numbers, shared by the
+ * screens, the Telegram messages and the language-model prompts.
+ */
+
+export const DEFAULT_LOCALE = 'it-IT';
+export const DEFAULT_CURRENCY = 'EUR';
+
+export interface FormatOptions {
+  minimumFractionDigits?: number;
+  maximumFractionDigits?: number;
+  /** true writes a sign before every number, zero included. */
+  signDisplay?: boolean;
+  locale?: string;
+}
+
+const MISSING = '\u2014';
+
+type Style = 'currency' | 'percent' | 'decimal';
+
+function format(
+  value: number | null | undefined,
+  style: Style,
+  options: FormatOptions,
+  currency?: string,
+): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return MISSING;
+  const max = options.maximumFractionDigits ?? 2;
+  let min = options.minimumFractionDigits ?? 2;
+  // Plain numbers keep an inconsistent minimum so that Intl reports it.
+  if (style !== 'decimal' && min > max) min = max;
+  const formatter = new Intl.NumberFormat(options.locale ?? DEFAULT_LOCALE, {
+    style,
+    ...(style === 'currency' ? { currency, currencyDisplay: 'symbol' as const } : {}),
+    minimumFractionDigits: min,
+    maximumFractionDigits: max,
+    // it-IT in CLDR leaves four-digit numbers ungrouped unless asked.
+    useGrouping: 'always',
+    roundingMode: 'halfExpand',
+    signDisplay: options.signDisplay ? 'always' : 'auto',
+  } as Intl.NumberFormatOptions);
+  return formatter.format(value);
+}
+
+export function formatCurrency(
+  value: number | null | undefined,
+  currency: string = DEFAULT_CURRENCY,
+  options: FormatOptions = {},
+): string {
+  return format(value, 'currency', options, currency);
+}
+
+export function formatEur(value: number | null | undefined, options: FormatOptions = {}): string {
+  return formatCurrency(value, 'EUR', options);
+}
+
+/** `value` is a fraction: 0.05 is written "5,00%". */
+export function formatPercent(value: number | null | undefined, options: FormatOptions = {}): string {
+  return format(value, 'percent', options);
+}
+
+export function formatNumber(value: number | null | undefined, options: FormatOptions = {}): string {
+  return format(value, 'decimal', options);
+}
