@@ -1,0 +1,679 @@
+/**
+ * FIFO tax lots and the Italian capital-gains figures built on them.
+ *
+ * `computeFifo` is the one lot engine of the program: a pure function over
+ * plain ledger rows that reads no database, keeps nothing between calls and
+ * depends on no clock or time zone (apart from `simulateSale`'s default
+ * instant). Amounts stay unrounded; screens round when they format.
+ */
+
+export const QTY_EPSILON = 1e-9;
+export const MS_PER_DAY = 86_400_000;
+export const TRANSIT_MAX_AGE_MS = 45 * MS_PER_DAY;
+
+export const CAPITAL_GAIN_RATE = 0.26;
+export const WITHHOLDING_RATE_WHITELIST = 0.125;
+
+/** An instant: a Date or epoch milliseconds. */
+export type Instant = Date | number;
+
+export interface FifoTransaction {
+  id: number;
+  accountId: number;
+  assetId: number | null;
+  type: string;
+  quantity: number | null;
+  amountEur: number;
+  feesEur: number;
+  executedAt: Instant;
+  reversesTransactionId: number | null;
+}
+
+export interface OpenLot {
+  buyTransactionId: number;
+  accountId: number;
+  assetId: number;
+  acquiredAt: Date;
+  remainingQuantity: number;
+  costBasisPerUnitEur: number;
+}
+
+export interface TransitSlice {
+  buyTransactionId: number;
+  acquiredAt: Date;
+  costBasisPerUnitEur: number;
+  quantity: number;
+  sourceMs: number;
+}
+
+export interface LotMatch {
+  buyTransactionId: number;
+  acquiredAt: Date;
+  quantity: number;
+  costBasisEur: number;
+}
+
+export interface RealizedSale {
+  sellTransactionId: number;
+  accountId: number;
+  assetId: number;
+  executedAt: Date;
+  saleQuantity: number;
+  proceedsEur: number;
+  costBasisEur: number;
+  realizedGainEur: number;
+  acquisitionDate: Date;
+  holdingDays: number;
+  matches: LotMatch[];
+}
+
+export interface FifoSkip {
+  transactionId: number;
+  accountId: number;
+  assetId: number;
+  type: string;
+  reason: string;
+}
+
+export interface FifoResult {
+  realized: RealizedSale[];
+  openLots: OpenLot[];
+  skipped: FifoSkip[];
+}
+
+export type InsufficientLotsMode = 'strict' | 'clamp';
+
+export interface FifoOptions {
+  insufficientLots?: InsufficientLotsMode | string;
+}
+
+/** Shortest decimal text that reads back as the same number (10, 2.5, 0.1, 1e-7). */
+function num(n: number): string {
+  return String(n);
+}
+
+export class InsufficientLotsError extends Error {
+  readonly sellTransactionId: number;
+  readonly accountId: number;
+  readonly assetId: number;
+  readonly requested: number;
+  readonly available: number;
+
+  constructor(sellTransactionId: number, accountId: number, assetId: number, requested: number, available: number) {
+    super(
+      `FIFO sell of ${num(requested)} on (account=${accountId}, asset=${assetId}, tx=${sellTransactionId}) ` +
+        `exceeds open lots (${num(available)} available)`,
+    );
+    this.name = 'InsufficientLotsError';
+    this.sellTransactionId = sellTransactionId;
+    this.accountId = accountId;
+    this.assetId = assetId;
+    this.requested = requested;
+    this.available = available;
+  }
+}
+
+function toMs(value: Instant): number {
+  return typeof value === 'number' ? value : value.getTime();
+}
+
+/** A row of the walk: the instant resolved to milliseconds, asset and quantity known. */
+export interface WalkRow {
+  id: number;
+  accountId: number;
+  assetId: number;
+  type: string;
+  quantity: number;
+  amountEur: number;
+  feesEur: number;
+  ms: number;
+}
+
+/** Per-asset working state of one walk. */
+export interface AssetState {
+  assetId: number;
+  queues: Map<number, OpenLot[]>;
+  transit: TransitSlice[];
+  clamp: boolean;
+  realized: RealizedSale[];
+  skipped: FifoSkip[];
+}
+
+/** Drops reversal rows and the rows they reverse; only rows present in the input count. */
+export function stripReversals<T extends Pick<FifoTransaction, 'id' | 'reversesTransactionId'>>(rows: readonly T[]): T[] {
+  const reversed = new Set<number>();
+  for (const r of rows) {
+    if (r.reversesTransactionId != null) reversed.add(r.reversesTransactionId);
+  }
+  return rows.filter((r) => r.reversesTransactionId == null && !reversed.has(r.id));
+}
+
+const SHARE_TYPES = new Set(['buy', 'sell', 'split', 'transfer']);
+
+/** True for the rows the lot engine looks at: share-level types with an asset and a quantity. */
+export function isShareLevelType(row: Pick<FifoTransaction, 'type' | 'assetId' | 'quantity'>): boolean {
+  return SHARE_TYPES.has(row.type) && row.assetId != null && row.quantity != null;
+}
+
+function orderClass(row: { type: string; quantity: number | null }): number {
+  if (row.type !== 'transfer') return 2;
+  return (row.quantity ?? 0) < 0 ? 0 : 1;
+}
+
+/** Time ascending; at one instant outgoing transfers, then incoming ones, then the rest; then id. */
+export function compareByTimeThenIdTransfersOutFirst(
+  a: Pick<FifoTransaction, 'id' | 'type' | 'quantity' | 'executedAt'>,
+  b: Pick<FifoTransaction, 'id' | 'type' | 'quantity' | 'executedAt'>,
+): number {
+  const dt = toMs(a.executedAt) - toMs(b.executedAt);
+  if (dt !== 0) return dt;
+  const dc = orderClass(a) - orderClass(b);
+  if (dc !== 0) return dc;
+  return a.id - b.id;
+}
+
+function queueOf(state: AssetState, accountId: number): OpenLot[] {
+  let q = state.queues.get(accountId);
+  if (!q) {
+    q = [];
+    state.queues.set(accountId, q);
+  }
+  return q;
+}
+
+function available(queue: readonly OpenLot[]): number {
+  let sum = 0;
+  for (const lot of queue) sum += lot.remainingQuantity;
+  return sum;
+}
+
+function skip(state: AssetState, row: WalkRow, reason: string): void {
+  state.skipped.push({ transactionId: row.id, accountId: row.accountId, assetId: row.assetId, type: row.type, reason });
+}
+
+export function applyBuy(state: AssetState, row: WalkRow): void {
+  if (!(row.quantity > QTY_EPSILON)) {
+    skip(state, row, 'buy with non-positive quantity');
+    return;
+  }
+  queueOf(state, row.accountId).push({
+    buyTransactionId: row.id,
+    accountId: row.accountId,
+    assetId: row.assetId,
+    acquiredAt: new Date(row.ms),
+    remainingQuantity: row.quantity,
+    costBasisPerUnitEur: (row.amountEur + row.feesEur) / row.quantity,
+  });
+}
+
+export function applySell(state: AssetState, row: WalkRow): void {
+  if (!(row.quantity > QTY_EPSILON)) {
+    skip(state, row, 'sell with non-positive quantity');
+    return;
+  }
+  const queue = queueOf(state, row.accountId);
+  const requested = row.quantity;
+  const avail = available(queue);
+  let units = requested;
+  if (requested - avail > QTY_EPSILON) {
+    if (!state.clamp) throw new InsufficientLotsError(row.id, row.accountId, row.assetId, requested, avail);
+    skip(state, row, `sell of ${num(requested)} exceeds open lots (${num(avail)} available) — clamped`);
+    if (avail <= QTY_EPSILON) return;
+    units = avail;
+  }
+  const proceedsEur = ((row.amountEur - row.feesEur) * units) / requested;
+  const matches: LotMatch[] = [];
+  let left = units;
+  while (left > QTY_EPSILON && queue.length > 0) {
+    const lot = queue[0];
+    const take = Math.min(lot.remainingQuantity, left);
+    matches.push({
+      buyTransactionId: lot.buyTransactionId,
+      acquiredAt: lot.acquiredAt,
+      quantity: take,
+      costBasisEur: take * lot.costBasisPerUnitEur,
+    });
+    lot.remainingQuantity -= take;
+    left -= take;
+    if (lot.remainingQuantity <= QTY_EPSILON) queue.shift();
+  }
+  if (matches.length === 0) {
+    if (!state.clamp) throw new InsufficientLotsError(row.id, row.accountId, row.assetId, requested, 0);
+    skip(state, row, 'sell matched no lots (float epsilon) — skipped');
+    return;
+  }
+  let cost = 0;
+  let earliest = matches[0].acquiredAt;
+  for (const m of matches) {
+    cost += m.costBasisEur;
+    if (m.acquiredAt.getTime() < earliest.getTime()) earliest = m.acquiredAt;
+  }
+  state.realized.push({
+    sellTransactionId: row.id,
+    accountId: row.accountId,
+    assetId: row.assetId,
+    executedAt: new Date(row.ms),
+    saleQuantity: units,
+    proceedsEur,
+    costBasisEur: cost,
+    realizedGainEur: proceedsEur - cost,
+    acquisitionDate: earliest,
+    holdingDays: Math.floor((row.ms - earliest.getTime()) / MS_PER_DAY),
+    matches,
+  });
+}
+
+export function applySplit(state: AssetState, row: WalkRow): void {
+  const ratio = row.quantity;
+  if (!Number.isFinite(ratio) || ratio <= 0) return;
+  for (const lot of queueOf(state, row.accountId)) {
+    lot.remainingQuantity *= ratio;
+    lot.costBasisPerUnitEur /= ratio;
+  }
+}
+
+/** Moves up to −quantity units from the front of the account's queue into the asset's transit queue. */
+export function applyTransferOut(state: AssetState, row: WalkRow): void {
+  const queue = queueOf(state, row.accountId);
+  let left = -row.quantity;
+  while (left > QTY_EPSILON && queue.length > 0) {
+    const lot = queue[0];
+    const take = Math.min(lot.remainingQuantity, left);
+    state.transit.push({
+      buyTransactionId: lot.buyTransactionId,
+      acquiredAt: lot.acquiredAt,
+      costBasisPerUnitEur: lot.costBasisPerUnitEur,
+      quantity: take,
+      sourceMs: row.ms,
+    });
+    lot.remainingQuantity -= take;
+    left -= take;
+    if (lot.remainingQuantity <= QTY_EPSILON) queue.shift();
+  }
+}
+
+export function applyTransferIn(state: AssetState, row: WalkRow): void {
+  const queue = queueOf(state, row.accountId);
+  const q = row.quantity;
+  if (row.amountEur > 0) {
+    queue.push({
+      buyTransactionId: row.id,
+      accountId: row.accountId,
+      assetId: row.assetId,
+      acquiredAt: new Date(row.ms),
+      remainingQuantity: q,
+      costBasisPerUnitEur: row.amountEur / q,
+    });
+    return;
+  }
+  const transit = state.transit;
+  while (transit.length > 0 && row.ms - transit[0].sourceMs > TRANSIT_MAX_AGE_MS) transit.shift();
+  let unmatched = q;
+  while (unmatched > QTY_EPSILON && transit.length > 0) {
+    const slice = transit[0];
+    const take = Math.min(slice.quantity, unmatched);
+    queue.push({
+      buyTransactionId: slice.buyTransactionId,
+      accountId: row.accountId,
+      assetId: row.assetId,
+      acquiredAt: slice.acquiredAt,
+      remainingQuantity: take,
+      costBasisPerUnitEur: slice.costBasisPerUnitEur,
+    });
+    slice.quantity -= take;
+    unmatched -= take;
+    if (slice.quantity <= QTY_EPSILON) transit.shift();
+  }
+  if (unmatched > QTY_EPSILON) {
+    queue.push({
+      buyTransactionId: row.id,
+      accountId: row.accountId,
+      assetId: row.assetId,
+      acquiredAt: new Date(row.ms),
+      remainingQuantity: unmatched,
+      costBasisPerUnitEur: 0,
+    });
+  }
+}
+
+/** Applies the asset's transfers of one instant, letting incoming units cover outgoing ones. */
+export function applyTransferGroup(state: AssetState, group: readonly WalkRow[]): void {
+  const pending: WalkRow[] = [];
+  for (const row of group) {
+    if (Math.abs(row.quantity) <= QTY_EPSILON) skip(state, row, 'transfer with zero quantity');
+    else pending.push(row);
+  }
+  const byId = (a: WalkRow, b: WalkRow) => a.id - b.id;
+  const remove = (row: WalkRow) => pending.splice(pending.indexOf(row), 1);
+  while (pending.length > 0) {
+    const outs = pending.filter((r) => r.quantity < 0);
+    const coverable = outs.filter((r) => -r.quantity - available(queueOf(state, r.accountId)) <= QTY_EPSILON);
+    if (coverable.length > 0) {
+      for (const row of coverable.sort(byId)) {
+        applyTransferOut(state, row);
+        remove(row);
+      }
+      continue;
+    }
+    const ins = pending.filter((r) => r.quantity > 0).sort(byId);
+    if (ins.length > 0) {
+      applyTransferIn(state, ins[0]);
+      remove(ins[0]);
+      continue;
+    }
+    const row = outs.sort(byId)[0];
+    const requested = -row.quantity;
+    const avail = available(queueOf(state, row.accountId));
+    if (!state.clamp) throw new InsufficientLotsError(row.id, row.accountId, row.assetId, requested, avail);
+    skip(state, row, `transfer-out of ${num(requested)} exceeds open lots (${num(avail)} available) — clamped`);
+    applyTransferOut(state, row);
+    remove(row);
+  }
+}
+
+function walkAsset(state: AssetState, rows: WalkRow[]): void {
+  rows.sort((a, b) => {
+    const dt = a.ms - b.ms;
+    if (dt !== 0) return dt;
+    const dc = orderClass(a) - orderClass(b);
+    return dc !== 0 ? dc : a.id - b.id;
+  });
+  let i = 0;
+  while (i < rows.length) {
+    const row = rows[i];
+    if (row.type === 'transfer') {
+      let j = i + 1;
+      while (j < rows.length && rows[j].type === 'transfer' && rows[j].ms === row.ms) j++;
+      const group = rows.slice(i, j);
+      for (const r of group) queueOf(state, r.accountId);
+      applyTransferGroup(state, group);
+      i = j;
+      continue;
+    }
+    queueOf(state, row.accountId);
+    if (row.type === 'buy') applyBuy(state, row);
+    else if (row.type === 'sell') applySell(state, row);
+    else if (row.type === 'split') applySplit(state, row);
+    i++;
+  }
+}
+
+/**
+ * Matches the ledger's share movements to lots, first in, first out, per account,
+ * with splits and transfers. Strict mode (the default) throws `InsufficientLotsError`
+ * on a sell or transfer-out beyond the account's lots; "clamp" uses what is there and
+ * records the correction in `skipped`.
+ */
+export function computeFifo(transactions: readonly FifoTransaction[], options?: FifoOptions): FifoResult {
+  const clamp = options?.insufficientLots === 'clamp';
+  const byAsset = new Map<number, WalkRow[]>();
+  for (const t of stripReversals(transactions)) {
+    if (!isShareLevelType(t)) continue;
+    const assetId = t.assetId as number;
+    let list = byAsset.get(assetId);
+    if (!list) {
+      list = [];
+      byAsset.set(assetId, list);
+    }
+    list.push({
+      id: t.id,
+      accountId: t.accountId,
+      assetId,
+      type: t.type,
+      quantity: t.quantity as number,
+      amountEur: t.amountEur,
+      feesEur: t.feesEur,
+      ms: toMs(t.executedAt),
+    });
+  }
+  const result: FifoResult = { realized: [], openLots: [], skipped: [] };
+  for (const [assetId, rows] of byAsset) {
+    const state: AssetState = {
+      assetId,
+      queues: new Map(),
+      transit: [],
+      clamp,
+      realized: result.realized,
+      skipped: result.skipped,
+    };
+    walkAsset(state, rows);
+    for (const queue of state.queues.values()) {
+      for (const lot of queue) result.openLots.push(lot);
+    }
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------------------
+// Yearly summary
+
+export interface AccountTaxLine {
+  accountId: number;
+  realizedGainEur: number;
+  taxOwedEur: number;
+  saleCount: number;
+}
+
+export interface AnnualTaxSummary {
+  year: number;
+  taxRate: number;
+  realizedGainsEur: number;
+  realizedLossesEur: number;
+  netRealizedEur: number;
+  taxOwedEur: number;
+  carryforwardLossesEur: number;
+  saleCount: number;
+  perAccount: AccountTaxLine[];
+}
+
+/** Gains, losses, tax and carried loss of the sales of one UTC calendar year. */
+export function computeAnnualTaxSummary(
+  transactions: readonly FifoTransaction[],
+  year: number,
+  options?: { rate?: number },
+): AnnualTaxSummary {
+  const rate = options?.rate ?? CAPITAL_GAIN_RATE;
+  const { realized } = computeFifo(transactions);
+  const from = Date.UTC(year, 0, 1);
+  const to = Date.UTC(year + 1, 0, 1);
+  let gains = 0;
+  let losses = 0;
+  let count = 0;
+  const lines = new Map<number, { sum: number; count: number }>();
+  for (const sale of realized) {
+    const ms = sale.executedAt.getTime();
+    if (ms < from || ms >= to) continue;
+    const g = sale.realizedGainEur;
+    if (g >= 0) gains += g;
+    else losses += -g;
+    count++;
+    const line = lines.get(sale.accountId) ?? { sum: 0, count: 0 };
+    line.sum += g;
+    line.count++;
+    lines.set(sale.accountId, line);
+  }
+  const net = gains - losses;
+  const perAccount = [...lines.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([accountId, l]) => ({
+      accountId,
+      realizedGainEur: l.sum,
+      taxOwedEur: Math.max(0, l.sum) * rate,
+      saleCount: l.count,
+    }));
+  return {
+    year,
+    taxRate: rate,
+    realizedGainsEur: gains,
+    realizedLossesEur: losses,
+    netRealizedEur: net,
+    taxOwedEur: Math.max(0, net) * rate,
+    carryforwardLossesEur: net < 0 ? -net : 0,
+    saleCount: count,
+    perAccount,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Sale simulation
+
+export interface SaleSimulationInput {
+  transactions: readonly FifoTransaction[];
+  accountId: number;
+  assetId: number;
+  quantity: number;
+  pricePerUnitEur: number;
+  feesEur?: number;
+  executedAt?: Instant;
+  sellTransactionId?: number;
+  rate?: number;
+}
+
+export interface SaleSimulation {
+  accountId: number;
+  assetId: number;
+  saleQuantity: number;
+  proceedsEur: number;
+  costBasisEur: number;
+  realizedGainEur: number;
+  acquisitionDate: Date;
+  holdingDays: number;
+  matches: LotMatch[];
+  taxRate: number;
+  taxOwedEur: number;
+  netAfterTaxEur: number;
+}
+
+/** The tax and net proceeds of a sale that has not happened, over the account's FIFO lots. */
+export function simulateSale(input: SaleSimulationInput): SaleSimulation {
+  const { quantity, pricePerUnitEur } = input;
+  if (!Number.isFinite(quantity) || quantity <= 0) {
+    throw new Error(`simulateSale: quantity must be > 0 (got ${num(quantity)})`);
+  }
+  if (!Number.isFinite(pricePerUnitEur) || pricePerUnitEur < 0) {
+    throw new Error(`simulateSale: pricePerUnitEur must be >= 0 (got ${num(pricePerUnitEur)})`);
+  }
+  const sellId = input.sellTransactionId ?? -1;
+  const rate = input.rate ?? CAPITAL_GAIN_RATE;
+  const synthetic: FifoTransaction = {
+    id: sellId,
+    accountId: input.accountId,
+    assetId: input.assetId,
+    type: 'sell',
+    quantity,
+    amountEur: quantity * pricePerUnitEur,
+    feesEur: input.feesEur ?? 0,
+    executedAt: input.executedAt ?? Date.now(),
+    reversesTransactionId: null,
+  };
+  const { realized } = computeFifo([...input.transactions, synthetic]);
+  const sale = realized.find((s) => s.sellTransactionId === sellId);
+  if (!sale) throw new Error('simulateSale: synthetic sale missing from FIFO output');
+  const tax = Math.max(0, sale.realizedGainEur) * rate;
+  return {
+    accountId: sale.accountId,
+    assetId: sale.assetId,
+    saleQuantity: sale.saleQuantity,
+    proceedsEur: sale.proceedsEur,
+    costBasisEur: sale.costBasisEur,
+    realizedGainEur: sale.realizedGainEur,
+    acquisitionDate: sale.acquisitionDate,
+    holdingDays: sale.holdingDays,
+    matches: sale.matches,
+    taxRate: rate,
+    taxOwedEur: tax,
+    netAfterTaxEur: sale.proceedsEur - tax,
+  };
+}
+
+/**
+ * Reads a number as an Italian user types it in the simulator: leading blanks allowed,
+ * trailing text ignored. When the text holds both "." and ",", the points are
+ * thousands separators ("1.234,5" is 1234.5); otherwise the first comma is the
+ * decimal point ("12,5" is 12.5, "12.5" is 12.5). Gives NaN when no number leads.
+ */
+export function parseSimulatorNumber(text: string): number {
+  let s = text.replace(/^\s+/, '');
+  if (s.includes('.') && s.includes(',')) {
+    const comma = s.indexOf(',');
+    s = s.slice(0, comma).replace(/\./g, '') + s.slice(comma);
+  }
+  s = s.replace(',', '.');
+  const m = /^[+-]?(\d+\.?\d*|\.\d+)/.exec(s);
+  return m ? Number(m[0]) : Number.NaN;
+}
+
+export const SIMULATOR_ERROR_FALLBACK = 'Errore nella simulazione.';
+
+export interface SaleSimulatorRequest {
+  transactions: readonly FifoTransaction[];
+  accountId: number | null;
+  assetId: number;
+  quantityText: string;
+  priceText: string;
+  /** The account's current quantity of the asset. */
+  availableQuantity: number;
+  whitelist: boolean;
+  executedAt?: Instant;
+}
+
+export type SaleSimulatorOutcome =
+  | { kind: 'none' }
+  | { kind: 'error'; message: string }
+  | { kind: 'result'; simulation: SaleSimulation };
+
+function formatQuantityIt(value: number): string {
+  return new Intl.NumberFormat('it-IT', { maximumFractionDigits: 4 }).format(value);
+}
+
+/** What the asset screen's sale simulator shows for its current inputs. */
+export function runSaleSimulator(req: SaleSimulatorRequest): SaleSimulatorOutcome {
+  if (req.accountId == null) return { kind: 'none' };
+  const quantity = parseSimulatorNumber(req.quantityText);
+  const price = parseSimulatorNumber(req.priceText);
+  if (!Number.isFinite(quantity) || quantity <= 0) return { kind: 'error', message: 'Inserisci una quantità positiva.' };
+  if (!Number.isFinite(price) || price < 0) return { kind: 'error', message: 'Inserisci un prezzo non negativo.' };
+  if (quantity > req.availableQuantity + QTY_EPSILON) {
+    return {
+      kind: 'error',
+      message: `Massimo ${formatQuantityIt(req.availableQuantity)} quote disponibili su questo conto.`,
+    };
+  }
+  try {
+    const simulation = simulateSale({
+      transactions: req.transactions,
+      accountId: req.accountId,
+      assetId: req.assetId,
+      quantity,
+      pricePerUnitEur: price,
+      executedAt: req.executedAt,
+      rate: req.whitelist ? WITHHOLDING_RATE_WHITELIST : CAPITAL_GAIN_RATE,
+    });
+    return { kind: 'result', simulation };
+  } catch (err) {
+    const message = err instanceof Error && err.message ? err.message : SIMULATOR_ERROR_FALLBACK;
+    return { kind: 'error', message };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// White-list government bonds
+
+export const WHITELIST_COUNTRIES: ReadonlySet<string> = new Set([
+  'IT', 'AT', 'BE', 'BG', 'HR', 'CY', 'CZ', 'DK', 'EE', 'FI', 'FR', 'DE', 'GR', 'HU', 'IE', 'LV', 'LT', 'LU', 'MT', 'NL',
+  'PL', 'PT', 'RO', 'SK', 'SI', 'ES', 'SE', 'IS', 'LI', 'NO', 'GB', 'US', 'CA', 'JP', 'CH', 'AU', 'NZ', 'KR', 'SG', 'IL',
+]);
+
+export const GOVERNMENT_ISSUER_WORDS: readonly string[] = ['government', 'sovereign', 'treasury', 'btp', 'gilt'];
+
+/** True for a bond of a white-list state, taxed at the reduced rate. */
+export function isWhitelistBond(asset: {
+  assetClass: string | null | undefined;
+  geography?: string | null;
+  subCategory?: string | null;
+}): boolean {
+  if (asset.assetClass !== 'bond') return false;
+  if (!WHITELIST_COUNTRIES.has((asset.geography ?? '').toUpperCase())) return false;
+  const sub = (asset.subCategory ?? '').toLowerCase();
+  return GOVERNMENT_ISSUER_WORDS.some((w) => sub.includes(w));
+}
