@@ -1,0 +1,2 @@
+export { default } from '@/screens/setup/setup-layout';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,6 @@
+export { Card, type CardProps } from './card';
+export { PageHeader, PageBody, type PageHeaderProps, type PageBodyProps } from './page';
+export { DisclaimerBanner, DISCLAIMERS, type DisclaimerKind } from './disclaimer-banner';
+export { ArchivedAccounts, type ArchivedAccountRow } from './archived-accounts';
+export { Skeleton } from '@/components/ui/skeleton';
+export { MetricTooltip, type MetricTooltipProps } from '@/components/ui/metric-tooltip';

@@ -1,0 +1,40 @@
+import type { ReactNode } from 'react';
+import { cn } from '@/lib/utils/cn';
+
+export interface PageHeaderProps {
+  code: string;
+  title: string;
+  subtitle?: ReactNode;
+  actions?: ReactNode;
+  className?: string;
+}
+
+/** The band at the top of a screen: "// code" (the screen's heading), the large title and an optional subtitle. */
+export function PageHeader({ code, title, subtitle, actions, className }: PageHeaderProps) {
+  return (
+    <div className={cn('w-full border-b border-card-edge', className)}>
+      <div className="mx-auto flex w-full max-w-[1152px] flex-wrap items-end justify-between gap-4 px-4 py-6 md:px-8">
+        <div className="min-w-0">
+          <h1 className="font-mono text-[11px] uppercase tracking-[0.14em] text-ink-faint">{`// ${code}`}</h1>
+          <p className="mt-1.5 text-[22px] font-semibold tracking-tight md:text-[26px]">{title}</p>
+          {subtitle ? <div className="mt-1.5 max-w-[42rem] text-[13px] text-ink-dim">{subtitle}</div> : null}
+        </div>
+        {actions ? <div className="flex shrink-0 flex-row items-center gap-2">{actions}</div> : null}
+      </div>
+    </div>
+  );
+}
+
+export interface PageBodyProps {
+  children?: ReactNode;
+  className?: string;
+}
+
+/** The body of a screen: the centred 1152 px column stacking its panels. */
+export function PageBody({ children, className }: PageBodyProps) {
+  return (
+    <div className="flex-1 px-4 py-6 md:px-8">
+      <div className={cn('mx-auto flex w-full max-w-[1152px] flex-col gap-5', className)}>{children}</div>
+    </div>
+  );
+}

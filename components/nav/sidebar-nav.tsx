@@ -1,0 +1,57 @@
+'use client';
+
+import Link from 'next/link';
+import { usePathname } from 'next/navigation';
+import { cn } from '@/lib/utils/cn';
+import { NAV_GROUPS, isNavItemActive } from './nav-config';
+
+export interface SidebarNavProps {
+  /** Called whenever a link is clicked, before the navigation happens. */
+  onNavigate?: () => void;
+}
+
+export function SidebarNav({ onNavigate }: SidebarNavProps) {
+  const pathname = usePathname() ?? '';
+  return (
+    <nav aria-label="Navigazione principale" className="flex flex-col gap-5 px-3 py-4">
+      {NAV_GROUPS.map((group) => (
+        <div key={group.id} className="flex flex-col gap-1">
+          <div className="flex items-center gap-2 px-2 pb-1">
+            <span className="font-mono text-[10px] uppercase tracking-[0.16em] text-ink-faint">{`// ${group.id}`}</span>
+            <span aria-hidden="true" className="h-px flex-1 bg-divider" />
+          </div>
+          <ul className="flex flex-col gap-0.5">
+            {group.items.map((item) => {
+              const active = isNavItemActive(item.href, pathname);
+              const Icon = item.icon;
+              return (
+                <li key={item.href}>
+                  <Link
+                    href={item.href}
+                    aria-current={active ? 'page' : undefined}
+                    onClick={() => onNavigate?.()}
+                    className={cn(
+                      'group relative flex items-center gap-2.5 rounded-md border px-2.5 py-1.5 font-mono text-[12.5px] transition-colors',
+                      active
+                        ? 'border-card-edge bg-card text-foreground'
+                        : 'border-transparent text-ink-dim hover:bg-chip hover:text-foreground',
+                    )}
+                  >
+                    {active ? (
+                      <span aria-hidden="true" className="absolute top-1.5 bottom-1.5 left-0 w-0.5 rounded-full bg-gold" />
+                    ) : null}
+                    <Icon
+                      aria-hidden="true"
+                      className={cn('size-4 shrink-0', active ? 'text-gold' : 'text-ink-faint group-hover:text-ink-dim')}
+                    />
+                    <span className="truncate">{item.label}</span>
+                  </Link>
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,23 @@
+import Link from 'next/link';
+import type { ReactNode } from 'react';
+import { AppHeader } from '@/components/nav/app-header';
+import { SidebarNav } from '@/components/nav/sidebar-nav';
+
+/** The main frame: sidebar from 768 px up, sticky header, and the screen's content. */
+export default function MainLayout({ children }: { children: ReactNode }) {
+  return (
+    <div className="flex min-h-screen flex-1">
+      <aside className="sticky top-0 hidden h-screen w-60 shrink-0 flex-col overflow-y-auto border-r border-card-edge bg-bg-soft md:flex">
+        <Link href="/" className="flex h-14 shrink-0 items-center gap-2 border-b border-card-edge px-5">
+          <span aria-hidden="true" className="size-2 rounded-sm bg-gold" />
+          <span className="font-mono text-sm font-semibold uppercase tracking-[0.2em]">Tessivar</span>
+        </Link>
+        <SidebarNav />
+      </aside>
+      <div className="flex min-w-0 flex-1 flex-col">
+        <AppHeader />
+        <main className="flex flex-1 flex-col">{children}</main>
+      </div>
+    </div>
+  );
+}
