@@ -1,0 +1,148 @@
+/**
+ * Return calculators: money-weighted (annual internal rate of return) and
+ * time-weighted (chained sub-periods), plus the growth-index helpers of the
+ * performance screen. Pure functions.
+ */
+
+/** A dated amount in euro: money put in is negative, money taken out and the final value positive. */
+export interface CashFlowPoint {
+  date: Date;
+  amount: number;
+}
+
+/** Portfolio value at a date and the net money put in since the previous point (purchases positive). */
+export interface TwrPoint {
+  date: Date;
+  value: number;
+  cashFlow: number;
+}
+
+/** A year of 365 days, the time unit of the money-weighted return. */
+export const MWR_YEAR_MS = 31_536_000_000;
+
+const NEWTON_START = 0.1;
+const NEWTON_MAX_STEPS = 100;
+const NEWTON_MIN_DERIVATIVE = 1e-14;
+const TOLERANCE = 1e-10;
+const RATE_MIN = -0.9999;
+const RATE_MAX_NEWTON = 1000;
+const RATE_MAX_BISECT = 10;
+const BISECT_MAX_STEPS = 200;
+
+/** Annual money-weighted return of the flows, or NaN when it is not defined. */
+export function calcMWR(flows: readonly CashFlowPoint[]): number {
+  if (flows.length < 2) return Number.NaN;
+  const sorted = [...flows].sort((a, b) => a.date.getTime() - b.date.getTime());
+  const hasNegative = sorted.some((f) => f.amount < 0);
+  const hasPositive = sorted.some((f) => f.amount > 0);
+  const t0 = sorted[0].date.getTime();
+  const tEnd = sorted[sorted.length - 1].date.getTime();
+  if (!hasNegative || !hasPositive || t0 === tEnd) return Number.NaN;
+
+  const times = sorted.map((f) => (f.date.getTime() - t0) / MWR_YEAR_MS);
+  const amounts = sorted.map((f) => f.amount);
+  const npv = (r: number): number => {
+    let sum = 0;
+    for (let i = 0; i < amounts.length; i++) sum += amounts[i] / Math.pow(1 + r, times[i]);
+    return sum;
+  };
+  const dnpv = (r: number): number => {
+    let sum = 0;
+    for (let i = 0; i < amounts.length; i++) sum += (-times[i] * amounts[i]) / Math.pow(1 + r, times[i] + 1);
+    return sum;
+  };
+
+  let r = NEWTON_START;
+  for (let step = 0; step < NEWTON_MAX_STEPS; step++) {
+    const d = dnpv(r);
+    if (!(Math.abs(d) >= NEWTON_MIN_DERIVATIVE)) break;
+    const nextR = r - npv(r) / d;
+    if (Math.abs(nextR - r) < TOLERANCE) return nextR;
+    r = Math.min(RATE_MAX_NEWTON, Math.max(RATE_MIN, nextR));
+  }
+
+  let lo = RATE_MIN;
+  let hi = RATE_MAX_BISECT;
+  let fLo = npv(lo);
+  const fHi = npv(hi);
+  if (fLo * fHi > 0) return Number.NaN;
+  for (let step = 0; step < BISECT_MAX_STEPS; step++) {
+    const mid = (lo + hi) / 2;
+    const fMid = npv(mid);
+    if (Math.abs(fMid) < TOLERANCE || (hi - lo) / 2 < TOLERANCE) return mid;
+    if (fLo * fMid < 0) {
+      hi = mid;
+    } else {
+      lo = mid;
+      fLo = fMid;
+    }
+  }
+  return Number.NaN;
+}
+
+/** Total time-weighted return over the points (in date order): 0 for fewer than 2, NaN when a sub-period cannot be measured. */
+export function calcTWR(points: readonly TwrPoint[]): number {
+  if (points.length < 2) return 0;
+  let product = 1;
+  for (let i = 1; i < points.length; i++) {
+    const denominator = points[i - 1].value + points[i].cashFlow;
+    if (!(denominator > 0)) return Number.NaN;
+    product *= points[i].value / denominator;
+  }
+  return product - 1;
+}
+
+/** Growth index from 1: each step multiplies by value ÷ (previous value + cash flow), or carries over when that is not above 0. */
+export function growthIndex(points: readonly { value: number; cashFlow: number }[]): number[] {
+  const index: number[] = [];
+  for (let i = 0; i < points.length; i++) {
+    if (i === 0) {
+      index.push(1);
+      continue;
+    }
+    const denominator = points[i - 1].value + points[i].cashFlow;
+    const previous = index[i - 1];
+    index.push(denominator > 0 ? previous * (points[i].value / denominator) : previous);
+  }
+  return index;
+}
+
+/** Lowest (index − running peak) ÷ running peak: 0 or negative; 0 for fewer than 2 entries. */
+export function maxDrawdown(index: readonly number[]): number {
+  if (index.length < 2) return 0;
+  let peak = index[0];
+  let worst = 0;
+  for (const value of index) {
+    if (value > peak) peak = value;
+    if (peak > 0) {
+      const dd = (value - peak) / peak;
+      if (dd < worst) worst = dd;
+    }
+  }
+  return worst;
+}
+
+export interface MonthlyReturn {
+  year: number;
+  month: number;
+  return: number;
+}
+
+/** Return of each listed month against the previous listed one, from the last index of each "YYYY-MM". */
+export function monthlyReturns(entries: readonly { date: string; index: number }[]): MonthlyReturn[] {
+  if (entries.length < 2) return [];
+  const lastByMonth = new Map<string, number>();
+  for (const entry of entries) lastByMonth.set(entry.date.slice(0, 7), entry.index);
+  const months = [...lastByMonth.keys()].sort();
+  const out: MonthlyReturn[] = [];
+  for (let i = 1; i < months.length; i++) {
+    const previous = lastByMonth.get(months[i - 1]) as number;
+    const current = lastByMonth.get(months[i]) as number;
+    out.push({
+      year: Number(months[i].slice(0, 4)),
+      month: Number(months[i].slice(5, 7)),
+      return: previous > 0 ? current / previous - 1 : 0,
+    });
+  }
+  return out;
+}
