@@ -1,0 +1,121 @@
+/**
+ * The encrypted database connection.
+ *
+ * One SQLite file, pages encrypted in the SQLCipher format. The process keeps
+ * at most one cached connection (in the process-wide registry, so every copy
+ * of this module shares it); `createClient`/`createClientAt` open
+ * independent connections that their caller closes.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
+import { schema } from '@/lib/db/schema';
+import { resolveDbPath } from '@/lib/db/paths';
+import { getOrCreateDbKey } from '@/lib/security/key-store';
+import { processGlobal } from '@/lib/utils/process-global';
+
+/** The typed query interface over the twenty tables. */
+export type Db = BetterSQLite3Database<typeof schema>;
+/** The raw SQLite connection underneath. */
+export type RawSqlite = Database.Database;
+
+export interface DbClient {
+  db: Db;
+  sqlite: RawSqlite;
+}
+
+/** The database file's path, computed once when this module is loaded. */
+export const DB_PATH: string = resolveDbPath();
+
+/** Quotes a text as an SQL string literal. */
+function sqlText(value: string): string {
+  return `'${value.replace(/'/g, "''")}'`;
+}
+
+/**
+ * Applies the cipher and the connection pragmas, in this order and no others.
+ * The key is a passphrase: the cipher derives the page key from it.
+ */
+export function applyCipherAndPragmas(sqlite: RawSqlite, key: string): void {
+  sqlite.pragma(`cipher = 'sqlcipher'`);
+  sqlite.pragma(`key = ${sqlText(key)}`);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+}
+
+/** Opens (creating when missing) the file at `filePath` and prepares the connection. */
+export function openRawDatabase(filePath: string, key: string): RawSqlite {
+  fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  const sqlite = new Database(filePath);
+  try {
+    applyCipherAndPragmas(sqlite, key);
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
+  return sqlite;
+}
+
+/** Opens a new, uncached connection with its typed query interface. */
+export function createClient(filePath: string, key: string): DbClient {
+  const sqlite = openRawDatabase(filePath, key);
+  return { db: drizzle(sqlite, { schema }), sqlite };
+}
+
+/** A connection of the caller's own (for example the local backup); the caller closes it. */
+export function createClientAt(filePath: string, key: string): DbClient {
+  return createClient(filePath, key);
+}
+
+interface ConnectionCache {
+  client: DbClient | null;
+  opening: Promise<DbClient> | null;
+}
+
+function cache(): ConnectionCache {
+  return processGlobal<ConnectionCache>('db.connection', () => ({ client: null, opening: null }));
+}
+
+/** Fills the cache on first use; overlapping first calls share one opening. */
+async function resolveCached(): Promise<DbClient> {
+  const state = cache();
+  if (state.client) return state.client;
+  if (!state.opening) {
+    const opening = (async () => {
+      const key = await getOrCreateDbKey();
+      const client = createClient(DB_PATH, key);
+      state.client = client;
+      return client;
+    })();
+    state.opening = opening;
+    opening.then(
+      () => {
+        if (state.opening === opening) state.opening = null;
+      },
+      () => {
+        if (state.opening === opening) state.opening = null;
+      },
+    );
+  }
+  return state.opening;
+}
+
+export async function getDb(): Promise<Db> {
+  return (await resolveCached()).db;
+}
+
+export async function getRawSqlite(): Promise<RawSqlite> {
+  return (await resolveCached()).sqlite;
+}
+
+/** Closes the cached connection and empties the cache; nothing happens when none is open. */
+export function closeDb(): void {
+  const state = cache();
+  const client = state.client;
+  state.client = null;
+  state.opening = null;
+  if (client) client.sqlite.close();
+}

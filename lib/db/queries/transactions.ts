@@ -1,0 +1,283 @@
+/**
+ * The append-only ledger. Rows are only ever inserted; a correction is a new
+ * reversal row pointing to the row it cancels (the database's triggers refuse
+ * updates and deletions). Every row carries a unique deduplication key, so the
+ * same movement arriving twice is refused instead of counted twice.
+ */
+import { and, asc, desc, eq, gte, isNull, lte, sql, type SQL } from 'drizzle-orm';
+import { DrizzleQueryError } from 'drizzle-orm/errors';
+import { sha256Hex } from '@/lib/brokers/dedup-hash';
+import type { Db } from '@/lib/db/client';
+import { transactions, type Transaction, type TransactionSource, type TransactionType } from '@/lib/db/schema';
+
+/** The fields a writer passes to `createTransaction`. */
+export interface NewTransaction {
+  accountId: number;
+  assetId?: number | null;
+  type: TransactionType;
+  quantity?: number | null;
+  priceNative?: number | null;
+  currencyNative: string;
+  fxRateToEur: number;
+  amountEur: number;
+  feesEur?: number;
+  taxesWithheldEur?: number;
+  executedAt: Date | number;
+  source: TransactionSource;
+  brokerTransactionId?: string | null;
+  /** An empty text lets the ledger compute its own key. */
+  dedupHash: string;
+  reversesTransactionId?: number | null;
+  notes?: string | null;
+  isDemo?: boolean;
+}
+
+export interface ReversalOptions {
+  executedAt?: Date | number;
+  notes?: string;
+}
+
+export interface TransactionFilter {
+  accountId?: number;
+  assetId?: number;
+  type?: TransactionType;
+  source?: TransactionSource;
+  isDemo?: boolean;
+  from?: Date | number;
+  to?: Date | number;
+  /** Leaves out every reversal row and every row that a reversal points to. */
+  excludeReversed?: boolean;
+  order?: 'asc' | 'desc' | (string & {});
+  limit?: number;
+  offset?: number;
+}
+
+export class DuplicateTransactionError extends Error {
+  readonly dedupHash: string;
+
+  constructor(dedupHash: string) {
+    super(`[transactions] duplicate dedup_hash: ${dedupHash}`);
+    this.name = 'DuplicateTransactionError';
+    this.dedupHash = dedupHash;
+  }
+}
+
+/**
+ * The database's own error behind drizzle's wrapper. Drizzle's message repeats
+ * the statement and every bound value; callers get SQLite's error instead.
+ */
+export function databaseError(err: unknown): unknown {
+  return err instanceof DrizzleQueryError && err.cause !== undefined ? err.cause : err;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  for (let e: unknown = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (code === 'SQLITE_CONSTRAINT_UNIQUE') return true;
+    if (typeof message === 'string' && message.includes('UNIQUE constraint failed')) return true;
+  }
+  return false;
+}
+
+function toMs(value: Date | number, where: string): number {
+  const ms = typeof value === 'number' ? value : value instanceof Date ? value.getTime() : Number.NaN;
+  if (!Number.isFinite(ms)) throw new Error(`[transactions.${where}] invalid instant: ${String(value)}`);
+  return ms;
+}
+
+function optionalText(value: number | null | undefined): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * The ledger key: SHA-256 of ten fields joined by "|". Integers in decimal,
+ * quantity and price in JavaScript's shortest number text, the amount with
+ * `toFixed(2)` (exact binary value, ties upward, "-0.00" for small negatives,
+ * "0.00" for negative zero), the instant in epoch milliseconds.
+ */
+function computeLedgerDedupHash(input: NewTransaction, executedAtMs: number): string {
+  return sha256Hex(
+    [
+      String(input.accountId),
+      optionalText(input.assetId),
+      input.type,
+      optionalText(input.quantity),
+      optionalText(input.priceNative),
+      input.currencyNative,
+      input.amountEur.toFixed(2),
+      String(executedAtMs),
+      input.brokerTransactionId ?? '',
+      optionalText(input.reversesTransactionId),
+    ].join('|'),
+  );
+}
+
+function prepareInsert(db: Db) {
+  const p = (name: string) => sql.placeholder(name);
+  return db
+    .insert(transactions)
+    .values({
+      accountId: p('accountId'),
+      assetId: p('assetId'),
+      type: p('type'),
+      quantity: p('quantity'),
+      priceNative: p('priceNative'),
+      currencyNative: p('currencyNative'),
+      fxRateToEur: p('fxRateToEur'),
+      amountEur: p('amountEur'),
+      feesEur: p('feesEur'),
+      taxesWithheldEur: p('taxesWithheldEur'),
+      executedAt: p('executedAt'),
+      source: p('source'),
+      brokerTransactionId: p('brokerTransactionId'),
+      dedupHash: p('dedupHash'),
+      reversesTransactionId: p('reversesTransactionId'),
+      notes: p('notes'),
+      isDemo: p('isDemo'),
+    })
+    .returning()
+    .prepare();
+}
+
+type PreparedInsert = ReturnType<typeof prepareInsert>;
+
+/** One compiled insert per connection: the ledger path is as cheap as a raw prepared insert. */
+const insertStatements = new WeakMap<Db, PreparedInsert>();
+
+function insertStatement(db: Db): PreparedInsert {
+  let statement = insertStatements.get(db);
+  if (!statement) {
+    statement = prepareInsert(db);
+    insertStatements.set(db, statement);
+  }
+  return statement;
+}
+
+export function createTransaction(db: Db, input: NewTransaction): Transaction {
+  const executedAtMs = toMs(input.executedAt, 'createTransaction');
+  const key = input.dedupHash ? input.dedupHash : computeLedgerDedupHash(input, executedAtMs);
+  let row: Transaction | undefined;
+  try {
+    row = insertStatement(db).get({
+      accountId: input.accountId,
+      assetId: input.assetId ?? null,
+      type: input.type,
+      quantity: input.quantity ?? null,
+      priceNative: input.priceNative ?? null,
+      currencyNative: input.currencyNative,
+      fxRateToEur: input.fxRateToEur,
+      amountEur: input.amountEur,
+      feesEur: input.feesEur ?? 0,
+      taxesWithheldEur: input.taxesWithheldEur ?? 0,
+      executedAt: new Date(executedAtMs),
+      source: input.source,
+      brokerTransactionId: input.brokerTransactionId ?? null,
+      dedupHash: key,
+      reversesTransactionId: input.reversesTransactionId ?? null,
+      notes: input.notes ?? null,
+      isDemo: input.isDemo ?? false,
+    }) as Transaction | undefined;
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new DuplicateTransactionError(key);
+    throw databaseError(err);
+  }
+  if (!row) throw new Error('[transactions.createTransaction] insert returned no row');
+  return row;
+}
+
+export function getTransaction(db: Db, id: number): Transaction | null {
+  return db.select().from(transactions).where(eq(transactions.id, id)).get() ?? null;
+}
+
+export function findByDedupHash(db: Db, key: string): Transaction | null {
+  return db.select().from(transactions).where(eq(transactions.dedupHash, key)).get() ?? null;
+}
+
+/**
+ * Records the cancellation of a row: same account, asset, type, price, currency
+ * and rate, negated quantity and amounts, dated now unless told otherwise.
+ * A reversal row cannot be reversed, and a row is reversed at most once (a
+ * second reversal would cancel the movement twice for readers that add amounts).
+ */
+export function createReversal(db: Db, id: number, options: ReversalOptions = {}): Transaction {
+  const original = getTransaction(db, id);
+  if (!original) throw new Error(`[transactions.createReversal] no transaction with id=${id}`);
+  if (original.reversesTransactionId !== null) {
+    throw new Error(`[transactions.createReversal] transaction ${id} is already a reversal`);
+  }
+  const earlier = db
+    .select({ id: transactions.id })
+    .from(transactions)
+    .where(eq(transactions.reversesTransactionId, id))
+    .get();
+  if (earlier) throw new Error(`[transactions.createReversal] transaction ${id} is already reversed`);
+
+  return createTransaction(db, {
+    accountId: original.accountId,
+    assetId: original.assetId,
+    type: original.type,
+    quantity: original.quantity === null ? null : -original.quantity,
+    priceNative: original.priceNative,
+    currencyNative: original.currencyNative,
+    fxRateToEur: original.fxRateToEur,
+    amountEur: -original.amountEur,
+    feesEur: -original.feesEur,
+    taxesWithheldEur: -original.taxesWithheldEur,
+    executedAt: options.executedAt ?? Date.now(),
+    source: 'manual',
+    brokerTransactionId: null,
+    dedupHash: '',
+    reversesTransactionId: original.id,
+    notes: options.notes !== undefined ? options.notes : `Reversal of transaction #${original.id}`,
+    isDemo: original.isDemo,
+  });
+}
+
+function conditions(filter: TransactionFilter, where: string): SQL | undefined {
+  const t = transactions;
+  const parts: SQL[] = [];
+  if (filter.accountId !== undefined) parts.push(eq(t.accountId, filter.accountId));
+  if (filter.assetId !== undefined) parts.push(eq(t.assetId, filter.assetId));
+  if (filter.type !== undefined) parts.push(eq(t.type, filter.type));
+  if (filter.source !== undefined) parts.push(eq(t.source, filter.source));
+  if (filter.isDemo !== undefined) parts.push(eq(t.isDemo, filter.isDemo));
+  if (filter.from !== undefined) parts.push(gte(t.executedAt, new Date(toMs(filter.from, where))));
+  if (filter.to !== undefined) parts.push(lte(t.executedAt, new Date(toMs(filter.to, where))));
+  if (filter.excludeReversed) {
+    parts.push(isNull(t.reversesTransactionId));
+    // Every reversal of the whole table counts, whatever the other bounds.
+    parts.push(
+      sql`${t.id} not in (select reverses_transaction_id from transactions where reverses_transaction_id is not null)`,
+    );
+  }
+  return parts.length > 0 ? and(...parts) : undefined;
+}
+
+function page<Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q, filter: TransactionFilter): Q {
+  let q = query;
+  if (filter.limit !== undefined) q = q.limit(filter.limit);
+  else if (filter.offset !== undefined) q = q.limit(-1);
+  if (filter.offset !== undefined) q = q.offset(filter.offset);
+  return q;
+}
+
+export function listTransactions(db: Db, filter: TransactionFilter = {}): Transaction[] {
+  const order = filter.order === undefined || filter.order === 'asc' ? asc : desc;
+  const query = db
+    .select()
+    .from(transactions)
+    .where(conditions(filter, 'listTransactions'))
+    .orderBy(order(transactions.executedAt))
+    .$dynamic();
+  return page(query, filter).all();
+}
+
+/** The number of rows `listTransactions` gives for the same filter (its order aside). */
+export function countTransactions(db: Db, filter: TransactionFilter = {}): number {
+  const inner = page(
+    db.select({ id: transactions.id }).from(transactions).where(conditions(filter, 'countTransactions')).$dynamic(),
+    filter,
+  ).as('counted');
+  const row = db.select({ n: sql<number>`count(*)` }).from(inner).get();
+  return row ? Number(row.n) : 0;
+}
