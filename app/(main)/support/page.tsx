@@ -1,0 +1,2 @@
+export { default } from '@/screens/support/support-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { getSetting, setSetting } from '@/lib/db/queries/settings';
+
+let t: TestDb;
+vi.mock('next/cache', () => ({ revalidatePath: vi.fn(), revalidateTag: vi.fn() }));
+vi.mock('@/lib/db/client', async (orig) => ({
+  ...(await orig<typeof import('@/lib/db/client')>()),
+  getDb: async () => t.db,
+}));
+
+const { AI_CONSENT_KEY, isAiConsentGiven } = await import('./consent');
+const { getAiConsentStatus, grantAiConsent, revokeAiConsent } = await import('./consent-actions');
+
+beforeEach(() => {
+  t = openTestDb();
+});
+afterEach(() => {
+  t.close();
+  vi.useRealTimers();
+});
+
+describe('AI consent', () => {
+  it('starts absent; revoking what was never given succeeds', async () => {
+    expect(await getAiConsentStatus()).toEqual({ given: false, at: null });
+    await expect(revokeAiConsent()).resolves.toBeUndefined();
+    expect(await isAiConsentGiven()).toBe(false);
+  });
+
+  it('grants with the current ISO instant; granting again keeps only the later time; revoking deletes the row', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2025-03-05T10:00:00.000Z'));
+    await grantAiConsent();
+    vi.setSystemTime(new Date('2025-03-06T11:30:00.250Z'));
+    await grantAiConsent();
+    expect(await getAiConsentStatus()).toEqual({ given: true, at: '2025-03-06T11:30:00.250Z' });
+    expect(await isAiConsentGiven()).toBe(true);
+    await revokeAiConsent();
+    expect(getSetting(t.db, AI_CONSENT_KEY)).toBeNull();
+    expect(await isAiConsentGiven()).toBe(false);
+  });
+
+  it('reads a stored JSON null as no consent', async () => {
+    setSetting(t.db, AI_CONSENT_KEY, null);
+    expect(await getAiConsentStatus()).toEqual({ given: false, at: null });
+    expect(await isAiConsentGiven()).toBe(false);
+  });
+});

@@ -1,0 +1,46 @@
+import { BookOpenIcon, MailIcon } from 'lucide-react';
+import Link from 'next/link';
+import { Card } from '@/components/layout/card';
+import { PageBody, PageHeader } from '@/components/layout/page';
+import { FeedbackForm } from '@/components/support/feedback-form';
+import { DOCS_BASE_URL, SUPPORT_EMAIL } from '@/lib/config/app-links';
+
+export default function SupportPage() {
+  return (
+    <>
+      <PageHeader
+        code="support"
+        title="Supporto"
+        subtitle="Segnala un problema, chiedi una nuova banca o un nuovo broker, proponi un'idea. Rispondiamo entro 48h."
+      />
+      <PageBody className="max-w-3xl">
+        <Card code="support.feedback" title="Scrivici">
+          <FeedbackForm />
+        </Card>
+        <Card code="support.links" title="Altri canali">
+          <ul className="flex flex-col gap-2.5 text-[13px]">
+            <li className="flex items-center gap-2">
+              <BookOpenIcon aria-hidden="true" className="size-4 text-ink-faint" />
+              <Link href="/help" className="text-gold underline underline-offset-2">
+                Guida e glossario
+              </Link>
+              <span className="text-ink-dim">— i termini e le metriche di Tessivar spiegati.</span>
+            </li>
+            <li className="flex items-center gap-2">
+              <BookOpenIcon aria-hidden="true" className="size-4 text-ink-faint" />
+              <a href={DOCS_BASE_URL} target="_blank" rel="noopener noreferrer" className="text-gold underline underline-offset-2">
+                Guida online
+              </a>
+            </li>
+            <li className="flex items-center gap-2">
+              <MailIcon aria-hidden="true" className="size-4 text-ink-faint" />
+              <a href={`mailto:${SUPPORT_EMAIL}`} className="font-mono text-gold underline underline-offset-2">
+                {SUPPORT_EMAIL}
+              </a>
+            </li>
+          </ul>
+        </Card>
+      </PageBody>
+    </>
+  );
+}
