@@ -256,7 +256,8 @@ function conditions(filter: TransactionFilter, where: string): SQL | undefined {
 function page<Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q, filter: TransactionFilter): Q {
   let q = query;
   if (filter.limit !== undefined) q = q.limit(filter.limit);
-  else if (filter.offset !== undefined) q = q.limit(-1);
+  // SQLite takes an offset only after a limit.
+  else if (filter.offset !== undefined) q = q.limit(Number.MAX_SAFE_INTEGER);
   if (filter.offset !== undefined) q = q.offset(filter.offset);
   return q;
 }

@@ -1,0 +1,1 @@
+export { SETTING_KEYS, deleteSetting, getSetting, setSetting, type SettingKey } from '@/lib/db/queries/settings';
