@@ -1,0 +1,29 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { NextConfig } from 'next';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+const nextConfig: NextConfig = {
+  reactStrictMode: true,
+  poweredByHeader: false,
+  devIndicators: false,
+  // Native and process-bound packages stay outside the bundle, loaded once from node_modules.
+  serverExternalPackages: [
+    'better-sqlite3',
+    '@napi-rs/keyring',
+    '@node-rs/argon2',
+    'playwright-core',
+    'imapflow',
+    'mailparser',
+    'grammy',
+    'age-encryption',
+  ],
+  // The desktop window's page bridge, defined before hydration.
+  instrumentationClientInject: ['./shell/bridge-client.ts'],
+  // The type check and lint run in the test command, not in every bundle build.
+  typescript: { ignoreBuildErrors: true },
+  turbopack: { root },
+};
+
+export default nextConfig;

@@ -1,0 +1,45 @@
+import next from 'next';
+import { logger } from '@/lib/observability/logger';
+import { startLocalHttpServer } from './http';
+import type { WebServerParams } from './start';
+
+/**
+ * The local web server: our guarded HTTP server listening first (so a taken
+ * port fails at once), then Next.js prepared for `dir` behind it.
+ */
+export async function startNextServer(params: WebServerParams): Promise<{ close(): Promise<void> }> {
+  const { host, port, dev, dir } = params;
+  const app = next({ dev, dir, hostname: host, port });
+  const handlers = (async () => {
+    await app.prepare();
+    return { request: app.getRequestHandler(), upgrade: app.getUpgradeHandler() };
+  })();
+  handlers.catch(() => {});
+
+  let web;
+  try {
+    web = await startLocalHttpServer({
+      host,
+      port,
+      handlers,
+      shellRoutes: params.shellRoutes,
+      onError: (err, req) =>
+        logger.error({ err: err instanceof Error ? err.message : String(err), url: req.url }, '[server] request failed'),
+    });
+  } catch (err) {
+    await app.close().catch(() => {});
+    throw err;
+  }
+  try {
+    await handlers;
+  } catch (err) {
+    await web.close();
+    throw err;
+  }
+  return {
+    close: async () => {
+      await web.close();
+      await app.close().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,4 @@
+// Entry point of the direct-run mode: `tsx server/run.ts`.
+import { directRun } from './direct-run';
+
+void directRun();

@@ -1,0 +1,112 @@
+import path from 'node:path';
+import { logger } from '@/lib/observability/logger';
+import { startLocalHttpServer } from './http';
+import type { ServerHandle, ServerStartOptions } from './types';
+
+export type { ServerHandle, ServerStartOptions } from './types';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
+
+/** True for the loopback names the local server may listen on. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK_HOSTS.has(host.toLowerCase());
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export interface WebServerParams {
+  host: string;
+  port: number;
+  dev: boolean;
+  dir: string;
+  shellRoutes?: ServerStartOptions['shellRoutes'];
+}
+
+/** The start's steps, replaceable in tests. */
+export interface ServerSteps {
+  /** Runs an armed erasure; rejects with `ErasureIncompleteError` when files were left behind. */
+  runPendingErasure(): Promise<void>;
+  migrate(migrationsFolder: string): Promise<void>;
+  unlockVault(): Promise<boolean>;
+  startWebServer(params: WebServerParams): Promise<{ close(): Promise<void> }>;
+  registerConfirmationExecutor(): Promise<void>;
+  startScheduler(): Promise<void>;
+}
+
+/** The real steps; each module is loaded when its step runs. */
+export const defaultSteps: ServerSteps = {
+  async runPendingErasure() {
+    const { runPendingErasureIfRequested, ErasureIncompleteError } = await import('@/lib/erasure/erase-all-data');
+    const result = await runPendingErasureIfRequested();
+    if (result.wiped && !result.complete) throw new ErasureIncompleteError();
+  },
+  async migrate(migrationsFolder) {
+    const { getRawSqlite } = await import('@/lib/db/client');
+    const { runMigrations } = await import('@/lib/db/migrate');
+    runMigrations(await getRawSqlite(), migrationsFolder);
+  },
+  async unlockVault() {
+    const { getVault } = await import('@/lib/security/vault');
+    return getVault().tryUnlockFromKeychain();
+  },
+  async startWebServer(params) {
+    const { startNextServer } = await import('./next-server');
+    return startNextServer(params);
+  },
+  async registerConfirmationExecutor() {
+    const { registerTwoFaExecutor } = await import('@/lib/security/sensitive-ops');
+    const { telegramTwoFaExecutor } = await import('@/lib/security/two-fa');
+    registerTwoFaExecutor(telegramTwoFaExecutor);
+  },
+  async startScheduler() {
+    const { startScheduler } = await import('@/lib/scheduler/scheduler');
+    startScheduler();
+  },
+};
+
+/**
+ * Brings up the server part: pending erasure, migrations, vault unlock, the
+ * local web server, the confirmation executor and the scheduler, in this order;
+ * a failing step stops the start and nothing after it runs.
+ */
+export async function startTessivarServer(
+  options: ServerStartOptions,
+  steps: ServerSteps = defaultSteps,
+): Promise<ServerHandle> {
+  const dev = options.dev ?? process.env.NODE_ENV !== 'production';
+  const host = options.host ?? '127.0.0.1';
+  const dir = options.dir ?? process.cwd();
+  const migrationsFolder = options.migrationsFolder ?? path.join(dir, 'lib', 'db', 'migrations');
+  const { port } = options;
+
+  if (!isLoopbackHost(host)) {
+    throw new Error(`[server.startTessivarServer] refusing to listen on non-loopback host "${host}"`);
+  }
+
+  await steps.runPendingErasure();
+
+  try {
+    await steps.migrate(migrationsFolder);
+    logger.info({ migrationsFolder }, '[server] migrations applied');
+  } catch (err) {
+    logger.error({ err: messageOf(err), migrationsFolder }, '[server] migration failed');
+    throw err;
+  }
+
+  try {
+    const unlocked = await steps.unlockVault();
+    logger.info({ unlocked }, unlocked ? '[server] vault unlocked from keychain' : 'vault locked (no stored key)');
+  } catch (err) {
+    logger.warn({ err: String(err instanceof Error ? err.message : err) }, 'vault auto-unlock failed');
+  }
+
+  const web = await steps.startWebServer({ host, port, dev, dir, shellRoutes: options.shellRoutes });
+  logger.info({ hostname: host, port, dev, dir }, 'merivo-tracker server started');
+
+  await steps.registerConfirmationExecutor();
+  await steps.startScheduler();
+
+  return { port, host, close: () => web.close() };
+}

@@ -1,0 +1,16 @@
+// The program's entry point: `node --import tsx shell/entry.ts [--packaged] [--user-data-dir=<folder>]`.
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createShell, type ServerPart } from './main';
+import { NodePlatform } from './platform/node';
+
+const platform = new NodePlatform();
+const serverEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'index.ts');
+
+const shell = createShell({
+  platform,
+  serverPartLocation: serverEntry,
+  loadServerPart: async () => (await import(pathToFileURL(serverEntry).href)) as ServerPart,
+});
+
+void shell.start();

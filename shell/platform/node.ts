@@ -1,0 +1,397 @@
+/**
+ * The shell's platform on this machine: a plain Node process. The window is
+ * Chromium in app mode with its own profile when a display and a Chromium
+ * binary exist, else the address printed on standard output; error boxes go to
+ * standard error; the single-instance lock is a local socket in the user-data
+ * folder; there is no tray and no updater.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PageBridge } from '../bridge';
+import type {
+  AutoUpdater,
+  CloseEvent,
+  PageRequestHandler,
+  ShellPlatform,
+  ShellTray,
+  ShellWindow,
+  WindowOpenAction,
+  WindowOptions,
+} from './types';
+
+export const APP_NAME = 'Tessivar';
+export const LOCK_SOCKET_NAME = 'tessivar.sock';
+const RELAUNCHED_FLAG = '--relaunched';
+
+/** The value of `--name=value` among `argv`, if any. */
+export function argValue(argv: readonly string[], name: string): string | undefined {
+  const prefix = `--${name}=`;
+  const hit = argv.find((a) => a.startsWith(prefix));
+  return hit === undefined ? undefined : hit.slice(prefix.length);
+}
+
+/** The system's usual folder for application data. */
+export function defaultUserDataDir(platform: NodeJS.Platform = process.platform, env = process.env): string {
+  const home = os.homedir();
+  if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP_NAME);
+  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_NAME);
+  return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), APP_NAME);
+}
+
+/** First executable of `names` on PATH. */
+export function findOnPath(names: readonly string[], env = process.env): string | undefined {
+  const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of names) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      try {
+        fs.accessSync(candidate, fs.constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return undefined;
+}
+
+function hasDisplay(env = process.env): boolean {
+  if (process.platform === 'linux' || process.platform === 'freebsd') return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+  return true;
+}
+
+/** Where the lock socket lives: the user-data folder, or a short path in the temp folder when that is too long. */
+function lockSocketPath(userData: string): string {
+  if (process.platform === 'win32') {
+    return `\\\\.\\pipe\\tessivar-${Buffer.from(userData).toString('hex').slice(0, 80)}`;
+  }
+  return path.join(userData, LOCK_SOCKET_NAME);
+}
+
+/** Base of the two window kinds: the close rule's events and the pop-up handler. */
+abstract class BaseWindow implements ShellWindow {
+  protected destroyed = false;
+  protected closeHandlers: Array<(e: CloseEvent) => void> = [];
+  protected readyHandlers: Array<() => void> = [];
+  protected openHandler: ((url: string) => WindowOpenAction) | undefined;
+  protected url = '';
+
+  abstract loadURL(url: string): Promise<void>;
+  abstract show(): void;
+  abstract hide(): void;
+  abstract isVisible(): boolean;
+  focus(): void {}
+  restore(): void {}
+  isMinimized(): boolean {
+    return false;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  close(): void {
+    let prevented = false;
+    for (const h of this.closeHandlers) h({ preventDefault: () => (prevented = true) });
+    if (!prevented) this.destroy();
+  }
+  protected destroy(): void {
+    this.destroyed = true;
+  }
+  onClose(handler: (event: CloseEvent) => void): void {
+    this.closeHandlers.push(handler);
+  }
+  onReadyToShow(handler: () => void): void {
+    this.readyHandlers.push(handler);
+  }
+  setWindowOpenHandler(handler: (url: string) => WindowOpenAction): void {
+    this.openHandler = handler;
+  }
+  abstract send(channel: string): void;
+}
+
+/** No display: the "window" is the address on standard output. */
+class AddressWindow extends BaseWindow {
+  private shown = false;
+  constructor(private readonly bridgeSend: (channel: string) => void) {
+    super();
+  }
+  async loadURL(url: string): Promise<void> {
+    this.url = url;
+    for (const h of this.readyHandlers) h();
+  }
+  show(): void {
+    if (this.destroyed || !this.url) return;
+    this.shown = true;
+    process.stdout.write(`Tessivar is running at ${this.url}\n`);
+  }
+  hide(): void {
+    this.shown = false;
+  }
+  isVisible(): boolean {
+    return this.shown;
+  }
+  send(channel: string): void {
+    this.bridgeSend(channel);
+  }
+}
+
+/** Chromium in app mode with its own profile; closing it only hides the program, showing it opens it again. */
+class ChromiumWindow extends BaseWindow {
+  private child: ChildProcess | undefined;
+  constructor(
+    private readonly chromium: string,
+    private readonly profileDir: string,
+    private readonly options: WindowOptions,
+    private readonly bridge: PageBridge,
+  ) {
+    super();
+    process.once('exit', () => this.child?.kill());
+  }
+  async loadURL(url: string): Promise<void> {
+    this.url = url;
+    for (const h of this.readyHandlers) h();
+  }
+  private launch(): void {
+    if (!this.url || this.child) return;
+    const args = [
+      `--app=${this.bridge.entryUrl(this.url)}`,
+      `--user-data-dir=${this.profileDir}`,
+      `--window-size=${this.options.width},${this.options.height}`,
+      `--class=${APP_NAME}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+    ];
+    const child = spawn(this.chromium, args, { stdio: 'ignore' });
+    child.on('error', (err) => process.stderr.write(`[window] chromium failed: ${err.message}\n`));
+    child.on('exit', () => {
+      if (this.child === child) this.child = undefined;
+    });
+    this.child = child;
+  }
+  show(): void {
+    if (!this.destroyed) this.launch();
+  }
+  hide(): void {
+    // Chromium offers no hiding from outside; the window stays as the user left it.
+  }
+  isVisible(): boolean {
+    return this.child !== undefined;
+  }
+  protected destroy(): void {
+    super.destroy();
+    this.child?.kill();
+    this.child = undefined;
+  }
+  send(channel: string): void {
+    this.bridge.send(channel);
+  }
+}
+
+export interface NodePlatformOptions {
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export class NodePlatform implements ShellPlatform {
+  readonly os = process.platform;
+  readonly isPackaged: boolean;
+  readonly argv: readonly string[];
+  readonly cwd = process.cwd();
+  readonly execPath = process.execPath;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly userData: string;
+  private readonly appPath: string;
+  private readonly bridge = new PageBridge();
+  private lockServer: net.Server | undefined;
+  private lockPath: string | undefined;
+  private secondInstanceHandlers: Array<(argv: string[]) => void> = [];
+  private beforeQuitHandlers: Array<() => void> = [];
+  private quitting = false;
+
+  constructor(options: NodePlatformOptions = {}) {
+    this.argv = options.argv ?? process.argv;
+    this.env = options.env ?? process.env;
+    this.isPackaged = this.argv.includes('--packaged');
+    const override = argValue(this.argv, 'user-data-dir');
+    this.userData = path.resolve(override || defaultUserDataDir(process.platform, this.env));
+    this.appPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => this.quit());
+  }
+
+  getAppPath(): string {
+    return this.appPath;
+  }
+  getUserDataPath(): string {
+    return this.userData;
+  }
+  getResourcesPath(): string {
+    return path.join(this.appPath, 'shell', 'resources');
+  }
+  getVersion(): string {
+    try {
+      const pkg = JSON.parse(fs.readFileSync(path.join(this.appPath, 'package.json'), 'utf8')) as { version?: string };
+      return pkg.version ?? '0.0.0';
+    } catch {
+      return '0.0.0';
+    }
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    fs.mkdirSync(this.userData, { recursive: true });
+    const socketPath = lockSocketPath(this.userData);
+    // A relaunch waits for the instance that asked for it to let go of the lock.
+    const deadline = Date.now() + (this.argv.includes(RELAUNCHED_FLAG) ? 10_000 : 0);
+    for (;;) {
+      const outcome = await this.tryLock(socketPath);
+      if (outcome === 'locked') return true;
+      if (outcome === 'held' && Date.now() >= deadline) return false;
+      if (outcome === 'held') await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+
+  private tryLock(socketPath: string): Promise<'locked' | 'held' | 'retry'> {
+    return new Promise((resolve) => {
+      const server = net.createServer((socket) => {
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (d: string) => {
+          text += d;
+          if (text.length > 65536) socket.destroy();
+        });
+        socket.on('end', () => {
+          let argv: string[] = [];
+          try {
+            const parsed = JSON.parse(text) as { argv?: unknown };
+            if (Array.isArray(parsed.argv)) argv = parsed.argv.map(String);
+          } catch {
+            // a message we cannot read still counts as another start
+          }
+          for (const h of this.secondInstanceHandlers) h(argv);
+          socket.end();
+        });
+        socket.on('error', () => {});
+      });
+      server.once('error', (err: NodeJS.ErrnoException) => {
+        if (err.code !== 'EADDRINUSE') {
+          resolve('held');
+          return;
+        }
+        const probe = net.connect(socketPath);
+        probe.once('connect', () => {
+          probe.end(JSON.stringify({ argv: this.argv, cwd: this.cwd }));
+          resolve('held');
+        });
+        probe.once('error', () => {
+          // Nobody answers: a socket left by a process that ended.
+          try {
+            fs.unlinkSync(socketPath);
+          } catch {
+            // another start may have removed it first
+          }
+          resolve('retry');
+        });
+      });
+      server.listen(socketPath, () => {
+        if (process.platform !== 'win32') {
+          try {
+            fs.chmodSync(socketPath, 0o600);
+          } catch {
+            // permissions are best effort
+          }
+        }
+        server.unref();
+        this.lockServer = server;
+        this.lockPath = socketPath;
+        process.once('exit', () => this.releaseLock());
+        resolve('locked');
+      });
+    });
+  }
+
+  private releaseLock(): void {
+    if (!this.lockServer) return;
+    this.lockServer.close();
+    this.lockServer = undefined;
+    if (this.lockPath && process.platform !== 'win32') {
+      try {
+        fs.unlinkSync(this.lockPath);
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  onSecondInstance(handler: (argv: string[]) => void): void {
+    this.secondInstanceHandlers.push(handler);
+  }
+  async whenReady(): Promise<void> {}
+  onActivate(_handler: () => void): void {
+    // no dock on this platform
+  }
+  onWindowAllClosed(_handler: () => void): void {
+    // the window is a separate program here; its closing never ends this process
+  }
+  onBeforeQuit(handler: () => void): void {
+    this.beforeQuitHandlers.push(handler);
+  }
+
+  createWindow(options: WindowOptions): ShellWindow {
+    const chromium = argValue(this.argv, 'chromium') ?? findOnPath(['chromium', 'chromium-browser'], this.env);
+    if (!this.argv.includes('--no-window') && chromium && hasDisplay(this.env)) {
+      return new ChromiumWindow(chromium, path.join(this.userData, 'chromium-profile'), options, this.bridge);
+    }
+    return new AddressWindow((channel) => this.bridge.send(channel));
+  }
+  createTray(_iconPath: string | null, _tooltip: string): ShellTray | null {
+    return null;
+  }
+  setStandardAppMenu(): void {
+    // no application menu on this platform
+  }
+  showErrorBox(title: string, body: string): void {
+    process.stderr.write(`\n${title}\n\n${body}\n`);
+  }
+  async openExternal(url: string): Promise<void> {
+    const opener = process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer' : 'xdg-open';
+    const child = spawn(opener, [url], { stdio: 'ignore', detached: true });
+    child.on('error', () => {});
+    child.unref();
+  }
+  loadAutoUpdater(): AutoUpdater {
+    throw new Error('no updater on this platform');
+  }
+  handlePageRequest(channel: string, handler: PageRequestHandler): void {
+    this.bridge.handle(channel, handler);
+  }
+  routeRequest(req: IncomingMessage, res: ServerResponse): boolean {
+    return this.bridge.route(req, res);
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    for (const h of this.beforeQuitHandlers) {
+      try {
+        h();
+      } catch {
+        // the quit goes on
+      }
+    }
+    // The quit does not wait for the server's close; give it a moment, then end.
+    setTimeout(() => process.exit(0), 300);
+  }
+  exit(code: number): void {
+    process.exit(code);
+  }
+  relaunch(): void {
+    const args = [...process.execArgv, ...this.argv.slice(1).filter((a) => a !== RELAUNCHED_FLAG), RELAUNCHED_FLAG];
+    process.once('exit', () => {
+      const child = spawn(process.execPath, args, { cwd: this.cwd, env: this.env, stdio: 'inherit', detached: true });
+      child.unref();
+    });
+  }
+}
