@@ -1,0 +1,59 @@
+/**
+ * Business holdings ("business_stub" accounts): equity by the balance rule of
+ * bank accounts, and the revenue of the current year.
+ */
+import type { Db } from '@/lib/db/client';
+import type { Account } from '@/lib/db/schema';
+import {
+  computeCashBalance,
+  lastOfType,
+  listAccountsOfType,
+  liveRows,
+  readAccountValueRows,
+  requireAccount,
+  startOfUtcYear,
+  sumOfTypeSince,
+  type DatedAmount,
+  type OverviewOptions,
+} from './cash-overview';
+
+export interface BusinessAccountOverview {
+  account: Account;
+  /** Balance of all asset-less rows: revenue deposits raise it until the next valuation replaces it. */
+  equityEur: number;
+  revenueYtdEur: number;
+  lastValuation: DatedAmount | null;
+  txCount: number;
+}
+
+export interface BusinessOverview {
+  accounts: BusinessAccountOverview[];
+  totalEquityEur: number;
+  revenueYtdEur: number;
+}
+
+export function loadBusinessOverview(db: Db, options: OverviewOptions = {}): BusinessOverview {
+  const includeDemo = options.includeDemo ?? true;
+  const yearStart = startOfUtcYear();
+  const out: BusinessAccountOverview[] = [];
+  let totalEquityEur = 0;
+  let revenueYtdEur = 0;
+  for (const listed of listAccountsOfType(db, 'business_stub', includeDemo)) {
+    const account = requireAccount(db, 'business', listed.id);
+    const rows = readAccountValueRows(db, account.id, includeDemo);
+    const live = liveRows(rows);
+    const overview: BusinessAccountOverview = {
+      account,
+      equityEur: computeCashBalance(rows),
+      revenueYtdEur: sumOfTypeSince(live, 'deposit', yearStart),
+      lastValuation: lastOfType(live, 'valuation_update'),
+      txCount: live.length,
+    };
+    out.push(overview);
+    if (account.isActive !== false) {
+      totalEquityEur += overview.equityEur;
+      revenueYtdEur += overview.revenueYtdEur;
+    }
+  }
+  return { accounts: out, totalEquityEur, revenueYtdEur };
+}
