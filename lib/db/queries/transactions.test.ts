@@ -8,6 +8,7 @@ import {
   createReversal,
   createTransaction,
   findByDedupHash,
+  getTransaction,
   listTransactions,
   type NewTransaction,
 } from './transactions';
@@ -60,6 +61,7 @@ describe('createTransaction', () => {
     expect(row).toMatchObject({ id: 1, accountId: 1, assetId: 7, feesEur: 1.2, taxesWithheldEur: 0, notes: 'n', isDemo: false });
     expect(row.executedAt).toEqual(new Date(AT));
     expect(row.createdAt).toBeInstanceOf(Date);
+    expect(getTransaction(t.db, row.id)).toEqual(row);
 
     const reversal = createReversal(t.db, row.id, { executedAt: new Date(Date.UTC(2024, 2, 6, 9)) });
     expect(reversal.dedupHash).toBe(sha('1|7|buy|-1.5|6.5|EUR|-9.75|1709715600000||42'.replace('42', String(row.id))));
@@ -104,6 +106,19 @@ describe('createTransaction', () => {
       '[transactions.createTransaction] invalid instant',
     );
     expect(countTransactions(t.db)).toBe(0);
+  });
+
+  it('works on a transaction handle too, with the same duplicate error', () => {
+    const tx = (fn: (db: TestDb['db']) => void) => t.db.transaction((h) => fn(h as unknown as TestDb['db']));
+    tx((h) => {
+      const row = createTransaction(h, purchase);
+      expect(row).toMatchObject({ accountId: 1, dedupHash: sha('1|7|buy|1.5|6.5|EUR|9.75|1709633742123||') });
+      expect(() => createTransaction(h, purchase)).toThrow(DuplicateTransactionError);
+      expect(() => createTransaction(h, { ...purchase, accountId: 99, dedupHash: 'x' })).toThrow(
+        'FOREIGN KEY constraint failed',
+      );
+    });
+    expect(countTransactions(t.db)).toBe(1);
   });
 
   it('finds a row by its key, or answers null', () => {

@@ -7,7 +7,8 @@
 import { and, asc, desc, eq, gte, isNull, lte, sql, type SQL } from 'drizzle-orm';
 import { DrizzleQueryError } from 'drizzle-orm/errors';
 import { sha256Hex } from '@/lib/brokers/dedup-hash';
-import type { Db } from '@/lib/db/client';
+import type { Statement } from 'better-sqlite3';
+import type { Db, RawSqlite } from '@/lib/db/client';
 import { transactions, type Transaction, type TransactionSource, type TransactionType } from '@/lib/db/schema';
 
 /** The fields a writer passes to `createTransaction`. */
@@ -112,71 +113,100 @@ function computeLedgerDedupHash(input: NewTransaction, executedAtMs: number): st
   );
 }
 
-function prepareInsert(db: Db) {
-  const p = (name: string) => sql.placeholder(name);
-  return db
-    .insert(transactions)
-    .values({
-      accountId: p('accountId'),
-      assetId: p('assetId'),
-      type: p('type'),
-      quantity: p('quantity'),
-      priceNative: p('priceNative'),
-      currencyNative: p('currencyNative'),
-      fxRateToEur: p('fxRateToEur'),
-      amountEur: p('amountEur'),
-      feesEur: p('feesEur'),
-      taxesWithheldEur: p('taxesWithheldEur'),
-      executedAt: p('executedAt'),
-      source: p('source'),
-      brokerTransactionId: p('brokerTransactionId'),
-      dedupHash: p('dedupHash'),
-      reversesTransactionId: p('reversesTransactionId'),
-      notes: p('notes'),
-      isDemo: p('isDemo'),
-    })
-    .returning()
-    .prepare();
+const INSERT_SQL = `insert into transactions (account_id, asset_id, type, quantity, price_native, currency_native,
+  fx_rate_to_eur, amount_eur, fees_eur, taxes_withheld_eur, executed_at, source, broker_transaction_id, dedup_hash,
+  reverses_transaction_id, notes, is_demo) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+interface LedgerStatements {
+  insert: Statement;
+  createdAt: Statement;
 }
 
-type PreparedInsert = ReturnType<typeof prepareInsert>;
+/**
+ * Compiled once per connection. A plain insert followed by a read of the
+ * database-filled `created_at` by rowid costs a fraction of `RETURNING *`,
+ * which made the ledger path several times slower than a raw insert.
+ */
+const statementCache = new WeakMap<RawSqlite, LedgerStatements>();
 
-/** One compiled insert per connection: the ledger path is as cheap as a raw prepared insert. */
-const insertStatements = new WeakMap<Db, PreparedInsert>();
-
-function insertStatement(db: Db): PreparedInsert {
-  let statement = insertStatements.get(db);
-  if (!statement) {
-    statement = prepareInsert(db);
-    insertStatements.set(db, statement);
+function ledgerStatements(sqlite: RawSqlite): LedgerStatements {
+  let statements = statementCache.get(sqlite);
+  if (!statements) {
+    statements = {
+      insert: sqlite.prepare(INSERT_SQL),
+      createdAt: sqlite.prepare('select created_at from transactions where id = ?').pluck(),
+    };
+    statementCache.set(sqlite, statements);
   }
-  return statement;
+  return statements;
+}
+
+/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
+function rawConnection(db: Db): RawSqlite | undefined {
+  const client = (db as { $client?: unknown }).$client;
+  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
+}
+
+type StoredValues = Omit<Transaction, 'id' | 'createdAt'>;
+
+function insertRaw(sqlite: RawSqlite, v: StoredValues): Transaction | undefined {
+  const statements = ledgerStatements(sqlite);
+  const info = statements.insert.run(
+    v.accountId,
+    v.assetId,
+    v.type,
+    v.quantity,
+    v.priceNative,
+    v.currencyNative,
+    v.fxRateToEur,
+    v.amountEur,
+    v.feesEur,
+    v.taxesWithheldEur,
+    v.executedAt.getTime(),
+    v.source,
+    v.brokerTransactionId,
+    v.dedupHash,
+    v.reversesTransactionId,
+    v.notes,
+    v.isDemo ? 1 : 0,
+  );
+  if (info.changes !== 1) return undefined;
+  const id = Number(info.lastInsertRowid);
+  const createdAt = statements.createdAt.get(id) as number | undefined;
+  if (createdAt === undefined) return undefined;
+  return { id, ...v, createdAt: new Date(createdAt) };
+}
+
+function insertThroughDrizzle(db: Db, v: StoredValues): Transaction | undefined {
+  return db.insert(transactions).values(v).returning().get();
 }
 
 export function createTransaction(db: Db, input: NewTransaction): Transaction {
   const executedAtMs = toMs(input.executedAt, 'createTransaction');
   const key = input.dedupHash ? input.dedupHash : computeLedgerDedupHash(input, executedAtMs);
+  const values: StoredValues = {
+    accountId: input.accountId,
+    assetId: input.assetId ?? null,
+    type: input.type,
+    quantity: input.quantity ?? null,
+    priceNative: input.priceNative ?? null,
+    currencyNative: input.currencyNative,
+    fxRateToEur: input.fxRateToEur,
+    amountEur: input.amountEur,
+    feesEur: input.feesEur ?? 0,
+    taxesWithheldEur: input.taxesWithheldEur ?? 0,
+    executedAt: new Date(executedAtMs),
+    source: input.source,
+    brokerTransactionId: input.brokerTransactionId ?? null,
+    dedupHash: key,
+    reversesTransactionId: input.reversesTransactionId ?? null,
+    notes: input.notes ?? null,
+    isDemo: input.isDemo ?? false,
+  };
   let row: Transaction | undefined;
   try {
-    row = insertStatement(db).get({
-      accountId: input.accountId,
-      assetId: input.assetId ?? null,
-      type: input.type,
-      quantity: input.quantity ?? null,
-      priceNative: input.priceNative ?? null,
-      currencyNative: input.currencyNative,
-      fxRateToEur: input.fxRateToEur,
-      amountEur: input.amountEur,
-      feesEur: input.feesEur ?? 0,
-      taxesWithheldEur: input.taxesWithheldEur ?? 0,
-      executedAt: new Date(executedAtMs),
-      source: input.source,
-      brokerTransactionId: input.brokerTransactionId ?? null,
-      dedupHash: key,
-      reversesTransactionId: input.reversesTransactionId ?? null,
-      notes: input.notes ?? null,
-      isDemo: input.isDemo ?? false,
-    }) as Transaction | undefined;
+    const sqlite = rawConnection(db);
+    row = sqlite ? insertRaw(sqlite, values) : insertThroughDrizzle(db, values);
   } catch (err) {
     if (isUniqueViolation(err)) throw new DuplicateTransactionError(key);
     throw databaseError(err);
