@@ -1,0 +1,111 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLocalRequest, isOwnServerRequest } from './local-request';
+import { startLocalHttpServer, type LocalHttpServer } from './http';
+
+function req(headers: Record<string, string>) {
+  return { headers: new Headers(headers) };
+}
+
+describe('isLocalRequest', () => {
+  it.each([
+    ['localhost:3000 without origin', { host: 'localhost:3000' }, true],
+    ['127.0.0.1 with its own origin', { host: '127.0.0.1:4321', origin: 'http://127.0.0.1:4321' }, true],
+    ['LOCALHOST in capitals', { host: 'LOCALHOST' }, true],
+    ['[::1] with an origin on [::1]', { host: '[::1]:4321', origin: 'http://[::1]:4321' }, true],
+    ['no Host header', {}, false],
+    ['a host that only begins with 127.0.0.1', { host: '127.0.0.1.evil.example' }, false],
+    ['a local host with another site as origin', { host: 'localhost:3000', origin: 'https://evil.example' }, false],
+    ['the origin "null"', { host: 'localhost:3000', origin: 'null' }, false],
+    ['a host with a non-numeric port', { host: 'localhost:abc' }, false],
+  ])('%s', (_name, headers, expected) => {
+    expect(isLocalRequest(req(headers as Record<string, string>))).toBe(expected);
+  });
+
+  it('reads node request headers too', () => {
+    expect(isLocalRequest({ headers: { host: '127.0.0.1:80', origin: 'http://localhost:80' } })).toBe(true);
+    expect(isLocalRequest({ headers: { host: 'example.com' } })).toBe(false);
+  });
+});
+
+describe('isOwnServerRequest', () => {
+  it.each([
+    [{ host: '127.0.0.1:5000' }, true],
+    [{ host: 'localhost:5000', origin: 'http://localhost:5000' }, true],
+    [{ host: '127.0.0.1:5000', origin: 'http://127.0.0.1:5001' }, false],
+    [{ host: '127.0.0.1:5001' }, false],
+    [{ host: '127.0.0.1' }, false],
+    [{ host: '127.0.0.1:5000', origin: 'https://127.0.0.1:5000' }, false],
+  ])('%j → %s', (headers, expected) => {
+    expect(isOwnServerRequest(req(headers), 5000)).toBe(expected);
+  });
+});
+
+describe('the local HTTP server guard', () => {
+  let web: LocalHttpServer;
+  let port: number;
+
+  beforeAll(async () => {
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    port = (probe.address() as { port: number }).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    web = await startLocalHttpServer({
+      host: '127.0.0.1',
+      port,
+      handlers: Promise.resolve({
+        request: (_req, res) => {
+          res.writeHead(200, { 'content-type': 'text/plain' });
+          res.end('served');
+        },
+      }),
+    });
+  });
+  afterAll(() => web.close());
+
+  function get(headers: Record<string, string>): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const r = http.request({ host: '127.0.0.1', port, path: '/', method: 'GET', headers, setHost: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      r.on('error', reject);
+      r.end();
+    });
+  }
+
+  it('serves a local request', async () => {
+    expect(await get({ host: `127.0.0.1:${port}` })).toEqual({ status: 200, body: 'served' });
+    expect((await get({ host: `localhost:${port}`, origin: `http://localhost:${port}` })).status).toBe(200);
+  });
+
+  it.each([
+    ['a forged Host', { host: 'evil.example' }],
+    ['a rebinding name on the right port', { host: `rebind.example:${PORT_PLACEHOLDER}` }],
+    ['a foreign Origin', { host: `127.0.0.1:${PORT_PLACEHOLDER}`, origin: 'https://evil.example' }],
+    ['the "null" Origin', { host: `127.0.0.1:${PORT_PLACEHOLDER}`, origin: 'null' }],
+  ])('refuses %s with 403', async (_name, headers) => {
+    const h = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, String(v).replace(PORT_PLACEHOLDER, String(port))]),
+    );
+    const res = await get(h);
+    expect(res.status).toBe(403);
+    expect(res.body).not.toContain('served');
+  });
+
+  it('never serves a request without Host', async () => {
+    const res = await get({});
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toContain('served');
+  });
+
+  it('fails to start on a port that is taken, trying no other', async () => {
+    await expect(
+      startLocalHttpServer({ host: '127.0.0.1', port, handlers: Promise.resolve({ request: () => {} }) }),
+    ).rejects.toMatchObject({ code: 'EADDRINUSE' });
+  });
+});
+
+const PORT_PLACEHOLDER = '__PORT__';
