@@ -1,0 +1,2 @@
+export { default } from '@/screens/settings/settings-page';
+export const dynamic = 'force-dynamic';

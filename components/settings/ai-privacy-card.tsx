@@ -1,0 +1,112 @@
+'use client';
+
+import { SparklesIcon } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button } from '@/components/ui/button';
+import { getAiConsentStatus, grantAiConsent, revokeAiConsent } from '@/lib/ai/consent-actions';
+import { cn } from '@/lib/utils/cn';
+
+type Status =
+  | { kind: 'pending' }
+  | { kind: 'error' }
+  | { kind: 'ready'; given: boolean; at: string | null };
+
+/** "5/3/2025": the consent's date in the Italian numeric form, in the page's time zone. */
+export function formatConsentDate(iso: string): string | null {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return null;
+  return date.toLocaleDateString('it-IT', { day: 'numeric', month: 'numeric', year: 'numeric' });
+}
+
+function badgeText(status: Status): string {
+  if (status.kind === 'pending') return 'Verifica…';
+  if (status.kind === 'error') return 'Stato non disponibile';
+  if (!status.given) return 'Non attivo';
+  const date = status.at ? formatConsentDate(status.at) : null;
+  return date ? `Attivo · dal ${date}` : 'Attivo';
+}
+
+export function AiPrivacyCard() {
+  const [status, setStatus] = useState<Status>({ kind: 'pending' });
+  const [busy, setBusy] = useState(false);
+  const [actionError, setActionError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+
+  const load = useCallback(async () => {
+    const s = await getAiConsentStatus();
+    setStatus({ kind: 'ready', given: s.given, at: s.at });
+  }, []);
+
+  useEffect(() => {
+    load().catch(() => setStatus({ kind: 'error' }));
+  }, [load]);
+
+  const given = status.kind === 'ready' && status.given;
+
+  async function onPress() {
+    if (busyRef.current || status.kind === 'pending') return;
+    busyRef.current = true;
+    setBusy(true);
+    setActionError(null);
+    try {
+      if (given) await revokeAiConsent();
+      else await grantAiConsent();
+      await load();
+    } catch (err) {
+      setActionError(err instanceof Error && err.message ? err.message : 'Operazione non riuscita');
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }
+
+  return (
+    <section className="rounded-lg border border-card-edge bg-card p-5" data-testid="ai-privacy-card">
+      <div className="flex flex-wrap items-start justify-between gap-4">
+        <div className="min-w-0 max-w-2xl">
+          <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">{'// AI e privacy · THR-08'}</p>
+          <h2 className="mt-1 flex items-center gap-2 text-[16px] font-semibold">
+            <SparklesIcon aria-hidden="true" className="size-4 text-gold" />
+            Funzioni AI e dati a terzi
+          </h2>
+          <p className="mt-1.5 text-[13px] text-ink-dim">
+            Le funzioni AI (assistente, recap, analisi) inviano i dati di contesto del portafoglio al provider esterno{' '}
+            <strong className="text-foreground">Groq</strong> al momento della richiesta. Senza consenso le funzioni AI sono
+            disattivate e nessun dato viene inviato.
+          </p>
+        </div>
+        <div className="flex shrink-0 flex-col items-end gap-2">
+          <span
+            data-testid="ai-consent-badge"
+            className={cn(
+              'rounded-full border px-2.5 py-0.5 font-mono text-[11px]',
+              given && 'border-positive text-positive',
+              status.kind === 'error' && 'border-negative text-negative',
+              !given && status.kind !== 'error' && 'border-card-edge text-ink-dim',
+            )}
+          >
+            {badgeText(status)}
+          </span>
+          <Button
+            variant={given ? 'outline' : 'default'}
+            size="sm"
+            disabled={busy || status.kind === 'pending'}
+            onClick={onPress}
+          >
+            {busy ? '…' : given ? 'Revoca consenso' : 'Acconsenti e attiva'}
+          </Button>
+        </div>
+      </div>
+      {status.kind === 'error' ? (
+        <p role="alert" className="mt-3 text-[12px] text-negative">
+          Non è stato possibile leggere lo stato del consenso.
+        </p>
+      ) : null}
+      {actionError ? (
+        <p role="alert" className="mt-3 text-[12px] text-negative">
+          {actionError}
+        </p>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,74 @@
+'use client';
+
+import { CheckIcon, DownloadIcon } from 'lucide-react';
+import { useState } from 'react';
+import { Button } from '@/components/ui/button';
+import { exportUserDataAction } from '@/screens/settings/actions';
+import { exportFileName } from './export-file';
+
+export function DataExportCard() {
+  const [running, setRunning] = useState(false);
+  const [done, setDone] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function onExport() {
+    setRunning(true);
+    setError(null);
+    setDone(false);
+    try {
+      const doc = await exportUserDataAction();
+      const text = JSON.stringify(doc, null, 2);
+      const blob = new Blob([text], { type: 'application/json' });
+      const url = URL.createObjectURL(blob);
+      try {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = exportFileName();
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      } finally {
+        setTimeout(() => URL.revokeObjectURL(url), 0);
+      }
+      setDone(true);
+    } catch (err) {
+      setError(err instanceof Error && err.message ? err.message : 'Export non riuscito');
+    } finally {
+      setRunning(false);
+    }
+  }
+
+  return (
+    <section className="rounded-lg border border-card-edge bg-card p-5" data-testid="data-export-card">
+      <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">{'// i tuoi dati · GDPR'}</p>
+      <h2 className="mt-1 text-[16px] font-semibold">Esporta i tuoi dati</h2>
+      <p className="mt-1.5 max-w-2xl text-[13px] text-ink-dim">
+        Scarica una copia leggibile (JSON) di tutti i tuoi record finanziari — conti, asset, transazioni, snapshot,
+        liquidità, immobili, watchlist e target. È il diritto alla portabilità dei dati (GDPR art. 20). Il file resta sul
+        tuo PC: nulla viene inviato online. Il backup cifrato completo è una funzione separata.
+      </p>
+      <div className="mt-4 flex flex-wrap items-center gap-3">
+        <Button variant="outline" onClick={onExport} disabled={running}>
+          {running ? (
+            'Esporto…'
+          ) : done ? (
+            <>
+              <CheckIcon aria-hidden="true" className="text-positive" />
+              Esportato
+            </>
+          ) : (
+            <>
+              <DownloadIcon aria-hidden="true" />
+              Esporta i miei dati (JSON)
+            </>
+          )}
+        </Button>
+        {error ? (
+          <span role="alert" className="text-[12px] text-negative">
+            {error}
+          </span>
+        ) : null}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,90 @@
+import { Building2Icon, ChartPieIcon } from 'lucide-react';
+import Link from 'next/link';
+import { Card } from '@/components/layout/card';
+import { PageBody, PageHeader } from '@/components/layout/page';
+import { AiPrivacyCard } from '@/components/settings/ai-privacy-card';
+import { DataErasureCard } from '@/components/settings/data-erasure';
+import { DataExportCard } from '@/components/settings/data-export';
+import { cn } from '@/lib/utils/cn';
+
+const LINK_TILES = [
+  {
+    href: '/settings/brokers',
+    symbol: '⌂',
+    icon: Building2Icon,
+    caption: 'credenziali · vault cifrato',
+    title: 'Gestione broker',
+    description: 'Configura credenziali, metodo di sincronizzazione e stato connessione per ogni broker.',
+  },
+  {
+    href: '/settings/targets',
+    symbol: '◷',
+    icon: ChartPieIcon,
+    caption: '3 categorie · drift alert',
+    title: 'Allocazione target',
+    description: 'Definisci gli obiettivi percentuali per classe asset, geografia e settore.',
+  },
+] as const;
+
+const SECURITY_TILES = [
+  { label: 'Telegram 2FA', value: 'Rimandato', tone: 'gold' },
+  { label: 'Vault credenziali', value: 'Crittografia bancaria', tone: 'positive' },
+  { label: 'Audit operazioni', value: 'system_health log', tone: 'positive' },
+  { label: 'Sessione web', value: 'Locale (no cloud)', tone: 'positive' },
+] as const;
+
+export default function SettingsPage() {
+  return (
+    <>
+      <PageHeader
+        code="settings"
+        title="Impostazioni"
+        subtitle="Configura broker, target di allocazione e alert Telegram. Ogni operazione sensibile sui broker è loggata in system_health."
+      />
+      <PageBody>
+        <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
+          {LINK_TILES.map((tile) => {
+            const Icon = tile.icon;
+            return (
+              <Link
+                key={tile.href}
+                href={tile.href}
+                className="group flex flex-col gap-2 rounded-lg border border-card-edge bg-card p-5 transition-colors hover:border-gold/60 hover:bg-chip"
+              >
+                <div className="flex items-center gap-2 font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">
+                  <span aria-hidden="true" className="text-gold">
+                    {tile.symbol}
+                  </span>
+                  <Icon aria-hidden="true" className="size-3.5" />
+                  <span>{tile.caption}</span>
+                </div>
+                <h2 className="text-[16px] font-semibold">{tile.title}</h2>
+                <p className="text-[13px] text-ink-dim">{tile.description}</p>
+                <span className="mt-auto font-mono text-[12px] text-gold group-hover:underline">Apri →</span>
+              </Link>
+            );
+          })}
+        </div>
+        <AiPrivacyCard />
+        <DataExportCard />
+        <DataErasureCard />
+        <Card code="security" title="🔒 Sicurezza" right="vault · audit log · sessione locale">
+          <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-4">
+            {SECURITY_TILES.map((tile) => (
+              <div
+                key={tile.label}
+                className={cn(
+                  'border-l-2 pl-3',
+                  tile.tone === 'gold' ? 'border-gold' : 'border-positive',
+                )}
+              >
+                <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">{tile.label}</p>
+                <p className="mt-0.5 text-[13px] font-medium">{tile.value}</p>
+              </div>
+            ))}
+          </div>
+        </Card>
+      </PageBody>
+    </>
+  );
+}
