@@ -1,6 +1,5 @@
 import path from 'node:path';
 import { logger } from '@/lib/observability/logger';
-import { startLocalHttpServer } from './http';
 import type { ServerHandle, ServerStartOptions } from './types';
 
 export type { ServerHandle, ServerStartOptions } from './types';

@@ -1,5 +1,6 @@
 import type { ScheduledJob } from './types';
 import { healthCheckJob } from '@/lib/analytics/health-check-job';
+import { driftCheckJob } from '@/lib/analytics/drift-job';
 
 /**
  * The timetable of background jobs, in scheduling order. Each module that owns a
@@ -19,5 +20,13 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     maxRetries: 1,
     retryDelayMs: 10_000,
     runOnStartup: true,
+  },
+  {
+    id: 'drift-check',
+    description: 'Check portfolio drift vs targets, alert via Telegram if tolerance exceeded',
+    cronExpression: '0 0 * * *',
+    handler: driftCheckJob,
+    maxRetries: 2,
+    retryDelayMs: 60_000,
   },
 ];
