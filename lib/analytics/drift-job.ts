@@ -1,0 +1,19 @@
+/**
+ * The nightly drift check: runs after the daily snapshot and tells the owner
+ * on Telegram about every category that left its tolerance band.
+ */
+import { getDb } from '@/lib/db/client';
+import { logger } from '@/lib/observability/logger';
+import { checkAllDrift } from './rebalance';
+
+export async function driftCheckJob(): Promise<boolean> {
+  try {
+    const db = await getDb();
+    await checkAllDrift(db);
+    logger.info({}, '[drift-job] Drift check complete');
+    return true;
+  } catch (err) {
+    logger.error({ err: err instanceof Error ? err.message : String(err) }, '[drift-job] Drift check failed');
+    return false;
+  }
+}
