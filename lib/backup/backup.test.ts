@@ -1,0 +1,242 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { generateX25519Identity, identityToRecipient } from 'age-encryption';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createClientAt, type DbClient } from '@/lib/db/client';
+import {
+  ageEncrypt,
+  backupFilename,
+  backupNow,
+  listBackupEntries,
+  listBackups,
+  maskSecrets,
+  restoreFrom,
+} from '@/lib/backup/backup';
+import { ensureTool } from '@/tests/helpers/system-tool';
+
+const KEY = 'c0ffee'.repeat(10) + 'c0de';
+
+let dir: string;
+let live: DbClient;
+
+function stamped(iso: string): string {
+  return backupFilename(new Date(iso));
+}
+
+function touch(folder: string, name: string): string {
+  fs.mkdirSync(folder, { recursive: true });
+  const p = path.join(folder, name);
+  fs.writeFileSync(p, 'x');
+  return p;
+}
+
+let liveDir: string;
+
+beforeAll(() => {
+  // Opening an encrypted database is slow: one live database serves the whole file.
+  liveDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-live-'));
+  live = createClientAt(path.join(liveDir, 'merivo.db'), KEY);
+  live.sqlite.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (v) VALUES ('a'), ('b')`);
+});
+
+afterAll(() => {
+  live.sqlite.close();
+  fs.rmSync(liveDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-test-'));
+});
+
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('names and listing', () => {
+  it('stamps the UTC second without milliseconds', () => {
+    expect(backupFilename(new Date('2025-01-31T22:30:00.123Z'))).toBe('merivo-2025-01-31T22-30-00Z.db');
+    expect(backupFilename(new Date('2025-02-28T23:30:00+00:00'))).toBe('merivo-2025-02-28T23-30-00Z.db');
+  });
+
+  it('counts only stamped files directly in the folder, ordered by stamp', () => {
+    const folder = path.join(dir, 'b');
+    const newer = touch(folder, stamped('2025-02-01T00:00:00Z'));
+    const older = touch(folder, stamped('2024-12-31T23:59:59Z'));
+    touch(folder, 'merivo-manual.db');
+    touch(folder, 'other.db');
+    touch(path.join(folder, 'sub'), stamped('2026-01-01T00:00:00Z'));
+    fs.mkdirSync(path.join(folder, stamped('2027-01-01T00:00:00Z')));
+    expect(listBackups(folder)).toEqual([older, newer]);
+    const entries = listBackupEntries(folder);
+    expect(entries.map((e) => [e.name, e.sizeBytes])).toEqual([
+      [path.basename(older), 1],
+      [path.basename(newer), 1],
+    ]);
+    expect(entries[0].createdAt).toBeInstanceOf(Date);
+  });
+
+  it('lists a missing folder as empty', () => {
+    expect(listBackups(path.join(dir, 'none'))).toEqual([]);
+    expect(listBackupEntries(path.join(dir, 'none'))).toEqual([]);
+  });
+});
+
+describe('backupNow', () => {
+  it('writes an encrypted copy that opens with the database key and passes the integrity check', () => {
+    const destDir = path.join(dir, "it's here", 'backups');
+    const now = new Date('2025-01-31T22:30:00.123Z');
+    const result = backupNow(live.sqlite, { destDir, now });
+    expect(result.path).toBe(path.join(destDir, 'merivo-2025-01-31T22-30-00Z.db'));
+    expect(result).toMatchObject({ createdAt: now, rotated: [], sizeBytes: fs.statSync(result.path).size });
+
+    const copy = new Database(result.path);
+    try {
+      copy.pragma(`cipher = 'sqlcipher'`);
+      copy.pragma(`key = '${KEY}'`);
+      expect(copy.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(copy.prepare('SELECT v FROM t ORDER BY id').pluck().all()).toEqual(['a', 'b']);
+    } finally {
+      copy.close();
+    }
+    const plain = new Database(result.path);
+    try {
+      expect(() => plain.prepare('SELECT * FROM t').all()).toThrow(/not a database/);
+    } finally {
+      plain.close();
+    }
+  });
+
+  it('cannot overwrite a backup of the same second', () => {
+    const destDir = path.join(dir, 'b');
+    const now = new Date('2025-01-31T22:30:00Z');
+    const first = backupNow(live.sqlite, { destDir, now });
+    const before = fs.readFileSync(first.path);
+    expect(() => backupNow(live.sqlite, { destDir, now })).toThrow();
+    expect(fs.readFileSync(first.path).equals(before)).toBe(true);
+  });
+
+  it.each([
+    [29, 0],
+    [30, 1],
+    [32, 3],
+  ])('with %i backups present removes the %i oldest', (present, removed) => {
+    const destDir = path.join(dir, 'b');
+    const existing = Array.from({ length: present }, (_, i) =>
+      touch(destDir, stamped(new Date(Date.UTC(2024, 0, 1 + i)).toISOString())),
+    );
+    const manual = touch(destDir, 'merivo-manual.db');
+    const result = backupNow(live.sqlite, { destDir, now: new Date('2025-06-01T00:30:00Z') });
+    expect(result.rotated).toEqual(existing.slice(0, removed));
+    expect(listBackups(destDir)).toEqual([...existing.slice(removed), result.path]);
+    expect(fs.existsSync(manual)).toBe(true);
+  });
+
+  it('never rotates away the copy it just made, even behind a later stamp', () => {
+    const destDir = path.join(dir, 'b');
+    const future = touch(destDir, stamped('2030-01-01T00:00:00Z'));
+    const result = backupNow(live.sqlite, { destDir, keep: 1, now: new Date('2025-01-01T00:00:00Z') });
+    expect(result.rotated).toEqual([future]);
+    expect(listBackups(destDir)).toEqual([result.path]);
+  });
+});
+
+describe('restoreFrom', () => {
+  function makeBackup(): string {
+    return backupNow(live.sqlite, { destDir: path.join(dir, 'b'), now: new Date('2025-01-01T00:00:00Z') }).path;
+  }
+
+  it('copies, drops a stale WAL and verifies the copy', () => {
+    const backup = makeBackup();
+    const target = path.join(dir, 'restore', 'deep', 'restored.db');
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(`${target}-wal`, 'stale');
+    fs.writeFileSync(`${target}-shm`, 'stale');
+    const result = restoreFrom(backup, target, KEY);
+    expect(result).toEqual({ restoredFrom: backup, bytesCopied: fs.statSync(backup).size, integrityOk: true });
+    expect(fs.existsSync(`${target}-wal`)).toBe(false);
+  });
+
+  it('refuses a missing backup and touches nothing', () => {
+    const target = path.join(dir, 'untouched', 'restored.db');
+    const missing = path.join(dir, 'nope.db');
+    expect(() => restoreFrom(missing, target, KEY)).toThrow(`[backup.restoreFrom] backup file not found: ${missing}`);
+    expect(fs.existsSync(path.dirname(target))).toBe(false);
+  });
+
+  it('does not open the copy when verification is off', () => {
+    const junk = touch(dir, 'junk.db');
+    expect(restoreFrom(junk, path.join(dir, 'r', 'x.db'), KEY, { verify: false }).integrityOk).toBe(true);
+  });
+
+  it('raises for a wrong key or a file that is not a database', () => {
+    const backup = makeBackup();
+    expect(() => restoreFrom(backup, path.join(dir, 'r', 'a.db'), 'f'.repeat(64))).toThrow(/not a database/);
+    const junk = path.join(dir, 'junk.db');
+    fs.writeFileSync(junk, 'x'.repeat(5000));
+    expect(() => restoreFrom(junk, path.join(dir, 'r', 'b.db'), KEY)).toThrow(/not a database/);
+  });
+
+  it.each([
+    ['empty', 0],
+    ['one byte long', 1],
+  ])('does not pass a backup that is %s', (_label, size) => {
+    const junk = path.join(dir, 'short.db');
+    fs.writeFileSync(junk, 'x'.repeat(size));
+    expect(restoreFrom(junk, path.join(dir, 'r', 'c.db'), KEY).integrityOk).toBe(false);
+  });
+
+  it('does not pass a backup whose pages were damaged', () => {
+    const backup = makeBackup();
+    const bytes = fs.readFileSync(backup);
+    bytes.fill(0x5a, 4096 + 100, 4096 + 400);
+    fs.writeFileSync(backup, bytes);
+    let outcome: boolean | Error;
+    try {
+      outcome = restoreFrom(backup, path.join(dir, 'r', 'd.db'), KEY).integrityOk;
+    } catch (err) {
+      outcome = err as Error;
+    }
+    expect(outcome).not.toBe(true);
+  });
+});
+
+describe('ageEncrypt', () => {
+  it('writes a binary age file that the age command decrypts', async () => {
+    const age = ensureTool('age', 'age');
+    const identity = await generateX25519Identity();
+    const recipient = await identityToRecipient(identity);
+    const data = Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(70_000, 0xab)]);
+    const encrypted = await ageEncrypt(data, recipient);
+    expect(encrypted.subarray(0, 21).toString('latin1')).toBe('age-encryption.org/v1');
+    const idFile = path.join(dir, 'id.txt');
+    const encFile = path.join(dir, 'x.age');
+    fs.writeFileSync(idFile, `${identity}\n`, { mode: 0o600 });
+    fs.writeFileSync(encFile, encrypted);
+    const decrypted = execFileSync(age, ['--decrypt', '-i', idFile, encFile]);
+    expect(decrypted.equals(data)).toBe(true);
+  });
+
+  it('refuses a malformed recipient', async () => {
+    await expect(ageEncrypt(Buffer.from('x'), 'not-a-recipient')).rejects.toThrow();
+  });
+});
+
+describe('maskSecrets', () => {
+  it.each([
+    [
+      "fatal: unable to access 'https://alice:ghp_abcdefghijklmnopqrstuvwxyz0123@github.com/a/b.git/': 403",
+      "fatal: unable to access 'https://***@github.com/a/b.git/': 403",
+    ],
+    ['remote: https://x-access-token:s3cret@host/repo', 'remote: https://***@host/repo'],
+    ['GET https://host/p?access_token=abc123&page=2', 'GET https://host/p?access_token=***&page=2'],
+    ['https://host/p?page=1&api_key=zzz#frag', 'https://host/p?page=1&api_key=***#frag'],
+    ['token ghp_abcdefghijklmnopqrstuvwxyz0123 leaked', 'token *** leaked'],
+    ['git@github.com:me/backups.git rejected', 'git@github.com:me/backups.git rejected'],
+    ['nothing to hide', 'nothing to hide'],
+  ])('%s', (input, masked) => {
+    expect(maskSecrets(input)).toBe(masked);
+  });
+});

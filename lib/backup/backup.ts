@@ -1,0 +1,177 @@
+/**
+ * Local backups: compacted, encrypted copies of the live database made with
+ * `VACUUM INTO`, named by their UTC time stamp, the newest 30 kept; the
+ * restore of a copy into another path with SQLite's integrity check; the age
+ * encryption of the off-site copy.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Encrypter } from 'age-encryption';
+import type { RawSqlite } from '@/lib/db/client';
+
+export const BACKUP_PREFIX = 'merivo';
+export const BACKUP_EXT = '.db';
+
+/** Fixed when this module is loaded; the shell sets MERIVO_BACKUP_DIR before that. */
+export const BACKUP_DIR: string = path.resolve(
+  process.env.MERIVO_BACKUP_DIR ? process.env.MERIVO_BACKUP_DIR : path.join('data', 'backups'),
+);
+
+/** Only names made by `backupFilename` count as backups: "merivo-YYYY-MM-DDTHH-MM-SSZ.db". */
+export const BACKUP_NAME_PATTERN = /^merivo-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}Z\.db$/;
+
+export interface BackupEntry {
+  path: string;
+  name: string;
+  sizeBytes: number;
+  createdAt: Date;
+}
+
+export interface BackupResult {
+  path: string;
+  sizeBytes: number;
+  createdAt: Date;
+  /** Backups removed by the rotation, oldest first. */
+  rotated: string[];
+}
+
+export interface RestoreResult {
+  restoredFrom: string;
+  bytesCopied: number;
+  integrityOk: boolean;
+}
+
+export interface BackupNowOptions {
+  destDir?: string;
+  keep?: number;
+  now?: Date;
+}
+
+export interface RestoreOptions {
+  verify?: boolean;
+}
+
+/** "merivo-2025-01-31T22-30-00Z.db" for 2025-01-31 22:30:00.123 UTC. */
+export function backupFilename(now: Date = new Date()): string {
+  const stamp = now.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/:/g, '-');
+  return `${BACKUP_PREFIX}-${stamp}${BACKUP_EXT}`;
+}
+
+/** Full paths of the stamped backups directly in `dir`, oldest first; empty when `dir` is missing. */
+export function listBackups(dir: string): string[] {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  // The stamps have a fixed width, so name order is time order.
+  return entries
+    .filter((e) => e.isFile() && BACKUP_NAME_PATTERN.test(e.name))
+    .map((e) => e.name)
+    .sort()
+    .map((name) => path.join(dir, name));
+}
+
+export function listBackupEntries(dir: string = BACKUP_DIR): BackupEntry[] {
+  return listBackups(dir).map((p) => {
+    const st = fs.statSync(p);
+    return {
+      path: p,
+      name: path.basename(p),
+      sizeBytes: st.size,
+      createdAt: st.birthtimeMs > 0 ? st.birthtime : st.mtime,
+    };
+  });
+}
+
+function sqlText(value: string): string {
+  return `'${value.replace(/'/g, "''")}'`;
+}
+
+/**
+ * Writes a compacted copy of the database behind `sqlite` into `destDir` and
+ * trims the folder to the newest `keep` backups. Synchronous; raises on any
+ * failure of SQLite or the file system (also when the name of this second exists).
+ */
+export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): BackupResult {
+  const destDir = options.destDir ?? BACKUP_DIR;
+  const keep = options.keep ?? 30;
+  const now = options.now ?? new Date();
+  fs.mkdirSync(destDir, { recursive: true });
+  const target = path.join(destDir, backupFilename(now));
+  sqlite.exec(`VACUUM INTO ${sqlText(target)}`);
+  try {
+    fs.chmodSync(target, 0o600);
+  } catch {}
+  const sizeBytes = fs.statSync(target).size;
+
+  const rotated: string[] = [];
+  const all = listBackups(destDir);
+  if (all.length > keep) {
+    // The copy just made is never rotated away, even if the clock went back.
+    const candidates = all.filter((p) => p !== target);
+    for (const old of candidates.slice(0, all.length - keep)) {
+      fs.rmSync(old, { force: true });
+      rotated.push(old);
+    }
+  }
+  return { path: target, sizeBytes, createdAt: now, rotated };
+}
+
+/**
+ * Copies a backup to `dbPath` (dropping a stale WAL beside it) and, unless
+ * `verify` is false, opens the copy with `key` and runs the integrity check.
+ * SQLite errors of the check (a wrong key, not a database) reach the caller.
+ */
+export function restoreFrom(backupPath: string, dbPath: string, key: string, options: RestoreOptions = {}): RestoreResult {
+  const verify = options.verify ?? true;
+  if (!fs.existsSync(backupPath)) {
+    throw new Error(`[backup.restoreFrom] backup file not found: ${backupPath}`);
+  }
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  for (const suffix of ['-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });
+  fs.copyFileSync(backupPath, dbPath);
+  const bytesCopied = fs.statSync(dbPath).size;
+
+  let integrityOk = true;
+  if (verify) {
+    const db = new Database(dbPath);
+    try {
+      db.pragma(`cipher = 'sqlcipher'`);
+      db.pragma(`key = ${sqlText(key)}`);
+      const rows = db.pragma('integrity_check') as Array<Record<string, unknown>>;
+      // An empty or truncated file opens as a new, empty database that checks "ok":
+      // a real backup has at least one page.
+      const pages = Number(db.pragma('page_count', { simple: true }));
+      integrityOk = rows.length === 1 && Object.values(rows[0])[0] === 'ok' && pages > 0;
+    } finally {
+      db.close();
+    }
+  }
+  return { restoredFrom: backupPath, bytesCopied, integrityOk };
+}
+
+/** `data` encrypted to one age recipient, binary format (no armour). */
+export async function ageEncrypt(data: Uint8Array, recipient: string): Promise<Buffer> {
+  const encrypter = new Encrypter();
+  encrypter.addRecipient(recipient);
+  const out = await encrypter.encrypt(data);
+  return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+}
+
+/**
+ * Hides credentials in texts that go to the log or to Telegram: the user
+ * information of URLs ("https://user:secret@host") and token-like query values.
+ */
+export function maskSecrets(text: string): string {
+  return text
+    .replace(/(\/\/)[^/\s@]+@/g, '$1***@')
+    .replace(
+      /([?&;][^=&\s#]*(?:token|key|secret|password|passwd|pass|pwd|auth|sig|signature|credential|code)[^=&\s#]*=)[^&\s#]+/gi,
+      '$1***',
+    )
+    .replace(/\b(?:gh[pousr]_[A-Za-z0-9]{20,}|github_pat_[A-Za-z0-9_]{20,}|glpat-[A-Za-z0-9_-]{20,})\b/g, '***');
+}
