@@ -76,7 +76,7 @@ export class OsCredentialStore implements CredentialStore {
   }
 }
 
-type FileContent = Record<string, Record<string, string>>;
+type FileContent = Map<string, Map<string, string>>;
 
 /**
  * Entries in one JSON file created with mode 0600 (its folder 0700 when this
@@ -90,7 +90,7 @@ export class FileCredentialStore implements CredentialStore {
     try {
       text = fs.readFileSync(this.filePath, 'utf8');
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
       throw err;
     }
     let parsed: unknown;
@@ -99,18 +99,30 @@ export class FileCredentialStore implements CredentialStore {
     } catch {
       throw new Error(`[credential-store.FileCredentialStore] ${this.filePath} is not valid JSON`);
     }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    const isObject = (v: unknown): v is Record<string, unknown> =>
+      typeof v === 'object' && v !== null && !Array.isArray(v);
+    if (!isObject(parsed)) {
       throw new Error(`[credential-store.FileCredentialStore] ${this.filePath} does not hold an object`);
     }
-    return parsed as FileContent;
+    const content: FileContent = new Map();
+    for (const [service, accounts] of Object.entries(parsed)) {
+      if (!isObject(accounts)) continue;
+      const entries = new Map<string, string>();
+      for (const [account, value] of Object.entries(accounts)) {
+        if (typeof value === 'string') entries.set(account, value);
+      }
+      content.set(service, entries);
+    }
+    return content;
   }
 
   private write(content: FileContent): void {
     const dir = path.dirname(this.filePath);
     fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const plain = Object.fromEntries([...content].map(([service, entries]) => [service, Object.fromEntries(entries)]));
     const temp = path.join(dir, `.${path.basename(this.filePath)}.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      fs.writeFileSync(temp, JSON.stringify(content, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
+      fs.writeFileSync(temp, JSON.stringify(plain, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
       fs.chmodSync(temp, 0o600);
       fs.renameSync(temp, this.filePath);
     } catch (err) {
@@ -120,23 +132,23 @@ export class FileCredentialStore implements CredentialStore {
   }
 
   async get(service: string, account: string): Promise<string | null> {
-    const value = this.read()[service]?.[account];
-    return typeof value === 'string' ? value : null;
+    return this.read().get(service)?.get(account) ?? null;
   }
 
   async set(service: string, account: string, value: string): Promise<void> {
     const content = this.read();
-    const forService = Object.prototype.hasOwnProperty.call(content, service) ? content[service] : {};
-    content[service] = { ...forService, [account]: value };
+    const entries = content.get(service) ?? new Map<string, string>();
+    entries.set(account, value);
+    content.set(service, entries);
     this.write(content);
   }
 
   async delete(service: string, account: string): Promise<void> {
     const content = this.read();
-    const forService = content[service];
-    if (!forService || !Object.prototype.hasOwnProperty.call(forService, account)) return;
-    delete forService[account];
-    if (Object.keys(forService).length === 0) delete content[service];
+    const entries = content.get(service);
+    if (!entries?.has(account)) return;
+    entries.delete(account);
+    if (entries.size === 0) content.delete(service);
     this.write(content);
   }
 }
