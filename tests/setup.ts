@@ -1,3 +1,2 @@
-// Tests never talk to the real OS keychain or real services unless a test opts in.
-process.env.NODE_ENV ??= 'test';
+// Quiet logs in tests unless a test asks for a level itself.
 process.env.LOG_LEVEL ??= 'error';
