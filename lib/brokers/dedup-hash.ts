@@ -4,7 +4,7 @@
  * says about the movement, never on when it was imported, so importing the same
  * item twice yields the same key and the ledger's unique index refuses it.
  */
-import { createHash } from 'node:crypto';
+import * as nodeCrypto from 'node:crypto';
 import type { TransactionType } from '@/lib/db/schema';
 
 export interface DedupHashInput {
@@ -38,7 +38,9 @@ const MINUTE_MS = 60_000;
 
 /** SHA-256 of the UTF-8 bytes of `text`, as 64 lowercase hex digits. */
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  // The one-shot digest is about twice as fast for short texts; Node 20.9–20.11 lack it.
+  if (typeof nodeCrypto.hash === 'function') return nodeCrypto.hash('sha256', text, 'hex');
+  return nodeCrypto.createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 /**

@@ -69,6 +69,22 @@ describe('createTransaction', () => {
     expect(createTransaction(t.db, deposit).dedupHash).toBe(sha('3||deposit|||EUR|10.00|1709633742123||'));
   });
 
+  it('writes quantity, price and amount with JavaScript number text', () => {
+    const cases: [number, number, number, string, string, string][] = [
+      [10, 6.5, 10, '10', '6.5', '10.00'],
+      [0.1 + 0.2, 0.000015, 9.75, '0.30000000000000004', '0.000015', '9.75'],
+      [1e21, 0.00000015, 0.125, '1e+21', '1.5e-7', '0.13'],
+      [-0, -2.5, 1.005, '0', '-2.5', '1.00'],
+      [1, 1, -0.001, '1', '1', '-0.00'],
+      [2, 1, -0, '2', '1', '0.00'],
+      [3, 1, 1e21, '3', '1', '1e+21'],
+    ];
+    cases.forEach(([quantity, priceNative, amountEur, q, p, a], i) => {
+      const row = createTransaction(t.db, { ...purchase, quantity, priceNative, amountEur, executedAt: i });
+      expect(row.dedupHash).toBe(sha(`1|7|buy|${q}|${p}|EUR|${a}|${i}||`));
+    });
+  });
+
   it('keeps a given key and refuses a second row with it, storing nothing', () => {
     createTransaction(t.db, { ...purchase, dedupHash: 'bollo-cc-1-2024' });
     const err = (() => {
