@@ -1,0 +1,65 @@
+/**
+ * The weekly restore check: the newest local backup is restored into a
+ * temporary folder and SQLite's integrity check runs on the copy. Nothing is
+ * compared with the live database and the live database is never touched.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { logger } from '@/lib/observability/logger';
+import { getOrCreateDbKey } from '@/lib/security/key-store';
+import { listBackupEntries, restoreFrom } from '@/lib/backup/backup';
+import { errorText, notifyOwner } from '@/lib/backup/jobs';
+
+export interface RestoreVerifyOps {
+  makeTempDir(prefix: string): string;
+  removeDir(dir: string): void;
+  restoreFrom: typeof restoreFrom;
+  listBackupEntries: typeof listBackupEntries;
+  getOrCreateDbKey: typeof getOrCreateDbKey;
+}
+
+/** Replaceable operations of the check (tests put failing ones in). */
+export const restoreVerifyOps: RestoreVerifyOps = {
+  makeTempDir: (prefix) => fs.mkdtempSync(prefix),
+  removeDir: (dir) => fs.rmSync(dir, { recursive: true, force: true }),
+  restoreFrom,
+  listBackupEntries,
+  getOrCreateDbKey,
+};
+
+export async function backupRestoreVerifyJob(): Promise<boolean> {
+  const ops = restoreVerifyOps;
+  const entries = ops.listBackupEntries();
+  if (entries.length === 0) {
+    logger.warn({}, '[backup-verify] no backups found — skipping');
+    notifyOwner('\u26A0\uFE0F Backup verify: nessun backup locale trovato');
+    return false;
+  }
+  const newest = entries[entries.length - 1];
+  // A workspace that cannot be created is not caught: the runner records it.
+  const workspace = ops.makeTempDir(path.join(os.tmpdir(), 'mv-verify-'));
+  try {
+    const key = await ops.getOrCreateDbKey();
+    const result = await ops.restoreFrom(newest.path, path.join(workspace, 'restored.db'), key, { verify: true });
+    if (result.integrityOk) {
+      logger.info({ file: newest.name, bytes: result.bytesCopied }, '[backup-verify] integrity ok');
+      notifyOwner(`\u2705 Backup verify: ${newest.name} \u2014 integrity ok`);
+      return true;
+    }
+    logger.error({ file: newest.name }, '[backup-verify] integrity check FAILED');
+    notifyOwner(`\u274C Backup verify FALLITO: ${newest.name} \u2014 integrity check failed!`);
+    return false;
+  } catch (err) {
+    const message = errorText(err);
+    logger.error({ err: message }, '[backup-verify] unexpected error');
+    notifyOwner(`\u274C Backup verify errore: ${message}`);
+    return false;
+  } finally {
+    try {
+      ops.removeDir(workspace);
+    } catch (err) {
+      logger.warn({ dir: workspace, err: errorText(err) }, '[backup-verify] could not remove workspace');
+    }
+  }
+}
