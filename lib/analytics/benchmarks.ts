@@ -1,0 +1,254 @@
+/**
+ * Market benchmarks beside the portfolio: the two benchmark instruments,
+ * their returns over four windows and their price series (plus Italian
+ * inflation), and the portfolio's own time-weighted return per window.
+ */
+import { and, asc, eq, gte, inArray, type SQL } from 'drizzle-orm';
+import type { Db } from '@/lib/db/client';
+import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
+import { holdingsSnapshots, priceHistory, transactions, type Asset } from '@/lib/db/schema';
+import { isoDate } from '@/lib/prices/store';
+import { loadHicpItaly } from './inflation';
+import { calcTWR, type TwrPoint } from './returns';
+
+export interface Benchmark {
+  yahooSymbol: string;
+  name: string;
+}
+
+export const BENCHMARKS: readonly Benchmark[] = Object.freeze([
+  { yahooSymbol: 'IWDA.AS', name: 'MSCI World ETF' },
+  { yahooSymbol: 'SPY', name: 'S&P 500 ETF' },
+]);
+
+export interface BenchmarkPeriod {
+  label: string;
+  /** Length in days; −1 for the year to date. */
+  days: number;
+}
+
+export const BENCHMARK_PERIODS: readonly BenchmarkPeriod[] = Object.freeze([
+  { label: '1M', days: 30 },
+  { label: '3M', days: 90 },
+  { label: 'YTD', days: -1 },
+  { label: '1A', days: 365 },
+]);
+
+export const INFLATION_SERIES = Object.freeze({ yahooSymbol: 'CPI-IT', name: 'Inflazione Italia (HICP)' });
+
+export interface PeriodReturn {
+  label: string;
+  days: number;
+  /** Fraction, or null when not measurable. */
+  returnPct: number | null;
+}
+
+export interface BenchmarkReturn {
+  yahooSymbol: string;
+  name: string;
+  periods: PeriodReturn[];
+}
+
+export interface PortfolioReturn {
+  periods: PeriodReturn[];
+}
+
+export interface BenchmarkSeries {
+  yahooSymbol: string;
+  name: string;
+  series: { date: string; close: number }[];
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * First day of a window: the UTC day of now − days; for the year to date the
+ * UTC day of local midnight of 1 January (31 December where the local zone is
+ * ahead of UTC, so the window includes the previous year's last close).
+ */
+export function windowStartDay(days: number, now: Date = new Date()): string {
+  if (days === -1) return isoDate(new Date(now.getFullYear(), 0, 1));
+  return isoDate(now.getTime() - days * DAY_MS);
+}
+
+function closesOf(db: Db, assetId: number, fromDay?: string): { date: string; close: number }[] {
+  const conditions: SQL[] = [eq(priceHistory.assetId, assetId)];
+  if (fromDay !== undefined) conditions.push(gte(priceHistory.date, fromDay));
+  return db
+    .select({ date: priceHistory.date, close: priceHistory.close })
+    .from(priceHistory)
+    .where(and(...conditions))
+    .orderBy(asc(priceHistory.date))
+    .all();
+}
+
+function changeOver(closes: readonly { close: number }[]): number | null {
+  if (closes.length < 2) return null;
+  const first = closes[0].close;
+  if (first === 0) return null;
+  const r = (closes[closes.length - 1].close - first) / first;
+  return Number.isFinite(r) ? r : null;
+}
+
+function benchmarkAssets(db: Db): { benchmark: Benchmark; asset: Asset }[] {
+  const out: { benchmark: Benchmark; asset: Asset }[] = [];
+  for (const benchmark of BENCHMARKS) {
+    const asset = findByYahooSymbol(db, benchmark.yahooSymbol);
+    if (asset) out.push({ benchmark, asset });
+  }
+  return out;
+}
+
+/** The returns of each benchmark present among the assets, per window. */
+export function loadBenchmarkReturns(db: Db): BenchmarkReturn[] {
+  const now = new Date();
+  return benchmarkAssets(db).map(({ benchmark, asset }) => {
+    const all = closesOf(db, asset.id);
+    return {
+      yahooSymbol: benchmark.yahooSymbol,
+      name: benchmark.name,
+      periods: BENCHMARK_PERIODS.map((p) => {
+        const start = windowStartDay(p.days, now);
+        return { label: p.label, days: p.days, returnPct: changeOver(all.filter((c) => c.date >= start)) };
+      }),
+    };
+  });
+}
+
+/** The closes of each benchmark with at least two, then (when asked and available) Italian inflation. */
+export async function loadBenchmarkSeries(db: Db, options: { includeInflation?: boolean } = {}): Promise<BenchmarkSeries[]> {
+  const out: BenchmarkSeries[] = [];
+  for (const { benchmark, asset } of benchmarkAssets(db)) {
+    const series = closesOf(db, asset.id);
+    if (series.length >= 2) out.push({ yahooSymbol: benchmark.yahooSymbol, name: benchmark.name, series });
+  }
+  if (options.includeInflation) {
+    try {
+      const points = await loadHicpItaly();
+      if (points.length >= 2) {
+        out.push({ ...INFLATION_SERIES, series: points.map((p) => ({ date: p.date, close: p.index })) });
+      }
+    } catch {
+      // The inflation entry is optional: without it the benchmarks still show.
+    }
+  }
+  return out;
+}
+
+/** Inserts the benchmark instruments that no asset carries yet as its market-data symbol. */
+export function seedBenchmarkAssets(db: Db): void {
+  for (const benchmark of BENCHMARKS) {
+    if (findByYahooSymbol(db, benchmark.yahooSymbol)) continue;
+    createAsset(db, {
+      name: benchmark.name,
+      assetClass: 'equity',
+      currency: 'USD',
+      yahooSymbol: benchmark.yahooSymbol,
+      ticker: benchmark.yahooSymbol.split('.')[0],
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Flows and sub-periods shared with the performance loader.
+
+/** A ledger row that moves money into or out of the invested portfolio. */
+export interface PortfolioFlow {
+  type: string;
+  amountEur: number;
+  executedAt: Date;
+  /** UTC day of the execution. */
+  day: string;
+}
+
+/**
+ * The "buy", "sell", "dividend" and "interest" rows of the accounts, by
+ * execution instant; dividends and interest only when they carry an asset.
+ * Reversal rows are kept with their negated amounts, so a reversed row and its
+ * reversal cancel.
+ */
+export function readPortfolioFlows(db: Db, accountIds: readonly number[], options: { includeDemo?: boolean } = {}): PortfolioFlow[] {
+  if (accountIds.length === 0) return [];
+  const conditions: SQL[] = [
+    inArray(transactions.accountId, [...accountIds]),
+    inArray(transactions.type, ['buy', 'sell', 'dividend', 'interest']),
+  ];
+  if (options.includeDemo === false) conditions.push(eq(transactions.isDemo, false));
+  const rows = db
+    .select({
+      type: transactions.type,
+      amountEur: transactions.amountEur,
+      executedAt: transactions.executedAt,
+      assetId: transactions.assetId,
+    })
+    .from(transactions)
+    .where(and(...conditions))
+    .orderBy(asc(transactions.executedAt), asc(transactions.id))
+    .all();
+  const out: PortfolioFlow[] = [];
+  for (const row of rows) {
+    if ((row.type === 'dividend' || row.type === 'interest') && row.assetId === null) continue;
+    out.push({ type: row.type, amountEur: row.amountEur, executedAt: row.executedAt, day: isoDate(row.executedAt) });
+  }
+  return out;
+}
+
+/**
+ * One sub-period point per day (at 00:00 UTC), with the net money put in after
+ * the previous day and up to this one: + for a purchase, − for anything else.
+ */
+export function twrPointsFor(series: readonly { date: string; value: number }[], flows: readonly PortfolioFlow[]): TwrPoint[] {
+  const byDay = [...flows].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0));
+  const points: TwrPoint[] = [];
+  let next = 0;
+  for (let i = 0; i < series.length; i++) {
+    const day = series[i].date;
+    let cashFlow = 0;
+    if (i === 0) {
+      while (next < byDay.length && byDay[next].day <= day) next++;
+    } else {
+      while (next < byDay.length && byDay[next].day <= day) {
+        const f = byDay[next];
+        cashFlow += f.type === 'buy' ? f.amountEur : -f.amountEur;
+        next++;
+      }
+    }
+    points.push({ date: new Date(`${day}T00:00:00.000Z`), value: series[i].value, cashFlow });
+  }
+  return points;
+}
+
+/** Sum of `market_value_eur` per snapshot day of the accounts, oldest first. */
+export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): { date: string; value: number }[] {
+  if (accountIds.length === 0) return [];
+  const conditions: SQL[] = [inArray(holdingsSnapshots.accountId, [...accountIds])];
+  if (fromDay !== undefined) conditions.push(gte(holdingsSnapshots.snapshotDate, fromDay));
+  const rows = db
+    .select({ date: holdingsSnapshots.snapshotDate, value: holdingsSnapshots.marketValueEur })
+    .from(holdingsSnapshots)
+    .where(and(...conditions))
+    .all();
+  const byDay = new Map<string, number>();
+  for (const row of rows) byDay.set(row.date, (byDay.get(row.date) ?? 0) + row.value);
+  return [...byDay.entries()]
+    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+    .map(([date, value]) => ({ date, value }));
+}
+
+/** The time-weighted return of the accounts' snapshots per window (demo rows not filtered). */
+export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): PortfolioReturn {
+  const now = new Date();
+  const flows = readPortfolioFlows(db, accountIds);
+  const all = snapshotSeries(db, accountIds);
+  return {
+    periods: BENCHMARK_PERIODS.map((p) => {
+      const empty = { label: p.label, days: p.days, returnPct: null };
+      if (accountIds.length === 0) return empty;
+      const start = windowStartDay(p.days, now);
+      const series = all.filter((s) => s.date >= start);
+      if (series.length < 2 || series[0].value === 0) return empty;
+      const twr = calcTWR(twrPointsFor(series, flows));
+      return { label: p.label, days: p.days, returnPct: Number.isFinite(twr) ? twr : null };
+    }),
+  };
+}
