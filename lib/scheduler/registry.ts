@@ -1,6 +1,8 @@
 import type { ScheduledJob } from './types';
 import { healthCheckJob } from '@/lib/analytics/health-check-job';
 import { driftCheckJob } from '@/lib/analytics/drift-job';
+import { backupGithubJob, backupLocalJob } from '@/lib/backup/jobs';
+import { backupRestoreVerifyJob } from '@/lib/backup/restore-verify';
 
 /**
  * The timetable of background jobs, in scheduling order. Each module that owns a
@@ -12,6 +14,30 @@ import { driftCheckJob } from '@/lib/analytics/drift-job';
  * bollo-cc-annuale, fineco-csv-reminder.
  */
 export const JOB_REGISTRY: ScheduledJob[] = [
+  {
+    id: 'backup-local',
+    description: 'Encrypted local DB backup',
+    cronExpression: '30 0 * * *',
+    handler: backupLocalJob,
+    maxRetries: 3,
+    retryDelayMs: 300_000,
+  },
+  {
+    id: 'backup-github',
+    description: 'Push age-encrypted backup to GitHub',
+    cronExpression: '45 0 * * *',
+    handler: backupGithubJob,
+    maxRetries: 3,
+    retryDelayMs: 300_000,
+  },
+  {
+    id: 'backup-restore-verify',
+    description: 'Restore latest backup to temp dir and verify integrity',
+    cronExpression: '0 1 * * 0',
+    handler: backupRestoreVerifyJob,
+    maxRetries: 1,
+    retryDelayMs: 60_000,
+  },
   {
     id: 'health-check',
     description: 'Update system_health with overall status',
