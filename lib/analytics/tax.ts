@@ -472,8 +472,11 @@ export function computeAnnualTaxSummary(
   year: number,
   options?: { rate?: number },
 ): AnnualTaxSummary {
-  const rate = options?.rate ?? CAPITAL_GAIN_RATE;
-  const { realized } = computeFifo(transactions);
+  return summarizeRealizedSales(computeFifo(transactions).realized, year, options?.rate ?? CAPITAL_GAIN_RATE);
+}
+
+/** The yearly summary of sales the engine already produced (strict mode), for callers that need several years. */
+export function summarizeRealizedSales(realized: readonly RealizedSale[], year: number, rate: number = CAPITAL_GAIN_RATE): AnnualTaxSummary {
   const from = Date.UTC(year, 0, 1);
   const to = Date.UTC(year + 1, 0, 1);
   let gains = 0;

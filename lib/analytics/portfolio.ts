@@ -1,0 +1,274 @@
+/**
+ * Positions valued as of a day: quantities from the ledger, FIFO cost of the
+ * open lots, the last close on or before the UTC day and its euro rate.
+ * Only reads, through the connection given by the caller.
+ */
+import { and, desc, eq, inArray, lte, sql } from 'drizzle-orm';
+import type { Db } from '@/lib/db/client';
+import { accounts, assets, priceHistory, type Asset } from '@/lib/db/schema';
+import { getFxToEur } from '@/lib/fx/lookup';
+import { isoDate } from '@/lib/prices/store';
+import { basisFromRows, pairKey, type PositionBasis } from './cost-basis';
+import { holdingsFromRows, readReversedIds, readShareRows } from './ledger-read';
+import { MS_PER_DAY, type Instant } from './tax';
+
+export type PortfolioMode = 'byAccount' | 'consolidated';
+
+export interface PriceAsOf {
+  date: string;
+  close: number;
+  currency: string;
+}
+
+export interface PortfolioRow {
+  key: string;
+  accountId: number | null;
+  accountName: string | null;
+  assetId: number;
+  ticker: string | null;
+  isin: string | null;
+  name: string;
+  assetClass: string;
+  currency: string;
+  quantity: number;
+  totalCostEur: number;
+  avgCostEur: number;
+  priceNative: number | null;
+  priceEur: number | null;
+  priced: boolean;
+  marketValueEur: number | null;
+  unrealisedPlEur: number | null;
+  unrealisedPlPct: number | null;
+  weight: number;
+  firstBuyAt: Date | null;
+  daysHeld: number;
+}
+
+export interface PortfolioView {
+  asOf: Date;
+  mode: PortfolioMode;
+  rows: PortfolioRow[];
+  totalMarketValueEur: number;
+  totalCostEur: number;
+  unpricedCount: number;
+  availableAssetClasses: string[];
+  availableAccounts: { id: number; name: string }[];
+}
+
+export interface LoadPortfolioOptions {
+  asOf?: Instant;
+  mode?: PortfolioMode;
+  filter?: { assetClass?: string | null; accountId?: number | null };
+  includeDemo?: boolean;
+}
+
+const toDate = (v: Instant) => (typeof v === 'number' ? new Date(v) : v);
+
+/** The newest close of the asset on or before the UTC calendar day of `onDate`, or null. */
+export function getPriceAsOf(db: Db, assetId: number, onDate: Instant): PriceAsOf | null {
+  const day = isoDate(toDate(onDate));
+  const row = db
+    .select({ date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
+    .from(priceHistory)
+    .where(and(eq(priceHistory.assetId, assetId), lte(priceHistory.date, day)))
+    .orderBy(desc(priceHistory.date))
+    .limit(1)
+    .get();
+  return row ?? null;
+}
+
+/**
+ * `getPriceAsOf` for many assets in one statement: asset id → its newest close on
+ * or before the UTC day of `onDate`; assets without one are absent.
+ */
+export function getPricesAsOf(db: Db, assetIds: Iterable<number>, onDate: Instant): Map<number, PriceAsOf> {
+  const ids = [...new Set(assetIds)];
+  const out = new Map<number, PriceAsOf>();
+  if (ids.length === 0) return out;
+  const day = isoDate(toDate(onDate));
+  const latest = sql`(select ph.id from ${priceHistory} ph where ph.asset_id = ${assets.id} and ph.date <= ${day} order by ph.date desc limit 1)`;
+  const rows = db
+    .select({ assetId: priceHistory.assetId, date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
+    .from(priceHistory)
+    .where(inArray(priceHistory.id, db.select({ id: latest }).from(assets).where(inArray(assets.id, ids))))
+    .all();
+  for (const r of rows) out.set(r.assetId, { date: r.date, close: r.close, currency: r.currency });
+  return out;
+}
+
+/** Whole days from one instant to another, never negative. */
+export function daysBetween(from: Instant, to: Instant): number {
+  const ms = toDate(to).getTime() - toDate(from).getTime();
+  return Math.max(0, Math.floor(ms / MS_PER_DAY));
+}
+
+interface AssetPrice {
+  priceNative: number;
+  priceEur: number;
+  currency: string;
+}
+
+/** Close and euro rate of each asset held; assets without either stay unpriced. One rate read per currency. */
+function priceAssets(db: Db, assetIds: Iterable<number>, asOf: Date): Map<number, AssetPrice> {
+  const prices = new Map<number, AssetPrice>();
+  const rates = new Map<string, number | null>();
+  for (const [assetId, p] of getPricesAsOf(db, assetIds, asOf)) {
+    let rate = rates.get(p.currency);
+    if (!rates.has(p.currency)) {
+      rate = getFxToEur(db, p.currency, asOf) ?? null;
+      rates.set(p.currency, rate);
+    }
+    if (rate == null || !Number.isFinite(rate)) continue;
+    prices.set(assetId, { priceNative: p.close, priceEur: p.close * rate, currency: p.currency });
+  }
+  return prices;
+}
+
+interface Pair {
+  accountId: number;
+  asset: Asset;
+  quantity: number;
+  basis: PositionBasis | null;
+}
+
+function buildRow(
+  key: string,
+  accountId: number | null,
+  accountName: string | null,
+  asset: Asset,
+  quantity: number,
+  totalCostEur: number,
+  avgCostEur: number,
+  firstBuyAt: Date | null,
+  price: AssetPrice | undefined,
+  asOf: Date,
+): PortfolioRow {
+  const priced = price !== undefined;
+  const marketValueEur = priced ? quantity * price.priceEur : null;
+  const unrealisedPlEur = marketValueEur === null ? null : marketValueEur - totalCostEur;
+  return {
+    key,
+    accountId,
+    accountName,
+    assetId: asset.id,
+    ticker: asset.ticker,
+    isin: asset.isin,
+    name: asset.name,
+    assetClass: asset.assetClass,
+    currency: priced ? price.currency : asset.currency,
+    quantity,
+    totalCostEur,
+    avgCostEur,
+    priceNative: priced ? price.priceNative : null,
+    priceEur: priced ? price.priceEur : null,
+    priced,
+    marketValueEur,
+    unrealisedPlEur,
+    unrealisedPlPct: unrealisedPlEur !== null && totalCostEur > 0 ? unrealisedPlEur / totalCostEur : null,
+    weight: 0,
+    firstBuyAt,
+    daysHeld: firstBuyAt ? daysBetween(firstBuyAt, asOf) : 0,
+  };
+}
+
+/**
+ * The positions view as of `asOf`: one row per account and asset held, or one
+ * per asset in "consolidated" mode, sorted by market value with unpriced rows
+ * last. Reads the ledger once; the number of statements grows with the assets
+ * held, not with the ledger's rows.
+ */
+export function loadPortfolio(db: Db, opts: LoadPortfolioOptions = {}): PortfolioView {
+  const asOf = opts.asOf === undefined ? new Date() : toDate(opts.asOf);
+  const mode: PortfolioMode = opts.mode ?? 'byAccount';
+  const includeDemo = opts.includeDemo ?? true;
+  const isDemo = includeDemo ? undefined : false;
+
+  // Rows up to asOf build both the quantities and the lots; the quantities also
+  // leave out rows reversed after asOf, as the holdings of the ledger do.
+  const rows = readShareRows(db, { asOf, isDemo });
+  const holdings = holdingsFromRows(rows, readReversedIds(db));
+  const basis = basisFromRows(rows).byPair;
+
+  const assetById = new Map(db.select().from(assets).all().map((a) => [a.id, a]));
+  const accountList = db.select({ id: accounts.id, name: accounts.name }).from(accounts).all();
+  const accountName = new Map(accountList.map((a) => [a.id, a.name]));
+
+  const pairs: Pair[] = [];
+  for (const h of holdings) {
+    const asset = assetById.get(h.assetId);
+    if (!asset) continue;
+    pairs.push({ accountId: h.accountId, asset, quantity: h.quantity, basis: basis.get(pairKey(h.accountId, h.assetId)) ?? null });
+  }
+  const prices = priceAssets(db, new Set(pairs.map((p) => p.asset.id)), asOf);
+
+  let all: PortfolioRow[];
+  if (mode === 'consolidated') {
+    const groups = new Map<number, Pair[]>();
+    for (const p of pairs) {
+      const g = groups.get(p.asset.id);
+      if (g) g.push(p);
+      else groups.set(p.asset.id, [p]);
+    }
+    all = [...groups.values()].map((g) => {
+      let quantity = 0;
+      let cost = 0;
+      let first: Date | null = null;
+      for (const p of g) {
+        quantity += p.quantity;
+        cost += p.basis?.totalCostEur ?? 0;
+        const d = p.basis?.firstAcquiredAt ?? null;
+        if (d && (first === null || d.getTime() < first.getTime())) first = d;
+      }
+      const asset = g[0].asset;
+      return buildRow(`a-${asset.id}`, null, null, asset, quantity, cost, quantity > 0 ? cost / quantity : 0, first, prices.get(asset.id), asOf);
+    });
+  } else {
+    all = pairs.map((p) =>
+      buildRow(
+        `aa-${p.accountId}-${p.asset.id}`,
+        p.accountId,
+        accountName.get(p.accountId) ?? null,
+        p.asset,
+        p.quantity,
+        p.basis?.totalCostEur ?? 0,
+        p.basis?.avgCostEur ?? 0,
+        p.basis?.firstAcquiredAt ?? null,
+        prices.get(p.asset.id),
+        asOf,
+      ),
+    );
+  }
+
+  let kept = all;
+  const assetClass = opts.filter?.assetClass;
+  if (typeof assetClass === 'string' && assetClass !== '') kept = kept.filter((r) => r.assetClass === assetClass);
+  const accountId = opts.filter?.accountId;
+  if (accountId != null && mode === 'byAccount') kept = kept.filter((r) => r.accountId === accountId);
+
+  let totalMarketValueEur = 0;
+  let totalCostEur = 0;
+  let unpricedCount = 0;
+  for (const r of kept) {
+    if (r.priced) {
+      totalMarketValueEur += r.marketValueEur as number;
+      totalCostEur += r.totalCostEur;
+    } else unpricedCount++;
+  }
+  for (const r of kept) {
+    r.weight = r.priced && totalMarketValueEur > 0 ? (r.marketValueEur as number) / totalMarketValueEur : 0;
+  }
+  const priced = kept.filter((r) => r.priced).sort((a, b) => (b.marketValueEur as number) - (a.marketValueEur as number));
+  const unpriced = kept.filter((r) => !r.priced);
+
+  const collator = new Intl.Collator('it');
+  return {
+    asOf,
+    mode,
+    rows: [...priced, ...unpriced],
+    totalMarketValueEur,
+    totalCostEur,
+    unpricedCount,
+    availableAssetClasses: [...new Set(all.map((r) => r.assetClass))].sort(),
+    availableAccounts: accountList.map((a) => ({ id: a.id, name: a.name })).sort((a, b) => collator.compare(a.name, b.name)),
+  };
+}

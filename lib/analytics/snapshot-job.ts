@@ -1,0 +1,108 @@
+/**
+ * The nightly holdings snapshot: one `holdings_snapshots` row per day, real
+ * account and asset held, with quantity, FIFO average cost, last close, euro
+ * rate, value and unrealised gain. Demo accounts are never snapshotted.
+ */
+import { eq } from 'drizzle-orm';
+import type { Db } from '@/lib/db/client';
+import { getDb } from '@/lib/db/client';
+import { accounts, holdingsSnapshots } from '@/lib/db/schema';
+import { getFxToEur } from '@/lib/fx/lookup';
+import { logger } from '@/lib/observability/logger';
+import { isoDate } from '@/lib/prices/store';
+import { basisFromRows, pairKey } from './cost-basis';
+import { holdingsFromRows, readReversedIds, readShareRows, type LedgerHolding } from './ledger-read';
+import { getPricesAsOf } from './portfolio';
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * Writes the day's snapshot rows. `db` defaults to the process-wide connection,
+ * `asOf` to now. False only when some holding failed and none was written.
+ */
+export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promise<boolean> {
+  const conn = db ?? (await getDb());
+  const day = isoDate(asOf);
+
+  const realAccounts = conn.select({ id: accounts.id }).from(accounts).where(eq(accounts.isDemo, false)).all();
+  if (realAccounts.length === 0) {
+    logger.info({}, '[daily-snapshot] no active accounts');
+    return true;
+  }
+
+  // One read of the real ledger up to asOf gives both the open lots and the holdings.
+  const rows = readShareRows(conn, { asOf, isDemo: false });
+  const basis = basisFromRows(rows);
+  if (basis.skipped.length > 0) {
+    logger.warn({ skipped: basis.skipped }, '[daily-snapshot] ledger rows skipped/clamped by FIFO basis — review');
+  }
+  const byAccount = new Map<number, LedgerHolding[]>();
+  for (const h of holdingsFromRows(rows, readReversedIds(conn))) {
+    const list = byAccount.get(h.accountId);
+    if (list) list.push(h);
+    else byAccount.set(h.accountId, [h]);
+  }
+
+  // Closes of every asset held, in one read; rates once per currency.
+  const prices = getPricesAsOf(conn, [...byAccount.values()].flatMap((hs) => hs.map((h) => h.assetId)), asOf);
+  const rates = new Map<string, number | null>();
+  const rateOf = (currency: string): number | null => {
+    if (!rates.has(currency)) rates.set(currency, getFxToEur(conn, currency, day));
+    return rates.get(currency) ?? null;
+  };
+
+  let written = 0;
+  let skipped = 0;
+  let errors = 0;
+  for (const account of realAccounts) {
+    for (const h of byAccount.get(account.id) ?? []) {
+      if (h.quantity <= 0) {
+        skipped++;
+        continue;
+      }
+      try {
+        const avgCostEur = basis.byPair.get(pairKey(h.accountId, h.assetId))?.avgCostEur ?? 0;
+        const price = prices.get(h.assetId) ?? null;
+        let rate = 1;
+        if (price) {
+          const r = rateOf(price.currency);
+          if (r == null || !Number.isFinite(r)) {
+            logger.warn(
+              { accountId: h.accountId, assetId: h.assetId, currency: price.currency },
+              '[daily-snapshot] no fx rate available, skipping holding',
+            );
+            skipped++;
+            continue;
+          }
+          rate = r;
+        }
+        const marketValueEur = price ? h.quantity * price.close * rate : h.quantity * avgCostEur;
+        const values = {
+          quantity: h.quantity,
+          avgCostEur,
+          marketPriceNative: price ? price.close : null,
+          fxRate: rate,
+          marketValueEur,
+          unrealizedGainEur: marketValueEur - h.quantity * avgCostEur,
+        };
+        conn
+          .insert(holdingsSnapshots)
+          .values({ snapshotDate: day, accountId: h.accountId, assetId: h.assetId, ...values })
+          .onConflictDoUpdate({
+            target: [holdingsSnapshots.snapshotDate, holdingsSnapshots.accountId, holdingsSnapshots.assetId],
+            set: values,
+          })
+          .run();
+        written++;
+      } catch (err) {
+        logger.warn({ accountId: h.accountId, assetId: h.assetId, err: errText(err) }, '[daily-snapshot] failed for holding');
+        errors++;
+      }
+    }
+  }
+
+  logger.info({ written, skipped, errors }, '[daily-snapshot] complete');
+  return errors === 0 || written > 0;
+}

@@ -1,0 +1,77 @@
+/**
+ * The harvesting report of the tax screen and of the quarterly scan: losing
+ * positions from the positions view, gains open to offsetting from the
+ * yearly tax summaries of the fiscal year and the four before it.
+ */
+import type { Db } from '@/lib/db/client';
+import { accounts } from '@/lib/db/schema';
+import { eq } from 'drizzle-orm';
+import { readShareRows } from './ledger-read';
+import { loadPortfolio } from './portfolio';
+import { CAPITAL_GAIN_RATE, computeFifo, summarizeRealizedSales } from './tax';
+import {
+  CARRYFORWARD_LOOKBACK_YEARS,
+  findHarvestingOpportunities,
+  type HarvestingPosition,
+  type HarvestingReport,
+} from './tax-harvesting';
+
+export interface LoadHarvestingOptions {
+  taxRate?: number;
+  fiscalYear?: number;
+  includeDemo?: boolean;
+}
+
+/**
+ * Throws the engine's `InsufficientLotsError` when the ledger is inconsistent
+ * (the summaries run the engine in strict mode).
+ */
+export function loadHarvestingReport(db: Db, opts: LoadHarvestingOptions = {}): HarvestingReport {
+  const rate = opts.taxRate ?? CAPITAL_GAIN_RATE;
+  const now = new Date();
+  const fiscalYear = opts.fiscalYear ?? now.getUTCFullYear();
+  const includeDemo = opts.includeDemo ?? true;
+
+  const view = loadPortfolio(db, { asOf: now, mode: 'byAccount', includeDemo });
+  const positions: HarvestingPosition[] = [];
+  for (const r of view.rows) {
+    if (r.accountId === null || !(r.quantity > 0) || r.marketValueEur === null) continue;
+    positions.push({
+      accountId: r.accountId,
+      assetId: r.assetId,
+      name: r.name,
+      ticker: r.ticker,
+      quantity: r.quantity,
+      costBasisEur: r.totalCostEur,
+      marketValueEur: r.marketValueEur,
+    });
+  }
+
+  const accountRows = (
+    includeDemo
+      ? db.select({ id: accounts.id }).from(accounts).all()
+      : db.select({ id: accounts.id }).from(accounts).where(eq(accounts.isDemo, false)).all()
+  ).map((a) => a.id);
+  const accountIds = new Set(accountRows);
+  const rows =
+    accountIds.size === 0
+      ? []
+      : readShareRows(db, { isDemo: includeDemo ? undefined : false }).filter((r) => accountIds.has(r.accountId));
+
+  // The five summaries share one strict engine run: the same sales, year by year.
+  const { realized } = computeFifo(rows);
+  const thisYearNet = Math.max(0, summarizeRealizedSales(realized, fiscalYear, rate).netRealizedEur);
+  let carried = 0;
+  for (let y = fiscalYear - CARRYFORWARD_LOOKBACK_YEARS; y <= fiscalYear - 1; y++) {
+    const s = summarizeRealizedSales(realized, y, rate);
+    if (s.netRealizedEur > 0) carried = Math.max(0, carried - s.netRealizedEur);
+    carried += s.carryforwardLossesEur;
+  }
+
+  return findHarvestingOpportunities({
+    positions,
+    realizedGainsYTDEur: Math.max(0, thisYearNet - carried),
+    taxRate: rate,
+    asOf: now,
+  });
+}
