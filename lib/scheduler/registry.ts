@@ -3,6 +3,9 @@ import { healthCheckJob } from '@/lib/analytics/health-check-job';
 import { driftCheckJob } from '@/lib/analytics/drift-job';
 import { backupGithubJob, backupLocalJob } from '@/lib/backup/jobs';
 import { backupRestoreVerifyJob } from '@/lib/backup/restore-verify';
+import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
+import { brokerFeesSnapshotJob } from '@/lib/analytics/broker-fees-job';
+import { bolloCcJob } from '@/lib/analytics/bollo-cc-job';
 
 /**
  * The timetable of background jobs, in scheduling order. Each module that owns a
@@ -14,6 +17,22 @@ import { backupRestoreVerifyJob } from '@/lib/backup/restore-verify';
  * bollo-cc-annuale, fineco-csv-reminder.
  */
 export const JOB_REGISTRY: ScheduledJob[] = [
+  {
+    id: 'daily-snapshot',
+    description: 'Compute holdings_snapshots',
+    cronExpression: '45 23 * * *',
+    handler: () => dailySnapshotJob(),
+    maxRetries: 2,
+    retryDelayMs: 60_000,
+  },
+  {
+    id: 'broker-fees-snapshot',
+    description: 'Monthly broker cost comparison snapshot (logs telemetry)',
+    cronExpression: '30 7 1 * *',
+    handler: () => brokerFeesSnapshotJob(),
+    maxRetries: 1,
+    retryDelayMs: 60_000,
+  },
   {
     id: 'backup-local',
     description: 'Encrypted local DB backup',
@@ -52,6 +71,14 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     description: 'Check portfolio drift vs targets, alert via Telegram if tolerance exceeded',
     cronExpression: '0 0 * * *',
     handler: driftCheckJob,
+    maxRetries: 2,
+    retryDelayMs: 60_000,
+  },
+  {
+    id: 'bollo-cc-annuale',
+    description: 'Annual stamp duty €34.20 on bank accounts with avg balance > €5000',
+    cronExpression: '0 9 15 1 *',
+    handler: () => bolloCcJob(),
     maxRetries: 2,
     retryDelayMs: 60_000,
   },
