@@ -2,12 +2,23 @@
  * Test databases: `openTestDb()` gives a fresh, migrated, encrypted database
  * in a temporary folder. The migrations run once per process into a template
  * file; every call copies that file, so it is cheap enough for `beforeEach`.
+ *
+ * The copies are ordinary databases of the program, encrypted with the
+ * passphrase TEST_DB_KEY (`createClient(path, TEST_DB_KEY)` opens them). To
+ * spare the cipher's key derivation (~0.2 s) on every call, the helper
+ * derives the page key once (PBKDF2-HMAC-SHA512, 256000 rounds, the file's
+ * salt: the library's SQLCipher defaults) and opens the copies with it in the
+ * cipher's raw-key form; every other pragma is the program's own.
  */
+import { pbkdf2Sync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, type Db, type RawSqlite } from '@/lib/db/client';
+import Database from 'better-sqlite3';
+import { drizzle } from 'drizzle-orm/better-sqlite3';
+import { applyCipherAndPragmas, createClient, type Db, type RawSqlite } from '@/lib/db/client';
+import { schema } from '@/lib/db/schema';
 import { runMigrations, defaultMigrationsDir } from '@/lib/db/migrate';
 import { processGlobal } from '@/lib/utils/process-global';
 
@@ -25,6 +36,8 @@ interface TemplateState {
   dir: string;
   file: string;
   counter: number;
+  /** The page key and salt of the template, in the cipher's raw-key form. */
+  rawKey: string;
 }
 
 /** A temporary folder removed when the process exits. */
@@ -46,7 +59,15 @@ function template(): TemplateState {
       sqlite.close();
     }
     for (const suffix of ['-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-    return { dir, file, counter: 0 };
+    const salt = Buffer.alloc(16);
+    const fd = fs.openSync(file, 'r');
+    try {
+      fs.readSync(fd, salt, 0, 16, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+    const pageKey = pbkdf2Sync(TEST_DB_KEY, salt, 256_000, 32, 'sha512');
+    return { dir, file, counter: 0, rawKey: `x'${pageKey.toString('hex')}${salt.toString('hex')}'` };
   });
 }
 
@@ -56,7 +77,14 @@ export function openTestDb(): TestDb {
   t.counter += 1;
   const file = path.join(t.dir, `db-${process.pid}-${t.counter}.db`);
   fs.copyFileSync(t.file, file);
-  const { db, sqlite } = createClient(file, TEST_DB_KEY);
+  const sqlite = new Database(file);
+  try {
+    applyCipherAndPragmas(sqlite, t.rawKey);
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
+  const db: Db = drizzle(sqlite, { schema });
   return {
     db,
     sqlite,
