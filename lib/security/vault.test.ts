@@ -139,6 +139,13 @@ describe('keys', () => {
     expect(await keychain(ACCOUNT_V1)).toMatch(/^[0-9a-f]{64}$/);
   });
 
+  it('refuses 64 override characters that are not hexadecimal instead of using another key', async () => {
+    process.env.MERIVO_VAULT_KEY = 'z'.repeat(64);
+    await expect(new Vault(vaultPath).set('a', 'b')).rejects.toThrow('MERIVO_VAULT_KEY must be 64 hexadecimal characters');
+    expect(fs.existsSync(vaultPath)).toBe(false);
+    expect(await keychain(ACCOUNT_V1)).toBeNull();
+  });
+
   it('uses a 64-digit override without touching the device key entry', async () => {
     process.env.MERIVO_VAULT_KEY = OVERRIDE;
     const vault = new Vault(vaultPath);
@@ -180,6 +187,16 @@ describe('Vault without a file', () => {
 });
 
 describe('Vault with a master password', () => {
+  it('refuses an empty master password before writing anything', async () => {
+    await expect(fastVault().initializeWithPassword('')).rejects.toThrow('vault-kdf: password must be a non-empty string');
+    expect(fs.existsSync(vaultPath)).toBe(false);
+  });
+
+  it('keeps the file readable by its owner only', async () => {
+    await fastVault().set('a', 'b');
+    expect(fs.statSync(vaultPath).mode & 0o777).toBe(0o600);
+  });
+
   it('refuses to initialise over an existing file', async () => {
     const vault = fastVault();
     await vault.set('a', 'b');
