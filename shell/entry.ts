@@ -1,4 +1,4 @@
-// The program's entry point: `node --import tsx shell/entry.ts [--packaged] [--user-data-dir=<folder>]`.
+// The shell program, loaded by shell/launch.mjs.
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createShell, type ServerPart } from './main';
