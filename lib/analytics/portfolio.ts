@@ -86,7 +86,7 @@ export function getPricesAsOf(db: Db, assetIds: Iterable<number>, onDate: Instan
   const out = new Map<number, PriceAsOf>();
   if (ids.length === 0) return out;
   const day = isoDate(toDate(onDate));
-  const latest = sql`(select ph.id from ${priceHistory} ph where ph.asset_id = ${assets.id} and ph.date <= ${day} order by ph.date desc limit 1)`;
+  const latest = sql<number>`(select ph.id from "price_history" ph where ph.asset_id = "assets"."id" and ph.date <= ${day} order by ph.date desc limit 1)`;
   const rows = db
     .select({ assetId: priceHistory.assetId, date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
     .from(priceHistory)
