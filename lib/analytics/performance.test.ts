@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
+import { holdingsSnapshots } from '@/lib/db/schema';
+import { emptyPerformanceData, loadPerformanceData } from './performance';
+
+let t: TestDb;
+let broker: number;
+let etf: number;
+
+beforeEach(() => {
+  t = openTestDb();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2026-06-15T12:00:00.000Z'));
+  broker = seedAccount(t.db, { type: 'broker' }).id;
+  etf = seedAsset(t.db).id;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  t.close();
+});
+
+function snapshot(date: string, value: number, accountId = broker): void {
+  t.db
+    .insert(holdingsSnapshots)
+    .values({ snapshotDate: date, accountId, assetId: etf, quantity: 1, avgCostEur: 0, marketValueEur: value, unrealizedGainEur: 0 })
+    .run();
+}
+
+const at = (iso: string) => new Date(`${iso}T10:00:00.000Z`);
+
+describe('loadPerformanceData', () => {
+  it('is empty without broker accounts or without their snapshots', () => {
+    expect(loadPerformanceData(t.db)).toEqual(emptyPerformanceData());
+    const bankOnly = openTestDb();
+    try {
+      seedAccount(bankOnly.db, { type: 'bank' });
+      expect(loadPerformanceData(bankOnly.db)).toEqual(emptyPerformanceData());
+    } finally {
+      bankOnly.close();
+    }
+    expect(emptyPerformanceData().metrics).toMatchObject({ twr: null, mwr: null, cagr: null, firstDate: null, lastDate: null, totalReturn: 0 });
+  });
+
+  it('100 then 150 with a purchase of 40 in between: factor 150/140; series, index and totals', () => {
+    snapshot('2026-06-01', 100);
+    seedTx(t.db, { accountId: broker, assetId: etf, type: 'buy', amountEur: 40, executedAt: at('2026-06-05') });
+    seedTx(t.db, { accountId: broker, assetId: etf, type: 'dividend', amountEur: 2, executedAt: at('2026-06-06') });
+    seedTx(t.db, { accountId: broker, type: 'interest', amountEur: 500, executedAt: at('2026-06-06') }); // no asset: ignored
+    snapshot('2026-06-10', 152, broker);
+    // A purchase after the last series day is not a flow.
+    vi.setSystemTime(new Date('2026-06-10T20:00:00.000Z'));
+    seedTx(t.db, { accountId: broker, assetId: etf, type: 'buy', amountEur: 1_000, executedAt: at('2026-06-11') });
+    const data = loadPerformanceData(t.db);
+    expect(data.series).toEqual([
+      { date: '2026-06-01', value: 100 },
+      { date: '2026-06-10', value: 152 },
+    ]);
+    // Flow of the second point: +40 (buy) − 2 (dividend) = 38.
+    expect(data.merivoIndex[1].index).toBeCloseTo(152 / 138, 12);
+    expect(data.metrics.twr).toBeCloseTo(152 / 138 - 1, 12);
+    expect(data.metrics).toMatchObject({
+      cagr: null,
+      mwr: null,
+      totalInvested: 40,
+      totalSold: 0,
+      totalDistributions: 2,
+      currentValue: 152,
+      firstDate: '2026-06-01',
+      lastDate: '2026-06-10',
+      maxDrawdown: 0,
+    });
+    expect(data.metrics.totalReturn).toBeCloseTo((152 + 2 - 40) / 40, 12);
+    expect(data.monthlyReturns).toEqual([]);
+    expect(data.hasData).toBe(true);
+  });
+
+  it('a reversed purchase and its reversal cancel in the totals', () => {
+    snapshot('2026-06-01', 100);
+    const buy = seedTx(t.db, { accountId: broker, assetId: etf, type: 'buy', amountEur: 40, executedAt: at('2026-06-05') });
+    seedTx(t.db, { accountId: broker, assetId: etf, type: 'buy', amountEur: -40, executedAt: at('2026-06-06'), reversesTransactionId: buy.id });
+    snapshot('2026-06-10', 110);
+    vi.setSystemTime(new Date('2026-06-10T20:00:00.000Z'));
+    const data = loadPerformanceData(t.db);
+    expect(data.metrics.totalInvested).toBe(0);
+    expect(data.metrics.totalReturn).toBe(0);
+    expect(data.metrics.twr).toBeCloseTo(0.1, 12);
+  });
+
+  it('a sub-period that cannot be measured makes twr null while the index carries on', () => {
+    snapshot('2026-05-01', 100);
+    seedTx(t.db, { accountId: broker, assetId: etf, type: 'sell', amountEur: 100, executedAt: at('2026-05-02') });
+    snapshot('2026-05-03', 50);
+    snapshot('2026-06-03', 55);
+    vi.setSystemTime(new Date('2026-06-03T20:00:00.000Z'));
+    const data = loadPerformanceData(t.db);
+    expect(data.metrics.twr).toBeNull();
+    expect(data.merivoIndex.map((e) => e.index)).toEqual([1, 1, 1.1]);
+    expect(data.monthlyReturns).toEqual([{ year: 2026, month: 6, return: expect.closeTo(0.1, 12) }]);
+    expect(data.metrics.maxDrawdown).toBe(0);
+  });
+
+  it('364 days of series give a null cagr; a purchase before the first snapshot counts towards the span of mwr', () => {
+    snapshot('2025-01-01', 1_000);
+    snapshot('2025-12-31', 1_100);
+    vi.setSystemTime(new Date('2025-12-31T20:00:00.000Z'));
+    let data = loadPerformanceData(t.db);
+    expect(data.metrics.twr).toBeCloseTo(0.1, 12);
+    expect(data.metrics.cagr).toBeNull();
+    expect(data.metrics.mwr).toBeNull();
+
+    seedTx(t.db, { accountId: broker, assetId: etf, type: 'buy', amountEur: 1_000, executedAt: new Date('2024-12-01T00:00:00Z') });
+    data = loadPerformanceData(t.db);
+    expect(data.metrics.mwr).not.toBeNull();
+    expect(Number.isFinite(data.metrics.mwr)).toBe(true);
+  });
+
+  it('flows and final value exactly 365 days apart give no mwr; two years give cagr and mwr', () => {
+    seedTx(t.db, { accountId: broker, assetId: etf, type: 'buy', amountEur: 1_000, executedAt: new Date('2025-01-01T00:00:00Z') });
+    snapshot('2025-01-01', 1_000);
+    snapshot('2026-01-01', 1_100);
+    vi.setSystemTime(new Date('2026-01-01T20:00:00.000Z'));
+    expect(loadPerformanceData(t.db).metrics.mwr).toBeNull();
+
+    snapshot('2027-01-01', 1_210);
+    vi.setSystemTime(new Date('2027-01-01T20:00:00.000Z'));
+    const m = loadPerformanceData(t.db).metrics;
+    expect(m.twr).toBeCloseTo(0.21, 12);
+    expect(m.cagr).toBeCloseTo(Math.pow(1.21, 1 / (730 / 365.25)) - 1, 12);
+    expect(m.mwr).toBeCloseTo(0.1, 9);
+  });
+
+  it('with one snapshot and today after it, appends the current portfolio value', () => {
+    seedTx(t.db, { accountId: broker, assetId: etf, type: 'buy', quantity: 10, amountEur: 150, executedAt: at('2026-06-01') });
+    seedPrice(t.db, etf, '2026-06-12', 20);
+    snapshot('2026-06-10', 190);
+    const data = loadPerformanceData(t.db);
+    expect(data.series).toEqual([
+      { date: '2026-06-10', value: 190 },
+      { date: '2026-06-15', value: 200 },
+    ]);
+    expect(data.hasData).toBe(true);
+  });
+
+  it('leaves demo broker accounts out when asked', () => {
+    const demo = seedAccount(t.db, { type: 'broker', isDemo: true }).id;
+    snapshot('2026-06-01', 100, demo);
+    vi.setSystemTime(new Date('2026-06-01T20:00:00.000Z'));
+    expect(loadPerformanceData(t.db).hasData).toBe(true);
+    expect(loadPerformanceData(t.db, { includeDemo: false })).toEqual(emptyPerformanceData());
+  });
+});
