@@ -21,7 +21,15 @@ let data: string;
 let store: MemoryCredentialStore;
 
 function populate(): string[] {
-  const files = ['merivo.db', 'merivo.db-wal', 'merivo.db-shm', 'vault.enc', 'backups/merivo-2025-01-01T00-00-00Z.db', 'logs/snap.html'];
+  const files = [
+    'merivo.db',
+    'merivo.db-wal',
+    'merivo.db-shm',
+    'vault.enc',
+    '.vault.enc.4242.0a1b2c3d4e5f.tmp',
+    'backups/merivo-2025-01-01T00-00-00Z.db',
+    'logs/snap.html',
+  ];
   for (const f of files) {
     fs.mkdirSync(path.dirname(path.join(data, f)), { recursive: true });
     fs.writeFileSync(path.join(data, f), 'x');

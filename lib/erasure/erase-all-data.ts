@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { closeDb } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { ACCOUNT as DB_KEY_ACCOUNT, deleteDbKey } from '@/lib/security/key-store';
-import { getVault } from '@/lib/security/vault';
+import { getVault, vaultTempFiles } from '@/lib/security/vault';
 import { ACCOUNT_V1, ACCOUNT_V2, deleteVaultKeyV1, deleteVaultKeyV2 } from '@/lib/security/vault-keystore';
 import {
   resolveBackupDir,
@@ -45,7 +45,9 @@ export function rmTarget(target: string): boolean {
 /** Database with its journal files, vault, backups and scraper snapshots, in that order. */
 export function wipeFiles(): boolean {
   const db = resolveDbPath();
-  const targets = [`${db}-shm`, `${db}-wal`, db, resolveVaultPath(), resolveBackupDir(), resolveScraperLogDir()];
+  const vault = resolveVaultPath();
+  // Temporary files of an interrupted vault write hold the secrets too.
+  const targets = [`${db}-shm`, `${db}-wal`, db, vault, ...vaultTempFiles(vault), resolveBackupDir(), resolveScraperLogDir()];
   let ok = true;
   for (const target of targets) ok = rmTarget(target) && ok;
   return ok;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCredentialStore, setCredentialStore } from '@/lib/security/credential-store';
-import { Vault } from '@/lib/security/vault';
+import { Vault, vaultTempFiles } from '@/lib/security/vault';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const CHILD = path.join(ROOT, 'tests', 'helpers', 'vault-writer-child.ts');
@@ -69,5 +69,7 @@ describe('vault crash safety', () => {
       expect(await vault.has(`entry.${i}`)).toBe(true);
     }
     expect(await vault.get(`entry.${lastDone}`)).toBe(`${lastDone}:`.padEnd(400, 'x'));
+    await vault.set('after.crash', '1');
+    expect(vaultTempFiles(vaultPath)).toEqual([]);
   });
 });

@@ -277,13 +277,33 @@ function fsyncDir(dir: string): void {
   }
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Temporary files of interrupted writes of `vaultPath` (left behind only by a crash). */
+export function vaultTempFiles(vaultPath: string): string[] {
+  const dir = path.dirname(vaultPath);
+  const pattern = new RegExp(`^\\.${escapeRegExp(path.basename(vaultPath))}\\.\\d+\\.[0-9a-f]+\\.tmp$`);
+  try {
+    return fs
+      .readdirSync(dir)
+      .filter((name) => pattern.test(name))
+      .map((name) => path.join(dir, name));
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Replaces the file with `file`: the text goes to a temporary file in the same
- * folder, is flushed to disk and renamed over the vault path.
+ * folder, is flushed to disk and renamed over the vault path. Temporary files
+ * that a crash left behind are removed first.
  */
 export function writeFile(vaultPath: string, file: VaultFile): void {
   const dir = path.dirname(vaultPath);
   fs.mkdirSync(dir, { recursive: true });
+  for (const stale of vaultTempFiles(vaultPath)) fs.rmSync(stale, { force: true });
   const tmp = path.join(dir, `.${path.basename(vaultPath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const fd = fs.openSync(tmp, 'wx', 0o600);
