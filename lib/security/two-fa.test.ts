@@ -123,6 +123,15 @@ describe('verifyTwoFaCode', () => {
     expect(verifyTwoFaCode(token, '111111')).toEqual({ ok: false, reason: 'not_found' });
   });
 
+  it('drops a challenge by itself when it expires', async () => {
+    vi.useFakeTimers();
+    const token = await open(333333);
+    await vi.advanceTimersByTimeAsync(CODE_TTL_MS - 1);
+    expect(_store.has(token)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(_store.has(token)).toBe(false);
+  });
+
   it('removes an expired challenge', async () => {
     const token = await open(222222);
     const later = _store.get(token)!.expiresAt;
