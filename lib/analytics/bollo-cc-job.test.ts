@@ -104,6 +104,24 @@ describe('bolloCcJob', () => {
     expect(dutyRows()).toHaveLength(1);
   });
 
+  it('a failure on one account lists it as "(errore)" and the others go on', async () => {
+    const bad = seedAccount(t.db, { name: 'Rotto', type: 'bank' });
+    seedTx(t.db, { accountId: bad.id, type: 'deposit', amountEur: 9000, executedAt: new Date('2024-12-01T00:00:00Z') });
+    const good = seedAccount(t.db, { name: 'Buono', type: 'bank' });
+    seedTx(t.db, { accountId: good.id, type: 'deposit', amountEur: 9000, executedAt: new Date('2024-12-01T00:00:00Z') });
+    t.sqlite.exec(
+      `CREATE TRIGGER duty_refuse BEFORE INSERT ON transactions WHEN NEW.account_id = ${bad.id} AND NEW.type = 'tax'
+       BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    expect(await bolloCcJob(t.db, NOW)).toBe(true);
+    expect(dutyRows().map((r) => r.accountId)).toEqual([good.id]);
+    expect(sent[0].split('\n').slice(1)).toEqual([
+      'Registrati €34.20 su 1 conto/i:',
+      '• Buono (avg €9000, €34.20)',
+      '_Esclusi: Rotto (errore)_',
+    ]);
+  });
+
   it('with no real bank account gives true and sends nothing', async () => {
     seedAccount(t.db, { type: 'broker' });
     expect(await bolloCcJob(t.db, NOW)).toBe(true);
