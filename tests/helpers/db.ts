@@ -12,7 +12,6 @@
  */
 import { pbkdf2Sync } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -20,7 +19,10 @@ import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { applyCipherAndPragmas, createClient, type Db, type RawSqlite } from '@/lib/db/client';
 import { schema } from '@/lib/db/schema';
 import { runMigrations, defaultMigrationsDir } from '@/lib/db/migrate';
-import { processGlobal } from '@/lib/utils/process-global';
+import { processGlobal, setProcessGlobal } from '@/lib/utils/process-global';
+import { makeTempDir } from '@/tests/helpers/temp-dir';
+
+export { makeTempDir, removeTempDirs } from '@/tests/helpers/temp-dir';
 
 /** The fixed key of every test database. */
 export const TEST_DB_KEY = '0123456789abcdef0123456789abcdef0123456789abcdef0123456789abcdef';
@@ -40,35 +42,37 @@ interface TemplateState {
   rawKey: string;
 }
 
-/** A temporary folder removed when the process exits. */
-export function makeTempDir(prefix = 'tessivar-test-'): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+const TEMPLATE = 'tests.dbTemplate';
 
 function template(): TemplateState {
-  return processGlobal<TemplateState>('tests.dbTemplate', () => {
-    const dir = makeTempDir('tessivar-testdb-');
-    const file = path.join(dir, 'template.db');
-    const { sqlite } = createClient(file, TEST_DB_KEY);
-    try {
-      runMigrations(sqlite, defaultMigrationsDir({ MERIVO_APP_ROOT: fileURLToPath(new URL('../../', import.meta.url)) }));
-      sqlite.pragma('wal_checkpoint(TRUNCATE)');
-    } finally {
-      sqlite.close();
-    }
-    for (const suffix of ['-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
-    const salt = Buffer.alloc(16);
-    const fd = fs.openSync(file, 'r');
-    try {
-      fs.readSync(fd, salt, 0, 16, 0);
-    } finally {
-      fs.closeSync(fd);
-    }
-    const pageKey = pbkdf2Sync(TEST_DB_KEY, salt, 256_000, 32, 'sha512');
-    return { dir, file, counter: 0, rawKey: `x'${pageKey.toString('hex')}${salt.toString('hex')}'` };
-  });
+  // The template's folder goes with the other temporary folders after each test file.
+  const existing = processGlobal<TemplateState | null>(TEMPLATE, () => null);
+  if (existing && fs.existsSync(existing.file)) return existing;
+  const built = buildTemplate();
+  setProcessGlobal(TEMPLATE, built);
+  return built;
+}
+
+function buildTemplate(): TemplateState {
+  const dir = makeTempDir('tessivar-testdb-');
+  const file = path.join(dir, 'template.db');
+  const { sqlite } = createClient(file, TEST_DB_KEY);
+  try {
+    runMigrations(sqlite, defaultMigrationsDir({ MERIVO_APP_ROOT: fileURLToPath(new URL('../../', import.meta.url)) }));
+    sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  } finally {
+    sqlite.close();
+  }
+  for (const suffix of ['-wal', '-shm']) fs.rmSync(file + suffix, { force: true });
+  const salt = Buffer.alloc(16);
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.readSync(fd, salt, 0, 16, 0);
+  } finally {
+    fs.closeSync(fd);
+  }
+  const pageKey = pbkdf2Sync(TEST_DB_KEY, salt, 256_000, 32, 'sha512');
+  return { dir, file, counter: 0, rawKey: `x'${pageKey.toString('hex')}${salt.toString('hex')}'` };
 }
 
 /** A fresh migrated database with the fixed test key; `close()` closes it and removes its files. */
