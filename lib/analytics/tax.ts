@@ -343,7 +343,6 @@ export function applyTransferGroup(state: AssetState, group: readonly WalkRow[])
     if (Math.abs(row.quantity) <= QTY_EPSILON) skip(state, row, 'transfer with zero quantity');
     else pending.push(row);
   }
-  const byId = (a: WalkRow, b: WalkRow) => a.id - b.id;
   const remove = (row: WalkRow) => pending.splice(pending.indexOf(row), 1);
   while (pending.length > 0) {
     const outs = pending.filter((r) => r.quantity < 0);
@@ -371,13 +370,19 @@ export function applyTransferGroup(state: AssetState, group: readonly WalkRow[])
   }
 }
 
+function byId(a: WalkRow, b: WalkRow): number {
+  return a.id - b.id;
+}
+
+function walkOrder(a: WalkRow, b: WalkRow): number {
+  const dt = a.ms - b.ms;
+  if (dt !== 0) return dt;
+  const dc = orderClass(a) - orderClass(b);
+  return dc !== 0 ? dc : a.id - b.id;
+}
+
 function walkAsset(state: AssetState, rows: WalkRow[]): void {
-  rows.sort((a, b) => {
-    const dt = a.ms - b.ms;
-    if (dt !== 0) return dt;
-    const dc = orderClass(a) - orderClass(b);
-    return dc !== 0 ? dc : a.id - b.id;
-  });
+  rows.sort(walkOrder);
   let i = 0;
   while (i < rows.length) {
     const row = rows[i];
