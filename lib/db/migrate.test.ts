@@ -299,7 +299,13 @@ describe('the migrated database', () => {
     ["INSERT INTO system_health (check_name, status) VALUES ('scheduler.x', 'ok')"],
     ["INSERT INTO mailboxes (label, email, host) VALUES ('a', 'same@b.it', 'h')"],
     ["INSERT INTO assets (name, asset_class, currency, isin) VALUES ('X', 'etf', 'EUR', 'IE00B4L5Y983')"],
+    ["INSERT INTO price_history (asset_id, date, close, currency, source) VALUES (1, '2026-01-01', 1, 'EUR', 'yahoo')"],
+    ["INSERT INTO watchlist (asset_id) VALUES (1)"],
+    [
+      "INSERT INTO holdings_snapshots (snapshot_date, account_id, asset_id, quantity, avg_cost_eur, market_value_eur, unrealized_gain_eur) VALUES ('2026-01-01', 1, 1, 1, 1, 1, 0)",
+    ],
   ])('refuses a second row for the same unique key: %s', (statement) => {
+    sqlite.exec("INSERT INTO assets (name, asset_class, currency) VALUES ('ETF', 'etf', 'EUR')");
     sqlite.exec(statement);
     expect(() => sqlite.exec(statement)).toThrow(/UNIQUE constraint failed/);
   });
