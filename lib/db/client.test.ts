@@ -126,6 +126,7 @@ describe('the cached connection', () => {
   });
 
   afterEach(async () => {
+    vi.restoreAllMocks();
     (await loadClient()).closeDb();
     setCredentialStore(undefined);
     vi.unstubAllEnvs();
@@ -170,6 +171,18 @@ describe('the cached connection', () => {
     expect(store.calls.get).toBe(getsBefore + 1);
     expect(store.calls.set).toBe(1);
     expect(second.prepare('SELECT name FROM accounts').all()).toEqual([{ name: 'Conto' }]);
+  });
+
+  it('an opening overtaken by closeDb opens no file and caches nothing', async () => {
+    let release: (value: string | null) => void = () => {};
+    vi.spyOn(store, 'get').mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const client = await loadClient();
+    const pending = client.getDb();
+    client.closeDb();
+    release(TEST_DB_KEY);
+    await expect(pending).rejects.toThrow('[db.getDb] the database was closed while its connection was being opened');
+    expect(fs.existsSync(dbPath)).toBe(false);
+    await expect(client.getDb()).resolves.toBeTruthy();
   });
 
   it.each([

@@ -73,10 +73,12 @@ export function createClientAt(filePath: string, key: string): DbClient {
 interface ConnectionCache {
   client: DbClient | null;
   opening: Promise<DbClient> | null;
+  /** Grows at every closeDb, so an opening that a close overtook does not fill the cache. */
+  generation: number;
 }
 
 function cache(): ConnectionCache {
-  return processGlobal<ConnectionCache>('db.connection', () => ({ client: null, opening: null }));
+  return processGlobal<ConnectionCache>('db.connection', () => ({ client: null, opening: null, generation: 0 }));
 }
 
 /** Fills the cache on first use; overlapping first calls share one opening. */
@@ -84,8 +86,14 @@ async function resolveCached(): Promise<DbClient> {
   const state = cache();
   if (state.client) return state.client;
   if (!state.opening) {
+    const generation = state.generation;
     const opening = (async () => {
       const key = await getOrCreateDbKey();
+      // A close (the erasure at start-up) while the key was being read: the
+      // key may be gone with the files, so no file is opened with it.
+      if (state.generation !== generation) {
+        throw new Error('[db.getDb] the database was closed while its connection was being opened');
+      }
       const client = createClient(DB_PATH, key);
       state.client = client;
       return client;
@@ -117,5 +125,6 @@ export function closeDb(): void {
   const client = state.client;
   state.client = null;
   state.opening = null;
+  state.generation += 1;
   if (client) client.sqlite.close();
 }
