@@ -9,7 +9,7 @@ import { accounts, assets, priceHistory, type Asset } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
 import { isoDate } from '@/lib/prices/store';
 import { basisFromRows, pairKey, type PositionBasis } from './cost-basis';
-import { holdingsFromRows, readReversedIds, readShareRows } from './ledger-read';
+import { holdingsFromRows, readReversedIds, readShareRows, type LedgerRow } from './ledger-read';
 import { MS_PER_DAY, type Instant } from './tax';
 
 export type PortfolioMode = 'byAccount' | 'consolidated';
@@ -179,13 +179,25 @@ function buildRow(
  */
 export function loadPortfolio(db: Db, opts: LoadPortfolioOptions = {}): PortfolioView {
   const asOf = opts.asOf === undefined ? new Date() : toDate(opts.asOf);
-  const mode: PortfolioMode = opts.mode ?? 'byAccount';
   const includeDemo = opts.includeDemo ?? true;
-  const isDemo = includeDemo ? undefined : false;
+  const rows = readShareRows(db, { asOf, isDemo: includeDemo ? undefined : false });
+  return portfolioFromShareRows(db, rows, { ...opts, asOf });
+}
+
+/**
+ * `loadPortfolio` over share rows already read with the same `asOf` bound and
+ * demo choice, for loaders that also need the rows themselves.
+ */
+export function portfolioFromShareRows(
+  db: Db,
+  rows: readonly LedgerRow[],
+  opts: LoadPortfolioOptions & { asOf: Instant },
+): PortfolioView {
+  const asOf = toDate(opts.asOf);
+  const mode: PortfolioMode = opts.mode ?? 'byAccount';
 
   // Rows up to asOf build both the quantities and the lots; the quantities also
   // leave out rows reversed after asOf, as the holdings of the ledger do.
-  const rows = readShareRows(db, { asOf, isDemo });
   const holdings = holdingsFromRows(rows, readReversedIds(db));
   const basis = basisFromRows(rows).byPair;
 

@@ -3,7 +3,7 @@
  * account and asset held, with quantity, FIFO average cost, last close, euro
  * rate, value and unrealised gain. Demo accounts are never snapshotted.
  */
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { getDb } from '@/lib/db/client';
 import { accounts, holdingsSnapshots } from '@/lib/db/schema';
@@ -53,55 +53,80 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
     return rates.get(currency) ?? null;
   };
 
+  // One prepared upsert, all rows in one database transaction; a failed row
+  // only undoes its own statement.
+  const upsert = conn
+    .insert(holdingsSnapshots)
+    .values({
+      snapshotDate: sql.placeholder('snapshotDate'),
+      accountId: sql.placeholder('accountId'),
+      assetId: sql.placeholder('assetId'),
+      quantity: sql.placeholder('quantity'),
+      avgCostEur: sql.placeholder('avgCostEur'),
+      marketPriceNative: sql.placeholder('marketPriceNative'),
+      fxRate: sql.placeholder('fxRate'),
+      marketValueEur: sql.placeholder('marketValueEur'),
+      unrealizedGainEur: sql.placeholder('unrealizedGainEur'),
+    })
+    .onConflictDoUpdate({
+      target: [holdingsSnapshots.snapshotDate, holdingsSnapshots.accountId, holdingsSnapshots.assetId],
+      set: {
+        quantity: sql`excluded.quantity`,
+        avgCostEur: sql`excluded.avg_cost_eur`,
+        marketPriceNative: sql`excluded.market_price_native`,
+        fxRate: sql`excluded.fx_rate`,
+        marketValueEur: sql`excluded.market_value_eur`,
+        unrealizedGainEur: sql`excluded.unrealized_gain_eur`,
+      },
+    })
+    .prepare();
+
   let written = 0;
   let skipped = 0;
   let errors = 0;
-  for (const account of realAccounts) {
-    for (const h of byAccount.get(account.id) ?? []) {
-      if (h.quantity <= 0) {
-        skipped++;
-        continue;
-      }
-      try {
-        const avgCostEur = basis.byPair.get(pairKey(h.accountId, h.assetId))?.avgCostEur ?? 0;
-        const price = prices.get(h.assetId) ?? null;
-        let rate = 1;
-        if (price) {
-          const r = rateOf(price.currency);
-          if (r == null || !Number.isFinite(r)) {
-            logger.warn(
-              { accountId: h.accountId, assetId: h.assetId, currency: price.currency },
-              '[daily-snapshot] no fx rate available, skipping holding',
-            );
-            skipped++;
-            continue;
-          }
-          rate = r;
+  conn.transaction(() => {
+    for (const account of realAccounts) {
+      for (const h of byAccount.get(account.id) ?? []) {
+        if (h.quantity <= 0) {
+          skipped++;
+          continue;
         }
-        const marketValueEur = price ? h.quantity * price.close * rate : h.quantity * avgCostEur;
-        const values = {
-          quantity: h.quantity,
-          avgCostEur,
-          marketPriceNative: price ? price.close : null,
-          fxRate: rate,
-          marketValueEur,
-          unrealizedGainEur: marketValueEur - h.quantity * avgCostEur,
-        };
-        conn
-          .insert(holdingsSnapshots)
-          .values({ snapshotDate: day, accountId: h.accountId, assetId: h.assetId, ...values })
-          .onConflictDoUpdate({
-            target: [holdingsSnapshots.snapshotDate, holdingsSnapshots.accountId, holdingsSnapshots.assetId],
-            set: values,
-          })
-          .run();
-        written++;
-      } catch (err) {
-        logger.warn({ accountId: h.accountId, assetId: h.assetId, err: errText(err) }, '[daily-snapshot] failed for holding');
-        errors++;
+        try {
+          const avgCostEur = basis.byPair.get(pairKey(h.accountId, h.assetId))?.avgCostEur ?? 0;
+          const price = prices.get(h.assetId) ?? null;
+          let rate = 1;
+          if (price) {
+            const r = rateOf(price.currency);
+            if (r == null || !Number.isFinite(r)) {
+              logger.warn(
+                { accountId: h.accountId, assetId: h.assetId, currency: price.currency },
+                '[daily-snapshot] no fx rate available, skipping holding',
+              );
+              skipped++;
+              continue;
+            }
+            rate = r;
+          }
+          const marketValueEur = price ? h.quantity * price.close * rate : h.quantity * avgCostEur;
+          upsert.run({
+            snapshotDate: day,
+            accountId: h.accountId,
+            assetId: h.assetId,
+            quantity: h.quantity,
+            avgCostEur,
+            marketPriceNative: price ? price.close : null,
+            fxRate: rate,
+            marketValueEur,
+            unrealizedGainEur: marketValueEur - h.quantity * avgCostEur,
+          });
+          written++;
+        } catch (err) {
+          logger.warn({ accountId: h.accountId, assetId: h.assetId, err: errText(err) }, '[daily-snapshot] failed for holding');
+          errors++;
+        }
       }
     }
-  }
+  });
 
   logger.info({ written, skipped, errors }, '[daily-snapshot] complete');
   return errors === 0 || written > 0;

@@ -3,11 +3,11 @@
  * positions from the positions view, gains open to offsetting from the
  * yearly tax summaries of the fiscal year and the four before it.
  */
+import { eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { accounts } from '@/lib/db/schema';
-import { eq } from 'drizzle-orm';
 import { readShareRows } from './ledger-read';
-import { loadPortfolio } from './portfolio';
+import { portfolioFromShareRows } from './portfolio';
 import { CAPITAL_GAIN_RATE, computeFifo, summarizeRealizedSales } from './tax';
 import {
   CARRYFORWARD_LOOKBACK_YEARS,
@@ -32,7 +32,14 @@ export function loadHarvestingReport(db: Db, opts: LoadHarvestingOptions = {}): 
   const fiscalYear = opts.fiscalYear ?? now.getUTCFullYear();
   const includeDemo = opts.includeDemo ?? true;
 
-  const view = loadPortfolio(db, { asOf: now, mode: 'byAccount', includeDemo });
+  // One read of the share rows serves the positions (rows up to now) and the summaries (all rows).
+  const allRows = readShareRows(db, { isDemo: includeDemo ? undefined : false });
+  const nowMs = now.getTime();
+  const view = portfolioFromShareRows(
+    db,
+    allRows.filter((r) => r.executedAt <= nowMs),
+    { asOf: now, mode: 'byAccount', includeDemo },
+  );
   const positions: HarvestingPosition[] = [];
   for (const r of view.rows) {
     if (r.accountId === null || !(r.quantity > 0) || r.marketValueEur === null) continue;
@@ -53,10 +60,7 @@ export function loadHarvestingReport(db: Db, opts: LoadHarvestingOptions = {}): 
       : db.select({ id: accounts.id }).from(accounts).where(eq(accounts.isDemo, false)).all()
   ).map((a) => a.id);
   const accountIds = new Set(accountRows);
-  const rows =
-    accountIds.size === 0
-      ? []
-      : readShareRows(db, { isDemo: includeDemo ? undefined : false }).filter((r) => accountIds.has(r.accountId));
+  const rows = accountIds.size === 0 ? [] : allRows.filter((r) => accountIds.has(r.accountId));
 
   // The five summaries share one strict engine run: the same sales, year by year.
   const { realized } = computeFifo(rows);
