@@ -28,6 +28,7 @@ export function SidebarNav({ onNavigate }: SidebarNavProps) {
                 <li key={item.href}>
                   <Link
                     href={item.href}
+                    prefetch={false}
                     aria-current={active ? 'page' : undefined}
                     onClick={() => onNavigate?.()}
                     className={cn(

@@ -1,0 +1,257 @@
+/**
+ * The frame and the screens of the shell in real headless Chromium (Debian's, driven by playwright-core) against
+ * the program's own server in production mode. Screenshots land in test-artifacts/screens/ for review.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
+import { REPO_ROOT, ensureProductionBuild } from '@/tests/helpers/next-build';
+
+const SHOTS = path.join(REPO_ROOT, 'test-artifacts', 'screens');
+
+let server: AppServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+function chromiumPath(): string {
+  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function shot(name: string) {
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
+}
+
+/** Loads a route and, inside the main frame, waits until the page's script has taken over. */
+async function open(route: string) {
+  const res = await page.goto(server.baseUrl + route, { waitUntil: 'load' });
+  if (res?.status() === 200) await hydrated();
+  return res;
+}
+
+async function hydrated() {
+  await page.locator('header [data-theme-state]:not([data-theme-state="pending"])').waitFor();
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await ensureProductionBuild();
+  server = await startAppServer();
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({ viewport: { width: 1280, height: 860 }, colorScheme: 'light', locale: 'it-IT', acceptDownloads: true });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+describe('frame and navigation', () => {
+  it('marks the active entry, shows the breadcrumb and follows a move between screens', async () => {
+    await open('/settings');
+    const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
+    await expect.poll(() => nav.getByRole('link').count()).toBe(19);
+    await expect.poll(() => nav.locator('[aria-current="page"]').innerText()).toBe('Impostazioni');
+    expect(await nav.getByText('// operativita').count()).toBe(1);
+    const crumb = page.getByRole('navigation', { name: 'Posizione corrente' });
+    expect(await crumb.innerText()).toMatch(/Strumenti\s*\/\s*Impostazioni/i);
+    const clock = page.getByTestId('clock-badge');
+    expect(await clock.innerText()).toMatch(/^EUR · Live · \d{2} [a-z]{3} \d{4}, \d{2}:\d{2}$/);
+    expect(await clock.getAttribute('aria-label')).toMatch(/^Stato live, valuta euro, aggiornato il /);
+    expect(await page.getByLabel('Modalità demo attiva').count()).toBe(0);
+    expect(await page.title()).toBe('Tessivar');
+    await shot('frame-settings');
+
+    await nav.getByRole('link', { name: 'Guida' }).click();
+    await page.waitForURL('**/help');
+    await expect.poll(() => nav.locator('[aria-current="page"]').innerText()).toBe('Guida');
+    expect(await crumb.innerText()).toMatch(/Aiuto\s*\/\s*Guida/i);
+  });
+
+  it('offers the navigation in a sheet below 768 px and closes it after a link click', async () => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await open('/support');
+    expect(await page.getByRole('navigation', { name: 'Navigazione principale' }).isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Apri menu di navigazione' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    await shot('frame-mobile-menu');
+    await sheet.getByRole('link', { name: 'Impostazioni' }).click();
+    await page.waitForURL('**/settings');
+    await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe('theme switch', () => {
+  it('switches to dark and back, and keeps the choice across a reload', async () => {
+    await open('/help');
+    const toDark = page.getByRole('button', { name: 'Passa a tema scuro' });
+    await toDark.click({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor({ timeout: 5000 });
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await page.reload({ waitUntil: 'load' });
+    await hydrated();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor({ timeout: 5000 });
+    await shot('theme-dark-help');
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).click();
+    await page.getByRole('button', { name: 'Passa a tema scuro' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(false);
+  });
+});
+
+describe('settings hub', () => {
+  it('shows its texts and grants and revokes the AI consent', async () => {
+    await open('/settings');
+    const main = page.locator('main');
+    for (const text of [
+      '// settings',
+      'Configura broker, target di allocazione e alert Telegram. Ogni operazione sensibile sui broker è loggata in system_health.',
+      'Gestione broker',
+      'credenziali · vault cifrato',
+      'Allocazione target',
+      '3 categorie · drift alert',
+      'Funzioni AI e dati a terzi',
+      '// AI e privacy · THR-08',
+      'Esporta i tuoi dati',
+      'Cancella tutti i tuoi dati',
+      'Rimandato',
+      'Crittografia bancaria',
+      'system_health log',
+      'Locale (no cloud)',
+    ]) {
+      expect(await main.getByText(text, { exact: true }).count(), text).toBeGreaterThan(0);
+    }
+    expect(await main.getByRole('link', { name: /Gestione broker/ }).getAttribute('href')).toBe('/settings/brokers');
+    expect(await main.getByRole('link', { name: /Allocazione target/ }).getAttribute('href')).toBe('/settings/targets');
+
+    const badge = page.getByTestId('ai-consent-badge');
+    await expect.poll(() => badge.innerText()).toBe('Non attivo');
+    await page.getByRole('button', { name: 'Acconsenti e attiva' }).click();
+    const today = await page.evaluate(() =>
+      new Date().toLocaleDateString('it-IT', { day: 'numeric', month: 'numeric', year: 'numeric' }),
+    );
+    await expect.poll(() => badge.innerText()).toBe(`Attivo · dal ${today}`);
+    await shot('settings-consent-given');
+    await page.reload({ waitUntil: 'load' });
+    await hydrated();
+    await expect.poll(() => badge.innerText()).toBe(`Attivo · dal ${today}`);
+    await page.getByRole('button', { name: 'Revoca consenso' }).click();
+    await expect.poll(() => badge.innerText()).toBe('Non attivo');
+    await page.getByRole('button', { name: 'Acconsenti e attiva' }).waitFor();
+    await shot('settings');
+  });
+
+  it('has no erasure button without the desktop bridge', async () => {
+    await open('/settings');
+    const card = page.getByTestId('data-erasure-card');
+    await card.getByText("Disponibile solo nell'app desktop installata.").waitFor();
+    expect(await card.getByRole('button').count()).toBe(0);
+  });
+
+  it('asks for the exact confirmation word when the bridge is there', async () => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'tessivar', { value: { eraseAndRestart: async () => {} } });
+    });
+    await open('/settings');
+    const card = page.getByTestId('data-erasure-card');
+    await card.getByRole('button', { name: 'Cancella tutti i miei dati' }).click();
+    const field = card.getByLabel('Parola di conferma');
+    const confirm = card.getByRole('button', { name: 'Sì, cancella tutto' });
+    for (const typed of ['', 'cancella', 'CANCELLA ']) {
+      await field.fill(typed);
+      expect(await confirm.isDisabled(), typed).toBe(true);
+    }
+    await field.fill('CANCELLA');
+    expect(await confirm.isEnabled()).toBe(true);
+    await shot('settings-erasure-open');
+    await card.getByRole('button', { name: 'Annulla' }).click();
+    await card.getByRole('button', { name: 'Cancella tutti i miei dati' }).waitFor();
+  });
+
+  it('downloads the export as tessivar-export-<UTC date>.json', async () => {
+    await open('/settings');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Esporta i miei dati (JSON)' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`tessivar-export-${new Date().toISOString().slice(0, 10)}.json`);
+    const file = await download.path();
+    const text = fs.readFileSync(file, 'utf8');
+    expect(text.startsWith('{\n  "app": "Tessivar",')).toBe(true);
+    const doc = JSON.parse(text);
+    expect(Object.keys(doc.tables)).toEqual(Object.keys(doc.counts));
+    expect(doc.schemaVersion).toBe(1);
+    await page.getByRole('button', { name: 'Esportato' }).waitFor();
+  });
+});
+
+describe('help', () => {
+  it('searches and filters the glossary', async () => {
+    await open('/help');
+    expect(await page.title()).toBe('Guida — Tessivar');
+    const field = page.getByLabel('Cerca nei termini di Tessivar');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    const count = page.getByTestId('help-count');
+    expect(await count.innerText()).toBe('17 voci.');
+    await field.fill('fire');
+    await expect.poll(() => count.innerText()).toBe('2 voci per "fire".');
+    expect(await page.locator('article[data-glossary-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-glossary-id')))).toEqual([
+      'fire-number',
+      'monte-carlo',
+    ]);
+    await page.getByRole('button', { name: 'FIRE', exact: true }).click();
+    await expect.poll(() => count.innerText()).toBe('2 voci per "fire" in FIRE.');
+    await shot('help-search');
+    await field.fill('xyz');
+    await expect.poll(() => count.innerText()).toBe('0 voci per "xyz" in FIRE.');
+    await page.getByText('Nessun risultato. Prova con un altro termine, oppure scrivici a').waitFor();
+    await page.getByRole('button', { name: 'pulisci' }).click();
+    await page.getByRole('button', { name: 'Fiscale', exact: true }).click();
+    await expect.poll(() => count.innerText()).toBe('3 voci in Fiscale.');
+  });
+});
+
+describe('support', () => {
+  it('builds the mail link from the kind and the text', async () => {
+    await open('/support');
+    await page.getByRole('button', { name: 'Richiesta banca o broker' }).click();
+    await page.getByLabel('Messaggio').fill('Banca X');
+    const href = await page.getByRole('link', { name: 'Invia via email' }).getAttribute('href');
+    expect(href).toContain('?subject=%5BBETA%20%C2%B7%20Richiesta%20banca%20o%20broker%5D%20Tessivar&body=');
+    expect(href).toContain('%0A%0ABanca%20X%0A%0A');
+    await shot('support');
+  });
+});
+
+describe('not found', () => {
+  it('answers 404 with its own page and no frame', async () => {
+    const res = await open('/questa-pagina-non-esiste');
+    expect(res?.status()).toBe(404);
+    expect(await page.title()).toBe('404: This page could not be found.');
+    await page.getByText('This page could not be found.').waitFor();
+    expect(await page.getByRole('navigation', { name: 'Navigazione principale' }).count()).toBe(0);
+    expect(await page.locator('meta[name="robots"]').evaluateAll((els) => els.map((e) => e.getAttribute('content')))).toContain('noindex, nofollow');
+    await shot('not-found');
+  });
+
+  it('serves the icon at /favicon.ico', async () => {
+    const res = await page.request.get(`${server.baseUrl}/favicon.ico`);
+    expect(res.status()).toBe(200);
+    const body = await res.body();
+    expect(body.readUInt16LE(2)).toBe(1); // ICO
+    expect(body[6]).toBe(0); // width 0 means 256
+    expect(body[7]).toBe(0);
+  });
+});
