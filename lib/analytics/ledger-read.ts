@@ -6,7 +6,8 @@
  */
 import { and, asc, eq, inArray, isNotNull, lte, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
-import { transactions } from '@/lib/db/schema';
+import { transactions, type TransactionType } from '@/lib/db/schema';
+import { EMPTY_QUANTITY_EPSILON, quantitySign } from '@/lib/db/queries/holdings';
 import type { FifoTransaction, Instant } from './tax';
 
 export interface LedgerReadOptions {
@@ -106,17 +107,11 @@ export interface LedgerHolding {
   lastTransactionAt: number;
 }
 
-/** Units moved by one row of a type: buys add, sells remove, transfers carry their sign. */
-function sign(type: string): number {
-  if (type === 'buy' || type === 'transfer') return 1;
-  if (type === 'sell') return -1;
-  return 0;
-}
-
 /**
  * Positions held, from rows in time order: reversal rows and the rows that any
  * reversal names are left out; a split scales an existing position; positions
- * of exactly zero are dropped. Order: first counted row of each position.
+ * left at zero (within the ledger's own tolerance) are dropped, as
+ * `computeHoldings` does. Order: first counted row of each position.
  */
 export function holdingsFromRows(rows: readonly LedgerRow[], reversedIds: ReadonlySet<number>): LedgerHolding[] {
   const map = new Map<string, LedgerHolding>();
@@ -133,7 +128,7 @@ export function holdingsFromRows(rows: readonly LedgerRow[], reversedIds: Readon
       if (r.executedAt > pos.lastTransactionAt) pos.lastTransactionAt = r.executedAt;
       continue;
     }
-    const s = sign(r.type);
+    const s = quantitySign(r.type as TransactionType);
     const q = r.quantity ?? 0;
     if (s === 0 || q === 0) continue;
     if (pos) {
@@ -150,5 +145,5 @@ export function holdingsFromRows(rows: readonly LedgerRow[], reversedIds: Readon
       });
     }
   }
-  return [...map.values()].filter((h) => h.quantity !== 0);
+  return [...map.values()].filter((h) => Math.abs(h.quantity) > EMPTY_QUANTITY_EPSILON);
 }
