@@ -11,7 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type RawSqlite } from '@/lib/db/client';
-import { readLedgerRows } from '@/lib/analytics/ledger-read';
+import { basisFromRows } from '@/lib/analytics/cost-basis';
+import { holdingsFromRows, readLedgerRows, readReversedIds, readShareRows } from '@/lib/analytics/ledger-read';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
 import { computeFifo } from '@/lib/analytics/tax';
@@ -37,7 +38,7 @@ async function measure(name: string, fn: () => unknown): Promise<number> {
     times.push(performance.now() - t0);
   }
   const med = median(times);
-  console.log(`${name.padEnd(24)} median ${med.toFixed(1).padStart(7)} ms   (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}, ${RUNS} runs)`);
+  console.log(`${name.padEnd(28)} median ${med.toFixed(1).padStart(7)} ms   (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}, ${RUNS} runs)`);
   return med;
 }
 
@@ -76,6 +77,14 @@ async function main(): Promise<void> {
     await measure('computeFifo (clamp)', () => computeFifo(rows, { insufficientLots: 'clamp' }));
     await measure('computeFifo (strict)', () => computeFifo(rows));
     const portfolioMs = await measure('loadPortfolio', () => loadPortfolio(db, { asOf: LARGE_LEDGER_AS_OF }));
+    // Where loadPortfolio's time goes: the one ledger read, then the in-memory work over its rows.
+    const shareRows = readShareRows(db, { asOf: LARGE_LEDGER_AS_OF });
+    const reversed = readReversedIds(db);
+    await measure('  ledger read (share rows)', () => readShareRows(db, { asOf: LARGE_LEDGER_AS_OF }));
+    await measure('  holdings + lots', () => {
+      holdingsFromRows(shareRows, reversed);
+      basisFromRows(shareRows);
+    });
     await measure('loadPortfolio consol.', () => loadPortfolio(db, { asOf: LARGE_LEDGER_AS_OF, mode: 'consolidated' }));
     await measure('loadHarvestingReport', () => loadHarvestingReport(db, { fiscalYear: 2026 }));
     await measure('dailySnapshotJob', () => dailySnapshotJob(db, LARGE_LEDGER_AS_OF));
