@@ -197,6 +197,22 @@ describe('settings hub', () => {
   });
 });
 
+describe('health', () => {
+  it('shows the state, the figures and the AI budget of a fresh installation', async () => {
+    await open('/health');
+    const main = page.locator('main');
+    await main.getByText('// health.system').waitFor();
+    await main.getByText('Salute sistema', { exact: true }).waitFor();
+    expect(await page.getByTestId('health-state').innerText()).toMatch(/^(OPERATIONAL|DEGRADED|DOWN)$/);
+    expect(await page.getByTestId('health-integrity').innerText()).toBe('—');
+    expect(await main.getByText('nessun backup ancora').count()).toBe(1);
+    expect(await page.getByTestId('ai-spent').innerText()).toBe('€0.000 / €15');
+    expect(await main.getByText(/^Controlli automatici · \d+ job$/).count()).toBe(1);
+    expect(await main.getByText(/^\/\/ stato calcolato alle .+ · uptime app \d+/).count()).toBe(1);
+    await shot('health');
+  });
+});
+
 describe('help', () => {
   it('searches and filters the glossary', async () => {
     await open('/help');

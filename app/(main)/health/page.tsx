@@ -1,0 +1,2 @@
+export { default } from '@/screens/health/health-page';
+export const dynamic = 'force-dynamic';
