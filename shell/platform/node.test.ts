@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { argValue, defaultUserDataDir, NodePlatform } from './node';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  // Short paths: a local socket path has a length limit.
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tl-'));
+  dirs.push(d);
+  return d;
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+describe('arguments and folders', () => {
+  it('reads --name=value arguments', () => {
+    expect(argValue(['node', 'x', '--user-data-dir=/a=b'], 'user-data-dir')).toBe('/a=b');
+    expect(argValue(['node', 'x'], 'user-data-dir')).toBeUndefined();
+  });
+
+  it.each([
+    ['linux', { XDG_CONFIG_HOME: '/cfg' }, '/cfg/Tessivar'],
+    ['win32', { APPDATA: 'C:/Users/u/AppData/Roaming' }, path.join('C:/Users/u/AppData/Roaming', 'Tessivar')],
+  ] as const)('the usual application-data folder on %s', (platform, env, expected) => {
+    expect(defaultUserDataDir(platform, env)).toBe(expected);
+  });
+
+  it('takes the user-data folder from --user-data-dir and is packaged only with --packaged', () => {
+    const p = new NodePlatform({ argv: ['node', 'shell', '--user-data-dir=/tmp/x-ud'] });
+    expect(p.getUserDataPath()).toBe('/tmp/x-ud');
+    expect(p.isPackaged).toBe(false);
+    expect(new NodePlatform({ argv: ['node', 'shell', '--packaged'] }).isPackaged).toBe(true);
+  });
+});
+
+describe('single-instance lock', () => {
+  it('a second instance is refused and the first hears of it', async () => {
+    const ud = tempDir();
+    const first = new NodePlatform({ argv: ['node', 'shell', `--user-data-dir=${ud}`] });
+    const heard = vi.fn();
+    first.onSecondInstance(heard);
+    expect(await first.requestSingleInstanceLock()).toBe(true);
+    const second = new NodePlatform({ argv: ['node', 'shell', `--user-data-dir=${ud}`, '--again'] });
+    expect(await second.requestSingleInstanceLock()).toBe(false);
+    await vi.waitFor(() => expect(heard).toHaveBeenCalledTimes(1));
+    expect(heard.mock.calls[0][0]).toContain('--again');
+  });
+
+  it('takes over a socket left behind by an instance that ended', async () => {
+    const ud = tempDir();
+    const sock = path.join(ud, 'tessivar.sock');
+    const stale = net.createServer();
+    await new Promise<void>((r) => stale.listen(sock, r));
+    // Simulate a crash: the socket file stays, nobody listens.
+    await new Promise<void>((r) => stale.close(() => r()));
+    if (!fs.existsSync(sock)) fs.writeFileSync(sock, '');
+    const p = new NodePlatform({ argv: ['node', 'shell', `--user-data-dir=${ud}`] });
+    expect(await p.requestSingleInstanceLock()).toBe(true);
+  });
+});
