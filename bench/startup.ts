@@ -42,7 +42,7 @@ async function startOnce(userData: string, tmp: string): Promise<number> {
     [path.join(ROOT, 'shell', 'launch.mjs'), '--packaged', '--no-window', `--user-data-dir=${userData}`],
     {
       cwd: ROOT,
-      env: { PATH: process.env.PATH, HOME: tmp, LOG_LEVEL: 'warn', MERIVO_DB_KEY: DB_KEY },
+      env: { PATH: process.env.PATH, HOME: tmp, LOG_LEVEL: 'warn', MERIVO_DB_KEY: DB_KEY } as Record<string, string | undefined> as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -12,7 +12,7 @@ export interface DirectRunConfig {
 }
 
 /** Reads the host and port from `env`; throws on a non-loopback host or a port that is not a number. */
-export function readDirectRunConfig(env: NodeJS.ProcessEnv = process.env): DirectRunConfig {
+export function readDirectRunConfig(env: Record<string, string | undefined> = process.env): DirectRunConfig {
   const host = env.HOSTNAME || 'localhost';
   if (!isLoopbackHost(host)) {
     throw new Error(
@@ -26,7 +26,7 @@ export function readDirectRunConfig(env: NodeJS.ProcessEnv = process.env): Direc
   return { host, port };
 }
 
-export async function directRun(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function directRun(env: Record<string, string | undefined> = process.env): Promise<void> {
   try {
     const { host, port } = readDirectRunConfig(env);
     await startTessivarServer({ host, port });

@@ -92,7 +92,7 @@ describe('direct-run configuration', () => {
     [{ HOSTNAME: '127.0.0.1', PORT: '8080' }, { host: '127.0.0.1', port: 8080 }],
     [{ HOSTNAME: '::1', PORT: '0' }, { host: '::1', port: 0 }],
   ])('%j → %j', (env, expected) => {
-    expect(readDirectRunConfig(env as NodeJS.ProcessEnv)).toEqual(expected);
+    expect(readDirectRunConfig(env)).toEqual(expected);
   });
 
   it.each([
@@ -101,7 +101,7 @@ describe('direct-run configuration', () => {
     [{ PORT: 'abc' }, /not a valid port/],
     [{ PORT: '70000' }, /not a valid port/],
   ])('refuses %j', (env, message) => {
-    expect(() => readDirectRunConfig(env as NodeJS.ProcessEnv)).toThrow(message);
+    expect(() => readDirectRunConfig(env)).toThrow(message);
   });
 });
 

@@ -36,7 +36,10 @@ export function argValue(argv: readonly string[], name: string): string | undefi
 }
 
 /** The system's usual folder for application data. */
-export function defaultUserDataDir(platform: NodeJS.Platform = process.platform, env = process.env): string {
+export function defaultUserDataDir(
+  platform: NodeJS.Platform = process.platform,
+  env: Record<string, string | undefined> = process.env,
+): string {
   const home = os.homedir();
   if (platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), APP_NAME);
   if (platform === 'darwin') return path.join(home, 'Library', 'Application Support', APP_NAME);
@@ -44,7 +47,7 @@ export function defaultUserDataDir(platform: NodeJS.Platform = process.platform,
 }
 
 /** First executable of `names` on PATH. */
-export function findOnPath(names: readonly string[], env = process.env): string | undefined {
+export function findOnPath(names: readonly string[], env: Record<string, string | undefined> = process.env): string | undefined {
   const dirs = (env.PATH ?? '').split(path.delimiter).filter(Boolean);
   for (const name of names) {
     for (const dir of dirs) {
@@ -60,7 +63,7 @@ export function findOnPath(names: readonly string[], env = process.env): string 
   return undefined;
 }
 
-function hasDisplay(env = process.env): boolean {
+function hasDisplay(env: Record<string, string | undefined> = process.env): boolean {
   if (process.platform === 'linux' || process.platform === 'freebsd') return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return true;
 }

@@ -26,7 +26,7 @@ let first: Running;
 let port: number;
 
 function startShell(): Running {
-  const env: NodeJS.ProcessEnv = {
+  const env: Record<string, string | undefined> = {
     PATH: process.env.PATH,
     HOME: root,
     TMPDIR: tmp,
@@ -37,7 +37,7 @@ function startShell(): Running {
   const child = spawn(
     process.execPath,
     [LAUNCHER, '--packaged', '--no-window', `--user-data-dir=${userData}`],
-    { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
   child.stdout?.on('data', (d) => (out += String(d)));
