@@ -50,6 +50,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 1280, height: 860 }, colorScheme: 'light', locale: 'it-IT', acceptDownloads: true });
+  // Short waits, so that a missing element fails with its own message well inside the test's time.
+  context.setDefaultTimeout(8000);
   page = await context.newPage();
 });
 
