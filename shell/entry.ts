@@ -13,4 +13,7 @@ const shell = createShell({
   loadServerPart: async () => (await import(pathToFileURL(serverEntry).href)) as ServerPart,
 });
 
-void shell.start();
+shell.start().catch((err: unknown) => {
+  process.stderr.write(`[main] start failed ${err instanceof Error ? err.stack || err.message : String(err)}\n`);
+  process.exit(1);
+});

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { argValue, defaultUserDataDir, NodePlatform } from './node';
+import { argValue, defaultUserDataDir, lockSocketPath, NodePlatform } from './node';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -60,5 +60,15 @@ describe('single-instance lock', () => {
     if (!fs.existsSync(sock)) fs.writeFileSync(sock, '');
     const p = new NodePlatform({ argv: ['node', 'shell', `--user-data-dir=${ud}`] });
     expect(await p.requestSingleInstanceLock()).toBe(true);
+  });
+
+  it('puts the socket in the temporary folder when the user-data path is too long for one', () => {
+    const ud = path.join(tempDir(), 'x'.repeat(120));
+    const sock = lockSocketPath(ud);
+    expect(path.dirname(sock)).toBe(os.tmpdir());
+    expect(sock).toBe(lockSocketPath(ud));
+    expect(lockSocketPath(path.join(ud, 'other'))).not.toBe(sock);
+    expect(lockSocketPath('/tmp/short-ud')).toBe('/tmp/short-ud/tessivar.sock');
+    fs.rmSync('/tmp/short-ud', { recursive: true, force: true });
   });
 });

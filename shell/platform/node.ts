@@ -6,6 +6,7 @@
  * folder; there is no tray and no updater.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
@@ -68,12 +69,26 @@ function hasDisplay(env: Record<string, string | undefined> = process.env): bool
   return true;
 }
 
-/** Where the lock socket lives: the user-data folder, or a short path in the temp folder when that is too long. */
-function lockSocketPath(userData: string): string {
-  if (process.platform === 'win32') {
-    return `\\\\.\\pipe\\tessivar-${Buffer.from(userData).toString('hex').slice(0, 80)}`;
+/** Longest local-socket path that every Unix accepts. */
+const MAX_SOCKET_PATH = 100;
+
+/**
+ * Where the lock socket lives: the user-data folder, or, when that path is too
+ * long for a local socket or the folder cannot be made, a name in the
+ * temporary folder derived from the user-data folder.
+ */
+export function lockSocketPath(userData: string): string {
+  const digest = createHash('sha256').update(userData).digest('hex').slice(0, 24);
+  if (process.platform === 'win32') return `\\\\.\\pipe\\tessivar-${digest}`;
+  const inFolder = path.join(userData, LOCK_SOCKET_NAME);
+  let folderOk = true;
+  try {
+    fs.mkdirSync(userData, { recursive: true });
+  } catch {
+    folderOk = false;
   }
-  return path.join(userData, LOCK_SOCKET_NAME);
+  if (folderOk && inFolder.length <= MAX_SOCKET_PATH) return inFolder;
+  return path.join(os.tmpdir(), `tessivar-${digest}.sock`);
 }
 
 /** Base of the two window kinds: the close rule's events and the pop-up handler. */
@@ -244,19 +259,24 @@ export class NodePlatform implements ShellPlatform {
   }
 
   async requestSingleInstanceLock(): Promise<boolean> {
-    fs.mkdirSync(this.userData, { recursive: true });
     const socketPath = lockSocketPath(this.userData);
     // A relaunch waits for the instance that asked for it to let go of the lock.
     const deadline = Date.now() + (this.argv.includes(RELAUNCHED_FLAG) ? 10_000 : 0);
-    for (;;) {
-      const outcome = await this.tryLock(socketPath);
+    for (let attempt = 0; ; attempt++) {
+      const found = await this.tryLock(socketPath);
+      const outcome = found === 'retry' && attempt >= 5 ? 'unavailable' : found;
       if (outcome === 'locked') return true;
+      if (outcome === 'unavailable') {
+        // No lock can be taken here: run without one rather than refuse to start.
+        process.stderr.write(`[main] single-instance lock unavailable at ${socketPath}\n`);
+        return true;
+      }
       if (outcome === 'held' && Date.now() >= deadline) return false;
       if (outcome === 'held') await new Promise((r) => setTimeout(r, 200));
     }
   }
 
-  private tryLock(socketPath: string): Promise<'locked' | 'held' | 'retry'> {
+  private tryLock(socketPath: string): Promise<'locked' | 'held' | 'retry' | 'unavailable'> {
     return new Promise((resolve) => {
       const server = net.createServer((socket) => {
         let text = '';
@@ -280,7 +300,7 @@ export class NodePlatform implements ShellPlatform {
       });
       server.once('error', (err: NodeJS.ErrnoException) => {
         if (err.code !== 'EADDRINUSE') {
-          resolve('held');
+          resolve('unavailable');
           return;
         }
         const probe = net.connect(socketPath);
