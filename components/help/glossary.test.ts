@@ -36,3 +36,11 @@ describe('getGlossaryEntry', () => {
     expect(getGlossaryEntry('nope')).toBeUndefined();
   });
 });
+
+describe('glossaryTooltipTitle', () => {
+  it('joins the term and the long name with " — " when there is one', async () => {
+    const { glossaryTooltipTitle } = await import('./glossary');
+    expect(glossaryTooltipTitle(getGlossaryEntry('twr')!)).toBe('TWR — Time-Weighted Return');
+    expect(glossaryTooltipTitle(getGlossaryEntry('sharpe')!)).toBe('Sharpe Ratio');
+  });
+});
