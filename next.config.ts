@@ -17,7 +17,6 @@ const nextConfig: NextConfig = {
     'imapflow',
     'mailparser',
     'grammy',
-    'age-encryption',
   ],
   // The desktop window's page bridge, defined before hydration.
   instrumentationClientInject: ['./shell/bridge-client.ts'],
