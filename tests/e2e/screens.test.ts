@@ -155,6 +155,18 @@ describe('settings hub', () => {
     await shot('settings');
   });
 
+  it('shows an error state, not "Non attivo", when the consent status cannot be read', async () => {
+    await page.route('**/settings', async (route) => {
+      const req = route.request();
+      if (req.method() === 'POST' && req.headers()['next-action']) await route.fulfill({ status: 500, body: 'boom' });
+      else await route.continue();
+    });
+    await open('/settings');
+    const badge = page.getByTestId('ai-consent-badge');
+    await expect.poll(() => badge.innerText()).toBe('Stato non disponibile');
+    await page.getByText('Non è stato possibile leggere lo stato del consenso.').waitFor();
+  });
+
   it('has no erasure button without the desktop bridge', async () => {
     await open('/settings');
     const card = page.getByTestId('data-erasure-card');
