@@ -3,7 +3,7 @@
  * their returns over four windows and their price series (plus Italian
  * inflation), and the portfolio's own time-weighted return per window.
  */
-import { and, asc, eq, gte, inArray, type SQL } from 'drizzle-orm';
+import { and, asc, eq, gte, inArray, isNotNull, or, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
 import { holdingsSnapshots, priceHistory, transactions, type Asset } from '@/lib/db/schema';
@@ -171,24 +171,34 @@ export function readPortfolioFlows(db: Db, accountIds: readonly number[], option
   if (accountIds.length === 0) return [];
   const conditions: SQL[] = [
     inArray(transactions.accountId, [...accountIds]),
-    inArray(transactions.type, ['buy', 'sell', 'dividend', 'interest']),
+    or(
+      inArray(transactions.type, ['buy', 'sell']),
+      and(inArray(transactions.type, ['dividend', 'interest']), isNotNull(transactions.assetId)),
+    ) as SQL,
   ];
   if (options.includeDemo === false) conditions.push(eq(transactions.isDemo, false));
+  // Raw value arrays: large ledgers read in a fraction of the time of row objects.
   const rows = db
     .select({
       type: transactions.type,
       amountEur: transactions.amountEur,
-      executedAt: transactions.executedAt,
-      assetId: transactions.assetId,
+      executedAt: sql<number>`${transactions.executedAt}`,
     })
     .from(transactions)
     .where(and(...conditions))
     .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .all();
-  const out: PortfolioFlow[] = [];
-  for (const row of rows) {
-    if ((row.type === 'dividend' || row.type === 'interest') && row.assetId === null) continue;
-    out.push({ type: row.type, amountEur: row.amountEur, executedAt: row.executedAt, day: isoDate(row.executedAt) });
+    .values() as unknown as [string, number, number][];
+  const out: PortfolioFlow[] = new Array(rows.length);
+  const days = new Map<number, string>();
+  for (let i = 0; i < rows.length; i++) {
+    const [type, amountEur, executedAt] = rows[i];
+    const dayNumber = Math.floor(executedAt / DAY_MS);
+    let day = days.get(dayNumber);
+    if (day === undefined) {
+      day = isoDate(executedAt);
+      days.set(dayNumber, day);
+    }
+    out[i] = { type, amountEur, executedAt: new Date(executedAt), day };
   }
   return out;
 }
@@ -218,21 +228,19 @@ export function twrPointsFor(series: readonly { date: string; value: number }[],
   return points;
 }
 
-/** Sum of `market_value_eur` per snapshot day of the accounts, oldest first. */
+/** Sum of `market_value_eur` per snapshot day of the accounts (from a day on, when given), oldest first. */
 export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): { date: string; value: number }[] {
   if (accountIds.length === 0) return [];
   const conditions: SQL[] = [inArray(holdingsSnapshots.accountId, [...accountIds])];
   if (fromDay !== undefined) conditions.push(gte(holdingsSnapshots.snapshotDate, fromDay));
   const rows = db
-    .select({ date: holdingsSnapshots.snapshotDate, value: holdingsSnapshots.marketValueEur })
+    .select({ date: holdingsSnapshots.snapshotDate, value: sql<number>`sum(${holdingsSnapshots.marketValueEur})` })
     .from(holdingsSnapshots)
     .where(and(...conditions))
-    .all();
-  const byDay = new Map<string, number>();
-  for (const row of rows) byDay.set(row.date, (byDay.get(row.date) ?? 0) + row.value);
-  return [...byDay.entries()]
-    .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
-    .map(([date, value]) => ({ date, value }));
+    .groupBy(holdingsSnapshots.snapshotDate)
+    .orderBy(asc(holdingsSnapshots.snapshotDate))
+    .values() as unknown as [string, number][];
+  return rows.map(([date, value]) => ({ date, value: Number(value) }));
 }
 
 /** The time-weighted return of the accounts' snapshots per window (demo rows not filtered). */

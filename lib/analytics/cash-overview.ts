@@ -6,7 +6,7 @@
  * and interest add, withdrawals, taxes and fees subtract. A reversal row and
  * the row it reverses take no part in any figure.
  */
-import { and, asc, eq, isNull, type SQL } from 'drizzle-orm';
+import { and, asc, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { getAccount, listAccounts } from '@/lib/db/queries/accounts';
 import { transactions, type Account, type AccountType, type TransactionType } from '@/lib/db/schema';
@@ -158,12 +158,13 @@ export function listAccountsOfType(db: Db, type: AccountType, includeDemo: boole
 export function readAccountValueRows(db: Db, accountId: number, includeDemo: boolean): AccountValueRow[] {
   const conditions: SQL[] = [eq(transactions.accountId, accountId), isNull(transactions.assetId)];
   if (!includeDemo) conditions.push(eq(transactions.isDemo, false));
-  return db
+  // Raw value arrays: accounts with years of movements read much faster than as row objects.
+  const rows = db
     .select({
       id: transactions.id,
       type: transactions.type,
       amountEur: transactions.amountEur,
-      executedAt: transactions.executedAt,
+      executedAt: sql<number>`${transactions.executedAt}`,
       reversesTransactionId: transactions.reversesTransactionId,
       fxRateToEur: transactions.fxRateToEur,
       notes: transactions.notes,
@@ -171,7 +172,13 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
     .from(transactions)
     .where(and(...conditions))
     .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .all();
+    .values() as unknown as [number, string, number, number, number | null, number, string | null][];
+  const out: AccountValueRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const [id, type, amountEur, executedAt, reversesTransactionId, fxRateToEur, notes] = rows[i];
+    out[i] = { id, type, amountEur, executedAt: new Date(executedAt), reversesTransactionId, fxRateToEur, notes };
+  }
+  return out;
 }
 
 /**

@@ -52,7 +52,7 @@ describe('runMonteCarlo', () => {
     ['seed 2^32 + 5 becomes 5', { seed: 2 ** 32 + 5 }, { seed: 5 }],
     ['absent contribution is 0, absent simulations 10000', { annualContributionEur: undefined, simulations: undefined }, { annualContributionEur: 0, simulations: 10_000 }],
   ])('normalises the input: %s', (_name, patch, expected) => {
-    const result = runMonteCarlo({ ...base, ...patch, horizonYears: patch.horizonYears ?? 2 });
+    const result = runMonteCarlo({ ...base, horizonYears: 2, ...patch });
     expect(result.input).toMatchObject(expected);
     expect(result.bands).toHaveLength(result.input.horizonYears + 1);
   });

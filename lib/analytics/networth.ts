@@ -5,12 +5,12 @@
  *
  * Read-only, synchronous, nothing cached: every call computes anew.
  */
-import { and, asc, desc, eq, isNotNull, lte, sql, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, isNotNull, isNull, lte, max, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
 import { EMPTY_QUANTITY_EPSILON } from '@/lib/db/queries/holdings';
-import { assets, priceHistory, transactions, type Account, type Asset } from '@/lib/db/schema';
+import { assets, holdingsSnapshots, priceHistory, transactions, type Account, type Asset } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
 import { isoDate } from '@/lib/prices/store';
 import { snapshotSeries } from './benchmarks';
@@ -175,9 +175,8 @@ export function bucketAllocation(
 // Ledger, holdings, prices
 
 interface LiveRow {
-  id: number;
   accountId: number;
-  assetId: number | null;
+  assetId: number;
   type: string;
   quantity: number | null;
   amountEur: number;
@@ -185,40 +184,38 @@ interface LiveRow {
 }
 
 /**
- * The live ledger rows up to an instant (demo rows left out when asked), in
- * execution order: reversal rows and every row a reversal anywhere in the
- * table points to are left out, as the holdings of the ledger do.
+ * The live rows that move units ("buy", "sell", "transfer", "split" with an
+ * asset) up to an instant, demo rows left out when asked, in execution order.
+ * Reversal rows and every row a reversal anywhere in the table points to are
+ * left out, as the holdings of the ledger do.
  */
 function readLiveRows(db: Db, asOfMs: number, includeDemo: boolean): LiveRow[] {
-  const where: SQL[] = [lte(transactions.executedAt, new Date(asOfMs))];
+  const where: SQL[] = [
+    lte(transactions.executedAt, new Date(asOfMs)),
+    inArray(transactions.type, ['buy', 'sell', 'transfer', 'split']),
+    isNotNull(transactions.assetId),
+    isNull(transactions.reversesTransactionId),
+    sql`${transactions.id} NOT IN (SELECT ${transactions.reversesTransactionId} FROM ${transactions} WHERE ${transactions.reversesTransactionId} IS NOT NULL)`,
+  ];
   if (!includeDemo) where.push(eq(transactions.isDemo, false));
+  // Raw value arrays, only the columns used: the ledger is the largest read here.
   const raw = db
     .select({
-      id: transactions.id,
       accountId: transactions.accountId,
       assetId: transactions.assetId,
       type: transactions.type,
       quantity: transactions.quantity,
       amountEur: transactions.amountEur,
       executedAt: sql<number>`${transactions.executedAt}`,
-      reverses: transactions.reversesTransactionId,
     })
     .from(transactions)
     .where(and(...where))
     .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number, number, number | null, string, number | null, number, number, number | null][];
-  const reversed = new Set<number>();
-  for (const r of db
-    .selectDistinct({ id: transactions.reversesTransactionId })
-    .from(transactions)
-    .where(isNotNull(transactions.reversesTransactionId))
-    .all()) {
-    if (r.id != null) reversed.add(r.id);
-  }
-  const out: LiveRow[] = [];
-  for (const v of raw) {
-    if (v[7] != null || reversed.has(v[0])) continue;
-    out.push({ id: v[0], accountId: v[1], assetId: v[2], type: v[3], quantity: v[4], amountEur: v[5], executedAt: v[6] });
+    .values() as unknown as [number, number, string, number | null, number, number][];
+  const out: LiveRow[] = new Array(raw.length);
+  for (let i = 0; i < raw.length; i++) {
+    const v = raw[i];
+    out[i] = { accountId: v[0], assetId: v[1], type: v[2], quantity: v[3], amountEur: v[4], executedAt: v[5] };
   }
   return out;
 }
@@ -230,45 +227,23 @@ interface MergedHolding {
   lastTransactionAt: number;
 }
 
+interface Position {
+  assetId: number;
+  quantity: number;
+  count: number;
+  last: number;
+}
+
 function unitSign(type: string): number {
   if (type === 'buy' || type === 'transfer') return 1;
   if (type === 'sell') return -1;
   return 0;
 }
 
-/**
- * The ledger's holdings per account and asset from live rows executed at or
- * before `atMs` (splits scale an existing position; empty positions dropped),
- * then merged per asset in order of first appearance.
- */
-function mergedHoldingsAt(rows: readonly LiveRow[], atMs: number): MergedHolding[] {
-  const positions = new Map<string, { accountId: number; assetId: number; quantity: number; count: number; last: number }>();
-  for (const row of rows) {
-    if (row.executedAt > atMs) break;
-    if (row.assetId === null) continue;
-    const key = `${row.accountId}:${row.assetId}`;
-    const pos = positions.get(key);
-    if (row.type === 'split') {
-      const ratio = row.quantity ?? 0;
-      if (!Number.isFinite(ratio) || ratio <= 0 || !pos) continue;
-      pos.quantity *= ratio;
-      pos.count += 1;
-      if (row.executedAt > pos.last) pos.last = row.executedAt;
-      continue;
-    }
-    const s = unitSign(row.type);
-    const q = row.quantity ?? 0;
-    if (s === 0 || q === 0) continue;
-    if (pos) {
-      pos.quantity += s * q;
-      pos.count += 1;
-      if (row.executedAt > pos.last) pos.last = row.executedAt;
-    } else {
-      positions.set(key, { accountId: row.accountId, assetId: row.assetId, quantity: s * q, count: 1, last: row.executedAt });
-    }
-  }
+/** Non-empty positions merged per asset, in order of first appearance. */
+function mergePositions(positions: Iterable<Position>): MergedHolding[] {
   const merged = new Map<number, MergedHolding>();
-  for (const pos of positions.values()) {
+  for (const pos of positions) {
     if (!(Math.abs(pos.quantity) > EMPTY_QUANTITY_EPSILON)) continue;
     const m = merged.get(pos.assetId);
     if (m) {
@@ -280,6 +255,47 @@ function mergedHoldingsAt(rows: readonly LiveRow[], atMs: number): MergedHolding
     }
   }
   return [...merged.values()];
+}
+
+/**
+ * The ledger's holdings per account and asset (splits scale an existing
+ * position; empty positions dropped), merged per asset, as of each instant:
+ * rows executed at or before it count. One pass over the rows.
+ */
+function mergedHoldingsAt(rows: readonly LiveRow[], instants: readonly number[]): Map<number, MergedHolding[]> {
+  const order = [...new Set(instants)].sort((a, b) => a - b);
+  const out = new Map<number, MergedHolding[]>();
+  const positions = new Map<number, Position>();
+  let next = 0;
+  for (const instant of order) {
+    for (; next < rows.length; next++) {
+      const row = rows[next];
+      if (row.executedAt > instant) break;
+      // Account and asset ids are far below 2^21, so the pair fits one safe integer.
+      const key = row.accountId * 4_294_967_296 + row.assetId;
+      const pos = positions.get(key);
+      if (row.type === 'split') {
+        const ratio = row.quantity ?? 0;
+        if (!Number.isFinite(ratio) || ratio <= 0 || !pos) continue;
+        pos.quantity *= ratio;
+        pos.count += 1;
+        if (row.executedAt > pos.last) pos.last = row.executedAt;
+        continue;
+      }
+      const sign = unitSign(row.type);
+      const q = row.quantity ?? 0;
+      if (sign === 0 || q === 0) continue;
+      if (pos) {
+        pos.quantity += sign * q;
+        pos.count += 1;
+        if (row.executedAt > pos.last) pos.last = row.executedAt;
+      } else {
+        positions.set(key, { assetId: row.assetId, quantity: sign * q, count: 1, last: row.executedAt });
+      }
+    }
+    out.set(instant, mergePositions(positions.values()));
+  }
+  return out;
 }
 
 interface PriceRow {
@@ -361,6 +377,33 @@ export function periodStarts(asOf: Date): Record<'today' | 'wtd' | 'mtd' | 'ytd'
   };
 }
 
+/** Each held asset valued at the day's close and euro rate; the total of those valued. */
+function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: string) {
+  const valued = new Map<number, { value: number; price: PriceRow }>();
+  let totalEur = 0;
+  for (const h of held) {
+    if (h.quantity === 0) continue;
+    const v = quotes.value(h.assetId, h.quantity, day);
+    if (!v) continue;
+    valued.set(h.assetId, v);
+    totalEur += v.value;
+  }
+  return { valued, totalEur };
+}
+
+/**
+ * The euro value of every priced position held at an instant, all accounts
+ * together: the `totalEur` of `loadOverview`, which is also the consolidated
+ * market value of the positions view, without the rest of the overview.
+ */
+export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includeDemo?: boolean } = {}): number {
+  const asOf = toDate(options.asOf);
+  const atMs = asOf.getTime();
+  const held = mergedHoldingsAt(readLiveRows(db, atMs, options.includeDemo ?? true), [atMs]).get(atMs) as MergedHolding[];
+  if (held.length === 0) return 0;
+  return valueHoldings(new Quotes(db), held, isoDate(asOf)).totalEur;
+}
+
 const NULL_DELTA = (period: OverviewPeriod): OverviewDelta => ({ period, amountEur: null, pct: null });
 
 function toDate(value: Date | number | undefined): Date {
@@ -375,7 +418,9 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
   const includeDemo = options.includeDemo ?? true;
 
   const rows = readLiveRows(db, asOfMs, includeDemo);
-  const held = mergedHoldingsAt(rows, asOfMs);
+  const starts = periodStarts(asOf);
+  const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today, starts.wtd, starts.mtd, starts.ytd]);
+  const held = holdingsAt.get(asOfMs) as MergedHolding[];
   if (held.length === 0) {
     return {
       asOf,
@@ -391,17 +436,7 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
   const assetById = new Map(listAssets(db).map((a) => [a.id, a]));
   const quotes = new Quotes(db);
   const day = isoDate(asOf);
-
-  // Valuation.
-  const valued = new Map<number, { value: number; price: PriceRow }>();
-  let totalEur = 0;
-  for (const h of held) {
-    if (h.quantity === 0) continue;
-    const v = quotes.value(h.assetId, h.quantity, day);
-    if (!v) continue;
-    valued.set(h.assetId, v);
-    totalEur += v.value;
-  }
+  const { valued, totalEur } = valueHoldings(quotes, held, day);
 
   // Allocation by asset class.
   const allocationItems: AllocationItem[] = [];
@@ -439,12 +474,11 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
   for (const h of topHoldings) h.sparkline = sparklineOf(db, h.assetId, day);
 
   // Changes over the dated periods.
-  const starts = periodStarts(asOf);
   const heldNow = new Map(held.map((h) => [h.assetId, h.quantity]));
   const deltas: OverviewDelta[] = (['today', 'wtd', 'mtd', 'ytd'] as const).map((period) => {
     const start = starts[period];
     const startDay = isoDate(start);
-    const heldThen = new Map(mergedHoldingsAt(rows, start).map((h) => [h.assetId, h.quantity]));
+    const heldThen = new Map((holdingsAt.get(start) as MergedHolding[]).map((h) => [h.assetId, h.quantity]));
     const union = new Set<number>([...heldThen.keys(), ...heldNow.keys()]);
     const measured = new Set<number>();
     let current = 0;
@@ -463,7 +497,7 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
     if (measured.size === 0) return NULL_DELTA(period);
     let flows = 0;
     for (const row of rows) {
-      if (row.executedAt <= start || row.assetId === null || !measured.has(row.assetId)) continue;
+      if (row.executedAt <= start || !measured.has(row.assetId)) continue;
       if (row.type === 'buy') flows += row.amountEur;
       else if (row.type === 'sell') flows -= row.amountEur;
     }
@@ -476,7 +510,7 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
   let gross = 0;
   let net = 0;
   for (const row of rows) {
-    if (row.assetId === null || !heldAssets.has(row.assetId)) continue;
+    if (!heldAssets.has(row.assetId)) continue;
     if (row.type === 'buy') {
       gross += row.amountEur;
       net += row.amountEur;
@@ -594,16 +628,30 @@ function oneYearBefore(day: string): string {
   return `${String(Number(day.slice(0, 4)) - 1).padStart(4, '0')}${day.slice(4)}`;
 }
 
-function historyAccount(db: Db, account: Account, includeDemo: boolean): HistoryAccount {
+/** UTC day text of instants, remembered per day: accounts with many rows repeat the same days. */
+function dayTexts(): (instant: Date) => string {
+  const seen = new Map<number, string>();
+  return (instant) => {
+    const n = Math.floor(instant.getTime() / DAY_MS);
+    let day = seen.get(n);
+    if (day === undefined) {
+      day = isoDate(instant);
+      seen.set(n, day);
+    }
+    return day;
+  };
+}
+
+function historyAccount(db: Db, account: Account, includeDemo: boolean, dayOf: (instant: Date) => string): HistoryAccount {
   const rows = readAccountValueRows(db, account.id, includeDemo);
   const bucket = account.type === 'bank' ? 'cash' : account.type === 'business_stub' ? 'business' : 'realestate';
-  const live = liveRows(rows).map((r) => ({ type: r.type, amountEur: r.amountEur, day: isoDate(r.executedAt) }));
   if (bucket === 'realestate') {
     const valuationRows = rows.filter((r) => r.type === 'valuation_update');
-    const valuations = liveRows(valuationRows).map((r) => ({ amountEur: r.amountEur, day: isoDate(r.executedAt) }));
-    return { bucket, evaluator: () => valuationByDay(valuations), movementDays: valuationRows.map((r) => isoDate(r.executedAt)) };
+    const valuations = liveRows(valuationRows).map((r) => ({ amountEur: r.amountEur, day: dayOf(r.executedAt) }));
+    return { bucket, evaluator: () => valuationByDay(valuations), movementDays: valuationRows.map((r) => dayOf(r.executedAt)) };
   }
-  return { bucket, evaluator: () => balanceByDay(live), movementDays: rows.map((r) => isoDate(r.executedAt)) };
+  const live = liveRows(rows).map((r) => ({ type: r.type, amountEur: r.amountEur, day: dayOf(r.executedAt) }));
+  return { bucket, evaluator: () => balanceByDay(live), movementDays: rows.map((r) => dayOf(r.executedAt)) };
 }
 
 export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions = {}): NetWorthHistoryPoint[] {
@@ -616,12 +664,23 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
 
   const all = listAccounts(db, includeDemo ? {} : { isDemo: false });
   const brokerIds = all.filter((a) => a.type === 'broker').map((a) => a.id);
-  const snapshots = brokerIds.length > 0 ? snapshotSeries(db, brokerIds) : [];
+  // Only the snapshot days from the last one on or before the window's start matter.
+  let snapshotsFrom: string | undefined;
+  if (brokerIds.length > 0) {
+    const before = db
+      .select({ date: max(holdingsSnapshots.snapshotDate) })
+      .from(holdingsSnapshots)
+      .where(and(inArray(holdingsSnapshots.accountId, brokerIds), lte(holdingsSnapshots.snapshotDate, fromDate)))
+      .get();
+    snapshotsFrom = before?.date ?? fromDate;
+  }
+  const snapshots = brokerIds.length > 0 ? snapshotSeries(db, brokerIds, snapshotsFrom) : [];
 
   const taking: HistoryAccount[] = [];
+  const dayOf = dayTexts();
   for (const account of all) {
     if (account.type !== 'bank' && account.type !== 'business_stub' && account.type !== 'realestate') continue;
-    const h = historyAccount(db, account, includeDemo);
+    const h = historyAccount(db, account, includeDemo, dayOf);
     const active = account.isActive !== false;
     if (active || Math.abs(h.evaluator()(today)) < 0.005) taking.push(h);
   }

@@ -3,6 +3,7 @@ import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
 import { holdingsSnapshots } from '@/lib/db/schema';
 import { emptyPerformanceData, loadPerformanceData } from './performance';
+import { loadPortfolio } from './portfolio';
 
 let t: TestDb;
 let broker: number;
@@ -139,6 +140,7 @@ describe('loadPerformanceData', () => {
       { date: '2026-06-10', value: 190 },
       { date: '2026-06-15', value: 200 },
     ]);
+    expect(data.series[1].value).toBe(loadPortfolio(t.db, { mode: 'consolidated' }).totalMarketValueEur);
     expect(data.hasData).toBe(true);
   });
 

@@ -8,7 +8,7 @@ import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { isoDate } from '@/lib/prices/store';
 import { readPortfolioFlows, snapshotSeries, twrPointsFor } from './benchmarks';
-import { loadPortfolio } from './portfolio';
+import { holdingsValueEur } from './networth';
 import { calcMWR, calcTWR, growthIndex, maxDrawdown, monthlyReturns, type CashFlowPoint, type MonthlyReturn } from './returns';
 
 export interface PerformanceMetrics {
@@ -72,7 +72,8 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
   const today = isoDate(new Date());
   if (today > series[series.length - 1].date) {
     try {
-      const value = loadPortfolio(db, { mode: 'consolidated', includeDemo }).totalMarketValueEur;
+      // The consolidated market value of the positions held now (no cost basis needed).
+      const value = holdingsValueEur(db, { includeDemo });
       if (value > 0) series.push({ date: today, value });
     } catch {
       // Today's point is a convenience: the snapshots alone still make the series.

@@ -46,17 +46,24 @@ export function calcMWR(flows: readonly CashFlowPoint[]): number {
     for (let i = 0; i < amounts.length; i++) sum += amounts[i] / Math.pow(1 + r, times[i]);
     return sum;
   };
-  const dnpv = (r: number): number => {
-    let sum = 0;
-    for (let i = 0; i < amounts.length; i++) sum += (-times[i] * amounts[i]) / Math.pow(1 + r, times[i] + 1);
-    return sum;
+  /** The value and its derivative in one pass (one power per flow). */
+  const npvAndSlope = (r: number): [number, number] => {
+    let value = 0;
+    let slope = 0;
+    const base = 1 + r;
+    for (let i = 0; i < amounts.length; i++) {
+      const discounted = amounts[i] / Math.pow(base, times[i]);
+      value += discounted;
+      slope += (-times[i] * discounted) / base;
+    }
+    return [value, slope];
   };
 
   let r = NEWTON_START;
   for (let step = 0; step < NEWTON_MAX_STEPS; step++) {
-    const d = dnpv(r);
+    const [value, d] = npvAndSlope(r);
     if (!(Math.abs(d) >= NEWTON_MIN_DERIVATIVE)) break;
-    const nextR = r - npv(r) / d;
+    const nextR = r - value / d;
     if (Math.abs(nextR - r) < TOLERANCE) return nextR;
     r = Math.min(RATE_MAX_NEWTON, Math.max(RATE_MIN, nextR));
   }
