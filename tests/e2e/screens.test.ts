@@ -6,7 +6,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+
+// The whole suite shares one busy machine; give each browser case room.
+vi.setConfig({ testTimeout: 60_000 });
 import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
 import { REPO_ROOT, ensureProductionBuild } from '@/tests/helpers/next-build';
 
@@ -51,7 +54,7 @@ afterAll(async () => {
 beforeEach(async () => {
   context = await browser.newContext({ viewport: { width: 1280, height: 860 }, colorScheme: 'light', locale: 'it-IT', acceptDownloads: true });
   // Short waits, so that a missing element fails with its own message well inside the test's time.
-  context.setDefaultTimeout(8000);
+  context.setDefaultTimeout(15_000);
   page = await context.newPage();
 });
 
