@@ -2,7 +2,8 @@
  * Analytics over the large ledger (bench/fixtures/large-ledger.ts): medians of
  * `computeFifo`, `loadPortfolio`, `loadHarvestingReport` and
  * `dailySnapshotJob`, and the number of SQL statements of one `loadPortfolio`
- * call at three ledger sizes (it must not grow with the rows).
+ * call at three ledger sizes (it must not grow with the rows); then the
+ * net-worth, performance and Monte Carlo medians of bench/networth.ts.
  *
  *   npx tsx bench/analytics.ts [runs]
  */
@@ -18,6 +19,7 @@ import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
 import { computeFifo } from '@/lib/analytics/tax';
 import { loadHarvestingReport } from '@/lib/analytics/tax-harvesting-loader';
 import { ensureLargeLedgerDb, LARGE_LEDGER_AS_OF, LARGE_LEDGER_KEY } from './fixtures/large-ledger';
+import { benchNetWorth } from './networth';
 
 process.env.LOG_LEVEL = 'error';
 const RUNS = Number(process.argv[2] ?? 15);
@@ -101,6 +103,9 @@ async function main(): Promise<void> {
     console.log(
       `\nloadPortfolio goal < ${PORTFOLIO_GOAL_MS} ms on ${rows.length} rows: ${portfolioMs < PORTFOLIO_GOAL_MS ? 'met' : 'NOT met'} (${portfolioMs.toFixed(1)} ms)`,
     );
+
+    // Net worth, performance and Monte Carlo (bench/networth.ts adds snapshots to this working copy).
+    await benchNetWorth(db, sqlite, measure);
   } finally {
     sqlite.close();
     fs.rmSync(dir, { recursive: true, force: true });
