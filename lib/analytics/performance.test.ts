@@ -144,6 +144,23 @@ describe('loadPerformanceData', () => {
     expect(data.hasData).toBe(true);
   });
 
+  it('snapshots worth 0 give nulls and zeros, never NaN or infinities', () => {
+    snapshot('2024-01-01', 0);
+    seedTx(t.db, { accountId: broker, assetId: etf, type: 'sell', amountEur: 10, executedAt: at('2024-06-01') });
+    snapshot('2025-06-01', 0);
+    snapshot('2026-06-01', 0);
+    vi.setSystemTime(new Date('2026-06-01T20:00:00.000Z'));
+    const data = loadPerformanceData(t.db);
+    expect(data.metrics).toMatchObject({ twr: null, cagr: null, totalReturn: 0, maxDrawdown: 0, currentValue: 0 });
+    const numbers = [
+      ...Object.values(data.metrics).filter((v): v is number => typeof v === 'number'),
+      ...data.merivoIndex.map((e) => e.index),
+      ...data.monthlyReturns.map((m) => m.return),
+    ];
+    for (const n of numbers) expect(Number.isFinite(n)).toBe(true);
+    expect(data.metrics.mwr === null || Number.isFinite(data.metrics.mwr)).toBe(true);
+  });
+
   it('leaves demo broker accounts out when asked', () => {
     const demo = seedAccount(t.db, { type: 'broker', isDemo: true }).id;
     snapshot('2026-06-01', 100, demo);
