@@ -25,13 +25,13 @@ let tmp: string;
 let first: Running;
 let port: number;
 
-function startShell(): Running {
+function startShell(dbKey: string = DB_KEY): Running {
   const env: Record<string, string | undefined> = {
     PATH: process.env.PATH,
     HOME: root,
     TMPDIR: tmp,
     LOG_LEVEL: 'info',
-    MERIVO_DB_KEY: DB_KEY,
+    MERIVO_DB_KEY: dbKey,
     MERIVO_TELEGRAM_BASE_URL: 'http://127.0.0.1:9',
   };
   const child = spawn(
@@ -127,5 +127,17 @@ describe('the desktop shell as a program', () => {
     expect(await get({ host: `localhost:${port}` })).not.toBe(403);
     const trace = fs.readFileSync(path.join(tmp, 'tessivar-boot.log'), 'utf8');
     expect(trace).toContain('single-instance lock held by another instance');
+  });
+
+  it('quits on SIGTERM; a start with a wrong database key ends in the error box and exit code 1', async () => {
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    const wrongKey = startShell('0'.repeat(64));
+    const code = await Promise.race([wrongKey.exited, new Promise<'timeout'>((r) => setTimeout(() => r('timeout'), 60_000))]);
+    if (code === 'timeout') wrongKey.child.kill('SIGKILL');
+    expect(code).toBe(1);
+    const out = wrongKey.output();
+    expect(out).toContain('Tessivar — avvio fallito\n\nfile is not a database\n\nLog: ');
+    expect(out).not.toContain('Tessivar is running at');
   });
 });
