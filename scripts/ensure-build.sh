@@ -15,11 +15,16 @@ fingerprint() {
 }
 
 # One build at a time in this folder (the browser tests use the same lock).
+locked=0
 for _ in $(seq 1 2400); do
-  if mkdir "$lock" 2>/dev/null; then break; fi
+  if mkdir "$lock" 2>/dev/null; then locked=1; break; fi
   if [ -n "$(find "$lock" -maxdepth 0 -mmin +10 2>/dev/null)" ]; then rm -rf "$lock"; fi
   sleep 0.25
 done
+if [ "$locked" -ne 1 ]; then
+  echo "[start] another build holds $lock; try again when it has finished" >&2
+  exit 1
+fi
 trap 'rm -rf "$lock"' EXIT
 
 current=$(fingerprint)
