@@ -32,7 +32,7 @@ async function ask(channel: string): Promise<unknown> {
   return body.value;
 }
 
-function createBridge(): DesktopBridge {
+export function createBridge(): DesktopBridge {
   const listeners = new Set<() => void>();
   let events: EventSource | undefined;
   const ensureEvents = () => {
