@@ -63,6 +63,26 @@ describe('CircuitBreaker', () => {
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 
+  it('writes its records on opening, on turning half-open at the recovery time and on closing after a probe', async () => {
+    const info = vi.spyOn(logger, 'info').mockImplementation(() => {});
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const breaker = new CircuitBreaker('svc', { failureThreshold: 2, recoveryTimeoutMs: 1000, onOpen: vi.fn() });
+    await failTimes(breaker, 2);
+    expect(warn.mock.calls).toEqual([[{ id: 'svc', failures: 2 }, '[circuit-breaker] opened']]);
+    vi.advanceTimersByTime(999);
+    expect(breaker.state).toBe('open');
+    expect(info).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(breaker.state).toBe('half-open');
+    await expect(breaker.call(ok)).resolves.toBe('ok');
+    expect(info.mock.calls).toEqual([
+      [{ id: 'svc' }, '[circuit-breaker] half-open \u2014 probing'],
+      [{ id: 'svc' }, '[circuit-breaker] closed after successful probe'],
+    ]);
+    await breaker.call(ok);
+    expect(info).toHaveBeenCalledTimes(2);
+  });
+
   it('needs the failures in a row: a success in between clears the count', async () => {
     const breaker = new CircuitBreaker('svc', { onOpen: vi.fn() });
     await failTimes(breaker, 4);

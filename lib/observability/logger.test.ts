@@ -83,3 +83,38 @@ describe('threshold and streams', () => {
     expect(err).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('production mode', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it('without LOG_LEVEL drops debug, writes info as one JSON line to stdout and warn/error to stderr', async () => {
+    vi.stubEnv('NODE_ENV', 'production');
+    vi.stubEnv('LOG_LEVEL', undefined);
+    vi.resetModules();
+    const prod = await import('./logger');
+    expect(prod.IS_PROD).toBe(true);
+    expect(prod.envLevel()).toBe('info');
+    vi.stubEnv('LOG_LEVEL', 'loud');
+    expect(prod.envLevel()).toBe('info');
+    vi.stubEnv('LOG_LEVEL', undefined);
+
+    const out: string[] = [];
+    const err: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => out.push(String(chunk)) > 0);
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => err.push(String(chunk)) > 0);
+    prod.logger.debug({}, '[t] dropped');
+    prod.logger.info({}, '[t] info');
+    prod.logger.warn({ id: 'x' }, '[t] warn');
+    prod.logger.error({}, '[t] error');
+    expect(out).toHaveLength(1);
+    expect(out[0]).toMatch(/^\{"ts":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z","level":"info","msg":"\[t\] info"\}\n$/);
+    expect(err.map((line) => JSON.parse(line) as Record<string, unknown>)).toEqual([
+      { ts: expect.any(String), level: 'warn', msg: '[t] warn', id: 'x' },
+      { ts: expect.any(String), level: 'error', msg: '[t] error' },
+    ]);
+  });
+});
