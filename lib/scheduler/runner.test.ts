@@ -104,11 +104,12 @@ describe('runJob', () => {
     expect(record).toMatchObject({ attempt: 4, errorMessage: 'boom' });
   });
 
-  it('succeeds on a retry and records the success with count 0', async () => {
+  it('succeeds on a retry, keeps the failed attempt\'s message and records the success with count 0', async () => {
     let n = 0;
     const { record } = await runToEnd(job(async () => ++n === 2));
-    expect(record).toMatchObject({ success: true, attempt: 2 });
-    expect(record.errorMessage).toBeUndefined();
+    expect(record).toMatchObject({ success: true, attempt: 2, errorMessage: 'job handler returned false' });
+    const first = await runToEnd(job(async () => true));
+    expect(first.record.errorMessage).toBeUndefined();
     expect(row('scheduler.demo-job')).toMatchObject({ status: 'ok', consecutiveFailures: 0, lastErrorMessage: null });
     expect(mocks.sent).toEqual([]);
   });

@@ -112,7 +112,6 @@ export async function runJob(job: ScheduledJob): Promise<JobRunRecord> {
       if (ok === true) {
         record.success = true;
         record.finishedAt = new Date();
-        delete record.errorMessage;
         logger.info(
           { job: job.id, attempt, durationMs: record.finishedAt.getTime() - record.startedAt.getTime() },
           '[scheduler] job succeeded',
