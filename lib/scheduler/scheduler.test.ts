@@ -87,6 +87,33 @@ describe('the registry', () => {
   });
 });
 
+describe('the registry timetable', () => {
+  it.each([
+    ['daily-snapshot', '45 23 * * *', 2, 60_000],
+    ['broker-fees-snapshot', '30 7 1 * *', 1, 60_000],
+    ['backup-local', '30 0 * * *', 3, 300_000],
+    ['backup-github', '45 0 * * *', 3, 300_000],
+    ['backup-restore-verify', '0 1 * * 0', 1, 60_000],
+    ['health-check', '0 * * * *', 1, 10_000],
+    ['drift-check', '0 0 * * *', 2, 60_000],
+    ['bollo-cc-annuale', '0 9 15 1 *', 2, 60_000],
+  ])('%s: "%s", %i retries, %i ms apart', (id, cronExpression, maxRetries, retryDelayMs) => {
+    expect(JOB_REGISTRY.find((j) => j.id === id)).toMatchObject({ cronExpression, maxRetries, retryDelayMs });
+  });
+
+  it('keeps the timetable order', () => {
+    const order = [
+      'price-update-light', 'price-update-full', 'fx-rates-fetch', 'daily-snapshot', 'morning-recap',
+      'evening-recap', 'weekly-analysis', 'news-screening', 'trimestral-review', 'broker-fees-snapshot',
+      'tax-harvesting', 'backup-local', 'backup-github', 'backup-restore-verify', 'health-check',
+      'drift-check', 'bollo-cc-annuale', 'fineco-csv-reminder',
+    ];
+    const positions = JOB_REGISTRY.map((j) => order.indexOf(j.id));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+});
+
 describe('next firings in Europe/Rome across daylight-saving changes', () => {
   const iso = (ds: Date[]) => ds.map((d) => d.toISOString());
 
