@@ -285,6 +285,10 @@ describe('loadNetWorthHistory', () => {
       ['2024-06-15', 0],
       ['2025-06-15', 0],
     ]);
+    // On 29 February the window starts on 28 February of the year before, a day that exists.
+    vi.setSystemTime(new Date('2024-02-29T12:00:00.000Z'));
+    expect(loadNetWorthHistory(t.db).map((p) => p.date)).toEqual(['2023-02-28', '2024-02-29']);
+    vi.setSystemTime(new Date('2025-06-15T12:00:00.000Z'));
     snapshot(broker.id, x.id, '2023-01-01', 42);
     expect(loadNetWorthHistory(t.db, { fromDate: '2025-01-01', toDate: '2025-01-31' }).map((p) => [p.date, p.financialEur])).toEqual([
       ['2025-01-01', 42],

@@ -623,9 +623,10 @@ interface HistoryAccount {
   movementDays: string[];
 }
 
-/** The same month and day one UTC year earlier, as day text. */
+/** The same month and day one UTC year earlier, as day text; 29 February becomes 28 February. */
 function oneYearBefore(day: string): string {
-  return `${String(Number(day.slice(0, 4)) - 1).padStart(4, '0')}${day.slice(4)}`;
+  const monthDay = day.slice(4) === '-02-29' ? '-02-28' : day.slice(4);
+  return `${String(Number(day.slice(0, 4)) - 1).padStart(4, '0')}${monthDay}`;
 }
 
 /** UTC day text of instants, remembered per day: accounts with many rows repeat the same days. */
