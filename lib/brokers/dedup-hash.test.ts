@@ -52,6 +52,21 @@ describe('computeDedupHash worked examples', () => {
   });
 });
 
+describe('computeDedupHash fixed-decimal fields', () => {
+  const deposit = { brokerAdapterId: 'ing', type: 'deposit', currencyNative: 'EUR', executedAt: 0 } as const;
+  it.each<[string, Partial<DedupHashInput>, string]>([
+    ['a small negative amount keeps its sign', { amountEur: -0.001 }, 'ing|deposit||||EUR|-0.00|0|'],
+    ['negative zero is written as zero', { amountEur: -0 }, 'ing|deposit||||EUR|0.00|0|'],
+    ['an exact tie rounds away from zero', { amountEur: 0.125 }, 'ing|deposit||||EUR|0.13|0|'],
+    ['a negative tie too', { amountEur: -0.125 }, 'ing|deposit||||EUR|-0.13|0|'],
+    ['1.005 lies below the tie', { amountEur: 1.005 }, 'ing|deposit||||EUR|1.00|0|'],
+    ['quantity 0 and price with eight decimals', { amountEur: 1, quantity: 0, priceNative: 0.123456789 }, 'ing|deposit||0.00000000|0.12345679|EUR|1.00|0|'],
+    ['an instant before 1970 floors to the earlier minute', { amountEur: 1, executedAt: -1 }, 'ing|deposit||||EUR|1.00|-60000|'],
+  ])('%s', (_name, patch, text) => {
+    expect(dedupCanonicalText({ ...deposit, amountEur: 0, ...patch })).toBe(text);
+  });
+});
+
 describe('computeDedupHash equivalences', () => {
   const key = (patch: Partial<DedupHashInput>) => computeDedupHash({ ...base, ...patch });
   const minute = (s: number, ms: number) => new Date(Date.UTC(2024, 2, 5, 10, 15, s, ms));

@@ -7,7 +7,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { schema } from '@/lib/db/schema';
+import {
+  ACCOUNT_SYNC_STATUSES,
+  MAILBOX_SCAN_STATUSES,
+  SYNC_JOB_STATUSES,
+  SYNC_METHODS,
+  SYNC_TRIGGERS,
+  schema,
+} from '@/lib/db/schema';
 import {
   TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL,
   TRANSACTIONS_BLOCK_UPDATE_TRIGGER_SQL,
@@ -297,6 +304,28 @@ describe('database built by the migrations', () => {
       ['accounts', 2],
       ['mailboxes', 1],
       ['sync_jobs', 3],
+    ]);
+  });
+
+  it('checks each of those columns against its value set', () => {
+    const checks = t.sqlite
+      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND sql GLOB '*CHECK (*'")
+      .all() as { name: string; sql: string }[];
+    const found = checks
+      .flatMap(({ name, sql }) =>
+        [...sql.matchAll(/CHECK \(`(\w+)` IN \(([^)]*)\)/g)].map(([, column, list]) => [
+          `${name}.${column}`,
+          list.split(',').map((v) => v.trim().replace(/^'(.*)'$/, '$1')),
+        ]),
+      )
+      .sort(([a], [b]) => String(a).localeCompare(String(b)));
+    expect(found).toEqual([
+      ['accounts.last_sync_method', [...SYNC_METHODS]],
+      ['accounts.last_sync_status', [...ACCOUNT_SYNC_STATUSES]],
+      ['mailboxes.last_scan_status', [...MAILBOX_SCAN_STATUSES]],
+      ['sync_jobs.method', [...SYNC_METHODS]],
+      ['sync_jobs.status', [...SYNC_JOB_STATUSES]],
+      ['sync_jobs.trigger', [...SYNC_TRIGGERS]],
     ]);
   });
 

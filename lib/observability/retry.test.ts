@@ -14,12 +14,18 @@ describe('backoffMs', () => {
   });
 
   it.each([
-    [0, 375],
-    [0.5, 500],
-    [0.999999, 625],
-  ])('jitter draw %d scales the first wait to %d ms', (u, ms) => {
+    [1, 500, 0, 375],
+    [1, 500, 0.5, 500],
+    [1, 500, 0.999999, 625],
+    [2, 500, 0, 750],
+    [3, 500, 0.999999, 2500],
+    [1, 800, 0, 600],
+    [2, 800, 0.999999, 2000],
+    [3, 800, 0, 2400],
+    [1, 2, 0, 2], // 1.5 ms: halves round upward
+  ])('attempt %d with base %d and jitter draw %d waits %d ms', (attempt, baseDelayMs, u, ms) => {
     vi.spyOn(Math, 'random').mockReturnValue(u);
-    expect(backoffMs(1, DEFAULTS)).toBe(ms);
+    expect(backoffMs(attempt, { ...DEFAULTS, baseDelayMs })).toBe(ms);
   });
 
   it('applies jitter after the cap', () => {
