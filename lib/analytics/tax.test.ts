@@ -259,6 +259,7 @@ describe('computeFifo edge cases', () => {
       tx(1, 'buy', 0, 0, '2023-01-01T00:00:00Z'),
       tx(2, 'sell', -1, 10, '2023-01-02T00:00:00Z'),
       tx(3, 'transfer', 0, 0, '2023-01-03T00:00:00Z'),
+      tx(9, 'transfer', Number.NaN, 0, '2023-01-03T12:00:00Z'),
       tx(4, 'split', 0, 0, '2023-01-04T00:00:00Z'),
       tx(5, 'split', Number.NaN, 0, '2023-01-05T00:00:00Z'),
       tx(6, 'dividend', 5, 10, '2023-01-06T00:00:00Z'),
@@ -269,6 +270,7 @@ describe('computeFifo edge cases', () => {
       [1, 'buy with non-positive quantity'],
       [2, 'sell with non-positive quantity'],
       [3, 'transfer with zero quantity'],
+      [9, 'transfer with zero quantity'],
     ]);
     expect(r.openLots).toEqual([]);
   });

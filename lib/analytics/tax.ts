@@ -340,7 +340,8 @@ export function applyTransferIn(state: AssetState, row: WalkRow): void {
 export function applyTransferGroup(state: AssetState, group: readonly WalkRow[]): void {
   const pending: WalkRow[] = [];
   for (const row of group) {
-    if (Math.abs(row.quantity) <= QTY_EPSILON) skip(state, row, 'transfer with zero quantity');
+    // A quantity that is not a number moves nothing either way: it counts as zero.
+    if (!(Math.abs(row.quantity) > QTY_EPSILON)) skip(state, row, 'transfer with zero quantity');
     else pending.push(row);
   }
   const remove = (row: WalkRow) => pending.splice(pending.indexOf(row), 1);
