@@ -441,6 +441,7 @@ describe('sale simulator input', () => {
     [{ quantityText: '0' }, { kind: 'error', message: 'Inserisci una quantità positiva.' }],
     [{ quantityText: '1', priceText: '-2' }, { kind: 'error', message: 'Inserisci un prezzo non negativo.' }],
     [{ quantityText: '3,5', availableQuantity: 3.12345 }, { kind: 'error', message: 'Massimo 3,1235 quote disponibili su questo conto.' }],
+    [{ quantityText: '2000', availableQuantity: 1234.5 }, { kind: 'error', message: 'Massimo 1.234,5 quote disponibili su questo conto.' }],
     [{ quantityText: '3,5', availableQuantity: 4 }, { kind: 'error', message: 'FIFO sell of 3.5 on (account=1, asset=7, tx=-1) exceeds open lots (3 available)' }],
   ])('%o gives %o', (over, expected) => {
     expect(runSaleSimulator({ ...base, quantityText: '1', ...over })).toEqual(expected);

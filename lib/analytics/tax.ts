@@ -6,6 +6,7 @@
  * depends on no clock or time zone (apart from `simulateSale`'s default
  * instant). Amounts stay unrounded; screens round when they format.
  */
+import { formatNumber } from '@/lib/utils/currency';
 
 export const QTY_EPSILON = 1e-9;
 export const MS_PER_DAY = 86_400_000;
@@ -632,7 +633,7 @@ export type SaleSimulatorOutcome =
   | { kind: 'result'; simulation: SaleSimulation };
 
 function formatQuantityIt(value: number): string {
-  return new Intl.NumberFormat('it-IT', { maximumFractionDigits: 4 }).format(value);
+  return formatNumber(value, { minimumFractionDigits: 0, maximumFractionDigits: 4 });
 }
 
 /** What the asset screen's sale simulator shows for its current inputs. */
