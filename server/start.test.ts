@@ -79,6 +79,13 @@ describe('startTessivarServer', () => {
     expect(calls).toEqual(['erasure', 'migrate', 'vault']);
   });
 
+  it('listens on a bracketed IPv6 loopback as the bare address', async () => {
+    const { steps, seen } = recordingSteps();
+    const handle = await startTessivarServer({ port: 4567, host: '[::1]' }, steps);
+    expect(seen.web).toMatchObject({ host: '::1', port: 4567 });
+    expect(handle.host).toBe('::1');
+  });
+
   it('refuses a host beyond the loopback address', async () => {
     const { steps, calls } = recordingSteps();
     await expect(startTessivarServer({ port: 1, host: '0.0.0.0' }, steps)).rejects.toThrow(/non-loopback/);

@@ -75,7 +75,8 @@ export async function startTessivarServer(
   steps: ServerSteps = defaultSteps,
 ): Promise<ServerHandle> {
   const dev = options.dev ?? process.env.NODE_ENV !== 'production';
-  const host = options.host ?? '127.0.0.1';
+  // A bracketed IPv6 literal is how it appears in a Host header; the listener wants it bare.
+  const host = (options.host ?? '127.0.0.1').replace(/^\[(.*)\]$/, '$1');
   const dir = options.dir ?? process.cwd();
   const migrationsFolder = options.migrationsFolder ?? path.join(dir, 'lib', 'db', 'migrations');
   const { port } = options;
