@@ -36,6 +36,12 @@ describe('isOwnServerRequest', () => {
     [{ host: '127.0.0.1:5001' }, false],
     [{ host: '127.0.0.1' }, false],
     [{ host: '127.0.0.1:5000', origin: 'https://127.0.0.1:5000' }, false],
+    [{ host: '[::1]:5000', origin: 'http://[::1]:5000' }, true],
+    [{ host: '[::1]:5001' }, false],
+    [{ host: '::1:5000' }, false],
+    [{ host: 'LOCALHOST:5000', origin: 'HTTP://LOCALHOST:5000' }, true],
+    [{ host: '127.0.0.1:5000', origin: 'null' }, false],
+    [{ host: '127.0.0.1:5000', origin: 'http://127.0.0.1:5000.evil.example' }, false],
   ])('%j → %s', (headers, expected) => {
     expect(isOwnServerRequest(req(headers), 5000)).toBe(expected);
   });
