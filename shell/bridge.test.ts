@@ -48,19 +48,36 @@ describe('page bridge', () => {
     expect(cookies[1]).toBe('tessivar-shell=1; Path=/; SameSite=Strict');
   });
 
+  it('the entry address carries a one-time key, never the secret, and works once', async () => {
+    const address = bridge.entryUrl(`http://127.0.0.1:${port}/`);
+    expect(address).not.toContain(SECRET);
+    const entry = new URL(address);
+    expect((await request('GET', entry.pathname + entry.search)).status).toBe(302);
+    const again = await request('GET', entry.pathname + entry.search);
+    expect(again.status).toBe(403);
+    expect(again.headers['set-cookie']).toBeUndefined();
+  });
+
   it.each([
-    ['a wrong secret', `/__tessivar/bridge/enter?k=${'b'.repeat(64)}`],
-    ['no secret', '/__tessivar/bridge/enter'],
+    ['a wrong key', `/__tessivar/bridge/enter?k=${'b'.repeat(64)}`],
+    ['the secret itself', `/__tessivar/bridge/enter?k=${SECRET}`],
+    ['no key', '/__tessivar/bridge/enter'],
   ])('refuses the entry with %s', async (_name, p) => {
     const res = await request('GET', p);
     expect(res.status).toBe(403);
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
-  it('never redirects the entry to another site', async () => {
-    const res = await request('GET', `/__tessivar/bridge/enter?k=${SECRET}&next=${encodeURIComponent('//evil.example/')}`);
-    expect(res.headers.location).toBe('/');
-  });
+  it.each(['//evil.example/', '/\\evil.example/', 'https://evil.example/'])(
+    'never redirects the entry to another site (%s)',
+    async (next) => {
+      const entry = new URL(bridge.entryUrl(`http://127.0.0.1:${port}/`));
+      entry.searchParams.set('next', next);
+      const res = await request('GET', entry.pathname + entry.search);
+      expect(res.status).toBe(302);
+      expect(res.headers.location).toBe('/');
+    },
+  );
 
   it('answers calls only with the secret cookie', async () => {
     const ok = await request('POST', '/__tessivar/bridge/call/app:get-version', `${BRIDGE_COOKIE}=${SECRET}`);

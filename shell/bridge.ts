@@ -17,6 +17,10 @@ function cookieValue(req: IncomingMessage, name: string): string | undefined {
   return undefined;
 }
 
+function digestHex(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
 function sameSecret(given: string | undefined | null, secret: string): boolean {
   if (!given) return false;
   const a = createHash('sha256').update(given).digest();
@@ -45,6 +49,8 @@ export class PageBridge {
   readonly secret: string;
   private readonly handlers = new Map<string, PageRequestHandler>();
   private readonly streams = new Set<ServerResponse>();
+  /** Digests of the entry keys handed out and not yet used. */
+  private readonly entryKeys = new Set<string>();
 
   constructor(secret: string = randomBytes(32).toString('hex')) {
     this.secret = secret;
@@ -54,11 +60,24 @@ export class PageBridge {
     this.handlers.set(channel, handler);
   }
 
-  /** The address that opens `target` in the shell's window with the bridge enabled. */
+  /**
+   * The address that opens `target` in the shell's window with the bridge
+   * enabled. It carries a fresh one-time key, never the secret itself: the
+   * address travels on the window program's command line, which other local
+   * processes can read.
+   */
   entryUrl(target: string): string {
     const url = new URL(target);
     const next = url.pathname + url.search;
-    return `${url.origin}${BRIDGE_PREFIX}enter?k=${this.secret}&next=${encodeURIComponent(next)}`;
+    const key = randomBytes(32).toString('hex');
+    this.entryKeys.add(digestHex(key));
+    return `${url.origin}${BRIDGE_PREFIX}enter?k=${key}&next=${encodeURIComponent(next)}`;
+  }
+
+  /** Uses up an entry key; true when it was handed out and not used before. */
+  private takeEntryKey(given: string | null): boolean {
+    if (!given) return false;
+    return this.entryKeys.delete(digestHex(given));
   }
 
   /** Sends a shell-to-page notice to every connected window page. */
@@ -73,12 +92,13 @@ export class PageBridge {
     const action = url.pathname.slice(BRIDGE_PREFIX.length);
 
     if (action === 'enter' && req.method === 'GET') {
-      if (!sameSecret(url.searchParams.get('k'), this.secret)) {
+      if (!this.takeEntryKey(url.searchParams.get('k'))) {
         json(res, 403, { ok: false, error: 'bridge refused' });
         return true;
       }
       const next = url.searchParams.get('next') ?? '/';
-      const location = next.startsWith('/') && !next.startsWith('//') ? next : '/';
+      // Browsers read a backslash as a slash, so "/\evil.example" would leave the site.
+      const location = next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') ? next : '/';
       res.writeHead(302, {
         location,
         'cache-control': 'no-store',
