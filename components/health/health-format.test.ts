@@ -45,6 +45,8 @@ describe('badges and cells', () => {
     ['degraded', 'WARN', 'gold'],
     ['failing', 'ERROR', 'negative'],
     ['paused', 'PAUSED', 'dim'],
+    ['constructor', 'CONSTRUCTOR', 'dim'],
+    ['toString', 'TOSTRING', 'dim'],
   ])('status %s → %s', (status, label, tone) => {
     expect(checkBadge(status)).toEqual({ label, tone });
   });

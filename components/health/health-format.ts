@@ -70,7 +70,8 @@ export const CHECK_BADGES: Record<string, { label: string; tone: 'positive' | 'g
 };
 
 export function checkBadge(status: string): { label: string; tone: 'positive' | 'gold' | 'negative' | 'dim' } {
-  return CHECK_BADGES[status] ?? { label: status.toUpperCase(), tone: 'dim' };
+  // Own keys only: a status such as "constructor" must not pick up an object's built-in members.
+  return Object.hasOwn(CHECK_BADGES, status) ? CHECK_BADGES[status] : { label: status.toUpperCase(), tone: 'dim' };
 }
 
 /** The restore check's health row, the only record of the database file's integrity. */
