@@ -35,10 +35,25 @@ describe('deriveKey', () => {
     await expect(deriveKey(password, salt, FAST)).rejects.toThrow(message);
   });
 
-  it('accepts an 8-byte salt and rejects parameters Argon2id refuses', async () => {
+  it('accepts an 8-byte salt', async () => {
     expect(MIN_SALT_BYTES).toBe(8);
     await expect(deriveKey('pw', Buffer.alloc(8, 1), FAST)).resolves.toHaveLength(32);
-    await expect(deriveKey('pw', salt16, { ...FAST, t: 0 })).rejects.toThrow();
+  });
+
+  // The native binding would truncate or wrap these silently (and -1 passes never end).
+  it.each([
+    ['no passes', { t: 0 }],
+    ['negative passes', { t: -1 }],
+    ['fractional passes', { t: 1.5 }],
+    ['passes beyond 32 bits', { t: 2 ** 32 + 1 }],
+    ['no lanes', { p: 0 }],
+    ['fractional memory', { m: 1024.5 }],
+    ['less memory than 8 KiB per lane', { m: 15, p: 2 }],
+    ['memory beyond 32 bits', { m: 2 ** 32 }],
+  ])('refuses %s instead of deriving with other parameters', async (_label, change) => {
+    await expect(deriveKey('pw', salt16, { ...FAST, ...change })).rejects.toThrow(
+      'vault-kdf: Argon2id parameters out of range',
+    );
   });
 
   it('draws fresh 16-byte salts', () => {

@@ -26,6 +26,29 @@ export const MIN_SALT_BYTES = 8;
 const ARGON2ID = 2;
 const VERSION_0X13 = 1;
 
+const U32_MAX = 0xffff_ffff;
+
+function isIntIn(value: unknown, min: number, max: number): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+/**
+ * The ranges Argon2id itself allows. The native binding converts numbers to
+ * unsigned 32-bit integers without complaint (3.5 becomes 3, -1 becomes
+ * 4294967295 passes), so a damaged file must be refused here.
+ */
+function assertParams(params: KdfParams): void {
+  const { t, m, p, dkLen } = params;
+  if (
+    !isIntIn(t, 1, U32_MAX) ||
+    !isIntIn(p, 1, 0xff_ffff) ||
+    !isIntIn(m, 8 * p, U32_MAX) ||
+    !isIntIn(dkLen, 4, U32_MAX)
+  ) {
+    throw new Error('vault-kdf: Argon2id parameters out of range');
+  }
+}
+
 export function generateSalt(): Buffer {
   return randomBytes(SALT_BYTES);
 }
@@ -41,6 +64,7 @@ export async function deriveKey(
   if (!(salt instanceof Uint8Array) || salt.length < MIN_SALT_BYTES) {
     throw new Error('vault-kdf: salt must be at least 8 bytes');
   }
+  assertParams(params);
   const bytes = Buffer.from(password.normalize('NFKC'), 'utf8');
   try {
     return await hashRaw(bytes, {

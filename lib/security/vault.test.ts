@@ -402,6 +402,16 @@ describe('bad files', () => {
     else await expect(result).rejects.toThrow('vault-kdf: salt must be at least 8 bytes');
   });
 
+  it.each([
+    ['negative passes', { t: -1 }],
+    ['fractional memory', { m: 1024.5 }],
+  ])('unlock refuses a file stating %s and leaves it as it was', async (_label, change) => {
+    writeFile(vaultPath, buildV2(new Map([['a', 'b']]), Buffer.alloc(32, 3), Buffer.alloc(16, 5), { ...FAST, ...change }));
+    const before = fileText();
+    await expect(fastVault().unlock('pw')).rejects.toThrow('vault-kdf: Argon2id parameters out of range');
+    expect(fileText()).toBe(before);
+  });
+
   it('a lost device key makes a version-1 file unreadable without overwriting it', async () => {
     const vault = fastVault();
     await vault.set('a', '1');
