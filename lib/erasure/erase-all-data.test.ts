@@ -106,6 +106,44 @@ describe('runPendingErasureIfRequested', () => {
     expect(await runPendingErasureIfRequested()).toEqual({ wiped: false, complete: true });
   });
 
+  it('removes the targets in their fixed order, then the marker, and logs each stage', async () => {
+    populate();
+    await fillKeychain();
+    await armErasure();
+    const steps: string[] = [];
+    const realRm = fs.rmSync;
+    vi.spyOn(fs, 'rmSync').mockImplementation((target, options) => {
+      steps.push(path.relative(userData, String(target)));
+      return realRm(target, options);
+    });
+    const realDelete = store.delete.bind(store);
+    vi.spyOn(store, 'delete').mockImplementation(async (service, account) => {
+      steps.push(`keychain:${service}/${account}`);
+      return realDelete(service, account);
+    });
+    const requestedAt = JSON.parse(fs.readFileSync(resolveMarkerPath(), 'utf8')).requestedAt;
+    expect(await runPendingErasureIfRequested()).toEqual({ wiped: true, complete: true });
+    expect(steps).toEqual([
+      'data/merivo.db-shm',
+      'data/merivo.db-wal',
+      'data/merivo.db',
+      'data/vault.enc',
+      'data/.vault.enc.4242.0a1b2c3d4e5f.tmp',
+      'data/backups',
+      'data/logs',
+      'keychain:merivo-tracker/sqlcipher-db-key',
+      'keychain:merivo-tracker/vault-master-key',
+      'keychain:merivo-tracker/vault-derived-key-v2',
+      ERASURE_MARKER_NAME,
+    ]);
+    // The gate's own warning comes first.
+    expect(vi.mocked(logger.warn).mock.calls.slice(1)).toEqual([
+      [{ markerPath: resolveMarkerPath() }, '[erasure] armed — all local data will be wiped on next restart'],
+      [{ requestedAt }, '[erasure] pending erasure detected — wiping all local data'],
+      [{ requestedAt }, '[erasure] erasure complete — all local data removed'],
+    ]);
+  });
+
   it('is complete with nothing to remove, and runs on a damaged marker', async () => {
     fs.writeFileSync(resolveMarkerPath(), 'not json');
     const warn = vi.mocked(logger.warn);
@@ -126,6 +164,10 @@ describe('runPendingErasureIfRequested', () => {
     expect(await runPendingErasureIfRequested()).toEqual({ wiped: true, complete: false });
     expect(error).toHaveBeenCalledWith({ target: path.join(data, 'vault.enc'), code: 'EBUSY' }, '[erasure] failed to remove target');
     expect(fs.existsSync(resolveMarkerPath())).toBe(true);
+    expect(error).toHaveBeenCalledWith(
+      { requestedAt: expect.any(String) },
+      '[erasure] erasure INCOMPLETE — marker preserved, will retry on next boot',
+    );
     expect(fs.existsSync(files[0])).toBe(false);
     expect(fs.existsSync(path.join(data, 'backups'))).toBe(false);
     expect(store.size).toBe(0);
