@@ -118,6 +118,19 @@ describe('backupNow', () => {
     expect(fs.readFileSync(first.path).equals(before)).toBe(true);
   });
 
+  it('removes a copy that failed half-way and keeps the error', () => {
+    const destDir = path.join(dir, 'b');
+    const now = new Date('2025-01-31T22:30:00Z');
+    const failing = {
+      exec(sql: string) {
+        fs.writeFileSync(path.join(destDir, backupFilename(now)), 'partial');
+        throw new Error(`disk I/O error (${sql.slice(0, 11)})`);
+      },
+    } as unknown as DbClient['sqlite'];
+    expect(() => backupNow(failing, { destDir, now })).toThrow('disk I/O error (VACUUM INTO)');
+    expect(listBackups(destDir)).toEqual([]);
+  });
+
   it.each([
     [29, 0],
     [30, 1],

@@ -102,7 +102,16 @@ export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): Ba
   const now = options.now ?? new Date();
   fs.mkdirSync(destDir, { recursive: true });
   const target = path.join(destDir, backupFilename(now));
-  sqlite.exec(`VACUUM INTO ${sqlText(target)}`);
+  const existedBefore = fs.existsSync(target);
+  try {
+    sqlite.exec(`VACUUM INTO ${sqlText(target)}`);
+  } catch (err) {
+    // A copy cut short (disk full, I/O error) must not stay behind under a
+    // backup's name, where it would count as the newest backup. A file that
+    // was there before (a backup of the same second) is left alone.
+    if (!existedBefore) fs.rmSync(target, { force: true });
+    throw err;
+  }
   try {
     fs.chmodSync(target, 0o600);
   } catch {}
