@@ -174,6 +174,30 @@ describe('loadOverview', () => {
     const o = loadOverview(t.db, { asOf: AS_OF, limit: 10 });
     expect(new Map(o.topHoldings.map((h) => [h.assetId, h.quantity]))).toEqual(merged);
   });
+
+  it('reads holdings of very large account and asset ids alike', () => {
+    const broker = seedAccount(t.db, { type: 'broker' });
+    const big = seedAccount(t.db, { type: 'broker', id: 2 ** 40 } as never);
+    const x = seedAsset(t.db, { name: 'X' });
+    const y = seedAsset(t.db, { name: 'Y', id: 2 ** 24 } as never);
+    for (const [accountId, assetId, type, quantity, amountEur] of [
+      [broker.id, x.id, 'buy', 4, 40],
+      [big.id, x.id, 'buy', 2, 20],
+      [broker.id, y.id, 'buy', 3, 30],
+      [broker.id, y.id, 'split', 2, 0],
+      [broker.id, y.id, 'sell', 1, 12],
+    ] as const) {
+      seedTx(t.db, { accountId, assetId, type, quantity, amountEur, executedAt: at('2025-03-03') });
+    }
+    seedPrice(t.db, x.id, '2025-03-01', 10);
+    seedPrice(t.db, y.id, '2025-03-01', 6);
+    const o = loadOverview(t.db, { asOf: AS_OF, limit: 10 });
+    expect(o.topHoldings.map((h) => [h.assetId, h.quantity, h.marketValueEur])).toEqual([
+      [x.id, 6, 60],
+      [y.id, 5, 30],
+    ]);
+    expect(o.deltas[4]).toEqual({ period: 'all', amountEur: 90 - (90 - 12), pct: 12 / 90 });
+  });
 });
 
 describe('bucketAllocation', () => {

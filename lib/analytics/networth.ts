@@ -183,6 +183,25 @@ interface LiveRow {
   executedAt: number;
 }
 
+const UNIT_TYPES = ['buy', 'sell', 'transfer', 'split'] as const;
+/** Both ids of a row fit one packed integer below 2^53 with these widths (checked per row in SQL). */
+const PACK_ASSET_LIMIT = 16_777_216; // 2^24
+const PACK_ACCOUNT_LIMIT = 67_108_864; // 2^26
+
+function liveRowConditions(asOfMs: number, includeDemo: boolean): SQL[] {
+  const where: SQL[] = [
+    lte(transactions.executedAt, new Date(asOfMs)),
+    inArray(transactions.type, [...UNIT_TYPES]),
+    isNotNull(transactions.assetId),
+    // The unary plus keeps the planner off the reversal index: nearly every row has no reversal link,
+    // so a scan is cheaper than one index probe and table lookup per row.
+    sql`+${transactions.reversesTransactionId} IS NULL`,
+    sql`${transactions.id} NOT IN (SELECT ${transactions.reversesTransactionId} FROM ${transactions} WHERE ${transactions.reversesTransactionId} IS NOT NULL)`,
+  ];
+  if (!includeDemo) where.push(eq(transactions.isDemo, false));
+  return where;
+}
+
 /**
  * The live rows that move units ("buy", "sell", "transfer", "split" with an
  * asset) up to an instant, demo rows left out when asked, in execution order.
@@ -190,15 +209,43 @@ interface LiveRow {
  * left out, as the holdings of the ledger do.
  */
 function readLiveRows(db: Db, asOfMs: number, includeDemo: boolean): LiveRow[] {
-  const where: SQL[] = [
-    lte(transactions.executedAt, new Date(asOfMs)),
-    inArray(transactions.type, ['buy', 'sell', 'transfer', 'split']),
-    isNotNull(transactions.assetId),
-    isNull(transactions.reversesTransactionId),
-    sql`${transactions.id} NOT IN (SELECT ${transactions.reversesTransactionId} FROM ${transactions} WHERE ${transactions.reversesTransactionId} IS NOT NULL)`,
-  ];
-  if (!includeDemo) where.push(eq(transactions.isDemo, false));
-  // Raw value arrays, only the columns used: the ledger is the largest read here.
+  // The ledger is the largest read here, and building the values costs more than the query: account,
+  // asset and type travel as one packed integer, and the amount only where it is used (purchases, sales).
+  const packed = db
+    .select({
+      key: sql<number | null>`CASE WHEN ${transactions.assetId} < ${PACK_ASSET_LIMIT} AND ${transactions.accountId} < ${PACK_ACCOUNT_LIMIT}
+        THEN ((${transactions.accountId} * ${PACK_ASSET_LIMIT} + ${transactions.assetId}) * 4
+          + CASE ${transactions.type} WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'transfer' THEN 2 ELSE 3 END) END`,
+      quantity: transactions.quantity,
+      amountEur: sql<number | null>`CASE WHEN ${transactions.type} IN ('buy', 'sell') THEN ${transactions.amountEur} END`,
+      executedAt: sql<number>`${transactions.executedAt}`,
+    })
+    .from(transactions)
+    .where(and(...liveRowConditions(asOfMs, includeDemo)))
+    .orderBy(asc(transactions.executedAt), asc(transactions.id))
+    .values() as unknown as [number | null, number | null, number | null, number][];
+  const out: LiveRow[] = new Array(packed.length);
+  for (let i = 0; i < packed.length; i++) {
+    const v = packed[i];
+    const key = v[0];
+    if (key === null) return readLiveRowsUnpacked(db, asOfMs, includeDemo);
+    const typeCode = key % 4;
+    const pair = (key - typeCode) / 4;
+    const assetId = pair % PACK_ASSET_LIMIT;
+    out[i] = {
+      accountId: (pair - assetId) / PACK_ASSET_LIMIT,
+      assetId,
+      type: UNIT_TYPES[typeCode],
+      quantity: v[1],
+      amountEur: v[2] ?? 0,
+      executedAt: v[3],
+    };
+  }
+  return out;
+}
+
+/** The same rows as `readLiveRows`, column by column: for ids too large to pack. */
+function readLiveRowsUnpacked(db: Db, asOfMs: number, includeDemo: boolean): LiveRow[] {
   const raw = db
     .select({
       accountId: transactions.accountId,
@@ -209,7 +256,7 @@ function readLiveRows(db: Db, asOfMs: number, includeDemo: boolean): LiveRow[] {
       executedAt: sql<number>`${transactions.executedAt}`,
     })
     .from(transactions)
-    .where(and(...where))
+    .where(and(...liveRowConditions(asOfMs, includeDemo)))
     .orderBy(asc(transactions.executedAt), asc(transactions.id))
     .values() as unknown as [number, number, string, number | null, number, number][];
   const out: LiveRow[] = new Array(raw.length);
