@@ -24,7 +24,7 @@ vi.mock('@/lib/notifications/telegram', () => ({
 import { createClientAt, DB_PATH } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { backupFilename, BACKUP_DIR, listBackups } from '@/lib/backup/backup';
-import { backupGithubJob, backupLocalJob, remoteBackupOps, runGit } from '@/lib/backup/jobs';
+import { BACKUP_GUIDE_URL, backupGithubJob, backupLocalJob, remoteBackupOps, runGit } from '@/lib/backup/jobs';
 import { backupRestoreVerifyJob, restoreVerifyOps } from '@/lib/backup/restore-verify';
 import { ensureTool } from '@/tests/helpers/system-tool';
 
@@ -49,6 +49,7 @@ beforeEach(() => {
   telegram.texts = [];
   vi.spyOn(logger, 'warn').mockImplementation(() => {});
   vi.spyOn(logger, 'error').mockImplementation(() => {});
+  vi.spyOn(logger, 'info').mockImplementation(() => {});
   fs.rmSync(env.backups, { recursive: true, force: true });
 });
 
@@ -78,7 +79,16 @@ describe('backupLocalJob', () => {
     expect(listBackups(env.backups).map((p) => path.basename(p))).toEqual([name]);
     expect(telegram.texts).toHaveLength(2);
     expect(telegram.texts[0]).toMatch(new RegExp(`^\u2705 Backup locale: ${name} \\(0\\.\\d\\d MB\\)$`));
-    expect(telegram.texts[1]).toMatch(/^\u{1F511} Primo backup creato\. .*merivo-tracker.* Guida: \S+\/advanced\/backup-restore\/$/u);
+    expect(telegram.texts[1]).toBe(
+      '\u{1F511} Primo backup creato. I backup sono cifrati con la stessa chiave del database (Gestione credenziali → merivo-tracker): ' +
+        'salvala nel tuo password manager — senza di essa i backup non sono recuperabili. Guida: ' +
+        BACKUP_GUIDE_URL,
+    );
+    expect(BACKUP_GUIDE_URL).toMatch(/^[a-z0-9.-]+\/advanced\/backup-restore\/$/);
+    expect(logger.info).toHaveBeenCalledWith(
+      { path: path.join(env.backups, name), sizeMb: expect.stringMatching(/^\d+\.\d\d$/) },
+      '[backup] local backup complete',
+    );
 
     telegram.texts = [];
     at('2025-02-01T23:30:00Z');
@@ -156,6 +166,10 @@ describe('backupGithubJob', () => {
     expect(await backupGithubJob()).toBe(true);
     expect(git(bare, 'rev-list', '--count', 'HEAD')).toBe(commits);
     expect(telegram.texts).toEqual([]);
+    expect(vi.mocked(logger.info).mock.calls.filter(([, msg]) => String(msg).startsWith('[backup-github]'))).toEqual([
+      [{ file: out }, '[backup-github] pushed to GitHub'],
+      [{ file: out }, '[backup-github] file already in repo — skipping'],
+    ]);
   });
 
   it('retries a failed commit at the next run instead of counting the file as sent', async () => {
@@ -185,6 +199,13 @@ describe('backupGithubJob', () => {
     const logged = JSON.stringify(vi.mocked(logger.error).mock.calls);
     expect(logged).toContain('[backup-github] failed');
     expect(logged).not.toMatch(/hunter2|t0ps3cr3t/);
+  });
+
+  it.each([
+    [['no-such-command'], /^git no-such-command failed \(exit 1\): git: 'no-such-command' is not a git command/],
+    [['-c', 'alias.stop=!kill -TERM $PPID', 'stop'], /^git -c failed \(ended by SIGTERM\)/],
+  ])('names how git %j ended in its failure text', async (args, expected) => {
+    await expect(runGit(args, work)).rejects.toThrow(expected);
   });
 
   it.each([

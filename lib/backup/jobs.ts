@@ -47,7 +47,12 @@ export function runGit(args: string[], cwd: string): Promise<string> {
       (err, stdout, stderr) => {
         if (err) {
           const detail = String(stderr || stdout || err.message).trim();
-          const status = typeof err.code === 'number' ? `exit ${err.code}` : String(err.code ?? 'failed to start');
+          const status =
+            typeof err.code === 'number'
+              ? `exit ${err.code}`
+              : err.signal
+                ? `${err.killed ? 'timed out, ' : ''}ended by ${err.signal}`
+                : String(err.code ?? 'failed to start');
           reject(new Error(maskSecrets(`git ${args[0] ?? ''} failed (${status}): ${detail}`)));
           return;
         }
