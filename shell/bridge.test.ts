@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_COOKIE, PageBridge } from './bridge';
 
@@ -92,6 +93,21 @@ describe('page bridge', () => {
     const viaGet = await request('GET', '/__tessivar/bridge/call/app:erase-and-restart', `${BRIDGE_COOKIE}=${SECRET}`);
     expect(viaGet.status).toBe(404);
     expect(erased).toBe(0);
+  });
+
+  it('a request line that does not parse is left to the pages; a malformed channel name is unknown', async () => {
+    const line = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(`GET http://[ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+      });
+      let text = '';
+      socket.on('data', (d) => (text += String(d)));
+      socket.on('end', () => resolve(text.split('\r\n')[0]));
+      socket.on('error', reject);
+    });
+    expect(line).toBe('HTTP/1.1 200 OK');
+    const bad = await request('POST', '/__tessivar/bridge/call/%E0', `${BRIDGE_COOKIE}=${SECRET}`);
+    expect(bad.status).toBe(404);
   });
 
   it('leaves every other path to the pages', async () => {

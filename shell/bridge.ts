@@ -87,7 +87,13 @@ export class PageBridge {
 
   /** Answers the bridge's requests; false for any other path. */
   route(req: IncomingMessage, res: ServerResponse): boolean {
-    const url = new URL(req.url ?? '/', 'http://local');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      // Not an address of ours (an absolute-form request line that does not parse).
+      return false;
+    }
     if (!url.pathname.startsWith(BRIDGE_PREFIX)) return false;
     const action = url.pathname.slice(BRIDGE_PREFIX.length);
 
@@ -129,7 +135,12 @@ export class PageBridge {
     }
 
     if (action.startsWith('call/') && req.method === 'POST') {
-      const channel = decodeURIComponent(action.slice('call/'.length));
+      let channel: string;
+      try {
+        channel = decodeURIComponent(action.slice('call/'.length));
+      } catch {
+        channel = '';
+      }
       const handler = (BRIDGE_CHANNELS as readonly string[]).includes(channel) ? this.handlers.get(channel) : undefined;
       if (!handler) {
         json(res, 404, { ok: false, error: 'unknown channel' });
