@@ -46,7 +46,16 @@ export async function startLocalHttpServer(options: LocalHttpServerOptions): Pro
       refuse(res);
       return;
     }
-    if (options.shellRoutes?.(req, res)) return;
+    let handledByShell = false;
+    try {
+      handledByShell = options.shellRoutes?.(req, res) ?? false;
+    } catch (err) {
+      options.onError?.(err, req);
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end();
+      return;
+    }
+    if (handledByShell) return;
     const dispatch = async () => {
       const h = ready ?? (await options.handlers);
       await h.request(req, res);

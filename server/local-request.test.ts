@@ -107,6 +107,40 @@ describe('the local HTTP server guard', () => {
     expect(res.body).not.toContain('served');
   });
 
+  it('answers 500 when a shell route throws, and goes on serving', async () => {
+    const errors: unknown[] = [];
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const otherPort = (probe.address() as { port: number }).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    const other = await startLocalHttpServer({
+      host: '127.0.0.1',
+      port: otherPort,
+      handlers: Promise.resolve({ request: (_req, res) => void res.end('served') }),
+      shellRoutes: (req) => {
+        if (req.url === '/boom') throw new Error('route broke');
+        return false;
+      },
+      onError: (err) => errors.push(err),
+    });
+    const fetchStatus = (p: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port: otherPort, path: p, headers: { host: `127.0.0.1:${otherPort}` } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          })
+          .on('error', reject);
+      });
+    try {
+      expect(await fetchStatus('/boom')).toBe(500);
+      expect(errors).toHaveLength(1);
+      expect(await fetchStatus('/')).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('fails to start on a port that is taken, trying no other', async () => {
     await expect(
       startLocalHttpServer({ host: '127.0.0.1', port, handlers: Promise.resolve({ request: () => {} }) }),
