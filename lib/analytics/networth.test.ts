@@ -123,6 +123,12 @@ describe('loadOverview', () => {
     expect(o.recentTransactions[0]).toMatchObject({ assetId: null, assetName: null, assetTicker: null });
   });
 
+  it('gives the same overview through a transaction handle', () => {
+    seedPortfolio();
+    const direct = loadOverview(t.db, { asOf: AS_OF });
+    expect(t.db.transaction((tx) => loadOverview(tx as never, { asOf: AS_OF }))).toEqual(direct);
+  });
+
   it('limits the lists and values in the past', () => {
     const { a } = seedPortfolio();
     const o = loadOverview(t.db, { asOf: new Date('2025-03-01T12:00:00.000Z'), limit: 1 });

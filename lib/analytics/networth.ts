@@ -6,7 +6,7 @@
  * Read-only, synchronous, nothing cached: every call computes anew.
  */
 import { and, asc, desc, eq, inArray, isNotNull, isNull, lte, max, sql, type SQL } from 'drizzle-orm';
-import type { Db } from '@/lib/db/client';
+import type { Db, RawSqlite } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
 import { EMPTY_QUANTITY_EPSILON } from '@/lib/db/queries/holdings';
@@ -351,20 +351,37 @@ interface PriceRow {
   currency: string;
 }
 
+/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
+function rawConnection(db: Db): RawSqlite | undefined {
+  const client = (db as { $client?: unknown }).$client;
+  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
+}
+
+const PRICE_ON_OR_BEFORE_SQL =
+  'SELECT date, close, currency FROM price_history WHERE asset_id = ? AND date <= ? ORDER BY date DESC LIMIT 1';
+
 /** Price and euro-rate lookups of one loader call, each asked once. */
 class Quotes {
   private readonly prices = new Map<string, PriceRow | null>();
   private readonly rates = new Map<string, number | null>();
-  private readonly priceStatement;
+  private readonly lookup: (assetId: number, day: string) => PriceRow | undefined;
 
   constructor(private readonly db: Db) {
-    this.priceStatement = db
-      .select({ date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
-      .from(priceHistory)
-      .where(and(eq(priceHistory.assetId, sql.placeholder('assetId')), lte(priceHistory.date, sql.placeholder('day'))))
-      .orderBy(desc(priceHistory.date))
-      .limit(1)
-      .prepare();
+    // Hundreds of one-row lookups per call: straight on the connection they cost a fraction of the query builder's.
+    const raw = rawConnection(db);
+    if (raw) {
+      const statement = raw.prepare(PRICE_ON_OR_BEFORE_SQL);
+      this.lookup = (assetId, day) => statement.get(assetId, day) as PriceRow | undefined;
+    } else {
+      const statement = db
+        .select({ date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
+        .from(priceHistory)
+        .where(and(eq(priceHistory.assetId, sql.placeholder('assetId')), lte(priceHistory.date, sql.placeholder('day'))))
+        .orderBy(desc(priceHistory.date))
+        .limit(1)
+        .prepare();
+      this.lookup = (assetId, day) => statement.get({ assetId, day }) as PriceRow | undefined;
+    }
   }
 
   /** The asset's close with the greatest date not after the day, or null. */
@@ -372,7 +389,7 @@ class Quotes {
     const key = `${assetId}|${day}`;
     let hit = this.prices.get(key);
     if (hit === undefined) {
-      hit = (this.priceStatement.get({ assetId, day }) as PriceRow | undefined) ?? null;
+      hit = this.lookup(assetId, day) ?? null;
       this.prices.set(key, hit);
     }
     return hit;
@@ -587,6 +604,14 @@ function recentTransactions(db: Db, asOfMs: number, limit: number, includeDemo: 
   if (limit <= 0) return [];
   const where: SQL[] = [lte(transactions.executedAt, new Date(asOfMs))];
   if (!includeDemo) where.push(eq(transactions.isDemo, false));
+  // The newest ids first, from an index, and only then their rows and assets: joining before the sort
+  // would read every row of the ledger.
+  const newest = db
+    .select({ id: transactions.id })
+    .from(transactions)
+    .where(and(...where))
+    .orderBy(desc(transactions.executedAt), desc(transactions.id))
+    .limit(limit);
   return db
     .select({
       id: transactions.id,
@@ -600,9 +625,8 @@ function recentTransactions(db: Db, asOfMs: number, limit: number, includeDemo: 
     })
     .from(transactions)
     .leftJoin(assets, eq(assets.id, transactions.assetId))
-    .where(and(...where))
+    .where(inArray(transactions.id, newest))
     .orderBy(desc(transactions.executedAt), desc(transactions.id))
-    .limit(limit)
     .all()
     .map((r) => ({ ...r, assetName: r.assetName ?? null, assetTicker: r.assetTicker ?? null }));
 }
