@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -111,6 +112,17 @@ describe('file format', () => {
     const value = file[field];
     const flipped = (value[0] === '0' ? '1' : '0') + value.slice(1);
     expect(() => decrypt({ ...file, [field]: flipped }, key)).toThrow(/unable to authenticate/);
+  });
+
+  it('clears temporary files of writers that are gone but not of one still writing', () => {
+    fs.mkdirSync(path.dirname(vaultPath), { recursive: true });
+    const deadPid = spawnSync(process.execPath, ['-e', '']).pid!;
+    const crashed = path.join(path.dirname(vaultPath), `.vault.enc.${deadPid}.00aa11bb22cc.tmp`);
+    const ours = path.join(path.dirname(vaultPath), `.vault.enc.${process.pid}.00aa11bb22cd.tmp`);
+    const writing = path.join(path.dirname(vaultPath), `.vault.enc.${process.ppid}.00aa11bb22ce.tmp`);
+    for (const f of [crashed, ours, writing]) fs.writeFileSync(f, 'partial');
+    writeFile(vaultPath, buildV1(new Map(), Buffer.alloc(32, 1)));
+    expect(fs.readdirSync(path.dirname(vaultPath)).sort()).toEqual([path.basename(writing), 'vault.enc']);
   });
 
   it('writes through a temporary file and leaves no temporary file behind', () => {

@@ -295,15 +295,30 @@ export function vaultTempFiles(vaultPath: string): string[] {
   }
 }
 
+/** True when `pid` names another process that is still running. */
+function isOtherLiveProcess(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Replaces the file with `file`: the text goes to a temporary file in the same
  * folder, is flushed to disk and renamed over the vault path. Temporary files
- * that a crash left behind are removed first.
+ * that a crash left behind are removed first; one whose writer is still
+ * running is its own write in progress and stays.
  */
 export function writeFile(vaultPath: string, file: VaultFile): void {
   const dir = path.dirname(vaultPath);
   fs.mkdirSync(dir, { recursive: true });
-  for (const stale of vaultTempFiles(vaultPath)) fs.rmSync(stale, { force: true });
+  for (const stale of vaultTempFiles(vaultPath)) {
+    const pid = Number(path.basename(stale).split('.').at(-3));
+    if (!isOtherLiveProcess(pid)) fs.rmSync(stale, { force: true });
+  }
   const tmp = path.join(dir, `.${path.basename(vaultPath)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const fd = fs.openSync(tmp, 'wx', 0o600);
