@@ -8,6 +8,7 @@ import {
   loadBenchmarkReturns,
   loadBenchmarkSeries,
   loadPortfolioReturn,
+  readPortfolioFlows,
   seedBenchmarkAssets,
   windowStartDay,
 } from './benchmarks';
@@ -155,5 +156,31 @@ describe('loadPortfolioReturn', () => {
     expect(loadPortfolioReturn(t.db, [broker.id]).periods[0].returnPct).toBeNull();
     snapshot(broker.id, etf.id, '2025-06-02', 10);
     expect(loadPortfolioReturn(t.db, [broker.id]).periods[0].returnPct).toBeNull();
+  });
+});
+
+describe('readPortfolioFlows', () => {
+  it('reads the money rows of the accounts in execution order, with their types, instants and days', () => {
+    const broker = seedAccount(t.db);
+    const bank = seedAccount(t.db, { type: 'bank' });
+    const etf = seedAsset(t.db);
+    const rows = [
+      { type: 'sell', assetId: etf.id, amountEur: 12.5, executedAt: new Date('1969-12-31T23:59:59.999Z') },
+      { type: 'buy', assetId: etf.id, amountEur: 100, executedAt: new Date('1969-07-20T20:17:00.000Z') },
+      { type: 'dividend', assetId: etf.id, amountEur: 1.25, executedAt: new Date('2025-06-05T00:00:00.000Z') },
+      { type: 'interest', assetId: etf.id, amountEur: 0.5, executedAt: new Date('2025-06-05T23:59:59.999Z') },
+      { type: 'buy', assetId: null, amountEur: 7, executedAt: new Date('2025-06-06T08:00:00.000Z') },
+      { type: 'interest', assetId: null, amountEur: 99, executedAt: new Date('2025-06-06T09:00:00.000Z') },
+      { type: 'transfer', assetId: etf.id, amountEur: 0, executedAt: new Date('2025-06-06T10:00:00.000Z') },
+    ] as const;
+    for (const r of rows) seedTx(t.db, { accountId: broker.id, quantity: 1, ...r });
+    seedTx(t.db, { accountId: bank.id, type: 'interest', amountEur: 3, executedAt: new Date('2025-06-06T10:00:00.000Z') });
+    expect(readPortfolioFlows(t.db, [broker.id]).map((f) => [f.type, f.amountEur, f.executedAt.toISOString(), f.day])).toEqual([
+      ['buy', 100, '1969-07-20T20:17:00.000Z', '1969-07-20'],
+      ['sell', 12.5, '1969-12-31T23:59:59.999Z', '1969-12-31'],
+      ['dividend', 1.25, '2025-06-05T00:00:00.000Z', '2025-06-05'],
+      ['interest', 0.5, '2025-06-05T23:59:59.999Z', '2025-06-05'],
+      ['buy', 7, '2025-06-06T08:00:00.000Z', '2025-06-06'],
+    ]);
   });
 });

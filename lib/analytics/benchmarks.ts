@@ -152,6 +152,8 @@ export function seedBenchmarkAssets(db: Db): void {
 // ---------------------------------------------------------------------------
 // Flows and sub-periods shared with the performance loader.
 
+const FLOW_TYPES = ['buy', 'sell', 'dividend', 'interest'] as const;
+
 /** A ledger row that moves money into or out of the invested portfolio. */
 export interface PortfolioFlow {
   type: string;
@@ -171,34 +173,37 @@ export function readPortfolioFlows(db: Db, accountIds: readonly number[], option
   if (accountIds.length === 0) return [];
   const conditions: SQL[] = [
     inArray(transactions.accountId, [...accountIds]),
+    // Unary plus: the account index finds the rows; two type-index probes plus a table lookup per row cost more.
     or(
-      inArray(transactions.type, ['buy', 'sell']),
-      and(inArray(transactions.type, ['dividend', 'interest']), isNotNull(transactions.assetId)),
+      sql`+${transactions.type} IN ('buy', 'sell')`,
+      and(sql`+${transactions.type} IN ('dividend', 'interest')`, isNotNull(transactions.assetId)),
     ) as SQL,
   ];
   if (options.includeDemo === false) conditions.push(eq(transactions.isDemo, false));
-  // Raw value arrays: large ledgers read in a fraction of the time of row objects.
+  // Raw value arrays of two numbers: the instant and the type travel packed as instant × 4 + type code,
+  // since building the values costs more than the query on large ledgers.
   const rows = db
     .select({
-      type: transactions.type,
+      key: sql<number>`${transactions.executedAt} * 4 + CASE ${transactions.type} WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'dividend' THEN 2 ELSE 3 END`,
       amountEur: transactions.amountEur,
-      executedAt: sql<number>`${transactions.executedAt}`,
     })
     .from(transactions)
     .where(and(...conditions))
     .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [string, number, number][];
+    .values() as unknown as [number, number][];
   const out: PortfolioFlow[] = new Array(rows.length);
   const days = new Map<number, string>();
   for (let i = 0; i < rows.length; i++) {
-    const [type, amountEur, executedAt] = rows[i];
+    const [key, amountEur] = rows[i];
+    const code = ((key % 4) + 4) % 4;
+    const executedAt = (key - code) / 4;
     const dayNumber = Math.floor(executedAt / DAY_MS);
     let day = days.get(dayNumber);
     if (day === undefined) {
       day = isoDate(executedAt);
       days.set(dayNumber, day);
     }
-    out[i] = { type, amountEur, executedAt: new Date(executedAt), day };
+    out[i] = { type: FLOW_TYPES[code], amountEur, executedAt: new Date(executedAt), day };
   }
   return out;
 }
