@@ -24,6 +24,11 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
 }
 
+/** Polls a page value until it matches, with as much room as an element wait (the default poll gives up after 1 s). */
+function poll<T>(read: () => Promise<T> | T) {
+  return expect.poll(read, { timeout: 15_000 });
+}
+
 async function shot(name: string) {
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
 }
@@ -66,8 +71,8 @@ describe('frame and navigation', () => {
   it('marks the active entry, shows the breadcrumb and follows a move between screens', async () => {
     await open('/settings');
     const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
-    await expect.poll(() => nav.getByRole('link').count()).toBe(19);
-    await expect.poll(() => nav.locator('[aria-current="page"]').innerText()).toBe('Impostazioni');
+    await poll(() => nav.getByRole('link').count()).toBe(19);
+    await poll(() => nav.locator('[aria-current="page"]').innerText()).toBe('Impostazioni');
     expect(await nav.getByText('// operativita').count()).toBe(1);
     const crumb = page.getByRole('navigation', { name: 'Posizione corrente' });
     expect(await crumb.innerText()).toMatch(/Strumenti\s*\/\s*Impostazioni/i);
@@ -80,7 +85,7 @@ describe('frame and navigation', () => {
 
     await nav.getByRole('link', { name: 'Guida' }).click();
     await page.waitForURL('**/help');
-    await expect.poll(() => nav.locator('[aria-current="page"]').innerText()).toBe('Guida');
+    await poll(() => nav.locator('[aria-current="page"]').innerText()).toBe('Guida');
     expect(await crumb.innerText()).toMatch(/Aiuto\s*\/\s*Guida/i);
   });
 
@@ -142,32 +147,44 @@ describe('settings hub', () => {
     expect(await main.getByRole('link', { name: /Allocazione target/ }).getAttribute('href')).toBe('/settings/targets');
 
     const badge = page.getByTestId('ai-consent-badge');
-    await expect.poll(() => badge.innerText()).toBe('Non attivo');
+    await poll(() => badge.innerText()).toBe('Non attivo');
     await page.getByRole('button', { name: 'Acconsenti e attiva' }).click();
     const today = await page.evaluate(() =>
       new Date().toLocaleDateString('it-IT', { day: 'numeric', month: 'numeric', year: 'numeric' }),
     );
-    await expect.poll(() => badge.innerText()).toBe(`Attivo · dal ${today}`);
+    await poll(() => badge.innerText()).toBe(`Attivo · dal ${today}`);
     await shot('settings-consent-given');
     await page.reload({ waitUntil: 'load' });
     await hydrated();
-    await expect.poll(() => badge.innerText()).toBe(`Attivo · dal ${today}`);
+    await poll(() => badge.innerText()).toBe(`Attivo · dal ${today}`);
     await page.getByRole('button', { name: 'Revoca consenso' }).click();
-    await expect.poll(() => badge.innerText()).toBe('Non attivo');
+    await poll(() => badge.innerText()).toBe('Non attivo');
     await page.getByRole('button', { name: 'Acconsenti e attiva' }).waitFor();
     await shot('settings');
   });
 
   it('shows an error state, not "Non attivo", when the consent status cannot be read', async () => {
-    await page.route('**/settings', async (route) => {
-      const req = route.request();
-      if (req.method() === 'POST' && req.headers()['next-action']) await route.fulfill({ status: 500, body: 'boom' });
-      else await route.continue();
+    // The page's own fetch answers every server action with a 500, so no request is intercepted on the network
+    // (interception has stalled page loads on a busy machine) and the test knows when the failure was delivered.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __failedActions: number };
+      w.__failedActions = 0;
+      const realFetch = window.fetch.bind(window);
+      window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+        const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+        if (!headers.has('next-action')) return realFetch(input, init);
+        w.__failedActions += 1;
+        return Promise.resolve(new Response('boom', { status: 500, headers: { 'content-type': 'text/plain' } }));
+      };
     });
     await open('/settings');
+    await page.waitForFunction(() => (window as unknown as { __failedActions: number }).__failedActions > 0);
+    // The first state after "Verifica…" is the one the failed read leads to; it must be the error state.
     const badge = page.getByTestId('ai-consent-badge');
-    await expect.poll(() => badge.innerText()).toBe('Stato non disponibile');
-    await page.getByText('Non è stato possibile leggere lo stato del consenso.').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="ai-consent-badge"]')?.textContent !== 'Verifica…');
+    expect(await badge.innerText()).toBe('Stato non disponibile');
+    expect(await page.getByText('Non è stato possibile leggere lo stato del consenso.').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Acconsenti e attiva' }).isEnabled()).toBe(true);
   });
 
   it('has no erasure button without the desktop bridge', async () => {
@@ -239,20 +256,20 @@ describe('help', () => {
     const count = page.getByTestId('help-count');
     expect(await count.innerText()).toBe('17 voci.');
     await field.fill('fire');
-    await expect.poll(() => count.innerText()).toBe('2 voci per "fire".');
+    await poll(() => count.innerText()).toBe('2 voci per "fire".');
     expect(await page.locator('article[data-glossary-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-glossary-id')))).toEqual([
       'fire-number',
       'monte-carlo',
     ]);
     await page.getByRole('button', { name: 'FIRE', exact: true }).click();
-    await expect.poll(() => count.innerText()).toBe('2 voci per "fire" in FIRE.');
+    await poll(() => count.innerText()).toBe('2 voci per "fire" in FIRE.');
     await shot('help-search');
     await field.fill('xyz');
-    await expect.poll(() => count.innerText()).toBe('0 voci per "xyz" in FIRE.');
+    await poll(() => count.innerText()).toBe('0 voci per "xyz" in FIRE.');
     await page.getByText('Nessun risultato. Prova con un altro termine, oppure scrivici a').waitFor();
     await page.getByRole('button', { name: 'pulisci' }).click();
     await page.getByRole('button', { name: 'Fiscale', exact: true }).click();
-    await expect.poll(() => count.innerText()).toBe('3 voci in Fiscale.');
+    await poll(() => count.innerText()).toBe('3 voci in Fiscale.');
   });
 });
 

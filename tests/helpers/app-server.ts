@@ -1,6 +1,7 @@
 /**
  * Starts the program's own server (direct-run mode, production bundle) as a child process on 127.0.0.1 with a
- * temporary data folder, for browser tests.
+ * temporary data folder, for browser tests. The server runs on its own copy of the build, so that a rebuild of
+ * `.next` by another test file cannot pull its chunks away mid-test.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -8,12 +9,14 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { REPO_ROOT } from './next-build';
+import { REPO_ROOT, productionBuildSnapshot } from './next-build';
 
 export interface AppServer {
   baseUrl: string;
   port: number;
   dataDir: string;
+  /** The server's private application folder (its copy of the build). */
+  appDir: string;
   /** Everything the server wrote on stdout and stderr so far. */
   output(): string;
   stop(): Promise<void>;
@@ -47,8 +50,13 @@ function probe(port: number): Promise<number | null> {
 }
 
 export async function startAppServer(extraEnv: Record<string, string> = {}): Promise<AppServer> {
+  const appDir = await productionBuildSnapshot();
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-e2e-'));
+  const cleanUp = () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(appDir, { recursive: true, force: true });
+  };
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: dataDir,
@@ -69,8 +77,14 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
   let out = '';
   const child: ChildProcess = spawn(
     process.execPath,
-    [path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(REPO_ROOT, 'server', 'run.ts')],
-    { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    [
+      path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      '--tsconfig',
+      path.join(REPO_ROOT, 'tsconfig.json'),
+      path.join(REPO_ROOT, 'server', 'run.ts'),
+    ],
+    // The server serves the application folder it is started in.
+    { cwd: appDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   child.stdout?.on('data', (d) => (out += String(d)));
   child.stderr?.on('data', (d) => (out += String(d)));
@@ -79,10 +93,15 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
 
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (exited) throw new Error(`the server exited before answering:\n${out}`);
+    if (exited) {
+      cleanUp();
+      throw new Error(`the server exited before answering:\n${out}`);
+    }
     if ((await probe(port)) !== null) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
+      await exitPromise;
+      cleanUp();
       throw new Error(`the server did not answer within 60 s:\n${out}`);
     }
     await new Promise((r) => setTimeout(r, 200));
@@ -92,6 +111,7 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
     baseUrl: `http://127.0.0.1:${port}`,
     port,
     dataDir,
+    appDir,
     output: () => out,
     async stop() {
       if (!exited) {
@@ -100,7 +120,7 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
         await exitPromise;
         clearTimeout(timer);
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      cleanUp();
     },
   };
 }

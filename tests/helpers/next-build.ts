@@ -71,22 +71,54 @@ async function withLock<T>(root: string, work: () => T): Promise<T> {
   }
 }
 
+function buildIfStale(root: string): void {
+  const fingerprint = sourceFingerprint(root);
+  const stampPath = path.join(root, FINGERPRINT_FILE);
+  const hasBuild = fs.existsSync(path.join(root, '.next', 'BUILD_ID'));
+  if (hasBuild && fs.existsSync(stampPath) && fs.readFileSync(stampPath, 'utf8') === fingerprint) return;
+  const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'next', 'dist', 'bin', 'next'), 'build'], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'production', NEXT_TELEMETRY_DISABLED: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) {
+    throw new Error(`next build failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);
+  }
+  fs.writeFileSync(stampPath, fingerprint);
+}
+
 /** Builds the production bundle under `.next` unless the last build saw the same sources. */
 export async function ensureProductionBuild(root = REPO_ROOT): Promise<void> {
-  await withLock(root, () => {
-    const fingerprint = sourceFingerprint(root);
-    const stampPath = path.join(root, FINGERPRINT_FILE);
-    const hasBuild = fs.existsSync(path.join(root, '.next', 'BUILD_ID'));
-    if (hasBuild && fs.existsSync(stampPath) && fs.readFileSync(stampPath, 'utf8') === fingerprint) return;
-    const result = spawnSync(process.execPath, [path.join(root, 'node_modules', 'next', 'dist', 'bin', 'next'), 'build'], {
-      cwd: root,
-      env: { ...process.env, NODE_ENV: 'production', NEXT_TELEMETRY_DISABLED: '1' },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    if (result.status !== 0) {
-      throw new Error(`next build failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);
+  await withLock(root, () => buildIfStale(root));
+}
+
+/** Parts of `.next` that a production server never reads. */
+const SNAPSHOT_SKIP = new Set(['cache', 'dev']);
+
+/**
+ * A private application folder for one test server: a copy of the current production build (taken under the build
+ * lock, after building when the sources changed) beside links to the project's `node_modules` and `lib`. Another
+ * test file or another run in the same tree may rebuild `.next` in place at any time; a server started on the
+ * shared folder would then lose its chunks mid-test and its pages would never hydrate. The caller removes the folder.
+ */
+export async function productionBuildSnapshot(root = REPO_ROOT): Promise<string> {
+  return withLock(root, () => {
+    buildIfStale(root);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-e2e-app-'));
+    try {
+      const dist = path.join(root, '.next');
+      fs.cpSync(dist, path.join(dir, '.next'), {
+        recursive: true,
+        verbatimSymlinks: true,
+        filter: (src) => !SNAPSHOT_SKIP.has(path.relative(dist, src)),
+      });
+      for (const name of ['node_modules', 'lib']) fs.symlinkSync(path.join(root, name), path.join(dir, name), 'dir');
+      for (const name of ['next.config.ts', 'package.json']) fs.copyFileSync(path.join(root, name), path.join(dir, name));
+      return dir;
+    } catch (err) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      throw err;
     }
-    fs.writeFileSync(stampPath, fingerprint);
   });
 }
