@@ -16,15 +16,18 @@ const env = await vi.hoisted(async () => {
   return { root, backups: `${root}/data/backups` };
 });
 
-const telegram = vi.hoisted(() => ({ texts: [] as string[] }));
+const telegram = vi.hoisted(() => ({ texts: [] as string[], failWith: null as Error | null }));
 vi.mock('@/lib/notifications/telegram', () => ({
-  sendTelegramMessage: async (text: string) => void telegram.texts.push(text),
+  sendTelegramMessage: async (text: string) => {
+    if (telegram.failWith) throw telegram.failWith;
+    telegram.texts.push(text);
+  },
 }));
 
 import { createClientAt, DB_PATH } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { backupFilename, BACKUP_DIR, listBackups } from '@/lib/backup/backup';
-import { BACKUP_GUIDE_URL, backupGithubJob, backupLocalJob, remoteBackupOps, runGit } from '@/lib/backup/jobs';
+import { BACKUP_GUIDE_URL, backupGithubJob, backupLocalJob, notifyOwner, remoteBackupOps, runGit } from '@/lib/backup/jobs';
 import { backupRestoreVerifyJob, restoreVerifyOps } from '@/lib/backup/restore-verify';
 import { ensureTool } from '@/tests/helpers/system-tool';
 
@@ -47,6 +50,7 @@ afterAll(() => {
 
 beforeEach(() => {
   telegram.texts = [];
+  telegram.failWith = null;
   vi.spyOn(logger, 'warn').mockImplementation(() => {});
   vi.spyOn(logger, 'error').mockImplementation(() => {});
   vi.spyOn(logger, 'info').mockImplementation(() => {});
@@ -280,5 +284,17 @@ describe('backupRestoreVerifyJob', () => {
     };
     await expect(backupRestoreVerifyJob()).rejects.toThrow('ENOSPC');
     expect(telegram.texts).toEqual([]);
+  });
+});
+
+describe('notifyOwner', () => {
+  it('logs a failed send instead of leaving the rejection unhandled', async () => {
+    telegram.failWith = new Error('push to https://user:hunter2@example.com refused');
+    notifyOwner('ciao');
+    await new Promise((r) => setTimeout(r, 0));
+    const calls = vi.mocked(logger.error).mock.calls;
+    expect(calls).toHaveLength(1);
+    expect(calls[0][1]).toBe('[backup] could not send the Telegram message');
+    expect(JSON.stringify(calls[0][0])).not.toContain('hunter2');
   });
 });

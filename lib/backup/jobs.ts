@@ -21,9 +21,11 @@ export function errorText(err: unknown): string {
   return maskSecrets(err instanceof Error ? err.message : String(err));
 }
 
-/** Starts a message to the owner without waiting; its failure is ignored. */
+/** Starts a message to the owner without waiting; a failure to send is only logged. */
 export function notifyOwner(text: string): void {
-  sendTelegramMessage(text).catch(() => {});
+  sendTelegramMessage(text).catch((err: unknown) => {
+    logger.error({ err: errorText(err) }, '[backup] could not send the Telegram message');
+  });
 }
 
 /**
