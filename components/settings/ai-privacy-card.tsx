@@ -11,11 +11,14 @@ type Status =
   | { kind: 'error' }
   | { kind: 'ready'; given: boolean; at: string | null };
 
-/** "5/3/2025": the consent's date in the Italian numeric form, in the page's time zone. */
+/**
+ * "5/3/2025": the consent's date in the Italian numeric form (day/month/year, no leading zeros), in the page's time
+ * zone. Built from the date's parts: newer locale data writes "05/03/2025" for the same it-IT options.
+ */
 export function formatConsentDate(iso: string): string | null {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return null;
-  return date.toLocaleDateString('it-IT', { day: 'numeric', month: 'numeric', year: 'numeric' });
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
 function badgeText(status: Status): string {

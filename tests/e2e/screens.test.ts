@@ -149,9 +149,10 @@ describe('settings hub', () => {
     const badge = page.getByTestId('ai-consent-badge');
     await poll(() => badge.innerText()).toBe('Non attivo');
     await page.getByRole('button', { name: 'Acconsenti e attiva' }).click();
-    const today = await page.evaluate(() =>
-      new Date().toLocaleDateString('it-IT', { day: 'numeric', month: 'numeric', year: 'numeric' }),
-    );
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
+    });
     await poll(() => badge.innerText()).toBe(`Attivo · dal ${today}`);
     await shot('settings-consent-given');
     await page.reload({ waitUntil: 'load' });
