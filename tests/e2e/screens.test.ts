@@ -30,6 +30,8 @@ function poll<T>(read: () => Promise<T> | T) {
 }
 
 async function shot(name: string) {
+  // From the top, so that the sticky header and sidebar stand where a reader expects them in a full-page image.
+  await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
 }
 
