@@ -174,7 +174,8 @@ export function bucketAllocation(
 // ---------------------------------------------------------------------------
 // Ledger, holdings, prices
 
-interface LiveRow {
+/** A live ledger row that moves units, as the holdings read it. */
+export interface LiveRow {
   accountId: number;
   assetId: number;
   type: string;
@@ -462,8 +463,16 @@ function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: stri
  */
 export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includeDemo?: boolean } = {}): number {
   const asOf = toDate(options.asOf);
+  return holdingsValueOfRows(db, readLiveRows(db, asOf.getTime(), options.includeDemo ?? true), asOf);
+}
+
+/**
+ * `holdingsValueEur` over live rows the caller has read already (those of
+ * `readLiveRows` up to `asOf`, in execution order).
+ */
+export function holdingsValueOfRows(db: Db, rows: readonly LiveRow[], asOf: Date): number {
   const atMs = asOf.getTime();
-  const held = mergedHoldingsAt(readLiveRows(db, atMs, options.includeDemo ?? true), [atMs]).get(atMs) as MergedHolding[];
+  const held = mergedHoldingsAt(rows, [atMs]).get(atMs) as MergedHolding[];
   if (held.length === 0) return 0;
   return valueHoldings(new Quotes(db), held, isoDate(asOf)).totalEur;
 }

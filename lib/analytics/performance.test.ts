@@ -144,6 +144,30 @@ describe('loadPerformanceData', () => {
     expect(data.hasData).toBe(true);
   });
 
+  it.each([
+    ['small ids', undefined],
+    ['ids too large to pack into one value', 2 ** 22],
+  ])('today\'s value and the flows from one ledger read, %s', (_label, id) => {
+    const account = seedAccount(t.db, { type: 'broker', ...(id ? { id } : {}) } as never).id;
+    const bank = seedAccount(t.db, { type: 'bank' }).id;
+    seedTx(t.db, { accountId: account, assetId: etf, type: 'buy', quantity: 10, amountEur: 150, executedAt: at('2026-06-01') });
+    const reversed = seedTx(t.db, { accountId: account, assetId: etf, type: 'buy', quantity: 5, amountEur: 60, executedAt: at('2026-06-02') });
+    seedTx(t.db, { accountId: account, assetId: etf, type: 'buy', quantity: -5, amountEur: -60, executedAt: at('2026-06-03'), reversesTransactionId: reversed.id });
+    seedTx(t.db, { accountId: account, assetId: etf, type: 'dividend', amountEur: 3, executedAt: at('2026-06-04') });
+    seedTx(t.db, { accountId: account, type: 'interest', amountEur: 99, executedAt: at('2026-06-04') });
+    // Held on an account that is not a broker: part of today's value, not a flow.
+    seedTx(t.db, { accountId: bank, assetId: etf, type: 'buy', quantity: 2, amountEur: 30, executedAt: at('2026-06-05') });
+    seedTx(t.db, { accountId: account, assetId: etf, type: 'buy', quantity: 1, amountEur: 20, executedAt: at('2026-06-20') });
+    seedPrice(t.db, etf, '2026-06-12', 20);
+    snapshot('2026-06-10', 190, account);
+    const data = loadPerformanceData(t.db);
+    expect(data.series).toEqual([
+      { date: '2026-06-10', value: 190 },
+      { date: '2026-06-15', value: 240 },
+    ]);
+    expect(data.metrics).toMatchObject({ totalInvested: 150, totalSold: 0, totalDistributions: 3 });
+  });
+
   it('snapshots worth 0 give nulls and zeros, never NaN or infinities', () => {
     snapshot('2024-01-01', 0);
     seedTx(t.db, { accountId: broker, assetId: etf, type: 'sell', amountEur: 10, executedAt: at('2024-06-01') });
