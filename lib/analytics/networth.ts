@@ -5,7 +5,7 @@
  *
  * Read-only, synchronous, nothing cached: every call computes anew.
  */
-import { and, asc, desc, eq, inArray, isNotNull, isNull, lte, max, sql, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, inArray, isNotNull, lte, max, sql, type SQL } from 'drizzle-orm';
 import type { Db, RawSqlite } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
