@@ -13,7 +13,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type RawSqlite } from '@/lib/db/client';
 import { basisFromRows } from '@/lib/analytics/cost-basis';
-import { holdingsFromRows, readLedgerRows, readReversedIds, readShareRows } from '@/lib/analytics/ledger-read';
+import { holdingsFromRows, readLedgerRows, readValuationRows } from '@/lib/analytics/ledger-read';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
 import { computeFifo } from '@/lib/analytics/tax';
@@ -80,12 +80,11 @@ async function main(): Promise<void> {
     await measure('computeFifo (strict)', () => computeFifo(rows));
     const portfolioMs = await measure('loadPortfolio', () => loadPortfolio(db, { asOf: LARGE_LEDGER_AS_OF }));
     // Where loadPortfolio's time goes: the one ledger read, then the in-memory work over its rows.
-    const shareRows = readShareRows(db, { asOf: LARGE_LEDGER_AS_OF });
-    const reversed = readReversedIds(db);
-    await measure('  ledger read (share rows)', () => readShareRows(db, { asOf: LARGE_LEDGER_AS_OF }));
+    const valuation = readValuationRows(db, { asOf: LARGE_LEDGER_AS_OF });
+    await measure('  ledger read (valuation)', () => readValuationRows(db, { asOf: LARGE_LEDGER_AS_OF }));
     await measure('  holdings + lots', () => {
-      holdingsFromRows(shareRows, reversed);
-      basisFromRows(shareRows);
+      holdingsFromRows(valuation.rows, valuation.reversedIds);
+      basisFromRows(valuation.rows);
     });
     await measure('loadPortfolio consol.', () => loadPortfolio(db, { asOf: LARGE_LEDGER_AS_OF, mode: 'consolidated' }));
     await measure('loadHarvestingReport', () => loadHarvestingReport(db, { fiscalYear: 2026 }));

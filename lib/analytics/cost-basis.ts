@@ -3,7 +3,7 @@
  * per account and asset.
  */
 import type { Db } from '@/lib/db/client';
-import { readShareRows } from './ledger-read';
+import { readValuationRows } from './ledger-read';
 import { computeFifo, type FifoSkip, type FifoTransaction, type Instant } from './tax';
 
 export interface PositionBasis {
@@ -29,18 +29,22 @@ export function pairKey(accountId: number, assetId: number): string {
 export function basisFromRows(rows: readonly FifoTransaction[]): OpenPositionBasis {
   const { openLots, skipped } = computeFifo(rows, { insufficientLots: 'clamp' });
   const byPair = new Map<string, PositionBasis>();
+  let b: PositionBasis | undefined;
   for (const lot of openLots) {
-    const key = pairKey(lot.accountId, lot.assetId);
-    let b = byPair.get(key);
-    if (!b) {
-      b = { accountId: lot.accountId, assetId: lot.assetId, quantity: 0, totalCostEur: 0, avgCostEur: 0, firstAcquiredAt: null };
-      byPair.set(key, b);
+    // The engine lists a pair's lots one after another: look the key up only when the pair changes.
+    if (!b || b.accountId !== lot.accountId || b.assetId !== lot.assetId) {
+      const key = pairKey(lot.accountId, lot.assetId);
+      b = byPair.get(key);
+      if (!b) {
+        b = { accountId: lot.accountId, assetId: lot.assetId, quantity: 0, totalCostEur: 0, avgCostEur: 0, firstAcquiredAt: null };
+        byPair.set(key, b);
+      }
     }
     b.quantity += lot.remainingQuantity;
     b.totalCostEur += lot.remainingQuantity * lot.costBasisPerUnitEur;
     if (b.firstAcquiredAt === null || lot.acquiredAt.getTime() < b.firstAcquiredAt.getTime()) b.firstAcquiredAt = lot.acquiredAt;
   }
-  for (const b of byPair.values()) b.avgCostEur = b.quantity > 0 ? b.totalCostEur / b.quantity : 0;
+  for (const p of byPair.values()) p.avgCostEur = p.quantity > 0 ? p.totalCostEur / p.quantity : 0;
   return { byPair, skipped };
 }
 
@@ -49,5 +53,5 @@ export function basisFromRows(rows: readonly FifoTransaction[]): OpenPositionBas
  * ledger), over demo or real rows only when `isDemo` is given.
  */
 export function computeOpenPositionBasis(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): OpenPositionBasis {
-  return basisFromRows(readShareRows(db, { asOf: opts.asOf, isDemo: opts.isDemo }));
+  return basisFromRows(readValuationRows(db, { asOf: opts.asOf, isDemo: opts.isDemo }).rows);
 }

@@ -4,8 +4,9 @@ import { generateLargeLedger, insertLargeLedger } from '@/bench/fixtures/large-l
 import { computeHoldings } from '@/lib/db/queries/holdings';
 import { listTransactions } from '@/lib/db/queries/transactions';
 import { basisFromRows, computeOpenPositionBasis } from './cost-basis';
-import { holdingsFromRows, readLedgerRows, readReversedIds, readShareRows } from './ledger-read';
-import { computeFifo, type FifoTransaction } from './tax';
+import { seedAccount, seedAsset, seedTx } from '@/tests/helpers/analytics-seed';
+import { holdingsFromRows, readLedgerRows, readReversedIds, readShareRows, readValuationRows } from './ledger-read';
+import { computeFifo, stripReversals, type FifoTransaction } from './tax';
 
 // A small ledger from the benchmark generator: transfers, splits and reversals included.
 let t: TestDb;
@@ -53,5 +54,55 @@ describe('one ledger read for holdings and lots', () => {
     expect(readLedgerRows(t.db, { isDemo: true }).every((r) => all.find((x) => x.id === r.id))).toBe(true);
     expect(readLedgerRows(t.db, { isDemo: false }).length + readLedgerRows(t.db, { isDemo: true }).length).toBe(all.length);
     expect(readLedgerRows(t.db, { accountId: 1 }).every((r) => r.accountId === 1)).toBe(true);
+  });
+});
+
+describe('the valuation read', () => {
+  const generic = (db: TestDb['db'], opts: { asOf?: number; isDemo?: boolean }) => ({
+    rows: stripReversals(readShareRows(db, opts)),
+    reversedIds: readReversedIds(db),
+  });
+
+  it.each([undefined, ...AS_OFS].flatMap((asOf) => [undefined, true, false].map((isDemo) => ({ asOf, isDemo }))))(
+    'gives the stripped share rows and every reversed id: %o',
+    (opts) => {
+      const v = readValuationRows(t.db, opts);
+      expect(v).toEqual(generic(t.db, opts));
+      expect(v.reversedIds.size).toBeGreaterThan(0);
+    },
+  );
+
+  it('ids beyond the packed range, a reversal after asOf and a transaction handle give the same', () => {
+    const u = openTestDb();
+    try {
+      const big = 2 ** 21 + 3;
+      const account = seedAccount(u.db, { id: big });
+      const asset = seedAsset(u.db, { id: big + 1 });
+      const small = seedAsset(u.db);
+      const at = (day: number) => new Date(Date.UTC(2024, 0, day));
+      seedTx(u.db, { accountId: account.id, assetId: asset.id, type: 'buy', quantity: 4, amountEur: 400, executedAt: at(1) });
+      seedTx(u.db, { accountId: account.id, assetId: small.id, type: 'buy', quantity: 2, amountEur: 50, executedAt: at(2) });
+      const sold = seedTx(u.db, { accountId: account.id, assetId: small.id, type: 'sell', quantity: 1, amountEur: 30, executedAt: at(3) });
+      seedTx(u.db, {
+        accountId: account.id,
+        assetId: small.id,
+        type: 'sell',
+        quantity: -1,
+        amountEur: -30,
+        executedAt: at(10),
+        reversesTransactionId: sold.id,
+      });
+      for (const asOf of [at(5).getTime(), at(20).getTime()]) {
+        const v = readValuationRows(u.db, { asOf });
+        expect(v).toEqual(generic(u.db, { asOf }));
+        expect(v.rows.map((r) => r.accountId)).toContain(big);
+        expect(u.db.transaction((tx) => readValuationRows(tx, { asOf }))).toEqual(v);
+      }
+      // Reversed after the first bound: the lots still see the sale, the holdings do not.
+      expect(readValuationRows(u.db, { asOf: at(5) }).rows.map((r) => r.id)).toContain(sold.id);
+      expect(readValuationRows(u.db, { asOf: at(20) }).rows.map((r) => r.id)).not.toContain(sold.id);
+    } finally {
+      u.close();
+    }
   });
 });

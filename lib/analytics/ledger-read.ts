@@ -5,10 +5,10 @@
  * quantities held and the open lots from it.
  */
 import { and, asc, eq, inArray, isNotNull, lte, sql, type SQL } from 'drizzle-orm';
-import type { Db } from '@/lib/db/client';
+import type { Db, RawSqlite } from '@/lib/db/client';
 import { transactions, type TransactionType } from '@/lib/db/schema';
 import { EMPTY_QUANTITY_EPSILON, quantitySign } from '@/lib/db/queries/holdings';
-import type { FifoTransaction, Instant } from './tax';
+import { stripReversals, type FifoTransaction, type Instant } from './tax';
 
 export interface LedgerReadOptions {
   /** Upper bound of `executedAt`, inclusive; none means the whole ledger. */
@@ -99,6 +99,99 @@ export function readReversedIds(db: Db): Set<number> {
   return set;
 }
 
+/** Share rows ready for a valuation, and the ids that the holdings leave out. */
+export interface ValuationRows {
+  /**
+   * The share rows up to `asOf` (demo choice applied) as the FIFO engine keeps
+   * them: without the reversal rows of that range and the rows they reverse.
+   */
+  rows: LedgerRow[];
+  /** Every id named by a reversal row of the whole table, whatever its date. */
+  reversedIds: Set<number>;
+}
+
+/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
+function rawConnection(db: Db): RawSqlite | undefined {
+  const client = (db as { $client?: unknown }).$client;
+  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
+}
+
+const TYPE_CODES = ['buy', 'sell', 'split', 'transfer'] as const;
+// Account and asset ids below 2^20 travel packed with the type code in one integer
+// (at most 2^42, exact in a double); a ledger with larger ids takes the general read.
+const ID_LIMIT = 1_048_576;
+const PACKED = `CASE WHEN account_id >= 0 AND account_id < ${ID_LIMIT} AND asset_id >= 0 AND asset_id < ${ID_LIMIT}
+  THEN (account_id * ${ID_LIMIT} + asset_id) * 4 + CASE type WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'split' THEN 2 ELSE 3 END END`;
+const SHARE_WHERE = `type IN ('buy', 'sell', 'split', 'transfer') AND asset_id IS NOT NULL AND quantity IS NOT NULL`;
+
+function demoClause(isDemo: boolean | undefined): string {
+  return isDemo === undefined ? '' : ` AND is_demo = ${isDemo ? 1 : 0}`;
+}
+
+/**
+ * `readShareRows` up to `asOf` with the reversal stripping already done, and
+ * the ids that any reversal names. Two narrow statements on the raw
+ * connection: the reversal rows are few and come apart, so the large read
+ * carries six values a row instead of nine. Same rows, same order, same
+ * values as `stripReversals(readShareRows(...))` and `readReversedIds`.
+ */
+export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows {
+  const raw = rawConnection(db);
+  const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
+  if (raw) {
+    const bound = asOfMs === undefined ? '' : ' AND executed_at <= @asOf';
+    const params = asOfMs === undefined ? {} : { asOf: asOfMs };
+    const reversals = raw
+      .prepare(
+        `SELECT reverses_transaction_id, executed_at, (${SHARE_WHERE}${demoClause(opts.isDemo)})
+         FROM transactions WHERE reverses_transaction_id IS NOT NULL`,
+      )
+      .raw()
+      .all() as [number, number, number | null][];
+    const reversedIds = new Set<number>();
+    const stripped = new Set<number>();
+    for (const [target, at, kept] of reversals) {
+      reversedIds.add(target);
+      if (kept === 1 && (asOfMs === undefined || at <= asOfMs)) stripped.add(target);
+    }
+    const values = raw
+      .prepare(
+        `SELECT id, ${PACKED}, quantity, amount_eur, fees_eur, executed_at FROM transactions
+         WHERE ${SHARE_WHERE} AND reverses_transaction_id IS NULL${bound}${demoClause(opts.isDemo)}
+         ORDER BY executed_at, id`,
+      )
+      .raw()
+      .all(params) as [number, number | null, number, number, number, number][];
+    const rows: LedgerRow[] = [];
+    let packedAll = true;
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      const packed = v[1];
+      if (packed === null) {
+        packedAll = false;
+        break;
+      }
+      if (stripped.has(v[0])) continue;
+      const code = packed % 4;
+      const pair = (packed - code) / 4;
+      const assetId = pair % ID_LIMIT;
+      rows.push({
+        id: v[0],
+        accountId: (pair - assetId) / ID_LIMIT,
+        assetId,
+        type: TYPE_CODES[code],
+        quantity: v[2],
+        amountEur: v[3],
+        feesEur: v[4],
+        executedAt: v[5],
+        reversesTransactionId: null,
+      });
+    }
+    if (packedAll) return { rows, reversedIds };
+  }
+  return { rows: stripReversals(readShareRows(db, opts)), reversedIds: readReversedIds(db) };
+}
+
 export interface LedgerHolding {
   accountId: number;
   assetId: number;
@@ -114,12 +207,18 @@ export interface LedgerHolding {
  * `computeHoldings` does. Order: first counted row of each position.
  */
 export function holdingsFromRows(rows: readonly LedgerRow[], reversedIds: ReadonlySet<number>): LedgerHolding[] {
-  const map = new Map<string, LedgerHolding>();
+  // Positions by account, then asset; `order` keeps the first counted row of each.
+  const byAccount = new Map<number, Map<number, LedgerHolding>>();
+  const order: LedgerHolding[] = [];
   for (const r of rows) {
     if (r.reversesTransactionId != null || reversedIds.has(r.id)) continue;
     if (r.assetId == null) continue;
-    const key = `${r.accountId}:${r.assetId}`;
-    const pos = map.get(key);
+    let positions = byAccount.get(r.accountId);
+    if (!positions) {
+      positions = new Map();
+      byAccount.set(r.accountId, positions);
+    }
+    const pos = positions.get(r.assetId);
     if (r.type === 'split') {
       const ratio = r.quantity ?? 0;
       if (!Number.isFinite(ratio) || ratio <= 0 || !pos) continue;
@@ -136,14 +235,16 @@ export function holdingsFromRows(rows: readonly LedgerRow[], reversedIds: Readon
       pos.transactionCount++;
       if (r.executedAt > pos.lastTransactionAt) pos.lastTransactionAt = r.executedAt;
     } else {
-      map.set(key, {
+      const created: LedgerHolding = {
         accountId: r.accountId,
         assetId: r.assetId,
         quantity: s * q,
         transactionCount: 1,
         lastTransactionAt: r.executedAt,
-      });
+      };
+      positions.set(r.assetId, created);
+      order.push(created);
     }
   }
-  return [...map.values()].filter((h) => Math.abs(h.quantity) > EMPTY_QUANTITY_EPSILON);
+  return order.filter((h) => Math.abs(h.quantity) > EMPTY_QUANTITY_EPSILON);
 }

@@ -9,7 +9,7 @@ import { accounts, assets, priceHistory, type Asset } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
 import { isoDate } from '@/lib/prices/store';
 import { basisFromRows, pairKey, type PositionBasis } from './cost-basis';
-import { holdingsFromRows, readReversedIds, readShareRows, type LedgerRow } from './ledger-read';
+import { holdingsFromRows, readReversedIds, readValuationRows, type LedgerRow } from './ledger-read';
 import { MS_PER_DAY, type Instant } from './tax';
 
 export type PortfolioMode = 'byAccount' | 'consolidated';
@@ -180,8 +180,8 @@ function buildRow(
 export function loadPortfolio(db: Db, opts: LoadPortfolioOptions = {}): PortfolioView {
   const asOf = opts.asOf === undefined ? new Date() : toDate(opts.asOf);
   const includeDemo = opts.includeDemo ?? true;
-  const rows = readShareRows(db, { asOf, isDemo: includeDemo ? undefined : false });
-  return portfolioFromShareRows(db, rows, { ...opts, asOf });
+  const { rows, reversedIds } = readValuationRows(db, { asOf, isDemo: includeDemo ? undefined : false });
+  return portfolioFromRows(db, rows, reversedIds, { ...opts, asOf });
 }
 
 /**
@@ -193,12 +193,21 @@ export function portfolioFromShareRows(
   rows: readonly LedgerRow[],
   opts: LoadPortfolioOptions & { asOf: Instant },
 ): PortfolioView {
+  return portfolioFromRows(db, rows, readReversedIds(db), opts);
+}
+
+function portfolioFromRows(
+  db: Db,
+  rows: readonly LedgerRow[],
+  reversedIds: ReadonlySet<number>,
+  opts: LoadPortfolioOptions & { asOf: Instant },
+): PortfolioView {
   const asOf = toDate(opts.asOf);
   const mode: PortfolioMode = opts.mode ?? 'byAccount';
 
   // Rows up to asOf build both the quantities and the lots; the quantities also
   // leave out rows reversed after asOf, as the holdings of the ledger do.
-  const holdings = holdingsFromRows(rows, readReversedIds(db));
+  const holdings = holdingsFromRows(rows, reversedIds);
   const basis = basisFromRows(rows).byPair;
 
   const assetById = new Map(db.select().from(assets).all().map((a) => [a.id, a]));

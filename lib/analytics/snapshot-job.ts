@@ -11,7 +11,7 @@ import { getFxToEur } from '@/lib/fx/lookup';
 import { logger } from '@/lib/observability/logger';
 import { isoDate } from '@/lib/prices/store';
 import { basisFromRows, pairKey } from './cost-basis';
-import { holdingsFromRows, readReversedIds, readShareRows, type LedgerHolding } from './ledger-read';
+import { holdingsFromRows, readValuationRows, type LedgerHolding } from './ledger-read';
 import { getPricesAsOf } from './portfolio';
 
 function errText(err: unknown): string {
@@ -33,13 +33,13 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
   }
 
   // One read of the real ledger up to asOf gives both the open lots and the holdings.
-  const rows = readShareRows(conn, { asOf, isDemo: false });
+  const { rows, reversedIds } = readValuationRows(conn, { asOf, isDemo: false });
   const basis = basisFromRows(rows);
   if (basis.skipped.length > 0) {
     logger.warn({ skipped: basis.skipped }, '[daily-snapshot] ledger rows skipped/clamped by FIFO basis — review');
   }
   const byAccount = new Map<number, LedgerHolding[]>();
-  for (const h of holdingsFromRows(rows, readReversedIds(conn))) {
+  for (const h of holdingsFromRows(rows, reversedIds)) {
     const list = byAccount.get(h.accountId);
     if (list) list.push(h);
     else byAccount.set(h.accountId, [h]);

@@ -118,7 +118,10 @@ function toMs(value: Instant): number {
   return typeof value === 'number' ? value : value.getTime();
 }
 
-/** A row of the walk: the instant resolved to milliseconds, asset and quantity known. */
+/**
+ * A row of the walk: the instant resolved to epoch milliseconds, asset and
+ * quantity known. An input row already of this shape is walked as it is.
+ */
 export interface WalkRow {
   id: number;
   accountId: number;
@@ -127,7 +130,7 @@ export interface WalkRow {
   quantity: number;
   amountEur: number;
   feesEur: number;
-  ms: number;
+  executedAt: number;
 }
 
 /** Per-asset working state of one walk. */
@@ -201,7 +204,7 @@ export function applyBuy(state: AssetState, row: WalkRow): void {
     buyTransactionId: row.id,
     accountId: row.accountId,
     assetId: row.assetId,
-    acquiredAt: new Date(row.ms),
+    acquiredAt: new Date(row.executedAt),
     remainingQuantity: row.quantity,
     costBasisPerUnitEur: (row.amountEur + row.feesEur) / row.quantity,
   });
@@ -253,13 +256,13 @@ export function applySell(state: AssetState, row: WalkRow): void {
     sellTransactionId: row.id,
     accountId: row.accountId,
     assetId: row.assetId,
-    executedAt: new Date(row.ms),
+    executedAt: new Date(row.executedAt),
     saleQuantity: units,
     proceedsEur,
     costBasisEur: cost,
     realizedGainEur: proceedsEur - cost,
     acquisitionDate: earliest,
-    holdingDays: Math.floor((row.ms - earliest.getTime()) / MS_PER_DAY),
+    holdingDays: Math.floor((row.executedAt - earliest.getTime()) / MS_PER_DAY),
     matches,
   });
 }
@@ -285,7 +288,7 @@ export function applyTransferOut(state: AssetState, row: WalkRow): void {
       acquiredAt: lot.acquiredAt,
       costBasisPerUnitEur: lot.costBasisPerUnitEur,
       quantity: take,
-      sourceMs: row.ms,
+      sourceMs: row.executedAt,
     });
     lot.remainingQuantity -= take;
     left -= take;
@@ -301,14 +304,14 @@ export function applyTransferIn(state: AssetState, row: WalkRow): void {
       buyTransactionId: row.id,
       accountId: row.accountId,
       assetId: row.assetId,
-      acquiredAt: new Date(row.ms),
+      acquiredAt: new Date(row.executedAt),
       remainingQuantity: q,
       costBasisPerUnitEur: row.amountEur / q,
     });
     return;
   }
   const transit = state.transit;
-  while (transit.length > 0 && row.ms - transit[0].sourceMs > TRANSIT_MAX_AGE_MS) transit.shift();
+  while (transit.length > 0 && row.executedAt - transit[0].sourceMs > TRANSIT_MAX_AGE_MS) transit.shift();
   let unmatched = q;
   while (unmatched > QTY_EPSILON && transit.length > 0) {
     const slice = transit[0];
@@ -330,7 +333,7 @@ export function applyTransferIn(state: AssetState, row: WalkRow): void {
       buyTransactionId: row.id,
       accountId: row.accountId,
       assetId: row.assetId,
-      acquiredAt: new Date(row.ms),
+      acquiredAt: new Date(row.executedAt),
       remainingQuantity: unmatched,
       costBasisPerUnitEur: 0,
     });
@@ -377,20 +380,26 @@ function byId(a: WalkRow, b: WalkRow): number {
 }
 
 function walkOrder(a: WalkRow, b: WalkRow): number {
-  const dt = a.ms - b.ms;
+  const dt = a.executedAt - b.executedAt;
   if (dt !== 0) return dt;
   const dc = orderClass(a) - orderClass(b);
   return dc !== 0 ? dc : a.id - b.id;
 }
 
+function inWalkOrder(rows: readonly WalkRow[]): boolean {
+  for (let i = 1; i < rows.length; i++) if (walkOrder(rows[i - 1], rows[i]) > 0) return false;
+  return true;
+}
+
 function walkAsset(state: AssetState, rows: WalkRow[]): void {
-  rows.sort(walkOrder);
+  // Ledger reads come in time order already; the (stable) sort is then a no-op and is skipped.
+  if (!inWalkOrder(rows)) rows.sort(walkOrder);
   let i = 0;
   while (i < rows.length) {
     const row = rows[i];
     if (row.type === 'transfer') {
       let j = i + 1;
-      while (j < rows.length && rows[j].type === 'transfer' && rows[j].ms === row.ms) j++;
+      while (j < rows.length && rows[j].type === 'transfer' && rows[j].executedAt === row.executedAt) j++;
       const group = rows.slice(i, j);
       for (const r of group) queueOf(state, r.accountId);
       applyTransferGroup(state, group);
@@ -414,7 +423,13 @@ function walkAsset(state: AssetState, rows: WalkRow[]): void {
 export function computeFifo(transactions: readonly FifoTransaction[], options?: FifoOptions): FifoResult {
   const clamp = options?.insufficientLots === 'clamp';
   const byAsset = new Map<number, WalkRow[]>();
-  for (const t of stripReversals(transactions)) {
+  // `stripReversals` inline, without copying the input.
+  const reversed = new Set<number>();
+  for (const t of transactions) {
+    if (t.reversesTransactionId != null) reversed.add(t.reversesTransactionId);
+  }
+  for (const t of transactions) {
+    if (t.reversesTransactionId != null || reversed.has(t.id)) continue;
     if (!isShareLevelType(t)) continue;
     const assetId = t.assetId as number;
     let list = byAsset.get(assetId);
@@ -422,16 +437,22 @@ export function computeFifo(transactions: readonly FifoTransaction[], options?: 
       list = [];
       byAsset.set(assetId, list);
     }
-    list.push({
-      id: t.id,
-      accountId: t.accountId,
-      assetId,
-      type: t.type,
-      quantity: t.quantity as number,
-      amountEur: t.amountEur,
-      feesEur: t.feesEur,
-      ms: toMs(t.executedAt),
-    });
+    // The walk never changes its rows: an input row with its instant in
+    // milliseconds serves as it is, the others are copied with it resolved.
+    list.push(
+      typeof t.executedAt === 'number'
+        ? (t as WalkRow)
+        : {
+            id: t.id,
+            accountId: t.accountId,
+            assetId,
+            type: t.type,
+            quantity: t.quantity as number,
+            amountEur: t.amountEur,
+            feesEur: t.feesEur,
+            executedAt: toMs(t.executedAt),
+          },
+    );
   }
   const result: FifoResult = { realized: [], openLots: [], skipped: [] };
   for (const [assetId, rows] of byAsset) {
