@@ -34,7 +34,8 @@ export function DataErasureCard() {
     setMode('running');
     setError(null);
     try {
-      await armErasureAction();
+      const armed = await armErasureAction();
+      if (!armed.ok) throw new Error(armed.error);
       const eraseAndRestart = findEraseAndRestart();
       if (!eraseAndRestart) throw new Error('Riavvio non disponibile in questo ambiente.');
       await eraseAndRestart();

@@ -16,7 +16,9 @@ export function DataExportCard() {
     setError(null);
     setDone(false);
     try {
-      const doc = await exportUserDataAction();
+      const result = await exportUserDataAction();
+      if (!result.ok) throw new Error(result.error);
+      const doc = result.value;
       const text = JSON.stringify(doc, null, 2);
       const blob = new Blob([text], { type: 'application/json' });
       const url = URL.createObjectURL(blob);
