@@ -21,6 +21,8 @@ export function formatConsentDate(iso: string): string | null {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
+export const CONSENT_ACTION_FAILED = 'Operazione non riuscita: il consenso non è stato aggiornato. Riprova.';
+
 function badgeText(status: Status): string {
   if (status.kind === 'pending') return 'Verifica…';
   if (status.kind === 'error') return 'Stato non disponibile';
@@ -55,8 +57,9 @@ export function AiPrivacyCard() {
       if (given) await revokeAiConsent();
       else await grantAiConsent();
       await load();
-    } catch (err) {
-      setActionError(err instanceof Error && err.message ? err.message : 'Operazione non riuscita');
+    } catch {
+      // A production build hands the page a generic English text in place of the server's message.
+      setActionError(CONSENT_ACTION_FAILED);
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -42,6 +42,30 @@ async function open(route: string) {
   return res;
 }
 
+interface ActionStub {
+  __failActions: boolean;
+  __failedActions: number;
+}
+
+/**
+ * While `window.__failActions` is true the page's own fetch answers every server action with a 500 and counts it
+ * in `window.__failedActions`. Nothing is intercepted on the network, and the test knows when a failure was delivered.
+ */
+async function failServerActions(fromTheStart: boolean) {
+  await page.addInitScript((initial: boolean) => {
+    const w = window as unknown as ActionStub;
+    w.__failActions = initial;
+    w.__failedActions = 0;
+    const realFetch = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
+      if (!w.__failActions || !headers.has('next-action')) return realFetch(input, init);
+      w.__failedActions += 1;
+      return Promise.resolve(new Response('boom', { status: 500, headers: { 'content-type': 'text/plain' } }));
+    };
+  }, fromTheStart);
+}
+
 async function hydrated() {
   await page.locator('header [data-theme-state]:not([data-theme-state="pending"])').waitFor();
 }
@@ -167,26 +191,26 @@ describe('settings hub', () => {
   });
 
   it('shows an error state, not "Non attivo", when the consent status cannot be read', async () => {
-    // The page's own fetch answers every server action with a 500, so no request is intercepted on the network
-    // (interception has stalled page loads on a busy machine) and the test knows when the failure was delivered.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __failedActions: number };
-      w.__failedActions = 0;
-      const realFetch = window.fetch.bind(window);
-      window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-        const headers = new Headers(init?.headers ?? (input instanceof Request ? input.headers : undefined));
-        if (!headers.has('next-action')) return realFetch(input, init);
-        w.__failedActions += 1;
-        return Promise.resolve(new Response('boom', { status: 500, headers: { 'content-type': 'text/plain' } }));
-      };
-    });
+    await failServerActions(true);
     await open('/settings');
-    await page.waitForFunction(() => (window as unknown as { __failedActions: number }).__failedActions > 0);
+    await page.waitForFunction(() => (window as unknown as ActionStub).__failedActions > 0);
     // The first state after "Verifica…" is the one the failed read leads to; it must be the error state.
     const badge = page.getByTestId('ai-consent-badge');
     await page.waitForFunction(() => document.querySelector('[data-testid="ai-consent-badge"]')?.textContent !== 'Verifica…');
     expect(await badge.innerText()).toBe('Stato non disponibile');
     expect(await page.getByText('Non è stato possibile leggere lo stato del consenso.').count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Acconsenti e attiva' }).isEnabled()).toBe(true);
+  });
+
+  it('keeps the shown status and says so in Italian when a grant fails', async () => {
+    await failServerActions(false);
+    await open('/settings');
+    const badge = page.getByTestId('ai-consent-badge');
+    await poll(() => badge.innerText()).toBe('Non attivo');
+    await page.evaluate(() => ((window as unknown as ActionStub).__failActions = true));
+    await page.getByRole('button', { name: 'Acconsenti e attiva' }).click();
+    await page.getByText('Operazione non riuscita: il consenso non è stato aggiornato. Riprova.').waitFor();
+    expect(await badge.innerText()).toBe('Non attivo');
     expect(await page.getByRole('button', { name: 'Acconsenti e attiva' }).isEnabled()).toBe(true);
   });
 
