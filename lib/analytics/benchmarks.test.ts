@@ -10,6 +10,7 @@ import {
   loadPortfolioReturn,
   readPortfolioFlows,
   seedBenchmarkAssets,
+  snapshotSeries,
   windowStartDay,
 } from './benchmarks';
 
@@ -182,5 +183,42 @@ describe('readPortfolioFlows', () => {
       ['interest', 0.5, '2025-06-05T23:59:59.999Z', '2025-06-05'],
       ['buy', 7, '2025-06-06T08:00:00.000Z', '2025-06-06'],
     ]);
+  });
+});
+
+describe('snapshotSeries', () => {
+  function snapshot(accountId: number, assetId: number, date: string, value: number): void {
+    t.db
+      .insert(holdingsSnapshots)
+      .values({ snapshotDate: date, accountId, assetId, quantity: 1, avgCostEur: 0, marketValueEur: value, unrealizedGainEur: 0 })
+      .run();
+  }
+
+  it.each([
+    ['days written one after the other', false],
+    ['a day written again after a later one', true],
+  ])('sums the accounts\' values per day: %s', (_label, interleaved) => {
+    const broker = seedAccount(t.db);
+    const other = seedAccount(t.db);
+    const [x, y] = [seedAsset(t.db), seedAsset(t.db)];
+    snapshot(broker.id, x.id, '2025-06-01', 100);
+    snapshot(other.id, x.id, '2025-06-01', 1_000);
+    if (!interleaved) snapshot(broker.id, y.id, '2025-06-01', 0.25);
+    snapshot(broker.id, x.id, '2025-06-02', 110);
+    snapshot(other.id, x.id, '2025-06-03', 7);
+    if (interleaved) snapshot(broker.id, y.id, '2025-06-01', 0.25);
+    snapshot(broker.id, x.id, '2025-06-04', 120);
+    expect(snapshotSeries(t.db, [broker.id])).toEqual([
+      { date: '2025-06-01', value: 100.25 },
+      { date: '2025-06-02', value: 110 },
+      { date: '2025-06-04', value: 120 },
+    ]);
+    expect(snapshotSeries(t.db, [broker.id], '2025-06-02').map((p) => p.date)).toEqual(['2025-06-02', '2025-06-04']);
+    expect(snapshotSeries(t.db, [broker.id, other.id]).map((p) => p.value)).toEqual([1_100.25, 110, 7, 120]);
+    expect(snapshotSeries(t.db, [])).toEqual([]);
+  });
+
+  it('is empty without snapshots', () => {
+    expect(snapshotSeries(t.db, [seedAccount(t.db).id])).toEqual([]);
   });
 });

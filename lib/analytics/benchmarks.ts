@@ -3,7 +3,7 @@
  * their returns over four windows and their price series (plus Italian
  * inflation), and the portfolio's own time-weighted return per window.
  */
-import { and, asc, eq, gte, inArray, isNotNull, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, between, eq, gte, inArray, isNotNull, or, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
 import { holdingsSnapshots, priceHistory, transactions, type Asset } from '@/lib/db/schema';
@@ -236,6 +236,51 @@ export function twrPointsFor(series: readonly { date: string; value: number }[],
 /** Sum of `market_value_eur` per snapshot day of the accounts (from a day on, when given), oldest first. */
 export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): { date: string; value: number }[] {
   if (accountIds.length === 0) return [];
+  const days = snapshotDayRanges(db);
+  if (!rangesAreDisjoint(days)) return groupedSnapshotSeries(db, accountIds, fromDay);
+  // Every day's rows fill an id range of their own (the daily snapshot writes a day at once), so each
+  // day's sum is a short scan of the table in id order: the rows and the order of addition are those of
+  // the grouped query, without one index probe per row.
+  const h = holdingsSnapshots;
+  const statement = db
+    .select({ rows: sql<number>`count(*)`, value: sql<number>`sum(${h.marketValueEur})` })
+    .from(h)
+    .where(and(between(h.id, sql.placeholder('lo'), sql.placeholder('hi')), inArray(h.accountId, [...accountIds])))
+    .prepare();
+  const out: { date: string; value: number }[] = [];
+  for (const day of days) {
+    if (fromDay !== undefined && day.date < fromDay) continue;
+    const row = statement.get({ lo: day.lo, hi: day.hi }) as { rows: number; value: number } | undefined;
+    if (row && row.rows > 0) out.push({ date: day.date, value: Number(row.value) });
+  }
+  return out;
+}
+
+/** Every snapshot day with the lowest and highest row id of that day, oldest first; one index probe each. */
+export function snapshotDayRanges(db: Db): { date: string; lo: number; hi: number }[] {
+  const h = holdingsSnapshots;
+  const rows = db.values(sql`
+    WITH RECURSIVE day(d) AS (
+      SELECT min(${h.snapshotDate}) FROM ${h}
+      UNION ALL
+      SELECT (SELECT min(${h.snapshotDate}) FROM ${h} WHERE ${h.snapshotDate} > day.d) FROM day WHERE day.d IS NOT NULL
+    )
+    SELECT d,
+      (SELECT ${h.id} FROM ${h} WHERE ${h.snapshotDate} = day.d ORDER BY ${h.id} LIMIT 1),
+      (SELECT ${h.id} FROM ${h} WHERE ${h.snapshotDate} = day.d ORDER BY ${h.id} DESC LIMIT 1)
+    FROM day WHERE d IS NOT NULL`) as [string, number, number][];
+  return rows.map(([date, lo, hi]) => ({ date, lo, hi }));
+}
+
+/** True when no day's id range overlaps another's, so a range holds only rows of its own day. */
+function rangesAreDisjoint(days: readonly { lo: number; hi: number }[]): boolean {
+  const byLo = [...days].sort((a, b) => a.lo - b.lo);
+  for (let i = 1; i < byLo.length; i++) if (byLo[i].lo <= byLo[i - 1].hi) return false;
+  return true;
+}
+
+/** The same sums by one grouped query, for tables whose days are interleaved in id order. */
+function groupedSnapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): { date: string; value: number }[] {
   const conditions: SQL[] = [inArray(holdingsSnapshots.accountId, [...accountIds])];
   if (fromDay !== undefined) conditions.push(gte(holdingsSnapshots.snapshotDate, fromDay));
   const rows = db
