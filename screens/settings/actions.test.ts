@@ -4,12 +4,15 @@ const exportUserData = vi.fn();
 const armErasure = vi.fn();
 vi.mock('@/lib/export/export-user-data', () => ({ exportUserData: () => exportUserData() }));
 vi.mock('@/lib/erasure/arm-erasure', () => ({ armErasure: () => armErasure() }));
+const logged: unknown[][] = [];
+vi.mock('@/lib/observability/logger', () => ({ logger: { error: (...args: unknown[]) => logged.push(args) } }));
 
 const { armErasureAction, exportUserDataAction } = await import('./actions');
 
 beforeEach(() => {
   exportUserData.mockReset();
   armErasure.mockReset();
+  logged.length = 0;
 });
 
 describe('settings actions', () => {
@@ -29,5 +32,9 @@ describe('settings actions', () => {
     armErasure.mockRejectedValue(err);
     expect(await exportUserDataAction()).toEqual({ ok: false, error: message });
     expect(await armErasureAction()).toEqual({ ok: false, error: message });
+    expect(logged.map(([fields, msg]) => [(fields as { action: string }).action, msg])).toEqual([
+      ['export-user-data', '[settings] action failed'],
+      ['arm-erasure', '[settings] action failed'],
+    ]);
   });
 });
