@@ -13,7 +13,7 @@ export interface SidebarNavProps {
 export function SidebarNav({ onNavigate }: SidebarNavProps) {
   const pathname = usePathname() ?? '';
   return (
-    <nav aria-label="Navigazione principale" className="flex flex-col gap-5 px-3 py-4">
+    <nav aria-label="Navigazione principale" className="flex flex-col gap-4 px-3 py-3">
       {NAV_GROUPS.map((group) => (
         <div key={group.id} className="flex flex-col gap-1">
           <div className="flex items-center gap-2 px-2 pb-1">
@@ -32,7 +32,7 @@ export function SidebarNav({ onNavigate }: SidebarNavProps) {
                     aria-current={active ? 'page' : undefined}
                     onClick={() => onNavigate?.()}
                     className={cn(
-                      'group relative flex items-center gap-2.5 rounded-md border px-2.5 py-1.5 font-mono text-[12.5px] transition-colors',
+                      'group relative flex items-center gap-2.5 rounded-md border px-2.5 py-[5px] font-mono text-[12.5px] transition-colors',
                       active
                         ? 'border-card-edge bg-card text-foreground'
                         : 'border-transparent text-ink-dim hover:bg-chip hover:text-foreground',
