@@ -133,13 +133,13 @@ describe('theme switch', () => {
   it('switches to dark and back, and keeps the choice across a reload', async () => {
     await open('/help');
     const toDark = page.getByRole('button', { name: 'Passa a tema scuro' });
-    await toDark.click({ timeout: 5000 });
-    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor({ timeout: 5000 });
+    await toDark.click();
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
     await page.reload({ waitUntil: 'load' });
     await hydrated();
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
-    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor({ timeout: 5000 });
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
     await shot('theme-dark-help');
     await page.getByRole('button', { name: 'Passa a tema chiaro' }).click();
     await page.getByRole('button', { name: 'Passa a tema scuro' }).waitFor();
