@@ -45,6 +45,10 @@ describe('HealthView', () => {
     expect(out).toContain('WAL — ');
     expect(out).toContain('1.234');
     expect(out).toContain('56.789');
+    // A restore check that never ran is a missing value: "—" in the dim colour, never a green "ok".
+    expect(renderToStaticMarkup(<HealthView status={status()} fmt={fmt} />)).toMatch(
+      /<span class="[^"]*text-ink-dim[^"]*"><span data-testid="health-integrity">—<\/span>/,
+    );
   });
 
   it('shows a failing check with its error, the budget notice at 100 % and the filled bar', () => {

@@ -166,7 +166,7 @@ export function HealthDetailCards({ status, fmt }: { status: HealthViewStatus; f
         <Row k="Cipher" wrap>Database cifrato · Crittografia bancaria</Row>
         <Row k="Dimensione">{`${(db.mainSizeBytes / 1048576).toFixed(2)} MB`}</Row>
         <Row k="WAL">{db.walSizeBytes > 0 ? `${(db.walSizeBytes / 1024).toFixed(0)} KB` : '—'}</Row>
-        <Row k="Integrità" tone={integrity.tone === 'dim' ? undefined : integrity.tone}>
+        <Row k="Integrità" tone={integrity.tone}>
           <span data-testid="health-integrity">{integrity.text}</span>
         </Row>
         <Row k="Last write">{formatLongDate(db.lastWriteAt)}</Row>
