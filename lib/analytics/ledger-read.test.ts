@@ -72,6 +72,17 @@ describe('the valuation read', () => {
     },
   );
 
+  it.each([{}, { asOf: AS_OFS[1] }, { isDemo: false }, { isDemo: true, asOf: AS_OFS[2] }, { accountId: 2 }])(
+    'share rows read on the raw connection equal the query builder’s (a transaction handle): %o',
+    (opts) => {
+      const rows = readShareRows(t.db, opts);
+      expect(rows).toEqual(t.db.transaction((tx) => readShareRows(tx, opts)));
+      expect(rows.length).toBeGreaterThan(0);
+      // The whole ledger's read carries the reversal rows with their targets.
+      expect(readShareRows(t.db).some((r) => r.reversesTransactionId !== null)).toBe(true);
+    },
+  );
+
   it('ids beyond the packed range, a reversal after asOf and a transaction handle give the same', () => {
     const u = openTestDb();
     try {

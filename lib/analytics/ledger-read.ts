@@ -76,12 +76,89 @@ export function readLedgerRows(db: Db, opts: LedgerReadOptions = {}): LedgerRow[
   return read(db, conditions(opts));
 }
 
+/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
+function rawConnection(db: Db): RawSqlite | undefined {
+  const client = (db as { $client?: unknown }).$client;
+  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
+}
+
+const TYPE_CODES = ['buy', 'sell', 'split', 'transfer'] as const;
+// Account and asset ids below 2^20 travel packed with the type code in one integer
+// (at most 2^42, exact in a double); a ledger with larger ids takes the general read.
+const ID_LIMIT = 1_048_576;
+const PACKED = `CASE WHEN account_id >= 0 AND account_id < ${ID_LIMIT} AND asset_id >= 0 AND asset_id < ${ID_LIMIT}
+  THEN (account_id * ${ID_LIMIT} + asset_id) * 4 + CASE type WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'split' THEN 2 ELSE 3 END END`;
+const SHARE_WHERE = `type IN ('buy', 'sell', 'split', 'transfer') AND asset_id IS NOT NULL AND quantity IS NOT NULL`;
+
+function demoClause(isDemo: boolean | undefined): string {
+  return isDemo === undefined ? '' : ` AND is_demo = ${isDemo ? 1 : 0}`;
+}
+
+interface PackedReadOptions extends LedgerReadOptions {
+  /** Leave the reversal rows out in SQL and these ids in JS (the valuation read). */
+  skip?: ReadonlySet<number>;
+}
+
+/**
+ * The share rows through the raw connection: ids and type travel packed in one
+ * integer and the type text is restored from constants. Null when an id lies
+ * outside the packed range; the caller then takes the general read.
+ */
+function readPackedShareRows(raw: RawSqlite, opts: PackedReadOptions): LedgerRow[] | null {
+  const valuation = opts.skip !== undefined;
+  const params: Record<string, number> = {};
+  let where = SHARE_WHERE;
+  if (valuation) where += ' AND reverses_transaction_id IS NULL';
+  if (opts.asOf !== undefined) {
+    where += ' AND executed_at <= @asOf';
+    params.asOf = toMs(opts.asOf);
+  }
+  where += demoClause(opts.isDemo);
+  if (opts.accountId !== undefined) {
+    where += ' AND account_id = @accountId';
+    params.accountId = opts.accountId;
+  }
+  const values = raw
+    .prepare(
+      `SELECT id, ${PACKED}, quantity, amount_eur, fees_eur, executed_at${valuation ? '' : ', reverses_transaction_id'}
+       FROM transactions WHERE ${where} ORDER BY executed_at, id`,
+    )
+    .raw()
+    .all(params) as [number, number | null, number, number, number, number, (number | null)?][];
+  const skip = opts.skip;
+  const rows: LedgerRow[] = [];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    const packed = v[1];
+    if (packed === null) return null;
+    if (skip !== undefined && skip.has(v[0])) continue;
+    const code = packed % 4;
+    const pair = (packed - code) / 4;
+    const assetId = pair % ID_LIMIT;
+    rows.push({
+      id: v[0],
+      accountId: (pair - assetId) / ID_LIMIT,
+      assetId,
+      type: TYPE_CODES[code],
+      quantity: v[2],
+      amountEur: v[3],
+      feesEur: v[4],
+      executedAt: v[5],
+      reversesTransactionId: valuation ? null : (v[6] ?? null),
+    });
+  }
+  return rows;
+}
+
 /**
  * The rows that move units: buys, sells, splits and transfers with an asset and
  * a quantity, reversal rows included (a reversal has the type of its target).
  * The FIFO engine and the holdings look at nothing else.
  */
 export function readShareRows(db: Db, opts: LedgerReadOptions = {}): LedgerRow[] {
+  const raw = rawConnection(db);
+  const packed = raw ? readPackedShareRows(raw, opts) : null;
+  if (packed) return packed;
   const where = conditions(opts);
   where.push(inArray(transactions.type, [...SHARE_LEVEL_TYPES]), isNotNull(transactions.assetId), isNotNull(transactions.quantity));
   return read(db, where);
@@ -110,24 +187,6 @@ export interface ValuationRows {
   reversedIds: Set<number>;
 }
 
-/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
-function rawConnection(db: Db): RawSqlite | undefined {
-  const client = (db as { $client?: unknown }).$client;
-  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
-}
-
-const TYPE_CODES = ['buy', 'sell', 'split', 'transfer'] as const;
-// Account and asset ids below 2^20 travel packed with the type code in one integer
-// (at most 2^42, exact in a double); a ledger with larger ids takes the general read.
-const ID_LIMIT = 1_048_576;
-const PACKED = `CASE WHEN account_id >= 0 AND account_id < ${ID_LIMIT} AND asset_id >= 0 AND asset_id < ${ID_LIMIT}
-  THEN (account_id * ${ID_LIMIT} + asset_id) * 4 + CASE type WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'split' THEN 2 ELSE 3 END END`;
-const SHARE_WHERE = `type IN ('buy', 'sell', 'split', 'transfer') AND asset_id IS NOT NULL AND quantity IS NOT NULL`;
-
-function demoClause(isDemo: boolean | undefined): string {
-  return isDemo === undefined ? '' : ` AND is_demo = ${isDemo ? 1 : 0}`;
-}
-
 /**
  * `readShareRows` up to `asOf` with the reversal stripping already done, and
  * the ids that any reversal names. Two narrow statements on the raw
@@ -137,57 +196,24 @@ function demoClause(isDemo: boolean | undefined): string {
  */
 export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows {
   const raw = rawConnection(db);
-  const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
   if (raw) {
-    const bound = asOfMs === undefined ? '' : ' AND executed_at <= @asOf';
-    const params = asOfMs === undefined ? {} : { asOf: asOfMs };
+    const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
     const reversals = raw
       .prepare(
         `SELECT reverses_transaction_id, executed_at, (${SHARE_WHERE}${demoClause(opts.isDemo)})
          FROM transactions WHERE reverses_transaction_id IS NOT NULL`,
       )
       .raw()
-      .all() as [number, number, number | null][];
+      .all() as [number, number, number][];
     const reversedIds = new Set<number>();
-    const stripped = new Set<number>();
-    for (const [target, at, kept] of reversals) {
+    // Targets of the reversals that the engine would see: share rows up to asOf, demo choice applied.
+    const skip = new Set<number>();
+    for (const [target, at, seen] of reversals) {
       reversedIds.add(target);
-      if (kept === 1 && (asOfMs === undefined || at <= asOfMs)) stripped.add(target);
+      if (seen === 1 && (asOfMs === undefined || at <= asOfMs)) skip.add(target);
     }
-    const values = raw
-      .prepare(
-        `SELECT id, ${PACKED}, quantity, amount_eur, fees_eur, executed_at FROM transactions
-         WHERE ${SHARE_WHERE} AND reverses_transaction_id IS NULL${bound}${demoClause(opts.isDemo)}
-         ORDER BY executed_at, id`,
-      )
-      .raw()
-      .all(params) as [number, number | null, number, number, number, number][];
-    const rows: LedgerRow[] = [];
-    let packedAll = true;
-    for (let i = 0; i < values.length; i++) {
-      const v = values[i];
-      const packed = v[1];
-      if (packed === null) {
-        packedAll = false;
-        break;
-      }
-      if (stripped.has(v[0])) continue;
-      const code = packed % 4;
-      const pair = (packed - code) / 4;
-      const assetId = pair % ID_LIMIT;
-      rows.push({
-        id: v[0],
-        accountId: (pair - assetId) / ID_LIMIT,
-        assetId,
-        type: TYPE_CODES[code],
-        quantity: v[2],
-        amountEur: v[3],
-        feesEur: v[4],
-        executedAt: v[5],
-        reversesTransactionId: null,
-      });
-    }
-    if (packedAll) return { rows, reversedIds };
+    const rows = readPackedShareRows(raw, { ...opts, skip });
+    if (rows) return { rows, reversedIds };
   }
   return { rows: stripReversals(readShareRows(db, opts)), reversedIds: readReversedIds(db) };
 }
