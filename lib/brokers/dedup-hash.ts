@@ -20,15 +20,7 @@ export interface DedupHashInput {
 }
 
 /** The fields of a parsed movement that the batch disambiguation reads. */
-export interface FallbackHashRow {
-  brokerTransactionId?: string | null;
-  type: TransactionType;
-  isin?: string | null;
-  quantity?: number | null;
-  priceNative?: number | null;
-  currencyNative: string;
-  amountEur: number;
-  executedAt: Date | number;
+export interface FallbackHashRow extends Omit<DedupHashInput, 'brokerAdapterId'> {
   dedupHash?: string;
 }
 
