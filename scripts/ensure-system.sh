@@ -20,6 +20,10 @@ done
 if [ ! -x /usr/sbin/dovecot ] && ! command -v dovecot >/dev/null 2>&1; then
   missing+=(dovecot-imapd)
 fi
+# colour emoji for the pages (Debian's Chromium has none of its own)
+if [ ! -e /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ]; then
+  missing+=(fonts-noto-color-emoji)
+fi
 if [ ${#missing[@]} -eq 0 ]; then
   exit 0
 fi

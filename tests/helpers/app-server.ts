@@ -19,6 +19,10 @@ export interface AppServer {
   appDir: string;
   /** Everything the server wrote on stdout and stderr so far. */
   output(): string;
+  /** Lets a browser context in the way the program's window gets in (a no-op while no session is required). */
+  enter?(context: import('playwright-core').BrowserContext): Promise<void>;
+  /** Headers that let a node-side request in (none while no session is required). */
+  authHeaders?(): Record<string, string>;
   stop(): Promise<void>;
 }
 
