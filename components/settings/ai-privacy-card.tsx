@@ -39,6 +39,7 @@ export function AiPrivacyCard() {
 
   const load = useCallback(async () => {
     const s = await getAiConsentStatus();
+    if (!s.ok) throw new Error(s.error);
     setStatus({ kind: 'ready', given: s.given, at: s.at });
   }, []);
 
@@ -54,8 +55,8 @@ export function AiPrivacyCard() {
     setBusy(true);
     setActionError(null);
     try {
-      if (given) await revokeAiConsent();
-      else await grantAiConsent();
+      const result = given ? await revokeAiConsent() : await grantAiConsent();
+      if (!result.ok) throw new Error(result.error);
       await load();
     } catch {
       // A production build hands the page a generic English text in place of the server's message.
