@@ -17,7 +17,7 @@ export function SidebarNav({ onNavigate }: SidebarNavProps) {
       {NAV_GROUPS.map((group) => (
         <div key={group.id} className="flex flex-col gap-1">
           <div className="flex items-center gap-2 px-2 pb-1">
-            <span className="font-mono text-[10px] uppercase tracking-[0.16em] text-ink-faint">{`// ${group.id}`}</span>
+            <span className="font-mono text-micro uppercase tracking-[0.16em] text-ink-faint">{`// ${group.id}`}</span>
             <span aria-hidden="true" className="h-px flex-1 bg-divider" />
           </div>
           <ul className="flex flex-col gap-0.5">
@@ -32,7 +32,7 @@ export function SidebarNav({ onNavigate }: SidebarNavProps) {
                     aria-current={active ? 'page' : undefined}
                     onClick={() => onNavigate?.()}
                     className={cn(
-                      'group relative flex items-center gap-2.5 rounded-md border px-2.5 py-[5px] font-mono text-[12.5px] transition-colors',
+                      'group relative flex items-center gap-2.5 rounded-md border px-2.5 py-[5px] font-mono text-row transition-colors',
                       active
                         ? 'border-card-edge bg-card text-foreground'
                         : 'border-transparent text-ink-dim hover:bg-chip hover:text-foreground',
