@@ -27,3 +27,12 @@ export interface ServerHandle {
   /** Stops the web server; the scheduler, database and vault stay. */
   close: () => Promise<void>;
 }
+
+/** What the start hands the local web server. */
+export interface WebServerParams {
+  host: string;
+  port: number;
+  dev: boolean;
+  dir: string;
+  shellRoutes?: ServerStartOptions['shellRoutes'];
+}

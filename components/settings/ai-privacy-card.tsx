@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button } from '@/components/ui/button';
 import { getAiConsentStatus, grantAiConsent, revokeAiConsent } from '@/lib/ai/consent-actions';
 import { cn } from '@/lib/utils/cn';
+import { formatDayMonthYear } from '@/lib/utils/dates';
 
 type Status =
   | { kind: 'pending' }
@@ -15,10 +16,9 @@ type Status =
  * "5/3/2025": the consent's date in the Italian numeric form (day/month/year, no leading zeros), in the page's time
  * zone. Built from the date's parts: newer locale data writes "05/03/2025" for the same it-IT options.
  */
+/** The consent day as day/month/year without leading zeros (5/3/2025), in the viewer's time zone. */
 export function formatConsentDate(iso: string): string | null {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return null;
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  return formatDayMonthYear(iso);
 }
 
 export const CONSENT_ACTION_FAILED = 'Operazione non riuscita: il consenso non è stato aggiornato. Riprova.';
@@ -39,6 +39,7 @@ export function AiPrivacyCard() {
 
   const load = useCallback(async () => {
     const s = await getAiConsentStatus();
+    if (!s.ok) throw new Error(s.error);
     setStatus({ kind: 'ready', given: s.given, at: s.at });
   }, []);
 
@@ -54,8 +55,8 @@ export function AiPrivacyCard() {
     setBusy(true);
     setActionError(null);
     try {
-      if (given) await revokeAiConsent();
-      else await grantAiConsent();
+      const result = given ? await revokeAiConsent() : await grantAiConsent();
+      if (!result.ok) throw new Error(result.error);
       await load();
     } catch {
       // A production build hands the page a generic English text in place of the server's message.

@@ -3,7 +3,7 @@
 import { Trash2Icon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Button } from '@/components/ui/button';
-import { armErasureAction } from '@/screens/settings/actions';
+import type { ActionResult } from '@/lib/actions/result';
 
 export const ERASURE_CONFIRM_WORD = 'CANCELLA';
 
@@ -19,7 +19,12 @@ function findEraseAndRestart(): EraseAndRestart | null {
 
 type Mode = 'closed' | 'open' | 'running';
 
-export function DataErasureCard() {
+export interface DataErasureCardProps {
+  /** The screen's action that writes the erasure marker. */
+  armAction: () => Promise<ActionResult>;
+}
+
+export function DataErasureCard({ armAction }: DataErasureCardProps) {
   // The server's rendering never sees the bridge; the page looks for it once it runs.
   const [available, setAvailable] = useState(false);
   const [mode, setMode] = useState<Mode>('closed');
@@ -34,7 +39,7 @@ export function DataErasureCard() {
     setMode('running');
     setError(null);
     try {
-      const armed = await armErasureAction();
+      const armed = await armAction();
       if (!armed.ok) throw new Error(armed.error);
       const eraseAndRestart = findEraseAndRestart();
       if (!eraseAndRestart) throw new Error('Riavvio non disponibile in questo ambiente.');

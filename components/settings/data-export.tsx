@@ -3,10 +3,16 @@
 import { CheckIcon, DownloadIcon } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '@/components/ui/button';
-import { exportUserDataAction } from '@/screens/settings/actions';
+import type { ActionResult } from '@/lib/actions/result';
+import type { UserDataExport } from '@/lib/export/export-user-data';
 import { exportFileName } from './export-file';
 
-export function DataExportCard() {
+export interface DataExportCardProps {
+  /** The screen's export action. */
+  exportAction: () => Promise<ActionResult<{ value: UserDataExport }>>;
+}
+
+export function DataExportCard({ exportAction }: DataExportCardProps) {
   const [running, setRunning] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -16,7 +22,7 @@ export function DataExportCard() {
     setError(null);
     setDone(false);
     try {
-      const result = await exportUserDataAction();
+      const result = await exportAction();
       if (!result.ok) throw new Error(result.error);
       const doc = result.value;
       const text = JSON.stringify(doc, null, 2);

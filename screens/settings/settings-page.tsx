@@ -6,6 +6,7 @@ import { AiPrivacyCard } from '@/components/settings/ai-privacy-card';
 import { DataErasureCard } from '@/components/settings/data-erasure';
 import { DataExportCard } from '@/components/settings/data-export';
 import { cn } from '@/lib/utils/cn';
+import { armErasureAction, exportUserDataAction } from './actions';
 
 const LINK_TILES = [
   {
@@ -66,8 +67,8 @@ export default function SettingsPage() {
           })}
         </div>
         <AiPrivacyCard />
-        <DataExportCard />
-        <DataErasureCard />
+        <DataExportCard exportAction={exportUserDataAction} />
+        <DataErasureCard armAction={armErasureAction} />
         <Card code="security" title="🔒 Sicurezza" right="vault · audit log · sessione locale">
           <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-4">
             {SECURITY_TILES.map((tile) => (
