@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
 import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
-import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
+import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/helpers/test-vault';
+import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import { forgetTelegramBot } from '@/lib/notifications/telegram';
 import { aiInsights, appSettings, holdingsSnapshots, notificationsLog, targetAllocation } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
@@ -22,22 +24,30 @@ const weekly = await import('./weekly-analysis-job');
 const tax = await import('./tax-harvesting-job');
 
 let groq: FakeGroqServer;
+let telegram: FakeTelegram;
 let t: TestDb;
 
 beforeAll(async () => {
   groq = await startFakeGroq();
   process.env.MERIVO_GROQ_BASE_URL = groq.baseUrl;
+  telegram = await startFakeTelegram();
+  process.env.MERIVO_TELEGRAM_BASE_URL = telegram.url;
 });
 afterAll(async () => {
   delete process.env.MERIVO_GROQ_BASE_URL;
   await groq.close();
+  delete process.env.MERIVO_TELEGRAM_BASE_URL;
+  await telegram.close();
 });
 beforeEach(async () => {
   t = openTestDb();
   state.db = t.db;
   groq.reset();
   resetGroqClient();
+  telegram.reset();
+  forgetTelegramBot();
   const vault = installTestVault();
+  await storeTestTelegram(vault);
   await vault.set(VAULT_KEYS.GROQ_API_KEY, 'gsk_jobs');
   writeAiConsent(t.db);
 });
@@ -140,9 +150,11 @@ describe('weeklyAnalysisJob', () => {
     expect(userMessage()).toContain('Rendimento settimana: N/D\nTop movers: N/D\nAllocazione attuale: N/D\nAlert drift: Nessun alert\nBenchmark: N/D\nContesto notizie: N/D');
     const row = t.db.select().from(aiInsights).get();
     expect(row?.metricsSnapshotJson).toEqual({ weekRange: weekly.weekRange(), weeklyTxCount: 0 });
+    expect(telegram.sentTexts()).toEqual([`${answer.slice(0, 797)}...`]);
+    expect(telegram.callsOf('sendMessage')[0].body.parse_mode).toBeUndefined();
     const logged = t.db.select().from(notificationsLog).all();
     expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatchObject({ type: 'weekly-analysis', content: answer });
+    expect(logged[0]).toMatchObject({ type: 'weekly-analysis', content: answer, delivered: true });
     expect(info).toHaveBeenCalledWith({ insightId: row?.id, tokens: 300 }, '[weekly-analysis] sent');
   });
 
@@ -163,7 +175,18 @@ describe('weeklyAnalysisJob', () => {
     const info = vi.spyOn(logger, 'info');
     expect(await weekly.weeklyAnalysisJob()).toBe(true);
     expect(info).toHaveBeenCalledWith({}, '[weekly-analysis] AI not available — skipping');
+    expect(telegram.sentTexts()).toEqual([]);
     expect(t.db.select().from(notificationsLog).all()).toEqual([]);
+  });
+
+  it('an answer of exactly 800 units goes out whole; a refused send is recorded as not delivered', async () => {
+    groq.enqueue({ content: 'w'.repeat(800) }, { content: 'z'.repeat(10) });
+    expect(await weekly.weeklyAnalysisJob()).toBe(true);
+    expect(telegram.sentTexts()).toEqual(['w'.repeat(800)]);
+    telegram.refuse('sendMessage', { code: 403, description: 'Forbidden: bot was blocked by the user' });
+    vi.spyOn(logger, 'error').mockImplementation(() => {});
+    expect(await weekly.weeklyAnalysisJob()).toBe(true);
+    expect(t.db.select().from(notificationsLog).all().map((r) => r.delivered)).toEqual([true, false]);
   });
 
   it('a provider failure answers false and logs nothing', async () => {
@@ -225,8 +248,9 @@ describe('taxHarvestingJob', () => {
       totalLossEur: 300 + 10 * 21,
       harvestableThisYearEur: 0,
     });
+    expect(telegram.sentTexts()).toEqual([`${'n'.repeat(797)}...`]);
     const [row] = t.db.select().from(notificationsLog).all();
-    expect(row).toMatchObject({ type: 'tax-harvesting', content: answer });
+    expect(row).toMatchObject({ type: 'tax-harvesting', content: answer, delivered: true });
   });
 
   it('without a key skips quietly', async () => {

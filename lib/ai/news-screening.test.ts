@@ -3,7 +3,9 @@ import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset } from '@/tests/helpers/analytics-seed';
 import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
 import { rssFeed, startFeedServer, type FeedServer } from '@/tests/helpers/feed-server';
-import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
+import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/helpers/test-vault';
+import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import { forgetTelegramBot } from '@/lib/notifications/telegram';
 import { aiInsights, holdingsSnapshots, notificationsLog } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
@@ -109,17 +111,22 @@ describe('getFeedUrls', () => {
 
 let feeds: FeedServer;
 let groq: FakeGroqServer;
+let telegram: FakeTelegram;
 let t: TestDb;
 
 beforeAll(async () => {
   feeds = await startFeedServer();
   groq = await startFakeGroq();
   process.env.MERIVO_GROQ_BASE_URL = groq.baseUrl;
+  telegram = await startFakeTelegram();
+  process.env.MERIVO_TELEGRAM_BASE_URL = telegram.url;
 });
 afterAll(async () => {
   delete process.env.MERIVO_GROQ_BASE_URL;
   await feeds.close();
   await groq.close();
+  delete process.env.MERIVO_TELEGRAM_BASE_URL;
+  await telegram.close();
 });
 
 describe('fetchFeed', () => {
@@ -179,7 +186,10 @@ describe('newsScreeningJob', () => {
     state.db = t.db;
     groq.reset();
     resetGroqClient();
-    const vault = installTestVault();
+    telegram.reset();
+  forgetTelegramBot();
+  const vault = installTestVault();
+  await storeTestTelegram(vault);
     await vault.set(VAULT_KEYS.GROQ_API_KEY, 'gsk_news');
     writeAiConsent(t.db);
     const demo = seedAccount(t.db, { isDemo: true, isActive: false }).id;
@@ -216,10 +226,11 @@ describe('newsScreeningJob', () => {
     expect(warn.mock.calls.filter((c) => c[1] === '[news-screening] feed failed').map((c) => (c[0] as { url: string }).url)).toEqual([
       feeds.url('/500'),
     ]);
+    const answer = '- **[ENI.MI]** — Eni, utile in crescita · conti migliori delle attese';
+    expect(telegram.sentTexts()).toEqual([`📰 *News rilevanti per il tuo portafoglio*\n\n${answer}`]);
+    expect(telegram.callsOf('sendMessage')[0].body.parse_mode).toBeUndefined();
     const logged = t.db.select().from(notificationsLog).all();
-    expect(logged.map((r) => [r.type, r.content])).toEqual([
-      ['news-screening', '- **[ENI.MI]** — Eni, utile in crescita · conti migliori delle attese'],
-    ]);
+    expect(logged.map((r) => [r.type, r.content, r.delivered])).toEqual([['news-screening', answer, true]]);
   });
 
   it('keeps the first 20 distinct headlines in feed order', async () => {
@@ -239,6 +250,7 @@ describe('newsScreeningJob', () => {
     const info = vi.spyOn(logger, 'info');
     expect(await newsScreeningJob()).toBe(true);
     expect(info).toHaveBeenCalledWith({}, '[news-screening] no relevant news');
+    expect(telegram.sentTexts()).toEqual([]);
     const [row] = t.db.select().from(notificationsLog).all();
     expect(row).toMatchObject({ type: 'news-screening', delivered: false });
   });
