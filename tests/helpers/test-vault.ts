@@ -20,3 +20,12 @@ export function removeTestVault(): void {
   setProcessGlobal('security.vault', undefined);
   delete process.env.MERIVO_VAULT_KEY;
 }
+
+export const TEST_BOT_TOKEN = '123456:test-token';
+export const TEST_OWNER_ID = 4242;
+
+/** Stores a bot token and owner id, so the owner's bot is the real one (pointed at a fake Bot API by the test). */
+export async function storeTestTelegram(vault: Vault): Promise<void> {
+  await vault.set('telegram.bot_token', TEST_BOT_TOKEN);
+  await vault.set('telegram.owner_id', String(TEST_OWNER_ID));
+}
