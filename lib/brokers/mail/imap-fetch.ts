@@ -7,6 +7,7 @@
  * authority through `ca`). The IMAP client's protocol log stays off: a raw
  * trace would hold the LOGIN password.
  */
+import net from 'node:net';
 import { ImapFlow, type ListTreeResponse } from 'imapflow';
 import { simpleParser } from 'mailparser';
 import { logger } from '@/lib/observability/logger';
@@ -108,7 +109,8 @@ function connect(connection: ImapConnection): ImapFlow {
     secure: connection.tls ?? true,
     // Without implicit TLS the upgrade is required: the password never crosses in clear.
     doSTARTTLS: connection.tls === false ? true : undefined,
-    servername: connection.host,
+    // The certificate is checked against the host; an address literal takes no server name.
+    ...(net.isIP(connection.host) ? {} : { servername: connection.host }),
     auth: { user: connection.user, pass: connection.password },
     tls: { rejectUnauthorized: true, ...(connection.ca ? { ca: connection.ca } : {}) },
     logger: false,
@@ -120,11 +122,16 @@ function connect(connection: ImapConnection): ImapFlow {
   });
 }
 
-/** The client's error with any echo of the password taken out. */
+/**
+ * The client's error as one clear message ("Command failed: Authentication
+ * failed."), with any echo of the password taken out.
+ */
 function safeError(err: unknown, password: string): Error {
-  const message = messageOf(err);
-  if (!password || !message.includes(password)) return err instanceof Error ? err : new Error(message);
-  const clean = new Error(message.split(password).join('***'));
+  const base = messageOf(err);
+  const responseText = (err as { responseText?: unknown } | null)?.responseText;
+  const message = typeof responseText === 'string' && responseText && !base.includes(responseText) ? `${base}: ${responseText}` : base;
+  if (message === base && (!password || !message.includes(password))) return err instanceof Error ? err : new Error(message);
+  const clean = new Error(password ? message.split(password).join('***') : message);
   clean.name = err instanceof Error ? err.name : 'Error';
   return clean;
 }
