@@ -5,7 +5,7 @@ import { PlusIcon } from 'lucide-react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Button } from '@/components/ui/button';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle, SheetTrigger } from '@/components/ui/sheet';
-import type { TransactionType } from '@/lib/db/schema';
+import type { TransactionType } from '@/lib/domain/vocabulary';
 import { cn } from '@/lib/utils/cn';
 
 export interface LedgerAccountOption {

@@ -4,7 +4,7 @@ import { DownloadIcon, RotateCcwIcon } from 'lucide-react';
 import { useMemo, useState, type ReactNode } from 'react';
 import { Button } from '@/components/ui/button';
 import type { TransactionFeedRow, TransactionFeedSection } from '@/lib/analytics/transactions-feed';
-import { TRANSACTION_SOURCES, TRANSACTION_TYPES, type TransactionSource, type TransactionType } from '@/lib/db/schema';
+import { TRANSACTION_SOURCES, TRANSACTION_TYPES, type TransactionSource, type TransactionType } from '@/lib/domain/vocabulary';
 import { cn } from '@/lib/utils/cn';
 import { formatEur } from '@/lib/utils/currency';
 import {
