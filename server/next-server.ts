@@ -1,7 +1,7 @@
 import next from 'next';
 import { logger } from '@/lib/observability/logger';
 import { startLocalHttpServer } from './http';
-import type { WebServerParams } from './start';
+import type { WebServerParams } from './types';
 
 /**
  * The local web server: our guarded HTTP server listening first (so a taken

@@ -1,3 +1,4 @@
+import type { SessionGate } from './session';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Options of `startTessivarServer`. */
@@ -32,4 +33,15 @@ export interface ServerHandle {
   entryUrl(next?: string, options?: { kind?: 'window' | 'printed' }): string;
   /** Stops the web server; the scheduler, database and vault stay. */
   close: () => Promise<void>;
+}
+
+/** What the start hands the local web server. */
+export interface WebServerParams {
+  host: string;
+  port: number;
+  dev: boolean;
+  dir: string;
+  shellRoutes?: ServerStartOptions['shellRoutes'];
+  /** The session every request needs. */
+  gate: SessionGate;
 }
