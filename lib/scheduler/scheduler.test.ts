@@ -90,6 +90,11 @@ describe('the registry', () => {
 describe('the registry timetable', () => {
   it.each([
     ['daily-snapshot', '45 23 * * *', 2, 60_000],
+    ['weekly-analysis', '0 20 * * 0', 1, 120_000],
+    ['news-screening', '0 9,17 * * 1-5', 1, 60_000],
+    ['trimestral-review', '0 10 1 1,4,7,10 *', 1, 60_000],
+    ['tax-harvesting', '0 11 25 3,6,9,12 *', 1, 120_000],
+    ['fineco-csv-reminder', '0 18 * * 0', 1, 10_000],
     ['broker-fees-snapshot', '30 7 1 * *', 1, 60_000],
     ['backup-local', '30 0 * * *', 3, 300_000],
     ['backup-github', '45 0 * * *', 3, 300_000],
