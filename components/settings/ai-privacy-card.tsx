@@ -2,7 +2,9 @@
 
 import { SparklesIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
+import { Eyebrow } from '@/components/ui/eyebrow';
 import { getAiConsentStatus, grantAiConsent, revokeAiConsent } from '@/lib/ai/consent-actions';
 import { cn } from '@/lib/utils/cn';
 import { formatDayMonthYear } from '@/lib/utils/dates';
@@ -68,15 +70,15 @@ export function AiPrivacyCard() {
   }
 
   return (
-    <section className="rounded-lg border border-card-edge bg-card p-5" data-testid="ai-privacy-card">
+    <Card data-testid="ai-privacy-card">
       <div className="flex flex-wrap items-start justify-between gap-4">
         <div className="min-w-0 max-w-2xl">
-          <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">{'// AI e privacy · THR-08'}</p>
-          <h2 className="mt-1 flex items-center gap-2 text-[16px] font-semibold">
+          <Eyebrow>{'AI e privacy · THR-08'}</Eyebrow>
+          <h2 className="mt-1 flex items-center gap-2 text-title font-semibold">
             <SparklesIcon aria-hidden="true" className="size-4 text-gold" />
             Funzioni AI e dati a terzi
           </h2>
-          <p className="mt-1.5 text-[13px] text-ink-dim">
+          <p className="mt-1.5 text-body text-ink-dim">
             Le funzioni AI (assistente, recap, analisi) inviano i dati di contesto del portafoglio al provider esterno{' '}
             <strong className="text-foreground">Groq</strong> al momento della richiesta. Senza consenso le funzioni AI sono
             disattivate e nessun dato viene inviato.
@@ -86,7 +88,7 @@ export function AiPrivacyCard() {
           <span
             data-testid="ai-consent-badge"
             className={cn(
-              'rounded-full border px-2.5 py-0.5 font-mono text-[11px]',
+              'rounded-full border px-2.5 py-0.5 font-mono text-caption',
               given && 'border-positive text-positive',
               status.kind === 'error' && 'border-negative text-negative',
               !given && status.kind !== 'error' && 'border-card-edge text-ink-dim',
@@ -105,15 +107,15 @@ export function AiPrivacyCard() {
         </div>
       </div>
       {status.kind === 'error' ? (
-        <p role="alert" className="mt-3 text-[12px] text-negative">
+        <p role="alert" className="mt-3 text-meta text-negative">
           Non è stato possibile leggere lo stato del consenso.
         </p>
       ) : null}
       {actionError ? (
-        <p role="alert" className="mt-3 text-[12px] text-negative">
+        <p role="alert" className="mt-3 text-meta text-negative">
           {actionError}
         </p>
       ) : null}
-    </section>
+    </Card>
   );
 }

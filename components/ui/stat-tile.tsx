@@ -53,15 +53,17 @@ export function StatTile({ code, value, sub, large = false, valueClass = 'foregr
   );
 }
 
-/** The frame of a figure strip: a card-edged band that holds `StatTile`s side by side and wraps when told. */
+/**
+ * The frame of a figure strip: a card-edged band that holds `StatTile`s side by side. When the tiles wrap (through a
+ * minimum width), every row and column keeps its dividers and none shows against the strip's edge.
+ */
 export function StatStrip({ children, className, label }: { children: ReactNode; className?: string; label?: string }) {
   return (
-    <section
-      aria-label={label}
-      data-slot="stat-strip"
-      className={cn('flex flex-wrap overflow-hidden rounded-lg border border-card-edge bg-card', className)}
-    >
-      {children}
+    <section aria-label={label} data-slot="stat-strip" className={cn('overflow-hidden rounded-lg border border-card-edge bg-card', className)}>
+      {/* Tiles draw their dividers right and below; the strip's edge clips those of the last column and row. */}
+      <div className="-mr-px -mb-px flex flex-wrap [&>[data-slot=stat-tile]]:border-r [&>[data-slot=stat-tile]]:border-b [&>[data-slot=stat-tile]]:border-divider">
+        {children}
+      </div>
     </section>
   );
 }

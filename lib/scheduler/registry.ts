@@ -11,6 +11,9 @@ import { newsScreeningJob } from '@/lib/ai/news-screening';
 import { taxHarvestingJob } from '@/lib/ai/tax-harvesting-job';
 import { trimestralReviewJob } from '@/lib/notifications/trimestral-review-job';
 import { finecosCsvReminderJob } from '@/lib/brokers/fineco/csv-reminder';
+import { priceUpdateLightJob } from '@/lib/prices/price-update-light-job';
+import { priceUpdateFullJob } from '@/lib/prices/price-update-full-job';
+import { fxRatesFetchJob } from '@/lib/fx/fx-rates-job';
 
 /**
  * The timetable of background jobs, in scheduling order. Each module that owns a
@@ -22,6 +25,30 @@ import { finecosCsvReminderJob } from '@/lib/brokers/fineco/csv-reminder';
  * bollo-cc-annuale, fineco-csv-reminder.
  */
 export const JOB_REGISTRY: ScheduledJob[] = [
+  {
+    id: 'price-update-light',
+    description: 'Quote every priceable asset and send the watchlist price alerts',
+    cronExpression: '0 9,12,15,18 * * *',
+    handler: () => priceUpdateLightJob(),
+    maxRetries: 2,
+    retryDelayMs: 60_000,
+  },
+  {
+    id: 'price-update-full',
+    description: 'Append the daily price history of every priceable asset',
+    cronExpression: '0 22 * * *',
+    handler: () => priceUpdateFullJob(),
+    maxRetries: 2,
+    retryDelayMs: 60_000,
+  },
+  {
+    id: 'fx-rates-fetch',
+    description: 'Fetch the exchange rates to EUR',
+    cronExpression: '30 16 * * *',
+    handler: () => fxRatesFetchJob(),
+    maxRetries: 3,
+    retryDelayMs: 120_000,
+  },
   {
     id: 'daily-snapshot',
     description: 'Compute holdings_snapshots',

@@ -18,7 +18,7 @@ export default function SupportPage() {
           <FeedbackForm />
         </Card>
         <Card code="support.links" title="Altri canali">
-          <ul className="flex flex-col gap-2.5 text-[13px]">
+          <ul className="flex flex-col gap-2.5 text-body">
             <li className="flex items-center gap-2">
               <BookOpenIcon aria-hidden="true" className="size-4 text-ink-faint" />
               <Link href="/help" className="text-gold underline underline-offset-2">

@@ -72,7 +72,8 @@ describe('addTransactionAction', () => {
   });
 
   it('accepts what the schema does not forbid: a buy without asset or quantity, an absent source, blank price', async () => {
-    const res = await addTransactionAction(entry({ assetId: '', quantity: undefined, priceNative: '', source: undefined, notes: undefined }));
+    const { quantity: _q, source: _s, notes: _n, ...form } = entry({ assetId: '', priceNative: '' });
+    const res = await addTransactionAction(form);
     expect(res.ok).toBe(true);
     const row = listTransactions(t.db).find((r) => r.id === (res as { transactionId: number }).transactionId);
     expect(row).toMatchObject({ assetId: null, quantity: null, priceNative: null, source: 'manual', notes: null });
@@ -94,6 +95,8 @@ describe('addTransactionAction', () => {
     ['a zero sell quantity', { type: 'sell', quantity: '0' }, 'quantity: la quantità deve essere maggiore di zero per questo tipo di transazione'],
     ['30 February', { executedAt: '2025-02-30T00:00:00.000Z' }, 'executedAt: la data 2025-02-30 non esiste'],
     ['no date', { executedAt: '' }, 'executedAt: data mancante o non valida'],
+    ['a date that is not text', { executedAt: 5 }, 'executedAt: data mancante o non valida'],
+    ['an amount that is neither text nor number', { amountEur: true }, 'amountEur: serve un testo o un numero'],
     ['a text that is no date', { executedAt: 'ieri' }, 'executedAt: data mancante o non valida'],
     ['an unknown type', { type: 'gift' }, 'type: tipo di transazione non valido'],
     ['an unknown source', { source: 'fax' }, 'source: sorgente non valida'],

@@ -7,7 +7,8 @@ import type { TransactionFeedOptions } from '@/lib/analytics/transactions-feed';
 import { TRANSACTION_SOURCES, TRANSACTION_TYPES, type TransactionType } from '@/lib/db/schema';
 
 type Raw = string | number | null | undefined;
-const raw = z.union([z.string(), z.number(), z.null(), z.undefined()]);
+// Optional at the top, so that a key the form leaves out is read as absent.
+const raw = z.union([z.string(), z.number(), z.null()], { error: 'serve un testo o un numero' }).optional();
 
 /** A plain decimal number with a point (no grouping, no hexadecimal, no decimal comma). */
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;

@@ -3,6 +3,8 @@
  * graph, so it also sees dynamic `import()` calls and type-only imports, and it finds cycles, which no single import
  * shows.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '@/tests/helpers/next-build';
 import { buildImportGraph, findCycles } from './import-graph';
@@ -46,5 +48,17 @@ describe('findCycles', () => {
     ['a ring of three beside a tail', { a: ['b'], b: ['c'], c: ['a', 'd'], d: [] }, [['a', 'b', 'c']]],
   ])('%s', (_name, edges, cycles) => {
     expect(findCycles(new Map(Object.entries(edges)))).toEqual(cycles);
+  });
+});
+
+describe('type scale', () => {
+  it('screens and components size their text with the theme tokens, never raw pixel sizes', () => {
+    const offenders = [...graph.keys()]
+      .filter((file) => /^(app|screens|components)\/.*\.tsx?$/.test(file))
+      .flatMap((file) => {
+        const text = fs.readFileSync(path.join(REPO_ROOT, file), 'utf8');
+        return [...text.matchAll(/\btext-\[\d+(\.\d+)?px\]/g)].map((m) => `${file}: ${m[0]}`);
+      });
+    expect(offenders).toEqual([]);
   });
 });

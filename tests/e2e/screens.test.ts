@@ -2,44 +2,32 @@
  * The frame and the screens of the shell in real headless Chromium (Debian's, driven by playwright-core) against
  * the program's own server in production mode. Screenshots land in test-artifacts/screens/ for review.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 
 // The whole suite shares one busy machine; give each browser case room.
 vi.setConfig({ testTimeout: 60_000 });
 import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { REPO_ROOT, ensureProductionBuild } from '@/tests/helpers/next-build';
-
-const SHOTS = path.join(REPO_ROOT, 'test-artifacts', 'screens');
+import { hydrated as pageHydrated, launchBrowser, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
+import { ensureProductionBuild } from '@/tests/helpers/next-build';
 
 let server: AppServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-function chromiumPath(): string {
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
-
-/** Polls a page value until it matches, with as much room as an element wait (the default poll gives up after 1 s). */
-function poll<T>(read: () => Promise<T> | T) {
-  return expect.poll(read, { timeout: 15_000 });
-}
-
-async function shot(name: string) {
-  // From the top, so that the sticky header and sidebar stand where a reader expects them in a full-page image.
-  await page.evaluate(() => window.scrollTo(0, 0));
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
+function shot(name: string) {
+  return pageShot(page, name);
 }
 
 /** Loads a route and, inside the main frame, waits until the page's script has taken over. */
-async function open(route: string) {
-  const res = await page.goto(server.baseUrl + route, { waitUntil: 'load' });
-  if (res?.status() === 200) await hydrated();
-  return res;
+function open(route: string) {
+  return openRoute(page, server, route);
+}
+
+function hydrated() {
+  return pageHydrated(page);
 }
 
 interface ActionStub {
@@ -66,15 +54,10 @@ async function failServerActions(fromTheStart: boolean) {
   }, fromTheStart);
 }
 
-async function hydrated() {
-  await page.locator('header [data-theme-state]:not([data-theme-state="pending"])').waitFor();
-}
-
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   await ensureProductionBuild();
   server = await startAppServer();
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await launchBrowser();
 }, 240_000);
 
 afterAll(async () => {
@@ -83,10 +66,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  context = await browser.newContext({ viewport: { width: 1280, height: 860 }, colorScheme: 'light', locale: 'it-IT', acceptDownloads: true });
-  // Short waits, so that a missing element fails with its own message well inside the test's time.
-  context.setDefaultTimeout(15_000);
-  page = await context.newPage();
+  // Entered as the program's window enters; short waits, so that a missing element fails with its own message.
+  ({ context, page } = await newAppPage(browser, server));
 });
 
 afterEach(async () => {
