@@ -13,9 +13,10 @@ import { REASONING_MODEL, streamGroq, type GroqStreamStart } from '@/lib/ai/groq
 import { logger } from '@/lib/observability/logger';
 import { VaultLockedError } from '@/lib/security/vault';
 import { isLocalRequest } from '@/server/local-request';
+import { BodyTooLargeError, readBodyText } from './body';
 
 export const ASSISTANT_MAX_TOKENS = 2000;
-const MAX_BODY_CHARS = 200_000;
+const MAX_BODY_BYTES = 512 * 1024;
 const MAX_MESSAGE_CHARS = 4_000;
 const MAX_HISTORY = 40;
 
@@ -34,6 +35,7 @@ export type AssistantRequest = z.infer<typeof requestSchema>;
 export const ASSISTANT_ERRORS = Object.freeze({
   notLocal: 'Richiesta non consentita.',
   invalid: 'Richiesta non valida: serve una domanda (al massimo 4000 caratteri).',
+  tooLarge: 'Conversazione troppo lunga: inizia una nuova chat.',
   noConsent: "Funzioni AI non attive: dai il consenso nella pagina Assistente o in Impostazioni → AI e privacy.",
   noKey: 'Chiave API Groq non configurata: aggiungila nelle Impostazioni.',
   locked: "Vault bloccato: sbloccalo per usare l'assistente.",
@@ -48,14 +50,13 @@ function refuse(status: number, error: string): Response {
   });
 }
 
-async function readRequest(request: Request): Promise<AssistantRequest | null> {
+async function readRequest(request: Request): Promise<AssistantRequest | null | 'too-large'> {
   let text: string;
   try {
-    text = await request.text();
-  } catch {
-    return null;
+    text = await readBodyText(request, MAX_BODY_BYTES);
+  } catch (err) {
+    return err instanceof BodyTooLargeError ? 'too-large' : null;
   }
-  if (text.length > MAX_BODY_CHARS) return null;
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -73,6 +74,7 @@ function message(err: unknown): string {
 export async function POST(request: Request): Promise<Response> {
   if (!isLocalRequest(request)) return refuse(403, ASSISTANT_ERRORS.notLocal);
   const input = await readRequest(request);
+  if (input === 'too-large') return refuse(413, ASSISTANT_ERRORS.tooLarge);
   if (!input) return refuse(400, ASSISTANT_ERRORS.invalid);
 
   let start: GroqStreamStart;
