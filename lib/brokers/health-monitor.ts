@@ -6,7 +6,7 @@
 import { eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { systemHealth } from '@/lib/db/schema';
-import { sha256Hex } from '@/lib/brokers/dedup-hash';
+import { sha256Hex } from '@/lib/utils/hash';
 import type { SyncErrorCategory } from '@/lib/brokers/sync-jobs';
 import { logger } from '@/lib/observability/logger';
 import { initTelegramBot } from '@/lib/notifications/telegram';

@@ -4,7 +4,7 @@
  * as `ParsedTransaction` records; the engine knows an adapter only through
  * `BrokerAdapter`. Type-only: parsers may import it freely.
  */
-import type { SyncMethod, SyncTrigger, TransactionType } from '@/lib/db/schema';
+import type { SyncMethod, SyncTrigger, TransactionType } from '@/lib/domain/vocabulary';
 
 export type { SyncMethod, SyncTrigger, TransactionType };
 
