@@ -42,9 +42,12 @@ export const defaultSteps: ServerSteps = {
     if (result.wiped && !result.complete) throw new ErasureIncompleteError();
   },
   async migrate(migrationsFolder) {
-    const { getRawSqlite } = await import('@/lib/db/client');
+    const { getDb, getRawSqlite } = await import('@/lib/db/client');
     const { runMigrations } = await import('@/lib/db/migrate');
     runMigrations(await getRawSqlite(), migrationsFolder);
+    // Syncs still "running" were cut off when an earlier process ended.
+    const { failStaleSyncJobs } = await import('@/lib/brokers/sync-jobs');
+    failStaleSyncJobs(await getDb());
   },
   async unlockVault() {
     const { getVault } = await import('@/lib/security/vault');
