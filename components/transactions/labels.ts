@@ -3,7 +3,7 @@
  * minus in front of an amount is the minus sign "−" (U+2212), a plus the
  * ordinary "+".
  */
-import type { TransactionSource, TransactionType } from '@/lib/db/schema';
+import type { TransactionSource, TransactionType } from '@/lib/domain/vocabulary';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
 
 export const MINUS = '\u2212';
