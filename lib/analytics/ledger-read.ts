@@ -488,3 +488,121 @@ export function readLedgerPage(db: Db, filter: Omit<TransactionFilter, 'order' |
   const totalCount = rows.length < limit ? rows.length : countTransactions(db, filter);
   return { rows, totalCount };
 }
+
+/**
+ * A ledger row with the columns the ledger screens show, as one value array:
+ * id, executed_at (epoch ms), type, source, account_id, asset_id, quantity,
+ * price_native, currency_native, amount_eur, fees_eur, taxes_withheld_eur,
+ * notes, reverses_transaction_id, broker_transaction_id, is_demo (0 or 1).
+ */
+export type LedgerFeedValues = [
+  number,
+  number,
+  TransactionType,
+  Transaction['source'],
+  number,
+  number | null,
+  number | null,
+  number | null,
+  string,
+  number,
+  number,
+  number,
+  string | null,
+  number | null,
+  string | null,
+  number,
+];
+
+export interface LedgerFeedPage {
+  values: LedgerFeedValues[];
+  totalCount: number;
+}
+
+const FEED_COLUMNS = `id, executed_at, type, source, account_id, asset_id, quantity, price_native, currency_native, amount_eur,
+  fees_eur, taxes_withheld_eur, notes, reverses_transaction_id, broker_transaction_id, is_demo`;
+
+function instantMs(v: Date | number): number {
+  const ms = typeof v === 'number' ? v : v.getTime();
+  if (!Number.isFinite(ms)) throw new Error(`[ledger-read] invalid instant: ${String(v)}`);
+  return ms;
+}
+
+/**
+ * `readLedgerPage` as value arrays on the raw connection: the same filter
+ * meaning as the ledger query, newest first, ties by id (newest id first).
+ * Several times cheaper than row objects when an export reads the whole
+ * ledger; an infinite `limit` reads the whole match. A handle without a raw
+ * connection takes the query builder.
+ */
+export function readLedgerFeedPage(
+  db: Db,
+  filter: Omit<TransactionFilter, 'order' | 'offset' | 'limit'>,
+  limit: number,
+): LedgerFeedPage {
+  const raw = rawConnection(db);
+  if (!raw) {
+    const page = readLedgerPage(db, filter, Number.isFinite(limit) ? limit : Number.MAX_SAFE_INTEGER);
+    return {
+      totalCount: page.totalCount,
+      values: page.rows.map((r) => [
+        r.id,
+        r.executedAt.getTime(),
+        r.type,
+        r.source,
+        r.accountId,
+        r.assetId,
+        r.quantity,
+        r.priceNative,
+        r.currencyNative,
+        r.amountEur,
+        r.feesEur,
+        r.taxesWithheldEur,
+        r.notes,
+        r.reversesTransactionId,
+        r.brokerTransactionId,
+        r.isDemo ? 1 : 0,
+      ]),
+    };
+  }
+  const where: string[] = [];
+  const params: Record<string, number | string> = {};
+  const eqParam = (column: string, name: string, value: number | string | undefined) => {
+    if (value === undefined) return;
+    where.push(`${column} = @${name}`);
+    params[name] = value;
+  };
+  eqParam('account_id', 'accountId', filter.accountId);
+  eqParam('asset_id', 'assetId', filter.assetId);
+  eqParam('type', 'type', filter.type);
+  eqParam('source', 'source', filter.source);
+  eqParam('is_demo', 'isDemo', filter.isDemo === undefined ? undefined : filter.isDemo ? 1 : 0);
+  if (filter.from !== undefined) {
+    where.push('executed_at >= @from');
+    params.from = instantMs(filter.from);
+  }
+  if (filter.to !== undefined) {
+    where.push('executed_at <= @to');
+    params.to = instantMs(filter.to);
+  }
+  if (filter.excludeReversed) {
+    where.push('reverses_transaction_id IS NULL');
+    where.push('id NOT IN (SELECT reverses_transaction_id FROM transactions WHERE reverses_transaction_id IS NOT NULL)');
+  }
+  const clause = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
+  if (!Number.isFinite(limit)) {
+    // The whole match: read in storage order and sort here, which costs a fraction of SQLite's sort of every row.
+    const all = raw.prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause}`).raw().all(params) as LedgerFeedValues[];
+    all.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
+    return { values: all, totalCount: all.length };
+  }
+  const values = raw
+    .prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause} ORDER BY executed_at DESC, id DESC LIMIT @limit`)
+    .raw()
+    .all({ ...params, limit }) as LedgerFeedValues[];
+  const totalCount =
+    values.length < limit
+      ? values.length
+      : (raw.prepare(`SELECT count(*) FROM transactions${clause}`).pluck().get(params) as number);
+  return { values, totalCount };
+}
