@@ -2,7 +2,7 @@
  * The routes whose screens exist. The sidebar links these and shows every other entry of the navigation table as not
  * yet available; each screen adds its route here when it lands.
  */
-export const BUILT_ROUTES: ReadonlySet<string> = new Set(['/health', '/help', '/settings', '/support']);
+export const BUILT_ROUTES: ReadonlySet<string> = new Set(['/', '/performance', '/health', '/help', '/settings', '/support']);
 
 export function isBuiltRoute(href: string): boolean {
   return BUILT_ROUTES.has(href);
