@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { logger } from '@/lib/observability/logger';
-import type { ServerHandle, ServerStartOptions } from './types';
+import { SessionGate } from './session';
+import type { ServerHandle, ServerStartOptions, WebServerParams } from './types';
 
-export type { ServerHandle, ServerStartOptions } from './types';
+export type { ServerHandle, ServerStartOptions, WebServerParams } from './types';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
@@ -15,13 +16,6 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export interface WebServerParams {
-  host: string;
-  port: number;
-  dev: boolean;
-  dir: string;
-  shellRoutes?: ServerStartOptions['shellRoutes'];
-}
 
 /** The start's steps, replaceable in tests. */
 export interface ServerSteps {
@@ -30,6 +24,7 @@ export interface ServerSteps {
   migrate(migrationsFolder: string): Promise<void>;
   unlockVault(): Promise<boolean>;
   startWebServer(params: WebServerParams): Promise<{ close(): Promise<void> }>;
+  /** The one-time-code executor of the confirmation gate and the circuit breakers' alert, both through the bot. */
   registerConfirmationExecutor(): Promise<void>;
   startScheduler(): Promise<void>;
 }
@@ -56,8 +51,12 @@ export const defaultSteps: ServerSteps = {
   },
   async registerConfirmationExecutor() {
     const { registerTwoFaExecutor } = await import('@/lib/security/sensitive-ops');
-    const { telegramTwoFaExecutor } = await import('@/lib/security/two-fa');
+    const { telegramTwoFaExecutor } = await import('@/lib/notifications/two-fa-executor');
+    const { setCircuitBreakerAlert } = await import('@/lib/observability/circuit-breaker');
+    const { sendTelegramMessage } = await import('@/lib/notifications/telegram');
     registerTwoFaExecutor(telegramTwoFaExecutor);
+    // The breakers alert the owner through the bot from now on (lib/observability does not know the bot).
+    setCircuitBreakerAlert(sendTelegramMessage);
   },
   async startScheduler() {
     const { startScheduler } = await import('@/lib/scheduler/scheduler');
@@ -102,11 +101,18 @@ export async function startTessivarServer(
     logger.warn({ err: String(err instanceof Error ? err.message : err) }, 'vault auto-unlock failed');
   }
 
-  const web = await steps.startWebServer({ host, port, dev, dir, shellRoutes: options.shellRoutes });
+  const gate = new SessionGate(port);
+  const web = await steps.startWebServer({ host, port, dev, dir, shellRoutes: options.shellRoutes, gate });
   logger.info({ hostname: host, port, dev, dir }, 'merivo-tracker server started');
 
   await steps.registerConfirmationExecutor();
   await steps.startScheduler();
 
-  return { port, host, close: () => web.close() };
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    port,
+    host,
+    entryUrl: (next = '/', entry = {}) => gate.entryUrl(origin, next, entry),
+    close: () => web.close(),
+  };
 }

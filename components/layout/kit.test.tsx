@@ -31,7 +31,7 @@ describe('Card', () => {
 describe('PageHeader', () => {
   it('has the code line as heading and the title only without subtitle or actions', () => {
     const out = html(<PageHeader code="portfolio.snapshot" title="Portfolio" />);
-    expect(out).toContain('<h1 class="font-mono text-[11px] uppercase tracking-[0.14em] text-ink-faint">// portfolio.snapshot</h1>');
+    expect(out).toContain('<h1 class="font-mono text-caption uppercase tracking-[0.14em] text-ink-faint">// portfolio.snapshot</h1>');
     expect(text(<PageHeader code="portfolio.snapshot" title="Portfolio" />)).toBe('// portfolio.snapshotPortfolio');
   });
 });

@@ -10,6 +10,7 @@ import { holdingsSnapshots, priceHistory, transactions, type Asset } from '@/lib
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
 import { calcTWR, type TwrPoint } from './returns';
+import { DAY_MS } from '@/lib/utils/dates';
 
 export interface Benchmark {
   yahooSymbol: string;
@@ -59,7 +60,6 @@ export interface BenchmarkSeries {
   series: { date: string; close: number }[];
 }
 
-const DAY_MS = 86_400_000;
 
 /**
  * First day of a window: the UTC day of now − days; for the year to date the

@@ -10,8 +10,10 @@ import { and, asc, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { getAccount, listAccounts } from '@/lib/db/queries/accounts';
 import { transactions, type Account, type AccountType, type TransactionType } from '@/lib/db/schema';
+import { DAY_MS, utcDayStart } from '@/lib/utils/dates';
 
-export const DAY_MS = 86_400_000;
+export { utcDayStart };
+
 
 /** The fields of a ledger row that the balance rule reads. */
 export interface CashBalanceRow {
@@ -112,12 +114,6 @@ function balanceOfOrdered<T extends CashBalanceRow>(ordered: readonly T[], amoun
 /** The balance of one account's rows, given in any order. */
 export function computeCashBalance(rows: readonly CashBalanceRow[]): number {
   return balanceOfOrdered(liveRows(rows).sort(byExecutionThenId));
-}
-
-/** Start of the UTC day of an instant, in epoch milliseconds. */
-export function utcDayStart(instant: Date | number): number {
-  const t = ms(instant);
-  return t - (((t % DAY_MS) + DAY_MS) % DAY_MS);
 }
 
 /** "YYYY-MM-DD" of the UTC day of an instant. */

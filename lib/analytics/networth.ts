@@ -17,8 +17,8 @@ import { snapshotSeries } from './benchmarks';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, liveRows, loadCashOverview, readAccountValueRows } from './cash-overview';
 import { loadRealEstateOverview } from './realestate-overview';
+import { DAY_MS } from '@/lib/utils/dates';
 
-const DAY_MS = 86_400_000;
 
 export type OverviewPeriod = 'today' | 'wtd' | 'mtd' | 'ytd' | 'all';
 export const OVERVIEW_PERIODS: readonly OverviewPeriod[] = ['today', 'wtd', 'mtd', 'ytd', 'all'];

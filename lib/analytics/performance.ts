@@ -12,6 +12,7 @@ import { isoDate } from '@/lib/prices/store';
 import { readPortfolioFlows, snapshotSeries, twrPointsFor, type PortfolioFlow } from './benchmarks';
 import { holdingsValueEur, holdingsValueOfRows, type LiveRow } from './networth';
 import { calcMWR, calcTWR, growthIndex, maxDrawdown, monthlyReturns, type CashFlowPoint, type MonthlyReturn } from './returns';
+import { DAY_MS } from '@/lib/utils/dates';
 
 export interface PerformanceMetrics {
   twr: number | null;
@@ -143,7 +144,6 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
   };
 }
 
-const DAY_MS = 86_400_000;
 const ROW_TYPES = ['buy', 'sell', 'transfer', 'split', 'dividend', 'interest'] as const;
 /** Packing widths: asset ids below 2^24, account ids below 2^21 (checked per row in SQL). */
 const ASSET_LIMIT = 16_777_216;

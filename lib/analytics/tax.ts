@@ -7,16 +7,18 @@
  * instant). Amounts stay unrounded; screens round when they format.
  */
 import { formatNumber } from '@/lib/utils/currency';
+import { DAY_MS, type Instant } from '@/lib/utils/dates';
 
 export const QTY_EPSILON = 1e-9;
-export const MS_PER_DAY = 86_400_000;
+/** The length of a day, under the name the tax code uses. */
+export const MS_PER_DAY = DAY_MS;
 export const TRANSIT_MAX_AGE_MS = 45 * MS_PER_DAY;
 
 export const CAPITAL_GAIN_RATE = 0.26;
 export const WITHHOLDING_RATE_WHITELIST = 0.125;
 
 /** An instant: a Date or epoch milliseconds. */
-export type Instant = Date | number;
+export type { Instant };
 
 export interface FifoTransaction {
   id: number;

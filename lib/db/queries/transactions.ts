@@ -6,7 +6,7 @@
  */
 import { and, asc, desc, eq, gte, isNull, lte, sql, type SQL } from 'drizzle-orm';
 import { DrizzleQueryError } from 'drizzle-orm/errors';
-import { sha256Hex } from '@/lib/brokers/dedup-hash';
+import { sha256Hex } from '@/lib/utils/hash';
 import type { Statement } from 'better-sqlite3';
 import type { Db, RawSqlite } from '@/lib/db/client';
 import { transactions, type Transaction, type TransactionSource, type TransactionType } from '@/lib/db/schema';
