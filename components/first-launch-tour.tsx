@@ -49,17 +49,17 @@ export function FirstLaunchTour({ enabled, complete }: FirstLaunchTourProps) {
         aria-labelledby={titleId}
         className="w-full max-w-md rounded-xl border border-card-edge bg-card p-6 text-card-foreground shadow-2xl"
       >
-        <div className="flex items-center justify-between font-mono text-[11px] tracking-[0.08em] text-ink-faint uppercase">
+        <div className="flex items-center justify-between font-mono text-caption tracking-[0.08em] text-ink-faint uppercase">
           <span>{`Passo ${step + 1} di ${TOUR_STEPS.length}`}</span>
           <button type="button" onClick={close} className="rounded-sm px-1 text-ink-dim hover:text-foreground focus-visible:ring-2 focus-visible:ring-ring/60 focus-visible:outline-none">
             Salta
           </button>
         </div>
-        <h2 id={titleId} className="mt-4 text-[19px] font-semibold tracking-tight">
+        <h2 id={titleId} className="mt-4 text-figure font-semibold tracking-tight">
           {current.title}
         </h2>
-        <p className="mt-2 text-[14px] leading-relaxed text-ink-dim">{current.body}</p>
-        <p className="mt-4 rounded-md border border-card-edge bg-bg-soft px-3 py-2 text-[12.5px] text-ink-dim">{current.hint}</p>
+        <p className="mt-2 text-body leading-relaxed text-ink-dim">{current.body}</p>
+        <p className="mt-4 rounded-md border border-card-edge bg-bg-soft px-3 py-2 text-row text-ink-dim">{current.hint}</p>
         <div className="mt-6 flex items-center justify-between gap-3">
           <div className="flex gap-1.5" aria-hidden="true">
             {TOUR_STEPS.map((_, i) => (

@@ -1,5 +1,6 @@
 'use client';
 
+import { Eyebrow } from '@/components/ui/eyebrow';
 import { DatabaseIcon, Loader2Icon, Trash2Icon } from 'lucide-react';
 import { useRouter } from 'next/navigation';
 import { useState, useTransition } from 'react';
@@ -32,7 +33,7 @@ function useDemoAction(action: DemoAction) {
 function ErrorLine({ error }: { error: string | null }) {
   if (!error) return null;
   return (
-    <p role="alert" className="text-[12px] text-negative">
+    <p role="alert" className="text-meta text-negative">
       {error}
     </p>
   );
@@ -70,17 +71,17 @@ export function DemoDataControls({ present, load, remove }: DemoDataControlsProp
   if (!present) {
     return (
       <div className="flex flex-col gap-1.5" data-testid="demo-controls">
-        <p className="font-mono text-[10px] tracking-[0.14em] text-ink-faint uppercase">{'// dati demo'}</p>
+        <Eyebrow>dati demo</Eyebrow>
         <LoadDemoButton load={load} />
       </div>
     );
   }
   return (
     <div className="flex flex-col gap-1.5" data-testid="demo-controls">
-      <p className="font-mono text-[10px] tracking-[0.14em] text-ink-faint uppercase">{'// dati demo · caricati'}</p>
+      <Eyebrow>dati demo · caricati</Eyebrow>
       {confirming ? (
         <div className="flex flex-col gap-2 rounded-md border border-card-edge bg-card p-2.5">
-          <p className="text-[12px] text-ink-dim">Rimuovere conti, operazioni e snapshot demo? I tuoi dati restano.</p>
+          <p className="text-meta text-ink-dim">Rimuovere conti, operazioni e snapshot demo? I tuoi dati restano.</p>
           <div className="flex gap-2">
             <Button
               type="button"

@@ -40,12 +40,12 @@ export function CompositionCard({ breakdown }: { breakdown: NetWorthBreakdown })
                 <Icon className="size-4" />
               </span>
               <span className="min-w-0 flex-1">
-                <span className="block text-[12px] text-ink-dim">{b.label}</span>
-                <span className="block font-mono text-[14px] font-medium tabular-nums">
+                <span className="block text-meta text-ink-dim">{b.label}</span>
+                <span className="block font-mono text-body font-medium tabular-nums">
                   {formatEur(b.valueEur, { minimumFractionDigits: 0, maximumFractionDigits: 0 })}
                 </span>
               </span>
-              <span className="font-mono text-[12px] text-ink-dim tabular-nums">{`${(b.weight * 100).toFixed(1)}%`}</span>
+              <span className="font-mono text-meta text-ink-dim tabular-nums">{`${(b.weight * 100).toFixed(1)}%`}</span>
             </li>
           );
         })}

@@ -26,7 +26,7 @@ import {
   type MonthlyReturnInput,
 } from './overview-model';
 
-const HEAD = 'font-mono text-[10px] tracking-[0.12em] text-ink-faint uppercase';
+const HEAD = 'font-mono text-micro tracking-[0.12em] text-ink-faint uppercase';
 
 // ---------------------------------------------------------------------------
 
@@ -75,7 +75,7 @@ export function AllocationCard({ buckets, driftSummary }: { buckets: readonly Al
           </text>
         </svg>
         <div className="w-full min-w-0 flex-1">
-          <table className="w-full font-mono text-[12px] tabular-nums">
+          <table className="w-full font-mono text-meta tabular-nums">
             <thead>
               <tr className={HEAD}>
                 <th className="w-5 pb-2" aria-label="Colore" />
@@ -102,7 +102,7 @@ export function AllocationCard({ buckets, driftSummary }: { buckets: readonly Al
             </tbody>
           </table>
           {alert ? (
-            <p role="alert" className="mt-4 rounded-md border border-negative/40 bg-negative/5 px-3 py-2 font-mono text-[11.5px] text-negative">
+            <p role="alert" className="mt-4 rounded-md border border-negative/40 bg-negative/5 px-3 py-2 font-mono text-caption text-negative">
               {`! ${alert.key} ${alert.drift > 0 ? 'oltre' : 'sotto'} target di ${Math.abs(alert.drift * 100).toFixed(1)}% · suggerito riequilibrio`}{' '}
               <Link href="/rebalance" className="font-semibold underline-offset-2 hover:underline">
                 OPEN.rebalance →
@@ -122,10 +122,10 @@ export function MoversCard({ holdings }: { holdings: readonly OverviewHolding[] 
   if (!model) return null;
   const list = (title: string, rows: typeof model.gainers, up: boolean) => (
     <div className="min-w-0 flex-1">
-      <p className={cn('mb-2 font-mono text-[11px] tracking-[0.08em]', up ? 'text-positive' : 'text-negative')}>{title}</p>
+      <p className={cn('mb-2 font-mono text-caption tracking-[0.08em]', up ? 'text-positive' : 'text-negative')}>{title}</p>
       <ul className="flex flex-col gap-2">
         {rows.map((m, i) => (
-          <li key={`${m.label}-${i}`} className="grid grid-cols-[3.5rem_1fr_4.5rem] items-center gap-2 font-mono text-[12px]">
+          <li key={`${m.label}-${i}`} className="grid grid-cols-[3.5rem_1fr_4.5rem] items-center gap-2 font-mono text-meta">
             <span className="truncate text-gold">{m.label}</span>
             <span className="relative h-6 overflow-hidden rounded-sm bg-bg-soft">
               <span
@@ -170,7 +170,7 @@ export function BenchmarkCard({
   if (values.length === 0) {
     return (
       <Card code="benchmarks.compare" title={title}>
-        <p className="text-[13px] text-ink-dim">Storico prezzi non sufficiente per il periodo selezionato.</p>
+        <p className="text-body text-ink-dim">Storico prezzi non sufficiente per il periodo selezionato.</p>
       </Card>
     );
   }
@@ -180,7 +180,7 @@ export function BenchmarkCard({
     <Card code="benchmarks.compare" title={title} right="portafoglio vs indici">
       <ul className="flex flex-col gap-3">
         {rows.map((r) => (
-          <li key={r.ticker + r.name} className="grid grid-cols-[6.5rem_1fr_4.5rem] items-center gap-3 font-mono text-[12px] sm:grid-cols-[7rem_10rem_1fr_4.5rem]">
+          <li key={r.ticker + r.name} className="grid grid-cols-[6.5rem_1fr_4.5rem] items-center gap-3 font-mono text-meta sm:grid-cols-[7rem_10rem_1fr_4.5rem]">
             <span className={cn('truncate', r.mine ? 'font-semibold text-gold' : 'text-foreground')}>
               {r.mine ? `★ ${r.ticker}` : r.ticker}
             </span>
@@ -234,7 +234,7 @@ export function DashboardMonthlyGrid({ monthlyReturns }: { monthlyReturns: reado
       }
     >
       <div className="overflow-x-auto">
-        <table className="w-full min-w-[640px] border-separate border-spacing-1 font-mono text-[11px] tabular-nums">
+        <table className="w-full min-w-[640px] border-separate border-spacing-1 font-mono text-caption tabular-nums">
           <thead>
             <tr className={HEAD}>
               <th />
@@ -281,13 +281,13 @@ export function TopHoldingsCard({ holdings }: { holdings: readonly OverviewHoldi
   if (holdings.length === 0) {
     return (
       <Card code="holdings.top" title="Top posizioni">
-        <p className="text-[13px] text-ink-dim">Nessuna posizione al momento.</p>
+        <p className="text-body text-ink-dim">Nessuna posizione al momento.</p>
       </Card>
     );
   }
   return (
     <Card code="holdings.top" title="Top posizioni" right={`${holdings.length} righe`} bodyClassName="px-0 py-2">
-      <table className="w-full table-fixed text-[12.5px] tabular-nums">
+      <table className="w-full table-fixed text-row tabular-nums">
         <thead>
           <tr className={HEAD}>
             <th className="w-[5.5rem] px-5 py-2 text-left font-normal">Sym</th>
@@ -302,7 +302,7 @@ export function TopHoldingsCard({ holdings }: { holdings: readonly OverviewHoldi
               <td className="px-5 py-2.5 font-mono text-gold">{h.ticker ?? DASH}</td>
               <td className="py-2.5">
                 <span className="block truncate">
-                  {h.name} <span className="font-mono text-[10px] text-ink-faint">{h.currency}</span>
+                  {h.name} <span className="font-mono text-micro text-ink-faint">{h.currency}</span>
                 </span>
               </td>
               <td className="py-2.5 pl-3 text-right font-mono whitespace-nowrap">
@@ -323,7 +323,7 @@ export function RecentOperationsCard({ transactions }: { transactions: readonly 
   if (transactions.length === 0) {
     return (
       <Card code="tx.recent" title="Operazioni recenti">
-        <p className="text-[13px] text-ink-dim">Nessuna operazione recente.</p>
+        <p className="text-body text-ink-dim">Nessuna operazione recente.</p>
       </Card>
     );
   }
@@ -333,8 +333,8 @@ export function RecentOperationsCard({ transactions }: { transactions: readonly 
         {transactions.map((t) => {
           const amount = signedOperationAmount(t.type, t.amountEur);
           return (
-            <li key={t.id} className="grid grid-cols-[3.5rem_1fr_auto] items-center gap-3 border-divider px-5 py-2.5 text-[12.5px] not-first:border-t">
-              <time dateTime={new Date(t.executedAt).toISOString()} className="font-mono text-[11px] text-ink-faint">
+            <li key={t.id} className="grid grid-cols-[3.5rem_1fr_auto] items-center gap-3 border-divider px-5 py-2.5 text-row not-first:border-t">
+              <time dateTime={new Date(t.executedAt).toISOString()} className="font-mono text-caption text-ink-faint">
                 {shortDate(t.executedAt)}
               </time>
               <span className="min-w-0 truncate">

@@ -36,7 +36,7 @@ export function NetWorthHero({ totalEur, asOf, deltas, history }: NetWorthHeroPr
       aria-label="Patrimonio netto"
       className="overflow-hidden rounded-lg border border-card-edge bg-card text-card-foreground"
     >
-      <div className="flex items-center justify-between gap-3 border-b border-card-edge bg-bg-soft px-4 py-2.5 font-mono text-[10.5px] uppercase tracking-[0.12em]">
+      <div className="flex items-center justify-between gap-3 border-b border-card-edge bg-bg-soft px-4 py-2.5 font-mono text-label uppercase tracking-[0.12em]">
         <span className="text-ink-faint">{'// net_worth.live'}</span>
         <span className="flex items-center gap-3 text-ink-dim">
           <span className="hidden sm:inline">{shortDateWithYear(asOf)}</span>
@@ -48,7 +48,7 @@ export function NetWorthHero({ totalEur, asOf, deltas, history }: NetWorthHeroPr
       </div>
       <div className="flex flex-col gap-6 px-5 pt-5 pb-4 md:flex-row md:items-end md:justify-between">
         <div className="min-w-0">
-          <p className="font-mono text-[11px] text-ink-faint">
+          <p className="font-mono text-caption text-ink-faint">
             net_worth <span className="text-ink-dim">eur · totale</span>
           </p>
           <p
@@ -63,7 +63,7 @@ export function NetWorthHero({ totalEur, asOf, deltas, history }: NetWorthHeroPr
             {formatNumber(figure.euros, { minimumFractionDigits: 0, maximumFractionDigits: 0 })}
             <span className="text-[0.55em] text-ink-faint">{`,${figure.cents}`}</span>
           </p>
-          <p className="mt-3 flex flex-wrap items-center gap-2 font-mono text-[12px]" data-testid="hero-changes">
+          <p className="mt-3 flex flex-wrap items-center gap-2 font-mono text-meta" data-testid="hero-changes">
             <DayChip delta={today} />
             <span className="text-ink-faint">1D</span>
             <span aria-hidden="true" className="text-ink-faint">
@@ -88,16 +88,16 @@ export function NetWorthHero({ totalEur, asOf, deltas, history }: NetWorthHeroPr
       <dl className="grid grid-cols-2 gap-px border-t border-card-edge bg-card-edge sm:grid-cols-5">
         {deltas.map((d) => (
           <div key={d.period} className="bg-card px-4 py-3 max-sm:last:col-span-2">
-            <dt className="font-mono text-[10px] tracking-[0.14em] text-ink-faint uppercase">{periodLabel(d.period)}</dt>
+            <dt className="font-mono text-micro tracking-[0.14em] text-ink-faint uppercase">{periodLabel(d.period)}</dt>
             <dd
               className={cn(
-                'mt-1 font-mono text-[14px] font-medium tabular-nums',
+                'mt-1 font-mono text-body font-medium tabular-nums',
                 d.pct === null ? 'text-ink-faint' : d.pct >= 0 ? 'text-positive' : 'text-negative',
               )}
             >
               {formatPercent(d.pct, { signDisplay: true })}
             </dd>
-            <dd className="font-mono text-[11.5px] text-ink-dim tabular-nums">{formatEur(d.amountEur, { signDisplay: true })}</dd>
+            <dd className="font-mono text-caption text-ink-dim tabular-nums">{formatEur(d.amountEur, { signDisplay: true })}</dd>
           </div>
         ))}
       </dl>

@@ -24,7 +24,7 @@ function RangeButtons({ range, onChange }: { range: RangeId; onChange: (id: Rang
           aria-pressed={r.id === range}
           onClick={() => onChange(r.id)}
           className={cn(
-            'rounded-sm px-1.5 py-0.5 font-mono text-[10px] tracking-[0.08em] transition-colors',
+            'rounded-sm px-1.5 py-0.5 font-mono text-micro tracking-[0.08em] transition-colors',
             r.id === range ? 'bg-gold text-accent-foreground' : 'text-ink-dim hover:bg-chip hover:text-foreground',
           )}
         >
@@ -58,7 +58,7 @@ export function PerformanceCard({ history }: { history: readonly NetWorthHistory
     return (
       <Card code="performance.timeseries" title="Net Worth · serie storica" right={buttons}>
         {narrowButtons}
-        <p className="py-8 text-center text-[13px] text-ink-dim">Lo storico sarà disponibile dopo qualche giorno di snapshot.</p>
+        <p className="py-8 text-center text-body text-ink-dim">Lo storico sarà disponibile dopo qualche giorno di snapshot.</p>
       </Card>
     );
   }
@@ -83,8 +83,8 @@ export function PerformanceCard({ history }: { history: readonly NetWorthHistory
       <dl className="grid grid-cols-3 gap-x-4 gap-y-3 sm:grid-cols-6">
         {figures.map(([code, value, lead]) => (
           <div key={code}>
-            <dt className="font-mono text-[10px] tracking-[0.14em] text-ink-faint">{code}</dt>
-            <dd className={cn('mt-0.5 font-mono text-[14px] font-medium tabular-nums', lead && 'text-gold')}>{value}</dd>
+            <dt className="font-mono text-micro tracking-[0.14em] text-ink-faint">{code}</dt>
+            <dd className={cn('mt-0.5 font-mono text-body font-medium tabular-nums', lead && 'text-gold')}>{value}</dd>
           </div>
         ))}
       </dl>
@@ -133,7 +133,7 @@ export function PerformanceCard({ history }: { history: readonly NetWorthHistory
             />
             <div
               role="status"
-              className="pointer-events-none absolute top-1 z-10 -translate-x-1/2 rounded-md border border-card-edge bg-popover px-2.5 py-1.5 font-mono text-[11px] whitespace-nowrap shadow-md"
+              className="pointer-events-none absolute top-1 z-10 -translate-x-1/2 rounded-md border border-card-edge bg-popover px-2.5 py-1.5 font-mono text-caption whitespace-nowrap shadow-md"
               style={{ left: `clamp(70px, ${(hover.x / W) * 100}%, calc(100% - 70px))` }}
             >
               <span className="block text-ink-faint">{dayLabel(points[index].date)}</span>
@@ -142,7 +142,7 @@ export function PerformanceCard({ history }: { history: readonly NetWorthHistory
           </>
         ) : null}
       </div>
-      <div className="mt-2 flex justify-between font-mono text-[10px] text-ink-faint tabular-nums">
+      <div className="mt-2 flex justify-between font-mono text-micro text-ink-faint tabular-nums">
         {fiveDateLabels(points.map((p) => p.date)).map((d, k) => (
           <time key={k} dateTime={d} className={cn(k > 0 && k < 4 && 'max-sm:hidden')}>
             {dayLabel(d)}

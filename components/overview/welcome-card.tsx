@@ -24,8 +24,8 @@ export function WelcomeCard({ loadDemo }: { loadDemo: () => Promise<ActionResult
         >
           <SparklesIcon className="size-5" />
         </span>
-        <h2 className="mt-5 text-[22px] font-semibold tracking-tight">Benvenuto in Tessivar.</h2>
-        <p className="mt-2 text-[14px] leading-relaxed text-ink-dim">
+        <h2 className="mt-5 text-heading font-semibold tracking-tight">Benvenuto in Tessivar.</h2>
+        <p className="mt-2 text-body leading-relaxed text-ink-dim">
           Non c&apos;è ancora nulla da mostrare. Collega un broker per importare automaticamente i tuoi movimenti, oppure
           registra una prima operazione a mano.
         </p>
@@ -38,7 +38,7 @@ export function WelcomeCard({ loadDemo }: { loadDemo: () => Promise<ActionResult
           </Link>
         </div>
         <div className="mt-8 border-t border-card-edge pt-5">
-          <p className="mb-2 text-[13px] text-ink-dim">Vuoi solo dare un&apos;occhiata?</p>
+          <p className="mb-2 text-body text-ink-dim">Vuoi solo dare un&apos;occhiata?</p>
           <LoadDemoButton load={loadDemo} />
         </div>
       </div>

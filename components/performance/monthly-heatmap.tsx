@@ -5,13 +5,13 @@ import { heatmapModel, yearFigure } from './performance-model';
 /** Monthly returns as a grid of years by months, newest year first, with each year's compounded figure. */
 export function MonthlyHeatmap({ monthlyReturns }: { monthlyReturns: readonly MonthlyReturnInput[] }) {
   const model = heatmapModel(monthlyReturns);
-  if (!model) return <p className="text-[13px] text-ink-dim">Nessun rendimento mensile disponibile.</p>;
+  if (!model) return <p className="text-body text-ink-dim">Nessun rendimento mensile disponibile.</p>;
   const grid = 'grid grid-cols-[60px_repeat(12,minmax(0,1fr))_70px] gap-1';
   return (
     <div>
       <div className="overflow-x-auto">
-        <div className="min-w-[640px] font-mono text-[11px] tabular-nums" role="table" aria-label="Rendimenti mensili">
-          <div role="row" className={cn(grid, 'mb-1 text-[10px] tracking-[0.1em] text-ink-faint')}>
+        <div className="min-w-[640px] font-mono text-caption tabular-nums" role="table" aria-label="Rendimenti mensili">
+          <div role="row" className={cn(grid, 'mb-1 text-micro tracking-[0.1em] text-ink-faint')}>
             <span role="columnheader" />
             {MONTH_HEADERS.map((m) => (
               <span key={m} role="columnheader" className="text-center">
@@ -59,13 +59,13 @@ export function MonthlyHeatmap({ monthlyReturns }: { monthlyReturns: readonly Mo
                 className={cn('flex flex-col items-end justify-center leading-tight font-medium', row.figure >= 0 ? 'text-positive' : 'text-negative')}
               >
                 {yearFigure(row.figure)}
-                {row.partial ? <span className="text-[9px] font-normal text-ink-faint">{' parz.'}</span> : null}
+                {row.partial ? <span className="text-micro font-normal text-ink-faint">{' parz.'}</span> : null}
               </span>
             </div>
           ))}
         </div>
       </div>
-      <p className="mt-3 font-mono text-[11px] text-ink-faint">{model.footnote}</p>
+      <p className="mt-3 font-mono text-caption text-ink-faint">{model.footnote}</p>
     </div>
   );
 }

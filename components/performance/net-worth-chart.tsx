@@ -47,7 +47,7 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
   return (
     <div>
       <div className="flex flex-col gap-3 lg:flex-row lg:items-start lg:justify-between">
-        <ul className="flex flex-wrap items-center gap-x-4 gap-y-1.5 font-mono text-[11.5px]" aria-label="Legenda">
+        <ul className="flex flex-wrap items-center gap-x-4 gap-y-1.5 font-mono text-caption" aria-label="Legenda">
           <li className="flex items-center gap-1.5">
             <Swatch colour="var(--gold-line)" dashed={false} />
             <span>Portafoglio</span>
@@ -63,7 +63,7 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
         </ul>
         <div className="flex flex-wrap items-center gap-2">
           {benchmarkSeries.length > 0 ? (
-            <div role="group" aria-label="Unità" className="flex rounded-md bg-bg-soft p-0.5 font-mono text-[10.5px]">
+            <div role="group" aria-label="Unità" className="flex rounded-md bg-bg-soft p-0.5 font-mono text-label">
               {(['eur', 'pct'] as const).map((x) => (
                 <button
                   key={x}
@@ -88,7 +88,7 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
                 aria-pressed={period === p.id}
                 onClick={() => setPeriod(p.id)}
                 className={cn(
-                  'rounded-sm px-1.5 py-0.5 font-mono text-[10px] tracking-[0.08em]',
+                  'rounded-sm px-1.5 py-0.5 font-mono text-micro tracking-[0.08em]',
                   period === p.id ? 'bg-gold text-accent-foreground' : 'text-ink-dim hover:bg-chip hover:text-foreground',
                 )}
               >
@@ -100,7 +100,7 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
       </div>
 
       {model.insufficient ? (
-        <div className="mt-4 flex h-[240px] items-center justify-center rounded-md border border-dashed border-card-edge text-[13px] text-ink-dim">
+        <div className="mt-4 flex h-[240px] items-center justify-center rounded-md border border-dashed border-card-edge text-body text-ink-dim">
           Dati insufficienti per il periodo selezionato.
         </div>
       ) : (
@@ -161,7 +161,7 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
                 />
                 <div
                   role="status"
-                  className="pointer-events-none absolute top-1 z-10 -translate-x-1/2 rounded-md border border-card-edge bg-popover px-2.5 py-1.5 font-mono text-[11px] whitespace-nowrap shadow-md"
+                  className="pointer-events-none absolute top-1 z-10 -translate-x-1/2 rounded-md border border-card-edge bg-popover px-2.5 py-1.5 font-mono text-caption whitespace-nowrap shadow-md"
                   style={{ left: `clamp(90px, ${(portfolioPts[index].x / BOX.width) * 100}%, calc(100% - 90px))` }}
                 >
                   <span className="block text-ink-faint">{dayLabel(dates[index])}</span>
@@ -185,7 +185,7 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
               </>
             ) : null}
           </div>
-          <div className="mt-2 flex justify-between font-mono text-[10px] text-ink-faint tabular-nums">
+          <div className="mt-2 flex justify-between font-mono text-micro text-ink-faint tabular-nums">
             {labels.map((d, k) => (
               <time key={k} dateTime={d} className={cn(k > 0 && k < 4 && 'max-sm:hidden')}>
                 {dayLabel(d)}
@@ -193,7 +193,7 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
             ))}
           </div>
           {mode === 'eur' ? (
-            <p className="mt-3 font-mono text-[12px] text-ink-dim">
+            <p className="mt-3 font-mono text-meta text-ink-dim">
               {`Valore al ${dayLabel(labels[labels.length - 1])} · ${wholeEur(model.portfolio.values[m - 1])}`}
             </p>
           ) : null}

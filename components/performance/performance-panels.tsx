@@ -1,3 +1,4 @@
+import { Eyebrow } from '@/components/ui/eyebrow';
 import { Card } from '@/components/layout/card';
 import { getGlossaryEntry, glossaryTooltipTitle } from '@/components/help/glossary';
 import { MONTH_ABBR, signedPct } from '@/components/overview/overview-model';
@@ -24,18 +25,18 @@ export function PerformanceHeadline({ metrics }: { metrics: PerformanceMetrics }
             {wholeEur(metrics.currentValue).replace(/\s*€\s*/, '')}
           </p>
           {metrics.firstDate && metrics.lastDate ? (
-            <p className="mt-3 font-mono text-[12px] text-ink-dim">
+            <p className="mt-3 font-mono text-meta text-ink-dim">
               {`Investito ${wholeEur(metrics.totalInvested)} · dal ${metrics.firstDate} al ${metrics.lastDate}`}
             </p>
           ) : null}
         </div>
         <div className="sm:text-right">
-          <p className="font-mono text-[10px] tracking-[0.14em] text-ink-faint uppercase">Guadagno totale</p>
-          <p className={cn('mt-1 font-mono text-[22px] font-semibold tabular-nums', up ? 'text-positive' : 'text-negative')} data-testid="performance-gain">
+          <p className="font-mono text-micro tracking-[0.14em] text-ink-faint uppercase">Guadagno totale</p>
+          <p className={cn('mt-1 font-mono text-heading font-semibold tabular-nums', up ? 'text-positive' : 'text-negative')} data-testid="performance-gain">
             {`${sign}${wholeEur(Math.abs(gain))}`}
           </p>
           {metrics.totalInvested > 0 ? (
-            <p className={cn('font-mono text-[12px] tabular-nums', up ? 'text-positive' : 'text-negative')}>
+            <p className={cn('font-mono text-meta tabular-nums', up ? 'text-positive' : 'text-negative')}>
               {`${sign}${Math.abs(metrics.totalReturn * 100).toFixed(2)}% complessivo`}
             </p>
           ) : null}
@@ -73,15 +74,15 @@ export function KpiCard({ code, value, sub, tone, signOf, large, tooltip }: KpiC
   return (
     <div className="rounded-lg border border-card-edge bg-card px-4 py-3.5" data-kpi={code}>
       <div className="flex items-center gap-1.5">
-        <span className="font-mono text-[10px] tracking-[0.12em] text-ink-faint uppercase">{`// ${code}`}</span>
+        <Eyebrow as="span">{code}</Eyebrow>
         {entry ? (
           <MetricTooltip title={glossaryTooltipTitle(entry)} docsHref={entry.docsHref}>
             {entry.definition}
           </MetricTooltip>
         ) : null}
       </div>
-      <p className={cn('mt-2 font-mono font-semibold tabular-nums', large ? 'text-[26px]' : 'text-[19px]', toneClass(tone, signOf))}>{value}</p>
-      <p className="mt-1 text-[12px] text-ink-dim">{sub}</p>
+      <p className={cn('mt-2 font-mono font-semibold tabular-nums', large ? 'text-heading-lg' : 'text-figure', toneClass(tone, signOf))}>{value}</p>
+      <p className="mt-1 text-meta text-ink-dim">{sub}</p>
     </div>
   );
 }

@@ -15,7 +15,7 @@ async function PerformanceContent() {
   if (!data.hasData) {
     return (
       <Card code="performance.empty" title="Nessun dato">
-        <p className="text-[13px] text-ink-dim">Gli snapshot giornalieri si accumulano dopo l&apos;attivazione del job scheduler.</p>
+        <p className="text-body text-ink-dim">Gli snapshot giornalieri si accumulano dopo l&apos;attivazione del job scheduler.</p>
       </Card>
     );
   }
