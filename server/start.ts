@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { logger } from '@/lib/observability/logger';
+import { SessionGate } from './session';
 import type { ServerHandle, ServerStartOptions, WebServerParams } from './types';
 
 export type { ServerHandle, ServerStartOptions, WebServerParams } from './types';
@@ -100,11 +101,18 @@ export async function startTessivarServer(
     logger.warn({ err: String(err instanceof Error ? err.message : err) }, 'vault auto-unlock failed');
   }
 
-  const web = await steps.startWebServer({ host, port, dev, dir, shellRoutes: options.shellRoutes });
+  const gate = new SessionGate(port);
+  const web = await steps.startWebServer({ host, port, dev, dir, shellRoutes: options.shellRoutes, gate });
   logger.info({ hostname: host, port, dev, dir }, 'merivo-tracker server started');
 
   await steps.registerConfirmationExecutor();
   await steps.startScheduler();
 
-  return { port, host, close: () => web.close() };
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  return {
+    port,
+    host,
+    entryUrl: (next = '/', entry = {}) => gate.entryUrl(origin, next, entry),
+    close: () => web.close(),
+  };
 }

@@ -274,3 +274,24 @@ export function holdingsFromRows(rows: readonly LedgerRow[], reversedIds: Readon
   }
   return order.filter((h) => Math.abs(h.quantity) > EMPTY_QUANTITY_EPSILON);
 }
+
+// The ledger screens' read (kept apart from the analytics reads above).
+import type { Transaction } from '@/lib/db/schema';
+import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
+
+/** One page of ledger rows with every column, and the size of the whole match. */
+export interface LedgerPage {
+  rows: Transaction[];
+  totalCount: number;
+}
+
+/**
+ * The newest rows that match a filter (every column, newest first, at most
+ * `limit`) and how many rows match without the limit. A page shorter than the
+ * limit is the whole match, so the count is only asked when the page is full.
+ */
+export function readLedgerPage(db: Db, filter: Omit<TransactionFilter, 'order' | 'offset' | 'limit'>, limit: number): LedgerPage {
+  const rows = listTransactions(db, { ...filter, order: 'desc', limit });
+  const totalCount = rows.length < limit ? rows.length : countTransactions(db, filter);
+  return { rows, totalCount };
+}

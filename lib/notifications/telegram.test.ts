@@ -1,88 +1,81 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./telegram-credentials', () => ({ readBotCredentials: vi.fn() }));
 
 import { logger } from '@/lib/observability/logger';
 import { setProcessGlobal } from '@/lib/utils/process-global';
+import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
 import { readBotCredentials } from './telegram-credentials';
-import { NoOpBot, TelegramBot, initTelegramBot, parseOwnerId, sendTelegramMessage } from './telegram';
+import {
+  NoOpBot,
+  TelegramBot,
+  forgetTelegramBot,
+  initTelegramBot,
+  parseOwnerId,
+  redactBotToken,
+  sendTelegramMessage,
+} from './telegram';
 
 const credentials = vi.mocked(readBotCredentials);
-
-interface Received {
-  path: string;
-  body: Record<string, unknown>;
-}
-
-let server: Server;
-const received: Received[] = [];
-let refuse = false;
+const TOKEN = '123456789:AAbbCCddEEffGGhhIIjjKKllMMnnOOppQQ';
+let fake: FakeTelegram;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      const body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
-      received.push({ path: req.url ?? '', body });
-      res.setHeader('content-type', 'application/json');
-      if (refuse) {
-        res.statusCode = 400;
-        res.end(JSON.stringify({ ok: false, error_code: 400, description: 'Bad Request: can\'t parse entities' }));
-        return;
-      }
-      res.end(
-        JSON.stringify({
-          ok: true,
-          result: { message_id: 1, date: 0, chat: { id: body.chat_id, type: 'private' }, text: body.text },
-        }),
-      );
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  process.env.MERIVO_TELEGRAM_BASE_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fake = await startFakeTelegram();
+  process.env.MERIVO_TELEGRAM_BASE_URL = fake.url;
 });
 
 afterAll(async () => {
   delete process.env.MERIVO_TELEGRAM_BASE_URL;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await fake.close();
 });
 
 beforeEach(() => {
   setProcessGlobal('telegram-bot', undefined);
-  received.length = 0;
-  refuse = false;
+  fake.reset();
   credentials.mockReset();
 });
 afterEach(() => vi.restoreAllMocks());
 
+function quiet() {
+  return {
+    info: vi.spyOn(logger, 'info').mockImplementation(() => {}),
+    warn: vi.spyOn(logger, 'warn').mockImplementation(() => {}),
+    error: vi.spyOn(logger, 'error').mockImplementation(() => {}),
+    debug: vi.spyOn(logger, 'debug').mockImplementation(() => {}),
+  };
+}
+
 describe('initTelegramBot', () => {
   it('gives the silent bot while nothing is stored, then the real one once configured', async () => {
-    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
-    const debug = vi.spyOn(logger, 'debug').mockImplementation(() => {});
+    const log = quiet();
     credentials.mockResolvedValueOnce({ token: null, ownerId: null });
-    await sendTelegramMessage('ciao');
-    expect(warn).toHaveBeenCalledWith({}, '[telegram] bot token or owner ID not configured — using no-op');
-    expect(debug).toHaveBeenCalledWith({}, '[telegram] no-op send (bot not configured)');
-    expect(received).toEqual([]);
+    expect(await sendTelegramMessage('ciao')).toBe(false);
+    expect(log.warn).toHaveBeenCalledWith({}, '[telegram] bot token or owner ID not configured — using no-op');
+    expect(log.debug).toHaveBeenCalledWith({}, '[telegram] no-op send (bot not configured)');
+    expect(fake.calls).toEqual([]);
 
-    credentials.mockResolvedValue({ token: '123:abc', ownerId: '42' });
-    await sendTelegramMessage('*ciao* _a tutti_');
-    expect(received).toEqual([
-      { path: '/bot123:abc/sendMessage', body: { chat_id: 42, text: '*ciao* _a tutti_' } },
+    credentials.mockResolvedValue({ token: TOKEN, ownerId: '42' });
+    expect(await sendTelegramMessage('*ciao* _a tutti_')).toBe(true);
+    expect(fake.calls).toEqual([
+      { method: 'sendMessage', token: TOKEN, body: { chat_id: 42, text: '*ciao* _a tutti_' } },
     ]);
   });
 
-  it('keeps a built bot for the life of the process without reading the credentials again', async () => {
-    vi.spyOn(logger, 'info').mockImplementation(() => {});
-    credentials.mockResolvedValue({ token: '123:abc', ownerId: '42' });
+  it('keeps a built bot for the life of the process without reading the credentials again, until forgotten', async () => {
+    quiet();
+    credentials.mockResolvedValue({ token: TOKEN, ownerId: '42' });
     const first = await initTelegramBot();
     const second = await initTelegramBot();
     expect(first).toBeInstanceOf(TelegramBot);
     expect((second as TelegramBot).bot).toBe((first as TelegramBot).bot);
     expect(credentials).toHaveBeenCalledTimes(1);
+
+    forgetTelegramBot();
+    credentials.mockResolvedValue({ token: TOKEN, ownerId: '43' });
+    const rebuilt = (await initTelegramBot()) as TelegramBot;
+    expect(rebuilt.bot).not.toBe((first as TelegramBot).bot);
+    expect(rebuilt.ownerChatId).toBe(43);
   });
 
   it.each([
@@ -96,10 +89,10 @@ describe('initTelegramBot', () => {
   });
 
   it('stays silent when the owner id does not start with a number', async () => {
-    const error = vi.spyOn(logger, 'error').mockImplementation(() => {});
-    credentials.mockResolvedValue({ token: '123:abc', ownerId: 'abc' });
+    const log = quiet();
+    credentials.mockResolvedValue({ token: TOKEN, ownerId: 'abc' });
     expect(await initTelegramBot()).toBeInstanceOf(NoOpBot);
-    expect(error).toHaveBeenCalledWith({ ownerId: 'abc' }, '[telegram] TELEGRAM_OWNER_ID is not a valid integer');
+    expect(log.error).toHaveBeenCalledWith({ ownerId: 'abc' }, '[telegram] TELEGRAM_OWNER_ID is not a valid integer');
   });
 
   it('raises when the credentials cannot be read', async () => {
@@ -109,19 +102,72 @@ describe('initTelegramBot', () => {
 });
 
 describe('sending', () => {
-  it('logs a refused send instead of raising', async () => {
-    vi.spyOn(logger, 'info').mockImplementation(() => {});
-    const error = vi.spyOn(logger, 'error').mockImplementation(() => {});
-    credentials.mockResolvedValue({ token: '123:abc', ownerId: '42' });
-    refuse = true;
+  it('answers whether Telegram accepted the message and logs a refusal without the token', async () => {
+    const log = quiet();
+    credentials.mockResolvedValue({ token: TOKEN, ownerId: '42' });
     const bot = await initTelegramBot();
-    await expect(bot.sendMessage('x')).resolves.toBeUndefined();
-    await expect(bot.sendMarkdown('*x')).resolves.toBeUndefined();
-    expect(error.mock.calls.map((c) => c[1])).toEqual([
+    expect(await bot.sendMessage('x')).toBe(true);
+    expect(await bot.sendMarkdown('*x*')).toBe(true);
+
+    fake.refuse('sendMessage', { code: 403, description: 'Forbidden: bot was blocked by the user' });
+    expect(await bot.sendMessage('x')).toBe(false);
+    expect(await bot.sendMarkdown('*x*')).toBe(false);
+    expect(log.error.mock.calls.map((c) => c[1])).toEqual([
       '[telegram] failed to send message',
       '[telegram] failed to send markdown message',
     ]);
-    expect(JSON.stringify(error.mock.calls)).not.toContain('123:abc');
-    expect(received[1].body).toMatchObject({ parse_mode: 'Markdown' });
+    expect(JSON.stringify(log.error.mock.calls)).not.toContain(TOKEN.split(':')[1]);
+    expect(fake.callsOf('sendMessage').map((c) => c.body.parse_mode)).toEqual([undefined, 'Markdown', undefined, 'Markdown']);
+  });
+
+  it('sends a Markdown text that Telegram cannot parse once more as plain text', async () => {
+    const log = quiet();
+    credentials.mockResolvedValue({ token: TOKEN, ownerId: '42' });
+    const bot = await initTelegramBot();
+    fake.refuse('sendMessage', {
+      code: 400,
+      description: "Bad Request: can't parse entities: Can't find end of the entity starting at byte offset 7",
+      times: 1,
+    });
+    expect(await bot.sendMarkdown('Titolo *aperto')).toBe(true);
+    expect(fake.callsOf('sendMessage').map((c) => c.body)).toEqual([
+      { chat_id: 42, text: 'Titolo *aperto', parse_mode: 'Markdown' },
+      { chat_id: 42, text: 'Titolo *aperto' },
+    ]);
+    expect(log.warn).toHaveBeenCalledWith(expect.anything(), '[telegram] markdown refused — resending as plain text');
+
+    // Refused both ways: one resend only, and the answer is false.
+    fake.reset();
+    fake.refuse('sendMessage', { code: 400, description: "Bad Request: can't parse entities: x" });
+    expect(await bot.sendMarkdown('_x')).toBe(false);
+    expect(fake.callsOf('sendMessage')).toHaveLength(2);
+  });
+
+  it('answers false when the Bot API cannot be reached', async () => {
+    quiet();
+    credentials.mockResolvedValue({ token: TOKEN, ownerId: '42' });
+    process.env.MERIVO_TELEGRAM_BASE_URL = 'http://127.0.0.1:1';
+    try {
+      const bot = await initTelegramBot();
+      expect(await bot.sendMessage('x')).toBe(false);
+    } finally {
+      process.env.MERIVO_TELEGRAM_BASE_URL = fake.url;
+    }
+  });
+
+  it('the silent bot answers false for both kinds of send', async () => {
+    quiet();
+    const bot = new NoOpBot();
+    expect([await bot.sendMessage('a'), await bot.sendMarkdown('b')]).toEqual([false, false]);
+  });
+});
+
+describe('redactBotToken', () => {
+  it.each([
+    [`request to https://api.telegram.org/bot${TOKEN}/sendMessage failed`, 'request to https://api.telegram.org/bot<redacted>/sendMessage failed'],
+    ['no token here', 'no token here'],
+    [`bot1:a-b_c and bot22:xyz`, 'bot<redacted> and bot<redacted>'],
+  ])('%s', (text, expected) => {
+    expect(redactBotToken(text)).toBe(expected);
   });
 });

@@ -2,14 +2,19 @@
  * The owner's Telegram bot: every message the program sends to its owner goes
  * through here. Without a stored token and owner id the program gets a silent
  * bot that only logs, so callers can send without checking first.
+ *
+ * Sending never raises: it answers whether Telegram accepted the message, so
+ * the callers that keep a log of their messages record the real outcome.
  */
-import { Bot } from 'grammy';
+import { Bot, GrammyError } from 'grammy';
 import type { Update } from 'grammy/types';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
 import { readBotCredentials } from './telegram-credentials';
 
 export const TELEGRAM_DEFAULT_API_ROOT = 'https://api.telegram.org';
+/** No request to the Bot API waits longer than this. */
+export const TELEGRAM_TIMEOUT_SECONDS = 15;
 
 /** The Bot API address; `MERIVO_TELEGRAM_BASE_URL` points it elsewhere (tests use a local fake). */
 export function telegramApiRoot(): string {
@@ -19,16 +24,45 @@ export function telegramApiRoot(): string {
 
 /** What callers hold: either the configured bot or the silent one. */
 export interface OwnerBot {
-  /** Plain text to the owner's chat; never raises. */
-  sendMessage(text: string): Promise<void>;
-  /** Telegram Markdown to the owner's chat; never raises. */
-  sendMarkdown(text: string): Promise<void>;
+  /** Plain text to the owner's chat; never raises; true when Telegram accepted it. */
+  sendMessage(text: string): Promise<boolean>;
+  /**
+   * Telegram Markdown to the owner's chat; never raises; true when Telegram
+   * accepted it. A text that Telegram cannot parse as Markdown is sent once
+   * more as plain text.
+   */
+  sendMarkdown(text: string): Promise<boolean>;
   /** Hands one incoming update to the bot's handlers. */
   handleWebhook(update: Update): Promise<void>;
 }
 
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+const TOKEN_IN_TEXT = /bot\d+:[A-Za-z0-9_-]+/g;
+
+/** The text with the `bot<token>` part of any Bot API address replaced, so no token reaches a log. */
+export function redactBotToken(text: string): string {
+  return text.replace(TOKEN_IN_TEXT, 'bot<redacted>');
+}
+
+/** An error's message fit for a log line: never carries the bot's token. */
+export function telegramErrorMessage(err: unknown): string {
+  return redactBotToken(err instanceof Error ? err.message : String(err));
+}
+
+/** Telegram's description of a refusal ("Bad Request: chat not found"), or the error's message. */
+export function telegramRefusalText(err: unknown): string {
+  if (err instanceof GrammyError) return redactBotToken(err.description);
+  return telegramErrorMessage(err);
+}
+
+/** True when Telegram refused a text because its Markdown entities do not parse. */
+export function isMarkdownParseRefusal(err: unknown): boolean {
+  return err instanceof GrammyError && err.error_code === 400 && /can't parse entities/i.test(err.description);
+}
+
+export interface SendOutcome {
+  delivered: boolean;
+  /** Telegram's description when it refused the message, or the network failure. */
+  error?: string;
 }
 
 export class TelegramBot implements OwnerBot {
@@ -37,35 +71,51 @@ export class TelegramBot implements OwnerBot {
     readonly ownerChatId: number,
   ) {}
 
-  async sendMessage(text: string): Promise<void> {
+  /** Plain text with the refusal's reason; the settings' test message shows it to the owner. */
+  async trySendMessage(text: string): Promise<SendOutcome> {
     try {
       await this.bot.api.sendMessage(this.ownerChatId, text);
+      return { delivered: true };
     } catch (err) {
-      logger.error({ err: errorMessage(err) }, '[telegram] failed to send message');
+      logger.error({ err: telegramErrorMessage(err) }, '[telegram] failed to send message');
+      return { delivered: false, error: telegramRefusalText(err) };
     }
   }
 
-  async sendMarkdown(text: string): Promise<void> {
+  async sendMessage(text: string): Promise<boolean> {
+    return (await this.trySendMessage(text)).delivered;
+  }
+
+  async sendMarkdown(text: string): Promise<boolean> {
     try {
       await this.bot.api.sendMessage(this.ownerChatId, text, { parse_mode: 'Markdown' });
+      return true;
     } catch (err) {
-      logger.error({ err: errorMessage(err) }, '[telegram] failed to send markdown message');
+      if (isMarkdownParseRefusal(err)) {
+        logger.warn({ err: telegramErrorMessage(err) }, '[telegram] markdown refused — resending as plain text');
+        return this.sendMessage(text);
+      }
+      logger.error({ err: telegramErrorMessage(err) }, '[telegram] failed to send markdown message');
+      return false;
     }
   }
 
   async handleWebhook(update: Update): Promise<void> {
-    if (!this.bot.isInited()) await this.bot.init();
+    // One getMe, not grammY's own init that retries a network failure without end.
+    if (!this.bot.isInited()) this.bot.botInfo = await this.bot.api.getMe();
     await this.bot.handleUpdate(update);
   }
 }
 
 export class NoOpBot implements OwnerBot {
-  async sendMessage(_text: string): Promise<void> {
+  async sendMessage(_text: string): Promise<boolean> {
     logger.debug({}, '[telegram] no-op send (bot not configured)');
+    return false;
   }
 
-  async sendMarkdown(_text: string): Promise<void> {
+  async sendMarkdown(_text: string): Promise<boolean> {
     logger.debug({}, '[telegram] no-op sendMarkdown (bot not configured)');
+    return false;
   }
 
   async handleWebhook(_update: Update): Promise<void> {}
@@ -86,10 +136,29 @@ export function parseOwnerId(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
+type BotSetup = (bot: Bot, ownerId: number) => void;
+
+/** Called on every bot built, before it is handed out; the command handlers register themselves here. */
+function setups(): BotSetup[] {
+  return processGlobal<BotSetup[]>('telegram-bot.setups', () => []);
+}
+
+/** Runs `setup` on every bot built from now on (the same function is registered once). */
+export function onTelegramBotBuilt(setup: BotSetup): void {
+  const list = setups();
+  if (!list.includes(setup)) list.push(setup);
+}
+
+/** A Bot API client for `token` on the configured address, with the program's request timeout. */
+export function createBotClient(token: string): Bot {
+  return new Bot(token, { client: { apiRoot: telegramApiRoot(), timeoutSeconds: TELEGRAM_TIMEOUT_SECONDS } });
+}
+
 /**
- * The owner's bot. A bot built once is kept for the life of the process; the
- * silent bot is not kept, so a bot configured later is picked up at the next call.
- * Fails only when the credentials cannot be read (a locked vault).
+ * The owner's bot. A bot built once is kept for the life of the process (until
+ * `forgetTelegramBot`); the silent bot is not kept, so a bot configured later
+ * is picked up at the next call. Fails only when the credentials cannot be
+ * read (a locked vault).
  */
 export async function initTelegramBot(): Promise<OwnerBot> {
   const cached = cache();
@@ -107,19 +176,27 @@ export async function initTelegramBot(): Promise<OwnerBot> {
     logger.error({ ownerId: ownerText }, '[telegram] TELEGRAM_OWNER_ID is not a valid integer');
     return new NoOpBot();
   }
-  const bot = new Bot(token, { client: { apiRoot: telegramApiRoot() } });
+  const bot = createBotClient(token);
+  for (const setup of setups()) setup(bot, ownerId);
   cached.bot = bot;
   cached.ownerId = ownerId;
   logger.info({ ownerId }, '[telegram] bot initialised');
   return new TelegramBot(bot, ownerId);
 }
 
+/** Drops the cached bot, so the next `initTelegramBot` builds one from the vault's current values. */
+export function forgetTelegramBot(): void {
+  const cached = cache();
+  cached.bot = null;
+  cached.ownerId = null;
+}
+
 /**
- * Plain text to the owner. Raises only when the bot cannot be obtained; a
- * missing configuration or a refused send is logged. Callers that do not await
- * it must catch its rejection.
+ * Plain text to the owner; true when Telegram accepted it. Raises only when
+ * the bot cannot be obtained; a missing configuration or a refused send is
+ * logged and answers false. Callers that do not await it must catch its rejection.
  */
-export async function sendTelegramMessage(text: string): Promise<void> {
+export async function sendTelegramMessage(text: string): Promise<boolean> {
   const bot = await initTelegramBot();
-  await bot.sendMessage(text);
+  return bot.sendMessage(text);
 }

@@ -1,7 +1,12 @@
 /**
- * Day keys of the market-data tables. Every price, euro rate and snapshot is
- * stored under the UTC calendar day of its instant.
+ * The price and exchange-rate store. Every price, euro rate and snapshot is
+ * stored under the UTC calendar day of its instant (`isoDate`); all writes are
+ * upserts on the tables' day keys, so a day holds the last value fetched.
  */
+import { and, desc, eq } from 'drizzle-orm';
+import type { Db, RawSqlite } from '@/lib/db/client';
+import { fxRates, priceHistory, type FxSource, type PriceSource } from '@/lib/db/schema';
+import type { FxRate, HistoryResult, PriceQuote } from './fetcher';
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -16,4 +21,136 @@ export function isoDate(instant: Date | number): string {
   const ms = d.getTime();
   if (!Number.isFinite(ms)) throw new RangeError('[prices.isoDate] invalid instant');
   return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
+}
+
+// ---------------------------------------------------------------------------
+// Writes and reads of `price_history` and `fx_rates`
+// ---------------------------------------------------------------------------
+
+
+export interface LatestPrice {
+  date: string;
+  close: number;
+  currency: string;
+}
+
+const UPSERT_BAR_SQL = `INSERT INTO price_history (asset_id, date, open, close, high, low, volume, currency, source)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (asset_id, date) DO UPDATE SET open = excluded.open, close = excluded.close, high = excluded.high,
+    low = excluded.low, volume = excluded.volume, currency = excluded.currency, source = excluded.source`;
+
+interface StoreStatements {
+  upsertBar: { run(...params: unknown[]): unknown };
+}
+
+const statementCache = new WeakMap<RawSqlite, StoreStatements>();
+
+/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
+function rawConnection(db: Db): RawSqlite | undefined {
+  const client = (db as { $client?: unknown }).$client;
+  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
+}
+
+function statementsOf(sqlite: RawSqlite): StoreStatements {
+  let statements = statementCache.get(sqlite);
+  if (!statements) {
+    statements = { upsertBar: sqlite.prepare(UPSERT_BAR_SQL) };
+    statementCache.set(sqlite, statements);
+  }
+  return statements;
+}
+
+/**
+ * Writes the bars with a finite close under their UTC day, overwriting a
+ * stored day whole (nulls included), in one database transaction; answers the
+ * number of rows written. A failing bar rolls the whole call back.
+ */
+export function savePriceHistory(
+  db: Db,
+  assetId: number,
+  result: HistoryResult,
+  options: { source?: PriceSource } = {},
+): number {
+  const source = options.source ?? 'yahoo';
+  const bars = result.points.filter((p) => Number.isFinite(p.close));
+  if (bars.length === 0) return 0;
+  const sqlite = rawConnection(db);
+  if (sqlite) {
+    const { upsertBar } = statementsOf(sqlite);
+    sqlite.transaction(() => {
+      for (const p of bars) {
+        upsertBar.run(assetId, isoDate(p.date), p.open, p.close, p.high, p.low, p.volume, result.currency, source);
+      }
+    })();
+    return bars.length;
+  }
+  for (const p of bars) {
+    const values = { open: p.open, close: p.close, high: p.high, low: p.low, volume: p.volume, currency: result.currency, source };
+    db.insert(priceHistory)
+      .values({ assetId, date: isoDate(p.date), ...values })
+      .onConflictDoUpdate({ target: [priceHistory.assetId, priceHistory.date], set: values })
+      .run();
+  }
+  return bars.length;
+}
+
+/**
+ * One quote as the closing price of its day (the caller's day, else the
+ * quote's market time, else today). On a stored day only close, currency and
+ * source change: the bar's open, high, low and volume stay.
+ */
+export function saveQuote(
+  db: Db,
+  assetId: number,
+  quote: PriceQuote,
+  options: { source?: PriceSource; asOfDate?: Date } = {},
+): void {
+  const source = options.source ?? 'yahoo';
+  const date = isoDate(options.asOfDate ?? quote.regularMarketTime ?? new Date());
+  db.insert(priceHistory)
+    .values({ assetId, date, close: quote.price, currency: quote.currency, source, open: null, high: null, low: null, volume: null })
+    .onConflictDoUpdate({
+      target: [priceHistory.assetId, priceHistory.date],
+      set: { close: quote.price, currency: quote.currency, source },
+    })
+    .run();
+}
+
+/** The asset's row with the newest day, or null when it has none. */
+export function getLatestPrice(db: Db, assetId: number): LatestPrice | null {
+  return (
+    db
+      .select({ date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
+      .from(priceHistory)
+      .where(eq(priceHistory.assetId, assetId))
+      .orderBy(desc(priceHistory.date))
+      .limit(1)
+      .get() ?? null
+  );
+}
+
+/** One rate under its day (the caller's day, else the rate's own); a stored day and pair get the new rate and source. */
+export function saveFxRate(db: Db, rate: FxRate, options: { source?: FxSource; asOfDate?: Date } = {}): void {
+  const source = options.source ?? 'yahoo';
+  const date = isoDate(options.asOfDate ?? rate.asOf);
+  db.insert(fxRates)
+    .values({ date, fromCurrency: rate.from, toCurrency: rate.to, rate: rate.rate, source })
+    .onConflictDoUpdate({
+      target: [fxRates.date, fxRates.fromCurrency, fxRates.toCurrency],
+      set: { rate: rate.rate, source },
+    })
+    .run();
+}
+
+/** The newest stored day of a pair, or null. */
+export function getLatestFxRateDate(db: Db, from: string, to: string): string | null {
+  return (
+    db
+      .select({ date: fxRates.date })
+      .from(fxRates)
+      .where(and(eq(fxRates.fromCurrency, from), eq(fxRates.toCurrency, to)))
+      .orderBy(desc(fxRates.date))
+      .limit(1)
+      .get()?.date ?? null
+  );
 }

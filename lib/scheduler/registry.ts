@@ -6,6 +6,9 @@ import { backupRestoreVerifyJob } from '@/lib/backup/restore-verify';
 import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
 import { brokerFeesSnapshotJob } from '@/lib/analytics/broker-fees-job';
 import { bolloCcJob } from '@/lib/analytics/bollo-cc-job';
+import { priceUpdateLightJob } from '@/lib/prices/price-update-light-job';
+import { priceUpdateFullJob } from '@/lib/prices/price-update-full-job';
+import { fxRatesFetchJob } from '@/lib/fx/fx-rates-job';
 
 /**
  * The timetable of background jobs, in scheduling order. Each module that owns a
@@ -17,6 +20,30 @@ import { bolloCcJob } from '@/lib/analytics/bollo-cc-job';
  * bollo-cc-annuale, fineco-csv-reminder.
  */
 export const JOB_REGISTRY: ScheduledJob[] = [
+  {
+    id: 'price-update-light',
+    description: 'Quote every priceable asset and send the watchlist price alerts',
+    cronExpression: '0 9,12,15,18 * * *',
+    handler: () => priceUpdateLightJob(),
+    maxRetries: 2,
+    retryDelayMs: 60_000,
+  },
+  {
+    id: 'price-update-full',
+    description: 'Append the daily price history of every priceable asset',
+    cronExpression: '0 22 * * *',
+    handler: () => priceUpdateFullJob(),
+    maxRetries: 2,
+    retryDelayMs: 60_000,
+  },
+  {
+    id: 'fx-rates-fetch',
+    description: 'Fetch the exchange rates to EUR',
+    cronExpression: '30 16 * * *',
+    handler: () => fxRatesFetchJob(),
+    maxRetries: 3,
+    retryDelayMs: 120_000,
+  },
   {
     id: 'daily-snapshot',
     description: 'Compute holdings_snapshots',

@@ -89,6 +89,9 @@ describe('the registry', () => {
 
 describe('the registry timetable', () => {
   it.each([
+    ['price-update-light', '0 9,12,15,18 * * *', 2, 60_000],
+    ['price-update-full', '0 22 * * *', 2, 60_000],
+    ['fx-rates-fetch', '30 16 * * *', 3, 120_000],
     ['daily-snapshot', '45 23 * * *', 2, 60_000],
     ['broker-fees-snapshot', '30 7 1 * *', 1, 60_000],
     ['backup-local', '30 0 * * *', 3, 300_000],

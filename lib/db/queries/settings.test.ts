@@ -22,6 +22,7 @@ describe('settings store', () => {
       ['TAX_REGIME', 'tax.regime'],
       ['VAULT_REMEMBERED_ON_DEVICE', 'vault.rememberedOnDevice'],
       ['TOUR_DASHBOARD_COMPLETED', 'tour.dashboardCompleted'],
+      ['DEMO_MARKET_DATA', 'demo.marketData'],
     ]);
     expect(appSettings.getSetting).toBe(getSetting);
   });

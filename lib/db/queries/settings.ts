@@ -18,6 +18,8 @@ export const SETTING_KEYS = Object.freeze({
   TAX_REGIME: 'tax.regime',
   VAULT_REMEMBERED_ON_DEVICE: 'vault.rememberedOnDevice',
   TOUR_DASHBOARD_COMPLETED: 'tour.dashboardCompleted',
+  /** The closes and rates that the demo seeding added, so that removing the demo takes exactly those away. */
+  DEMO_MARKET_DATA: 'demo.marketData',
 } as const);
 
 export type SettingKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];

@@ -120,6 +120,7 @@ const INSERT_SQL = `insert into transactions (account_id, asset_id, type, quanti
 interface LedgerStatements {
   insert: Statement;
   createdAt: Statement;
+  accountIsDemo: Statement;
 }
 
 /**
@@ -135,6 +136,7 @@ function ledgerStatements(sqlite: RawSqlite): LedgerStatements {
     statements = {
       insert: sqlite.prepare(INSERT_SQL),
       createdAt: sqlite.prepare('select created_at from transactions where id = ?').pluck(),
+      accountIsDemo: sqlite.prepare('select is_demo from accounts where id = ?').pluck(),
     };
     statementCache.set(sqlite, statements);
   }
@@ -177,6 +179,16 @@ function insertRaw(sqlite: RawSqlite, v: StoredValues): Transaction | undefined 
   return { id, ...v, createdAt: new Date(createdAt) };
 }
 
+/**
+ * Every row of a demo account is a demo row, whoever writes it (a hand entry, an import), so that removing the
+ * demo data never meets a row that still points to a demo account.
+ */
+function onDemoAccount(db: Db, sqlite: RawSqlite | undefined, accountId: number): boolean {
+  if (sqlite) return ledgerStatements(sqlite).accountIsDemo.get(accountId) === 1;
+  const row = db.get<{ is_demo: number } | undefined>(sql`select is_demo from accounts where id = ${accountId}`);
+  return row?.is_demo === 1;
+}
+
 function insertThroughDrizzle(db: Db, v: StoredValues): Transaction | undefined {
   return db.insert(transactions).values(v).returning().get();
 }
@@ -206,6 +218,7 @@ export function createTransaction(db: Db, input: NewTransaction): Transaction {
   let row: Transaction | undefined;
   try {
     const sqlite = rawConnection(db);
+    if (!values.isDemo && onDemoAccount(db, sqlite, values.accountId)) values.isDemo = true;
     row = sqlite ? insertRaw(sqlite, values) : insertThroughDrizzle(db, values);
   } catch (err) {
     if (isUniqueViolation(err)) throw new DuplicateTransactionError(key);

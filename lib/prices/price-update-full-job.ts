@@ -1,0 +1,49 @@
+/**
+ * The nightly full price run: the daily history of every priceable asset since
+ * its newest stored day (fetched again, so the day gets its full bar), or two
+ * years back for an asset without any price.
+ */
+import { getDb } from '@/lib/db/client';
+import { CircuitOpenError, getCircuitBreaker } from '@/lib/observability/circuit-breaker';
+import { logger } from '@/lib/observability/logger';
+import { PriceFetcher } from './fetcher';
+import type { PriceJobDeps } from './price-update-light-job';
+import { PRICE_BREAKER_ID, errorText, listPriceableAssets } from './priceable';
+import { getLatestPrice, savePriceHistory } from './store';
+
+export const HISTORY_LOOKBACK_DAYS = 730;
+const DAY_MS = 86_400_000;
+
+/** Answers false only when every priceable asset failed. */
+export async function priceUpdateFullJob(deps: PriceJobDeps = {}): Promise<boolean> {
+  const db = deps.db ?? (await getDb());
+  const assets = listPriceableAssets(db);
+  if (assets.length === 0) {
+    logger.info({}, '[price-update-full] no assets with yahoo_symbol');
+    return true;
+  }
+  const fetcher = deps.fetcher ?? new PriceFetcher();
+  const breaker = getCircuitBreaker(PRICE_BREAKER_ID);
+  let saved = 0;
+  let errors = 0;
+  for (const { assetId, symbol } of assets) {
+    const now = new Date();
+    const latest = getLatestPrice(db, assetId);
+    const from = latest ? new Date(`${latest.date}T00:00:00Z`) : new Date(now.getTime() - HISTORY_LOOKBACK_DAYS * DAY_MS);
+    try {
+      const history = await breaker.call(() => fetcher.fetchHistory(symbol, { from, to: now, interval: '1d' }));
+      const written = savePriceHistory(db, assetId, history);
+      saved += written;
+      logger.debug({ symbol, count: written }, '[price-update-full] history saved');
+    } catch (err) {
+      if (err instanceof CircuitOpenError) {
+        logger.warn({}, '[price-update-full] circuit open — aborting batch');
+        break;
+      }
+      logger.warn({ symbol, err: errorText(err) }, '[price-update-full] failed for symbol');
+      errors += 1;
+    }
+  }
+  logger.info({ saved, errors, assets: assets.length }, '[price-update-full] complete');
+  return errors < assets.length;
+}
