@@ -13,11 +13,12 @@ import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
 import { holdingsFromRows as walkHoldings, type HoldingRow } from '@/lib/db/queries/holdings';
 import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
-import { assets, TRANSACTION_TYPES, transactions } from '@/lib/db/schema';
+import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
+import { DAY_MS } from '@/lib/utils/dates';
 import type { FifoTransaction, Instant } from './tax';
+import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
 
-const DAY_MS = 86_400_000;
 const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
 
 // ---------------------------------------------------------------------------
@@ -469,8 +470,6 @@ export function readFeeRows(db: Db, accountIds: readonly number[], opts: { inclu
 }
 
 // The ledger screens' read (kept apart from the analytics reads above).
-import type { Transaction } from '@/lib/db/schema';
-import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
 
 /** One page of ledger rows with every column, and the size of the whole match. */
 export interface LedgerPage {
