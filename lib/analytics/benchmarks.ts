@@ -262,6 +262,7 @@ function groupedSnapshotSeries(db: Db, accountIds: readonly number[], fromDay?: 
 /** The time-weighted return of the accounts' snapshots per window (demo rows not filtered). */
 export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): PortfolioReturn {
   const now = new Date();
+  if (accountIds.length === 0) return { periods: BENCHMARK_PERIODS.map((p) => ({ label: p.label, days: p.days, returnPct: null })) };
   const ledger = readHoldingsAndFlows(db, accountIds, now.getTime(), true);
   const accounts = new Set(accountIds);
   const all = snapshotSeries(db, accountIds);

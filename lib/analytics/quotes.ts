@@ -5,7 +5,7 @@
 import { and, desc, eq, lte, sql } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
 import { priceHistory } from '@/lib/db/schema';
-import { getFxToEur } from '@/lib/fx/lookup';
+import { fxToEurLookup } from '@/lib/fx/lookup';
 
 export interface PriceRow {
   date: string;
@@ -19,10 +19,11 @@ const PRICE_ON_OR_BEFORE_SQL =
 /** Price and euro-rate lookups of one loader call, each asked once. */
 export class Quotes {
   private readonly prices = new Map<string, PriceRow | null>();
-  private readonly rates = new Map<string, number | null>();
   private readonly lookup: (assetId: number, day: string) => PriceRow | undefined;
+  private readonly fx: (currency: string, day: string) => number | null;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
+    this.fx = fxToEurLookup(db);
     // Hundreds of one-row lookups per call: straight on the connection they cost a fraction of the query builder's.
     const raw = rawConnection(db);
     if (raw) {
@@ -52,13 +53,7 @@ export class Quotes {
   }
 
   rate(currency: string, day: string): number | null {
-    const key = `${currency}|${day}`;
-    let hit = this.rates.get(key);
-    if (hit === undefined) {
-      hit = getFxToEur(this.db, currency, day);
-      this.rates.set(key, hit);
-    }
-    return hit;
+    return this.fx(currency, day);
   }
 
   /** quantity × close × rate on the day, or null when a close or rate is missing or the value is not finite. */
@@ -71,4 +66,5 @@ export class Quotes {
     return Number.isFinite(value) ? { value, price } : null;
   }
 }
+
 
