@@ -3,9 +3,11 @@ import Link from 'next/link';
 import { Card } from '@/components/layout/card';
 import { PageBody, PageHeader } from '@/components/layout/page';
 import { builtNavEntries } from '@/components/nav/built-routes';
+import { redirectToSetupIfNew } from '@/screens/setup/first-run';
 
 /** The home page until the overview exists: a short welcome and the screens that can be opened today. */
-export default function WelcomePage() {
+export default async function WelcomePage() {
+  await redirectToSetupIfNew();
   const entries = builtNavEntries();
   return (
     <>
