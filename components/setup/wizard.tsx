@@ -76,7 +76,7 @@ function Choice({
       onClick={onSelect}
       className={cn(
         'w-full rounded-md border bg-bg-soft p-3 text-left transition-colors focus-visible:ring-2 focus-visible:ring-ring/50 focus-visible:outline-none',
-        selected ? 'border-gold ring-1 ring-gold' : 'border-card-edge hover:border-gold/60',
+        selected ? 'border-gold bg-gold-soft/60 ring-1 ring-gold' : 'border-card-edge hover:border-gold/60',
       )}
     >
       <span className="block text-body font-semibold">{label}</span>
@@ -152,9 +152,10 @@ export function SetupWizard({ actions }: { actions: SetupWizardActions }) {
           La master password protegge il vault delle tue credenziali (broker, exchange, bot Telegram, ecc.). Non viene mai
           inviata al cloud. <strong>Non c&apos;è recupero</strong>: se la perdi devi reinstallare.
         </p>
-        <label className="block space-y-1">
-          <span className="text-meta font-medium">Master password</span>
+        <div className="space-y-1">
+          <label htmlFor="setup-password" className="block text-meta font-medium">Master password</label>
           <input
+            id="setup-password"
             type="password"
             autoComplete="new-password"
             value={password}
@@ -166,10 +167,11 @@ export function SetupWizard({ actions }: { actions: SetupWizardActions }) {
           <span id="setup-password-hint" data-testid="password-hint" className={cn('block text-meta', tooShort ? 'text-negative' : 'text-ink-dim')}>
             Minimo 8 caratteri, nessun altro requisito.{tooShort ? ` Ne hai inseriti ${password.length}.` : ''}
           </span>
-        </label>
-        <label className="block space-y-1">
-          <span className="text-meta font-medium">Conferma password</span>
+        </div>
+        <div className="space-y-1">
+          <label htmlFor="setup-confirmation" className="block text-meta font-medium">Conferma password</label>
           <input
+            id="setup-confirmation"
             type="password"
             autoComplete="new-password"
             value={confirmation}
@@ -178,9 +180,9 @@ export function SetupWizard({ actions }: { actions: SetupWizardActions }) {
             className={cn(FIELD, mismatch ? 'border-negative' : 'border-border')}
           />
           {mismatch ? <span className="block text-meta text-negative">Le due password non coincidono.</span> : null}
-        </label>
+        </div>
         <label className="flex items-start gap-2 text-body">
-          <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} className="mt-1" />
+          <input type="checkbox" checked={remember} onChange={(e) => setRemember(e.target.checked)} className="mt-1 accent-gold" />
           <span>Ricorda la master password su questo PC (la chiave derivata viene salvata nel keystore di Windows).</span>
         </label>
         {passwordSet ? (
@@ -197,29 +199,33 @@ export function SetupWizard({ actions }: { actions: SetupWizardActions }) {
         <p className="text-body text-ink-dim">
           Questi dati restano sul tuo PC. L&apos;email serve solo se vuoi attivare le notifiche email (oltre a Telegram).
         </p>
-        <label className="block space-y-1">
-          <span className="text-meta font-medium">Nome</span>
-          <input type="text" autoComplete="name" value={name} onChange={(e) => setName(e.target.value)} className={cn(FIELD, 'border-border')} />
-        </label>
-        <label className="block space-y-1">
-          <span className="text-meta font-medium">Email (opzionale)</span>
-          <input type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} className={cn(FIELD, 'border-border')} />
-        </label>
+        <div className="space-y-1">
+          <label htmlFor="setup-name" className="block text-meta font-medium">Nome</label>
+          <input
+            id="setup-name" type="text" autoComplete="name" value={name} onChange={(e) => setName(e.target.value)} className={cn(FIELD, 'border-border')} />
+        </div>
+        <div className="space-y-1">
+          <label htmlFor="setup-email" className="block text-meta font-medium">Email (opzionale)</label>
+          <input
+            id="setup-email" type="email" autoComplete="email" value={email} onChange={(e) => setEmail(e.target.value)} className={cn(FIELD, 'border-border')} />
+        </div>
         <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
-          <label className="block space-y-1">
-            <span className="text-meta font-medium">Fuso orario</span>
-            <input type="text" value={timezone} onChange={(e) => setTimezone(e.target.value)} className={cn(FIELD, 'border-border')} />
-          </label>
-          <label className="block space-y-1">
-            <span className="text-meta font-medium">Valuta primaria</span>
+          <div className="space-y-1">
+            <label htmlFor="setup-timezone" className="block text-meta font-medium">Fuso orario</label>
             <input
+            id="setup-timezone" type="text" value={timezone} onChange={(e) => setTimezone(e.target.value)} className={cn(FIELD, 'border-border')} />
+          </div>
+          <div className="space-y-1">
+            <label htmlFor="setup-currency" className="block text-meta font-medium">Valuta primaria</label>
+            <input
+            id="setup-currency"
               type="text"
               maxLength={3}
               value={currency}
               onChange={(e) => setCurrency(e.target.value.toUpperCase().slice(0, 3))}
               className={cn(FIELD, 'border-border font-mono uppercase')}
             />
-          </label>
+          </div>
         </div>
       </>
     );

@@ -2,7 +2,7 @@ import type { Metadata } from 'next';
 import { redirect } from 'next/navigation';
 import { SetupWizard } from '@/components/setup/wizard';
 import { getDb } from '@/lib/db/client';
-import { shouldShowWizard } from '@/lib/setup/state';
+import { isSetupCompleted } from '@/lib/setup/state';
 import {
   completeSetupAction,
   saveTaxRegimeAction,
@@ -13,9 +13,12 @@ import {
 
 export const metadata: Metadata = { title: 'Configurazione iniziale — Tessivar' };
 
-/** "/setup": the first-run wizard; an installation whose setup is completed or skipped goes to "/". */
+/**
+ * "/setup": the first-run wizard. An installation whose setup is completed goes to "/"; a skipped one is no longer
+ * sent here, but may still come back to finish it.
+ */
 export default async function SetupPage() {
-  if (!shouldShowWizard(await getDb())) redirect('/');
+  if (isSetupCompleted(await getDb())) redirect('/');
   return (
     <SetupWizard
       actions={{
