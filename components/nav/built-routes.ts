@@ -6,6 +6,8 @@ import { NAV_GROUPS, type NavGroup, type NavItem } from './nav-config';
  */
 export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/',
+  '/assistant',
+  '/performance',
   '/health',
   '/help',
   '/settings',

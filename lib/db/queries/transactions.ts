@@ -4,11 +4,12 @@
  * updates and deletions). Every row carries a unique deduplication key, so the
  * same movement arriving twice is refused instead of counted twice.
  */
-import { and, asc, desc, eq, gte, isNull, lte, sql, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, lte, sql, type SQL } from 'drizzle-orm';
 import { DrizzleQueryError } from 'drizzle-orm/errors';
 import { sha256Hex } from '@/lib/utils/hash';
 import type { Statement } from 'better-sqlite3';
-import type { Db, RawSqlite } from '@/lib/db/client';
+import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
+import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
 import {
   TRANSACTION_SOURCES,
   TRANSACTION_TYPES,
@@ -216,12 +217,6 @@ function ledgerStatements(sqlite: RawSqlite): LedgerStatements {
   return statements;
 }
 
-/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
-function rawConnection(db: Db): RawSqlite | undefined {
-  const client = (db as { $client?: unknown }).$client;
-  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
-}
-
 type StoredValues = Omit<Transaction, 'id' | 'createdAt'>;
 
 function insertRaw(sqlite: RawSqlite, v: StoredValues): Transaction | undefined {
@@ -362,11 +357,8 @@ function conditions(filter: TransactionFilter, where: string): SQL | undefined {
   if (filter.from !== undefined) parts.push(gte(t.executedAt, new Date(toMs(filter.from, where))));
   if (filter.to !== undefined) parts.push(lte(t.executedAt, new Date(toMs(filter.to, where))));
   if (filter.excludeReversed) {
-    parts.push(isNull(t.reversesTransactionId));
     // Every reversal of the whole table counts, whatever the other bounds.
-    parts.push(
-      sql`${t.id} not in (select reverses_transaction_id from transactions where reverses_transaction_id is not null)`,
-    );
+    parts.push(sql.raw(LIVE_ROW_SQL));
   }
   return parts.length > 0 ? and(...parts) : undefined;
 }
