@@ -247,8 +247,8 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                     >
                       <Switch.Thumb
                         className={cn(
-                          'block size-4 rounded-full bg-card shadow transition-transform',
-                          on ? 'translate-x-4' : 'translate-x-0.5',
+                          'block size-4 rounded-full shadow transition-transform',
+                          on ? 'translate-x-4 bg-card' : 'translate-x-0.5 bg-ink-faint',
                         )}
                       />
                     </Switch.Root>

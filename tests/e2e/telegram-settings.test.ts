@@ -2,10 +2,11 @@
  * The Telegram card of /settings in real Chromium against the program's own server, with a fake Bot API on
  * 127.0.0.1: connecting a bot, a refused and an accepted test message, and a command received by long polling.
  */
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { SHOTS_DIR, launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 import { ensureProductionBuild } from '@/tests/helpers/next-build';
 import { FAKE_BOT_USERNAME, startFakeTelegram, textUpdate, type FakeTelegram } from '@/tests/fakes/telegram-api';
 
@@ -95,6 +96,7 @@ describe('Telegram alerts card', () => {
     await card.getByText('// modifica configurazione').waitFor();
     await card.scrollIntoViewIfNeeded();
     await shot(dark.page, 'settings-telegram-dark-390');
+    await card.screenshot({ path: path.join(SHOTS_DIR, 'settings-telegram-card-dark-390.png') });
     await dark.context.close();
   });
 });
