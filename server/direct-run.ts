@@ -1,10 +1,13 @@
 /**
  * Direct-run mode: the server part as a program of its own, without the
  * desktop shell. Reads HOSTNAME (default "localhost") and PORT (default 3000);
- * only loopback host names are accepted.
+ * only loopback host names are accepted. Prints an entry address once ready,
+ * and a fresh one for every line read on standard input.
  */
+import readline from 'node:readline';
 import { logger } from '@/lib/observability/logger';
 import { isLoopbackHost, startTessivarServer } from './start';
+import type { ServerHandle } from './types';
 
 export interface DirectRunConfig {
   host: string;
@@ -29,10 +32,25 @@ export function readDirectRunConfig(env: Record<string, string | undefined> = pr
 export async function directRun(env: Record<string, string | undefined> = process.env): Promise<void> {
   try {
     const { host, port } = readDirectRunConfig(env);
-    await startTessivarServer({ host, port });
+    const handle = await startTessivarServer({ host, port });
+    printEntryAddresses(handle);
   } catch (err) {
     logger.error({ err: err instanceof Error ? err.message : String(err) }, 'failed to start server');
     process.exit(1);
   }
 }
 
+
+/** The address line of the terminal. */
+export function runningAtLine(entryUrl: string): string {
+  return `Tessivar is running at ${entryUrl}\n`;
+}
+
+function printEntryAddresses(handle: ServerHandle): void {
+  const print = () => process.stdout.write(runningAtLine(handle.entryUrl('/', { kind: 'printed' })));
+  print();
+  // Enter in the terminal (or a line from whoever started the server) asks for a fresh address.
+  const lines = readline.createInterface({ input: process.stdin });
+  lines.on('line', print);
+  lines.on('close', () => process.stdin.unref?.());
+}

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isLocalRequest, isOwnServerRequest } from './local-request';
 import { startLocalHttpServer, type LocalHttpServer } from './http';
+import { SessionGate } from './session';
 
 function req(headers: Record<string, string>) {
   return { headers: new Headers(headers) };
@@ -50,15 +51,18 @@ describe('isOwnServerRequest', () => {
 describe('the local HTTP server guard', () => {
   let web: LocalHttpServer;
   let port: number;
+  let gate: SessionGate;
 
   beforeAll(async () => {
     const probe = http.createServer();
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     port = (probe.address() as { port: number }).port;
     await new Promise<void>((r) => probe.close(() => r()));
+    gate = new SessionGate(port);
     web = await startLocalHttpServer({
       host: '127.0.0.1',
       port,
+      gate,
       handlers: Promise.resolve({
         request: (_req, res) => {
           res.writeHead(200, { 'content-type': 'text/plain' });
@@ -71,7 +75,8 @@ describe('the local HTTP server guard', () => {
 
   function get(headers: Record<string, string>): Promise<{ status: number; body: string }> {
     return new Promise((resolve, reject) => {
-      const r = http.request({ host: '127.0.0.1', port, path: '/', method: 'GET', headers, setHost: false }, (res) => {
+      const withSession = { cookie: gate.cookieHeader(), ...headers };
+      const r = http.request({ host: '127.0.0.1', port, path: '/', method: 'GET', headers: withSession, setHost: false }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (d) => (body += d));
@@ -113,9 +118,11 @@ describe('the local HTTP server guard', () => {
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
     const otherPort = (probe.address() as { port: number }).port;
     await new Promise<void>((r) => probe.close(() => r()));
+    const otherGate = new SessionGate(otherPort);
     const other = await startLocalHttpServer({
       host: '127.0.0.1',
       port: otherPort,
+      gate: otherGate,
       handlers: Promise.resolve({ request: (_req, res) => void res.end('served') }),
       shellRoutes: (req) => {
         if (req.url === '/boom') throw new Error('route broke');
@@ -126,7 +133,7 @@ describe('the local HTTP server guard', () => {
     const fetchStatus = (p: string) =>
       new Promise<number>((resolve, reject) => {
         http
-          .get({ host: '127.0.0.1', port: otherPort, path: p, headers: { host: `127.0.0.1:${otherPort}` } }, (res) => {
+          .get({ host: '127.0.0.1', port: otherPort, path: p, headers: { host: `127.0.0.1:${otherPort}`, cookie: otherGate.cookieHeader() } }, (res) => {
             res.resume();
             res.on('end', () => resolve(res.statusCode ?? 0));
           })
@@ -143,7 +150,7 @@ describe('the local HTTP server guard', () => {
 
   it('fails to start on a port that is taken, trying no other', async () => {
     await expect(
-      startLocalHttpServer({ host: '127.0.0.1', port, handlers: Promise.resolve({ request: () => {} }) }),
+      startLocalHttpServer({ host: '127.0.0.1', port, gate, handlers: Promise.resolve({ request: () => {} }) }),
     ).rejects.toMatchObject({ code: 'EADDRINUSE' });
   });
 });

@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { logger } from '@/lib/observability/logger';
-import type { ServerHandle, ServerStartOptions } from './types';
+import { SessionGate } from './session';
+import type { ServerHandle, ServerStartOptions, WebServerParams } from './types';
 
-export type { ServerHandle, ServerStartOptions } from './types';
+export type { ServerHandle, ServerStartOptions, WebServerParams } from './types';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
@@ -15,13 +16,6 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export interface WebServerParams {
-  host: string;
-  port: number;
-  dev: boolean;
-  dir: string;
-  shellRoutes?: ServerStartOptions['shellRoutes'];
-}
 
 /** The start's steps, replaceable in tests. */
 export interface ServerSteps {
@@ -30,6 +24,7 @@ export interface ServerSteps {
   migrate(migrationsFolder: string): Promise<void>;
   unlockVault(): Promise<boolean>;
   startWebServer(params: WebServerParams): Promise<{ close(): Promise<void> }>;
+  /** The one-time-code executor of the confirmation gate and the circuit breakers' alert, both through the bot. */
   registerConfirmationExecutor(): Promise<void>;
   startScheduler(): Promise<void>;
   /**
@@ -47,9 +42,12 @@ export const defaultSteps: ServerSteps = {
     if (result.wiped && !result.complete) throw new ErasureIncompleteError();
   },
   async migrate(migrationsFolder) {
-    const { getRawSqlite } = await import('@/lib/db/client');
+    const { getDb, getRawSqlite } = await import('@/lib/db/client');
     const { runMigrations } = await import('@/lib/db/migrate');
     runMigrations(await getRawSqlite(), migrationsFolder);
+    // Syncs still "running" were cut off when an earlier process ended.
+    const { failStaleSyncJobs } = await import('@/lib/brokers/sync-jobs');
+    failStaleSyncJobs(await getDb());
   },
   async unlockVault() {
     const { getVault } = await import('@/lib/security/vault');
@@ -61,8 +59,12 @@ export const defaultSteps: ServerSteps = {
   },
   async registerConfirmationExecutor() {
     const { registerTwoFaExecutor } = await import('@/lib/security/sensitive-ops');
-    const { telegramTwoFaExecutor } = await import('@/lib/security/two-fa');
+    const { telegramTwoFaExecutor } = await import('@/lib/notifications/two-fa-executor');
+    const { setCircuitBreakerAlert } = await import('@/lib/observability/circuit-breaker');
+    const { sendTelegramMessage } = await import('@/lib/notifications/telegram');
     registerTwoFaExecutor(telegramTwoFaExecutor);
+    // The breakers alert the owner through the bot from now on (lib/observability does not know the bot).
+    setCircuitBreakerAlert(sendTelegramMessage);
   },
   async startScheduler() {
     const { startScheduler } = await import('@/lib/scheduler/scheduler');
@@ -113,7 +115,8 @@ export async function startTessivarServer(
     logger.warn({ err: String(err instanceof Error ? err.message : err) }, 'vault auto-unlock failed');
   }
 
-  const web = await steps.startWebServer({ host, port, dev, dir, shellRoutes: options.shellRoutes });
+  const gate = new SessionGate(port);
+  const web = await steps.startWebServer({ host, port, dev, dir, shellRoutes: options.shellRoutes, gate });
   logger.info({ hostname: host, port, dev, dir }, 'merivo-tracker server started');
 
   await steps.registerConfirmationExecutor();
@@ -125,9 +128,11 @@ export async function startTessivarServer(
     logger.warn({ err: messageOf(err) }, '[server] Telegram commands not started');
   }
 
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     port,
     host,
+    entryUrl: (next = '/', entry = {}) => gate.entryUrl(origin, next, entry),
     close: async () => {
       await stopPolling?.().catch(() => undefined);
       await web.close();

@@ -1,3 +1,4 @@
+import type { SessionGate } from './session';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 /** Options of `startTessivarServer`. */
@@ -24,6 +25,23 @@ export interface ServerStartOptions {
 export interface ServerHandle {
   port: number;
   host: string;
+  /**
+   * A fresh entry address that opens `next` (default "/") with the session:
+   * one-time, valid for a few seconds ("printed" for the terminal: a minute;
+   * "window" for the program's own window, whose pages then offer the bridge).
+   */
+  entryUrl(next?: string, options?: { kind?: 'window' | 'printed' }): string;
   /** Stops the web server; the scheduler, database and vault stay. */
   close: () => Promise<void>;
+}
+
+/** What the start hands the local web server. */
+export interface WebServerParams {
+  host: string;
+  port: number;
+  dev: boolean;
+  dir: string;
+  shellRoutes?: ServerStartOptions['shellRoutes'];
+  /** The session every request needs. */
+  gate: SessionGate;
 }

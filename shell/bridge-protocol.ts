@@ -2,9 +2,7 @@
 
 /** Path prefix of the page bridge on the local server. */
 export const BRIDGE_PREFIX = '/__tessivar/bridge/';
-/** HttpOnly cookie carrying the per-process secret. */
-export const BRIDGE_COOKIE = 'tessivar-bridge';
-/** Script-readable flag telling the page that it runs in the shell's window. */
+/** Script-readable flag telling the page that it runs in the shell's window (set when the window enters). */
 export const BRIDGE_FLAG_COOKIE = 'tessivar-shell';
 /** The channels a page may ask on. */
 export const BRIDGE_CHANNELS = ['app:get-version', 'updater:quit-and-install', 'app:erase-and-restart'] as const;

@@ -4,6 +4,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createShell, type ServerPart } from './main';
 import { NodePlatform } from './platform/node';
 
+// Every file and folder the program makes is its owner's alone.
+process.umask(0o077);
+
 const platform = new NodePlatform();
 const serverEntry = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'server', 'index.ts');
 

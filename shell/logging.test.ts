@@ -3,7 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildErrorBoxBody } from './error-box';
-import { formatBootLine, formatLogEntry, installTee, LOG_TAIL_MAX, LogSink, SERVER_LOG_TAIL_BYTES } from './logging';
+import {
+  boot,
+  bootLogPath,
+  formatBootLine,
+  formatLogEntry,
+  installTee,
+  LOG_TAIL_MAX,
+  LogSink,
+  SERVER_LOG_TAIL_BYTES,
+  writeToTerminal,
+} from './logging';
 
 const T = new Date('2025-01-31T08:00:00.000Z');
 
@@ -65,6 +75,56 @@ describe('the tee', () => {
     expect(seen).toHaveLength(1);
     expect(Buffer.isBuffer(seen[0]) && (seen[0] as Buffer).equals(Buffer.from('caffè €\n'))).toBe(true);
     expect(sink.logTail[0]).toMatch(/\] \[stdout\] caffè €\n$/);
+  });
+
+  it('with a quiet standard output keeps routine lines to the log, warnings and the address line on the terminal', () => {
+    const sink = new LogSink();
+    const terminal: string[] = [];
+    const realOut = process.stdout.write;
+    const realErr = process.stderr.write;
+    process.stdout.write = ((chunk: unknown) => (terminal.push(`out:${chunk}`), true)) as typeof process.stdout.write;
+    process.stderr.write = ((chunk: unknown) => (terminal.push(`err:${chunk}`), true)) as typeof process.stderr.write;
+    try {
+      untee = installTee(sink, { quietStdout: true });
+      process.stdout.write('starting server on 127.0.0.1:1\n');
+      process.stderr.write('a real warning\n');
+      writeToTerminal('stdout', 'Tessivar is running at http://127.0.0.1:1/__tessivar/enter?k=1\n');
+      untee();
+      untee = undefined;
+    } finally {
+      process.stdout.write = realOut;
+      process.stderr.write = realErr;
+    }
+    expect(terminal).toEqual(['err:a real warning\n', 'out:Tessivar is running at http://127.0.0.1:1/__tessivar/enter?k=1\n']);
+    expect(sink.logTail.map((e) => e.replace(/^\[[^\]]+\] /, ''))).toEqual([
+      '[stdout] starting server on 127.0.0.1:1\n',
+      '[stderr] a real warning\n',
+    ]);
+  });
+});
+
+describe('private files', () => {
+  it('writes the boot trace and the log 0600 in a 0700 folder, and never through a planted link', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tess-boot-'));
+    try {
+      const trace = bootLogPath(path.join(dir, 'ud'));
+      boot('first line', trace);
+      expect(fs.readFileSync(trace, 'utf8')).toMatch(/\] first line\n$/);
+      expect(fs.statSync(trace).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(path.dirname(trace)).mode & 0o777).toBe(0o700);
+
+      const victim = path.join(dir, 'victim.txt');
+      fs.writeFileSync(victim, 'keep\n');
+      const planted = path.join(dir, 'planted.log');
+      fs.symlinkSync(victim, planted);
+      boot('must not land', planted);
+      const sink = new LogSink();
+      sink.logFilePath = planted;
+      sink.appendLog('stdout', 'nor this\n');
+      expect(fs.readFileSync(victim, 'utf8')).toBe('keep\n');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -10,7 +10,7 @@ import {
   messageOf,
   stackOf,
 } from './error-box';
-import { boot, createUserDataDirs, installTee, type LogStream } from './logging';
+import { boot, bootLogPath, createUserDataDirs, installTee, narrowToOwner, type LogStream } from './logging';
 import type { ShellPlatform } from './platform/types';
 import { createShellState } from './state';
 import { createMainWindow, createTray, healWindowsShortcutsAfterUpdate, installAppMenu, wireAutoUpdater, wireIpc } from './window';
@@ -33,7 +33,7 @@ export interface ShellOptions {
   teeRealStreams?: boolean;
   /** Installs the process-wide exception handlers (tests pass false). */
   installProcessHandlers?: boolean;
-  /** The boot trace file. */
+  /** The boot trace file; `logs/tessivar-boot.log` in the user-data folder unless told. */
   bootLogFile?: string;
 }
 
@@ -72,7 +72,7 @@ export function createShell(options: ShellOptions): Shell {
   const { platform } = options;
   const state = createShellState(!platform.isPackaged);
   const ctx: ShellContext = { platform, state };
-  const bootFile = options.bootLogFile;
+  const bootFile = options.bootLogFile ?? bootLogPath(platform.getUserDataPath());
   let untee: (() => void) | undefined;
   let bootstrapRun: Promise<void> = Promise.resolve();
   let bootstrapping = false;
@@ -95,6 +95,7 @@ export function createShell(options: ShellOptions): Shell {
     const dirError = createUserDataDirs(userData);
     if (dirError) say('stderr', `[main] failed to create userData dirs ${messageOf(dirError)}`);
     state.log.logFilePath = path.join(userData, 'logs', 'main.log');
+    narrowToOwner(state.log.logFilePath);
     const data = path.join(userData, 'data');
     process.env.MERIVO_DB_PATH = path.join(data, 'merivo.db');
     process.env.MERIVO_VAULT_PATH = path.join(data, 'vault.enc');
@@ -104,7 +105,8 @@ export function createShell(options: ShellOptions): Shell {
     process.env.MERIVO_APP_ROOT = platform.getAppPath();
     if (platform.isPackaged) (process.env as Record<string, string>).NODE_ENV = 'production';
     process.env.NEXT_TELEMETRY_DISABLED ??= '1';
-    if (options.teeRealStreams !== false && !untee) untee = installTee(state.log);
+    // Outside development the terminal shows the address line and the warnings; routine lines go to the log.
+    if (options.teeRealStreams !== false && !untee) untee = installTee(state.log, { quietStdout: !state.isDev });
   }
 
   function showError(title: string, firstParagraph: string): void {
@@ -141,6 +143,8 @@ export function createShell(options: ShellOptions): Shell {
         ...(platform.routeRequest ? { shellRoutes: platform.routeRequest.bind(platform) } : {}),
       });
       say('stdout', `server ready on ${state.serverHandle.host}:${state.serverHandle.port}`);
+      const handle = state.serverHandle;
+      platform.setEntryIssuer?.((next, entry) => handle.entryUrl(next, entry));
     } catch (err) {
       say('stderr', `BOOTSTRAP CATCH: ${stackOf(err)}`);
       showError(ERROR_BOX_START_FAILED, messageOf(err));

@@ -1,40 +1,11 @@
-/** Date forms and figures of the health screen (Italian locale, Rome time). */
+/** Figures of the health screen; its date forms are the Rome ones of lib/utils/dates. */
 
-type Instant = Date | number | string | null | undefined;
-
-function toDate(value: Instant): Date | null {
-  if (value === null || value === undefined) return null;
-  const d = value instanceof Date ? value : new Date(value);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
-
-const LONG = new Intl.DateTimeFormat('it-IT', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Europe/Rome' });
-const SHORT = new Intl.DateTimeFormat('it-IT', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Europe/Rome' });
-const TIME = new Intl.DateTimeFormat('it-IT', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'Europe/Rome' });
-
-/** Medium date with short time, "—" without an instant. */
-export function formatLongDate(value: Instant): string {
-  const d = toDate(value);
-  return d ? LONG.format(d) : '—';
-}
-
-/** Short date with short time ("05/03/26, 09:05"), "—" without an instant. */
-export function formatShortDate(value: Instant): string {
-  const d = toDate(value);
-  return d ? SHORT.format(d) : '—';
-}
-
-/** Hours and minutes in Rome time. */
-export function formatRomeTime(value: Instant): string {
-  const d = toDate(value);
-  return d ? TIME.format(d) : '—';
-}
-
-/** The UTC calendar day "YYYY-MM-DD", "—" without an instant. */
-export function formatUtcDay(value: Instant): string {
-  const d = toDate(value);
-  return d ? d.toISOString().slice(0, 10) : '—';
-}
+export {
+  formatRomeDateTime as formatLongDate,
+  formatRomeShortDateTime as formatShortDate,
+  formatRomeTime,
+  formatUtcDay,
+} from '@/lib/utils/dates';
 
 /** Whole minutes split into days, hours and minutes: "1d 1h 1m". */
 export function formatUptimeTile(uptimeMs: number): string {

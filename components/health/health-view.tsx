@@ -1,17 +1,20 @@
 import { ActivityIcon, BotIcon, DatabaseIcon, LockIcon, ServerIcon, TrendingUpIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Card } from '@/components/layout/card';
+import { DateCell } from '@/components/ui/cells';
+import { DataTable, type DataTableColumn } from '@/components/ui/data-table';
+import { Eyebrow } from '@/components/ui/eyebrow';
+import { KeyValueRow } from '@/components/ui/key-value-row';
 import { Skeleton } from '@/components/ui/skeleton';
+import { StatusPill } from '@/components/ui/status-pill';
+import { TONE_BG, TONE_TEXT } from '@/components/ui/tones';
 import { formatNumber } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
+import { formatRomeDateTime, formatRomeShortDateTime, formatRomeTime, formatUtcDay } from '@/lib/utils/dates';
 import {
   budgetBar,
   checkBadge,
-  formatLongDate,
-  formatRomeTime,
-  formatShortDate,
   formatUptimeTile,
-  formatUtcDay,
   integrityCell,
   overallMessage,
   overallState,
@@ -53,15 +56,6 @@ export interface HealthFormatters {
   formatRelative(at: Instant | undefined, now: Date): string;
 }
 
-const TONE_TEXT = {
-  positive: 'text-positive',
-  gold: 'text-gold',
-  negative: 'text-negative',
-  dim: 'text-ink-dim',
-} as const;
-
-const TONE_BG = { positive: 'bg-positive', gold: 'bg-gold', negative: 'bg-negative' } as const;
-
 const STATE_LOOK: Record<OverallState, { label: string; tone: 'positive' | 'gold' | 'negative' }> = {
   operational: { label: 'Operational', tone: 'positive' },
   degraded: { label: 'Degraded', tone: 'gold' },
@@ -72,11 +66,11 @@ const int = (n: number) => formatNumber(n, { minimumFractionDigits: 0, maximumFr
 
 function Tile({ label, children, sub }: { label: string; children: ReactNode; sub?: ReactNode }) {
   return (
-    <div className="rounded-lg border border-card-edge bg-card p-4">
-      <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">{label}</p>
-      <div className="mt-1.5 font-mono text-[20px] font-semibold tabular-nums">{children}</div>
-      {sub ? <div className="mt-1 text-[12px] text-ink-dim">{sub}</div> : null}
-    </div>
+    <Card bodyClassName="p-4">
+      <Eyebrow bare>{label}</Eyebrow>
+      <div className="mt-1.5 font-mono text-figure font-semibold tabular-nums">{children}</div>
+      {sub ? <div className="mt-1 text-meta text-ink-dim">{sub}</div> : null}
+    </Card>
   );
 }
 
@@ -90,22 +84,22 @@ export function HealthBanner({ status, fmt }: { status: HealthViewStatus; fmt: H
   const backup = status.backup;
   return (
     <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-4" data-testid="health-banner">
-      <div className="rounded-lg border border-card-edge bg-card p-4">
-        <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">Stato</p>
+      <Card bodyClassName="p-4">
+        <Eyebrow bare>Stato</Eyebrow>
         <div className="mt-1.5 flex items-center gap-2.5">
           <span aria-hidden="true" className="relative flex size-2.5">
             <span className={cn('absolute inset-0 rounded-full opacity-30 blur-[3px]', TONE_BG[look.tone])} />
             <span className={cn('relative size-2.5 rounded-full', TONE_BG[look.tone])} />
           </span>
-          <span className={cn('font-mono text-[20px] font-semibold uppercase', TONE_TEXT[look.tone])} data-testid="health-state">
+          <span className={cn('font-mono text-figure font-semibold uppercase', TONE_TEXT[look.tone])} data-testid="health-state">
             {look.label}
           </span>
         </div>
-        <p className="mt-1 text-[12px] text-ink-dim" data-testid="health-message">
+        <p className="mt-1 text-meta text-ink-dim" data-testid="health-message">
           {message}
         </p>
-      </div>
-      <Tile label="UPTIME" sub={`dal ${formatShortDate(status.uptime.processStartedAt)}`}>
+      </Card>
+      <Tile label="UPTIME" sub={`dal ${formatRomeShortDateTime(status.uptime.processStartedAt)}`}>
         {formatUptimeTile(status.uptime.uptimeMs)}
       </Tile>
       <Tile
@@ -118,7 +112,7 @@ export function HealthBanner({ status, fmt }: { status: HealthViewStatus; fmt: H
         }
       >
         {(status.database.totalSizeBytes / 1048576).toFixed(1)}
-        <span className="ml-1 text-[12px] text-ink-dim">MB</span>
+        <span className="ml-1 text-meta text-ink-dim">MB</span>
       </Tile>
       <Tile
         label="ULTIMO BACKUP"
@@ -134,26 +128,15 @@ export function HealthBanner({ status, fmt }: { status: HealthViewStatus; fmt: H
   );
 }
 
-function Row({ k, children, tone, wrap }: { k: string; children: ReactNode; tone?: keyof typeof TONE_TEXT; wrap?: boolean }) {
-  return (
-    <div className="flex items-baseline justify-between gap-3 border-b border-divider py-1.5 text-[12.5px] last:border-b-0">
-      <span className="shrink-0 text-ink-dim">{k}</span>
-      <span className={cn('min-w-0 text-right font-mono', wrap ? 'break-words' : 'truncate', tone ? TONE_TEXT[tone] : 'text-foreground')}>
-        {children}
-      </span>
-    </div>
-  );
-}
-
 function DetailCard({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
   return (
-    <section className="rounded-lg border border-card-edge bg-card p-4">
-      <h2 className="mb-2 flex items-center gap-2 text-[13px] font-semibold">
+    <Card bodyClassName="p-4">
+      <h2 className="mb-2 flex items-center gap-2 text-body font-semibold">
         <span aria-hidden="true">{icon}</span>
         {title}
       </h2>
       {children}
-    </section>
+    </Card>
   );
 }
 
@@ -163,121 +146,135 @@ export function HealthDetailCards({ status, fmt }: { status: HealthViewStatus; f
   return (
     <div className="grid grid-cols-1 gap-4 lg:grid-cols-3">
       <DetailCard icon="🔒" title="Database cifrato">
-        <Row k="Cipher" wrap>Database cifrato · Crittografia bancaria</Row>
-        <Row k="Dimensione">{`${(db.mainSizeBytes / 1048576).toFixed(2)} MB`}</Row>
-        <Row k="WAL">{db.walSizeBytes > 0 ? `${(db.walSizeBytes / 1024).toFixed(0)} KB` : '—'}</Row>
-        <Row k="Integrità" tone={integrity.tone}>
+        <KeyValueRow label="Cipher" wrap>Database cifrato · Crittografia bancaria</KeyValueRow>
+        <KeyValueRow label="Dimensione">{`${(db.mainSizeBytes / 1048576).toFixed(2)} MB`}</KeyValueRow>
+        <KeyValueRow label="WAL">{db.walSizeBytes > 0 ? `${(db.walSizeBytes / 1024).toFixed(0)} KB` : '—'}</KeyValueRow>
+        <KeyValueRow label="Integrità" tone={integrity.tone}>
           <span data-testid="health-integrity">{integrity.text}</span>
-        </Row>
-        <Row k="Last write">{formatLongDate(db.lastWriteAt)}</Row>
+        </KeyValueRow>
+        <KeyValueRow label="Last write">{formatRomeDateTime(db.lastWriteAt)}</KeyValueRow>
       </DetailCard>
       <DetailCard icon="$" title="Prezzi & cambi">
-        <Row k="Last sync prezzi">{formatLongDate(db.lastPriceFetchAt)}</Row>
-        <Row k="Relativo">{fmt.formatRelative(db.lastPriceFetchAt, status.now)}</Row>
-        <Row k="Last sync FX">{formatLongDate(db.lastFxFetchAt)}</Row>
-        <Row k="Relativo">{fmt.formatRelative(db.lastFxFetchAt, status.now)}</Row>
-        <Row k="Source">Yahoo Finance · ECB</Row>
+        <KeyValueRow label="Last sync prezzi">{formatRomeDateTime(db.lastPriceFetchAt)}</KeyValueRow>
+        <KeyValueRow label="Relativo">{fmt.formatRelative(db.lastPriceFetchAt, status.now)}</KeyValueRow>
+        <KeyValueRow label="Last sync FX">{formatRomeDateTime(db.lastFxFetchAt)}</KeyValueRow>
+        <KeyValueRow label="Relativo">{fmt.formatRelative(db.lastFxFetchAt, status.now)}</KeyValueRow>
+        <KeyValueRow label="Source">Yahoo Finance · ECB</KeyValueRow>
       </DetailCard>
       <DetailCard icon="▣" title="Backup & retention">
-        <Row k="Last backup" tone={backup.latestAt ? 'positive' : undefined}>
-          {formatLongDate(backup.latestAt)}
-        </Row>
-        <Row k="Dimensione ultimo">
+        <KeyValueRow label="Last backup" tone={backup.latestAt ? 'positive' : undefined}>
+          {formatRomeDateTime(backup.latestAt)}
+        </KeyValueRow>
+        <KeyValueRow label="Dimensione ultimo">
           {backup.latestSizeBytes !== null && backup.latestSizeBytes !== undefined ? fmt.formatBytes(backup.latestSizeBytes) : '—'}
-        </Row>
-        <Row k="Snapshot totali">{backup.count}</Row>
-        <Row k="Spazio totale">{backup.count > 0 ? fmt.formatBytes(backup.totalSizeBytes) : '—'}</Row>
-        <Row k="Cartella">
+        </KeyValueRow>
+        <KeyValueRow label="Snapshot totali">{backup.count}</KeyValueRow>
+        <KeyValueRow label="Spazio totale">{backup.count > 0 ? fmt.formatBytes(backup.totalSizeBytes) : '—'}</KeyValueRow>
+        <KeyValueRow label="Cartella">
           <span title={backup.dir}>{backup.dir}</span>
-        </Row>
+        </KeyValueRow>
       </DetailCard>
     </div>
   );
+}
+
+type HealthCheck = HealthViewStatus['checks'][number];
+
+function checkColumns(status: HealthViewStatus, fmt: HealthFormatters): Array<DataTableColumn<HealthCheck>> {
+  return [
+    {
+      id: 'job',
+      header: 'JOB',
+      width: '58%',
+      cell: (check) => (
+        <>
+          <div className="truncate font-mono">{check.checkName}</div>
+          <div className="font-mono text-label text-ink-faint">#{check.id}</div>
+        </>
+      ),
+    },
+    {
+      id: 'last-run',
+      header: 'LAST RUN',
+      width: '42%',
+      cell: (check) => {
+        const last = check.lastSuccessAt ?? check.lastFailureAt;
+        return (
+          <>
+            <DateCell value={last} form="short" className="text-foreground" />
+            {last ? <div className="text-caption text-ink-faint">{fmt.formatRelative(last, status.now)}</div> : null}
+            {check.lastErrorMessage ? (
+              <div className="truncate text-caption text-gold" title={check.lastErrorMessage}>
+                {`⚠ ${check.lastErrorMessage}`}
+              </div>
+            ) : null}
+          </>
+        );
+      },
+    },
+    {
+      id: 'failures',
+      header: 'FAIL CONSEC.',
+      width: 100,
+      align: 'right',
+      cell: (check) => (
+        <span
+          className={cn('font-mono tabular-nums', check.consecutiveFailures > 0 ? 'font-bold text-negative' : 'text-ink-faint')}
+        >
+          {check.consecutiveFailures}
+        </span>
+      ),
+    },
+    {
+      id: 'status',
+      header: 'STATO',
+      width: 110,
+      align: 'right',
+      cell: (check) => {
+        const badge = checkBadge(check.status);
+        return <StatusPill tone={badge.tone}>{badge.label}</StatusPill>;
+      },
+    },
+  ];
 }
 
 export function HealthChecksTable({ status, fmt }: { status: HealthViewStatus; fmt: HealthFormatters }) {
   const checks = status.checks;
   return (
     <Card code="checks.system" title={`Controlli automatici · ${checks.length} job`} bodyClassName="p-0">
-      {checks.length === 0 ? (
-        <p className="p-5 text-[13px] text-ink-dim">
-          Nessun controllo registrato. I job pianificati inizieranno a popolare questa sezione automaticamente.
-        </p>
-      ) : (
-        <div className="overflow-x-auto">
-          <table className="w-full min-w-[560px] table-fixed text-[12.5px]">
-            <colgroup>
-              <col style={{ width: '58%' }} />
-              <col style={{ width: '42%' }} />
-              <col style={{ width: 100 }} />
-              <col style={{ width: 110 }} />
-            </colgroup>
-            <thead>
-              <tr className="border-b border-card-edge font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">
-                <th className="px-4 py-2 text-left font-normal">JOB</th>
-                <th className="px-4 py-2 text-left font-normal">LAST RUN</th>
-                <th className="px-4 py-2 text-right font-normal">FAIL CONSEC.</th>
-                <th className="px-4 py-2 text-right font-normal">STATO</th>
-              </tr>
-            </thead>
-            <tbody>
-              {checks.map((check) => {
-                const last = check.lastSuccessAt ?? check.lastFailureAt;
-                const badge = checkBadge(check.status);
-                return (
-                  <tr key={check.id} className="border-b border-divider align-top last:border-b-0">
-                    <td className="px-4 py-2.5">
-                      <div className="truncate font-mono">{check.checkName}</div>
-                      <div className="font-mono text-[10.5px] text-ink-faint">#{check.id}</div>
-                    </td>
-                    <td className="px-4 py-2.5">
-                      <div className="font-mono">{formatShortDate(last)}</div>
-                      {last ? <div className="text-[11px] text-ink-faint">{fmt.formatRelative(last, status.now)}</div> : null}
-                      {check.lastErrorMessage ? (
-                        <div className="truncate text-[11px] text-gold" title={check.lastErrorMessage}>
-                          {`⚠ ${check.lastErrorMessage}`}
-                        </div>
-                      ) : null}
-                    </td>
-                    <td
-                      className={cn(
-                        'px-4 py-2.5 text-right font-mono tabular-nums',
-                        check.consecutiveFailures > 0 ? 'font-bold text-negative' : 'text-ink-faint',
-                      )}
-                    >
-                      {check.consecutiveFailures}
-                    </td>
-                    <td className="px-4 py-2.5 text-right">
-                      <span
-                        className={cn(
-                          'inline-block rounded-sm border px-1.5 py-px font-mono text-[10.5px]',
-                          TONE_TEXT[badge.tone],
-                          badge.tone === 'dim' ? 'border-card-edge' : 'border-current',
-                        )}
-                      >
-                        {badge.label}
-                      </span>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-        </div>
-      )}
+      <DataTable
+        columns={checkColumns(status, fmt)}
+        rows={checks}
+        rowKey={(check) => check.id}
+        empty="Nessun controllo registrato. I job pianificati inizieranno a popolare questa sezione automaticamente."
+        label="Controlli automatici"
+        minWidth={560}
+        fixed
+        stackOnNarrow
+      />
     </Card>
+  );
+}
+
+/** A small figure inside a panel: icon, label, value and an optional line beneath. */
+function InsetTile({ icon, label, children, sub }: { icon: ReactNode; label: string; children: ReactNode; sub?: ReactNode }) {
+  return (
+    <div className="flex min-w-0 items-center gap-3 rounded-md border border-card-edge bg-bg-soft p-3">
+      <span className="shrink-0 text-ink-faint">{icon}</span>
+      <div className="min-w-0">
+        <Eyebrow bare>{label}</Eyebrow>
+        <p className="truncate font-mono text-title font-semibold tabular-nums">{children}</p>
+        {sub ? <p className="font-mono text-caption text-ink-faint">{sub}</p> : null}
+      </div>
+    </div>
   );
 }
 
 function CountTile({ icon, label, value }: { icon: ReactNode; label: string; value: number }) {
   return (
-    <div className="flex items-center gap-3 rounded-md border border-card-edge bg-bg-soft p-3">
-      <span className="text-ink-faint">{icon}</span>
-      <div>
-        <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">{label}</p>
-        <p className="font-mono text-[16px] font-semibold tabular-nums">{int(value)}</p>
-      </div>
-    </div>
+    <InsetTile icon={icon} label={label}>
+      {int(value)}
+    </InsetTile>
   );
 }
 
@@ -300,33 +297,28 @@ export function AiBudgetCard({ status, fmt }: { status: HealthViewStatus; fmt: H
   const bar = budgetBar(ai.pct);
   return (
     <Card code="ai.budget" title="Budget AI mensile" right="Groq · gpt-oss-120b">
-      <div className="flex items-baseline justify-between gap-3 text-[13px]">
+      <div className="flex items-baseline justify-between gap-3 text-body">
         <span className="text-ink-dim">Speso questo mese</span>
         <span className="font-mono tabular-nums" data-testid="ai-spent">{`€${ai.spentEur.toFixed(3)} / €${ai.budgetEur.toFixed(0)}`}</span>
       </div>
       <div className="mt-2 h-2 overflow-hidden rounded-full bg-muted" role="presentation">
         <div className={cn('h-full rounded-full', TONE_BG[bar.tone])} style={{ width: `${bar.fill}%` }} data-tone={bar.tone} />
       </div>
-      <p className="mt-1 font-mono text-[11px] text-ink-faint">{`${Math.round(ai.pct * 100)}% utilizzato`}</p>
+      <p className="mt-1 font-mono text-caption text-ink-faint">{`${Math.round(ai.pct * 100)}% utilizzato`}</p>
       <div className="mt-4 grid grid-cols-1 gap-3 sm:grid-cols-2">
-        <div className="flex items-center gap-3 rounded-md border border-card-edge bg-bg-soft p-3">
-          <BotIcon aria-hidden="true" className="size-4 text-ink-faint" />
-          <div>
-            <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">CHIAMATE AI · MESE</p>
-            <p className="font-mono text-[16px] font-semibold tabular-nums">{int(ai.callsThisMonth)}</p>
-          </div>
-        </div>
-        <div className="flex items-center gap-3 rounded-md border border-card-edge bg-bg-soft p-3">
-          <ActivityIcon aria-hidden="true" className="size-4 text-ink-faint" />
-          <div>
-            <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">ULTIMA CHIAMATA</p>
-            <p className="font-mono text-[16px] font-semibold">{fmt.formatRelative(ai.lastCallAt, status.now)}</p>
-            {ai.lastCallAt ? <p className="font-mono text-[11px] text-ink-faint">{formatShortDate(ai.lastCallAt)}</p> : null}
-          </div>
-        </div>
+        <InsetTile icon={<BotIcon aria-hidden="true" className="size-4" />} label="CHIAMATE AI · MESE">
+          {int(ai.callsThisMonth)}
+        </InsetTile>
+        <InsetTile
+          icon={<ActivityIcon aria-hidden="true" className="size-4" />}
+          label="ULTIMA CHIAMATA"
+          sub={ai.lastCallAt ? formatRomeShortDateTime(ai.lastCallAt) : null}
+        >
+          {fmt.formatRelative(ai.lastCallAt, status.now)}
+        </InsetTile>
       </div>
       {ai.pct >= 1 ? (
-        <p role="alert" className="mt-4 rounded-md border border-negative/40 bg-negative/10 p-3 text-[12.5px] text-negative">
+        <p role="alert" className="mt-4 rounded-md border border-negative/40 bg-negative/10 p-3 text-row text-negative">
           Budget esaurito — le chiamate AI sono disabilitate. Imposta <code className="font-mono">MERIVO_AI_BUDGET_OVERRIDE=true</code>{' '}
           per procedere.
         </p>
@@ -343,8 +335,8 @@ export function HealthView({ status, fmt }: { status: HealthViewStatus; fmt: Hea
       <HealthChecksTable status={status} fmt={fmt} />
       <HealthCountsCard status={status} />
       <AiBudgetCard status={status} fmt={fmt} />
-      <p className="font-mono text-[11px] text-ink-faint">
-        {`// stato calcolato alle ${formatLongDate(status.now)} · uptime app ${fmt.formatUptime(status.uptime.uptimeMs)}`}
+      <p className="font-mono text-caption text-ink-faint">
+        {`// stato calcolato alle ${formatRomeDateTime(status.now)} · uptime app ${fmt.formatUptime(status.uptime.uptimeMs)}`}
       </p>
     </>
   );
@@ -355,23 +347,23 @@ export function HealthSkeleton() {
     <div className="flex flex-col gap-5" aria-busy="true">
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-4">
         {[0, 1, 2, 3].map((i) => (
-          <div key={i} className="flex flex-col gap-2 rounded-lg border border-card-edge bg-card p-4">
+          <Card key={i} bodyClassName="flex flex-col gap-2 p-4">
             <Skeleton className="h-3 w-16" />
             <Skeleton className="h-6 w-24" />
             <Skeleton className="h-3 w-32" />
-          </div>
+          </Card>
         ))}
       </div>
-      <div className="flex flex-col gap-3 rounded-lg border border-card-edge bg-card p-4">
+      <Card bodyClassName="flex flex-col gap-3 p-4">
         <Skeleton className="h-4 w-40" />
         {[0, 1, 2, 3].map((i) => (
           <Skeleton key={i} className="h-10 w-full" />
         ))}
-      </div>
-      <div className="flex flex-col gap-3 rounded-lg border border-card-edge bg-card p-4">
+      </Card>
+      <Card bodyClassName="flex flex-col gap-3 p-4">
         <Skeleton className="h-4 w-40" />
         <Skeleton className="h-16 w-full" />
-      </div>
+      </Card>
     </div>
   );
 }

@@ -2,6 +2,7 @@
 
 import { ExternalLinkIcon, SearchIcon } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { Card } from '@/components/layout/card';
 import { SUPPORT_EMAIL, docsUrl } from '@/lib/config/app-links';
 import { cn } from '@/lib/utils/cn';
 import {
@@ -56,7 +57,7 @@ export function HelpSearch() {
               setQuery('');
               inputRef.current?.focus();
             }}
-            className="font-mono text-[11px] text-ink-dim underline underline-offset-2 hover:text-foreground"
+            className="font-mono text-caption text-ink-dim underline underline-offset-2 hover:text-foreground"
           >
             pulisci
           </button>
@@ -73,7 +74,7 @@ export function HelpSearch() {
               aria-pressed={selected}
               onClick={() => setCategory(c.id)}
               className={cn(
-                'rounded-full border px-3 py-1 font-mono text-[11px] transition-colors',
+                'rounded-full border px-3 py-1 font-mono text-caption transition-colors',
                 selected
                   ? 'border-gold bg-gold-soft text-foreground'
                   : 'border-card-edge text-ink-dim hover:bg-chip hover:text-foreground',
@@ -85,7 +86,7 @@ export function HelpSearch() {
         })}
       </div>
 
-      <p className="font-mono text-[11px] text-ink-faint" data-testid="help-count" aria-live="polite">
+      <p className="font-mono text-caption text-ink-faint" data-testid="help-count" aria-live="polite">
         {helpCountLine(results.length, query, category)}
       </p>
 
@@ -101,8 +102,8 @@ export function HelpSearch() {
         <ul className="flex flex-col gap-3">
           {results.map((entry) => (
             <li key={entry.id}>
-              <article className="rounded-lg border border-card-edge bg-card p-4" data-glossary-id={entry.id}>
-                <h3 className="text-[15px] font-semibold">
+              <Card as="article" bodyClassName="p-4" data-glossary-id={entry.id}>
+                <h3 className="text-lead font-semibold">
                   {entry.term}
                   {entry.longName ? (
                     <span className="font-normal text-ink-dim">{` — ${entry.longName}`}</span>
@@ -112,25 +113,25 @@ export function HelpSearch() {
                   {entry.categories.map((c) => (
                     <span
                       key={c}
-                      className="rounded-sm bg-chip px-1.5 py-px font-mono text-[10px] uppercase tracking-[0.08em] text-ink-dim"
+                      className="rounded-sm bg-chip px-1.5 py-px font-mono text-micro uppercase tracking-[0.08em] text-ink-dim"
                     >
                       {glossaryCategoryLabel(c)}
                     </span>
                   ))}
                 </div>
-                <p className="mt-2 text-[13px] leading-relaxed text-ink-dim">{entry.definition}</p>
+                <p className="mt-2 text-body leading-relaxed text-ink-dim">{entry.definition}</p>
                 {entry.docsHref ? (
                   <a
                     href={docsUrl(entry.docsHref)}
                     target="_blank"
                     rel="noopener noreferrer"
-                    className="mt-2 inline-flex items-center gap-1 font-mono text-[11px] text-gold hover:underline"
+                    className="mt-2 inline-flex items-center gap-1 font-mono text-caption text-gold hover:underline"
                   >
                     Approfondisci nella guida online
                     <ExternalLinkIcon aria-hidden="true" className="size-3" />
                   </a>
                 ) : null}
-              </article>
+              </Card>
             </li>
           ))}
         </ul>

@@ -19,7 +19,7 @@ export function ArchivedAccounts({ rows }: { rows: ArchivedAccountRow[] }) {
       open={open}
       onToggle={(e) => setOpen((e.currentTarget as HTMLDetailsElement).open)}
     >
-      <summary className="flex cursor-pointer list-none items-center gap-2 px-4 py-2.5 font-mono text-[11px] text-ink-faint [&::-webkit-details-marker]:hidden">
+      <summary className="flex cursor-pointer list-none items-center gap-2 px-4 py-2.5 font-mono text-caption text-ink-faint [&::-webkit-details-marker]:hidden">
         <ArchiveIcon aria-hidden="true" className="size-3.5" />
         <span>{'// ARCHIVIO'}</span>
         <span>
@@ -31,15 +31,15 @@ export function ArchivedAccounts({ rows }: { rows: ArchivedAccountRow[] }) {
       <div className="border-t border-dashed border-card-edge px-4 py-3">
         <ul className="flex flex-col gap-1.5">
           {rows.map((row) => (
-            <li key={row.id} className="flex items-center justify-between gap-3 text-[13px]">
+            <li key={row.id} className="flex items-center justify-between gap-3 text-body">
               <span className="min-w-0 truncate">{row.name}</span>
               {row.hint ? (
-                <span className="shrink-0 font-mono text-[11px] text-ink-faint tabular-nums">{row.hint}</span>
+                <span className="shrink-0 font-mono text-caption text-ink-faint tabular-nums">{row.hint}</span>
               ) : null}
             </li>
           ))}
         </ul>
-        <p className="mt-3 text-[11px] text-ink-faint">
+        <p className="mt-3 text-caption text-ink-faint">
           I conti chiusi restano consultabili qui con lo storico operazioni, ma non contano più nei saldi e nel patrimonio.
         </p>
       </div>

@@ -25,13 +25,13 @@ export function DisclaimerBanner({ kind, className }: { kind: DisclaimerKind; cl
       <div className="mx-auto flex w-full max-w-[1152px] items-start gap-3 px-4 py-3 md:px-8">
         <span
           aria-hidden="true"
-          className="mt-0.5 flex size-[18px] shrink-0 items-center justify-center rounded-full border border-gold font-mono text-[10px] text-gold"
+          className="mt-0.5 flex size-[18px] shrink-0 items-center justify-center rounded-full border border-gold font-mono text-micro text-gold"
         >
           i
         </span>
         <div>
-          <p className="font-mono text-[12px] font-semibold uppercase tracking-[0.08em]">{title}</p>
-          <p className="mt-0.5 max-w-[48rem] text-[12px] italic text-ink-dim">{body}</p>
+          <p className="font-mono text-meta font-semibold uppercase tracking-[0.08em]">{title}</p>
+          <p className="mt-0.5 max-w-[48rem] text-meta italic text-ink-dim">{body}</p>
         </div>
       </div>
     </div>

@@ -23,6 +23,12 @@ describe('Card', () => {
     expect(out.includes('border-b border-card-edge bg-bg-soft')).toBe(strip);
   });
 
+  it('is an article when asked and passes further attributes to the panel', () => {
+    expect(html(<Card as="article" data-testid="entry" aria-label="Voce">x</Card>)).toMatch(
+      /^<article data-testid="entry" aria-label="Voce" data-slot="card" class="/,
+    );
+  });
+
   it('prefixes the code with "// "', () => {
     expect(text(<Card code="tx.recent" title="Ultime" right="30 gg">x</Card>)).toBe('// tx.recentUltime30 ggx');
   });
@@ -31,7 +37,7 @@ describe('Card', () => {
 describe('PageHeader', () => {
   it('has the code line as heading and the title only without subtitle or actions', () => {
     const out = html(<PageHeader code="portfolio.snapshot" title="Portfolio" />);
-    expect(out).toContain('<h1 class="font-mono text-[11px] uppercase tracking-[0.14em] text-ink-faint">// portfolio.snapshot</h1>');
+    expect(out).toContain('<h1 class="font-mono text-caption uppercase tracking-[0.14em] text-ink-faint">// portfolio.snapshot</h1>');
     expect(text(<PageHeader code="portfolio.snapshot" title="Portfolio" />)).toBe('// portfolio.snapshotPortfolio');
   });
 });

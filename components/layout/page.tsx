@@ -15,9 +15,9 @@ export function PageHeader({ code, title, subtitle, actions, className }: PageHe
     <div className={cn('w-full border-b border-card-edge', className)}>
       <div className="mx-auto flex w-full max-w-[1152px] flex-wrap items-end justify-between gap-4 px-4 py-6 md:px-8">
         <div className="min-w-0">
-          <h1 className="font-mono text-[11px] uppercase tracking-[0.14em] text-ink-faint">{`// ${code}`}</h1>
-          <p className="mt-1.5 text-[22px] font-semibold tracking-tight md:text-[26px]">{title}</p>
-          {subtitle ? <div className="mt-1.5 max-w-[42rem] text-[13px] text-ink-dim">{subtitle}</div> : null}
+          <h1 className="font-mono text-caption uppercase tracking-[0.14em] text-ink-faint">{`// ${code}`}</h1>
+          <p className="mt-1.5 text-heading font-semibold tracking-tight md:text-heading-lg">{title}</p>
+          {subtitle ? <div className="mt-1.5 max-w-[42rem] text-body text-ink-dim">{subtitle}</div> : null}
         </div>
         {actions ? <div className="flex shrink-0 flex-row items-center gap-2">{actions}</div> : null}
       </div>

@@ -45,8 +45,8 @@ export function AppHeaderBar({ demoMode }: { demoMode: boolean }) {
         Tessivar
       </Link>
       {location ? (
-        <nav aria-label="Posizione corrente" className="hidden items-center gap-2 text-[13px] md:flex">
-          <span className="font-mono text-[11px] uppercase tracking-[0.12em] text-ink-faint">{location.group.label}</span>
+        <nav aria-label="Posizione corrente" className="hidden items-center gap-2 text-body md:flex">
+          <span className="font-mono text-caption uppercase tracking-[0.12em] text-ink-faint">{location.group.label}</span>
           <span aria-hidden="true" className="text-ink-faint">
             /
           </span>
@@ -57,7 +57,7 @@ export function AppHeaderBar({ demoMode }: { demoMode: boolean }) {
         <div
           aria-label={`Stato live, valuta euro, aggiornato il ${clock}`}
           suppressHydrationWarning
-          className="hidden items-center gap-2 rounded-full border border-card-edge px-3 py-1 font-mono text-[11px] text-ink-dim md:flex"
+          className="hidden items-center gap-2 rounded-full border border-card-edge px-3 py-1 font-mono text-caption text-ink-dim md:flex"
           data-testid="clock-badge"
         >
           <span aria-hidden="true" className="size-1.5 rounded-full bg-gold" />
@@ -66,7 +66,7 @@ export function AppHeaderBar({ demoMode }: { demoMode: boolean }) {
         {demoMode ? (
           <span
             aria-label="Modalità demo attiva"
-            className="hidden rounded-full border border-gold px-2.5 py-0.5 font-mono text-[10px] uppercase tracking-[0.14em] text-gold sm:inline-block"
+            className="hidden rounded-full border border-gold px-2.5 py-0.5 font-mono text-micro uppercase tracking-[0.14em] text-gold sm:inline-block"
           >
             Demo
           </span>

@@ -2,9 +2,12 @@
 
 import { SparklesIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
+import { Eyebrow } from '@/components/ui/eyebrow';
 import { getAiConsentStatus, grantAiConsent, revokeAiConsent } from '@/lib/ai/consent-actions';
 import { cn } from '@/lib/utils/cn';
+import { formatDayMonthYear } from '@/lib/utils/dates';
 
 type Status =
   | { kind: 'pending' }
@@ -15,10 +18,9 @@ type Status =
  * "5/3/2025": the consent's date in the Italian numeric form (day/month/year, no leading zeros), in the page's time
  * zone. Built from the date's parts: newer locale data writes "05/03/2025" for the same it-IT options.
  */
+/** The consent day as day/month/year without leading zeros (5/3/2025), in the viewer's time zone. */
 export function formatConsentDate(iso: string): string | null {
-  const date = new Date(iso);
-  if (Number.isNaN(date.getTime())) return null;
-  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+  return formatDayMonthYear(iso);
 }
 
 export const CONSENT_ACTION_FAILED = 'Operazione non riuscita: il consenso non è stato aggiornato. Riprova.';
@@ -39,6 +41,7 @@ export function AiPrivacyCard() {
 
   const load = useCallback(async () => {
     const s = await getAiConsentStatus();
+    if (!s.ok) throw new Error(s.error);
     setStatus({ kind: 'ready', given: s.given, at: s.at });
   }, []);
 
@@ -54,8 +57,8 @@ export function AiPrivacyCard() {
     setBusy(true);
     setActionError(null);
     try {
-      if (given) await revokeAiConsent();
-      else await grantAiConsent();
+      const result = given ? await revokeAiConsent() : await grantAiConsent();
+      if (!result.ok) throw new Error(result.error);
       await load();
     } catch {
       // A production build hands the page a generic English text in place of the server's message.
@@ -67,15 +70,15 @@ export function AiPrivacyCard() {
   }
 
   return (
-    <section className="rounded-lg border border-card-edge bg-card p-5" data-testid="ai-privacy-card">
+    <Card data-testid="ai-privacy-card">
       <div className="flex flex-wrap items-start justify-between gap-4">
         <div className="min-w-0 max-w-2xl">
-          <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">{'// AI e privacy · THR-08'}</p>
-          <h2 className="mt-1 flex items-center gap-2 text-[16px] font-semibold">
+          <Eyebrow>{'AI e privacy · THR-08'}</Eyebrow>
+          <h2 className="mt-1 flex items-center gap-2 text-title font-semibold">
             <SparklesIcon aria-hidden="true" className="size-4 text-gold" />
             Funzioni AI e dati a terzi
           </h2>
-          <p className="mt-1.5 text-[13px] text-ink-dim">
+          <p className="mt-1.5 text-body text-ink-dim">
             Le funzioni AI (assistente, recap, analisi) inviano i dati di contesto del portafoglio al provider esterno{' '}
             <strong className="text-foreground">Groq</strong> al momento della richiesta. Senza consenso le funzioni AI sono
             disattivate e nessun dato viene inviato.
@@ -85,7 +88,7 @@ export function AiPrivacyCard() {
           <span
             data-testid="ai-consent-badge"
             className={cn(
-              'rounded-full border px-2.5 py-0.5 font-mono text-[11px]',
+              'rounded-full border px-2.5 py-0.5 font-mono text-caption',
               given && 'border-positive text-positive',
               status.kind === 'error' && 'border-negative text-negative',
               !given && status.kind !== 'error' && 'border-card-edge text-ink-dim',
@@ -104,15 +107,15 @@ export function AiPrivacyCard() {
         </div>
       </div>
       {status.kind === 'error' ? (
-        <p role="alert" className="mt-3 text-[12px] text-negative">
+        <p role="alert" className="mt-3 text-meta text-negative">
           Non è stato possibile leggere lo stato del consenso.
         </p>
       ) : null}
       {actionError ? (
-        <p role="alert" className="mt-3 text-[12px] text-negative">
+        <p role="alert" className="mt-3 text-meta text-negative">
           {actionError}
         </p>
       ) : null}
-    </section>
+    </Card>
   );
 }

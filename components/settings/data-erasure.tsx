@@ -2,8 +2,10 @@
 
 import { Trash2Icon, TriangleAlertIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
-import { armErasureAction } from '@/screens/settings/actions';
+import { Eyebrow } from '@/components/ui/eyebrow';
+import type { ActionResult } from '@/lib/actions/result';
 
 export const ERASURE_CONFIRM_WORD = 'CANCELLA';
 
@@ -19,7 +21,12 @@ function findEraseAndRestart(): EraseAndRestart | null {
 
 type Mode = 'closed' | 'open' | 'running';
 
-export function DataErasureCard() {
+export interface DataErasureCardProps {
+  /** The screen's action that writes the erasure marker. */
+  armAction: () => Promise<ActionResult>;
+}
+
+export function DataErasureCard({ armAction }: DataErasureCardProps) {
   // The server's rendering never sees the bridge; the page looks for it once it runs.
   const [available, setAvailable] = useState(false);
   const [mode, setMode] = useState<Mode>('closed');
@@ -34,7 +41,7 @@ export function DataErasureCard() {
     setMode('running');
     setError(null);
     try {
-      const armed = await armErasureAction();
+      const armed = await armAction();
       if (!armed.ok) throw new Error(armed.error);
       const eraseAndRestart = findEraseAndRestart();
       if (!eraseAndRestart) throw new Error('Riavvio non disponibile in questo ambiente.');
@@ -48,12 +55,10 @@ export function DataErasureCard() {
   const running = mode === 'running';
 
   return (
-    <section className="rounded-lg border border-card-edge bg-card p-5" data-testid="data-erasure-card">
-      <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">
-        {"// diritto all'oblio · GDPR art. 17"}
-      </p>
-      <h2 className="mt-1 text-[16px] font-semibold">Cancella tutti i tuoi dati</h2>
-      <p className="mt-1.5 max-w-2xl text-[13px] text-ink-dim">
+    <Card data-testid="data-erasure-card">
+      <Eyebrow>{"diritto all'oblio · GDPR art. 17"}</Eyebrow>
+      <h2 className="mt-1 text-title font-semibold">Cancella tutti i tuoi dati</h2>
+      <p className="mt-1.5 max-w-2xl text-body text-ink-dim">
         Elimina <strong className="text-foreground">definitivamente e in modo irreversibile</strong> tutti i tuoi dati da
         questo PC: conti, transazioni, snapshot, liquidità, immobili, watchlist, target, credenziali broker nel vault e le
         chiavi di cifratura. L&apos;app si riavvierà e ripartirà dalla configurazione iniziale, come a una nuova
@@ -62,7 +67,7 @@ export function DataErasureCard() {
       </p>
       <div className="mt-4">
         {!available ? (
-          <p className="text-[12px] text-ink-faint">Disponibile solo nell&apos;app desktop installata.</p>
+          <p className="text-meta text-ink-faint">Disponibile solo nell&apos;app desktop installata.</p>
         ) : mode === 'closed' ? (
           <Button variant="destructive" onClick={() => setMode('open')}>
             <Trash2Icon aria-hidden="true" />
@@ -70,7 +75,7 @@ export function DataErasureCard() {
           </Button>
         ) : (
           <div className="flex flex-col gap-3 rounded-md border border-negative/40 bg-negative/5 p-4">
-            <p className="flex items-center gap-2 text-[13px]">
+            <p className="flex items-center gap-2 text-body">
               <TriangleAlertIcon aria-hidden="true" className="size-4 text-negative" />
               <span>
                 Per confermare, scrivi <span className="font-mono font-semibold">{ERASURE_CONFIRM_WORD}</span> qui sotto.
@@ -104,13 +109,13 @@ export function DataErasureCard() {
               </Button>
             </div>
             {error ? (
-              <p role="alert" className="text-[12px] text-negative">
+              <p role="alert" className="text-meta text-negative">
                 {error}
               </p>
             ) : null}
           </div>
         )}
       </div>
-    </section>
+    </Card>
   );
 }

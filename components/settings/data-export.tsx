@@ -2,11 +2,19 @@
 
 import { CheckIcon, DownloadIcon } from 'lucide-react';
 import { useState } from 'react';
+import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
-import { exportUserDataAction } from '@/screens/settings/actions';
+import { Eyebrow } from '@/components/ui/eyebrow';
+import type { ActionResult } from '@/lib/actions/result';
+import type { UserDataExport } from '@/lib/export/export-user-data';
 import { exportFileName } from './export-file';
 
-export function DataExportCard() {
+export interface DataExportCardProps {
+  /** The screen's export action. */
+  exportAction: () => Promise<ActionResult<{ value: UserDataExport }>>;
+}
+
+export function DataExportCard({ exportAction }: DataExportCardProps) {
   const [running, setRunning] = useState(false);
   const [done, setDone] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -16,7 +24,7 @@ export function DataExportCard() {
     setError(null);
     setDone(false);
     try {
-      const result = await exportUserDataAction();
+      const result = await exportAction();
       if (!result.ok) throw new Error(result.error);
       const doc = result.value;
       const text = JSON.stringify(doc, null, 2);
@@ -41,10 +49,10 @@ export function DataExportCard() {
   }
 
   return (
-    <section className="rounded-lg border border-card-edge bg-card p-5" data-testid="data-export-card">
-      <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">{'// i tuoi dati · GDPR'}</p>
-      <h2 className="mt-1 text-[16px] font-semibold">Esporta i tuoi dati</h2>
-      <p className="mt-1.5 max-w-2xl text-[13px] text-ink-dim">
+    <Card data-testid="data-export-card">
+      <Eyebrow>{'i tuoi dati · GDPR'}</Eyebrow>
+      <h2 className="mt-1 text-title font-semibold">Esporta i tuoi dati</h2>
+      <p className="mt-1.5 max-w-2xl text-body text-ink-dim">
         Scarica una copia leggibile (JSON) di tutti i tuoi record finanziari — conti, asset, transazioni, snapshot,
         liquidità, immobili, watchlist e target. È il diritto alla portabilità dei dati (GDPR art. 20). Il file resta sul
         tuo PC: nulla viene inviato online. Il backup cifrato completo è una funzione separata.
@@ -66,11 +74,11 @@ export function DataExportCard() {
           )}
         </Button>
         {error ? (
-          <span role="alert" className="text-[12px] text-negative">
+          <span role="alert" className="text-meta text-negative">
             {error}
           </span>
         ) : null}
       </div>
-    </section>
+    </Card>
   );
 }

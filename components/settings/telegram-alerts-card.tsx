@@ -4,6 +4,7 @@ import * as Switch from '@radix-ui/react-switch';
 import { useCallback, useEffect, useState } from 'react';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
+import { Eyebrow } from '@/components/ui/eyebrow';
 import type { ActionResult } from '@/lib/actions/result';
 import { cn } from '@/lib/utils/cn';
 import { TELEGRAM_ALERT_CATEGORIES, digitsOnly, formatLastSend } from './telegram-alerts-format';
@@ -115,11 +116,11 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
         <div className="flex flex-col gap-5">
           <div className="flex flex-col gap-4 rounded-md border border-card-edge bg-bg-soft p-4 sm:flex-row sm:items-center sm:justify-between">
             <div className="min-w-0">
-              <p className="flex items-center gap-2 font-mono text-[12px] font-semibold tracking-[0.08em]" data-testid="telegram-status">
+              <p className="flex items-center gap-2 font-mono text-meta font-semibold tracking-[0.08em]" data-testid="telegram-status">
                 <span aria-hidden="true" className={cn('inline-block size-2.5 rounded-full', dot)} />
                 {label}
               </p>
-              <p className="mt-1 text-[12.5px] text-ink-dim">
+              <p className="mt-1 text-row text-ink-dim">
                 {loading
                   ? 'caricamento stato…'
                   : configured
@@ -129,8 +130,8 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
             </div>
             <div className="flex flex-wrap items-center gap-4">
               <div>
-                <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">ULTIMO INVIO</p>
-                <p className="text-[13px]" data-testid="telegram-last-send">
+                <Eyebrow bare>ULTIMO INVIO</Eyebrow>
+                <p className="text-body" data-testid="telegram-last-send">
                   {formatLastSend(status?.lastNotificationAt ?? null, now)}
                   {status && status.notificationsTotal > 0 ? (
                     <span className="text-ink-dim">{` · ${status.notificationsTotal} totali`}</span>
@@ -144,7 +145,7 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
           </div>
 
           {testResult ? (
-            <p role="status" className={cn('text-[13px]', testResult.ok ? 'text-positive' : 'text-negative')} data-testid="telegram-test-result">
+            <p role="status" className={cn('text-body', testResult.ok ? 'text-positive' : 'text-negative')} data-testid="telegram-test-result">
               {testResult.ok
                 ? '✓ Messaggio di test inviato — controlla Telegram.'
                 : `⚠ Invio fallito: ${testResult.error || 'errore sconosciuto'}`}
@@ -153,16 +154,14 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
 
           {showSetup ? (
             <div className="flex flex-col gap-3 rounded-md border border-dashed border-card-edge p-4" data-testid="telegram-setup">
-              <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">
-                {configured ? '// modifica configurazione' : '// configura bot'}
-              </p>
-              <ol className="flex list-decimal flex-col gap-1.5 pl-5 text-[13px] text-ink-dim">
+              <Eyebrow>{configured ? 'modifica configurazione' : 'configura bot'}</Eyebrow>
+              <ol className="flex list-decimal flex-col gap-1.5 pl-5 text-body text-ink-dim">
                 <li>
                   Su Telegram apri{' '}
                   <a className="text-gold underline-offset-2 hover:underline" href="https://t.me/BotFather" target="_blank" rel="noreferrer">
                     @BotFather
                   </a>{' '}
-                  e invia /newbot. Segui le istruzioni e copia il bot token (formato <code className="font-mono text-[12px] text-foreground">{TOKEN_EXAMPLE}</code>).
+                  e invia /newbot. Segui le istruzioni e copia il bot token (formato <code className="font-mono text-meta text-foreground">{TOKEN_EXAMPLE}</code>).
                 </li>
                 <li>
                   Apri{' '}
@@ -182,7 +181,7 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                   spellCheck={false}
                   value={token}
                   onChange={(e) => setToken(e.target.value)}
-                  className="h-9 rounded-md border border-input bg-background px-3 font-mono text-[13px] outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50"
+                  className="h-9 rounded-md border border-input bg-background px-3 font-mono text-body outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50"
                 />
                 <input
                   type="text"
@@ -192,11 +191,11 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                   autoComplete="off"
                   value={ownerId}
                   onChange={(e) => setOwnerId(digitsOnly(e.target.value))}
-                  className="h-9 rounded-md border border-input bg-background px-3 font-mono text-[13px] outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50"
+                  className="h-9 rounded-md border border-input bg-background px-3 font-mono text-body outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50"
                 />
               </div>
               {setupError ? (
-                <p role="alert" className="text-[13px] text-negative" data-testid="telegram-setup-error">{`⚠ ${setupError}`}</p>
+                <p role="alert" className="text-body text-negative" data-testid="telegram-setup-error">{`⚠ ${setupError}`}</p>
               ) : null}
               <div className="flex flex-wrap gap-2">
                 <Button size="sm" disabled={!canSave} onClick={onSetup}>
@@ -218,9 +217,7 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
           )}
 
           <div className="flex flex-col gap-2">
-            <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">
-              {`// alert.preferences · ${TELEGRAM_ALERT_CATEGORIES.length} categorie`}
-            </p>
+            <Eyebrow>{`alert.preferences · ${TELEGRAM_ALERT_CATEGORIES.length} categorie`}</Eyebrow>
             <ul className="divide-y divide-divider rounded-md border border-card-edge">
               {TELEGRAM_ALERT_CATEGORIES.map((category) => {
                 const on = switches[category.id] ?? category.defaultOn;
@@ -230,9 +227,9 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                     className={cn('flex items-center justify-between gap-3 px-3 py-2.5', !configured && 'opacity-60')}
                   >
                     <div className="min-w-0">
-                      <p className="text-[13px] font-medium">{category.label}</p>
-                      <p className="text-[12px] text-ink-dim">{category.description}</p>
-                      <p className="font-mono text-[10.5px] text-ink-faint">{category.schedule}</p>
+                      <p className="text-body font-medium">{category.label}</p>
+                      <p className="text-meta text-ink-dim">{category.description}</p>
+                      <p className="font-mono text-label text-ink-faint">{category.schedule}</p>
                     </div>
                     <Switch.Root
                       checked={on}
@@ -256,7 +253,7 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                 );
               })}
             </ul>
-            <p className="text-[12px] italic text-ink-dim">
+            <p className="text-meta italic text-ink-dim">
               Le preferenze valgono solo in questa pagina e non sono ancora rispettate dagli invii: il bot manda tutti gli alert
               previsti. «Prezzi non aggiornati» e «Transazioni rilevanti» non hanno ancora un invio.
             </p>

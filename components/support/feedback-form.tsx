@@ -14,8 +14,8 @@ export function FeedbackForm() {
   const current = feedbackKind(kind);
   return (
     <div className="flex flex-col gap-4">
-      <h2 className="text-[17px] font-semibold">Segnala un problema o richiedi una banca/broker</h2>
-      <p className="text-[13px] text-ink-dim">
+      <h2 className="text-title-lg font-semibold">Segnala un problema o richiedi una banca/broker</h2>
+      <p className="text-body text-ink-dim">
         Durante la beta aggiungiamo le banche e i broker che ci chiedete. Dicci cosa ti serve: si aprirà la tua email già
         compilata verso <span className="font-mono text-foreground">{SUPPORT_EMAIL}</span>.
       </p>
@@ -29,7 +29,7 @@ export function FeedbackForm() {
               aria-pressed={selected}
               onClick={() => setKind(k.value)}
               className={cn(
-                'rounded-full border px-3 py-1 text-[12px] transition-colors',
+                'rounded-full border px-3 py-1 text-meta transition-colors',
                 selected ? 'border-gold bg-gold-soft text-foreground' : 'border-card-edge text-ink-dim hover:bg-chip',
               )}
             >

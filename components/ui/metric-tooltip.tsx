@@ -38,15 +38,15 @@ export function MetricTooltip({ title, children, docsHref, size = 'sm', label, c
           collisionPadding={16}
           className="z-50 w-72 max-w-[calc(100vw-32px)] rounded-md border border-border bg-popover p-3 text-popover-foreground shadow-lg outline-none"
         >
-          <p className="text-[13px] font-semibold">{title}</p>
-          <div className="mt-1 text-[12px] leading-relaxed text-muted-foreground">{children}</div>
+          <p className="text-body font-semibold">{title}</p>
+          <div className="mt-1 text-meta leading-relaxed text-muted-foreground">{children}</div>
           {docsHref ? (
             <div className="mt-2.5 border-t border-divider pt-2">
               <a
                 href={docsUrl(docsHref)}
                 target="_blank"
                 rel="noopener noreferrer"
-                className="font-mono text-[11px] text-gold hover:underline"
+                className="font-mono text-caption text-gold hover:underline"
               >
                 Leggi di più →
               </a>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { getSetting, setSetting } from '@/lib/db/queries/settings';
+import { logger } from '@/lib/observability/logger';
 
 let t: TestDb;
 vi.mock('next/cache', () => ({ revalidatePath: vi.fn(), revalidateTag: vi.fn() }));
@@ -22,27 +23,47 @@ afterEach(() => {
 
 describe('AI consent', () => {
   it('starts absent; revoking what was never given succeeds', async () => {
-    expect(await getAiConsentStatus()).toEqual({ given: false, at: null });
-    await expect(revokeAiConsent()).resolves.toBeUndefined();
+    expect(await getAiConsentStatus()).toEqual({ ok: true, given: false, at: null });
+    await expect(revokeAiConsent()).resolves.toEqual({ ok: true });
     expect(await isAiConsentGiven()).toBe(false);
   });
 
   it('grants with the current ISO instant; granting again keeps only the later time; revoking deletes the row', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2025-03-05T10:00:00.000Z'));
-    await grantAiConsent();
+    expect(await grantAiConsent()).toEqual({ ok: true });
     vi.setSystemTime(new Date('2025-03-06T11:30:00.250Z'));
-    await grantAiConsent();
-    expect(await getAiConsentStatus()).toEqual({ given: true, at: '2025-03-06T11:30:00.250Z' });
+    expect(await grantAiConsent()).toEqual({ ok: true });
+    expect(await getAiConsentStatus()).toEqual({ ok: true, given: true, at: '2025-03-06T11:30:00.250Z' });
     expect(await isAiConsentGiven()).toBe(true);
     await revokeAiConsent();
     expect(getSetting(t.db, AI_CONSENT_KEY)).toBeNull();
     expect(await isAiConsentGiven()).toBe(false);
   });
 
-  it('reads a stored JSON null as no consent', async () => {
-    setSetting(t.db, AI_CONSENT_KEY, null);
-    expect(await getAiConsentStatus()).toEqual({ given: false, at: null });
+  it.each<[string, unknown]>([
+    ['a JSON null', null],
+    ['false', false],
+    ['true', true],
+    ['a number', 1767225600000],
+    ['text that is no instant', 'sì'],
+    ['an impossible date', '2025-13-45T99:00:00.000Z'],
+    ['an object', { at: '2025-03-05T10:00:00.000Z' }],
+  ])('reads %s as no consent: only a stored instant counts', async (_name, stored) => {
+    setSetting(t.db, AI_CONSENT_KEY, stored);
+    expect(await getAiConsentStatus()).toEqual({ ok: true, given: false, at: null });
     expect(await isAiConsentGiven()).toBe(false);
+  });
+
+  it('answers the Italian failure instead of raising when the database cannot be opened', async () => {
+    t.close();
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {});
+    expect(await getAiConsentStatus()).toEqual({ ok: false, error: 'Non è stato possibile leggere lo stato del consenso.' });
+    expect(await grantAiConsent()).toEqual({
+      ok: false,
+      error: 'Operazione non riuscita: il consenso non è stato aggiornato. Riprova.',
+    });
+    expect(error.mock.calls.map((c) => c[1])).toEqual(['[ai-consent] action failed', '[ai-consent] action failed']);
+    t = openTestDb();
   });
 });

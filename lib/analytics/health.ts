@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import { count, desc, gte, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
-import { MONTHLY_BUDGET_EUR } from '@/lib/ai/budget';
+import { MONTHLY_BUDGET_EUR } from '@/lib/ai/budget-config';
 import { BACKUP_DIR, listBackupEntries } from '@/lib/backup/backup';
 import { DB_PATH, type Db } from '@/lib/db/client';
 import { accounts, aiInsights, assets, fxRates, priceHistory, systemHealth, transactions } from '@/lib/db/schema';
 import { processGlobal } from '@/lib/utils/process-global';
+import { toValidDate } from '@/lib/utils/dates';
 
 /** When the server part initialised in this process: the origin of the uptime. */
 export const PROCESS_STARTED_AT: Date = processGlobal('health.processStartedAt', () => new Date());
@@ -56,10 +57,7 @@ function fileSize(file: string): number {
 
 /** A stored timestamp as a time: a valid Date, or a finite number of milliseconds; anything else is null. */
 export function toInstant(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return new Date(value);
-  if (typeof value === 'bigint') return toInstant(Number(value));
-  return null;
+  return toValidDate(value);
 }
 
 /** Raw newest value of an instant column (the number as stored, not mapped). */

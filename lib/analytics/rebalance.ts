@@ -11,6 +11,7 @@ import { listActiveTargets } from '@/lib/db/queries/targets';
 import { assets, driftAlertsLog, holdingsSnapshots, type CategoryType } from '@/lib/db/schema';
 import { sendTelegramMessage } from '@/lib/notifications/telegram';
 import { logger } from '@/lib/observability/logger';
+import { DAY_MS } from '@/lib/utils/dates';
 
 export type { CategoryType };
 export type DriftStatus = 'on_track' | 'warning' | 'alert';
@@ -55,7 +56,6 @@ export const EXPOSURE_ALIASES: Readonly<Record<string, 'equity' | 'bond'>> = Obj
 export const ALERT_COOLDOWN_DAYS = 7;
 export const REALERT_MAGNITUDE_INCREASE_PCT = 5;
 
-const DAY_MS = 86_400_000;
 const CATEGORY_TYPES_CHECKED: readonly CategoryType[] = ['asset_class', 'geography', 'sector', 'custom'];
 
 function own<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {

@@ -6,17 +6,20 @@
  * depends on no clock or time zone (apart from `simulateSale`'s default
  * instant). Amounts stay unrounded; screens round when they format.
  */
+import { isLiveRow, liveRows, reversedIdsOf } from '@/lib/db/live-rows';
 import { formatNumber } from '@/lib/utils/currency';
+import { DAY_MS, type Instant } from '@/lib/utils/dates';
 
 export const QTY_EPSILON = 1e-9;
-export const MS_PER_DAY = 86_400_000;
+/** The length of a day, under the name the tax code uses. */
+export const MS_PER_DAY = DAY_MS;
 export const TRANSIT_MAX_AGE_MS = 45 * MS_PER_DAY;
 
 export const CAPITAL_GAIN_RATE = 0.26;
 export const WITHHOLDING_RATE_WHITELIST = 0.125;
 
 /** An instant: a Date or epoch milliseconds. */
-export type Instant = Date | number;
+export type { Instant };
 
 export interface FifoTransaction {
   id: number;
@@ -145,11 +148,7 @@ export interface AssetState {
 
 /** Drops reversal rows and the rows they reverse; only rows present in the input count. */
 export function stripReversals<T extends Pick<FifoTransaction, 'id' | 'reversesTransactionId'>>(rows: readonly T[]): T[] {
-  const reversed = new Set<number>();
-  for (const r of rows) {
-    if (r.reversesTransactionId != null) reversed.add(r.reversesTransactionId);
-  }
-  return rows.filter((r) => r.reversesTransactionId == null && !reversed.has(r.id));
+  return liveRows(rows);
 }
 
 const SHARE_TYPES = new Set(['buy', 'sell', 'split', 'transfer']);
@@ -423,13 +422,10 @@ function walkAsset(state: AssetState, rows: WalkRow[]): void {
 export function computeFifo(transactions: readonly FifoTransaction[], options?: FifoOptions): FifoResult {
   const clamp = options?.insufficientLots === 'clamp';
   const byAsset = new Map<number, WalkRow[]>();
-  // `stripReversals` inline, without copying the input.
-  const reversed = new Set<number>();
+  // The live-row rule over the input, without copying it.
+  const reversed = reversedIdsOf(transactions);
   for (const t of transactions) {
-    if (t.reversesTransactionId != null) reversed.add(t.reversesTransactionId);
-  }
-  for (const t of transactions) {
-    if (t.reversesTransactionId != null || reversed.has(t.id)) continue;
+    if (!isLiveRow(t, reversed)) continue;
     if (!isShareLevelType(t)) continue;
     const assetId = t.assetId as number;
     let list = byAsset.get(assetId);

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -251,5 +251,94 @@ describe('maskSecrets', () => {
     ['nothing to hide', 'nothing to hide'],
   ])('%s', (input, masked) => {
     expect(maskSecrets(input)).toBe(masked);
+  });
+});
+
+describe('a backup killed half-way', () => {
+  const CHILD = path.join(import.meta.dirname, '..', '..', 'tests', 'helpers', 'backup-writer-child.ts');
+
+  /** Starts the writer, kills it hard `delayMs` after its first completed backup, answers what it reported done. */
+  function runAndKill(dbPath: string, destDir: string, delayMs: number): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dbPath, destDir, KEY], {
+        cwd: path.join(import.meta.dirname, '..', '..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      let err = '';
+      let armed = false;
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (!armed && out.split('\n').some((l) => l.endsWith('.db'))) {
+          armed = true;
+          setTimeout(() => child.kill('SIGKILL'), delayMs);
+        }
+      });
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      child.on('error', reject);
+      child.on('exit', (_code, signal) => {
+        if (signal !== 'SIGKILL') reject(new Error(`the writer ended without being killed: ${err}`));
+        else resolve(out.split('\n').filter((l) => l.endsWith('.db')));
+      });
+    });
+  }
+
+  function opensWithIntegrity(file: string): boolean {
+    const db = new Database(file, { readonly: true });
+    try {
+      db.pragma(`cipher = 'sqlcipher'`);
+      db.pragma(`key = '${KEY}'`);
+      const rows = db.pragma('integrity_check') as Array<Record<string, unknown>>;
+      return Object.values(rows[0])[0] === 'ok' && Number(db.prepare('SELECT count(*) FROM filler').pluck().get()) === 6000;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('never leaves a file that counts as a backup, and the next backup clears what it left', async () => {
+    const dbPath = path.join(dir, 'crash', 'live.db');
+    const destDir = path.join(dir, 'crash', 'backups');
+    let leftoversSeen = 0;
+    const done: string[] = [];
+    let runs = 0;
+    for (const delayMs of [0, 7, 19, 31, 53, 77]) {
+      runs += 1;
+      const reported = await runAndKill(dbPath, destDir, delayMs);
+      expect(reported.length).toBeGreaterThan(0);
+      done.push(...reported);
+      const leftovers = fs.readdirSync(destDir).filter((n) => !/^merivo-.*Z\.db$/.test(n));
+      if (leftovers.length > 0) leftoversSeen += 1;
+      // Every name that counts as a backup is a complete one; every completed backup is there.
+      const listed = listBackups(destDir);
+      for (const p of done) expect(listed).toContain(p);
+      // At most the copy in flight at each kill landed without being reported.
+      expect(listed.length - done.length).toBeLessThanOrEqual(runs);
+      for (const p of listed) {
+        expect(fs.statSync(p).size).toBeGreaterThan(0);
+        expect(opensWithIntegrity(p)).toBe(true);
+      }
+    }
+    // The kills did land in the middle of copies.
+    expect(leftoversSeen).toBeGreaterThan(0);
+
+    const client = createClientAt(dbPath, KEY);
+    try {
+      const result = backupNow(client.sqlite, { destDir, keep: 1000, now: new Date('2099-01-01T00:00:00Z') });
+      expect(fs.readdirSync(destDir).filter((n) => !/^merivo-.*Z\.db$/.test(n))).toEqual([]);
+      expect(listBackups(destDir).at(-1)).toBe(result.path);
+    } finally {
+      client.sqlite.close();
+    }
+  }, 120_000);
+
+  it('clears the empty file and journal an earlier version left under a backup name', () => {
+    const destDir = path.join(dir, 'old');
+    const empty = touch(destDir, stamped('2025-01-01T00:00:00Z'));
+    fs.writeFileSync(empty, '');
+    fs.writeFileSync(`${empty}-journal`, '');
+    const real = touch(destDir, stamped('2024-12-31T00:00:00Z'));
+    const result = backupNow(live.sqlite, { destDir, now: new Date('2025-02-01T00:00:00Z') });
+    expect(listBackups(destDir)).toEqual([real, result.path]);
+    expect(fs.readdirSync(destDir).sort()).toEqual([path.basename(real), path.basename(result.path)]);
   });
 });

@@ -91,30 +91,87 @@ function sqlText(value: string): string {
   return `'${value.replace(/'/g, "''")}'`;
 }
 
+/** Names of copies under way: never a backup's name, so never listed, counted or rotated. */
+const PARTIAL_PATTERN = /^\.merivo-.*\.partial(?:-journal|-wal|-shm)?$/;
+
+/**
+ * Removes what an interrupted backup left in `destDir`: copies under way
+ * (and their journals), and, from earlier versions that wrote under the final
+ * name, empty files under a backup's name and the journals beside backups.
+ * Answers the paths removed.
+ */
+export function cleanInterruptedBackups(destDir: string): string[] {
+  let names: string[];
+  try {
+    names = fs.readdirSync(destDir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const full = path.join(destDir, name);
+    let leftover = PARTIAL_PATTERN.test(name);
+    if (!leftover && /-journal$/.test(name) && BACKUP_NAME_PATTERN.test(name.slice(0, -'-journal'.length))) leftover = true;
+    if (!leftover && BACKUP_NAME_PATTERN.test(name)) {
+      try {
+        const st = fs.lstatSync(full);
+        // A real backup has at least one page.
+        leftover = st.isFile() && st.size === 0;
+      } catch {
+        leftover = false;
+      }
+    }
+    if (!leftover) continue;
+    fs.rmSync(full, { force: true });
+    removed.push(full);
+  }
+  return removed;
+}
+
+function fsyncPath(p: string): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(p, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // a folder that cannot be synced on this platform
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
 /**
  * Writes a compacted copy of the database behind `sqlite` into `destDir` and
- * trims the folder to the newest `keep` backups. Synchronous; raises on any
- * failure of SQLite or the file system (also when the name of this second exists).
+ * trims the folder to the newest `keep` backups. The copy is made under a
+ * temporary name in `destDir` and renamed to its backup name only once
+ * complete, so an interrupted backup never leaves a file that counts as one;
+ * what an earlier interrupted backup left is removed first. Synchronous;
+ * raises on any failure of SQLite or the file system (also when the name of
+ * this second exists).
  */
 export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): BackupResult {
   const destDir = options.destDir ?? BACKUP_DIR;
   const keep = options.keep ?? 30;
   const now = options.now ?? new Date();
-  fs.mkdirSync(destDir, { recursive: true });
-  const target = path.join(destDir, backupFilename(now));
-  const existedBefore = fs.existsSync(target);
+  fs.mkdirSync(destDir, { recursive: true, mode: 0o700 });
+  cleanInterruptedBackups(destDir);
+  const name = backupFilename(now);
+  const target = path.join(destDir, name);
+  if (fs.existsSync(target)) throw new Error(`[backup.backupNow] a backup of this second exists: ${target}`);
+  const partial = path.join(destDir, `.${name}.partial`);
   try {
-    sqlite.exec(`VACUUM INTO ${sqlText(target)}`);
+    sqlite.exec(`VACUUM INTO ${sqlText(partial)}`);
+    fs.chmodSync(partial, 0o600);
+    fsyncPath(partial);
+    fs.renameSync(partial, target);
+    fsyncPath(destDir);
   } catch (err) {
-    // A copy cut short (disk full, I/O error) must not stay behind under a
-    // backup's name, where it would count as the newest backup. A file that
-    // was there before (a backup of the same second) is left alone.
-    if (!existedBefore) fs.rmSync(target, { force: true });
+    // A copy cut short (disk full, I/O error) must not stay behind, under its
+    // own name or a backup's, where it would count as the newest backup.
+    for (const p of [partial, `${partial}-journal`, target]) fs.rmSync(p, { force: true });
     throw err;
   }
-  try {
-    fs.chmodSync(target, 0o600);
-  } catch {}
   const sizeBytes = fs.statSync(target).size;
 
   const rotated: string[] = [];

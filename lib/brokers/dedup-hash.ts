@@ -4,8 +4,8 @@
  * says about the movement, never on when it was imported, so importing the same
  * item twice yields the same key and the ledger's unique index refuses it.
  */
-import * as nodeCrypto from 'node:crypto';
 import type { TransactionType } from '@/lib/db/schema';
+import { sha256Hex } from '@/lib/utils/hash';
 
 export interface DedupHashInput {
   brokerAdapterId: string;
@@ -27,13 +27,6 @@ export interface FallbackHashRow extends Omit<DedupHashInput, 'brokerAdapterId'>
 export type KeyExists = (key: string) => boolean;
 
 const MINUTE_MS = 60_000;
-
-/** SHA-256 of the UTF-8 bytes of `text`, as 64 lowercase hex digits. */
-export function sha256Hex(text: string): string {
-  // The one-shot digest is about twice as fast for short texts; Node 20.9–20.11 lack it.
-  if (typeof nodeCrypto.hash === 'function') return nodeCrypto.hash('sha256', text, 'hex');
-  return nodeCrypto.createHash('sha256').update(text, 'utf8').digest('hex');
-}
 
 /**
  * Fixed-decimal text: JavaScript's `toFixed` rounds on the exact binary value,

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -268,5 +269,27 @@ describe('a new database after a restart', () => {
     const second = await child('read');
     expect(JSON.parse(second.stdout)).toEqual({ names: ['Conto corrente'] });
     expect(second.stderr).toContain(credentials);
+  });
+});
+
+describe('file modes', () => {
+  it('creates the database and its companions 0600 and narrows files left readable by others', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-modes-'));
+    const previous = process.umask(0o022);
+    try {
+      const file = path.join(dir, 'nested', 'm.db');
+      const { sqlite } = createClient(file, 'k'.repeat(64));
+      sqlite.exec('CREATE TABLE t (x); INSERT INTO t VALUES (1)');
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(fs.statSync(f).mode & 0o777, f).toBe(0o600);
+      expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+      sqlite.close();
+      fs.chmodSync(file, 0o644);
+      const again = createClient(file, 'k'.repeat(64));
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      again.sqlite.close();
+    } finally {
+      process.umask(previous);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -46,9 +46,41 @@ export function applyCipherAndPragmas(sqlite: RawSqlite, key: string): void {
   sqlite.pragma('busy_timeout = 5000');
 }
 
+/**
+ * Keeps the database file and its -wal/-shm companions to the owner: a new
+ * file is created 0600 (SQLite gives its companions the file's own mode), and
+ * files an earlier version left readable by others are narrowed.
+ */
+function keepPrivate(filePath: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    fs.closeSync(fs.openSync(filePath, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL, 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  for (const file of [filePath, `${filePath}-wal`, `${filePath}-shm`]) {
+    try {
+      const st = fs.statSync(file);
+      if ((st.mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+    } catch {
+      // a companion that does not exist yet
+    }
+  }
+}
+
+/**
+ * The raw connection behind a top-level handle, for the hot reads that skip
+ * the query builder; a drizzle transaction handle has none.
+ */
+export function rawConnection(db: Db): RawSqlite | undefined {
+  const client = (db as { $client?: unknown }).$client;
+  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
+}
+
 /** Opens (creating when missing) the file at `filePath` and prepares the connection. */
 export function openRawDatabase(filePath: string, key: string): RawSqlite {
-  fs.mkdirSync(path.dirname(filePath), { recursive: true });
+  fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: 0o700 });
+  keepPrivate(filePath);
   const sqlite = new Database(filePath);
   try {
     applyCipherAndPragmas(sqlite, key);

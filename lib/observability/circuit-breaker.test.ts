@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/lib/notifications/telegram', () => ({ sendTelegramMessage: vi.fn(async () => {}) }));
-
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
 import { logger } from './logger';
-import { CircuitBreaker, CircuitOpenError, defaultOnOpen, getCircuitBreaker } from './circuit-breaker';
+import { CircuitBreaker, CircuitOpenError, defaultOnOpen, getCircuitBreaker, setCircuitBreakerAlert } from './circuit-breaker';
 
-const send = vi.mocked(sendTelegramMessage);
+// The server registers the bot's plain-text send at start; the tests register this one.
+const send = vi.fn(async (_text: string): Promise<unknown> => undefined);
+setCircuitBreakerAlert(send);
 const ok = async () => 'ok';
 const boom = async (): Promise<string> => {
   throw new Error('boom');
@@ -121,6 +120,18 @@ describe('CircuitBreaker', () => {
     expect(send).toHaveBeenCalledWith(
       '\u26a1 Circuit breaker APERTO: [yahoo-finance] \u2014 1 fallimenti consecutivi. Chiamate bloccate.',
     );
+  });
+
+  it('only logs while no alert sender is registered', async () => {
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {});
+    setCircuitBreakerAlert(null);
+    try {
+      defaultOnOpen('svc', 5);
+    } finally {
+      setCircuitBreakerAlert(send);
+    }
+    expect(send).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledWith({ id: 'svc', failures: 5 }, '[circuit-breaker] circuit opened');
   });
 
   it('catches a rejected alert instead of leaving it unhandled', async () => {

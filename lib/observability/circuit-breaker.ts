@@ -2,9 +2,9 @@
  * Stops calling an outside service that keeps failing: after a run of
  * consecutive failures the breaker opens and rejects calls for a recovery
  * time, then lets trial calls through. Breakers live in one process-wide
- * registry by name.
+ * registry by name. The owner's alert on opening goes through the sender that
+ * the server registers at start (the Telegram bot); before that it is only logged.
  */
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
 import { processGlobal } from '@/lib/utils/process-global';
 import { logger } from './logger';
 
@@ -24,11 +24,32 @@ export class CircuitOpenError extends Error {
   }
 }
 
+/** Sends one alert text to the owner; may reject. */
+export type CircuitAlertSender = (text: string) => Promise<unknown>;
+
+const alertSlot = processGlobal('circuit-breaker.alert', (): { send: CircuitAlertSender | null } => ({ send: null }));
+
+/** Registers (or with null removes) the process's sender of breaker alerts. */
+export function setCircuitBreakerAlert(send: CircuitAlertSender | null): void {
+  alertSlot.send = send;
+}
+
+export function circuitOpenMessage(id: string, failures: number): string {
+  return `\u26a1 Circuit breaker APERTO: [${id}] \u2014 ${failures} fallimenti consecutivi. Chiamate bloccate.`;
+}
+
 /** Logs the opening and alerts the owner in the background; a failed alert changes nothing. */
 export function defaultOnOpen(id: string, failures: number): void {
   logger.error({ id, failures }, '[circuit-breaker] circuit opened');
-  const text = `\u26a1 Circuit breaker APERTO: [${id}] \u2014 ${failures} fallimenti consecutivi. Chiamate bloccate.`;
-  sendTelegramMessage(text).catch((err: unknown) => {
+  const send = alertSlot.send;
+  if (!send) return;
+  let sending: Promise<unknown>;
+  try {
+    sending = send(circuitOpenMessage(id, failures));
+  } catch (err) {
+    sending = Promise.reject(err);
+  }
+  sending.catch((err: unknown) => {
     logger.warn({ id, err: err instanceof Error ? err.message : String(err) }, '[circuit-breaker] alert not sent');
   });
 }

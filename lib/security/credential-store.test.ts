@@ -7,6 +7,7 @@ import {
   MemoryCredentialStore,
   OsCredentialStore,
   fallbackCredentialsFile,
+  fallbackWarning,
   getCredentialStore,
   setCredentialStore,
   type CredentialStore,
@@ -136,7 +137,11 @@ describe('fallback to the file store', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toMatchObject({ file });
-    expect(warn.mock.calls[0][1]).toContain(file);
+    expect(warn.mock.calls[0][1]).toBe(fallbackWarning(file));
+    expect(fallbackWarning(file)).toBe(
+      `[credential-store] No system keyring is available, so the database key and the other secrets are kept in ${file}, ` +
+        'readable only by your account: anyone who can read your files as you can open your data.',
+    );
 
     const second = start();
     expect(await second.get('merivo-tracker', 'sqlcipher-db-key')).toBe('abc');

@@ -78,6 +78,19 @@ export class OsCredentialStore implements CredentialStore {
 
 type FileContent = Map<string, Map<string, string>>;
 
+/** Makes a rename in `dir` durable; best effort where folders cannot be synced. */
+function syncFolder(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // not supported on this platform
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
 /**
  * Entries in one JSON file created with mode 0600 (its folder 0700 when this
  * store creates it). Writes replace the file atomically.
@@ -122,9 +135,17 @@ export class FileCredentialStore implements CredentialStore {
     const plain = Object.fromEntries([...content].map(([service, entries]) => [service, Object.fromEntries(entries)]));
     const temp = path.join(dir, `.${path.basename(this.filePath)}.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      fs.writeFileSync(temp, JSON.stringify(plain, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
-      fs.chmodSync(temp, 0o600);
+      const fd = fs.openSync(temp, 'wx', 0o600);
+      try {
+        fs.writeFileSync(fd, JSON.stringify(plain, null, 2) + '\n');
+        fs.fchmodSync(fd, 0o600);
+        // On disk before it takes the old file's place: a power cut must not leave an empty file holding the key.
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
       fs.renameSync(temp, this.filePath);
+      syncFolder(dir);
     } catch (err) {
       fs.rmSync(temp, { force: true });
       throw err;
@@ -171,6 +192,14 @@ export interface FallbackOptions {
   fallbackFile: string;
 }
 
+/** The warning of a start without the system's credential store: what it means for the user, in one line. */
+export function fallbackWarning(file: string): string {
+  return (
+    `[credential-store] No system keyring is available, so the database key and the other secrets are kept in ` +
+    `${file}, readable only by your account: anyone who can read your files as you can open your data.`
+  );
+}
+
 /**
  * Uses `primary` when a probe of it succeeds; when the probe fails, uses the
  * file store for the rest of the process and logs a warning naming the file.
@@ -196,7 +225,7 @@ export class FallbackCredentialStore implements CredentialStore {
         (err: unknown) => {
           logger.warn(
             { file: this.file.filePath, err },
-            `[credential-store] OS credential store unavailable; secrets are kept in the file ${this.file.filePath} (mode 0600)`,
+            fallbackWarning(this.file.filePath),
           );
           return 'file' as const;
         },

@@ -27,11 +27,10 @@ import {
   _verifyEmitter,
   CODE_TTL_MS,
   generateCode,
-  sendTwoFaCode,
-  telegramTwoFaExecutor,
   verifyTwoFaCode,
   waitForVerification,
 } from '@/lib/security/two-fa';
+import { sendTwoFaCode, telegramTwoFaExecutor } from '@/lib/notifications/two-fa-executor';
 
 beforeEach(() => {
   sent.texts = [];

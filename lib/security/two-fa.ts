@@ -1,17 +1,16 @@
 /**
- * One-time codes for sensitive operations: a six-digit code goes to the
- * owner's Telegram chat, the verification endpoint confirms it, and the waiting
- * executor hears of it through the process-wide verification channel.
+ * One-time codes for sensitive operations: the challenges, their verification
+ * and the process-wide verification channel. The executor that sends a code to
+ * the owner's Telegram chat lives next to the bot (lib/notifications); the
+ * verification endpoint confirms the code, and the waiting executor hears of it
+ * through the channel.
  *
  * A challenge lives at most CODE_TTL_MS, accepts at most MAX_WRONG_CODES wrong
  * codes and is removed once confirmed, expired or used up.
  */
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
-import { initTelegramBot } from '@/lib/notifications/telegram';
-import type { TwoFaExecutor } from '@/lib/security/sensitive-ops';
 
 export const CODE_DIGITS = 6;
 export const CODE_TTL_MS = 300_000;
@@ -50,18 +49,23 @@ export function twoFaLabel(op: string, payloadSummary: string): string {
   return payloadSummary ? `${op}: ${payloadSummary}` : op;
 }
 
-export function twoFaMessage(operationId: string, code: string): string {
-  return `\u{1F510} Codice 2FA per "${operationId}": *${code}*\n\nValido per 5 minuti.`;
-}
-
 function sweepExpired(now: number): void {
   for (const [token, entry] of _store) {
     if (entry.expiresAt <= now) _store.delete(token);
   }
 }
 
-/** Opens a challenge labelled `operationId`, sends its code to the owner and answers the token. */
-export async function sendTwoFaCode(operationId: string): Promise<string> {
+export interface OpenedTwoFaChallenge {
+  challengeToken: string;
+  code: string;
+  /** Epoch milliseconds. */
+  expiresAt: number;
+  /** Removes the challenge at once (its code could not be delivered). */
+  cancel(): void;
+}
+
+/** Opens a challenge labelled `operationId`; it removes itself after CODE_TTL_MS. */
+export function openTwoFaChallenge(operationId: string): OpenedTwoFaChallenge {
   const now = Date.now();
   sweepExpired(now);
   const code = generateCode();
@@ -72,17 +76,15 @@ export async function sendTwoFaCode(operationId: string): Promise<string> {
     if (_store.get(challengeToken) === entry) _store.delete(challengeToken);
   }, CODE_TTL_MS);
   expiry.unref?.();
-  try {
-    const bot = await initTelegramBot();
-    await bot.sendMessage(twoFaMessage(operationId, code));
-  } catch (err) {
-    // Nobody can confirm a code that was never sent.
-    _store.delete(challengeToken);
-    clearTimeout(expiry);
-    throw err;
-  }
-  logger.info({ operationId, challengeToken, expiresAt: new Date(entry.expiresAt) }, '[2fa] challenge created');
-  return challengeToken;
+  return {
+    challengeToken,
+    code,
+    expiresAt: entry.expiresAt,
+    cancel() {
+      if (_store.get(challengeToken) === entry) _store.delete(challengeToken);
+      clearTimeout(expiry);
+    },
+  };
 }
 
 /** True when the challenge is confirmed within `timeoutMs`; never raises. */
@@ -140,9 +142,3 @@ export function verifyTwoFaCode(challengeToken: string, code: string, now: numbe
   }
   return { ok: false, reason: 'wrong_code', attemptsLeft: MAX_WRONG_CODES - entry.attempts };
 }
-
-/** The executor the server registers: sends a code for the request and waits up to five minutes. */
-export const telegramTwoFaExecutor: TwoFaExecutor = async ({ op, payloadSummary }) => {
-  const token = await sendTwoFaCode(twoFaLabel(op, payloadSummary));
-  return waitForVerification(token);
-};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deriveKey, generateSalt, KDF_PARAMS, MIN_SALT_BYTES, SALT_BYTES } from '@/lib/security/vault-kdf';
+import { deriveKey, generateSalt, KDF_LIMITS, KDF_PARAMS, MIN_SALT_BYTES, SALT_BYTES } from '@/lib/security/vault-kdf';
 import { mailboxPasswordKey, VAULT_KEYS } from '@/lib/security/vault-keys';
 
 const FAST = { t: 1, m: 1024, p: 1, dkLen: 32 };
@@ -50,10 +50,21 @@ describe('deriveKey', () => {
     ['fractional memory', { m: 1024.5 }],
     ['less memory than 8 KiB per lane', { m: 15, p: 2 }],
     ['memory beyond 32 bits', { m: 2 ** 32 }],
+    ['4294967295 KiB of memory', { m: 4294967295 }],
+    ['more than 1 GiB of memory', { m: 1_048_577 }],
+    ['more than 64 passes', { t: 65 }],
+    ['more than 64 lanes', { p: 65, m: 65 * 8 }],
+    ['an output beyond 1 KiB', { dkLen: 1025 }],
   ])('refuses %s instead of deriving with other parameters', async (_label, change) => {
     await expect(deriveKey('pw', salt16, { ...FAST, ...change })).rejects.toThrow(
       'vault-kdf: Argon2id parameters out of range',
     );
+  });
+
+  it('keeps its ceilings well above the parameters it writes', async () => {
+    expect(KDF_LIMITS).toEqual({ maxT: 64, maxM: 1_048_576, maxP: 64, maxDkLen: 1024 });
+    expect(KDF_LIMITS.maxM / KDF_PARAMS.m).toBe(16);
+    await expect(deriveKey('pw', salt16, { t: 64, m: 512, p: 64, dkLen: 32 })).resolves.toHaveLength(32);
   });
 
   it('draws fresh 16-byte salts', () => {

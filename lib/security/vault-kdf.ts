@@ -26,24 +26,30 @@ export const MIN_SALT_BYTES = 8;
 const ARGON2ID = 2;
 const VERSION_0X13 = 1;
 
-const U32_MAX = 0xffff_ffff;
+/**
+ * Ceilings far above what this program writes (t=3, 64 MiB, 4 lanes): a
+ * damaged or planted file must not make an unlock allocate gigabytes or run
+ * for hours before the password is even checked.
+ */
+export const KDF_LIMITS = Object.freeze({ maxT: 64, maxM: 1_048_576, maxP: 64, maxDkLen: 1024 });
 
 function isIntIn(value: unknown, min: number, max: number): boolean {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
 /**
- * The ranges Argon2id itself allows. The native binding converts numbers to
- * unsigned 32-bit integers without complaint (3.5 becomes 3, -1 becomes
- * 4294967295 passes), so a damaged file must be refused here.
+ * Within the ranges Argon2id itself allows and under the program's ceilings.
+ * The native binding converts numbers to unsigned 32-bit integers without
+ * complaint (3.5 becomes 3, -1 becomes 4294967295 passes), so a damaged file
+ * must be refused here, before anything is derived.
  */
 function assertParams(params: KdfParams): void {
   const { t, m, p, dkLen } = params;
   if (
-    !isIntIn(t, 1, U32_MAX) ||
-    !isIntIn(p, 1, 0xff_ffff) ||
-    !isIntIn(m, 8 * p, U32_MAX) ||
-    !isIntIn(dkLen, 4, U32_MAX)
+    !isIntIn(t, 1, KDF_LIMITS.maxT) ||
+    !isIntIn(p, 1, KDF_LIMITS.maxP) ||
+    !isIntIn(m, 8 * p, KDF_LIMITS.maxM) ||
+    !isIntIn(dkLen, 4, KDF_LIMITS.maxDkLen)
   ) {
     throw new Error('vault-kdf: Argon2id parameters out of range');
   }

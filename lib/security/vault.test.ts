@@ -417,10 +417,16 @@ describe('bad files', () => {
   it.each([
     ['negative passes', { t: -1 }],
     ['fractional memory', { m: 1024.5 }],
-  ])('unlock refuses a file stating %s and leaves it as it was', async (_label, change) => {
+    ['4294967295 KiB of memory', { m: 4294967295 }],
+    ['a million passes', { t: 1_000_000 }],
+    ['16 million lanes', { p: 0xff_ffff, m: 0xff_ffff * 8 }],
+  ])('unlock refuses a file stating %s before deriving, and leaves it as it was', async (_label, change) => {
     writeFile(vaultPath, buildV2(new Map([['a', 'b']]), Buffer.alloc(32, 3), Buffer.alloc(16, 5), { ...FAST, ...change }));
     const before = fileText();
+    const rssBefore = process.memoryUsage().rss;
     await expect(fastVault().unlock('pw')).rejects.toThrow('vault-kdf: Argon2id parameters out of range');
+    // Nothing was allocated for the derivation.
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(256 * 1024 * 1024);
     expect(fileText()).toBe(before);
   });
 

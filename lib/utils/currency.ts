@@ -62,3 +62,15 @@ export function formatPercent(value: number | null | undefined, options: FormatO
 export function formatNumber(value: number | null | undefined, options: FormatOptions = {}): string {
   return format(value, 'decimal', options);
 }
+
+/**
+ * The screens' own signed figures: "+" for zero and above or the minus sign "−" (U+2212) below zero, then the
+ * absolute value with `decimals` digits after a point ("+0.00", "−1.25"); "—" for a missing value.
+ */
+export function formatSignedFixed(value: number | null | undefined, decimals = 2): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return MISSING;
+  const text = Math.abs(value).toFixed(decimals);
+  // A value that rounds to zero is written as zero, with "+".
+  const negative = value < 0 && Number(text) !== 0;
+  return `${negative ? '\u2212' : '+'}${text}`;
+}

@@ -15,8 +15,8 @@ export default function ScreenError({ error, reset }: ErrorScreenProps) {
   }, [error]);
   return (
     <div role="alert" className="flex flex-1 flex-col items-center justify-center gap-3 px-6 py-16 text-center">
-      <p className="font-mono text-[11px] uppercase tracking-[0.14em] text-ink-faint">{'// errore'}</p>
-      <h2 className="text-[22px] font-semibold">Impossibile mostrare questa schermata</h2>
+      <p className="font-mono text-caption uppercase tracking-[0.14em] text-ink-faint">{'// errore'}</p>
+      <h2 className="text-heading font-semibold">Impossibile mostrare questa schermata</h2>
       <p className="max-w-[420px] text-sm text-ink-dim">
         Si è verificato un errore durante il caricamento. Riprova; se succede ancora scrivi a {SUPPORT_EMAIL}
         {error.digest ? ` indicando il codice ${error.digest}` : ''}.

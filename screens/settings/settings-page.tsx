@@ -3,12 +3,14 @@ import Link from 'next/link';
 import { Suspense } from 'react';
 import { Card } from '@/components/layout/card';
 import { PageBody, PageHeader } from '@/components/layout/page';
+import { Eyebrow } from '@/components/ui/eyebrow';
 import { AiPrivacyCard } from '@/components/settings/ai-privacy-card';
 import { DataErasureCard } from '@/components/settings/data-erasure';
 import { DataExportCard } from '@/components/settings/data-export';
 import { TelegramAlertsCard } from '@/components/settings/telegram-alerts-card';
 import { Skeleton } from '@/components/ui/skeleton';
 import { cn } from '@/lib/utils/cn';
+import { armErasureAction, exportUserDataAction } from './actions';
 import { getTelegramStatusAction, sendTestTelegramAction, setupTelegramBotAction } from './telegram-actions';
 
 const TELEGRAM_ACTIONS = {
@@ -59,18 +61,23 @@ export default function SettingsPage() {
               <Link
                 key={tile.href}
                 href={tile.href}
-                className="group flex flex-col gap-2 rounded-lg border border-card-edge bg-card p-5 transition-colors hover:border-gold/60 hover:bg-chip"
+                className="group block rounded-lg focus-visible:ring-2 focus-visible:ring-ring/50 focus-visible:outline-none"
               >
-                <div className="flex items-center gap-2 font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">
-                  <span aria-hidden="true" className="text-gold">
-                    {tile.symbol}
-                  </span>
-                  <Icon aria-hidden="true" className="size-3.5" />
-                  <span>{tile.caption}</span>
-                </div>
-                <h2 className="text-[16px] font-semibold">{tile.title}</h2>
-                <p className="text-[13px] text-ink-dim">{tile.description}</p>
-                <span className="mt-auto font-mono text-[12px] text-gold group-hover:underline">Apri →</span>
+                <Card
+                  className="h-full transition-colors group-hover:border-gold/60 group-hover:bg-chip"
+                  bodyClassName="flex h-full flex-col gap-2"
+                >
+                  <div className="flex items-center gap-2 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
+                    <span aria-hidden="true" className="text-gold">
+                      {tile.symbol}
+                    </span>
+                    <Icon aria-hidden="true" className="size-3.5" />
+                    <span>{tile.caption}</span>
+                  </div>
+                  <h2 className="text-title font-semibold">{tile.title}</h2>
+                  <p className="text-body text-ink-dim">{tile.description}</p>
+                  <span className="mt-auto font-mono text-meta text-gold group-hover:underline">Apri →</span>
+                </Card>
               </Link>
             );
           })}
@@ -79,8 +86,8 @@ export default function SettingsPage() {
           <TelegramAlertsCard actions={TELEGRAM_ACTIONS} />
         </Suspense>
         <AiPrivacyCard />
-        <DataExportCard />
-        <DataErasureCard />
+        <DataExportCard exportAction={exportUserDataAction} />
+        <DataErasureCard armAction={armErasureAction} />
         <Card code="security" title="🔒 Sicurezza" right="vault · audit log · sessione locale">
           <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-4">
             {SECURITY_TILES.map((tile) => (
@@ -91,8 +98,8 @@ export default function SettingsPage() {
                   tile.tone === 'gold' ? 'border-gold' : 'border-positive',
                 )}
               >
-                <p className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-faint">{tile.label}</p>
-                <p className="mt-0.5 text-[13px] font-medium">{tile.value}</p>
+                <Eyebrow bare>{tile.label}</Eyebrow>
+                <p className="mt-0.5 text-body font-medium">{tile.value}</p>
               </div>
             ))}
           </div>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { _store, _verifyEmitter, MAX_WRONG_CODES } from '@/lib/security/two-fa';
-import { POST } from './two-fa-verify';
+import { MAX_BODY_BYTES, POST } from './two-fa-verify';
 
 const TOKEN = '6f1c2f7e-1111-4222-8333-944455556666';
 
@@ -74,6 +74,32 @@ describe('POST /api/two-fa/verify', () => {
   it('answers 400 to a code that is not six digits, without counting an attempt', async () => {
     challenge();
     expect((await post({ token: TOKEN, code: '12ab56' })).status).toBe(400);
+    expect(_store.get(TOKEN)?.attempts).toBe(0);
+  });
+
+  it('answers 413 to a body past the limit without reading the rest of it', async () => {
+    challenge();
+    let pulled = 0;
+    // An endless body: the endpoint must stop at the limit, not wait for the end.
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(new Uint8Array(1024).fill(0x20));
+      },
+    });
+    const res = await POST(
+      new Request('http://127.0.0.1:4000/api/two-fa/verify', {
+        method: 'POST',
+        headers: { host: '127.0.0.1:4000', 'content-type': 'application/json' },
+        body: endless,
+        duplex: 'half',
+      } as RequestInit),
+    );
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ ok: false, error: 'Richiesta troppo grande.' });
+    expect(pulled).toBeLessThan(MAX_BODY_BYTES / 1024 + 4);
+    const announced = await post(' '.repeat(MAX_BODY_BYTES + 1));
+    expect(announced.status).toBe(413);
     expect(_store.get(TOKEN)?.attempts).toBe(0);
   });
 

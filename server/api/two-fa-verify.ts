@@ -6,6 +6,7 @@
 import { logger } from '@/lib/observability/logger';
 import { CODE_DIGITS, verifyTwoFaCode } from '@/lib/security/two-fa';
 import { isLocalRequest } from '@/server/local-request';
+import { BodyTooLargeError, readBodyText } from './body';
 
 export interface TwoFaVerifyAnswer {
   ok: boolean;
@@ -13,7 +14,8 @@ export interface TwoFaVerifyAnswer {
   attemptsLeft?: number;
 }
 
-const MAX_BODY_CHARS = 4096;
+/** Bytes of body read at most: a token and six digits need far less. */
+export const MAX_BODY_BYTES = 4096;
 const CODE_PATTERN = new RegExp(`^\\d{${CODE_DIGITS}}$`);
 
 function answer(status: number, body: TwoFaVerifyAnswer): Response {
@@ -23,14 +25,13 @@ function answer(status: number, body: TwoFaVerifyAnswer): Response {
   });
 }
 
-async function readInput(request: Request): Promise<{ token: string; code: string } | null> {
+async function readInput(request: Request): Promise<{ token: string; code: string } | null | 'too-large'> {
   let text: string;
   try {
-    text = await request.text();
-  } catch {
-    return null;
+    text = await readBodyText(request, MAX_BODY_BYTES);
+  } catch (err) {
+    return err instanceof BodyTooLargeError ? 'too-large' : null;
   }
-  if (text.length > MAX_BODY_CHARS) return null;
   let body: unknown;
   try {
     body = JSON.parse(text);
@@ -49,6 +50,9 @@ export async function POST(request: Request): Promise<Response> {
     return answer(403, { ok: false, error: 'Richiesta non consentita.' });
   }
   const input = await readInput(request);
+  if (input === 'too-large') {
+    return answer(413, { ok: false, error: 'Richiesta troppo grande.' });
+  }
   if (!input) {
     return answer(400, { ok: false, error: 'Richiesta non valida: servono il token della sfida e il codice.' });
   }

@@ -3,7 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { argValue, defaultUserDataDir, lockSocketPath, NodePlatform } from './node';
+import { argValue, defaultUserDataDir, LockFolderError, lockSocketPath, NodePlatform, privateSocketFolder } from './node';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -62,13 +62,56 @@ describe('single-instance lock', () => {
     expect(await p.requestSingleInstanceLock()).toBe(true);
   });
 
-  it('puts the socket in the temporary folder when the user-data path is too long for one', () => {
+  it('puts the socket in a private folder of this account when the user-data path is too long for one', () => {
     const ud = path.join(tempDir(), 'x'.repeat(120));
-    const sock = lockSocketPath(ud);
-    expect(path.dirname(sock)).toBe(os.tmpdir());
-    expect(sock).toBe(lockSocketPath(ud));
-    expect(lockSocketPath(path.join(ud, 'other'))).not.toBe(sock);
+    const sock = lockSocketPath(ud, {});
+    const folder = path.join(os.tmpdir(), `tessivar-${process.getuid?.()}`);
+    expect(path.dirname(sock)).toBe(folder);
+    expect(fs.statSync(folder).mode & 0o777).toBe(0o700);
+    expect(sock).toBe(lockSocketPath(ud, {}));
+    expect(lockSocketPath(path.join(ud, 'other'), {})).not.toBe(sock);
+    const runtime = tempDir();
+    expect(path.dirname(lockSocketPath(ud, { XDG_RUNTIME_DIR: runtime }))).toBe(path.join(runtime, 'tessivar'));
     expect(lockSocketPath('/tmp/short-ud')).toBe('/tmp/short-ud/tessivar.sock');
     fs.rmSync('/tmp/short-ud', { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a folder others may enter', (f: string) => (fs.mkdirSync(f), fs.chmodSync(f, 0o777))],
+    ['a link to another folder', (f: string) => fs.symlinkSync(tempDir(), f)],
+    ['a file', (f: string) => fs.writeFileSync(f, '')],
+  ])('refuses %s in the place of the private folder, and says it runs without the lock', async (_name, plant) => {
+    const runtime = tempDir();
+    plant(path.join(runtime, 'tessivar'));
+    expect(() => privateSocketFolder({ XDG_RUNTIME_DIR: runtime })).toThrow(LockFolderError);
+    const ud = path.join(tempDir(), 'y'.repeat(120));
+    const p = new NodePlatform({ argv: ['node', 'shell', `--user-data-dir=${ud}`], env: { XDG_RUNTIME_DIR: runtime } as unknown as NodeJS.ProcessEnv });
+    const err = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      expect(await p.requestSingleInstanceLock()).toBe(true);
+      expect(String(err.mock.calls[0][0])).toMatch(
+        /^\[main\] Tessivar runs without its single-instance lock \(.*tessivar is not a private folder of this account\): do not start it a second time with the same data folder\.\n$/,
+      );
+    } finally {
+      err.mockRestore();
+    }
+  });
+
+  it('a second start prints a fresh entry address of the running instance', async () => {
+    const ud = tempDir();
+    const first = new NodePlatform({ argv: ['node', 'shell', `--user-data-dir=${ud}`] });
+    expect(await first.requestSingleInstanceLock()).toBe(true);
+    let issued = 0;
+    first.setEntryIssuer((next, options) => `http://127.0.0.1:4321/__tessivar/enter?k=${++issued}&next=${next}&kind=${options.kind}`);
+    const out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      const second = new NodePlatform({ argv: ['node', 'shell', `--user-data-dir=${ud}`] });
+      expect(await second.requestSingleInstanceLock()).toBe(false);
+      expect(out.mock.calls.map((c) => String(c[0]))).toContain(
+        'Tessivar is running at http://127.0.0.1:4321/__tessivar/enter?k=1&next=/&kind=printed\n',
+      );
+    } finally {
+      out.mockRestore();
+    }
   });
 });

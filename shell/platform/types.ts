@@ -64,6 +64,9 @@ export interface AutoUpdater {
   quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
 }
 
+/** Hands out a fresh entry address of the local server for `next` (see `ServerHandle.entryUrl`). */
+export type EntryIssuer = (next: string, options: { kind?: 'window' | 'printed' }) => string;
+
 /** Page-to-shell requests by channel name. */
 export type PageRequestHandler = () => unknown | Promise<unknown>;
 
@@ -107,6 +110,12 @@ export interface ShellPlatform {
    * the platform carries its page messages that way; answers true when handled.
    */
   routeRequest?(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): boolean;
+
+  /**
+   * Gives the platform the local server's entry addresses, once the server
+   * runs: its window opens one, and a second start is answered with one.
+   */
+  setEntryIssuer?(issuer: EntryIssuer): void;
 
   /** A normal quit: the before-quit handlers run, then the process ends. */
   quit(): void;

@@ -16,6 +16,8 @@ const LAUNCHER = path.join(REPO_ROOT, 'shell', 'launch.mjs');
 interface Running {
   child: ChildProcess;
   output: () => string;
+  stdout: () => string;
+  stderr: () => string;
   exited: Promise<number | null>;
 }
 
@@ -40,21 +42,46 @@ function startShell(dbKey: string = DB_KEY): Running {
     { cwd: root, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
-  child.stdout?.on('data', (d) => (out += String(d)));
-  child.stderr?.on('data', (d) => (out += String(d)));
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (d) => {
+    out += String(d);
+    stdout += String(d);
+  });
+  child.stderr?.on('data', (d) => {
+    out += String(d);
+    stderr += String(d);
+  });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => out, exited };
+  return { child, output: () => out, stdout: () => stdout, stderr: () => stderr, exited };
 }
 
-function get(headers: Record<string, string>, pathName = '/'): Promise<number> {
+let session: string;
+const ADDRESS = /Tessivar is running at (http:\/\/127\.0\.0\.1:(\d+)\/__tessivar\/enter\?k=[0-9a-f]{64}&next=%2F)\n/;
+
+function request(headers: Record<string, string>, pathName = '/'): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: pathName, headers, setHost: false }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathName, headers, setHost: false, agent: false }, (res) => {
       res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
   });
+}
+
+async function get(headers: Record<string, string>, pathName = '/'): Promise<number> {
+  return (await request(headers, pathName)).status;
+}
+
+/** Uses up an entry address as a browser would and answers the session cookie it set. */
+async function enter(address: string): Promise<string> {
+  const url = new URL(address);
+  const res = await request({ host: url.host }, url.pathname + url.search);
+  expect(res.status).toBe(200);
+  const cookie = (res.headers['set-cookie'] ?? []).find((c) => c.startsWith(`tessivar-session-${port}=`));
+  expect(cookie).toMatch(/; Path=\/; HttpOnly; SameSite=Strict$/);
+  return cookie!.split(';')[0];
 }
 
 async function waitFor<T>(what: string, probe: () => T | undefined, run: Running, ms = 90_000): Promise<T> {
@@ -75,12 +102,9 @@ beforeAll(async () => {
   tmp = path.join(root, 'tmp');
   fs.mkdirSync(tmp);
   first = startShell();
-  const address = await waitFor(
-    'the address',
-    () => /Tessivar is running at http:\/\/127\.0\.0\.1:(\d+)\//.exec(first.output())?.[1],
-    first,
-  );
-  port = Number(address);
+  const address = await waitFor('the address', () => ADDRESS.exec(first.output())?.[1], first);
+  port = Number(new URL(address).port);
+  session = await enter(address);
 }, 400_000);
 
 afterAll(async () => {
@@ -94,8 +118,11 @@ afterAll(async () => {
 });
 
 describe('the desktop shell as a program', () => {
-  it('writes the boot trace and logs/main.log', () => {
-    const trace = fs.readFileSync(path.join(tmp, 'tessivar-boot.log'), 'utf8');
+  it('shows only the address line on the terminal, and keeps the boot trace and the routine lines in its own logs', () => {
+    expect(first.stdout()).toMatch(new RegExp(`^${ADDRESS.source}$`));
+    expect(first.stderr()).toBe('');
+    expect(fs.readdirSync(tmp).filter((n) => n.includes('tessivar'))).toEqual([]);
+    const trace = fs.readFileSync(path.join(userData, 'logs', 'tessivar-boot.log'), 'utf8');
     expect(trace).toMatch(/\] shell main module entered\n/);
     expect(trace).toContain('--packaged');
     expect(trace).toContain(`cwd: ${root}`);
@@ -103,18 +130,34 @@ describe('the desktop shell as a program', () => {
     expect(mainLog).toMatch(/\[stdout\] bootstrap appPath=/);
     expect(mainLog).toContain(`[stdout] server ready on 127.0.0.1:${port}\n`);
     expect(mainLog).toContain('merivo-tracker server started');
+    // The address opens the program: it stays out of the log.
+    expect(mainLog).not.toContain('__tessivar/enter');
     expect(fs.existsSync(path.join(userData, 'data', 'merivo.db'))).toBe(true);
   });
 
-  it('answers on its port and refuses a forged Host or a foreign Origin', async () => {
-    const local = await get({ host: `127.0.0.1:${port}` });
-    expect(local).not.toBe(403);
-    expect(local).toBeLessThan(500);
-    expect(await get({ host: 'attacker.example' })).toBe(403);
-    expect(await get({ host: `127.0.0.1:${port}`, origin: 'http://attacker.example' })).toBe(403);
+  it('keeps its folders and files to its owner', () => {
+    for (const dir of [userData, path.join(userData, 'data'), path.join(userData, 'logs')]) {
+      expect(fs.statSync(dir).mode & 0o777, dir).toBe(0o700);
+    }
+    const files = [path.join(userData, 'logs', 'main.log'), path.join(userData, 'logs', 'tessivar-boot.log')];
+    for (const name of fs.readdirSync(path.join(userData, 'data'))) files.push(path.join(userData, 'data', name));
+    expect(files.some((f) => f.endsWith('merivo.db-wal'))).toBe(true);
+    for (const file of files) {
+      const st = fs.statSync(file);
+      if (st.isFile()) expect(st.mode & 0o777, file).toBe(0o600);
+    }
   });
 
-  it('a second start exits at once while the first keeps serving', async () => {
+  it('answers on its port with the session; refuses a request without it, a forged Host or a foreign Origin', async () => {
+    const local = await get({ host: `127.0.0.1:${port}`, cookie: session });
+    expect(local).not.toBe(403);
+    expect(local).toBeLessThan(500);
+    expect(await get({ host: `127.0.0.1:${port}` })).toBe(403);
+    expect(await get({ host: 'attacker.example', cookie: session })).toBe(403);
+    expect(await get({ host: `127.0.0.1:${port}`, origin: 'http://attacker.example', cookie: session })).toBe(403);
+  });
+
+  it('a second start exits at once, printing a fresh entry address, while the first keeps serving', async () => {
     const second = startShell();
     const code = await Promise.race([
       second.exited,
@@ -122,10 +165,16 @@ describe('the desktop shell as a program', () => {
     ]);
     if (code === 'timeout') second.child.kill('SIGKILL');
     expect(code).toBe(0);
-    expect(second.output()).not.toContain('Tessivar is running at');
+    const fresh = ADDRESS.exec(second.stdout())?.[1];
+    expect(second.stdout()).toBe(`Tessivar is running at ${fresh}\n`);
+    expect(fresh).not.toBe(ADDRESS.exec(first.output())?.[1]);
     expect(first.child.exitCode).toBeNull();
-    expect(await get({ host: `localhost:${port}` })).not.toBe(403);
-    const trace = fs.readFileSync(path.join(tmp, 'tessivar-boot.log'), 'utf8');
+    // The fresh address lets a browser in once; the first one has been used already.
+    expect(await enter(fresh!)).toBe(session);
+    const used = new URL(fresh!);
+    expect(await get({ host: used.host }, used.pathname + used.search)).toBe(403);
+    expect(await get({ host: `localhost:${port}`, cookie: session })).not.toBe(403);
+    const trace = fs.readFileSync(path.join(userData, 'logs', 'tessivar-boot.log'), 'utf8');
     expect(trace).toContain('single-instance lock held by another instance');
   });
 

@@ -2,6 +2,10 @@
  * Starts the program's own server (direct-run mode, production bundle) as a child process on 127.0.0.1 with a
  * temporary data folder, for browser tests. The server runs on its own copy of the build, so that a rebuild of
  * `.next` by another test file cannot pull its chunks away mid-test.
+ *
+ * Clients get in as the program's window does: through an entry address. The server prints one when it is ready
+ * and a fresh one for every line written to its standard input; the helper spends the first on node-side requests
+ * (their session cookie) and asks for a fresh one for every browser context.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,10 +23,12 @@ export interface AppServer {
   appDir: string;
   /** Everything the server wrote on stdout and stderr so far. */
   output(): string;
-  /** Lets a browser context in the way the program's window gets in (a no-op while no session is required). */
+  /** Lets a browser context in the way the program's window gets in: it visits a fresh entry address. */
   enter?(context: import('playwright-core').BrowserContext): Promise<void>;
-  /** Headers that let a node-side request in (none while no session is required). */
+  /** Headers that let a node-side request in: the session cookie. */
   authHeaders?(): Record<string, string>;
+  /** A fresh entry address, as the server prints it (one-time, valid for a minute). */
+  entryAddress(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -36,6 +42,22 @@ async function freePort(): Promise<number> {
       const { port } = srv.address() as net.AddressInfo;
       srv.close(() => resolve(port));
     });
+  });
+}
+
+const ADDRESS_LINE = /^Tessivar is running at (http:\/\/\S+)$/gm;
+
+/** Uses up an entry address node-side and answers the session cookie it sets ("name=value"). */
+function sessionCookieFrom(entry: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(entry);
+    const req = http.get({ host: url.hostname, port: url.port, path: url.pathname + url.search, agent: false }, (res) => {
+      res.resume();
+      const cookie = (res.headers['set-cookie'] ?? []).find((c) => c.startsWith('tessivar-session-'));
+      if (res.statusCode !== 200 || !cookie) reject(new Error(`the entry address was refused (${res.statusCode})`));
+      else resolve(cookie.split(';')[0]);
+    });
+    req.on('error', reject);
   });
 }
 
@@ -88,11 +110,16 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
       path.join(REPO_ROOT, 'server', 'run.ts'),
     ],
     // The server serves the application folder it is started in.
-    { cwd: appDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: appDir, env, stdio: ['pipe', 'pipe', 'pipe'] },
   );
-  child.stdout?.on('data', (d) => (out += String(d)));
+  let stdout = '';
+  child.stdout?.on('data', (d) => {
+    out += String(d);
+    stdout += String(d);
+  });
   child.stderr?.on('data', (d) => (out += String(d)));
   let exited = false;
+  const addresses = () => [...stdout.matchAll(ADDRESS_LINE)].map((m) => m[1]);
   const exitPromise = new Promise<void>((resolve) => child.once('exit', () => ((exited = true), resolve())));
 
   const deadline = Date.now() + 60_000;
@@ -101,7 +128,7 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
       cleanUp();
       throw new Error(`the server exited before answering:\n${out}`);
     }
-    if ((await probe(port)) !== null) break;
+    if ((await probe(port)) !== null && addresses().length > 0) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       await exitPromise;
@@ -111,12 +138,50 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
     await new Promise((r) => setTimeout(r, 200));
   }
 
+  let used = 1;
+  let asking: Promise<unknown> = Promise.resolve();
+  /** Asks the server for one more address (a line on its input) and waits for it; one request at a time. */
+  const entryAddress = (): Promise<string> => {
+    const next = asking.then(async () => {
+      const wanted = used + 1;
+      child.stdin?.write('\n');
+      const until = Date.now() + 15_000;
+      while (addresses().length < wanted) {
+        if (exited) throw new Error(`the server exited:\n${out}`);
+        if (Date.now() > until) throw new Error(`the server printed no fresh entry address:\n${out}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      used = wanted;
+      return addresses()[wanted - 1];
+    });
+    asking = next.catch(() => {});
+    return next;
+  };
+  let cookie: string;
+  try {
+    cookie = await sessionCookieFrom(addresses()[0]);
+  } catch (err) {
+    child.kill('SIGKILL');
+    await exitPromise;
+    cleanUp();
+    throw err;
+  }
+
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     port,
     dataDir,
     appDir,
     output: () => out,
+    entryAddress,
+    async enter(context) {
+      const entry = await entryAddress();
+      // The browser context's own request client keeps the cookie the entry sets, as a visit of the window would.
+      const res = await context.request.get(entry, { maxRedirects: 0 });
+      if (res.status() !== 200) throw new Error(`the entry address was refused (${res.status()})`);
+      await res.dispose();
+    },
+    authHeaders: () => ({ cookie }),
     async stop() {
       if (!exited) {
         child.kill('SIGTERM');

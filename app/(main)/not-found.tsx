@@ -1,0 +1,1 @@
+export { InFrameNotFound as default, metadata } from '@/screens/errors/not-found';

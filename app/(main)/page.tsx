@@ -1,0 +1,2 @@
+export { default } from '@/screens/dashboard/dashboard-page';
+export const dynamic = 'force-dynamic';

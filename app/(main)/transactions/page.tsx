@@ -1,0 +1,2 @@
+export { default } from '@/screens/transactions/transactions-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,107 @@
+import { Card } from '@/components/layout/card';
+import { STAT_TONE_CLASS, type StatTone } from '@/components/ui/stat-tile';
+import type { BrokerComparison } from '@/lib/analytics/broker-fees';
+import { cn } from '@/lib/utils/cn';
+import { eur, MINUS } from './labels';
+
+function BrokerComparisonStat({ code, value, sub, tone = 'foreground' }: { code: string; value: string; sub?: string; tone?: StatTone }) {
+  return (
+    <div className="flex min-w-[160px] flex-1 flex-col gap-1 px-4 py-3">
+      <span className="font-mono text-micro uppercase tracking-[0.14em] text-ink-faint">{code}</span>
+      <span className={cn('font-mono text-figure-sm font-semibold tabular-nums', STAT_TONE_CLASS[tone])}>{value}</span>
+      {sub ? <span className="truncate font-mono text-caption text-ink-dim">{sub}</span> : null}
+    </div>
+  );
+}
+
+function signedDelta(delta: number): string {
+  return delta < 0 ? `${MINUS}${eur(Math.abs(delta))}` : `+${eur(delta)}`;
+}
+
+/** What the last year's trades would have cost at each broker, against the fees actually paid. */
+export function BrokerComparisonCard({ comparison, windowLabel }: { comparison: BrokerComparison; windowLabel: string }) {
+  if (comparison.txCount === 0 || comparison.rows.length === 0) {
+    return (
+      <Card code="broker.confronto" title="Confronto broker" right={windowLabel}>
+        <p className="text-body text-ink-dim">Nessuna operazione disponibile per il confronto.</p>
+      </Card>
+    );
+  }
+  const cheapest = comparison.rows[0];
+  const actual = comparison.actualFeesEur;
+  const saving = actual - cheapest.hypotheticalFeesEur;
+  const actualAvg = actual / Math.max(1, comparison.txCount);
+  return (
+    <Card
+      code="broker.confronto"
+      title="Confronto broker"
+      right={
+        <>
+          {/* On a narrow window the title keeps its room; the window label is in the strip's figures anyway. */}
+          <span className="hidden sm:inline">{`· ${windowLabel} · `}</span>
+          {`${comparison.txCount} ordini · ${eur(actual)} comm.`}
+        </>
+      }
+      bodyClassName="p-0"
+    >
+      <div className="flex flex-wrap divide-x divide-divider border-b border-divider">
+        <BrokerComparisonStat code="COMMISSIONI EFFETTIVE" value={eur(actual)} sub={`media ${eur(actualAvg)}/op.`} />
+        <BrokerComparisonStat
+          code={`PIÙ ECONOMICO · ${cheapest.brokerName.toUpperCase()}`}
+          value={eur(cheapest.hypotheticalFeesEur)}
+          tone="positive"
+          sub={`media ${eur(cheapest.perTxAvgEur)}/op.`}
+        />
+        {saving > 0 ? (
+          <BrokerComparisonStat code="RISPARMIO POTENZIALE" value={`${MINUS}${eur(saving)}`} tone="positive" sub={`vs ${cheapest.brokerName}`} />
+        ) : (
+          <BrokerComparisonStat code="RISPARMIO POTENZIALE" value={`+${eur(-saving)}`} tone="negative" sub="già il più conveniente" />
+        )}
+      </div>
+      <div className="overflow-x-auto">
+        <table className="w-full min-w-[640px] text-body">
+          <thead>
+            <tr className="border-b border-divider text-left font-mono text-micro uppercase tracking-[0.12em] text-ink-faint">
+              <th scope="col" className="px-4 py-2 font-normal">Broker</th>
+              <th scope="col" className="px-4 py-2 text-right font-normal">Costo stimato</th>
+              <th scope="col" className="px-4 py-2 text-right font-normal">Media a trade</th>
+              <th scope="col" className="px-4 py-2 text-right font-normal">Δ vs effettivo</th>
+              <th scope="col" className="px-4 py-2 font-normal">Note</th>
+            </tr>
+          </thead>
+          <tbody>
+            {comparison.rows.map((row) => {
+              const avgTone = row.perTxAvgEur < 3 ? 'text-positive' : row.perTxAvgEur > 6 ? 'text-negative' : 'text-ink-dim';
+              const d = row.deltaVsActualEur;
+              const deltaTone = d < 0 ? 'text-positive' : d > 0 ? 'text-negative' : 'text-ink-dim';
+              return (
+                <tr key={row.brokerId} className="border-b border-divider last:border-b-0">
+                  <td className="px-4 py-2.5">
+                    <div className="flex items-center gap-2.5">
+                      <span
+                        aria-hidden="true"
+                        className="inline-flex size-7 shrink-0 items-center justify-center rounded-md border border-border bg-chip font-mono text-label font-semibold"
+                      >
+                        {row.brokerName.slice(0, 2).toUpperCase()}
+                      </span>
+                      <span className="font-medium">{row.brokerName}</span>
+                    </div>
+                  </td>
+                  <td className="px-4 py-2.5 text-right font-mono tabular-nums">{eur(row.hypotheticalFeesEur)}</td>
+                  <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', avgTone)}>{eur(row.perTxAvgEur)}</td>
+                  <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', deltaTone)}>{signedDelta(d)}</td>
+                  <td className="max-w-[320px] truncate px-4 py-2.5 text-meta text-ink-dim" title={row.notes}>
+                    {row.notes}
+                  </td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
+      <p className="border-t border-divider px-4 py-2.5 font-mono text-caption italic text-ink-faint">
+        {'// stime indicative · piani standard senza FX surcharge, market data o opzioni premium · numeri reali variano per volume e mercato di esecuzione'}
+      </p>
+    </Card>
+  );
+}

@@ -1,0 +1,289 @@
+/**
+ * The read model of the ledger screen and of its CSV export: the newest ledger
+ * rows that match a filter, joined to their account and asset names and
+ * grouped by UTC day, with the size of the whole match. Nothing is written.
+ */
+import type { Db } from '@/lib/db/client';
+import { listAccounts } from '@/lib/db/queries/accounts';
+import { listAssets } from '@/lib/db/queries/assets';
+import type { TransactionFilter } from '@/lib/db/queries/transactions';
+import type { AssetClass, TransactionSource, TransactionType } from '@/lib/db/schema';
+import { isoDate } from '@/lib/prices/store';
+import { readLedgerFeedPage, type LedgerFeedValues } from './ledger-read';
+
+export const DEFAULT_FEED_LIMIT = 500;
+
+export interface TransactionFeedOptions {
+  from?: Date | number;
+  to?: Date | number;
+  type?: TransactionType;
+  source?: TransactionSource;
+  accountId?: number;
+  assetId?: number;
+  /** false keeps only rows whose demo flag is off; true (default) applies no demo condition. */
+  includeDemo?: boolean;
+  /** Drops reversal rows and every row that a reversal row points to. */
+  excludeReversed?: boolean;
+  /** The most rows loaded (default 500); `Infinity` loads the whole match. */
+  limit?: number;
+}
+
+export interface TransactionFeedRow {
+  id: number;
+  /** ISO 8601 in UTC with milliseconds and "Z". */
+  executedAt: string;
+  type: TransactionType;
+  source: TransactionSource;
+  accountId: number;
+  accountName: string;
+  assetId: number | null;
+  assetName: string | null;
+  assetTicker: string | null;
+  assetClass: AssetClass | null;
+  quantity: number | null;
+  priceNative: number | null;
+  currencyNative: string;
+  amountEur: number;
+  feesEur: number;
+  taxesWithheldEur: number;
+  notes: string | null;
+  isReversal: boolean;
+  reversesTransactionId: number | null;
+  brokerTransactionId: string | null;
+  isDemo: boolean;
+}
+
+export interface TransactionFeedSection {
+  /** UTC calendar day "YYYY-MM-DD". */
+  date: string;
+  /** The rows of that day, newest first. */
+  rows: TransactionFeedRow[];
+}
+
+export interface FeedAccountOption {
+  id: number;
+  name: string;
+}
+
+export interface FeedAssetOption {
+  id: number;
+  label: string;
+}
+
+export interface TransactionFeedResult {
+  sections: TransactionFeedSection[];
+  totalCount: number;
+  truncated: boolean;
+  availableAccounts: FeedAccountOption[];
+  availableAssets: FeedAssetOption[];
+}
+
+const collator = new Intl.Collator('it-IT');
+
+/** The asset's label in lists: "ticker — name" when it has a ticker, else the name. */
+export function assetLabel(asset: { ticker: string | null; name: string }): string {
+  return asset.ticker ? `${asset.ticker} — ${asset.name}` : asset.name;
+}
+
+function feedFilter(options: TransactionFeedOptions): Omit<TransactionFilter, 'order' | 'offset' | 'limit'> {
+  const filter: Omit<TransactionFilter, 'order' | 'offset' | 'limit'> = {};
+  if (options.from !== undefined) filter.from = options.from;
+  if (options.to !== undefined) filter.to = options.to;
+  if (options.type !== undefined) filter.type = options.type;
+  if (options.source !== undefined) filter.source = options.source;
+  if (options.accountId !== undefined) filter.accountId = options.accountId;
+  if (options.assetId !== undefined) filter.assetId = options.assetId;
+  if (options.excludeReversed) filter.excludeReversed = true;
+  if (options.includeDemo === false) filter.isDemo = false;
+  return filter;
+}
+
+export function loadTransactionsFeed(db: Db, options: TransactionFeedOptions = {}): TransactionFeedResult {
+  const limit = options.limit ?? DEFAULT_FEED_LIMIT;
+  const { values, totalCount } = readLedgerFeedPage(db, feedFilter(options), limit);
+
+  const accounts = listAccounts(db);
+  const assets = listAssets(db);
+  const accountById = new Map(accounts.map((a) => [a.id, a]));
+  const assetById = new Map(assets.map((a) => [a.id, a]));
+
+  const sections: TransactionFeedSection[] = [];
+  const byDay = new Map<string, TransactionFeedSection>();
+  for (const v of values) {
+    const row = toFeedRow(v, accountById.get(v[4])?.name, v[5] === null ? undefined : assetById.get(v[5]));
+    const day = row.executedAt.length === 24 ? row.executedAt.slice(0, 10) : isoDate(v[1]);
+    let section = byDay.get(day);
+    if (!section) {
+      section = { date: day, rows: [] };
+      byDay.set(day, section);
+      sections.push(section);
+    }
+    section.rows.push(row);
+  }
+  // Rows come newest first, so the sections already stand newest day first.
+
+  return {
+    sections,
+    totalCount,
+    truncated: values.length < totalCount,
+    availableAccounts: accounts
+      .map((a) => ({ id: a.id, name: a.name }))
+      .sort((a, b) => collator.compare(a.name, b.name)),
+    availableAssets: assets
+      .map((a) => ({ id: a.id, label: assetLabel(a) }))
+      .sort((a, b) => collator.compare(a.label, b.label)),
+  };
+}
+
+function toFeedRow(
+  v: LedgerFeedValues,
+  accountName: string | undefined,
+  asset: { name: string; ticker: string | null; assetClass: AssetClass } | undefined,
+): TransactionFeedRow {
+  return {
+    id: v[0],
+    executedAt: new Date(v[1]).toISOString(),
+    type: v[2],
+    source: v[3],
+    accountId: v[4],
+    accountName: accountName ?? `Account #${v[4]}`,
+    assetId: v[5],
+    assetName: asset ? asset.name : null,
+    assetTicker: asset ? asset.ticker : null,
+    assetClass: asset ? asset.assetClass : null,
+    quantity: v[6],
+    priceNative: v[7],
+    currencyNative: v[8],
+    amountEur: v[9],
+    feesEur: v[10],
+    taxesWithheldEur: v[11],
+    notes: v[12],
+    isReversal: v[13] !== null,
+    reversesTransactionId: v[13],
+    brokerTransactionId: v[14],
+    isDemo: v[15] === 1,
+  };
+}
+
+/** The rows of the sections in their order: newest day first, newest row first within a day. */
+export function flattenFeed(sections: readonly TransactionFeedSection[]): TransactionFeedRow[] {
+  const out: TransactionFeedRow[] = [];
+  for (const s of sections) for (const r of s.rows) out.push(r);
+  return out;
+}
+
+type CsvValue = string | number | boolean | null;
+
+/** The export's header, each column with the feed field that fills it. */
+export const TRANSACTIONS_CSV_COLUMNS: ReadonlyArray<{ name: string; value: (r: TransactionFeedRow) => CsvValue }> = [
+  { name: 'id', value: (r) => r.id },
+  { name: 'executed_at', value: (r) => r.executedAt },
+  { name: 'type', value: (r) => r.type },
+  { name: 'source', value: (r) => r.source },
+  { name: 'account', value: (r) => r.accountName },
+  { name: 'asset_ticker', value: (r) => r.assetTicker },
+  { name: 'asset_name', value: (r) => r.assetName },
+  { name: 'quantity', value: (r) => r.quantity },
+  { name: 'price_native', value: (r) => r.priceNative },
+  { name: 'currency_native', value: (r) => r.currencyNative },
+  { name: 'amount_eur', value: (r) => r.amountEur },
+  { name: 'fees_eur', value: (r) => r.feesEur },
+  { name: 'taxes_withheld_eur', value: (r) => r.taxesWithheldEur },
+  { name: 'notes', value: (r) => r.notes },
+  { name: 'reverses_transaction_id', value: (r) => r.reversesTransactionId },
+  { name: 'broker_transaction_id', value: (r) => r.brokerTransactionId },
+  { name: 'is_reversal', value: (r) => r.isReversal },
+  { name: 'is_demo', value: (r) => r.isDemo },
+];
+
+const NEEDS_QUOTES = /[",\n\r]/;
+/**
+ * A spreadsheet reads a cell that begins with one of these as a formula; text
+ * fields that do are written with a leading apostrophe. Numbers are never guarded.
+ */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+function quoted(text: string): string {
+  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** A text field: guarded against formulas, quoted when it holds a separator. */
+function textField(value: string | null): string {
+  if (value === null) return '';
+  return quoted(FORMULA_START.test(value) ? `'${value}` : value);
+}
+
+/** JavaScript's number text is the shortest that reads back; it writes -0 as "0" and needs no quoting. */
+function numberField(value: number | null): string {
+  return value === null ? '' : String(value);
+}
+
+function csvField(value: CsvValue): string {
+  if (value === null) return '';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return numberField(value);
+  return textField(value);
+}
+
+function csvLine(r: TransactionFeedRow): string {
+  return (
+    numberField(r.id) +
+    ',' +
+    textField(r.executedAt) +
+    ',' +
+    textField(r.type) +
+    ',' +
+    textField(r.source) +
+    ',' +
+    textField(r.accountName) +
+    ',' +
+    textField(r.assetTicker) +
+    ',' +
+    textField(r.assetName) +
+    ',' +
+    numberField(r.quantity) +
+    ',' +
+    numberField(r.priceNative) +
+    ',' +
+    textField(r.currencyNative) +
+    ',' +
+    numberField(r.amountEur) +
+    ',' +
+    numberField(r.feesEur) +
+    ',' +
+    numberField(r.taxesWithheldEur) +
+    ',' +
+    textField(r.notes) +
+    ',' +
+    numberField(r.reversesTransactionId) +
+    ',' +
+    textField(r.brokerTransactionId) +
+    ',' +
+    (r.isReversal ? 'true' : 'false') +
+    ',' +
+    (r.isDemo ? 'true' : 'false')
+  );
+}
+
+/** One row written through the column table: the reference for the unrolled writer. */
+export function csvLineByColumns(r: TransactionFeedRow): string {
+  return TRANSACTIONS_CSV_COLUMNS.map((c) => csvField(c.value(r))).join(',');
+}
+
+/** The whole export file: a header line and one line per row, each ended by a line feed, no byte-order mark. */
+export function transactionsToCsv(rows: readonly TransactionFeedRow[]): string {
+  let out = TRANSACTIONS_CSV_COLUMNS.map((c) => c.name).join(',') + '\n';
+  for (let i = 0; i < rows.length; i++) out += csvLine(rows[i]) + '\n';
+  return out;
+}
+
+/**
+ * Every ledger row that matches the filters (whatever their number), newest
+ * first, as the export file's text. One read of the whole match: the same rows
+ * as a first load followed by a second one sized by its count, without the
+ * window between the two in which a sync could change the match.
+ */
+export function exportLedgerCsv(db: Db, filters: Omit<TransactionFeedOptions, 'limit'> = {}): string {
+  const feed = loadTransactionsFeed(db, { ...filters, limit: Number.POSITIVE_INFINITY });
+  return transactionsToCsv(flattenFeed(feed.sections));
+}

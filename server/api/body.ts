@@ -1,0 +1,37 @@
+/**
+ * Request bodies of the endpoints, read with a ceiling: a body announced or
+ * found larger than the limit is not read any further.
+ */
+
+/** The body was larger than the endpoint accepts (answer 413). */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`request body larger than ${limitBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+/**
+ * The body of `request` as UTF-8 text, at most `limitBytes` bytes. Rejects
+ * with `BodyTooLargeError` as soon as the announced length or the bytes read
+ * pass the limit, cancelling the rest of the stream.
+ */
+export async function readBodyText(request: Request, limitBytes: number): Promise<string> {
+  const announced = request.headers.get('content-length');
+  if (announced !== null && Number(announced) > limitBytes) throw new BodyTooLargeError(limitBytes);
+  if (!request.body) return '';
+  const reader = request.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limitBytes) {
+      await reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(limitBytes);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
