@@ -12,6 +12,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/settings',
   '/support',
   '/transactions',
+  '/watchlist',
 ]);
 
 export function isBuiltRoute(href: string): boolean {
