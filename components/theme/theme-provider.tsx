@@ -26,14 +26,17 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
   const [resolvedTheme, setResolvedTheme] = useState<ResolvedTheme | undefined>(undefined);
 
   useEffect(() => {
-    // The inline script has already applied the theme; read it back from the document.
-    const current: ResolvedTheme = document.documentElement.classList.contains('dark') ? 'dark' : 'light';
-    setResolvedTheme(current);
-
     let stored: string | null = null;
     try {
       stored = window.localStorage.getItem(THEME_STORAGE_KEY);
     } catch {}
+    // The inline script applies the theme before the page is drawn; a document that the browser built itself (the
+    // not-found view of an in-frame route arrives that way) never ran it, so the same rule is applied again here.
+    const prefersDark = !!window.matchMedia && window.matchMedia('(prefers-color-scheme: dark)').matches;
+    const current: ResolvedTheme = stored === 'dark' || (stored !== 'light' && prefersDark) ? 'dark' : 'light';
+    applyTheme(current);
+    setResolvedTheme(current);
+
     if (stored === 'light' || stored === 'dark' || !window.matchMedia) return;
     // No explicit choice yet: follow the system while it changes.
     const media = window.matchMedia('(prefers-color-scheme: dark)');

@@ -39,16 +39,16 @@ export const TRANSACTION_TYPE_OPTIONS: ReadonlyArray<{ value: TransactionType; l
 ];
 
 const INPUT =
-  'h-9 w-full rounded-md border border-input bg-card px-2.5 text-[13px] text-foreground outline-none transition-colors placeholder:text-ink-faint focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/40';
+  'h-9 w-full rounded-md border border-input bg-card px-2.5 text-body text-foreground outline-none transition-colors placeholder:text-ink-faint focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/40';
 
 function Field({ label, htmlFor, hint, children }: { label: string; htmlFor: string; hint?: string; children: ReactNode }) {
   return (
     <div className="flex flex-col gap-1.5">
-      <label htmlFor={htmlFor} className="font-mono text-[10.5px] uppercase tracking-[0.12em] text-ink-dim">
+      <label htmlFor={htmlFor} className="font-mono text-label uppercase tracking-[0.12em] text-ink-dim">
         {label}
       </label>
       {children}
-      {hint ? <span className="text-[11.5px] text-ink-faint">{hint}</span> : null}
+      {hint ? <span className="text-hint text-ink-faint">{hint}</span> : null}
     </div>
   );
 }
@@ -148,7 +148,7 @@ export function AddTransactionSheet({
           </SheetDescription>
         </SheetHeader>
         {accounts.length === 0 ? (
-          <p className="px-4 text-[13px] leading-relaxed text-ink-dim">
+          <p className="px-4 text-body leading-relaxed text-ink-dim">
             Prima serve un conto a cui agganciare il movimento. Puoi crearne uno da{' '}
             <Link href="/cash" className={NO_ACCOUNT_LINK} onClick={() => setOpen(false)}>
               Liquidità
@@ -245,7 +245,7 @@ export function AddTransactionSheet({
               <input id="tx-notes" name="notes" className={INPUT} placeholder="Es. ordine eseguito manualmente" />
             </Field>
             {error ? (
-              <div role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-[12.5px] text-destructive">
+              <div role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-row text-destructive">
                 {error}
               </div>
             ) : null}

@@ -7,9 +7,9 @@ import { eur, MINUS } from './labels';
 function BrokerComparisonStat({ code, value, sub, tone = 'foreground' }: { code: string; value: string; sub?: string; tone?: StatTone }) {
   return (
     <div className="flex min-w-[160px] flex-1 flex-col gap-1 px-4 py-3">
-      <span className="font-mono text-[10px] uppercase tracking-[0.14em] text-ink-faint">{code}</span>
-      <span className={cn('font-mono text-[18px] font-semibold tabular-nums', STAT_TONE_CLASS[tone])}>{value}</span>
-      {sub ? <span className="truncate font-mono text-[11px] text-ink-dim">{sub}</span> : null}
+      <span className="font-mono text-micro uppercase tracking-[0.14em] text-ink-faint">{code}</span>
+      <span className={cn('font-mono text-figure-sm font-semibold tabular-nums', STAT_TONE_CLASS[tone])}>{value}</span>
+      {sub ? <span className="truncate font-mono text-caption text-ink-dim">{sub}</span> : null}
     </div>
   );
 }
@@ -23,7 +23,7 @@ export function BrokerComparisonCard({ comparison, windowLabel }: { comparison: 
   if (comparison.txCount === 0 || comparison.rows.length === 0) {
     return (
       <Card code="broker.confronto" title="Confronto broker" right={windowLabel}>
-        <p className="text-[13px] text-ink-dim">Nessuna operazione disponibile per il confronto.</p>
+        <p className="text-body text-ink-dim">Nessuna operazione disponibile per il confronto.</p>
       </Card>
     );
   }
@@ -59,9 +59,9 @@ export function BrokerComparisonCard({ comparison, windowLabel }: { comparison: 
         )}
       </div>
       <div className="overflow-x-auto">
-        <table className="w-full min-w-[640px] text-[13px]">
+        <table className="w-full min-w-[640px] text-body">
           <thead>
-            <tr className="border-b border-divider text-left font-mono text-[10px] uppercase tracking-[0.12em] text-ink-faint">
+            <tr className="border-b border-divider text-left font-mono text-micro uppercase tracking-[0.12em] text-ink-faint">
               <th scope="col" className="px-4 py-2 font-normal">Broker</th>
               <th scope="col" className="px-4 py-2 text-right font-normal">Costo stimato</th>
               <th scope="col" className="px-4 py-2 text-right font-normal">Media a trade</th>
@@ -80,7 +80,7 @@ export function BrokerComparisonCard({ comparison, windowLabel }: { comparison: 
                     <div className="flex items-center gap-2.5">
                       <span
                         aria-hidden="true"
-                        className="inline-flex size-7 shrink-0 items-center justify-center rounded-md border border-border bg-chip font-mono text-[10.5px] font-semibold"
+                        className="inline-flex size-7 shrink-0 items-center justify-center rounded-md border border-border bg-chip font-mono text-label font-semibold"
                       >
                         {row.brokerName.slice(0, 2).toUpperCase()}
                       </span>
@@ -90,7 +90,7 @@ export function BrokerComparisonCard({ comparison, windowLabel }: { comparison: 
                   <td className="px-4 py-2.5 text-right font-mono tabular-nums">{eur(row.hypotheticalFeesEur)}</td>
                   <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', avgTone)}>{eur(row.perTxAvgEur)}</td>
                   <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', deltaTone)}>{signedDelta(d)}</td>
-                  <td className="max-w-[320px] truncate px-4 py-2.5 text-[12px] text-ink-dim" title={row.notes}>
+                  <td className="max-w-[320px] truncate px-4 py-2.5 text-meta text-ink-dim" title={row.notes}>
                     {row.notes}
                   </td>
                 </tr>
@@ -99,7 +99,7 @@ export function BrokerComparisonCard({ comparison, windowLabel }: { comparison: 
           </tbody>
         </table>
       </div>
-      <p className="border-t border-divider px-4 py-2.5 font-mono text-[11px] italic text-ink-faint">
+      <p className="border-t border-divider px-4 py-2.5 font-mono text-caption italic text-ink-faint">
         {'// stime indicative · piani standard senza FX surcharge, market data o opzioni premium · numeri reali variano per volume e mercato di esecuzione'}
       </p>
     </Card>

@@ -47,7 +47,7 @@ export function TransactionsKpiStrip({ kpis }: { kpis: TransactionKpis }) {
 /** Shown when the screen loaded only the newest part of the ledger. */
 export function PartialTimelineBanner({ loaded, totalCount }: { loaded: number; totalCount: number }) {
   return (
-    <div role="status" className="rounded-lg border border-gold/40 bg-gold-soft/30 px-4 py-3 text-[13px] text-foreground">
+    <div role="status" className="rounded-lg border border-gold/40 bg-gold-soft/30 px-4 py-3 text-body text-foreground">
       <span className="font-semibold text-gold">Timeline parziale:</span>{' '}
       {`mostrate le ${count(loaded)} operazioni più recenti su ${count(totalCount)}. I KPI a 12 mesi possono essere incompleti; l'export CSV include sempre tutte le operazioni.`}
     </div>

@@ -11,12 +11,12 @@ export function TransactionsEmptyState({ action }: { action: ReactNode }) {
       <span className="inline-flex size-11 items-center justify-center rounded-full border border-card-edge bg-bg-soft text-gold">
         <ReceiptIcon aria-hidden="true" className="size-5" />
       </span>
-      <h2 className="text-[16px] font-semibold">Nessuna transazione registrata.</h2>
-      <p className="max-w-md text-[13px] text-ink-dim">
+      <h2 className="text-title font-semibold">Nessuna transazione registrata.</h2>
+      <p className="max-w-md text-body text-ink-dim">
         Registra manualmente la prima movimentazione con <strong className="font-semibold text-foreground">Aggiungi</strong>, oppure
         collega un broker per importarle in automatico.
       </p>
-      <p className="max-w-md text-[12px] text-ink-faint">
+      <p className="max-w-md text-meta text-ink-faint">
         Le transazioni sono immutabili: eventuali correzioni vengono registrate come contropartita.
       </p>
       <div className="mt-2 flex flex-wrap items-center justify-center gap-2">

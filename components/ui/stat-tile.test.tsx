@@ -9,7 +9,7 @@ describe('StatTile', () => {
     const out = html(<StatTile code="TOTALE OPERAZIONI" value="1.234" sub="12 ultimi 12m" large valueClass="gold" />);
     expect(out.replace(/<[^>]+>/g, '|').split('|').filter(Boolean)).toEqual(['TOTALE OPERAZIONI', '1.234', '12 ultimi 12m']);
     expect(out).toContain('text-gold');
-    expect(out).toContain('text-[26px]');
+    expect(out).toContain('text-heading-lg');
     expect(out).toContain('border-r border-divider');
     expect(html(<StatTile code="X" value="—" last />)).not.toContain('border-r');
   });
@@ -21,7 +21,7 @@ describe('StatTile', () => {
   ] as const)('colours the figure by role %s', (tone, cls) => {
     const out = html(<StatTile code="X" value="1" valueClass={tone} />);
     expect(out).toContain(cls);
-    expect(out).toContain('text-[19px]');
+    expect(out).toContain('text-stat');
   });
 
   it('draws no second line when none is given', () => {

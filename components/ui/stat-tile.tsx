@@ -36,18 +36,18 @@ export function StatTile({ code, value, sub, large = false, valueClass = 'foregr
       data-slot="stat-tile"
       className={cn('flex min-w-0 flex-1 flex-col gap-1 px-5 py-4', !last && 'border-r border-divider', className)}
     >
-      <span className="truncate font-mono text-[10px] uppercase tracking-[0.14em] text-ink-faint">{code}</span>
+      <span className="truncate font-mono text-micro uppercase tracking-[0.14em] text-ink-faint">{code}</span>
       <span
         className={cn(
           'truncate font-mono font-semibold tabular-nums tracking-tight',
-          large ? 'text-[26px] leading-8' : 'text-[19px] leading-7',
+          large ? 'text-heading-lg leading-8' : 'text-stat leading-7',
           STAT_TONE_CLASS[valueClass],
         )}
       >
         {value}
       </span>
       {sub !== undefined && sub !== null && sub !== '' ? (
-        <span className="truncate font-mono text-[11px] text-ink-dim">{sub}</span>
+        <span className="truncate font-mono text-caption text-ink-dim">{sub}</span>
       ) : null}
     </div>
   );

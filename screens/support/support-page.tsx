@@ -18,23 +18,26 @@ export default function SupportPage() {
           <FeedbackForm />
         </Card>
         <Card code="support.links" title="Altri canali">
+          {/* Icon and text side by side; the text wraps under itself, never under the icon. */}
           <ul className="flex flex-col gap-2.5 text-body">
-            <li className="flex items-center gap-2">
-              <BookOpenIcon aria-hidden="true" className="size-4 text-ink-faint" />
-              <Link href="/help" className="text-gold underline underline-offset-2">
-                Guida e glossario
-              </Link>
-              <span className="text-ink-dim">— i termini e le metriche di Tessivar spiegati.</span>
+            <li className="flex items-start gap-2">
+              <BookOpenIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-ink-faint" />
+              <span className="min-w-0">
+                <Link href="/help" className="text-gold underline underline-offset-2">
+                  Guida e glossario
+                </Link>
+                <span className="text-ink-dim"> — i termini e le metriche di Tessivar spiegati.</span>
+              </span>
             </li>
-            <li className="flex items-center gap-2">
-              <BookOpenIcon aria-hidden="true" className="size-4 text-ink-faint" />
-              <a href={DOCS_BASE_URL} target="_blank" rel="noopener noreferrer" className="text-gold underline underline-offset-2">
+            <li className="flex items-start gap-2">
+              <BookOpenIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-ink-faint" />
+              <a href={DOCS_BASE_URL} target="_blank" rel="noopener noreferrer" className="min-w-0 text-gold underline underline-offset-2">
                 Guida online
               </a>
             </li>
-            <li className="flex items-center gap-2">
-              <MailIcon aria-hidden="true" className="size-4 text-ink-faint" />
-              <a href={`mailto:${SUPPORT_EMAIL}`} className="font-mono text-gold underline underline-offset-2">
+            <li className="flex items-start gap-2">
+              <MailIcon aria-hidden="true" className="mt-0.5 size-4 shrink-0 text-ink-faint" />
+              <a href={`mailto:${SUPPORT_EMAIL}`} className="min-w-0 break-all font-mono text-gold underline underline-offset-2">
                 {SUPPORT_EMAIL}
               </a>
             </li>

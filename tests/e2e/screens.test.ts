@@ -3,32 +3,30 @@
  * the program's own server in production mode. Screenshots land in test-artifacts/screens/ for review.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { BUILT_ROUTES } from '@/components/nav/built-routes';
+import { NAV_GROUPS } from '@/components/nav/nav-config';
+import { openRawDatabase } from '@/lib/db/client';
+import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
+import { hydrated as pageHydrated, launchBrowser, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
+import { ensureProductionBuild } from '@/tests/helpers/next-build';
 
 // The whole suite shares one busy machine; give each browser case room.
 vi.setConfig({ testTimeout: 60_000 });
-import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { hydrated as pageHydrated, launchBrowser, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
-import { ensureProductionBuild } from '@/tests/helpers/next-build';
 
 let server: AppServer;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-function shot(name: string) {
-  return pageShot(page, name);
-}
+const shot = (name: string) => pageShot(page, name);
+const open = (route: string) => openRoute(page, server, route);
+const hydrated = () => pageHydrated(page);
 
-/** Loads a route and, inside the main frame, waits until the page's script has taken over. */
-function open(route: string) {
-  return openRoute(page, server, route);
-}
-
-function hydrated() {
-  return pageHydrated(page);
-}
+const NAV_ENTRIES = NAV_GROUPS.flatMap((g) => g.items);
+const UNBUILT = NAV_ENTRIES.filter((item) => !BUILT_ROUTES.has(item.href));
 
 interface ActionStub {
   __failActions: boolean;
@@ -78,7 +76,7 @@ describe('frame and navigation', () => {
   it('marks the active entry, shows the breadcrumb and follows a move between screens', async () => {
     await open('/settings');
     const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
-    await poll(() => nav.getByRole('link').count()).toBe(19);
+    await poll(() => nav.getByRole('link').count()).toBe(BUILT_ROUTES.size);
     await poll(() => nav.locator('[aria-current="page"]').innerText()).toBe('Impostazioni');
     expect(await nav.getByText('// operativita').count()).toBe(1);
     const crumb = page.getByRole('navigation', { name: 'Posizione corrente' });
@@ -107,6 +105,64 @@ describe('frame and navigation', () => {
     await sheet.getByRole('link', { name: 'Impostazioni' }).click();
     await page.waitForURL('**/settings');
     await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe('first start', () => {
+  it('greets on "/" inside the frame with the welcome panel and its way to the operations', async () => {
+    const res = await open('/');
+    expect(res?.status()).toBe(200);
+    const main = page.locator('main');
+    await main.getByText('Benvenuto in Tessivar.', { exact: true }).waitFor();
+    const crumb = page.getByRole('navigation', { name: 'Posizione corrente' });
+    expect(await crumb.innerText()).toMatch(/Patrimonio\s*\/\s*Panoramica/i);
+    const tour = page.getByRole('dialog');
+    if (await tour.count()) {
+      await tour.getByRole('button', { name: 'Salta' }).click();
+      await tour.waitFor({ state: 'detached' });
+    }
+    await shot('welcome');
+    await main.getByRole('link', { name: 'Vai alle operazioni' }).click();
+    await page.waitForURL('**/transactions');
+  });
+
+  it('shows the screens still to come as not available: no links, nothing fetched for them', async () => {
+    const asked: string[] = [];
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname));
+    await open('/help');
+    const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
+    const unavailable = nav.locator('[data-nav-state="unavailable"]');
+    await poll(() => unavailable.count()).toBe(UNBUILT.length);
+    expect(await unavailable.first().innerText()).toContain(UNBUILT[0].label);
+    for (const item of UNBUILT) {
+      expect(await nav.getByRole('link', { name: item.label, exact: true }).count(), item.href).toBe(0);
+    }
+    // Hovering a link-less entry asks for nothing; give prefetches (which are off anyway) a moment to show.
+    await unavailable.filter({ hasText: 'Monte Carlo' }).hover();
+    await page.waitForTimeout(500);
+    expect(asked.filter((p) => UNBUILT.some((item) => p === item.href || p.startsWith(`${item.href}/`)))).toEqual([]);
+  });
+
+  it('answers an in-app route that does not exist with 404 inside the frame and a way home', async () => {
+    const res = await open('/questa-pagina-non-esiste');
+    expect(res?.status()).toBe(404);
+    await hydrated();
+    expect(await page.title()).toBe('404: This page could not be found.');
+    const notFound = page.getByTestId('not-found');
+    await notFound.getByText('This page could not be found.').waitFor();
+    expect(await notFound.getByText('404', { exact: true }).count()).toBe(1);
+    expect(await page.getByRole('navigation', { name: 'Navigazione principale' }).count()).toBe(1);
+    expect(await page.locator('meta[name="robots"]').evaluateAll((els) => els.map((e) => e.getAttribute('content')))).toContain('noindex, nofollow');
+    await shot('not-found');
+    await notFound.getByRole('link', { name: /Torna alla pagina iniziale/ }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.locator('main').getByText('Benvenuto in Tessivar', { exact: true }).waitFor();
+  });
+
+  it('answers an entry still to come with the same in-frame 404', async () => {
+    const res = await open(UNBUILT.find((item) => item.href !== '/')!.href);
+    expect(res?.status()).toBe(404);
+    await page.getByTestId('not-found').waitFor();
   });
 });
 
@@ -293,17 +349,72 @@ describe('support', () => {
   });
 });
 
-describe('not found', () => {
-  it('answers 404 with its own page and no frame', async () => {
-    const res = await open('/questa-pagina-non-esiste');
-    expect(res?.status()).toBe(404);
-    expect(await page.title()).toBe('404: This page could not be found.');
-    await page.getByText('This page could not be found.').waitFor();
-    expect(await page.getByRole('navigation', { name: 'Navigazione principale' }).count()).toBe(0);
-    expect(await page.locator('meta[name="robots"]').evaluateAll((els) => els.map((e) => e.getAttribute('content')))).toContain('noindex, nofollow');
-    await shot('not-found');
+describe('narrow window and dark theme', () => {
+  /** Elements of the page that are wider than their box (cut text) or that reach past the window's right edge. */
+  async function layoutFaults() {
+    return page.evaluate(() => {
+      const faults: string[] = [];
+      if (document.documentElement.scrollWidth > window.innerWidth) faults.push(`page ${document.documentElement.scrollWidth}px wide`);
+      for (const el of document.querySelectorAll('[data-slot="card"] > div:first-child span, [data-slot="status-pill"]')) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0) continue;
+        if ((el as HTMLElement).scrollWidth > (el as HTMLElement).clientWidth + 1 && el.textContent?.startsWith('//')) {
+          faults.push(`cut: ${el.textContent}`);
+        }
+        if (box.right > window.innerWidth + 0.5) faults.push(`past the edge: ${el.textContent}`);
+      }
+      return faults;
+    });
+  }
+
+  it('keeps the health table, the card strips and the support links whole at 390 px', async () => {
+    const db = openRawDatabase(path.join(server.dataDir, 'merivo.db'), E2E_DB_KEY);
+    try {
+      db.prepare(
+        `INSERT OR REPLACE INTO system_health (check_name, status, last_success_at, last_failure_at, consecutive_failures, last_error_message, updated_at)
+         VALUES ('scheduler.price-update-light', 'failing', ?, ?, 3, 'Yahoo Finance non raggiungibile', ?)`,
+      ).run(Date.now() - 7_200_000, Date.now() - 60_000, Date.now());
+    } finally {
+      db.close();
+    }
+    await page.setViewportSize({ width: 390, height: 800 });
+    for (const [route, name] of [
+      ['/health', 'health-390'],
+      ['/settings', 'settings-390'],
+      ['/support', 'support-390'],
+      ['/', 'welcome-390'],
+    ] as const) {
+      await open(route);
+      expect(await layoutFaults(), route).toEqual([]);
+      await shot(name);
+    }
+    await open('/health');
+    const row = page.getByRole('row').filter({ hasText: 'scheduler.price-update-light' });
+    const pill = row.locator('[data-slot="status-pill"]');
+    expect(await pill.innerText()).toBe('ERROR');
+    const box = await pill.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+    await row.getByText('⚠ Yahoo Finance non raggiungibile').waitFor();
   });
 
+  it('renders the screens in the dark theme', async () => {
+    await context.close();
+    ({ context, page } = await newAppPage(browser, server, { colorScheme: 'dark' }));
+    for (const [route, name] of [
+      ['/', 'welcome-dark'],
+      ['/health', 'health-dark'],
+      ['/settings', 'settings-dark'],
+      ['/questa-pagina-non-esiste', 'not-found-dark'],
+    ] as const) {
+      await open(route);
+      await hydrated();
+      expect(await page.evaluate(() => document.documentElement.classList.contains('dark')), route).toBe(true);
+      await shot(name);
+    }
+  });
+});
+
+describe('icon', () => {
   it('serves the icon at /favicon.ico', async () => {
     const res = await page.request.get(`${server.baseUrl}/favicon.ico`);
     expect(res.status()).toBe(200);

@@ -1,1 +1,1 @@
-export { default } from '@/screens/errors/missing-route';
+export { default, metadata } from '@/screens/errors/missing-route';
