@@ -142,7 +142,7 @@ function WatchlistRow({ row, actions, onRemoved, onSaved }: RowProps) {
           </span>
           <div className="min-w-0">
             <div className="flex items-center gap-2">
-              <span className="truncate font-mono text-body font-semibold">{label}</span>
+              <span data-testid="watchlist-label" className="truncate font-mono text-body font-semibold">{label}</span>
               {row.assetClass ? (
                 <span className="shrink-0 rounded-sm border border-card-edge px-1 font-mono text-micro uppercase text-ink-dim">{row.assetClass}</span>
               ) : null}
