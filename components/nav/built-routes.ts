@@ -11,6 +11,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/health',
   '/help',
   '/settings',
+  '/settings/targets',
   '/support',
   '/transactions',
   '/watchlist',
