@@ -122,6 +122,34 @@ function AllocationPreview({ entries }: { entries: TargetEntry[] }) {
   );
 }
 
+/** A percentage field that keeps what is being typed ("39." on the way to "39.5") while the row holds the number. */
+function PctInput({ value, onChange, label, className }: { value: number; onChange: (n: number) => void; label: string; className?: string }) {
+  const [draft, setDraft] = useState(String(value));
+  const [shown, setShown] = useState(value);
+  if (shown !== value && clampPct(draft) !== value) {
+    setShown(value);
+    setDraft(String(value));
+  }
+  return (
+    <input
+      aria-label={label}
+      type="number"
+      min={0}
+      max={100}
+      step={0.5}
+      value={draft}
+      onChange={(ev) => {
+        setDraft(ev.target.value);
+        const n = clampPct(ev.target.value);
+        setShown(n);
+        onChange(n);
+      }}
+      onBlur={() => setDraft(String(clampPct(draft)))}
+      className={className}
+    />
+  );
+}
+
 const fieldClass =
   'h-8 rounded-md border border-input bg-background px-2 text-body outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50';
 
@@ -293,8 +321,8 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
               <p>Aggiungine una qui sotto.</p>
             </div>
           ) : (
-            <div className="overflow-x-auto rounded-md border border-card-edge">
-              <div className="grid min-w-[560px] grid-cols-[minmax(0,1fr)_110px_150px_44px_44px] gap-3 border-b border-card-edge bg-bg-soft px-3 py-2 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
+            <div className="rounded-md border border-card-edge">
+              <div className="hidden gap-3 border-b sm:grid sm:grid-cols-[minmax(0,1fr)_110px_150px_44px_44px] border-card-edge bg-bg-soft px-3 py-2 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
                 <span>Categoria</span>
                 <span>Target %</span>
                 <span>Tolleranza ±</span>
@@ -302,13 +330,13 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
                 <span>Azioni</span>
               </div>
               {entries.map((e, i) => (
-                <div key={i} data-testid="target-row" className="grid min-w-[560px] grid-cols-[minmax(0,1fr)_110px_150px_44px_44px] items-center gap-3 border-b border-card-edge/60 px-3 py-2 last:border-b-0">
-                  <div className="flex min-w-0 flex-col gap-1">
+                <div key={i} data-testid="target-row" className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_auto_auto] items-center gap-3 border-b sm:grid-cols-[minmax(0,1fr)_110px_150px_44px_44px] border-card-edge/60 px-3 py-2 last:border-b-0">
+                  <div className="col-span-4 flex min-w-0 flex-col gap-1 sm:col-span-1">
                     <input aria-label="Categoria" value={e.categoryValue} maxLength={80} placeholder="Categoria…" onChange={(ev) => patch(i, { categoryValue: ev.target.value })} className={fieldClass} />
                     <input aria-label="Note" value={e.notes ?? ''} maxLength={120} placeholder="Note opzionali" onChange={(ev) => patch(i, { notes: ev.target.value })} className={cn(fieldClass, 'h-7 text-meta')} />
                   </div>
                   <label className="flex items-center gap-1">
-                    <input aria-label="Target %" type="number" min={0} max={100} step={0.5} value={e.targetPct} onChange={(ev) => patch(i, { targetPct: clampPct(ev.target.value) })} className={cn(fieldClass, 'w-20 font-mono')} />
+                    <PctInput label="Target %" value={e.targetPct} onChange={(n) => patch(i, { targetPct: n })} className={cn(fieldClass, 'w-20 font-mono')} />
                     <span className="text-meta text-ink-dim">%</span>
                   </label>
                   <label className="flex flex-col gap-0.5">
