@@ -11,8 +11,10 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/health',
   '/help',
   '/settings',
+  '/settings/targets',
   '/support',
   '/transactions',
+  '/watchlist',
 ]);
 
 export function isBuiltRoute(href: string): boolean {
