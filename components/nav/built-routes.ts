@@ -9,6 +9,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/health',
   '/help',
   '/settings',
+  '/settings/brokers',
   '/support',
   '/transactions',
 ]);
