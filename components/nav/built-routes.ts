@@ -9,7 +9,6 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/health',
   '/help',
   '/settings',
-  '/settings/brokers',
   '/support',
   '/transactions',
 ]);

@@ -74,7 +74,7 @@ export const addMailboxSchema = z.object({
     .string()
     .trim()
     .max(253, { error: 'Server IMAP non valido.' })
-    .regex(/^(?:|[A-Za-z0-9.-]+)$/, { error: 'Server IMAP non valido: solo lettere, cifre, punti e trattini.' })
+    .regex(/^(?:|[A-Za-z0-9.-]+(?::\d{1,5})?)$/, { error: 'Server IMAP non valido: un nome come imap.esempio.it, con la porta dopo ":" se non è 993.' })
     .optional(),
   port: z.number().int({ error: 'Porta non valida.' }).min(1, { error: 'Porta non valida.' }).max(65535, { error: 'Porta non valida.' }).optional(),
 });
@@ -115,19 +115,33 @@ export async function listMailboxViews(db: Db, vault: MailboxVault): Promise<Mai
   );
 }
 
-/** The host to use: the given one, else the provider's; null when neither is known. */
-export function mailboxHost(input: z.output<typeof addMailboxSchema>): string | null {
+/**
+ * The server to use: the given one (a port may follow the name after ":"),
+ * else the provider's; null when neither is known.
+ */
+export function mailboxServer(input: z.output<typeof addMailboxSchema>): { host: string; port: number } | null {
   const given = input.host?.trim();
-  return given ? given : deriveImapHost(input.email);
+  if (given) {
+    const m = /^(.*):(\d{1,5})$/.exec(given);
+    return m ? { host: m[1], port: Number(m[2]) } : { host: given, port: input.port ?? 993 };
+  }
+  const derived = deriveImapHost(input.email);
+  return derived ? { host: derived, port: input.port ?? 993 } : null;
 }
 
 /** Creates the row and stores the password; a vault that refuses takes the row away again. */
-export async function addMailbox(db: Db, vault: MailboxVault, input: z.output<typeof addMailboxSchema>, host: string): Promise<void> {
+export async function addMailbox(
+  db: Db,
+  vault: MailboxVault,
+  input: z.output<typeof addMailboxSchema>,
+  server: { host: string; port: number },
+): Promise<void> {
+  const host = server.host;
   const row = createMailbox(db, {
     label: input.label ? input.label : input.email,
     email: input.email.toLowerCase(),
     host,
-    port: input.port ?? 993,
+    port: server.port,
   });
   try {
     await vault.set(mailboxPasswordKey(row.id), input.password);

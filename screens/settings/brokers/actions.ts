@@ -21,7 +21,7 @@ import {
   addMailboxSchema,
   deriveImapHost as deriveHost,
   listMailboxViews,
-  mailboxHost,
+  mailboxServer,
   removeMailbox,
   scanMailboxesNow,
   UNKNOWN_PROVIDER,
@@ -114,11 +114,12 @@ export async function addMailboxAction(input: AddMailboxInput): Promise<ActionRe
   const parsed = addMailboxSchema.safeParse(input);
   if (!parsed.success) return actionError(firstIssueMessage(parsed.error) || 'Input non valido');
   const value = parsed.data;
-  const host = mailboxHost(value);
-  if (!host) return actionError(UNKNOWN_PROVIDER);
+  const server = mailboxServer(value);
+  if (!server) return actionError(UNKNOWN_PROVIDER);
+  if (server.port < 1 || server.port > 65535) return actionError('Porta non valida.');
   try {
     await withSensitiveOp(SensitiveOp.CHANGE_BROKER_CREDENTIALS, `Aggiunta casella email ${value.email}`, async () =>
-      addMailbox(await getDb(), getVault(), value, host),
+      addMailbox(await getDb(), getVault(), value, server),
     );
   } catch (err) {
     logger.error({ email: value.email, err: messageOf(err) }, '[mailboxes] add failed');
