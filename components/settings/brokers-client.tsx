@@ -136,8 +136,8 @@ function BrokerRow({
   const state = rowState(view);
   return (
     <Card as="article" data-testid="broker-row" data-account-id={view.id} className={cn(!view.isActive && 'opacity-60')} bodyClassName="p-4">
-      <div className="flex flex-wrap items-center gap-x-6 gap-y-3">
-        <div className="flex min-w-[12rem] flex-1 items-start gap-2.5">
+      <div className="grid grid-cols-[minmax(0,1fr)_auto] items-start gap-x-4 gap-y-3 md:grid-cols-[minmax(0,1fr)_13rem_8rem_auto]">
+        <div className="col-start-1 row-start-1 flex min-w-0 items-start gap-2.5">
           <span aria-hidden="true" className={cn('mt-1.5 size-2 shrink-0 rounded-full', state.dot)} />
           <div className="min-w-0">
             <p className="truncate text-body font-semibold">{view.name}</p>
@@ -146,7 +146,7 @@ function BrokerRow({
             </p>
           </div>
         </div>
-        <div className="min-w-[10rem]">
+        <div className="col-start-1 md:col-start-2 md:row-start-1">
           <p className={labelClass}>Modalità</p>
           <ul className="flex flex-col gap-0.5 font-mono text-meta">
             {view.methods.map((m) => (
@@ -156,17 +156,22 @@ function BrokerRow({
             ))}
           </ul>
         </div>
-        <div className="min-w-[6rem]">
+        <div className="col-start-1 md:col-start-3 md:row-start-1">
           <p className={labelClass}>Stato</p>
           <p className={cn('font-mono text-meta', state.tone)}>{state.label}</p>
         </div>
-        <div className="flex flex-wrap items-center gap-3">
-          <SyncStatusBadge lastSyncAt={view.lastSyncAt} lastSyncStatus={view.lastSyncStatus} lastSyncError={view.lastSyncError} />
-          <SyncNowButton accountId={view.id} brokerName={view.adapterName} onDone={onSynced} actions={actions} />
+        <div className="col-start-2 row-start-1 md:col-start-4">
           <Button variant="ghost" size="icon-sm" title="Rimuovi" aria-label={`Rimuovi ${view.name}`} disabled={busy} onClick={onRemove}>
             {busy ? <Loader2Icon className="animate-spin" aria-hidden="true" /> : <XIcon aria-hidden="true" />}
           </Button>
         </div>
+      </div>
+      <div className="mt-3 flex flex-wrap items-center justify-between gap-3 border-t border-card-edge pt-3">
+        <span className="inline-flex items-center gap-2">
+          <span className={cn(labelClass, 'mb-0')}>Ultima sync</span>
+          <SyncStatusBadge lastSyncAt={view.lastSyncAt} lastSyncStatus={view.lastSyncStatus} lastSyncError={view.lastSyncError} />
+        </span>
+        <SyncNowButton accountId={view.id} brokerName={view.adapterName} onDone={onSynced} actions={actions} />
       </div>
     </Card>
   );

@@ -106,7 +106,7 @@ export function MailboxesSection({ initial, actions }: { initial: MailboxView[];
                   <div className="min-w-0">
                     <p className="truncate text-body font-semibold">{m.label}</p>
                     <p className="break-all font-mono text-meta text-ink-dim">
-                      {m.email} · {m.host}
+                      {m.email} · {m.port === 993 ? m.host : `${m.host}:${m.port}`}
                     </p>
                   </div>
                 </div>
