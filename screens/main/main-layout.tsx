@@ -2,6 +2,8 @@ import Link from 'next/link';
 import type { ReactNode } from 'react';
 import { AppHeader } from '@/components/nav/app-header';
 import { SidebarNav } from '@/components/nav/sidebar-nav';
+import { AutoSyncBootstrap } from '@/components/sync/auto-sync-bootstrap';
+import { listAccountsForAutoSyncAction, triggerAutoSyncAction } from './auto-sync-actions';
 
 /** The main frame: sidebar from 768 px up, sticky header, and the screen's content. */
 export default function MainLayout({ children }: { children: ReactNode }) {
@@ -17,6 +19,7 @@ export default function MainLayout({ children }: { children: ReactNode }) {
       <div className="flex min-w-0 flex-1 flex-col">
         <AppHeader />
         <main className="flex flex-1 flex-col">{children}</main>
+        <AutoSyncBootstrap list={listAccountsForAutoSyncAction} trigger={triggerAutoSyncAction} />
       </div>
     </div>
   );
