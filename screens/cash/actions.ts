@@ -36,9 +36,15 @@ function failure(err: unknown, context: Record<string, unknown>): { ok: false; e
   return actionFailure('cash', err, 'Operazione non riuscita. Riprova.', context);
 }
 
-/** The instant of a hand entry: the chosen day at 00:00 UTC, the moment of the call without one. */
+/**
+ * The instant of a hand entry: the chosen day at 00:00 UTC, or the moment of the call without a day or when the
+ * day is today, so that an entry made today follows the rows already written today (the opening balance among them)
+ * instead of landing before them at midnight.
+ */
 function entryInstant(executedAt: string | undefined, now: Date): Date {
-  return executedAt === undefined ? now : new Date(executedAt);
+  if (executedAt === undefined) return now;
+  const at = new Date(executedAt);
+  return at.toISOString().slice(0, 10) === now.toISOString().slice(0, 10) ? now : at;
 }
 
 /** A new bank account, with its opening balance when one above 0 is given. */
@@ -130,9 +136,7 @@ export async function setCashBalanceAction(input: SetCashBalanceInput): Promise<
   const v = parsed.data;
   try {
     const db = await getDb();
-    const now = new Date();
-    let at = entryInstant(v.executedAt, now);
-    if (at.toISOString().slice(0, 10) === now.toISOString().slice(0, 10)) at = now;
+    const at = entryInstant(v.executedAt, new Date());
     insertManualValueRow(db, { accountId: v.accountId, type: 'valuation_update', amountEur: v.balanceEur, executedAt: at, notes: orNull(v.notes) });
     revalidate('/cash', '/');
     return actionOk();
