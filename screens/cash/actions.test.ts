@@ -103,25 +103,33 @@ describe('balances and interest', () => {
     });
   });
 
-  it('a repeat of a live value on the same day is refused in Italian; after its reversal the value goes in again', async () => {
+  it('a value reversed and entered again on the same day goes in; two entries in one millisecond are refused in Italian', async () => {
     const id = idOf(await actions.createCashAccountAction({ name: 'Correzioni' }));
     const day = '2025-05-02T00:00:00.000Z';
     expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 1000, executedAt: day })).toEqual({ ok: true });
-    const repeat = await actions.setCashBalanceAction({ accountId: id, balanceEur: 1000, executedAt: day });
-    expect(repeat).toEqual({ ok: false, error: expect.stringMatching(/^Esiste già un valore identico per questo giorno: 1\.000,00\s€ del 2025-05-02\./) });
-    expect((await actions.setCashBalanceAction({ accountId: id, balanceEur: 1001, executedAt: day })).ok).toBe(true);
-
     const first = rowsOf(id)[0];
     expect((await actions.reverseCashTxAction({ transactionId: first.id, reason: '  ' })).ok).toBe(true);
     expect(rowsOf(id).at(-1)?.notes).toBe('Annullato manualmente da /cash');
-    // Re-entering the reversed value works, once: a second time it repeats a live row.
     expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 1000, executedAt: day })).toEqual({ ok: true });
-    expect((await actions.setCashBalanceAction({ accountId: id, balanceEur: 1000, executedAt: day })).ok).toBe(false);
-    // The interest and its tax never collide with each other; a repeat rolls both back.
-    await actions.recordInterestAction({ accountId: id, amountEur: 3, taxWithheldEur: 0.78, executedAt: day });
-    const before = rowsOf(id).length;
-    expect((await actions.recordInterestAction({ accountId: id, amountEur: 3, taxWithheldEur: 0.5, executedAt: day })).ok).toBe(false);
-    expect(rowsOf(id)).toHaveLength(before);
+    expect(balanceOf(id)).toBe(1000);
+    expect(rowsOf(id).filter((r) => r.reversesTransactionId === null).every((r) => r.dedupHash.startsWith('cash-valuation-'))).toBe(true);
+
+    vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2025, 5, 1, 12));
+    try {
+      expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 5, executedAt: day })).toEqual({ ok: true });
+      expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 5, executedAt: day })).toEqual({
+        ok: false,
+        error: expect.stringMatching(/^Esiste già un valore identico per questo giorno: 5,00\s€ del 2025-05-02\./),
+      });
+      // The interest and its tax differ in kind and never collide; a refused tax row takes its interest back.
+      const before = rowsOf(id).length;
+      expect((await actions.recordInterestAction({ accountId: id, amountEur: 3, taxWithheldEur: 0.78, executedAt: day })).ok).toBe(true);
+      expect(rowsOf(id)).toHaveLength(before + 2);
+      expect((await actions.recordInterestAction({ accountId: id, amountEur: 4, taxWithheldEur: 1, executedAt: day })).ok).toBe(false);
+      expect(rowsOf(id)).toHaveLength(before + 2);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 
   it('reversal answers: a second reversal, a reversal of a reversal, an unknown row', async () => {

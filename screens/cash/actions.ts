@@ -68,6 +68,7 @@ export async function createCashAccountAction(input: CreateCashAccountInput): Pr
       });
       if (v.initialBalanceEur !== undefined && v.initialBalanceEur > 0) {
         insertManualValueRow(db, {
+          kind: 'cash-init',
           accountId: created.id,
           type: 'valuation_update',
           amountEur: v.initialBalanceEur,
@@ -137,7 +138,7 @@ export async function setCashBalanceAction(input: SetCashBalanceInput): Promise<
   try {
     const db = await getDb();
     const at = entryInstant(v.executedAt, new Date());
-    insertManualValueRow(db, { accountId: v.accountId, type: 'valuation_update', amountEur: v.balanceEur, executedAt: at, notes: orNull(v.notes) });
+    insertManualValueRow(db, { kind: 'cash-valuation', accountId: v.accountId, type: 'valuation_update', amountEur: v.balanceEur, executedAt: at, notes: orNull(v.notes) });
     revalidate('/cash', '/');
     return actionOk();
   } catch (err) {
@@ -159,6 +160,7 @@ export async function recordInterestAction(input: RecordInterestInput): Promise<
     // The interest and its withholding stand or fall together.
     sqlite.transaction(() => {
       insertManualValueRow(db, {
+        kind: 'cash-interest',
         accountId: v.accountId,
         type: 'interest',
         amountEur: v.amountEur,
@@ -167,7 +169,7 @@ export async function recordInterestAction(input: RecordInterestInput): Promise<
         notes: orNull(v.notes),
       });
       if (withheld > 0) {
-        insertManualValueRow(db, { accountId: v.accountId, type: 'tax', amountEur: withheld, executedAt: at, notes: 'Ritenuta su interessi' });
+        insertManualValueRow(db, { kind: 'cash-tax', accountId: v.accountId, type: 'tax', amountEur: withheld, executedAt: at, notes: 'Ritenuta su interessi' });
       }
     })();
     revalidate('/cash', '/');

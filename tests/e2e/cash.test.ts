@@ -1,6 +1,6 @@
 /**
  * The cash screen in real Chromium against the program's own server: create an account, set its balance, record
- * interest with withholding, reverse a row and enter it again, close an account into the archive.
+ * interest with withholding, reverse rows and enter them again, close an account into the archive.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -74,25 +74,20 @@ describe('cash screen', () => {
     await modal(page).getByRole('button', { name: 'Salva interesse' }).click();
     await modal(page).waitFor({ state: 'detached' });
     await poll(() => card.innerText()).toMatch(/Saldo\s+2\.007,40\s€/i);
-    // A balance for an earlier day: the same value again on that day is a repeat, refused with a message; once the
-    // first is reversed, the value goes in again.
+    // A balance for an earlier day, reversed and entered again on that day: the correction goes in.
     const past = new Date(Date.now() - 5 * 86_400_000).toISOString().slice(0, 10);
     const setPastBalance = async () => {
       await card.getByRole('button', { name: 'AGGIORNA SALDO' }).click();
       await modal(page).getByLabel('Saldo attuale EUR').fill('1.800');
       await modal(page).getByLabel('Data').fill(past);
       await modal(page).getByRole('button', { name: 'Salva saldo' }).click();
+      await modal(page).waitFor({ state: 'detached' });
     };
     await setPastBalance();
-    await modal(page).waitFor({ state: 'detached' });
-    await setPastBalance();
-    await modal(page).getByText(/^Esiste già un valore identico per questo giorno: 1\.800,00\s€/).waitFor();
-    await modal(page).getByRole('button', { name: 'Chiudi' }).click();
-    await modal(page).waitFor({ state: 'detached' });
+    await poll(() => history.filter({ hasText: /= 1\.800/ }).count()).toBe(1);
     await history.filter({ hasText: /= 1\.800/ }).getByRole('button', { name: 'Annulla transazione' }).click();
     await poll(() => history.filter({ hasText: /= 1\.800/ }).count()).toBe(0);
     await setPastBalance();
-    await modal(page).waitFor({ state: 'detached' });
     await poll(() => history.filter({ hasText: /= 1\.800/ }).count()).toBe(1);
     // An earlier balance does not override today's.
     await poll(() => card.innerText()).toMatch(/Saldo\s+2\.007,40\s€/i);
