@@ -8,6 +8,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/',
   '/assistant',
   '/performance',
+  '/cash',
   '/health',
   '/help',
   '/settings',
