@@ -155,7 +155,7 @@ describe('first start', () => {
     await shot('not-found');
     await notFound.getByRole('link', { name: /Torna alla pagina iniziale/ }).click();
     await page.waitForURL((url) => url.pathname === '/');
-    await page.locator('main').getByText('Benvenuto in Tessivar', { exact: true }).waitFor();
+    await page.locator('main').getByText('Benvenuto in Tessivar.', { exact: true }).waitFor();
   });
 
   it('answers an entry still to come with the same in-frame 404', async () => {
