@@ -6,6 +6,7 @@ import { NAV_GROUPS, type NavGroup, type NavItem } from './nav-config';
  */
 export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/',
+  '/assistant',
   '/performance',
   '/health',
   '/help',

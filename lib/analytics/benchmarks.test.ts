@@ -8,11 +8,11 @@ import {
   loadBenchmarkReturns,
   loadBenchmarkSeries,
   loadPortfolioReturn,
-  readPortfolioFlows,
   seedBenchmarkAssets,
   snapshotSeries,
   windowStartDay,
 } from './benchmarks';
+import { readPortfolioFlows } from './ledger-read';
 
 const hicp = vi.hoisted(() => ({ impl: async () => [] as { date: string; index: number }[] }));
 vi.mock('./inflation', () => ({ loadHicpItaly: () => hicp.impl() }));

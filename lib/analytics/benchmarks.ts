@@ -3,12 +3,13 @@
  * their returns over four windows and their price series (plus Italian
  * inflation), and the portfolio's own time-weighted return per window.
  */
-import { and, asc, between, eq, gte, inArray, isNotNull, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, between, eq, gte, inArray, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
-import { holdingsSnapshots, priceHistory, transactions, type Asset } from '@/lib/db/schema';
+import { holdingsSnapshots, priceHistory, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
+import { readPortfolioFlows, type PortfolioFlow } from './ledger-read';
 import { calcTWR, type TwrPoint } from './returns';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -151,62 +152,6 @@ export function seedBenchmarkAssets(db: Db): void {
 
 // ---------------------------------------------------------------------------
 // Flows and sub-periods shared with the performance loader.
-
-const FLOW_TYPES = ['buy', 'sell', 'dividend', 'interest'] as const;
-
-/** A ledger row that moves money into or out of the invested portfolio. */
-export interface PortfolioFlow {
-  type: string;
-  amountEur: number;
-  executedAt: Date;
-  /** UTC day of the execution. */
-  day: string;
-}
-
-/**
- * The "buy", "sell", "dividend" and "interest" rows of the accounts, by
- * execution instant; dividends and interest only when they carry an asset.
- * Reversal rows are kept with their negated amounts, so a reversed row and its
- * reversal cancel.
- */
-export function readPortfolioFlows(db: Db, accountIds: readonly number[], options: { includeDemo?: boolean } = {}): PortfolioFlow[] {
-  if (accountIds.length === 0) return [];
-  const conditions: SQL[] = [
-    inArray(transactions.accountId, [...accountIds]),
-    // Unary plus: the account index finds the rows; two type-index probes plus a table lookup per row cost more.
-    or(
-      sql`+${transactions.type} IN ('buy', 'sell')`,
-      and(sql`+${transactions.type} IN ('dividend', 'interest')`, isNotNull(transactions.assetId)),
-    ) as SQL,
-  ];
-  if (options.includeDemo === false) conditions.push(eq(transactions.isDemo, false));
-  // Raw value arrays of two numbers: the instant and the type travel packed as instant × 4 + type code,
-  // since building the values costs more than the query on large ledgers.
-  const rows = db
-    .select({
-      key: sql<number>`${transactions.executedAt} * 4 + CASE ${transactions.type} WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'dividend' THEN 2 ELSE 3 END`,
-      amountEur: transactions.amountEur,
-    })
-    .from(transactions)
-    .where(and(...conditions))
-    .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number, number][];
-  const out: PortfolioFlow[] = new Array(rows.length);
-  const days = new Map<number, string>();
-  for (let i = 0; i < rows.length; i++) {
-    const [key, amountEur] = rows[i];
-    const code = ((key % 4) + 4) % 4;
-    const executedAt = (key - code) / 4;
-    const dayNumber = Math.floor(executedAt / DAY_MS);
-    let day = days.get(dayNumber);
-    if (day === undefined) {
-      day = isoDate(executedAt);
-      days.set(dayNumber, day);
-    }
-    out[i] = { type: FLOW_TYPES[code], amountEur, executedAt: new Date(executedAt), day };
-  }
-  return out;
-}
 
 /**
  * One sub-period point per day (at 00:00 UTC), with the net money put in after

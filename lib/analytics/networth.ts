@@ -5,17 +5,19 @@
  *
  * Read-only, synchronous, nothing cached: every call computes anew.
  */
-import { and, asc, desc, eq, inArray, isNotNull, lte, max, sql, type SQL } from 'drizzle-orm';
-import type { Db, RawSqlite } from '@/lib/db/client';
+import { and, desc, eq, inArray, lte, max, sql } from 'drizzle-orm';
+import { rawConnection, type Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
-import { EMPTY_QUANTITY_EPSILON } from '@/lib/db/queries/holdings';
-import { assets, holdingsSnapshots, priceHistory, transactions, type Account, type Asset } from '@/lib/db/schema';
+import { HoldingsWalk, isHeld, type HoldingRow } from '@/lib/db/queries/holdings';
+import { liveRows } from '@/lib/db/live-rows';
+import { holdingsSnapshots, priceHistory, type Account, type Asset } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
 import { isoDate } from '@/lib/prices/store';
 import { snapshotSeries } from './benchmarks';
 import { loadBusinessOverview } from './business-overview';
-import { balanceSign, liveRows, loadCashOverview, readAccountValueRows } from './cash-overview';
+import { balanceSign, loadCashOverview } from './cash-overview';
+import { readAccountValueRows, readLiveRows, readRecentTransactions, type LiveRow, type RecentLedgerRow } from './ledger-read';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -50,16 +52,7 @@ export interface OverviewHolding {
   sparkline: { date: string; close: number }[];
 }
 
-export interface OverviewTransaction {
-  id: number;
-  executedAt: Date;
-  type: string;
-  assetId: number | null;
-  assetName: string | null;
-  assetTicker: string | null;
-  quantity: number | null;
-  amountEur: number;
-}
+export type OverviewTransaction = RecentLedgerRow;
 
 export interface OverviewData {
   asOf: Date;
@@ -174,100 +167,6 @@ export function bucketAllocation(
 // ---------------------------------------------------------------------------
 // Ledger, holdings, prices
 
-/** A live ledger row that moves units, as the holdings read it. */
-export interface LiveRow {
-  accountId: number;
-  assetId: number;
-  type: string;
-  quantity: number | null;
-  amountEur: number;
-  executedAt: number;
-}
-
-const UNIT_TYPES = ['buy', 'sell', 'transfer', 'split'] as const;
-/** Both ids of a row fit one packed integer below 2^53 with these widths (checked per row in SQL). */
-const PACK_ASSET_LIMIT = 16_777_216; // 2^24
-const PACK_ACCOUNT_LIMIT = 67_108_864; // 2^26
-
-function liveRowConditions(asOfMs: number, includeDemo: boolean): SQL[] {
-  const where: SQL[] = [
-    lte(transactions.executedAt, new Date(asOfMs)),
-    inArray(transactions.type, [...UNIT_TYPES]),
-    isNotNull(transactions.assetId),
-    // The unary plus keeps the planner off the reversal index: nearly every row has no reversal link,
-    // so a scan is cheaper than one index probe and table lookup per row.
-    sql`+${transactions.reversesTransactionId} IS NULL`,
-    sql`${transactions.id} NOT IN (SELECT ${transactions.reversesTransactionId} FROM ${transactions} WHERE ${transactions.reversesTransactionId} IS NOT NULL)`,
-  ];
-  if (!includeDemo) where.push(eq(transactions.isDemo, false));
-  return where;
-}
-
-/**
- * The live rows that move units ("buy", "sell", "transfer", "split" with an
- * asset) up to an instant, demo rows left out when asked, in execution order.
- * Reversal rows and every row a reversal anywhere in the table points to are
- * left out, as the holdings of the ledger do.
- */
-function readLiveRows(db: Db, asOfMs: number, includeDemo: boolean): LiveRow[] {
-  // The ledger is the largest read here, and building the values costs more than the query: account,
-  // asset and type travel as one packed integer, and the amount only where it is used (purchases, sales).
-  const packed = db
-    .select({
-      key: sql<number | null>`CASE WHEN ${transactions.assetId} < ${PACK_ASSET_LIMIT} AND ${transactions.accountId} < ${PACK_ACCOUNT_LIMIT}
-        THEN ((${transactions.accountId} * ${PACK_ASSET_LIMIT} + ${transactions.assetId}) * 4
-          + CASE ${transactions.type} WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'transfer' THEN 2 ELSE 3 END) END`,
-      quantity: transactions.quantity,
-      amountEur: sql<number | null>`CASE WHEN ${transactions.type} IN ('buy', 'sell') THEN ${transactions.amountEur} END`,
-      executedAt: sql<number>`${transactions.executedAt}`,
-    })
-    .from(transactions)
-    .where(and(...liveRowConditions(asOfMs, includeDemo)))
-    .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number | null, number | null, number | null, number][];
-  const out: LiveRow[] = new Array(packed.length);
-  for (let i = 0; i < packed.length; i++) {
-    const v = packed[i];
-    const key = v[0];
-    if (key === null) return readLiveRowsUnpacked(db, asOfMs, includeDemo);
-    const typeCode = key % 4;
-    const pair = (key - typeCode) / 4;
-    const assetId = pair % PACK_ASSET_LIMIT;
-    out[i] = {
-      accountId: (pair - assetId) / PACK_ASSET_LIMIT,
-      assetId,
-      type: UNIT_TYPES[typeCode],
-      quantity: v[1],
-      amountEur: v[2] ?? 0,
-      executedAt: v[3],
-    };
-  }
-  return out;
-}
-
-/** The same rows as `readLiveRows`, column by column: for ids too large to pack. */
-function readLiveRowsUnpacked(db: Db, asOfMs: number, includeDemo: boolean): LiveRow[] {
-  const raw = db
-    .select({
-      accountId: transactions.accountId,
-      assetId: transactions.assetId,
-      type: transactions.type,
-      quantity: transactions.quantity,
-      amountEur: transactions.amountEur,
-      executedAt: sql<number>`${transactions.executedAt}`,
-    })
-    .from(transactions)
-    .where(and(...liveRowConditions(asOfMs, includeDemo)))
-    .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number, number, string, number | null, number, number][];
-  const out: LiveRow[] = new Array(raw.length);
-  for (let i = 0; i < raw.length; i++) {
-    const v = raw[i];
-    out[i] = { accountId: v[0], assetId: v[1], type: v[2], quantity: v[3], amountEur: v[4], executedAt: v[5] };
-  }
-  return out;
-}
-
 interface MergedHolding {
   assetId: number;
   quantity: number;
@@ -275,73 +174,40 @@ interface MergedHolding {
   lastTransactionAt: number;
 }
 
-interface Position {
-  assetId: number;
-  quantity: number;
-  count: number;
-  last: number;
-}
-
-function unitSign(type: string): number {
-  if (type === 'buy' || type === 'transfer') return 1;
-  if (type === 'sell') return -1;
-  return 0;
-}
-
 /** Non-empty positions merged per asset, in order of first appearance. */
-function mergePositions(positions: Iterable<Position>): MergedHolding[] {
+function mergePositions(positions: readonly HoldingRow[]): MergedHolding[] {
   const merged = new Map<number, MergedHolding>();
   for (const pos of positions) {
-    if (!(Math.abs(pos.quantity) > EMPTY_QUANTITY_EPSILON)) continue;
+    if (!isHeld(pos)) continue;
     const m = merged.get(pos.assetId);
     if (m) {
       m.quantity += pos.quantity;
-      m.transactionCount += pos.count;
-      if (pos.last > m.lastTransactionAt) m.lastTransactionAt = pos.last;
+      m.transactionCount += pos.transactionCount;
+      if (pos.lastTransactionAt > m.lastTransactionAt) m.lastTransactionAt = pos.lastTransactionAt;
     } else {
-      merged.set(pos.assetId, { assetId: pos.assetId, quantity: pos.quantity, transactionCount: pos.count, lastTransactionAt: pos.last });
+      merged.set(pos.assetId, {
+        assetId: pos.assetId,
+        quantity: pos.quantity,
+        transactionCount: pos.transactionCount,
+        lastTransactionAt: pos.lastTransactionAt,
+      });
     }
   }
   return [...merged.values()];
 }
 
 /**
- * The ledger's holdings per account and asset (splits scale an existing
- * position; empty positions dropped), merged per asset, as of each instant:
- * rows executed at or before it count. One pass over the rows.
+ * The ledger's holdings per account and asset, merged per asset, as of each
+ * instant: rows executed at or before it count. One walk over the rows.
  */
 function mergedHoldingsAt(rows: readonly LiveRow[], instants: readonly number[]): Map<number, MergedHolding[]> {
   const order = [...new Set(instants)].sort((a, b) => a - b);
   const out = new Map<number, MergedHolding[]>();
-  const positions = new Map<number, Position>();
+  const walk = new HoldingsWalk();
   let next = 0;
   for (const instant of order) {
-    for (; next < rows.length; next++) {
-      const row = rows[next];
-      if (row.executedAt > instant) break;
-      // Account and asset ids are far below 2^21, so the pair fits one safe integer.
-      const key = row.accountId * 4_294_967_296 + row.assetId;
-      const pos = positions.get(key);
-      if (row.type === 'split') {
-        const ratio = row.quantity ?? 0;
-        if (!Number.isFinite(ratio) || ratio <= 0 || !pos) continue;
-        pos.quantity *= ratio;
-        pos.count += 1;
-        if (row.executedAt > pos.last) pos.last = row.executedAt;
-        continue;
-      }
-      const sign = unitSign(row.type);
-      const q = row.quantity ?? 0;
-      if (sign === 0 || q === 0) continue;
-      if (pos) {
-        pos.quantity += sign * q;
-        pos.count += 1;
-        if (row.executedAt > pos.last) pos.last = row.executedAt;
-      } else {
-        positions.set(key, { assetId: row.assetId, quantity: sign * q, count: 1, last: row.executedAt });
-      }
-    }
-    out.set(instant, mergePositions(positions.values()));
+    for (; next < rows.length && rows[next].executedAt <= instant; next++) walk.add(rows[next]);
+    out.set(instant, mergePositions(walk.positions()));
   }
   return out;
 }
@@ -350,12 +216,6 @@ interface PriceRow {
   date: string;
   close: number;
   currency: string;
-}
-
-/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
-function rawConnection(db: Db): RawSqlite | undefined {
-  const client = (db as { $client?: unknown }).$client;
-  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
 }
 
 const PRICE_ON_OR_BEFORE_SQL =
@@ -463,7 +323,7 @@ function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: stri
  */
 export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includeDemo?: boolean } = {}): number {
   const asOf = toDate(options.asOf);
-  return holdingsValueOfRows(db, readLiveRows(db, asOf.getTime(), options.includeDemo ?? true), asOf);
+  return holdingsValueOfRows(db, readLiveRows(db, asOf, options.includeDemo ?? true), asOf);
 }
 
 /**
@@ -604,40 +464,9 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
     deltas,
     allocation,
     topHoldings,
-    recentTransactions: recentTransactions(db, asOfMs, limit, includeDemo),
+    recentTransactions: readRecentTransactions(db, asOfMs, limit, includeDemo),
     isEmpty: false,
   };
-}
-
-function recentTransactions(db: Db, asOfMs: number, limit: number, includeDemo: boolean): OverviewTransaction[] {
-  if (limit <= 0) return [];
-  const where: SQL[] = [lte(transactions.executedAt, new Date(asOfMs))];
-  if (!includeDemo) where.push(eq(transactions.isDemo, false));
-  // The newest ids first, from an index, and only then their rows and assets: joining before the sort
-  // would read every row of the ledger.
-  const newest = db
-    .select({ id: transactions.id })
-    .from(transactions)
-    .where(and(...where))
-    .orderBy(desc(transactions.executedAt), desc(transactions.id))
-    .limit(limit);
-  return db
-    .select({
-      id: transactions.id,
-      executedAt: transactions.executedAt,
-      type: transactions.type,
-      assetId: transactions.assetId,
-      assetName: assets.name,
-      assetTicker: assets.ticker,
-      quantity: transactions.quantity,
-      amountEur: transactions.amountEur,
-    })
-    .from(transactions)
-    .leftJoin(assets, eq(assets.id, transactions.assetId))
-    .where(inArray(transactions.id, newest))
-    .orderBy(desc(transactions.executedAt), desc(transactions.id))
-    .all()
-    .map((r) => ({ ...r, assetName: r.assetName ?? null, assetTicker: r.assetTicker ?? null }));
 }
 
 // ---------------------------------------------------------------------------

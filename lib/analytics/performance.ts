@@ -4,15 +4,13 @@
  * metrics (time- and money-weighted returns, annual growth, drawdown) and the
  * monthly returns. Every figure that cannot be measured is null, never NaN.
  */
-import { and, asc, eq, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
-import { transactions } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
-import { readPortfolioFlows, snapshotSeries, twrPointsFor, type PortfolioFlow } from './benchmarks';
-import { holdingsValueEur, holdingsValueOfRows, type LiveRow } from './networth';
+import { snapshotSeries, twrPointsFor } from './benchmarks';
+import { readHoldingsAndFlows, readPortfolioFlows, type PortfolioFlow } from './ledger-read';
+import { holdingsValueOfRows } from './networth';
 import { calcMWR, calcTWR, growthIndex, maxDrawdown, monthlyReturns, type CashFlowPoint, type MonthlyReturn } from './returns';
-import { DAY_MS } from '@/lib/utils/dates';
 
 export interface PerformanceMetrics {
   twr: number | null;
@@ -78,10 +76,10 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
   if (today > series[series.length - 1].date) {
     // The positions held now and the flows come from one read of the ledger.
     const rows = readHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo);
-    allFlows = rows?.flows ?? null;
+    allFlows = rows.flows;
     try {
       // The consolidated market value of the positions held now (no cost basis needed).
-      const value = rows ? holdingsValueOfRows(db, rows.live, now) : holdingsValueEur(db, { asOf: now, includeDemo });
+      const value = holdingsValueOfRows(db, rows.live, now);
       if (value > 0) series.push({ date: today, value });
     } catch {
       // Today's point is a convenience: the snapshots alone still make the series.
@@ -142,74 +140,4 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
     monthlyReturns: monthlyReturns(merivoIndex),
     hasData: true,
   };
-}
-
-const ROW_TYPES = ['buy', 'sell', 'transfer', 'split', 'dividend', 'interest'] as const;
-/** Packing widths: asset ids below 2^24, account ids below 2^21 (checked per row in SQL). */
-const ASSET_LIMIT = 16_777_216;
-const ACCOUNT_LIMIT = 2_097_152;
-
-/**
- * One ordered read of the ledger for two uses: the live unit-moving rows of
- * every account up to `nowMs` (as `holdingsValueEur` reads them) and the
- * broker accounts' flows (as `readPortfolioFlows` reads them, reversals
- * included). Account, asset, type, live and asset flags travel packed in one
- * integer; null when an id is too large to pack, and the caller reads the two
- * separately.
- */
-function readHoldingsAndFlows(
-  db: Db,
-  brokerIds: readonly number[],
-  nowMs: number,
-  includeDemo: boolean,
-): { live: LiveRow[]; flows: PortfolioFlow[] } | null {
-  const t = transactions;
-  const conditions: SQL[] = [
-    sql`(+${t.type} IN ('buy', 'sell') OR (+${t.type} IN ('transfer', 'split', 'dividend', 'interest') AND ${t.assetId} IS NOT NULL))`,
-  ];
-  if (!includeDemo) conditions.push(eq(t.isDemo, false));
-  const rows = db
-    .select({
-      key: sql<number | null>`CASE WHEN ${t.accountId} < ${ACCOUNT_LIMIT} AND coalesce(${t.assetId}, 0) < ${ASSET_LIMIT} THEN
-        ((((${t.accountId} * ${ASSET_LIMIT} + coalesce(${t.assetId}, 0)) * 8
-          + CASE ${t.type} WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'transfer' THEN 2 WHEN 'split' THEN 3 WHEN 'dividend' THEN 4 ELSE 5 END) * 2
-          + (${t.assetId} IS NOT NULL)) * 2
-          + (+${t.reversesTransactionId} IS NULL AND ${t.id} NOT IN (SELECT ${t.reversesTransactionId} FROM ${t} WHERE ${t.reversesTransactionId} IS NOT NULL)))
-        END`,
-      quantity: t.quantity,
-      amountEur: t.amountEur,
-      executedAt: sql<number>`${t.executedAt}`,
-    })
-    .from(t)
-    .where(and(...conditions))
-    .orderBy(asc(t.executedAt), asc(t.id))
-    .values() as unknown as [number | null, number | null, number, number][];
-  const brokers = new Set(brokerIds);
-  const live: LiveRow[] = [];
-  const flows: PortfolioFlow[] = [];
-  const days = new Map<number, string>();
-  for (const [key, quantity, amountEur, executedAt] of rows) {
-    if (key === null) return null;
-    const isLive = key % 2;
-    const hasAsset = ((key - isLive) / 2) % 2;
-    const typed = (key - isLive - 2 * hasAsset) / 4;
-    const typeCode = typed % 8;
-    const pair = (typed - typeCode) / 8;
-    const assetId = pair % ASSET_LIMIT;
-    const accountId = (pair - assetId) / ASSET_LIMIT;
-    const type = ROW_TYPES[typeCode];
-    if (isLive === 1 && hasAsset === 1 && typeCode <= 3 && executedAt <= nowMs) {
-      live.push({ accountId, assetId, type, quantity, amountEur, executedAt });
-    }
-    if (brokers.has(accountId) && (typeCode <= 1 || (typeCode >= 4 && hasAsset === 1))) {
-      const dayNumber = Math.floor(executedAt / DAY_MS);
-      let day = days.get(dayNumber);
-      if (day === undefined) {
-        day = isoDate(executedAt);
-        days.set(dayNumber, day);
-      }
-      flows.push({ type, amountEur, executedAt: new Date(executedAt), day });
-    }
-  }
-  return { live, flows };
 }

@@ -6,6 +6,7 @@
  * depends on no clock or time zone (apart from `simulateSale`'s default
  * instant). Amounts stay unrounded; screens round when they format.
  */
+import { isLiveRow, liveRows, reversedIdsOf } from '@/lib/db/live-rows';
 import { formatNumber } from '@/lib/utils/currency';
 import { DAY_MS, type Instant } from '@/lib/utils/dates';
 
@@ -147,11 +148,7 @@ export interface AssetState {
 
 /** Drops reversal rows and the rows they reverse; only rows present in the input count. */
 export function stripReversals<T extends Pick<FifoTransaction, 'id' | 'reversesTransactionId'>>(rows: readonly T[]): T[] {
-  const reversed = new Set<number>();
-  for (const r of rows) {
-    if (r.reversesTransactionId != null) reversed.add(r.reversesTransactionId);
-  }
-  return rows.filter((r) => r.reversesTransactionId == null && !reversed.has(r.id));
+  return liveRows(rows);
 }
 
 const SHARE_TYPES = new Set(['buy', 'sell', 'split', 'transfer']);
@@ -425,13 +422,10 @@ function walkAsset(state: AssetState, rows: WalkRow[]): void {
 export function computeFifo(transactions: readonly FifoTransaction[], options?: FifoOptions): FifoResult {
   const clamp = options?.insufficientLots === 'clamp';
   const byAsset = new Map<number, WalkRow[]>();
-  // `stripReversals` inline, without copying the input.
-  const reversed = new Set<number>();
+  // The live-row rule over the input, without copying it.
+  const reversed = reversedIdsOf(transactions);
   for (const t of transactions) {
-    if (t.reversesTransactionId != null) reversed.add(t.reversesTransactionId);
-  }
-  for (const t of transactions) {
-    if (t.reversesTransactionId != null || reversed.has(t.id)) continue;
+    if (!isLiveRow(t, reversed)) continue;
     if (!isShareLevelType(t)) continue;
     const assetId = t.assetId as number;
     let list = byAsset.get(assetId);

@@ -64,6 +64,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // Entered as the program's window enters; short waits, so that a missing element fails with its own message.
   ({ context, page } = await newAppPage(browser, server));
 });
 
