@@ -1,7 +1,8 @@
 /**
  * The home and performance screens and the demo data:
  *   - GET "/" and GET "/performance" of the real server (production build) on a copy of the large ledger
- *     (bench/fixtures/large-ledger.ts), warm, one connection at a time, latency percentiles by autocannon;
+ *     (bench/fixtures/large-ledger.ts) with the demo portfolio added (the fixture has no snapshots of its own), warm,
+ *     one connection at a time, latency percentiles by autocannon;
  *   - `seedDemoData` and `purgeDemoData` on a fresh database, median of several runs.
  *
  *   npx tsx bench/dashboard.ts [seconds per route] [seed runs]
@@ -40,11 +41,19 @@ async function benchRoutes(): Promise<void> {
   const copy = createClient(dbFile, LARGE_LEDGER_KEY);
   copy.sqlite.pragma('journal_mode = DELETE');
   copy.sqlite.pragma(`rekey = '${SERVER_KEY}'`);
+  // The fixture has no holdings snapshots: the demo portfolio on top gives the performance screen two years of them.
+  // The fixture's own demo-flagged account would stop the seeding at its guard; on this copy it becomes an ordinary one.
+  copy.sqlite.prepare('update accounts set is_demo = 0 where is_demo = 1').run();
+  seedDemoDataOn(copy.db, copy.sqlite, () => undefined);
+  const snapshots = copy.sqlite.prepare('select count(*) from holdings_snapshots').pluck().get() as number;
+  const rows = copy.sqlite.prepare('select count(*) from transactions').pluck().get() as number;
   copy.sqlite.close();
   const server = await startAppServer({ MERIVO_DB_PATH: dbFile, MERIVO_DB_KEY: SERVER_KEY, LOG_LEVEL: 'error' });
   const headers = server.authHeaders?.() ?? {};
   try {
-    console.log(`GET on the large ledger (50 000 rows), production build, 1 connection, ${SECONDS} s per route`);
+    console.log(
+      `GET on the large ledger plus the demo portfolio (${rows} ledger rows, ${snapshots} snapshots), production build, 1 connection, ${SECONDS} s per route`,
+    );
     for (const route of ['/', '/performance']) {
       const t0 = performance.now();
       const first = await appFetch(server, route);
