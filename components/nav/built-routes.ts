@@ -6,9 +6,11 @@ import { NAV_GROUPS, type NavGroup, type NavItem } from './nav-config';
  */
 export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/',
+  '/fire',
   '/health',
   '/help',
   '/settings',
+  '/stress-test',
   '/support',
   '/transactions',
 ]);
