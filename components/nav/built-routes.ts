@@ -9,6 +9,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/fire',
   '/health',
   '/help',
+  '/montecarlo',
   '/settings',
   '/stress-test',
   '/support',
