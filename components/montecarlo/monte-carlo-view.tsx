@@ -194,7 +194,7 @@ export function MonteCarloView({ defaultStartingValueEur, defaultAllocation, run
             </li>
           ))}
         </ul>
-        <Button type="button" className="mt-4 w-full font-mono tracking-[0.08em]" onClick={run} disabled={running}>
+        <Button type="button" className="mt-4 h-auto min-h-8 w-full whitespace-normal py-1.5 font-mono tracking-[0.08em]" onClick={run} disabled={running}>
           {running ? 'SIMULAZIONE IN CORSO…' : 'ESEGUI SIMULAZIONE · 10.000 TRAIETTORIE'}
         </Button>
         {error ? (
@@ -221,7 +221,8 @@ export function MonteCarloView({ defaultStartingValueEur, defaultAllocation, run
               sub="ponderato per allocazione"
               valueClass="gold"
               last
-              className="min-w-[180px]"
+              // The caption is written in capitals already: upper-casing would turn μ and σ into Μ and Σ.
+              className="min-w-[180px] [&>span:first-child]:normal-case"
             />
           </StatStrip>
           <FanChart result={result} />
@@ -482,13 +483,26 @@ function AllocationCard({ result }: { result: MonteCarloResult }) {
   const capital = result.input.startingValueEur;
   const volTone = (v: number) => (v > 0.2 ? 'text-negative' : v > 0.1 ? 'text-gold' : 'text-ink-dim');
   return (
-    <Card code="allocation.assumptions" title="Allocazione · μ e σ per asset class" bodyClassName="p-0">
+    <Card
+      code="allocation.assumptions"
+      title={
+        <>
+          Allocazione · <span className="normal-case">μ</span> e <span className="normal-case">σ</span> per asset class
+        </>
+      }
+      bodyClassName="p-0"
+    >
       <div className="overflow-x-auto" role="region" aria-label="Allocazione e ipotesi" tabIndex={0}>
         <table className="w-full min-w-[620px] text-row">
           <thead>
             <tr className="border-b border-card-edge font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
               {['ASSET CLASS', 'PESO', 'VALORE', 'BARRA', 'μ ATTESO', 'σ VOL.'].map((hd, i) => (
-                <th key={hd} scope="col" className={cn('px-4 py-2 font-normal', i === 0 || i === 3 ? 'text-left' : 'text-right')}>
+                <th
+                  key={hd}
+                  scope="col"
+                  // Written in capitals already; upper-casing would turn μ and σ into Μ and Σ.
+                  className={cn('px-4 py-2 font-normal normal-case', i === 0 || i === 3 ? 'text-left' : 'text-right')}
+                >
                   {hd}
                 </th>
               ))}

@@ -257,7 +257,8 @@ function DrawdownCard({ result, shockSet, name, years }: { result: StressTestRes
             {thousands(lo + (hi - lo) * f)}
           </span>
         ))}
-        <span className="absolute -translate-x-full -translate-y-full pr-1 font-mono text-micro text-ink-faint" style={{ left: pc(1080, DW), top: pc(y(P), DH) }}>
+        {/* Under the line, so that the recovery marker above it near the right end stays readable. */}
+        <span className="absolute -translate-x-full translate-y-1 whitespace-nowrap pr-1 font-mono text-micro text-ink-faint" style={{ left: pc(1080, DW), top: pc(y(P), DH) }}>
           pre-shock
         </span>
         <span aria-hidden="true" className="absolute size-2.5 -translate-x-1/2 -translate-y-1/2 rounded-full" style={{ left: pc(x(path.extremeMonth), DW), top: pc(y(path.extremeValue), DH), background: colour }} />

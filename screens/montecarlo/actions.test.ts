@@ -13,7 +13,8 @@ vi.mock('@/lib/ai/groq', () => ({
 const logged: unknown[][] = [];
 vi.mock('@/lib/observability/logger', () => ({ logger: { error: (...a: unknown[]) => logged.push(a), warn: () => {}, info: () => {} } }));
 
-const { generateMonteCarloNarrativeAction, runMonteCarloAction, NARRATIVE_UNAVAILABLE } = await import('./actions');
+const { generateMonteCarloNarrativeAction, runMonteCarloAction } = await import('./actions');
+const { NARRATIVE_UNAVAILABLE } = await import('./narrative');
 const { runMonteCarlo } = await import('@/lib/analytics/monte-carlo');
 
 const valid = {

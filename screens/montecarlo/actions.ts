@@ -11,6 +11,7 @@ import {
 } from '@/lib/analytics/monte-carlo';
 import { logger } from '@/lib/observability/logger';
 import { formatEur, formatPercent } from '@/lib/utils/currency';
+import { NARRATIVE_UNAVAILABLE } from './narrative';
 
 export interface MonteCarloNarrative {
   narrative: string;
@@ -57,8 +58,6 @@ const narrativeRequestSchema = z.object({
     cagr: z.object({ p5: finite, p50: finite, p95: finite }),
   }),
 });
-
-export const NARRATIVE_UNAVAILABLE = 'Groq API key non configurata';
 
 function eur(value: number): string {
   return formatEur(value, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
