@@ -245,7 +245,7 @@ export function MonteCarloView({ defaultStartingValueEur, defaultAllocation, run
             }
           >
             {narrative ? (
-              <AiMarkdownBlock text={narrative} />
+              <AiMarkdownBlock content={narrative} />
             ) : (
               <p className="text-body italic text-ink-dim">
                 Genera una spiegazione in linguaggio naturale dei risultati. Costo stimato &lt; €0,02/chiamata.

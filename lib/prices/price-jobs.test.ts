@@ -5,8 +5,8 @@ vi.mock('@/lib/notifications/telegram-credentials', () => ({ readBotCredentials:
 import { priceHistory } from '@/lib/db/schema';
 import { addToWatchlist } from '@/lib/db/queries/watchlist';
 import { readBotCredentials } from '@/lib/notifications/telegram-credentials';
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
 import { getCircuitBreaker, setCircuitBreakerAlert } from '@/lib/observability/circuit-breaker';
+import { sendTelegramMessage } from '@/lib/notifications/telegram';
 import { logger } from '@/lib/observability/logger';
 import { setProcessGlobal } from '@/lib/utils/process-global';
 import { seedAsset } from '@/tests/helpers/analytics-seed';
@@ -27,7 +27,7 @@ beforeAll(async () => {
   [yahoo, telegram] = await Promise.all([startFakeYahoo(), startFakeTelegram()]);
   client = await createYahooClient({ baseUrl: yahoo.url });
   process.env.MERIVO_TELEGRAM_BASE_URL = telegram.url;
-  // As the server does at start: the breakers alert the owner through the bot.
+  // As at server start: the breakers alert the owner through the bot.
   setCircuitBreakerAlert(sendTelegramMessage);
 });
 afterAll(async () => {

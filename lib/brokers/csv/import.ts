@@ -1,0 +1,184 @@
+/**
+ * Statement files into the ledger: the preview marks what the ledger already holds, the commit writes through the
+ * one commit path of the importers and records the file by the hash of its text, so the same file is recorded once.
+ */
+import type { Db } from '@/lib/db/client';
+import type { ImportedFileSource, TransactionType } from '@/lib/domain/vocabulary';
+import { createImportedFile } from '@/lib/db/queries/imported-files';
+import { findByDedupHash } from '@/lib/db/queries/transactions';
+import { getFxToEur } from '@/lib/fx/lookup';
+import { logger } from '@/lib/observability/logger';
+import { isoDate } from '@/lib/prices/store';
+import { sha256Hex } from '@/lib/utils/hash';
+import { syncTransactions } from '@/lib/brokers/commit';
+import type { ParsedTransaction } from '@/lib/brokers/types';
+import { listAccounts } from '@/lib/db/queries/accounts';
+import { parseFinecoCSV, type FinecoCsvRowError } from '@/lib/brokers/fineco/csv-parser';
+import {
+  GENERIC_CSV_ADAPTER_ID,
+  parseGenericCsv,
+  type GenericCsvConfig,
+  type GenericCsvParseResult,
+  type RateToEur,
+} from './generic-parser';
+
+/** One row of an import preview. */
+export interface CsvPreviewRow {
+  index: number;
+  type: TransactionType;
+  assetName: string;
+  isin: string;
+  quantity: number | null;
+  amountEur: number;
+  feesEur: number;
+  /** The UTC day of the movement, "YYYY-MM-DD". */
+  executedAt: string;
+  isDuplicate: boolean;
+  dedupHash: string;
+}
+
+export interface CsvCommitResult {
+  added: number;
+  duplicates: number;
+  errors: number;
+}
+
+/** The first 32 hex digits of the SHA-256 of the file's text: the file's identity in the import log. */
+export function csvFileHash(text: string): string {
+  return sha256Hex(text).slice(0, 32);
+}
+
+export function previewCsvRows(db: Db, rows: readonly ParsedTransaction[]): CsvPreviewRow[] {
+  return rows.map((tx, index) => {
+    const dedupHash = tx.dedupHash ?? '';
+    return {
+      index,
+      type: tx.type,
+      assetName: tx.assetName || tx.isin || '—',
+      isin: tx.isin ?? '',
+      quantity: tx.quantity ?? null,
+      amountEur: tx.amountEur,
+      feesEur: tx.feesEur,
+      executedAt: isoDate(tx.executedAt),
+      isDuplicate: dedupHash !== '' && findByDedupHash(db, dedupHash) !== null,
+      dedupHash,
+    };
+  });
+}
+
+/** The euro rate of a row's day as the rest of the program reads it (the newest stored rate on or before the day). */
+export function ledgerRateToEur(db: Db): RateToEur {
+  return (currency, day) => getFxToEur(db, currency, day);
+}
+
+export interface CsvImportInput {
+  accountId: number;
+  /** The adapter id of the batch (the account's, or the file layout's). */
+  brokerId: string;
+  filename: string;
+  text: string;
+  source: ImportedFileSource;
+  rows: readonly ParsedTransaction[];
+  /** The log tag of the flow: "[inbox]" or "[inbox/generic]". */
+  tag: string;
+}
+
+/**
+ * Writes the rows (a key the ledger holds is a duplicate and nothing is written for it) and records the file. A row
+ * with a ticker and no ISIN gets its asset keyed by the ticker. A file already recorded leaves only a warning.
+ */
+export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<CsvCommitResult> {
+  const rows = input.rows.map((r) => (r.isin || !r.ticker ? r : { ...r, isin: r.ticker }));
+  const counts = await syncTransactions(db, input.accountId, input.brokerId, rows, 'csv');
+  const result: CsvCommitResult = { added: counts.inserted, duplicates: counts.duplicates, errors: counts.errors };
+  try {
+    createImportedFile(db, {
+      filename: input.filename,
+      source: input.source,
+      fileHash: csvFileHash(input.text),
+      importedAt: new Date(),
+      transactionsAdded: result.added,
+      transactionsDuplicated: result.duplicates,
+    });
+  } catch (err) {
+    logger.warn({ filename: input.filename, err: err instanceof Error ? err.message : String(err) }, `${input.tag} Could not write to imported_files_log`);
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------------------
+// The two flows of the inbox
+// ---------------------------------------------------------------------------
+
+export interface FinecoCsvPreview {
+  rows: CsvPreviewRow[];
+  filename: string;
+  skipped: number;
+  errors: FinecoCsvRowError[];
+}
+
+/** Parses a Fineco file and marks the rows the ledger already holds; a faulty header raises the parser's error. */
+export function previewFinecoCsv(db: Db, filename: string, text: string): FinecoCsvPreview {
+  const parsed = parseFinecoCSV(text);
+  return { rows: previewCsvRows(db, parsed.transactions), filename, skipped: parsed.skipped, errors: parsed.errors };
+}
+
+export class CsvImportAccountError extends Error {
+  constructor(accountId: number) {
+    super(`Account ${accountId} non trovato`);
+    this.name = 'CsvImportAccountError';
+  }
+}
+
+export interface CsvImportRequest {
+  accountId: number;
+  filename: string;
+  csvContent: string;
+}
+
+/** A Fineco file into one of the broker accounts (active or not). Row errors were shown by the preview. */
+export async function importFinecoCsv(db: Db, req: CsvImportRequest): Promise<CsvCommitResult> {
+  const account = listAccounts(db, { type: 'broker' }).find((a) => a.id === req.accountId);
+  if (!account) throw new CsvImportAccountError(req.accountId);
+  const parsed = parseFinecoCSV(req.csvContent);
+  const result = await commitCsvImport(db, {
+    accountId: account.id,
+    brokerId: 'fineco',
+    filename: req.filename,
+    text: req.csvContent,
+    source: 'fineco',
+    rows: parsed.transactions,
+    tag: '[inbox]',
+  });
+  logger.info({ filename: req.filename, ...result }, '[inbox] Fineco CSV import completed');
+  return result;
+}
+
+/** Parses a file with a mapping; the adapter id of the keys is always the target account's. */
+export function parseForAccount(db: Db, text: string, config: GenericCsvConfig, adapterId: string): GenericCsvParseResult {
+  return parseGenericCsv(text, { ...config, brokerAdapterId: adapterId }, { rateToEur: ledgerRateToEur(db) });
+}
+
+/** The adapter id that keys a generic import into the account. */
+export function genericAdapterIdOf(account: { brokerAdapterId: string | null }): string {
+  return account.brokerAdapterId || GENERIC_CSV_ADAPTER_ID;
+}
+
+/** Any CSV file into any account, with the caller's mapping. */
+export async function importGenericCsv(db: Db, req: CsvImportRequest & { config: GenericCsvConfig }): Promise<CsvCommitResult> {
+  const account = listAccounts(db).find((a) => a.id === req.accountId);
+  if (!account) throw new CsvImportAccountError(req.accountId);
+  const adapterId = genericAdapterIdOf(account);
+  const parsed = parseForAccount(db, req.csvContent, req.config, adapterId);
+  const result = await commitCsvImport(db, {
+    accountId: account.id,
+    brokerId: adapterId,
+    filename: req.filename,
+    text: req.csvContent,
+    source: 'generic-csv',
+    rows: parsed.transactions,
+    tag: '[inbox/generic]',
+  });
+  logger.info({ filename: req.filename, ...result }, '[inbox/generic] CSV import completed');
+  return result;
+}
