@@ -8,11 +8,14 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/',
   '/assistant',
   '/performance',
+  '/cash',
   '/health',
   '/help',
   '/settings',
+  '/settings/targets',
   '/support',
   '/transactions',
+  '/watchlist',
 ]);
 
 export function isBuiltRoute(href: string): boolean {

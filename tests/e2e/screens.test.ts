@@ -110,6 +110,11 @@ describe('frame and navigation', () => {
 
 describe('first start', () => {
   it('greets on "/" inside the frame with the welcome panel and its way to the operations', async () => {
+    // A new installation is sent to the first-run wizard; once skipped, "/" greets.
+    await page.goto(`${server.baseUrl}/`);
+    await page.waitForURL(`${server.baseUrl}/setup`);
+    await page.getByRole('button', { name: 'Salta per ora' }).click();
+    await page.waitForURL(`${server.baseUrl}/`);
     const res = await open('/');
     expect(res?.status()).toBe(200);
     const main = page.locator('main');
