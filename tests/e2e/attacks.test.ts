@@ -67,6 +67,8 @@ async function captureExportAction(): Promise<{ path: string; headers: Record<st
   const { context, page } = await newAppPage(browser, server);
   try {
     await openRoute(page, server, '/settings');
+    // The cards that load their state on arrival (the Telegram card) send their own actions first.
+    await page.waitForLoadState('networkidle');
     const [request] = await Promise.all([
       page.waitForRequest((r) => r.method() === 'POST' && r.headers()['next-action'] !== undefined && r.url().endsWith('/settings')),
       page.getByRole('button', { name: 'Esporta i miei dati (JSON)' }).click(),
