@@ -13,10 +13,12 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/help',
   '/montecarlo',
   '/performance',
+  '/portfolio',
   '/settings',
   '/settings/targets',
   '/stress-test',
   '/support',
+  '/tax',
   '/transactions',
   '/watchlist',
 ]);

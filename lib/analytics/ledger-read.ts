@@ -637,3 +637,46 @@ export function readLedgerFeedPage(
       : (raw.prepare(`SELECT count(*) FROM transactions${clause}`).pluck().get(params) as number);
   return { values, totalCount };
 }
+
+// ---------------------------------------------------------------------------
+// One asset's rows, for its page
+
+/** A ledger row of one asset as its page shows it and its sale simulator walks it. */
+export interface AssetLedgerRow {
+  id: number;
+  accountId: number;
+  type: TransactionType;
+  amountEur: number;
+  feesEur: number;
+  quantity: number | null;
+  /** Epoch milliseconds. */
+  executedAt: number;
+  reversesTransactionId: number | null;
+  notes: string | null;
+}
+
+/**
+ * Every row of the asset held by one of the accounts (reversal rows and the rows they reverse included), newest
+ * first, ties by id descending.
+ */
+export function readAssetLedgerRows(db: Db, assetId: number, accountIds: readonly number[]): AssetLedgerRow[] {
+  if (accountIds.length === 0) return [];
+  const values = runValues(
+    db,
+    `SELECT id, account_id, type, amount_eur, fees_eur, quantity, executed_at, reverses_transaction_id, notes
+     FROM transactions WHERE asset_id = ? AND account_id IN (${placeholders(accountIds)})
+     ORDER BY executed_at DESC, id DESC`,
+    [assetId, ...accountIds],
+  );
+  return values.map((v) => ({
+    id: v[0] as number,
+    accountId: v[1] as number,
+    type: v[2] as TransactionType,
+    amountEur: v[3] as number,
+    feesEur: v[4] as number,
+    quantity: v[5] as number | null,
+    executedAt: v[6] as number,
+    reversesTransactionId: v[7] as number | null,
+    notes: v[8] as string | null,
+  }));
+}
