@@ -229,7 +229,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
             <p className="p-5 text-body text-ink-dim">Nessuna transazione per questo asset.</p>
           ) : (
             <div className="overflow-x-auto">
-              <table className="w-full min-w-[520px] text-row" data-testid="asset-transactions">
+              <table className="w-full min-w-[440px] text-row" data-testid="asset-transactions">
                 <thead>
                   <tr className="border-b border-card-edge font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
                     <th className="px-3 py-2 text-left font-normal">Data</th>
@@ -247,7 +247,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
                       <td className={cn('px-3 py-2 font-mono', t.type === 'buy' ? 'text-positive' : t.type === 'sell' ? 'text-negative' : 'text-ink-dim')}>
                         {t.type.toUpperCase()}
                       </td>
-                      <td className="max-w-48 truncate px-3 py-2 text-ink-dim" title={t.notes ?? undefined}>{t.notes || '—'}</td>
+                      <td className="max-w-32 truncate px-3 py-2 text-ink-dim" title={t.notes ?? undefined}>{t.notes || '—'}</td>
                       <td className="px-3 py-2 text-right font-mono tabular-nums">{t.quantity === null ? '—' : qty(t.quantity)}</td>
                       <td className="px-3 py-2 text-right font-mono tabular-nums">{`€${t.feesEur.toFixed(2)}`}</td>
                       <td className={cn('px-3 py-2 text-right font-mono tabular-nums', t.amountEur < 0 && 'text-negative')}>

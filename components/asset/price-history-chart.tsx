@@ -89,11 +89,6 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
               vectorEffect="non-scaling-stroke"
             />
           ))}
-          {valueLabels.map(([v, y]) => (
-            <text key={y} x={44} y={y + 3} textAnchor="end" className="fill-ink-faint font-mono text-micro">
-              {money(v, currency)}
-            </text>
-          ))}
           <path d={path.area} fill="url(#price-history-fill)" />
           <path d={path.line} fill="none" stroke="var(--gold)" strokeWidth={1.8} vectorEffect="non-scaling-stroke" />
           {markers.map((m) => {
@@ -108,6 +103,16 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
           })}
           {hovered ? <line x1={hovered.xy.x} x2={hovered.xy.x} y1={CHART.top} y2={CHART.bottom} stroke="var(--ink-faint)" vectorEffect="non-scaling-stroke" /> : null}
         </svg>
+        {valueLabels.map(([v, y]) => (
+          <span
+            key={y}
+            aria-hidden="true"
+            className="pointer-events-none absolute left-0 -translate-y-1/2 rounded-sm bg-card/80 px-0.5 font-mono text-tiny text-ink-faint tabular-nums"
+            style={{ top: `${(y / CHART.height) * 100}%` }}
+          >
+            {money(v, currency)}
+          </span>
+        ))}
         {hovered ? (
           <div
             role="status"
