@@ -2,7 +2,7 @@
  * The figures of the asset page, computed in the page from what the server loaded: average costs, totals, the daily
  * change, the chart's range, markers and geometry, and the start values of the sale simulator.
  */
-import type { AssetPricePoint, DrillDownPosition, DrillDownTransaction } from '@/lib/analytics/asset-page';
+import type { AssetPricePoint, DrillDownPosition, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
 import type { FifoTransaction } from '@/lib/analytics/tax';
 import { liveRows } from '@/lib/domain/live-rows';
 import { DAY_MS } from '@/lib/utils/dates';

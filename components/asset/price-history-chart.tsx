@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { useHoverIndex } from '@/components/charts/hover';
 import { smoothPathFromPoints } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
-import type { AssetPricePoint, DrillDownTransaction } from '@/lib/analytics/asset-page';
+import type { AssetPricePoint, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
 import { formatCurrency } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
 import { CHART, chartGeometry, PRICE_RANGES, rangePoints, tradeMarkers } from './asset-model';

@@ -2,8 +2,8 @@
 
 import { useMemo, useState, type ReactNode } from 'react';
 import { Card } from '@/components/layout/card';
-import type { DrillDownPosition, DrillDownTransaction } from '@/lib/analytics/asset-page';
-import { CAPITAL_GAIN_RATE, runSaleSimulator, WITHHOLDING_RATE_WHITELIST } from '@/lib/analytics/tax';
+import type { DrillDownPosition, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
+import { CAPITAL_GAIN_RATE, runSaleSimulator, WITHHOLDING_RATE_WHITELIST, type SaleSimulation } from '@/lib/analytics/tax';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
 import { fifoRows, floorQuantityText, MINUS, sliderBounds } from './asset-model';
@@ -106,7 +106,7 @@ function Line({ label, value, className }: { label: string; value: string; class
   );
 }
 
-function SimulationLines({ sim }: { sim: import('@/lib/analytics/tax').SaleSimulation }) {
+function SimulationLines({ sim }: { sim: SaleSimulation }) {
   const gain = sim.realizedGainEur;
   return (
     <div>

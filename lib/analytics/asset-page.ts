@@ -8,29 +8,11 @@ import { getAsset } from '@/lib/db/queries/assets';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { notificationsLog, priceHistory, type Asset } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
-import { readAssetLedgerRows, type AssetLedgerRow } from './ledger-read';
+import type { AssetPricePoint, DrillDownPosition, DrillDownTransaction, RelatedNewsItem } from './asset-page-types';
+import { readAssetLedgerRows } from './ledger-read';
 import { loadPortfolio } from './portfolio';
 
-export interface AssetPricePoint {
-  date: string;
-  close: number;
-}
-
-export interface DrillDownPosition {
-  accountId: number;
-  accountName: string;
-  quantity: number;
-  priceEur: number | null;
-}
-
-export interface RelatedNewsItem {
-  id: number;
-  content: string;
-  /** Epoch milliseconds. */
-  sentAt: number;
-}
-
-export type DrillDownTransaction = AssetLedgerRow;
+export type { AssetPricePoint, DrillDownPosition, DrillDownTransaction, RelatedNewsItem } from './asset-page-types';
 
 export interface AssetPageData {
   asset: Asset;

@@ -17,6 +17,7 @@ import { assets, TRANSACTION_TYPES, transactions, type Transaction, type Transac
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
 import type { FifoTransaction, Instant } from './tax';
+import type { AssetLedgerRow } from './asset-page-types';
 import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
 
 const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
@@ -641,19 +642,7 @@ export function readLedgerFeedPage(
 // ---------------------------------------------------------------------------
 // One asset's rows, for its page
 
-/** A ledger row of one asset as its page shows it and its sale simulator walks it. */
-export interface AssetLedgerRow {
-  id: number;
-  accountId: number;
-  type: TransactionType;
-  amountEur: number;
-  feesEur: number;
-  quantity: number | null;
-  /** Epoch milliseconds. */
-  executedAt: number;
-  reversesTransactionId: number | null;
-  notes: string | null;
-}
+export type { AssetLedgerRow } from './asset-page-types';
 
 /**
  * Every row of the asset held by one of the accounts (reversal rows and the rows they reverse included), newest
