@@ -2,7 +2,7 @@
 
 import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, SearchIcon } from 'lucide-react';
 import Link from 'next/link';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
 import type { PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
@@ -197,6 +197,9 @@ function PortfolioModeTabs({ mode, onChange }: { mode: PortfolioTableMode; onCha
   );
 }
 
+/** Rows written by the server before the page takes over. */
+const SERVER_ROWS = 60;
+
 const SELECT = 'h-8 rounded-md border border-card-edge bg-card px-2 text-row text-foreground';
 
 /** The interactive positions table: per account or consolidated, filtered, searched and sorted in the page. */
@@ -211,6 +214,10 @@ export function PortfolioTable({ byAccount, consolidated, availableAssetClasses,
     [byAccount, consolidated, mode, assetClass, accountId, search, sort],
   );
   const modeCount = (mode === 'byAccount' ? byAccount : consolidated).length;
+  // The server writes the first rows only; the page adds the others once it runs, so that a large ledger does not
+  // make the server render hundreds of rows that the window shows a screen of.
+  const [limit, setLimit] = useState(SERVER_ROWS);
+  useEffect(() => setLimit(Number.POSITIVE_INFINITY), []);
   return (
     <div className="flex flex-col gap-3">
       <div className="flex flex-wrap items-center gap-2" data-testid="portfolio-toolbar">
@@ -263,7 +270,7 @@ export function PortfolioTable({ byAccount, consolidated, availableAssetClasses,
             {rows.length === 0 ? (
               <p className="px-4 py-5 font-mono text-row text-ink-dim">// 0 posizioni con i filtri attuali</p>
             ) : (
-              rows.map((r) => <PositionRow key={r.key} row={r} />)
+              rows.slice(0, limit).map((r) => <PositionRow key={r.key} row={r} />)
             )}
           </div>
         </div>
