@@ -5,7 +5,7 @@ import Link from 'next/link';
 import { useEffect, useId, useMemo, useState } from 'react';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
-import type { PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
+import type { PortfolioTablePosition as PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
 import { cn } from '@/lib/utils/cn';
 import {
   classStyle,
@@ -28,6 +28,8 @@ export interface PortfolioTableProps {
   consolidated: PortfolioTableRow[];
   availableAssetClasses: string[];
   availableAccounts: { id: number; name: string }[];
+  /** Asset id → its last closes, oldest first. */
+  sparklines: Record<number, number[]>;
 }
 
 const COLUMNS: ReadonlyArray<{ head: string; key: SortKey | null; align: 'left' | 'right' }> = [
@@ -96,11 +98,11 @@ function PositionSparkline({ closes, positive }: { closes: readonly number[]; po
   );
 }
 
-function PositionRow({ row }: { row: PortfolioTableRow }) {
+function PositionRow({ row, closes }: { row: PortfolioTableRow; closes: readonly number[] }) {
   const href = `/portfolio/asset/${row.assetId}`;
   const badge = (row.ticker || row.name).slice(0, 4).toUpperCase();
   const cls = classStyle(row.assetClass);
-  const day = oneDayChange(row.sparkline);
+  const day = oneDayChange(closes);
   const pl = row.unrealisedPlEur;
   const plTone = pl === null ? 'text-ink-faint' : pl >= 0 ? 'text-positive' : 'text-negative';
   return (
@@ -147,8 +149,8 @@ function PositionRow({ row }: { row: PortfolioTableRow }) {
         {formatSignedRatio(row.unrealisedPlPct, 1)}
       </div>
       <div role="cell" className="text-right">
-        {row.assetClass !== 'cash' && row.sparkline.length >= 2 ? (
-          <PositionSparkline closes={row.sparkline} positive={row.unrealisedPlPct === null || row.unrealisedPlPct >= 0} />
+        {row.assetClass !== 'cash' && closes.length >= 2 ? (
+          <PositionSparkline closes={closes} positive={row.unrealisedPlPct === null || row.unrealisedPlPct >= 0} />
         ) : (
           <span className="font-mono text-ink-dim">—</span>
         )}
@@ -197,13 +199,15 @@ function PortfolioModeTabs({ mode, onChange }: { mode: PortfolioTableMode; onCha
   );
 }
 
+const NO_CLOSES: readonly number[] = [];
+
 /** Rows written by the server before the page takes over. */
 const SERVER_ROWS = 60;
 
 const SELECT = 'h-8 rounded-md border border-card-edge bg-card px-2 text-row text-foreground';
 
 /** The interactive positions table: per account or consolidated, filtered, searched and sorted in the page. */
-export function PortfolioTable({ byAccount, consolidated, availableAssetClasses, availableAccounts }: PortfolioTableProps) {
+export function PortfolioTable({ byAccount, consolidated, availableAssetClasses, availableAccounts, sparklines }: PortfolioTableProps) {
   const [mode, setMode] = useState<PortfolioTableMode>('byAccount');
   const [assetClass, setAssetClass] = useState('');
   const [accountId, setAccountId] = useState('');
@@ -270,7 +274,7 @@ export function PortfolioTable({ byAccount, consolidated, availableAssetClasses,
             {rows.length === 0 ? (
               <p className="px-4 py-5 font-mono text-row text-ink-dim">// 0 posizioni con i filtri attuali</p>
             ) : (
-              rows.slice(0, limit).map((r) => <PositionRow key={r.key} row={r} />)
+              rows.slice(0, limit).map((r) => <PositionRow key={r.key} row={r} closes={sparklines[r.assetId] ?? NO_CLOSES} />)
             )}
           </div>
         </div>

@@ -6,6 +6,7 @@ import { loadAssetPage, newsTerms, parseAssetId } from './asset-page';
 import { loadPortfolio } from './portfolio';
 import { loadPortfolioScreen, loadRecentCloses } from './portfolio-screen';
 import { computeFifo, type AnnualTaxSummary } from './tax';
+import { loadHarvestingReport } from './tax-harvesting-loader';
 import { loadTaxScreen, mergeTaxSummaries, parseTaxYear, taxYears } from './tax-screen';
 
 let t: TestDb;
@@ -137,6 +138,9 @@ describe('loadTaxScreen', () => {
     expect(data.summary.saleCount).toBe(0);
     expect(data.skipped).toEqual({ count: 1, first: { transactionId: expect.any(Number), reason: 'buy with non-positive quantity' } });
     expect(data.harvesting?.opportunities.map((o) => o.assetId)).toEqual([etf.id]);
+    // The same report as the loader's own reading of the ledger.
+    const own = loadHarvestingReport(t.db);
+    expect({ ...data.harvesting, asOf: null }).toEqual({ ...own, asOf: null });
   });
 
   it('answers the engine error for a sale beyond the lots, and a reversed-only year keeps its button', () => {

@@ -186,6 +186,7 @@ export function loadTaxScreen(db: Db, opts: { year: number; now?: Date }): TaxSc
     },
     topRealizations: topRealizations(realized, year, { asset: assetNames, account: accountNameById }),
     skipped: skipped.length > 0 ? { count: skipped.length, first: { transactionId: skipped[0].transactionId, reason: skipped[0].reason } } : null,
-    harvesting: year === currentYear ? loadHarvestingReport(db) : null,
+    // The harvesting report reuses the rows and the sales of this run: the same ledger, the same strict engine.
+    harvesting: year === currentYear ? loadHarvestingReport(db, { ledger: { shareRows: rows, realized } }) : null,
   };
 }
