@@ -48,7 +48,7 @@ const COLUMNS: ReadonlyArray<{ head: string; key: SortKey | null; align: 'left' 
 ];
 
 /** Column widths of the grid: the asset cell takes what is left. */
-const GRID = 'grid grid-cols-[minmax(170px,2.4fr)_84px_60px_68px_68px_52px_52px_64px_84px_84px_60px_40px] items-center gap-x-2';
+const GRID = 'grid grid-cols-[minmax(150px,2.4fr)_80px_56px_64px_64px_50px_50px_62px_80px_80px_56px_36px] items-center gap-x-2';
 
 function ratioTone(v: number | null): string {
   if (v === null || Number.isNaN(v)) return 'text-ink-faint';
@@ -265,7 +265,7 @@ export function PortfolioTable({ byAccount, consolidated, availableAssetClasses,
       </div>
       <Card code="positions.table" title="Posizioni" right={`columns: ${COLUMNS.length}`} bodyClassName="p-0">
         <div className="overflow-x-auto" role="region" aria-label="Tabella posizioni" tabIndex={0}>
-          <div role="table" aria-label="Posizioni" className="min-w-[1000px]">
+          <div role="table" aria-label="Posizioni" className="min-w-[950px]">
             <div role="row" className={cn(GRID, 'border-b border-card-edge px-4 py-2')}>
               {COLUMNS.map((c) => (
                 <SortHeader key={c.head} head={c.head} sortKey={c.key} align={c.align} sort={sort} onSort={(k) => setSort((s) => nextSort(s, k))} />
