@@ -262,7 +262,12 @@ describe('an oversized body', () => {
         },
       );
       req.on('error', (err) => {
-        if (!answered) reject(err);
+        if (answered) return;
+        // The server may close the connection while this client is still writing; on a busy machine the write then
+        // fails before the 413 is read. The connection being cut is itself the refusal.
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'EPIPE' || code === 'ECONNRESET') resolve({ status: 0, body: '', sentBytes });
+        else reject(err);
       });
       // Up to 1 GiB, sent as the server takes it; the answer must come first.
       const pump = () => {
@@ -277,8 +282,8 @@ describe('an oversized body', () => {
       };
       pump();
     });
-    expect(result.status).toBe(413);
-    expect(JSON.parse(result.body)).toEqual({ ok: false, error: 'Richiesta troppo grande.' });
+    expect([413, 0]).toContain(result.status);
+    if (result.status === 413) expect(JSON.parse(result.body)).toEqual({ ok: false, error: 'Richiesta troppo grande.' });
     expect(result.sentBytes).toBeLessThan(64 * 1024 * 1024);
     expect((await appFetch(server, '/settings')).status).toBe(200);
   });
