@@ -7,9 +7,12 @@ import { aiInsights } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { sendTelegramMessage } from '@/lib/notifications/telegram';
 import { processGlobal } from '@/lib/utils/process-global';
-import { MONTHLY_BUDGET_EUR, WARN_THRESHOLD } from './budget-config';
+import { MONTHLY_BUDGET_EUR } from './budget-limit';
 
-export { DEFAULT_MONTHLY_BUDGET_EUR, MONTHLY_BUDGET_EUR, WARN_THRESHOLD, parseBudgetEur } from './budget-config';
+export { DEFAULT_MONTHLY_BUDGET_EUR, MONTHLY_BUDGET_EUR, parseBudgetEur } from './budget-limit';
+
+/** The share of the budget at which the owner is warned on Telegram. */
+export const WARN_THRESHOLD = 0.8;
 
 export class BudgetExceededError extends Error {
   readonly usedEur: number;

@@ -119,11 +119,33 @@ export function computeCashBalanceSeries(
   start: Date | number,
   end: Date | number,
 ): CashBalancePoint[] {
+  // One sorted sweep: each day adds the rows up to its end to a running balance (a valuation resets it, a movement
+  // moves it), which is the rule applied to that prefix. Only a reversal whose row is already counted makes the
+  // day recompute its prefix from scratch; reversals are few, so the series costs about one pass over the rows.
+  const sorted = [...rows].sort(byExecutionThenId);
   const points: CashBalancePoint[] = [];
   const last = utcDayStart(end);
+  const reversedTargets = new Set<number>();
+  const counted = new Set<number>();
+  let balance = 0;
+  let next = 0;
   for (let day = utcDayStart(start); day <= last; day += DAY_MS) {
     const cutoff = day + DAY_MS - 1;
-    points.push({ date: utcDay(day), balance: computeCashBalance(rows.filter((r) => ms(r.executedAt) <= cutoff)) });
+    let recompute = false;
+    for (; next < sorted.length && ms(sorted[next].executedAt) <= cutoff; next++) {
+      const row = sorted[next];
+      if (row.reversesTransactionId != null) {
+        reversedTargets.add(row.reversesTransactionId);
+        if (counted.has(row.reversesTransactionId)) recompute = true;
+        continue;
+      }
+      if (reversedTargets.has(row.id)) continue;
+      counted.add(row.id);
+      if (row.type === 'valuation_update') balance = row.amountEur;
+      else balance += balanceSign(row.type) * row.amountEur;
+    }
+    if (recompute) balance = balanceOfOrdered(liveRows(sorted.slice(0, next)));
+    points.push({ date: utcDay(day), balance });
   }
   return points;
 }

@@ -183,3 +183,29 @@ describe('runRecapJob', () => {
     expect(rows()).toEqual([]);
   });
 });
+
+describe('morningRecapJob and eveningRecapJob', () => {
+  it('without consent send the fixed templates, recorded under their types', async () => {
+    t.db.delete(appSettings).run();
+    const acc = seedAccount(t.db).id;
+    snap('2026-12-30', acc, seedAsset(t.db, { name: 'Eni' }).id, 1000);
+    expect(await recap.morningRecapJob()).toBe(true);
+    expect(await recap.eveningRecapJob()).toBe(true);
+    const [morning, evening] = telegram.sentTexts();
+    expect(morning.startsWith('🌅 *Buongiorno!* — ')).toBe(true);
+    expect(morning).toContain('• Eni: 1.000,00\u00a0€');
+    expect(evening.startsWith('🌙 *Riepilogo serale* — ')).toBe(true);
+    expect(rows().map((r) => r[0])).toEqual(['morning-recap', 'evening-recap']);
+    expect(groq.requests).toHaveLength(0);
+  });
+
+  it('ask the model with their own limits', async () => {
+    groq.enqueue({ content: 'mattina' }, { content: 'sera' });
+    await recap.morningRecapJob();
+    await recap.eveningRecapJob();
+    expect(groq.requests.map((r) => (r.body as { max_tokens: number }).max_tokens)).toEqual([300, 400]);
+    const evening = (groq.requests[1].body as { messages: { content: string }[] }).messages[1].content;
+    expect(evening).toContain('Peggior asset: N/D\nDrift allocazione: N/D');
+    expect(telegram.sentTexts()).toEqual(['mattina', 'sera']);
+  });
+});

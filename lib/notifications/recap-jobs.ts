@@ -9,12 +9,13 @@ import { assets, transactions } from '@/lib/db/schema';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { BudgetExceededError } from '@/lib/ai/budget';
 import { callGroq, type GroqCallResult } from '@/lib/ai/groq';
-import { assetDisplayName, assetLabels, snapshotDays, totalOnDay, valuesByAsset } from '@/lib/ai/snapshot-reads';
+import { assetDisplayName, assetLabels, snapshotDays, valuesByAsset } from '@/lib/ai/snapshot-reads';
 import type { PromptContext } from '@/lib/ai/prompts';
 import { logger } from '@/lib/observability/logger';
 import { formatEur, formatPercent } from '@/lib/utils/currency';
 import { logNotification } from './log';
 import { initTelegramBot } from './telegram';
+import { buildEveningRecap, buildMorningRecap, italianDate, loadLatestSnapshot } from './templates';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -28,10 +29,7 @@ export interface SnapshotFigures {
 
 /** Totals of the two newest snapshot days of these accounts, and the change between them. */
 export function loadSnapshot(db: Db, accountIds: readonly number[]): SnapshotFigures {
-  const days = snapshotDays(db, accountIds, 2);
-  if (days.length === 0) return { totalValueEur: 0, previousValueEur: null, dayDelta: null, dayPct: null };
-  const totalValueEur = totalOnDay(db, accountIds, days[0]);
-  const previousValueEur = days.length > 1 ? totalOnDay(db, accountIds, days[1]) : null;
+  const { totalValueEur, previousValueEur } = loadLatestSnapshot(db, accountIds);
   const dayDelta = previousValueEur === null ? null : totalValueEur - previousValueEur;
   const dayPct = dayDelta === null || previousValueEur === 0 || previousValueEur === null ? null : dayDelta / previousValueEur;
   return { totalValueEur, previousValueEur, dayDelta, dayPct };
@@ -85,7 +83,7 @@ export function loadRecentTxSummary(db: Db, accountIds: readonly number[], now: 
 
 /** Today in Italian words in local time, e.g. "domenica 21 dicembre". */
 export function todayLabel(now: Date = new Date()): string {
-  return new Intl.DateTimeFormat('it-IT', { weekday: 'long', day: 'numeric', month: 'long' }).format(now);
+  return italianDate(now);
 }
 
 function baseContext(db: Db, accountIds: readonly number[]) {
@@ -149,4 +147,26 @@ export async function runRecapJob(spec: RecapSpec): Promise<boolean> {
     logger.error({ err: err instanceof Error ? err.message : String(err) }, `${tag} failed`);
     return false;
   }
+}
+
+export const MORNING_RECAP: RecapSpec = {
+  kind: 'morning-recap',
+  maxTokens: 300,
+  context: morningContext,
+  template: (db) => buildMorningRecap(db),
+};
+
+export const EVENING_RECAP: RecapSpec = {
+  kind: 'evening-recap',
+  maxTokens: 400,
+  context: eveningContext,
+  template: (db) => buildEveningRecap(db),
+};
+
+export function morningRecapJob(): Promise<boolean> {
+  return runRecapJob(MORNING_RECAP);
+}
+
+export function eveningRecapJob(): Promise<boolean> {
+  return runRecapJob(EVENING_RECAP);
 }

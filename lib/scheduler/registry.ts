@@ -7,6 +7,7 @@ import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
 import { brokerFeesSnapshotJob } from '@/lib/analytics/broker-fees-job';
 import { bolloCcJob } from '@/lib/analytics/bollo-cc-job';
 import { weeklyAnalysisJob } from '@/lib/ai/weekly-analysis-job';
+import { eveningRecapJob, morningRecapJob } from '@/lib/notifications/recap-jobs';
 import { newsScreeningJob } from '@/lib/ai/news-screening';
 import { taxHarvestingJob } from '@/lib/ai/tax-harvesting-job';
 import { trimestralReviewJob } from '@/lib/notifications/trimestral-review-job';
@@ -56,6 +57,22 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     handler: () => dailySnapshotJob(),
     maxRetries: 2,
     retryDelayMs: 60_000,
+  },
+  {
+    id: 'morning-recap',
+    description: 'Morning recap on Telegram (AI text, template when AI is not available)',
+    cronExpression: '0 8 * * *',
+    handler: morningRecapJob,
+    maxRetries: 2,
+    retryDelayMs: 30_000,
+  },
+  {
+    id: 'evening-recap',
+    description: 'Evening recap on Telegram (AI text, template when AI is not available)',
+    cronExpression: '30 22 * * *',
+    handler: eveningRecapJob,
+    maxRetries: 2,
+    retryDelayMs: 30_000,
   },
   {
     id: 'weekly-analysis',

@@ -143,7 +143,7 @@ describe('first start', () => {
       expect(await nav.getByRole('link', { name: item.label, exact: true }).count(), item.href).toBe(0);
     }
     // Hovering a link-less entry asks for nothing; give prefetches (which are off anyway) a moment to show.
-    await unavailable.filter({ hasText: 'Monte Carlo' }).hover();
+    await unavailable.filter({ hasText: UNBUILT[UNBUILT.length - 1].label }).hover();
     await page.waitForTimeout(500);
     expect(asked.filter((p) => UNBUILT.some((item) => p === item.href || p.startsWith(`${item.href}/`)))).toEqual([]);
   });

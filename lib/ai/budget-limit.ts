@@ -1,13 +1,10 @@
 /**
- * The monthly language-model budget as configured: read once from the environment, with no dependency of its own, so
- * that the health figures can show it without loading the spending guard and its Telegram warning.
+ * The monthly language-model budget in euro, read once from MERIVO_AI_BUDGET_EUR. Kept apart from the budget guard so
+ * that readers of the figure (the health status) do not depend on the Telegram module the guard warns through.
  */
 import { logger } from '@/lib/observability/logger';
 
 export const DEFAULT_MONTHLY_BUDGET_EUR = 15;
-
-/** The share of the budget at which the owner is warned on Telegram. */
-export const WARN_THRESHOLD = 0.8;
 
 /**
  * Reads the budget from a raw environment value. Anything that is not a finite number above 0 logs a warning and
@@ -28,3 +25,4 @@ export function parseBudgetEur(raw: string | undefined): number {
 
 /** The monthly budget in euro, read once when the module loads. */
 export const MONTHLY_BUDGET_EUR: number = parseBudgetEur(process.env.MERIVO_AI_BUDGET_EUR);
+
