@@ -168,6 +168,27 @@ describe('the window entry', () => {
   });
 });
 
+describe('the content policy', () => {
+  it('fits the program: its own pages load without a single violation', async () => {
+    const { context, page } = await newAppPage(browser, server);
+    try {
+      const violations: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+      });
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`));
+      });
+      for (const route of ['/settings', '/health', '/help', '/transactions']) await openRoute(page, server, route);
+      await page.getByRole('link', { name: 'Guida' }).first().click();
+      await page.waitForURL('**/help');
+      expect(violations).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('framing', () => {
   it('another origin cannot show the settings in a frame, even in a browser that entered', async () => {
     const evil = http.createServer((_req, res) => {
