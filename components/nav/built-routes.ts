@@ -6,11 +6,19 @@ import { NAV_GROUPS, type NavGroup, type NavItem } from './nav-config';
  */
 export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/',
+  '/assistant',
+  '/cash',
+  '/fire',
   '/health',
   '/help',
+  '/montecarlo',
+  '/performance',
   '/settings',
+  '/settings/targets',
+  '/stress-test',
   '/support',
   '/transactions',
+  '/watchlist',
 ]);
 
 export function isBuiltRoute(href: string): boolean {

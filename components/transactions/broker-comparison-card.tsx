@@ -1,6 +1,7 @@
 import { Card } from '@/components/layout/card';
 import { STAT_TONE_CLASS, type StatTone } from '@/components/ui/stat-tile';
-import type { BrokerComparison } from '@/lib/analytics/broker-fees';
+import { DataTable, type DataTableColumn } from '@/components/ui/data-table';
+import type { BrokerComparison, BrokerComparisonRow } from '@/lib/analytics/broker-fees';
 import { cn } from '@/lib/utils/cn';
 import { eur, MINUS } from './labels';
 
@@ -8,15 +9,65 @@ function BrokerComparisonStat({ code, value, sub, tone = 'foreground' }: { code:
   return (
     <div className="flex min-w-[160px] flex-1 flex-col gap-1 px-4 py-3">
       <span className="font-mono text-micro uppercase tracking-[0.14em] text-ink-faint">{code}</span>
-      <span className={cn('font-mono text-title-lg font-semibold tabular-nums', STAT_TONE_CLASS[tone])}>{value}</span>
+      <span className={cn('font-mono text-figure-sm font-semibold tabular-nums', STAT_TONE_CLASS[tone])}>{value}</span>
       {sub ? <span className="truncate font-mono text-caption text-ink-dim">{sub}</span> : null}
     </div>
   );
 }
 
+const FIGURE = 'font-mono tabular-nums';
+
 function signedDelta(delta: number): string {
   return delta < 0 ? `${MINUS}${eur(Math.abs(delta))}` : `+${eur(delta)}`;
 }
+
+const COLUMNS: ReadonlyArray<DataTableColumn<BrokerComparisonRow>> = [
+  {
+    id: 'broker',
+    header: 'Broker',
+    cell: (row) => (
+      <div className="flex items-center gap-2.5">
+        <span
+          aria-hidden="true"
+          className="inline-flex size-7 shrink-0 items-center justify-center rounded-md border border-border bg-chip font-mono text-label font-semibold"
+        >
+          {row.brokerName.slice(0, 2).toUpperCase()}
+        </span>
+        <span className="font-medium">{row.brokerName}</span>
+      </div>
+    ),
+  },
+  { id: 'cost', header: 'Costo stimato', align: 'right', cell: (row) => <span className={FIGURE}>{eur(row.hypotheticalFeesEur)}</span> },
+  {
+    id: 'avg',
+    header: 'Media a trade',
+    align: 'right',
+    cell: (row) => (
+      <span className={cn(FIGURE, row.perTxAvgEur < 3 ? 'text-positive' : row.perTxAvgEur > 6 ? 'text-negative' : 'text-ink-dim')}>
+        {eur(row.perTxAvgEur)}
+      </span>
+    ),
+  },
+  {
+    id: 'delta',
+    header: 'Δ vs effettivo',
+    align: 'right',
+    cell: (row) => {
+      const d = row.deltaVsActualEur;
+      return <span className={cn(FIGURE, d < 0 ? 'text-positive' : d > 0 ? 'text-negative' : 'text-ink-dim')}>{signedDelta(d)}</span>;
+    },
+  },
+  {
+    id: 'notes',
+    header: 'Note',
+    className: 'max-w-[320px]',
+    cell: (row) => (
+      <span className="block truncate text-meta text-ink-dim" title={row.notes}>
+        {row.notes}
+      </span>
+    ),
+  },
+];
 
 /** What the last year's trades would have cost at each broker, against the fees actually paid. */
 export function BrokerComparisonCard({ comparison, windowLabel }: { comparison: BrokerComparison; windowLabel: string }) {
@@ -58,47 +109,15 @@ export function BrokerComparisonCard({ comparison, windowLabel }: { comparison: 
           <BrokerComparisonStat code="RISPARMIO POTENZIALE" value={`+${eur(-saving)}`} tone="negative" sub="già il più conveniente" />
         )}
       </div>
-      <div className="overflow-x-auto">
-        <table className="w-full min-w-[640px] text-body">
-          <thead>
-            <tr className="border-b border-divider text-left font-mono text-micro uppercase tracking-[0.12em] text-ink-faint">
-              <th scope="col" className="px-4 py-2 font-normal">Broker</th>
-              <th scope="col" className="px-4 py-2 text-right font-normal">Costo stimato</th>
-              <th scope="col" className="px-4 py-2 text-right font-normal">Media a trade</th>
-              <th scope="col" className="px-4 py-2 text-right font-normal">Δ vs effettivo</th>
-              <th scope="col" className="px-4 py-2 font-normal">Note</th>
-            </tr>
-          </thead>
-          <tbody>
-            {comparison.rows.map((row) => {
-              const avgTone = row.perTxAvgEur < 3 ? 'text-positive' : row.perTxAvgEur > 6 ? 'text-negative' : 'text-ink-dim';
-              const d = row.deltaVsActualEur;
-              const deltaTone = d < 0 ? 'text-positive' : d > 0 ? 'text-negative' : 'text-ink-dim';
-              return (
-                <tr key={row.brokerId} className="border-b border-divider last:border-b-0">
-                  <td className="px-4 py-2.5">
-                    <div className="flex items-center gap-2.5">
-                      <span
-                        aria-hidden="true"
-                        className="inline-flex size-7 shrink-0 items-center justify-center rounded-md border border-border bg-chip font-mono text-label font-semibold"
-                      >
-                        {row.brokerName.slice(0, 2).toUpperCase()}
-                      </span>
-                      <span className="font-medium">{row.brokerName}</span>
-                    </div>
-                  </td>
-                  <td className="px-4 py-2.5 text-right font-mono tabular-nums">{eur(row.hypotheticalFeesEur)}</td>
-                  <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', avgTone)}>{eur(row.perTxAvgEur)}</td>
-                  <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', deltaTone)}>{signedDelta(d)}</td>
-                  <td className="max-w-[320px] truncate px-4 py-2.5 text-meta text-ink-dim" title={row.notes}>
-                    {row.notes}
-                  </td>
-                </tr>
-              );
-            })}
-          </tbody>
-        </table>
-      </div>
+      <DataTable
+        columns={COLUMNS}
+        rows={comparison.rows}
+        rowKey={(r) => r.brokerId}
+        empty="Nessuna operazione disponibile per il confronto."
+        label="Confronto commissioni per broker"
+        minWidth={640}
+        stackOnNarrow
+      />
       <p className="border-t border-divider px-4 py-2.5 font-mono text-caption italic text-ink-faint">
         {'// stime indicative · piani standard senza FX surcharge, market data o opzioni premium · numeri reali variano per volume e mercato di esecuzione'}
       </p>

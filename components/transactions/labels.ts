@@ -5,6 +5,7 @@
  */
 import type { TransactionSource, TransactionType } from '@/lib/domain/vocabulary';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
+import { formatUtcDay, utcDayNumber } from '@/lib/utils/dates';
 
 export const MINUS = '\u2212';
 
@@ -108,11 +109,8 @@ const MONTHS = [
   'dicembre',
 ];
 
-const DAY_MS = 86_400_000;
-
 function dayNumber(isoDay: string): number {
-  const [y, m, d] = isoDay.split('-').map(Number);
-  return Date.UTC(y, m - 1, d) / DAY_MS;
+  return utcDayNumber(Date.parse(`${isoDay}T00:00:00.000Z`));
 }
 
 /** "Oggi", "Ieri", "Questa settimana", "Settimana scorsa", else the month ("Marzo", or "Marzo 2025" in another year). */
@@ -143,7 +141,7 @@ export function italianDay(isoDay: string): string {
 
 /** Today's UTC day by the given clock. */
 export function utcDay(now: Date | number): string {
-  return new Date(now).toISOString().slice(0, 10);
+  return formatUtcDay(now);
 }
 
 /** Two-digit hours and minutes of an instant in the viewer's local time. */

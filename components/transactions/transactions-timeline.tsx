@@ -1,7 +1,7 @@
 'use client';
 
 import { DownloadIcon, RotateCcwIcon } from 'lucide-react';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Button } from '@/components/ui/button';
 import type { TransactionFeedRow, TransactionFeedSection } from '@/lib/analytics/transactions-feed';
 import { TRANSACTION_SOURCES, TRANSACTION_TYPES, type TransactionSource, type TransactionType } from '@/lib/domain/vocabulary';
@@ -81,6 +81,21 @@ export function filterSections(sections: readonly TransactionFeedSection[], f: T
   return out;
 }
 
+/** Rows in the server's page: a screenful and more; the others follow right after hydration. */
+const FIRST_PAINT_ROWS = 60;
+
+/** The sections cut after `limit` rows in all. */
+export function firstRows(sections: readonly TransactionFeedSection[], limit: number): TransactionFeedSection[] {
+  const out: TransactionFeedSection[] = [];
+  let left = limit;
+  for (const s of sections) {
+    if (left <= 0) break;
+    out.push(s.rows.length <= left ? s : { date: s.date, rows: s.rows.slice(0, left) });
+    left -= s.rows.length;
+  }
+  return out;
+}
+
 /** The export's filters from the timeline's: only what is chosen, days as whole UTC days. */
 export function exportFilters(f: TimelineFilters): TimelineExportFilters {
   const out: TimelineExportFilters = { excludeReversed: f.hideReversed };
@@ -99,7 +114,7 @@ const CONTROL =
 function FilterField({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {
   return (
     <div className="flex min-w-0 flex-col gap-1">
-      <label htmlFor={htmlFor} className="font-mono text-micro uppercase tracking-[0.14em] text-ink-faint">
+      <label htmlFor={htmlFor} className="font-mono text-tiny uppercase tracking-[0.14em] text-ink-faint">
         {label}
       </label>
       {children}
@@ -109,7 +124,7 @@ function FilterField({ label, htmlFor, children }: { label: string; htmlFor: str
 
 function Chip({ children, className }: { children: ReactNode; className?: string }) {
   return (
-    <span className={cn('inline-flex shrink-0 items-center rounded-sm border px-1.5 py-px font-mono text-micro uppercase tracking-[0.1em]', className)}>
+    <span className={cn('inline-flex shrink-0 items-center rounded-sm border px-1.5 py-px font-mono text-tiny uppercase tracking-[0.1em]', className)}>
       {children}
     </span>
   );
@@ -133,17 +148,17 @@ export function TimelineReversalButton({ transactionId, onReverse }: { transacti
   }
   return (
     <div className="flex flex-col items-end">
-      <Button
-        variant="ghost"
-        size="icon-sm"
+      {/* A plain button: the timeline holds up to 500 of these, and the kit's class list would weigh on the page. */}
+      <button
+        type="button"
         title="Annulla (reversal)"
         aria-label="Annulla con reversal"
         disabled={running}
         onClick={onClick}
-        className="text-ink-faint hover:text-foreground"
+        className="inline-flex size-7 items-center justify-center rounded-sm text-ink-faint outline-none hover:bg-muted hover:text-foreground focus-visible:ring-2 focus-visible:ring-ring/50 disabled:opacity-50"
       >
-        <RotateCcwIcon aria-hidden="true" />
-      </Button>
+        <RotateCcwIcon aria-hidden="true" className="size-4" />
+      </button>
       {error ? (
         <span role="alert" className="mt-0.5 max-w-[180px] text-right text-caption text-negative">
           {error}
@@ -193,7 +208,7 @@ export function TimelineRow({ row, reversed, onReverse }: { row: TransactionFeed
             {row.isDemo ? <Chip className="border-border text-ink-faint">Demo</Chip> : null}
           </div>
           {row.assetName ? <div className="mt-0.5 truncate text-meta text-ink-dim">{row.assetName}</div> : null}
-          {row.notes ? <div className="mt-0.5 text-caption italic text-ink-faint [overflow-wrap:anywhere]">{row.notes}</div> : null}
+          {row.notes ? <div className="mt-0.5 text-hint italic text-ink-faint [overflow-wrap:anywhere]">{row.notes}</div> : null}
         </div>
         <div className="flex shrink-0 flex-col items-start sm:items-end">
           <span className={cn('font-mono text-body font-semibold tabular-nums', amountTone(row))}>{signedEur(row.amountEur, 2)}</span>
@@ -285,6 +300,11 @@ export function TransactionsTimeline({
   }, [sections]);
   const shown = useMemo(() => filterSections(sections, filters), [sections, filters]);
   const shownCount = shown.reduce((n, s) => n + s.rows.length, 0);
+  // The server's page carries the first rows only; the browser draws the rest at once after hydration.
+  const [hydrated, setHydrated] = useState(false);
+  useEffect(() => setHydrated(true), []);
+  const drawn = useMemo(() => (hydrated ? shown : firstRows(shown, FIRST_PAINT_ROWS)), [hydrated, shown]);
+  const dayCounts = useMemo(() => new Map(shown.map((s) => [s.date, s.rows.length])), [shown]);
   const today = utcDay(Date.now());
 
   return (
@@ -358,9 +378,9 @@ export function TransactionsTimeline({
         <p className="px-4 py-10 text-center text-body text-ink-dim">Nessuna transazione corrisponde ai filtri selezionati.</p>
       ) : (
         <div className="flex flex-col">
-          {shown.map((section) => (
+          {drawn.map((section) => (
             <section key={section.date} aria-label={section.date} data-testid="timeline-day">
-              <h3 className="flex items-center gap-2 border-b border-divider bg-bg-soft px-4 py-2 font-mono text-label uppercase tracking-[0.12em] text-ink-dim">
+              <h3 className="flex flex-wrap items-center gap-x-2 gap-y-0.5 whitespace-nowrap border-b border-divider bg-bg-soft px-4 py-2 font-mono text-label uppercase tracking-[0.12em] text-ink-dim">
                 <span aria-hidden="true" className="text-gold">
                   ▾
                 </span>
@@ -368,7 +388,7 @@ export function TransactionsTimeline({
                   {relativeDayLabel(section.date, today)}
                 </span>
                 <span suppressHydrationWarning>{`· ${italianDay(section.date)}`}</span>
-                <span className="ml-auto normal-case tracking-normal text-ink-faint">{`${section.rows.length} movimenti`}</span>
+                <span className="ml-auto normal-case tracking-normal text-ink-faint">{`${dayCounts.get(section.date) ?? section.rows.length} movimenti`}</span>
               </h3>
               <ul className="divide-y divide-divider">
                 {section.rows.map((row) => (

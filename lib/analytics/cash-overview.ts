@@ -6,11 +6,12 @@
  * and interest add, withdrawals, taxes and fees subtract. A reversal row and
  * the row it reverses take no part in any figure.
  */
-import { and, asc, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { getAccount, listAccounts } from '@/lib/db/queries/accounts';
-import { transactions, type Account, type AccountType, type TransactionType } from '@/lib/db/schema';
+import { liveRows } from '@/lib/db/live-rows';
+import type { Account, AccountType, TransactionType } from '@/lib/db/schema';
 import { DAY_MS, utcDayStart } from '@/lib/utils/dates';
+import { readAccountValueRows, type AccountValueRow } from './ledger-read';
 
 export { utcDayStart };
 
@@ -24,12 +25,6 @@ export interface CashBalanceRow {
   reversesTransactionId: number | null;
 }
 
-/** An asset-less ledger row of an account, as the loaders read it. */
-export interface AccountValueRow extends CashBalanceRow {
-  fxRateToEur: number;
-  notes: string | null;
-  executedAt: Date;
-}
 
 export interface CashBalancePoint {
   /** "YYYY-MM-DD" (UTC). */
@@ -82,13 +77,6 @@ export function balanceSign(type: string): 1 | -1 | 0 {
   }
 }
 
-/** The rows without reversal pairs, in their given order. Only reversals present in the list are seen. */
-export function liveRows<T extends CashBalanceRow>(rows: readonly T[]): T[] {
-  const reversed = new Set<number>();
-  for (const row of rows) if (row.reversesTransactionId != null) reversed.add(row.reversesTransactionId);
-  return rows.filter((row) => row.reversesTransactionId == null && !reversed.has(row.id));
-}
-
 function byExecutionThenId(a: CashBalanceRow, b: CashBalanceRow): number {
   return ms(a.executedAt) - ms(b.executedAt) || a.id - b.id;
 }
@@ -131,11 +119,33 @@ export function computeCashBalanceSeries(
   start: Date | number,
   end: Date | number,
 ): CashBalancePoint[] {
+  // One sorted sweep: each day adds the rows up to its end to a running balance (a valuation resets it, a movement
+  // moves it), which is the rule applied to that prefix. Only a reversal whose row is already counted makes the
+  // day recompute its prefix from scratch; reversals are few, so the series costs about one pass over the rows.
+  const sorted = [...rows].sort(byExecutionThenId);
   const points: CashBalancePoint[] = [];
   const last = utcDayStart(end);
+  const reversedTargets = new Set<number>();
+  const counted = new Set<number>();
+  let balance = 0;
+  let next = 0;
   for (let day = utcDayStart(start); day <= last; day += DAY_MS) {
     const cutoff = day + DAY_MS - 1;
-    points.push({ date: utcDay(day), balance: computeCashBalance(rows.filter((r) => ms(r.executedAt) <= cutoff)) });
+    let recompute = false;
+    for (; next < sorted.length && ms(sorted[next].executedAt) <= cutoff; next++) {
+      const row = sorted[next];
+      if (row.reversesTransactionId != null) {
+        reversedTargets.add(row.reversesTransactionId);
+        if (counted.has(row.reversesTransactionId)) recompute = true;
+        continue;
+      }
+      if (reversedTargets.has(row.id)) continue;
+      counted.add(row.id);
+      if (row.type === 'valuation_update') balance = row.amountEur;
+      else balance += balanceSign(row.type) * row.amountEur;
+    }
+    if (recompute) balance = balanceOfOrdered(liveRows(sorted.slice(0, next)));
+    points.push({ date: utcDay(day), balance });
   }
   return points;
 }
@@ -148,33 +158,6 @@ export function startOfUtcYear(now: Date = new Date()): number {
 /** The accounts of a type, demo accounts left out when `includeDemo` is false, in id order. */
 export function listAccountsOfType(db: Db, type: AccountType, includeDemo: boolean): Account[] {
   return listAccounts(db, includeDemo ? { type } : { type, isDemo: false });
-}
-
-/** All asset-less rows of an account (demo rows left out when asked), by execution instant and then id. */
-export function readAccountValueRows(db: Db, accountId: number, includeDemo: boolean): AccountValueRow[] {
-  const conditions: SQL[] = [eq(transactions.accountId, accountId), isNull(transactions.assetId)];
-  if (!includeDemo) conditions.push(eq(transactions.isDemo, false));
-  // Raw value arrays: accounts with years of movements read much faster than as row objects.
-  const rows = db
-    .select({
-      id: transactions.id,
-      type: transactions.type,
-      amountEur: transactions.amountEur,
-      executedAt: sql<number>`${transactions.executedAt}`,
-      reversesTransactionId: transactions.reversesTransactionId,
-      fxRateToEur: transactions.fxRateToEur,
-      notes: transactions.notes,
-    })
-    .from(transactions)
-    .where(and(...conditions))
-    .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number, string, number, number, number | null, number, string | null][];
-  const out: AccountValueRow[] = new Array(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const [id, type, amountEur, executedAt, reversesTransactionId, fxRateToEur, notes] = rows[i];
-    out[i] = { id, type, amountEur, executedAt: new Date(executedAt), reversesTransactionId, fxRateToEur, notes };
-  }
-  return out;
 }
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createReversal } from '@/lib/db/queries/transactions';
+import { createReversal, listTransactions } from '@/lib/db/queries/transactions';
 import { seedAccount, seedAsset, seedTx } from '@/tests/helpers/analytics-seed';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { flattenFeed, loadTransactionsFeed, transactionsToCsv, type TransactionFeedRow } from './transactions-feed';
+import { csvLineByColumns, flattenFeed, loadTransactionsFeed, transactionsToCsv, type TransactionFeedRow } from './transactions-feed';
 
 let t: TestDb;
 beforeEach(() => {
@@ -181,5 +181,61 @@ describe('transactionsToCsv', () => {
     expect(csv).toContain(written);
     // Numbers with a minus stay numbers.
     expect(transactionsToCsv([row({ amountEur: -5 })])).toContain(',-5,');
+  });
+});
+
+describe('the export read', () => {
+  it('gives the rows and counts of the ledger query for every filter, and the unrolled writer matches the column table', () => {
+    const a = seedAccount(t.db).id;
+    const b = seedAccount(t.db).id;
+    const asset = seedAsset(t.db).id;
+    const types = ['buy', 'sell', 'dividend', 'fee', 'deposit'] as const;
+    const sources = ['csv', 'manual', 'api'] as const;
+    const made = [];
+    for (let i = 0; i < 60; i++) {
+      made.push(
+        seedTx(t.db, {
+          accountId: i % 2 ? a : b,
+          assetId: i % 3 ? asset : null,
+          type: types[i % types.length],
+          source: sources[i % sources.length],
+          quantity: i % 4 ? i / 7 : null,
+          amountEur: i * 1.5 - 30,
+          notes: i % 5 ? null : `nota, "${i}"`,
+          executedAt: new Date(T0 + (i % 20) * DAY + (i % 3) * 1000),
+          isDemo: i % 6 === 0,
+        }),
+      );
+    }
+    createReversal(t.db, made[4].id, { executedAt: T0 + 30 * DAY });
+    createReversal(t.db, made[9].id, { executedAt: T0 - DAY });
+    const filters = [
+      {},
+      { accountId: a },
+      { assetId: asset, type: 'buy' as const },
+      { source: 'manual' as const, excludeReversed: true },
+      { includeDemo: false, from: T0 + 3 * DAY, to: new Date(T0 + 9 * DAY) },
+      { excludeReversed: true, to: T0 + 12 * DAY },
+    ];
+    for (const f of filters) {
+      const feed = loadTransactionsFeed(t.db, { ...f, limit: 25 });
+      const reference = listTransactions(t.db, {
+        ...f,
+        isDemo: f.includeDemo === false ? false : undefined,
+        order: 'desc',
+      });
+      expect(feed.totalCount, JSON.stringify(f)).toBe(reference.length);
+      const loaded = flattenFeed(feed.sections);
+      expect(loaded.map((r) => r.id)).toEqual(
+        [...reference].sort((x, y) => y.executedAt.getTime() - x.executedAt.getTime() || y.id - x.id).slice(0, 25).map((r) => r.id),
+      );
+      for (const r of loaded) expect(csvLineByColumns(r)).toBe(transactionsToCsv([r]).split('\n')[1]);
+      // The whole match, as the export reads it.
+      const whole = loadTransactionsFeed(t.db, { ...f, limit: Number.POSITIVE_INFINITY });
+      expect([whole.totalCount, whole.truncated]).toEqual([reference.length, false]);
+      expect(flattenFeed(whole.sections).map((r) => r.id)).toEqual(
+        [...reference].sort((x, y) => y.executedAt.getTime() - x.executedAt.getTime() || y.id - x.id).map((r) => r.id),
+      );
+    }
   });
 });

@@ -7,9 +7,9 @@ import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
 import type { TransactionFilter } from '@/lib/db/queries/transactions';
-import type { AssetClass, Transaction, TransactionSource, TransactionType } from '@/lib/db/schema';
+import type { AssetClass, TransactionSource, TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
-import { readLedgerPage } from './ledger-read';
+import { readLedgerFeedPage, type LedgerFeedValues } from './ledger-read';
 
 export const DEFAULT_FEED_LIMIT = 500;
 
@@ -24,6 +24,7 @@ export interface TransactionFeedOptions {
   includeDemo?: boolean;
   /** Drops reversal rows and every row that a reversal row points to. */
   excludeReversed?: boolean;
+  /** The most rows loaded (default 500); `Infinity` loads the whole match. */
   limit?: number;
 }
 
@@ -99,7 +100,7 @@ function feedFilter(options: TransactionFeedOptions): Omit<TransactionFilter, 'o
 
 export function loadTransactionsFeed(db: Db, options: TransactionFeedOptions = {}): TransactionFeedResult {
   const limit = options.limit ?? DEFAULT_FEED_LIMIT;
-  const { rows, totalCount } = readLedgerPage(db, feedFilter(options), limit);
+  const { values, totalCount } = readLedgerFeedPage(db, feedFilter(options), limit);
 
   const accounts = listAccounts(db);
   const assets = listAssets(db);
@@ -108,9 +109,9 @@ export function loadTransactionsFeed(db: Db, options: TransactionFeedOptions = {
 
   const sections: TransactionFeedSection[] = [];
   const byDay = new Map<string, TransactionFeedSection>();
-  for (const tx of rows) {
-    const row = toFeedRow(tx, accountById.get(tx.accountId)?.name, tx.assetId === null ? undefined : assetById.get(tx.assetId));
-    const day = isoDate(tx.executedAt);
+  for (const v of values) {
+    const row = toFeedRow(v, accountById.get(v[4])?.name, v[5] === null ? undefined : assetById.get(v[5]));
+    const day = row.executedAt.length === 24 ? row.executedAt.slice(0, 10) : isoDate(v[1]);
     let section = byDay.get(day);
     if (!section) {
       section = { date: day, rows: [] };
@@ -119,13 +120,12 @@ export function loadTransactionsFeed(db: Db, options: TransactionFeedOptions = {
     }
     section.rows.push(row);
   }
-  // Rows come newest first, so the days already do; the sort only settles equal instants across a day boundary.
-  sections.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  // Rows come newest first, so the sections already stand newest day first.
 
   return {
     sections,
     totalCount,
-    truncated: rows.length < totalCount,
+    truncated: values.length < totalCount,
     availableAccounts: accounts
       .map((a) => ({ id: a.id, name: a.name }))
       .sort((a, b) => collator.compare(a.name, b.name)),
@@ -136,32 +136,32 @@ export function loadTransactionsFeed(db: Db, options: TransactionFeedOptions = {
 }
 
 function toFeedRow(
-  tx: Transaction,
+  v: LedgerFeedValues,
   accountName: string | undefined,
   asset: { name: string; ticker: string | null; assetClass: AssetClass } | undefined,
 ): TransactionFeedRow {
   return {
-    id: tx.id,
-    executedAt: tx.executedAt.toISOString(),
-    type: tx.type,
-    source: tx.source,
-    accountId: tx.accountId,
-    accountName: accountName ?? `Account #${tx.accountId}`,
-    assetId: tx.assetId,
+    id: v[0],
+    executedAt: new Date(v[1]).toISOString(),
+    type: v[2],
+    source: v[3],
+    accountId: v[4],
+    accountName: accountName ?? `Account #${v[4]}`,
+    assetId: v[5],
     assetName: asset ? asset.name : null,
     assetTicker: asset ? asset.ticker : null,
     assetClass: asset ? asset.assetClass : null,
-    quantity: tx.quantity,
-    priceNative: tx.priceNative,
-    currencyNative: tx.currencyNative,
-    amountEur: tx.amountEur,
-    feesEur: tx.feesEur,
-    taxesWithheldEur: tx.taxesWithheldEur,
-    notes: tx.notes,
-    isReversal: tx.reversesTransactionId !== null,
-    reversesTransactionId: tx.reversesTransactionId,
-    brokerTransactionId: tx.brokerTransactionId,
-    isDemo: tx.isDemo,
+    quantity: v[6],
+    priceNative: v[7],
+    currencyNative: v[8],
+    amountEur: v[9],
+    feesEur: v[10],
+    taxesWithheldEur: v[11],
+    notes: v[12],
+    isReversal: v[13] !== null,
+    reversesTransactionId: v[13],
+    brokerTransactionId: v[14],
+    isDemo: v[15] === 1,
   };
 }
 
@@ -203,28 +203,87 @@ const NEEDS_QUOTES = /[",\n\r]/;
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-function csvField(value: CsvValue): string {
-  let text: string;
-  if (value === null) return '';
-  if (typeof value === 'boolean') text = value ? 'true' : 'false';
-  // JavaScript's number text is the shortest that reads back; it writes -0 as "0".
-  else if (typeof value === 'number') text = String(value);
-  else text = FORMULA_START.test(value) ? `'${value}` : value;
+function quoted(text: string): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** A text field: guarded against formulas, quoted when it holds a separator. */
+function textField(value: string | null): string {
+  if (value === null) return '';
+  return quoted(FORMULA_START.test(value) ? `'${value}` : value);
+}
+
+/** JavaScript's number text is the shortest that reads back; it writes -0 as "0" and needs no quoting. */
+function numberField(value: number | null): string {
+  return value === null ? '' : String(value);
+}
+
+function csvField(value: CsvValue): string {
+  if (value === null) return '';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') return numberField(value);
+  return textField(value);
+}
+
+function csvLine(r: TransactionFeedRow): string {
+  return (
+    numberField(r.id) +
+    ',' +
+    textField(r.executedAt) +
+    ',' +
+    textField(r.type) +
+    ',' +
+    textField(r.source) +
+    ',' +
+    textField(r.accountName) +
+    ',' +
+    textField(r.assetTicker) +
+    ',' +
+    textField(r.assetName) +
+    ',' +
+    numberField(r.quantity) +
+    ',' +
+    numberField(r.priceNative) +
+    ',' +
+    textField(r.currencyNative) +
+    ',' +
+    numberField(r.amountEur) +
+    ',' +
+    numberField(r.feesEur) +
+    ',' +
+    numberField(r.taxesWithheldEur) +
+    ',' +
+    textField(r.notes) +
+    ',' +
+    numberField(r.reversesTransactionId) +
+    ',' +
+    textField(r.brokerTransactionId) +
+    ',' +
+    (r.isReversal ? 'true' : 'false') +
+    ',' +
+    (r.isDemo ? 'true' : 'false')
+  );
+}
+
+/** One row written through the column table: the reference for the unrolled writer. */
+export function csvLineByColumns(r: TransactionFeedRow): string {
+  return TRANSACTIONS_CSV_COLUMNS.map((c) => csvField(c.value(r))).join(',');
 }
 
 /** The whole export file: a header line and one line per row, each ended by a line feed, no byte-order mark. */
 export function transactionsToCsv(rows: readonly TransactionFeedRow[]): string {
-  const lines: string[] = new Array(rows.length + 1);
-  lines[0] = TRANSACTIONS_CSV_COLUMNS.map((c) => c.name).join(',');
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    let line = '';
-    for (let c = 0; c < TRANSACTIONS_CSV_COLUMNS.length; c++) {
-      if (c > 0) line += ',';
-      line += csvField(TRANSACTIONS_CSV_COLUMNS[c].value(row));
-    }
-    lines[i + 1] = line;
-  }
-  return lines.join('\n') + '\n';
+  let out = TRANSACTIONS_CSV_COLUMNS.map((c) => c.name).join(',') + '\n';
+  for (let i = 0; i < rows.length; i++) out += csvLine(rows[i]) + '\n';
+  return out;
+}
+
+/**
+ * Every ledger row that matches the filters (whatever their number), newest
+ * first, as the export file's text. One read of the whole match: the same rows
+ * as a first load followed by a second one sized by its count, without the
+ * window between the two in which a sync could change the match.
+ */
+export function exportLedgerCsv(db: Db, filters: Omit<TransactionFeedOptions, 'limit'> = {}): string {
+  const feed = loadTransactionsFeed(db, { ...filters, limit: Number.POSITIVE_INFINITY });
+  return transactionsToCsv(flattenFeed(feed.sections));
 }

@@ -2,15 +2,13 @@
 
 import { revalidatePath } from 'next/cache';
 import { actionError, actionFailure, actionOk, type ActionResult } from '@/lib/actions/result';
-import { flattenFeed, loadTransactionsFeed, transactionsToCsv } from '@/lib/analytics/transactions-feed';
+import { exportLedgerCsv } from '@/lib/analytics/transactions-feed';
 import { getDb } from '@/lib/db/client';
 import { createReversal, createTransaction, DuplicateTransactionError } from '@/lib/db/queries/transactions';
 import { addTransactionSchema, exportFiltersSchema, issueText, type AddTransactionInput, type ExportFilters } from './schema';
 
 export type TransactionWriteResult = ActionResult<{ transactionId: number }>;
 export type TransactionsCsvResult = ActionResult<{ filename: string; csv: string }>;
-
-const EXPORT_FIRST_LIMIT = 10_000;
 
 function revalidateLedgerRoutes(): void {
   revalidatePath('/transactions');
@@ -95,9 +93,7 @@ export async function exportTransactionsCsvAction(filters: ExportFilters = {}): 
   if (!parsed.success) return actionError('Filtri di esportazione non validi.');
   try {
     const db = await getDb();
-    let feed = loadTransactionsFeed(db, { ...parsed.data, limit: EXPORT_FIRST_LIMIT });
-    if (feed.truncated) feed = loadTransactionsFeed(db, { ...parsed.data, limit: feed.totalCount });
-    const csv = transactionsToCsv(flattenFeed(feed.sections));
+    const csv = exportLedgerCsv(db, parsed.data);
     return actionOk({ filename: exportFilename(new Date()), csv });
   } catch (err) {
     return actionFailure('transactions.export', err, 'Esportazione CSV non riuscita. Riprova.');

@@ -1,0 +1,2 @@
+export { default } from '@/screens/cash/cash-page';
+export const dynamic = 'force-dynamic';

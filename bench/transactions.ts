@@ -1,0 +1,159 @@
+/**
+ * The ledger screen on the large ledger (bench/fixtures/large-ledger.ts):
+ *   1. GET "/transactions" against the program's own production server, warm:
+ *      median and 95th percentile of sequential requests (goal: median < 200 ms);
+ *   2. the CSV export of 100,000 ledger rows (the export's own two loads and the
+ *      writer), in a fresh child process: median time (goal < 2 s) and the peak
+ *      resident memory above the process's baseline.
+ *
+ *   npx tsx bench/transactions.ts [requests] [--page-only]
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { exportLedgerCsv } from '@/lib/analytics/transactions-feed';
+import { createClient } from '@/lib/db/client';
+import { runMigrations } from '@/lib/db/migrate';
+import { startAppServer } from '@/tests/helpers/app-server';
+import { appFetch } from '@/tests/helpers/browser';
+import { ensureLargeLedgerDb, generateLargeLedger, insertLargeLedger, LARGE_LEDGER_KEY, LARGE_LEDGER_SEED } from './fixtures/large-ledger';
+
+process.env.LOG_LEVEL = 'error';
+const ROOT = path.resolve(import.meta.dirname, '..');
+const REQUESTS = Number(process.argv.find((a, i) => i >= 2 && /^\d+$/.test(a)) ?? 40);
+const PAGE_GOAL_MS = 200;
+const CSV_ROWS = 100_000;
+const CSV_GOAL_MS = 2000;
+const CSV_RUNS = 5;
+
+function percentile(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function benchPage(): Promise<void> {
+  // The server migrates and may write: it gets its own copy of the shared fixture.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-bench-tx-'));
+  const file = path.join(dir, 'ledger.db');
+  fs.copyFileSync(ensureLargeLedgerDb(), file);
+  // The program takes only a 256-bit hex key: the copy is re-encrypted under one.
+  const key = 'bec4000000000000000000000000000000000000000000000000000000000000';
+  const { sqlite } = createClient(file, LARGE_LEDGER_KEY);
+  sqlite.pragma('journal_mode = DELETE'); // the cipher rekeys only outside WAL mode
+  sqlite.pragma(`rekey = '${key}'`);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.close();
+  const server = await startAppServer({ MERIVO_DB_PATH: file, MERIVO_DB_KEY: key });
+  try {
+    const get = async () => {
+      const t0 = performance.now();
+      const res = await appFetch(server, '/transactions');
+      const body = await res.text();
+      const ms = performance.now() - t0;
+      if (res.status !== 200 || !body.includes('Timeline operazioni')) throw new Error(`GET /transactions answered ${res.status}`);
+      return { ms, bytes: body.length };
+    };
+    for (let i = 0; i < 5; i++) await get(); // warm-up: compile, caches, first database open
+    const times: number[] = [];
+    let bytes = 0;
+    for (let i = 0; i < REQUESTS; i++) {
+      const r = await get();
+      times.push(r.ms);
+      bytes = r.bytes;
+    }
+    const p50 = median(times);
+    console.log(
+      `GET /transactions (warm)     median ${p50.toFixed(1).padStart(7)} ms   p95 ${percentile(times, 95).toFixed(1)} ms, ` +
+        `min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}, ${REQUESTS} requests, ${(bytes / 1024).toFixed(0)} KiB` +
+        `   goal < ${PAGE_GOAL_MS} ms: ${p50 < PAGE_GOAL_MS ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Child process: times the export over the file and reports its peak memory. */
+function csvChild(file: string): void {
+  const { db, sqlite } = createClient(file, LARGE_LEDGER_KEY);
+  try {
+    global.gc?.();
+    const baseline = process.memoryUsage().rss;
+    const times: number[] = [];
+    let size = 0;
+    let lines = 0;
+    for (let i = 0; i < CSV_RUNS; i++) {
+      const t0 = performance.now();
+      const csv = exportLedgerCsv(db);
+      times.push(performance.now() - t0);
+      size = csv.length;
+      lines = csv.split('\n').length - 2;
+    }
+    const peakRss = process.resourceUsage().maxRSS * 1024;
+    console.log(
+      JSON.stringify({ times, size, lines, baselineMb: baseline / 2 ** 20, peakMb: peakRss / 2 ** 20, heapMb: process.memoryUsage().heapUsed / 2 ** 20 }),
+    );
+  } finally {
+    sqlite.close();
+  }
+}
+
+function benchCsv(): void {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-bench-csv-'));
+  const file = path.join(dir, 'ledger-100k.db');
+  try {
+    const { sqlite } = createClient(file, LARGE_LEDGER_KEY);
+    runMigrations(sqlite, path.join(ROOT, 'lib', 'db', 'migrations'));
+    insertLargeLedger(sqlite, generateLargeLedger(LARGE_LEDGER_SEED, CSV_ROWS), { prices: false });
+    sqlite.close();
+
+    const child = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', path.join(ROOT, 'bench', 'transactions.ts'), '--csv-child', file],
+      { cwd: ROOT, encoding: 'utf8', env: { ...process.env, LOG_LEVEL: 'error' } },
+    );
+    if (child.status !== 0) throw new Error(`CSV child failed:\n${child.stderr}`);
+    const r = JSON.parse(child.stdout.trim().split('\n').pop() ?? '{}') as {
+      times: number[];
+      size: number;
+      lines: number;
+      baselineMb: number;
+      peakMb: number;
+    };
+    const med = median(r.times);
+    console.log(
+      `CSV export (${r.lines} rows)  median ${med.toFixed(1).padStart(7)} ms   (min ${Math.min(...r.times).toFixed(1)}, max ` +
+        `${Math.max(...r.times).toFixed(1)}, ${r.times.length} runs), file ${(r.size / 2 ** 20).toFixed(1)} MiB` +
+        `   goal < ${CSV_GOAL_MS} ms: ${med < CSV_GOAL_MS ? 'met' : 'NOT met'}`,
+    );
+    console.log(
+      `CSV export memory            peak RSS ${r.peakMb.toFixed(0)} MiB (baseline after opening ${r.baselineMb.toFixed(0)} MiB, ` +
+        `so ${(r.peakMb - r.baselineMb).toFixed(0)} MiB for the export)`,
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const childAt = process.argv.indexOf('--csv-child');
+  if (childAt >= 0) return csvChild(process.argv[childAt + 1]);
+  if (!process.argv.includes('--page-only')) benchCsv();
+  await benchPage();
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

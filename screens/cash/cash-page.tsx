@@ -1,0 +1,94 @@
+import { Suspense } from 'react';
+import { CashManager, type CashAccountView } from '@/components/cash/cash-manager';
+import type { CashBalancePointView, RecentCashTx } from '@/components/cash/cash-format';
+import { PageBody, PageHeader } from '@/components/layout/page';
+import { Skeleton } from '@/components/ui/skeleton';
+import { computeCashBalanceSeries, loadCashOverview } from '@/lib/analytics/cash-overview';
+import { readAccountValueRows } from '@/lib/analytics/ledger-read';
+import { liveRows } from '@/lib/db/live-rows';
+import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
+import { getDb } from '@/lib/db/client';
+import {
+  createCashAccountAction,
+  deleteCashAccountAction,
+  recordInterestAction,
+  renameCashAccountAction,
+  reverseCashTxAction,
+  setCashBalanceAction,
+} from './actions';
+
+const HISTORY_TYPES = new Set(['deposit', 'withdraw', 'interest', 'tax', 'fee', 'valuation_update']);
+
+async function CashContent() {
+  const db = await getDb();
+  const overview = loadCashOverview(db);
+  const netWorth = loadNetWorthBreakdown(db);
+  const now = new Date();
+  const from = new Date(now.getTime());
+  from.setUTCFullYear(from.getUTCFullYear() - 1);
+
+  const seriesByAccount: Record<number, CashBalancePointView[]> = {};
+  const recentTxByAccount: Record<number, RecentCashTx[]> = {};
+  const totals = new Map<string, number>();
+  for (const a of overview.accounts) {
+    const rows = readAccountValueRows(db, a.account.id, true);
+    const series = computeCashBalanceSeries(rows, from, now);
+    seriesByAccount[a.account.id] = series;
+    if (a.account.isActive !== false) for (const p of series) totals.set(p.date, (totals.get(p.date) ?? 0) + p.balance);
+    recentTxByAccount[a.account.id] = liveRows(rows)
+      .filter((r) => HISTORY_TYPES.has(r.type))
+      .sort((x, y) => y.executedAt.getTime() - x.executedAt.getTime() || y.id - x.id)
+      .slice(0, 6)
+      .map((r) => ({ id: r.id, type: r.type, amountEur: r.amountEur, executedAt: r.executedAt.toISOString(), notes: r.notes }));
+  }
+  const totalSeries = [...totals.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([date, balance]) => ({ date, balance }));
+  const accounts: CashAccountView[] = overview.accounts.map((a) => ({
+    id: a.account.id,
+    name: a.account.name,
+    institution: a.account.institution,
+    notes: a.account.notes,
+    currency: a.account.currency,
+    isActive: a.account.isActive !== false,
+    balanceEur: a.balanceEur,
+    balanceNative: a.balanceNative,
+    interestYtdEur: a.interestYtdEur,
+    lastValuationAt: a.lastValuation ? new Date(a.lastValuation.executedAt).toISOString() : null,
+  }));
+
+  return (
+    <CashManager
+      accounts={accounts}
+      totalBalanceEur={overview.totalBalanceEur}
+      interestYtdEur={overview.interestYtdEur}
+      netWorthTotalEur={netWorth.totalEur}
+      seriesByAccount={seriesByAccount}
+      totalSeries={totalSeries}
+      recentTxByAccount={recentTxByAccount}
+      actions={{
+        create: createCashAccountAction,
+        rename: renameCashAccountAction,
+        remove: deleteCashAccountAction,
+        setBalance: setCashBalanceAction,
+        recordInterest: recordInterestAction,
+        reverse: reverseCashTxAction,
+      }}
+    />
+  );
+}
+
+export default function CashPage() {
+  return (
+    <>
+      <PageHeader
+        code="cash.balances"
+        title="Liquidità"
+        subtitle="Conti correnti, conti deposito e ogni saldo non investito. Aggiorna i saldi manualmente, registra gli interessi attivi e segui la ritenuta."
+      />
+      <PageBody>
+        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
+          <CashContent />
+        </Suspense>
+      </PageBody>
+    </>
+  );
+}
