@@ -13,6 +13,9 @@ import { TR_AUTH_PASS, tradeRepublicMail } from '@/bench/fixtures/notification-m
 
 vi.setConfig({ testTimeout: 90_000 });
 
+/** The code the test portal of tests/fixtures/fake-portal-preload.ts accepts. */
+const FAKE_PORTAL_CODE = '424242';
+
 let imap: DovecotServer;
 let server: AppServer;
 let browser: Browser;
@@ -35,7 +38,7 @@ beforeAll(async () => {
       { date: day },
     );
   }
-  server = await startAppServer({ NODE_EXTRA_CA_CERTS: imap.caFile, MERIVO_VAULT_KEY: TEST_VAULT_KEY });
+  server = await startAppServer({ NODE_EXTRA_CA_CERTS: imap.caFile, MERIVO_VAULT_KEY: TEST_VAULT_KEY }, ['tests/fixtures/fake-portal-preload.ts']);
   browser = await launchBrowser();
 }, 240_000);
 
@@ -129,6 +132,43 @@ describe('/settings/brokers', () => {
     await poll(() => page.getByTestId('broker-row').filter({ hasText: 'Conto a mano' }).count()).toBe(0);
     await open('/settings/brokers');
     expect(await page.getByTestId('broker-row').filter({ hasText: 'Conto a mano' }).innerText()).toContain('Disattivato');
+  });
+
+  it('asks for the one-time code of a portal and finishes the sync with it', async () => {
+    await open('/settings/brokers');
+    await page.getByRole('button', { name: '+ Aggiungi broker' }).click();
+    await page.getByRole('radio', { name: /Unicredit/ }).click();
+    await page.getByLabel('Nome account').fill('Conto Unicredit');
+    await page.getByLabel('Codice adesione (opzionale)').fill('12345678');
+    await page.getByLabel('Password Banca Online (opzionale)').fill('segreta');
+    await page.getByRole('button', { name: 'Aggiungi', exact: true }).click();
+    const row = page.getByTestId('broker-row').filter({ hasText: 'Conto Unicredit' });
+    await row.waitFor();
+    expect(await row.innerText()).toContain('Connesso');
+
+    await row.getByRole('button', { name: '↻ Sincronizza' }).click();
+    const form = row.getByTestId('otp-form');
+    await form.waitFor();
+    expect(await form.innerText()).toContain('2FA richiesto — Unicredit ha inviato un codice via app authenticator a ••• 42.');
+    const confirm = form.getByRole('button', { name: 'Conferma' });
+    const code = form.getByLabel('Codice OTP');
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Codice OTP');
+    await code.fill('   ');
+    expect(await confirm.isDisabled()).toBe(true);
+    await shot('brokers-otp');
+    await code.fill('111111');
+    await confirm.click();
+    const failed = row.getByTestId('sync-failed');
+    await failed.waitFor();
+    expect(await failed.getAttribute('title')).toBe('Codice 2FA non valido');
+
+    await row.getByRole('button', { name: 'Riprova' }).click();
+    await row.getByRole('button', { name: '↻ Sincronizza' }).click();
+    await form.waitFor();
+    await code.fill(FAKE_PORTAL_CODE);
+    await code.press('Enter');
+    await poll(() => row.getByTestId('sync-done').innerText()).toBe('✓ 1 importate · 0 già presenti · via scrape');
+    await poll(() => row.getByTestId('sync-status-badge').innerText()).toBe('✓ pochi secondi fa');
   });
 
   it('holds in dark theme and at 390 px', async () => {
