@@ -10,6 +10,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/performance',
   '/health',
   '/help',
+  '/rebalance',
   '/settings',
   '/settings/targets',
   '/support',
