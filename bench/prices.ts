@@ -5,7 +5,7 @@
  *    stored in under 2 s);
  *  - the light run for 400 symbols, counting the requests it makes.
  *
- *   npx tsx bench/prices.ts [assets] [symbols]
+ *   npx tsx bench/prices.ts [assets] [symbols] [bars per commit]
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';

@@ -54,7 +54,7 @@ export function NetWorthHero({ totalEur, asOf, deltas, history }: NetWorthHeroPr
           <p
             data-testid="hero-total"
             className={cn(
-              'mt-2 font-mono text-[40px] leading-none font-semibold tracking-tight tabular-nums sm:text-[52px]',
+              'mt-2 font-mono text-display leading-none font-semibold tracking-tight tabular-nums sm:text-display-lg',
               figure.negative && 'text-negative',
             )}
           >

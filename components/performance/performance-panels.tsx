@@ -20,7 +20,7 @@ export function PerformanceHeadline({ metrics }: { metrics: PerformanceMetrics }
     <Card code="performance.headline" title="Patrimonio attuale">
       <div className="flex flex-col gap-5 sm:flex-row sm:items-end sm:justify-between">
         <div className="min-w-0">
-          <p className="font-mono text-[36px] leading-none font-semibold tracking-tight tabular-nums sm:text-[44px]" data-testid="performance-value">
+          <p className="font-mono text-display-sm leading-none font-semibold tracking-tight tabular-nums sm:text-display-md" data-testid="performance-value">
             <span className="text-gold">€</span>
             {wholeEur(metrics.currentValue).replace(/\s*€\s*/, '')}
           </p>

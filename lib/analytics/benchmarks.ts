@@ -9,7 +9,9 @@ import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
 import { holdingsSnapshots, priceHistory, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
-import { readPortfolioFlows, type PortfolioFlow } from './ledger-read';
+import { readHoldingsAndFlows, type PortfolioFlow } from './ledger-read';
+import { Quotes } from './quotes';
+import { twrTimeline } from './twr-points';
 import { calcTWR, type TwrPoint } from './returns';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -178,8 +180,23 @@ export function twrPointsFor(series: readonly { date: string; value: number }[],
   return points;
 }
 
-/** Sum of `market_value_eur` per snapshot day of the accounts (from a day on, when given), oldest first. */
-export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): { date: string; value: number }[] {
+/** One day of the snapshot series. */
+export interface SnapshotDay {
+  date: string;
+  value: number;
+  /** Rows of the day with a close but no euro rate for it: valued at cost, so the day's total is partial. */
+  partialCount: number;
+}
+
+/** A snapshot row valued without a euro rate: it has a close but no rate. */
+const PARTIAL_ROW_SQL = 'market_price_native IS NOT NULL AND fx_rate IS NULL';
+
+/**
+ * Sum of `market_value_eur` per snapshot day of the accounts (from a day on,
+ * when given), oldest first, with the number of the day's rows valued without
+ * a euro rate.
+ */
+export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): SnapshotDay[] {
   if (accountIds.length === 0) return [];
   const days = snapshotDayRanges(db);
   if (!rangesAreDisjoint(days)) return groupedSnapshotSeries(db, accountIds, fromDay);
@@ -188,15 +205,15 @@ export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: 
   // the grouped query, without one index probe per row.
   const h = holdingsSnapshots;
   const statement = db
-    .select({ rows: sql<number>`count(*)`, value: sql<number>`sum(${h.marketValueEur})` })
+    .select({ rows: sql<number>`count(*)`, value: sql<number>`sum(${h.marketValueEur})`, partial: sql<number>`sum(${sql.raw(PARTIAL_ROW_SQL)})` })
     .from(h)
     .where(and(between(h.id, sql.placeholder('lo'), sql.placeholder('hi')), inArray(h.accountId, [...accountIds])))
     .prepare();
-  const out: { date: string; value: number }[] = [];
+  const out: SnapshotDay[] = [];
   for (const day of days) {
     if (fromDay !== undefined && day.date < fromDay) continue;
-    const row = statement.get({ lo: day.lo, hi: day.hi }) as { rows: number; value: number } | undefined;
-    if (row && row.rows > 0) out.push({ date: day.date, value: Number(row.value) });
+    const row = statement.get({ lo: day.lo, hi: day.hi }) as { rows: number; value: number; partial: number } | undefined;
+    if (row && row.rows > 0) out.push({ date: day.date, value: Number(row.value), partialCount: Number(row.partial) });
   }
   return out;
 }
@@ -225,24 +242,32 @@ function rangesAreDisjoint(days: readonly { lo: number; hi: number }[]): boolean
 }
 
 /** The same sums by one grouped query, for tables whose days are interleaved in id order. */
-function groupedSnapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): { date: string; value: number }[] {
+function groupedSnapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): SnapshotDay[] {
   const conditions: SQL[] = [inArray(holdingsSnapshots.accountId, [...accountIds])];
   if (fromDay !== undefined) conditions.push(gte(holdingsSnapshots.snapshotDate, fromDay));
   const rows = db
-    .select({ date: holdingsSnapshots.snapshotDate, value: sql<number>`sum(${holdingsSnapshots.marketValueEur})` })
+    .select({
+      date: holdingsSnapshots.snapshotDate,
+      value: sql<number>`sum(${holdingsSnapshots.marketValueEur})`,
+      partial: sql<number>`sum(${sql.raw(PARTIAL_ROW_SQL)})`,
+    })
     .from(holdingsSnapshots)
     .where(and(...conditions))
     .groupBy(holdingsSnapshots.snapshotDate)
     .orderBy(asc(holdingsSnapshots.snapshotDate))
-    .values() as unknown as [string, number][];
-  return rows.map(([date, value]) => ({ date, value: Number(value) }));
+    .values() as unknown as [string, number, number][];
+  return rows.map(([date, value, partial]) => ({ date, value: Number(value), partialCount: Number(partial) }));
 }
 
 /** The time-weighted return of the accounts' snapshots per window (demo rows not filtered). */
 export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): PortfolioReturn {
   const now = new Date();
-  const flows = readPortfolioFlows(db, accountIds);
+  if (accountIds.length === 0) return { periods: BENCHMARK_PERIODS.map((p) => ({ label: p.label, days: p.days, returnPct: null })) };
+  const ledger = readHoldingsAndFlows(db, accountIds, now.getTime(), true);
+  const accounts = new Set(accountIds);
   const all = snapshotSeries(db, accountIds);
+  const quotes = new Quotes(db);
+  const unitPrice = (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null;
   return {
     periods: BENCHMARK_PERIODS.map((p) => {
       const empty = { label: p.label, days: p.days, returnPct: null };
@@ -250,7 +275,7 @@ export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): Port
       const start = windowStartDay(p.days, now);
       const series = all.filter((s) => s.date >= start);
       if (series.length < 2 || series[0].value === 0) return empty;
-      const twr = calcTWR(twrPointsFor(series, flows));
+      const twr = calcTWR(twrTimeline(series, ledger, accounts, unitPrice).points);
       return { label: p.label, days: p.days, returnPct: Number.isFinite(twr) ? twr : null };
     }),
   };

@@ -139,16 +139,30 @@ describe('live unit rows and portfolio flows', () => {
     const live = rows
       .filter((r) => UNIT.has(r.type) && r.assetId !== null && r.executedAt <= asOf && isLiveRow(r, reversed))
       .map((r) => ({ accountId: r.accountId, assetId: r.assetId, type: r.type, quantity: r.quantity, amountEur: r.amountEur, executedAt: r.executedAt }));
-    const flows = rows
-      .filter((r) => brokerIds.includes(r.accountId) && FLOW.has(r.type) && (r.assetId !== null || r.type === 'buy' || r.type === 'sell'))
-      .map((r) => ({ type: r.type, amountEur: r.amountEur, executedAt: new Date(r.executedAt), day: new Date(r.executedAt).toISOString().slice(0, 10) }));
-    return { live, flows };
+    const flowRows = rows.filter(
+      (r) => brokerIds.includes(r.accountId) && FLOW.has(r.type) && (r.assetId !== null || r.type === 'buy' || r.type === 'sell'),
+    );
+    const flows = flowRows.map((r) => ({
+      type: r.type,
+      amountEur: r.amountEur,
+      executedAt: new Date(r.executedAt),
+      day: new Date(r.executedAt).toISOString().slice(0, 10),
+      accountId: r.accountId,
+      assetId: r.assetId,
+      quantity: r.quantity,
+      live: isLiveRow(r, reversed),
+    }));
+    // Live unit rows of the whole ledger up to asOf that come before each flow in (instant, id) order.
+    const liveIds = rows.filter((r) => UNIT.has(r.type) && r.assetId !== null && r.executedAt <= asOf && isLiveRow(r, reversed));
+    const liveBefore = flowRows.map((f) => liveIds.filter((r) => r.executedAt < f.executedAt || (r.executedAt === f.executedAt && r.id < f.id)).length);
+    return { live, flows, liveBefore };
   }
 
   function check(db: TestDb['db'], brokerIds: number[], asOf: number, includeDemo: boolean) {
     const want = expected(db, brokerIds, asOf, includeDemo);
     expect(readLiveRows(db, asOf, includeDemo)).toEqual(want.live);
     expect(readPortfolioFlows(db, brokerIds, { includeDemo })).toEqual(want.flows);
+    expect(want.flows.some((f) => !f.live)).toBe(true);
     expect(readHoldingsAndFlows(db, brokerIds, asOf, includeDemo)).toEqual(want);
     // A transaction handle has no raw connection: the same through the query builder.
     db.transaction((tx) => {

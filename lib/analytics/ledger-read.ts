@@ -284,6 +284,11 @@ export interface PortfolioFlow {
   executedAt: Date;
   /** UTC day of the execution. */
   day: string;
+  accountId: number;
+  assetId: number | null;
+  quantity: number | null;
+  /** False for a reversal row and a row that a reversal names (their amounts cancel). */
+  live: boolean;
 }
 
 /** UTC day texts of instants, remembered per day: flows repeat the same days. */
@@ -300,8 +305,26 @@ function dayTexts(): (ms: number) => string {
   };
 }
 
-function flowOf(type: string, amountEur: number, executedAt: number, dayOf: (ms: number) => string): PortfolioFlow {
-  return { type, amountEur, executedAt: new Date(executedAt), day: dayOf(executedAt) };
+function flowOf(
+  v: unknown[],
+  at: number,
+  accountId: number,
+  assetId: number | null,
+  type: string,
+  live: boolean,
+  dayOf: (ms: number) => string,
+): PortfolioFlow {
+  const executedAt = v[at + 2] as number;
+  return {
+    type,
+    amountEur: v[at + 1] as number,
+    executedAt: new Date(executedAt),
+    day: dayOf(executedAt),
+    accountId,
+    assetId,
+    quantity: v[at] as number | null,
+    live,
+  };
 }
 
 /** "buy" and "sell" rows, and "dividend" and "interest" rows that carry an asset. */
@@ -319,12 +342,21 @@ export function readPortfolioFlows(db: Db, accountIds: readonly number[], option
   // Unary plus on the type: the account index finds the rows; type-index probes plus a table lookup per row cost more.
   return readRows(
     db,
-    (h) => `SELECT ${h}, amount_eur, executed_at FROM transactions
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM transactions
       WHERE account_id IN (${placeholders(accountIds)}) AND ${FLOW_WHERE}${options.includeDemo === false ? demoClause(false) : ''}
       ORDER BY executed_at, id`,
     accountIds,
-    (v, at, _accountId, _assetId, type) => flowOf(type, v[at] as number, v[at + 1] as number, dayOf),
+    (v, at, accountId, assetId, type, live) => flowOf(v, at, accountId, assetId, type, live, dayOf),
+    LIVE_ROW_SQL,
   );
+}
+
+/** Live unit rows and portfolio flows from one ordered read. */
+export interface HoldingsAndFlows {
+  live: LiveRow[];
+  flows: PortfolioFlow[];
+  /** For each flow, how many of the `live` rows come before it in the ledger's order. */
+  liveBefore: number[];
 }
 
 /**
@@ -332,15 +364,11 @@ export function readPortfolioFlows(db: Db, accountIds: readonly number[], option
  * every account up to `nowMs` (as `readLiveRows` reads them) and the broker
  * accounts' flows (as `readPortfolioFlows` reads them, reversals included).
  */
-export function readHoldingsAndFlows(
-  db: Db,
-  brokerIds: readonly number[],
-  nowMs: number,
-  includeDemo: boolean,
-): { live: LiveRow[]; flows: PortfolioFlow[] } {
+export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
   const brokers = new Set(brokerIds);
   let live: LiveRow[] = [];
   let flows: PortfolioFlow[] = [];
+  let liveBefore: number[] = [];
   const dayOf = dayTexts();
   readRows(
     db,
@@ -352,17 +380,21 @@ export function readHoldingsAndFlows(
       const executedAt = v[at + 2] as number;
       const trade = type === 'buy' || type === 'sell';
       const unit = trade || type === 'transfer' || type === 'split';
+      if (brokers.has(accountId) && (trade || (!unit && assetId !== null))) {
+        flows.push(flowOf(v, at, accountId, assetId, type, isLive, dayOf));
+        liveBefore.push(live.length);
+      }
       if (isLive && assetId !== null && unit && executedAt <= nowMs) live.push(liveRowOf(v, at, accountId, assetId, type));
-      if (brokers.has(accountId) && (trade || (!unit && assetId !== null))) flows.push(flowOf(type, v[at + 1] as number, executedAt, dayOf));
       return null;
     },
     LIVE_ROW_SQL,
     () => {
       live = [];
       flows = [];
+      liveBefore = [];
     },
   );
-  return { live, flows };
+  return { live, flows, liveBefore };
 }
 
 // ---------------------------------------------------------------------------

@@ -5,18 +5,18 @@
  *
  * Read-only, synchronous, nothing cached: every call computes anew.
  */
-import { and, desc, eq, inArray, lte, max, sql } from 'drizzle-orm';
-import { rawConnection, type Db } from '@/lib/db/client';
+import { and, desc, eq, inArray, lte, max } from 'drizzle-orm';
+import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
-import { HoldingsWalk, isHeld, type HoldingRow } from '@/lib/db/queries/holdings';
+import { EMPTY_QUANTITY_EPSILON, HoldingsWalk, isHeld, type HoldingRow, type TransitUnits } from '@/lib/db/queries/holdings';
 import { liveRows } from '@/lib/db/live-rows';
 import { holdingsSnapshots, priceHistory, type Account, type Asset } from '@/lib/db/schema';
-import { getFxToEur } from '@/lib/fx/lookup';
 import { isoDate } from '@/lib/prices/store';
 import { snapshotSeries } from './benchmarks';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
+import { Quotes, type PriceRow } from './quotes';
 import { readAccountValueRows, readLiveRows, readRecentTransactions, type LiveRow, type RecentLedgerRow } from './ledger-read';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -50,6 +50,8 @@ export interface OverviewHolding {
   marketValueEur: number;
   weight: number;
   sparkline: { date: string; close: number }[];
+  /** Some account holds fewer than zero units of it (more sold or sent than held): counted as 0 in the value. */
+  inconsistent: boolean;
 }
 
 export type OverviewTransaction = RecentLedgerRow;
@@ -62,6 +64,10 @@ export interface OverviewData {
   topHoldings: OverviewHolding[];
   recentTransactions: OverviewTransaction[];
   isEmpty: boolean;
+  /** Held assets left out of `totalEur`: no close, or no euro rate for the close's currency. */
+  unvaluedCount: number;
+  /** Held assets with an account below zero units (counted as 0 in every value). */
+  inconsistentCount: number;
 }
 
 export type NetWorthBucketKey = 'financial' | 'cash' | 'realestate' | 'business';
@@ -169,30 +175,39 @@ export function bucketAllocation(
 
 interface MergedHolding {
   assetId: number;
+  /** Net quantity over all accounts, units in transit included. */
   quantity: number;
+  /** The units that count in a value: no position below zero, units in transit included. */
+  valuedQuantity: number;
+  /** True when some account holds fewer than zero units (more sold or sent than held). */
+  inconsistent: boolean;
   transactionCount: number;
   lastTransactionAt: number;
 }
 
-/** Non-empty positions merged per asset, in order of first appearance. */
-function mergePositions(positions: readonly HoldingRow[]): MergedHolding[] {
+/**
+ * Non-empty positions merged per asset, in order of first appearance, with
+ * the units in transit of each asset added (they keep their value until they
+ * arrive).
+ */
+function mergePositions(positions: readonly HoldingRow[], transit: readonly TransitUnits[]): MergedHolding[] {
   const merged = new Map<number, MergedHolding>();
-  for (const pos of positions) {
-    if (!isHeld(pos)) continue;
-    const m = merged.get(pos.assetId);
+  const add = (assetId: number, quantity: number, count: number, last: number) => {
+    const m = merged.get(assetId);
+    const valued = Math.max(0, quantity);
+    const inconsistent = quantity < -EMPTY_QUANTITY_EPSILON;
     if (m) {
-      m.quantity += pos.quantity;
-      m.transactionCount += pos.transactionCount;
-      if (pos.lastTransactionAt > m.lastTransactionAt) m.lastTransactionAt = pos.lastTransactionAt;
+      m.quantity += quantity;
+      m.valuedQuantity += valued;
+      m.inconsistent ||= inconsistent;
+      m.transactionCount += count;
+      if (last > m.lastTransactionAt) m.lastTransactionAt = last;
     } else {
-      merged.set(pos.assetId, {
-        assetId: pos.assetId,
-        quantity: pos.quantity,
-        transactionCount: pos.transactionCount,
-        lastTransactionAt: pos.lastTransactionAt,
-      });
+      merged.set(assetId, { assetId, quantity, valuedQuantity: valued, inconsistent, transactionCount: count, lastTransactionAt: last });
     }
-  }
+  };
+  for (const pos of positions) if (isHeld(pos)) add(pos.assetId, pos.quantity, pos.transactionCount, pos.lastTransactionAt);
+  for (const t of transit) add(t.assetId, t.quantity, 0, t.leftAt);
   return [...merged.values()];
 }
 
@@ -207,74 +222,9 @@ function mergedHoldingsAt(rows: readonly LiveRow[], instants: readonly number[])
   let next = 0;
   for (const instant of order) {
     for (; next < rows.length && rows[next].executedAt <= instant; next++) walk.add(rows[next]);
-    out.set(instant, mergePositions(walk.positions()));
+    out.set(instant, mergePositions(walk.positions(), walk.inTransit(instant)));
   }
   return out;
-}
-
-interface PriceRow {
-  date: string;
-  close: number;
-  currency: string;
-}
-
-const PRICE_ON_OR_BEFORE_SQL =
-  'SELECT date, close, currency FROM price_history WHERE asset_id = ? AND date <= ? ORDER BY date DESC LIMIT 1';
-
-/** Price and euro-rate lookups of one loader call, each asked once. */
-class Quotes {
-  private readonly prices = new Map<string, PriceRow | null>();
-  private readonly rates = new Map<string, number | null>();
-  private readonly lookup: (assetId: number, day: string) => PriceRow | undefined;
-
-  constructor(private readonly db: Db) {
-    // Hundreds of one-row lookups per call: straight on the connection they cost a fraction of the query builder's.
-    const raw = rawConnection(db);
-    if (raw) {
-      const statement = raw.prepare(PRICE_ON_OR_BEFORE_SQL);
-      this.lookup = (assetId, day) => statement.get(assetId, day) as PriceRow | undefined;
-    } else {
-      const statement = db
-        .select({ date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
-        .from(priceHistory)
-        .where(and(eq(priceHistory.assetId, sql.placeholder('assetId')), lte(priceHistory.date, sql.placeholder('day'))))
-        .orderBy(desc(priceHistory.date))
-        .limit(1)
-        .prepare();
-      this.lookup = (assetId, day) => statement.get({ assetId, day }) as PriceRow | undefined;
-    }
-  }
-
-  /** The asset's close with the greatest date not after the day, or null. */
-  price(assetId: number, day: string): PriceRow | null {
-    const key = `${assetId}|${day}`;
-    let hit = this.prices.get(key);
-    if (hit === undefined) {
-      hit = this.lookup(assetId, day) ?? null;
-      this.prices.set(key, hit);
-    }
-    return hit;
-  }
-
-  rate(currency: string, day: string): number | null {
-    const key = `${currency}|${day}`;
-    let hit = this.rates.get(key);
-    if (hit === undefined) {
-      hit = getFxToEur(this.db, currency, day);
-      this.rates.set(key, hit);
-    }
-    return hit;
-  }
-
-  /** quantity × close × rate on the day, or null when a close or rate is missing or the value is not finite. */
-  value(assetId: number, quantity: number, day: string): { value: number; price: PriceRow } | null {
-    const price = this.price(assetId, day);
-    if (!price) return null;
-    const rate = this.rate(price.currency, day);
-    if (rate === null) return null;
-    const value = quantity * price.close * rate;
-    return Number.isFinite(value) ? { value, price } : null;
-  }
 }
 
 function sparklineOf(db: Db, assetId: number, day: string): { date: string; close: number }[] {
@@ -288,32 +238,44 @@ function sparklineOf(db: Db, assetId: number, day: string): { date: string; clos
     .reverse();
 }
 
-/** Start instants of the four dated periods, from the UTC date of `asOf`. */
+/**
+ * Start instants of the four dated periods, from the UTC date of `asOf`: 00:00
+ * UTC of that day, of its week's Monday, of the 1st of its month and of 1
+ * January. A period's change starts from the last close before it.
+ */
 export function periodStarts(asOf: Date): Record<'today' | 'wtd' | 'mtd' | 'ytd', number> {
   const y = asOf.getUTCFullYear();
   const m = asOf.getUTCMonth();
   const dayStart = Date.UTC(y, m, asOf.getUTCDate());
   const sinceMonday = (asOf.getUTCDay() + 6) % 7;
   return {
-    today: dayStart - DAY_MS,
+    today: dayStart,
     wtd: dayStart - sinceMonday * DAY_MS,
     mtd: Date.UTC(y, m, 1),
     ytd: Date.UTC(y, 0, 1),
   };
 }
 
-/** Each held asset valued at the day's close and euro rate; the total of those valued. */
+/**
+ * Each held asset valued at the day's close and euro rate; the total of those
+ * valued, and how many held assets could not be valued (no close, or no euro
+ * rate for its currency).
+ */
 function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: string) {
   const valued = new Map<number, { value: number; price: PriceRow }>();
   let totalEur = 0;
+  let unvalued = 0;
   for (const h of held) {
-    if (h.quantity === 0) continue;
-    const v = quotes.value(h.assetId, h.quantity, day);
-    if (!v) continue;
+    if (h.valuedQuantity === 0) continue;
+    const v = quotes.value(h.assetId, h.valuedQuantity, day);
+    if (!v) {
+      unvalued++;
+      continue;
+    }
     valued.set(h.assetId, v);
     totalEur += v.value;
   }
-  return { valued, totalEur };
+  return { valued, totalEur, unvalued };
 }
 
 /**
@@ -352,7 +314,7 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
 
   const rows = readLiveRows(db, asOfMs, includeDemo);
   const starts = periodStarts(asOf);
-  const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today, starts.wtd, starts.mtd, starts.ytd]);
+  const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1]);
   const held = holdingsAt.get(asOfMs) as MergedHolding[];
   if (held.length === 0) {
     return {
@@ -363,20 +325,22 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
       topHoldings: [],
       recentTransactions: [],
       isEmpty: true,
+      unvaluedCount: 0,
+      inconsistentCount: 0,
     };
   }
 
   const assetById = new Map(listAssets(db).map((a) => [a.id, a]));
   const quotes = new Quotes(db);
   const day = isoDate(asOf);
-  const { valued, totalEur } = valueHoldings(quotes, held, day);
+  const { valued, totalEur, unvalued } = valueHoldings(quotes, held, day);
 
   // Allocation by asset class.
   const allocationItems: AllocationItem[] = [];
   for (const h of held) {
     const asset = assetById.get(h.assetId);
     const v = valued.get(h.assetId);
-    if (h.quantity === 0 || !asset || !v || v.value === 0) continue;
+    if (h.valuedQuantity === 0 || !asset || !v || v.value === 0) continue;
     allocationItems.push({ asset, marketValueEur: v.value });
   }
   const allocation = bucketAllocation(allocationItems, 'assetClass');
@@ -388,7 +352,7 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
     if (!asset) continue;
     const v = valued.get(h.assetId);
     let priceEur: number | null = null;
-    if (v) priceEur = v.price.currency === 'EUR' ? v.price.close : totalEur > 0 ? v.value / h.quantity : null;
+    if (v) priceEur = v.price.currency === 'EUR' ? v.price.close : totalEur > 0 ? v.value / h.valuedQuantity : null;
     candidates.push({
       assetId: asset.id,
       name: asset.name,
@@ -401,17 +365,21 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
       marketValueEur: v ? v.value : 0,
       weight: v && totalEur !== 0 ? v.value / totalEur : 0,
       sparkline: [],
+      inconsistent: h.inconsistent,
     });
   }
   const topHoldings = candidates.sort((a, b) => b.marketValueEur - a.marketValueEur).slice(0, Math.max(0, limit));
   for (const h of topHoldings) h.sparkline = sparklineOf(db, h.assetId, day);
 
-  // Changes over the dated periods.
-  const heldNow = new Map(held.map((h) => [h.assetId, h.quantity]));
+  // Changes over the dated periods: from the last close before each period (the holdings of the end of
+  // the day before it, at that day's close and rate) to now, net of the purchases and sales inside it. A
+  // quantity of 0 at either end needs no close: a position bought inside the period starts from what
+  // was paid for it.
+  const heldNow = new Map(held.map((h) => [h.assetId, h.valuedQuantity]));
   const deltas: OverviewDelta[] = (['today', 'wtd', 'mtd', 'ytd'] as const).map((period) => {
     const start = starts[period];
-    const startDay = isoDate(start);
-    const heldThen = new Map((holdingsAt.get(start) as MergedHolding[]).map((h) => [h.assetId, h.quantity]));
+    const closeDay = isoDate(start - DAY_MS);
+    const heldThen = new Map((holdingsAt.get(start - 1) as MergedHolding[]).map((h) => [h.assetId, h.valuedQuantity]));
     const union = new Set<number>([...heldThen.keys(), ...heldNow.keys()]);
     const measured = new Set<number>();
     let current = 0;
@@ -420,17 +388,17 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
       const qNow = heldNow.get(assetId) ?? 0;
       const qThen = heldThen.get(assetId) ?? 0;
       if (qNow === 0 && qThen === 0) continue;
-      const now = quotes.value(assetId, qNow, day);
-      const then = quotes.value(assetId, qThen, startDay);
-      if (!now || !then) continue;
+      const now = qNow === 0 ? 0 : quotes.value(assetId, qNow, day)?.value;
+      const then = qThen === 0 ? 0 : quotes.value(assetId, qThen, closeDay)?.value;
+      if (now === undefined || then === undefined) continue;
       measured.add(assetId);
-      current += now.value;
-      initial += then.value;
+      current += now;
+      initial += then;
     }
     if (measured.size === 0) return NULL_DELTA(period);
     let flows = 0;
     for (const row of rows) {
-      if (row.executedAt <= start || !measured.has(row.assetId)) continue;
+      if (row.executedAt < start || !measured.has(row.assetId)) continue;
       if (row.type === 'buy') flows += row.amountEur;
       else if (row.type === 'sell') flows -= row.amountEur;
     }
@@ -466,6 +434,8 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
     topHoldings,
     recentTransactions: readRecentTransactions(db, asOfMs, limit, includeDemo),
     isEmpty: false,
+    unvaluedCount: unvalued,
+    inconsistentCount: held.filter((h) => h.inconsistent).length,
   };
 }
 

@@ -7,9 +7,11 @@
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { isoDate } from '@/lib/prices/store';
-import { snapshotSeries, twrPointsFor } from './benchmarks';
-import { readHoldingsAndFlows, readPortfolioFlows, type PortfolioFlow } from './ledger-read';
+import { snapshotSeries } from './benchmarks';
+import { readHoldingsAndFlows } from './ledger-read';
 import { holdingsValueOfRows } from './networth';
+import { Quotes } from './quotes';
+import { emptyDays, twrTimeline } from './twr-points';
 import { calcMWR, calcTWR, growthIndex, maxDrawdown, monthlyReturns, type CashFlowPoint, type MonthlyReturn } from './returns';
 
 export interface PerformanceMetrics {
@@ -32,6 +34,8 @@ export interface PerformanceData {
   metrics: PerformanceMetrics;
   monthlyReturns: MonthlyReturn[];
   hasData: boolean;
+  /** Snapshot days left out of the series: some holding had a close but no euro rate, so the total was partial. */
+  partialDays: string[];
 }
 
 /** A year of 365.25 days: the span of `cagr` and the minimum span of `mwr`. */
@@ -56,6 +60,7 @@ export function emptyPerformanceData(): PerformanceData {
     },
     monthlyReturns: [],
     hasData: false,
+    partialDays: [],
   };
 }
 
@@ -67,19 +72,32 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
   const brokerIds = listAccounts(db, includeDemo ? { type: 'broker' } : { type: 'broker', isDemo: false }).map((a) => a.id);
   if (brokerIds.length === 0) return emptyPerformanceData();
 
-  const series = snapshotSeries(db, brokerIds);
-  if (series.length === 0) return emptyPerformanceData();
+  const snapshots = snapshotSeries(db, brokerIds);
+  if (snapshots.length === 0) return emptyPerformanceData();
+  // A day whose total lacks holdings without a euro rate is left out, so it does not read as a fall.
+  const partialDays = snapshots.filter((s) => s.partialCount > 0).map((s) => s.date);
+  const complete = snapshots.filter((s) => s.partialCount === 0);
+  if (complete.length === 0) return { ...emptyPerformanceData(), partialDays };
 
   const now = new Date();
   const today = isoDate(now);
-  let allFlows: PortfolioFlow[] | null = null;
+  // The positions held now, the portfolio's flows and its unit movements come from one read of the ledger.
+  const ledger = readHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo);
+  const brokers = new Set(brokerIds);
+
+  // A day on which a sale left nothing held is a point of value 0 (the snapshot job writes no row then).
+  const known = new Set(snapshots.map((s) => s.date));
+  const zeros = emptyDays(ledger, brokers, complete[0].date, today).filter((d) => !known.has(d));
+  const series: { date: string; value: number }[] = complete.map((s) => ({ date: s.date, value: s.value }));
+  if (zeros.length > 0) {
+    for (const date of zeros) series.push({ date, value: 0 });
+    series.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  }
+
   if (today > series[series.length - 1].date) {
-    // The positions held now and the flows come from one read of the ledger.
-    const rows = readHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo);
-    allFlows = rows.flows;
     try {
       // The consolidated market value of the positions held now (no cost basis needed).
-      const value = holdingsValueOfRows(db, rows.live, now);
+      const value = holdingsValueOfRows(db, ledger.live, now);
       if (value > 0) series.push({ date: today, value });
     } catch {
       // Today's point is a convenience: the snapshots alone still make the series.
@@ -88,10 +106,21 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
 
   const firstDate = series[0].date;
   const lastDate = series[series.length - 1].date;
-  const flows = (allFlows ?? readPortfolioFlows(db, brokerIds, { includeDemo })).filter((f) => f.day <= lastDate);
+  // Flows come in time order: those up to the last series day are a prefix.
+  let cut = ledger.flows.length;
+  while (cut > 0 && ledger.flows[cut - 1].day > lastDate) cut--;
+  const flows = ledger.flows.slice(0, cut);
 
-  const points = twrPointsFor(series, flows);
-  const index = growthIndex(points);
+  const quotes = new Quotes(db);
+  const timeline = twrTimeline(
+    series,
+    { live: ledger.live, flows, liveBefore: ledger.liveBefore.slice(0, cut) },
+    brokers,
+    (assetId, day) => quotes.value(assetId, 1, day)?.value ?? null,
+  );
+  const points = timeline.points;
+  const allIndex = growthIndex(points);
+  const index = timeline.seriesAt.map((at) => allIndex[at]);
   const merivoIndex = series.map((s, i) => ({ date: s.date, index: index[i] }));
 
   const twr = finiteOrNull(calcTWR(points));
@@ -139,5 +168,6 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
     },
     monthlyReturns: monthlyReturns(merivoIndex),
     hasData: true,
+    partialDays,
   };
 }

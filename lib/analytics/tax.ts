@@ -91,9 +91,22 @@ export interface FifoOptions {
   insufficientLots?: InsufficientLotsMode | string;
 }
 
-/** Shortest decimal text that reads back as the same number (10, 2.5, 0.1, 1e-7). */
+/** Decimal places of the ledger's quantities: sums within 1e-9 of each other are the same quantity. */
+export const QUANTITY_DECIMALS = 9;
+
+/**
+ * A quantity in a message: rounded to the ledger's precision, then the
+ * shortest decimal text that reads back as that number (10, 2.5, 0.7, 1e-7),
+ * so float residues (0.7000000000000001) do not show.
+ */
+export function formatQuantityText(n: number): string {
+  if (!Number.isFinite(n) || Math.abs(n) >= 1e21) return String(n);
+  const rounded = Number(n.toFixed(QUANTITY_DECIMALS));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
 function num(n: number): string {
-  return String(n);
+  return formatQuantityText(n);
 }
 
 export class InsufficientLotsError extends Error {
@@ -116,6 +129,11 @@ export class InsufficientLotsError extends Error {
     this.available = available;
   }
 }
+
+/** What the tax screen and the harvesting report show when the engine refuses the ledger. */
+export const LEDGER_INCONSISTENCY_TITLE = 'Calcolo fiscale non disponibile';
+export const LEDGER_INCONSISTENCY_MESSAGE =
+  "Il ledger contiene un'incoerenza che impedisce il calcolo FIFO (tipicamente una vendita o un trasferimento in uscita senza gli acquisti corrispondenti — succede quando lo storico importato è parziale). Correggi o completa le transazioni indicate e ricarica.";
 
 function toMs(value: Instant): number {
   return typeof value === 'number' ? value : value.getTime();
@@ -578,7 +596,7 @@ export function simulateSale(input: SaleSimulationInput): SaleSimulation {
     throw new Error(`simulateSale: quantity must be > 0 (got ${num(quantity)})`);
   }
   if (!Number.isFinite(pricePerUnitEur) || pricePerUnitEur < 0) {
-    throw new Error(`simulateSale: pricePerUnitEur must be >= 0 (got ${num(pricePerUnitEur)})`);
+    throw new Error(`simulateSale: pricePerUnitEur must be >= 0 (got ${String(pricePerUnitEur)})`);
   }
   const sellId = input.sellTransactionId ?? -1;
   const rate = input.rate ?? CAPITAL_GAIN_RATE;

@@ -12,6 +12,7 @@ import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
 import { GrammyError } from 'grammy';
 import { TelegramBot, forgetTelegramBot, initTelegramBot, telegramErrorMessage } from './telegram';
+import { readBotCredentials } from './telegram-credentials';
 
 /** Seconds Telegram holds one getUpdates open; below the request time-out of the Bot API client. */
 export const LONG_POLL_SECONDS = 10;
@@ -106,8 +107,18 @@ export async function startTelegramPolling(options: PollingOptions = {}): Promis
   if (s.loop) return true;
   let owner;
   try {
+    // An unconfigured bot is the normal state of a new installation: no warning for it at every start.
+    const { token, ownerId } = await readBotCredentials();
+    if (!token || !ownerId) {
+      logger.info({}, '[telegram] polling not started: bot not configured');
+      return false;
+    }
     owner = await initTelegramBot();
   } catch (err) {
+    if (err instanceof Error && err.name === 'VaultLockedError') {
+      logger.info({}, '[telegram] polling not started: the vault is locked');
+      return false;
+    }
     logger.warn({ err: telegramErrorMessage(err) }, '[telegram] polling not started: the bot could not be built');
     return false;
   }

@@ -16,7 +16,7 @@ import { getLatestPrice, savePriceHistories } from './store';
 
 export const HISTORY_LOOKBACK_DAYS = 730;
 /** Fetched bars kept before they are written, each asset on its own, in one commit. */
-export const HISTORY_FLUSH_BARS = 100_000;
+export const HISTORY_FLUSH_BARS = 250_000;
 const DAY_MS = 86_400_000;
 
 /** Answers false only when every priceable asset failed. */

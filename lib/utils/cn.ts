@@ -22,6 +22,10 @@ export const FONT_SIZE_TOKENS = [
   'figure',
   'heading',
   'heading-lg',
+  'display-sm',
+  'display',
+  'display-md',
+  'display-lg',
 ] as const;
 
 const twMerge = extendTailwindMerge({ extend: { theme: { text: [...FONT_SIZE_TOKENS] } } });

@@ -17,6 +17,7 @@ import { WelcomeCard } from '@/components/overview/welcome-card';
 import { getDb } from '@/lib/db/client';
 import { isDashboardTourCompleted } from '@/lib/onboarding/tour';
 import { loadDemoDataAction } from '@/screens/main/demo-actions';
+import { redirectToSetupIfNew } from '@/screens/setup/first-run';
 import { completeDashboardTour } from './actions';
 import { loadDashboardData } from './dashboard-data';
 
@@ -46,6 +47,7 @@ async function DashboardContent() {
 }
 
 export default async function DashboardPage() {
+  await redirectToSetupIfNew();
   const tourEnabled = !isDashboardTourCompleted(await getDb());
   return (
     <>

@@ -58,6 +58,13 @@ describe('POST /api/telegram/webhook', () => {
     expect(logger.warn).toHaveBeenCalledWith({}, '[telegram] malformed update ignored');
   });
 
+  it('answers 413 to an update past the limit, handing nothing to the bot', async () => {
+    const res = await post({ update_id: 12, ...textUpdate('x'.repeat(1_000_001), OWNER) }, good);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ ok: false, error: 'Aggiornamento troppo grande.' });
+    expect(fake.calls).toEqual([]);
+  });
+
   it('hands a good update to the bot, which answers the owner and refuses anyone else', async () => {
     expect((await post({ update_id: 10, ...textUpdate('/start', OWNER) }, good)).status).toBe(200);
     expect((await post({ update_id: 11, ...textUpdate('/start', 99) }, good)).status).toBe(200);

@@ -11,8 +11,10 @@ import { initTelegramBot, telegramErrorMessage } from '@/lib/notifications/teleg
 import { readBotCredentials } from '@/lib/notifications/telegram-credentials';
 import { WEBHOOK_SECRET_HEADER, isValidWebhookSecret } from '@/lib/notifications/telegram-webhook-secret';
 import { isLocalRequest } from '@/server/local-request';
+import { BodyTooLargeError, readBodyText } from './body';
 
-const MAX_BODY_CHARS = 1_000_000;
+/** Bytes of body read at most: a Telegram update is a few kilobytes. */
+const MAX_BODY_BYTES = 1_000_000;
 
 function answer(status: number, body: Record<string, unknown>): Response {
   return new Response(JSON.stringify(body), {
@@ -41,9 +43,12 @@ export async function POST(request: Request): Promise<Response> {
   }
   let update: Update | null = null;
   try {
-    const text = await request.text();
-    if (text.length <= MAX_BODY_CHARS) update = asUpdate(JSON.parse(text));
-  } catch {
+    update = asUpdate(JSON.parse(await readBodyText(request, MAX_BODY_BYTES)));
+  } catch (err) {
+    if (err instanceof BodyTooLargeError) {
+      logger.warn({ limitBytes: MAX_BODY_BYTES }, '[telegram] oversized update refused');
+      return answer(413, { ok: false, error: 'Aggiornamento troppo grande.' });
+    }
     update = null;
   }
   if (!update) {

@@ -69,6 +69,11 @@ afterAll(async () => {
 describe('a new installation', () => {
   it('greets with the welcome panel alone under the tour, and creates nothing', async () => {
     const p = await page();
+    // The first-run wizard comes first; skipped, it leaves the dashboard.
+    await p.goto(`${server.baseUrl}/`);
+    await p.waitForURL(`${server.baseUrl}/setup`);
+    await p.getByRole('button', { name: 'Salta per ora' }).click();
+    await p.waitForURL(`${server.baseUrl}/`);
     await openRoute(p, server, '/');
     const tour = p.getByRole('dialog', { name: 'Benvenuto in Tessivar' });
     await tour.waitFor();

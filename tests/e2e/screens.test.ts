@@ -110,6 +110,11 @@ describe('frame and navigation', () => {
 
 describe('first start', () => {
   it('greets on "/" inside the frame with the welcome panel and its way to the operations', async () => {
+    // A new installation is sent to the first-run wizard; once skipped, "/" greets.
+    await page.goto(`${server.baseUrl}/`);
+    await page.waitForURL(`${server.baseUrl}/setup`);
+    await page.getByRole('button', { name: 'Salta per ora' }).click();
+    await page.waitForURL(`${server.baseUrl}/`);
     const res = await open('/');
     expect(res?.status()).toBe(200);
     const main = page.locator('main');
@@ -156,7 +161,7 @@ describe('first start', () => {
     await shot('not-found');
     await notFound.getByRole('link', { name: /Torna alla pagina iniziale/ }).click();
     await page.waitForURL((url) => url.pathname === '/');
-    await page.locator('main').getByText('Benvenuto in Tessivar', { exact: true }).waitFor();
+    await page.locator('main').getByText('Benvenuto in Tessivar.', { exact: true }).waitFor();
   });
 
   it('answers an entry still to come with the same in-frame 404', async () => {

@@ -36,7 +36,22 @@ export interface HoldingMove {
   quantity: number | null;
   /** Epoch milliseconds. */
   executedAt: number;
+  /** A transfer-in with an amount above 0 arrives at its own cost: it settles no units in transit. */
+  amountEur?: number;
 }
+
+/** Units that left an account by transfer and have not arrived at another yet. */
+export interface TransitUnits {
+  /** The account they left. */
+  accountId: number;
+  assetId: number;
+  quantity: number;
+  /** When they left, epoch milliseconds. */
+  leftAt: number;
+}
+
+/** Units in transit for longer than this are no longer expected to arrive (as the lot engine reads transfers). */
+export const TRANSIT_MAX_AGE_MS = 45 * 86_400_000;
 
 /**
  * Quantities whose magnitude is at most this are empty: floating-point sums
@@ -74,10 +89,14 @@ export function isHeld(position: { quantity: number }): boolean {
 export class HoldingsWalk {
   private readonly byAccount = new Map<number, Map<number, HoldingRow>>();
   private readonly order: HoldingRow[] = [];
+  private readonly byAsset = new Map<number, HoldingRow[]>();
+  /** Per asset: units sent and not yet received (oldest first), and units received before their sending at one instant. */
+  private readonly transit = new Map<number, { out: TransitUnits[]; early: { quantity: number; at: number }[] }>();
 
   add(row: HoldingMove): void {
     const assetId = row.assetId;
     if (assetId == null) return;
+    if (row.type === 'transfer') this.track(row, assetId);
     let positions = this.byAccount.get(row.accountId);
     if (!positions) {
       positions = new Map();
@@ -104,6 +123,9 @@ export class HoldingsWalk {
       const created: HoldingRow = { accountId: row.accountId, assetId, quantity: sign * quantity, transactionCount: 1, lastTransactionAt: at };
       positions.set(assetId, created);
       this.order.push(created);
+      const list = this.byAsset.get(assetId);
+      if (list) list.push(created);
+      else this.byAsset.set(assetId, [created]);
     }
   }
 
@@ -116,9 +138,69 @@ export class HoldingsWalk {
     return this.order;
   }
 
+  /** Units of an asset held over all accounts walked (positions below zero count as 0). */
+  quantityOf(assetId: number): number {
+    let sum = 0;
+    for (const p of this.byAsset.get(assetId) ?? []) if (p.quantity > 0) sum += p.quantity;
+    return sum;
+  }
+
+  /** True when no position holds anything and no units are in transit as of `atMs`. */
+  isEmpty(atMs: number): boolean {
+    return !this.order.some(isHeld) && this.inTransit(atMs).length === 0;
+  }
+
   /** The positions that are not empty, in the same order. */
   held(): HoldingRow[] {
     return this.order.filter(isHeld);
+  }
+
+  /**
+   * Units that left an account by transfer and, as of `atMs`, have not
+   * arrived at another yet (an incoming transfer of the same asset settles the
+   * oldest ones first), for at most `TRANSIT_MAX_AGE_MS`.
+   */
+  inTransit(atMs: number): TransitUnits[] {
+    const out: TransitUnits[] = [];
+    for (const t of this.transit.values()) {
+      for (const slice of t.out) if (slice.quantity > EMPTY_QUANTITY_EPSILON && atMs - slice.leftAt <= TRANSIT_MAX_AGE_MS) out.push({ ...slice });
+    }
+    return out;
+  }
+
+  private track(row: HoldingMove, assetId: number): void {
+    const q = row.quantity ?? 0;
+    if (!(Math.abs(q) > EMPTY_QUANTITY_EPSILON)) return;
+    let t = this.transit.get(assetId);
+    if (!t) {
+      t = { out: [], early: [] };
+      this.transit.set(assetId, t);
+    }
+    const at = row.executedAt;
+    if (q < 0) {
+      let left = -q;
+      // Units that arrived at this same instant, listed before their sending.
+      while (left > EMPTY_QUANTITY_EPSILON && t.early.length > 0 && t.early[0].at === at) {
+        const take = Math.min(left, t.early[0].quantity);
+        t.early[0].quantity -= take;
+        left -= take;
+        if (t.early[0].quantity <= EMPTY_QUANTITY_EPSILON) t.early.shift();
+      }
+      if (left > EMPTY_QUANTITY_EPSILON) t.out.push({ accountId: row.accountId, assetId, quantity: left, leftAt: at });
+      return;
+    }
+    if ((row.amountEur ?? 0) > 0) return;
+    while (t.out.length > 0 && at - t.out[0].leftAt > TRANSIT_MAX_AGE_MS) t.out.shift();
+    let unmatched = q;
+    while (unmatched > EMPTY_QUANTITY_EPSILON && t.out.length > 0) {
+      const slice = t.out[0];
+      const take = Math.min(slice.quantity, unmatched);
+      slice.quantity -= take;
+      unmatched -= take;
+      if (slice.quantity <= EMPTY_QUANTITY_EPSILON) t.out.shift();
+    }
+    t.early = t.early.filter((e) => e.at === at);
+    if (unmatched > EMPTY_QUANTITY_EPSILON) t.early.push({ quantity: unmatched, at });
   }
 }
 
