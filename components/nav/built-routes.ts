@@ -12,7 +12,6 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/help',
   '/rebalance',
   '/settings',
-  '/settings/targets',
   '/support',
   '/transactions',
   '/watchlist',
