@@ -13,6 +13,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/help',
   '/montecarlo',
   '/performance',
+  '/rebalance',
   '/settings',
   '/settings/targets',
   '/stress-test',
