@@ -1,6 +1,7 @@
 /**
  * Start-up time of the real program in production mode: from spawning the
- * desktop shell to the first answer of its local server on "/", the median of
+ * desktop shell to the first answer of its local server on "/" (entered
+ * through the entry address the program prints, as a browser would), the median of
  * several runs. Each run starts with a fresh user-data folder (a first start:
  * new database, all migrations) and is followed by a second start on the same
  * folder (an ordinary start). Builds the bundle first when the sources changed.
@@ -24,14 +25,24 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function answers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path: '/' }, (res) => {
+function get(url: URL, cookie?: string): Promise<http.IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: url.hostname, port: url.port, path: url.pathname + url.search, headers: cookie ? { cookie } : {} }, (res) => {
       res.resume();
-      resolve(true);
+      resolve(res);
     });
-    req.on('error', () => resolve(false));
+    req.on('error', reject);
   });
+}
+
+/** Uses up the entry address, then asks for "/" with the session it gave. */
+async function answers(entry: string): Promise<boolean> {
+  const url = new URL(entry);
+  const entered = await get(url);
+  const cookie = entered.headers['set-cookie']?.[0]?.split(';')[0];
+  if (!cookie) throw new Error(`the entry address was refused (${entered.statusCode})`);
+  await get(new URL('/', url), cookie);
+  return true;
 }
 
 /** Milliseconds from spawn to the first HTTP answer. */
@@ -53,8 +64,8 @@ async function startOnce(userData: string, tmp: string): Promise<number> {
   try {
     for (;;) {
       if (child.exitCode !== null) throw new Error(`the shell exited early:\n${out}`);
-      const port = /starting server on 127\.0\.0\.1:(\d+)/.exec(out)?.[1];
-      if (port && (await answers(Number(port)))) return performance.now() - t0;
+      const entry = /Tessivar is running at (http:\/\/\S+)/.exec(out)?.[1];
+      if (entry && (await answers(entry))) return performance.now() - t0;
       if (performance.now() - t0 > 120_000) throw new Error(`no answer within 120 s:\n${out}`);
       await new Promise((r) => setTimeout(r, 5));
     }

@@ -22,21 +22,35 @@ function recordingSteps(overrides: Partial<ServerSteps> = {}) {
     },
     registerConfirmationExecutor: async () => void calls.push('executor'),
     startScheduler: async () => void calls.push('scheduler'),
+    startTelegramPolling: async () => {
+      calls.push('telegram');
+      return async () => void calls.push('telegram stopped');
+    },
     ...overrides,
   };
   return { steps, calls, seen };
 }
 
 describe('startTessivarServer', () => {
-  it('runs erasure, migrations, vault, web server, executor and scheduler in this order', async () => {
+  it('runs erasure, migrations, vault, web server, executor, scheduler and Telegram commands in this order', async () => {
     const { steps, calls, seen } = recordingSteps();
     const handle = await startTessivarServer({ port: 4567, dev: false, dir: '/app' }, steps);
-    expect(calls).toEqual(['erasure', 'migrate', 'vault', 'web', 'executor', 'scheduler']);
+    expect(calls).toEqual(['erasure', 'migrate', 'vault', 'web', 'executor', 'scheduler', 'telegram']);
     expect(seen.migrationsFolder).toBe('/app/lib/db/migrations');
     expect(seen.web).toMatchObject({ host: '127.0.0.1', port: 4567, dev: false, dir: '/app' });
     expect(handle).toMatchObject({ host: '127.0.0.1', port: 4567 });
     await handle.close();
+    expect(calls.slice(-2)).toEqual(['telegram stopped', 'closed']);
+  });
+
+  it('a failing start of the Telegram commands is logged and the server runs', async () => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    const { steps, calls } = recordingSteps({ startTelegramPolling: async () => Promise.reject(new Error('boom')) });
+    const handle = await startTessivarServer({ port: 1 }, steps);
+    expect(warn).toHaveBeenCalledWith({ err: 'boom' }, '[server] Telegram commands not started');
+    await handle.close();
     expect(calls.at(-1)).toBe('closed');
+    warn.mockRestore();
   });
 
   it('an incomplete erasure stops everything else', async () => {
@@ -63,7 +77,7 @@ describe('startTessivarServer', () => {
     const info = vi.spyOn(logger, 'info').mockImplementation(() => {});
     const failing = recordingSteps({ unlockVault: async () => Promise.reject(new Error('keychain unavailable')) });
     await startTessivarServer({ port: 1 }, failing.steps);
-    expect(failing.calls).toEqual(['erasure', 'migrate', 'web', 'executor', 'scheduler']);
+    expect(failing.calls).toEqual(['erasure', 'migrate', 'web', 'executor', 'scheduler', 'telegram']);
     expect(warn).toHaveBeenCalledWith({ err: 'keychain unavailable' }, 'vault auto-unlock failed');
     const locked = recordingSteps({ unlockVault: async () => false });
     await startTessivarServer({ port: 1 }, locked.steps);

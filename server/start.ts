@@ -27,6 +27,11 @@ export interface ServerSteps {
   /** The one-time-code executor of the confirmation gate and the circuit breakers' alert, both through the bot. */
   registerConfirmationExecutor(): Promise<void>;
   startScheduler(): Promise<void>;
+  /**
+   * Starts receiving the owner's Telegram commands (long polling while the bot
+   * is configured); never rejects. Answers the stop that the handle's close calls.
+   */
+  startTelegramPolling?(): Promise<() => Promise<void>>;
 }
 
 /** The real steps; each module is loaded when its step runs. */
@@ -37,9 +42,12 @@ export const defaultSteps: ServerSteps = {
     if (result.wiped && !result.complete) throw new ErasureIncompleteError();
   },
   async migrate(migrationsFolder) {
-    const { getRawSqlite } = await import('@/lib/db/client');
+    const { getDb, getRawSqlite } = await import('@/lib/db/client');
     const { runMigrations } = await import('@/lib/db/migrate');
     runMigrations(await getRawSqlite(), migrationsFolder);
+    // Syncs still "running" were cut off when an earlier process ended.
+    const { failStaleSyncJobs } = await import('@/lib/brokers/sync-jobs');
+    failStaleSyncJobs(await getDb());
   },
   async unlockVault() {
     const { getVault } = await import('@/lib/security/vault');
@@ -62,12 +70,18 @@ export const defaultSteps: ServerSteps = {
     const { startScheduler } = await import('@/lib/scheduler/scheduler');
     startScheduler();
   },
+  async startTelegramPolling() {
+    const { startTelegramPolling, stopTelegramPolling } = await import('@/lib/notifications/telegram-polling');
+    await startTelegramPolling();
+    return stopTelegramPolling;
+  },
 };
 
 /**
  * Brings up the server part: pending erasure, migrations, vault unlock, the
- * local web server, the confirmation executor and the scheduler, in this order;
- * a failing step stops the start and nothing after it runs.
+ * local web server, the confirmation executor, the scheduler and the Telegram
+ * commands, in this order; a failing step stops the start and nothing after it
+ * runs (the Telegram commands alone only log their failure).
  */
 export async function startTessivarServer(
   options: ServerStartOptions,
@@ -107,12 +121,21 @@ export async function startTessivarServer(
 
   await steps.registerConfirmationExecutor();
   await steps.startScheduler();
+  let stopPolling: (() => Promise<void>) | null = null;
+  try {
+    stopPolling = (await steps.startTelegramPolling?.()) ?? null;
+  } catch (err) {
+    logger.warn({ err: messageOf(err) }, '[server] Telegram commands not started');
+  }
 
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   return {
     port,
     host,
     entryUrl: (next = '/', entry = {}) => gate.entryUrl(origin, next, entry),
-    close: () => web.close(),
+    close: async () => {
+      await stopPolling?.().catch(() => undefined);
+      await web.close();
+    },
   };
 }

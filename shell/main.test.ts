@@ -97,6 +97,10 @@ describe('start sequence', () => {
     expect(log).toContain('[stdout] no pending erasure\n');
     expect(log).toContain(`[stdout] server ready on 127.0.0.1:${PORT}\n`);
     expect(platform.errorBoxes).toEqual([]);
+    // The window and a second start get fresh entry addresses of the running server.
+    const entry = platform.entryIssuer?.('/settings', { kind: 'window' });
+    expect(entry).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${PORT}/__tessivar/enter\\?k=[0-9a-f]{64}&next=%2Fsettings$`));
+    expect(platform.entryIssuer?.('/settings', { kind: 'window' })).not.toBe(entry);
   });
 
   it('a failing migration starts nothing and its message reaches the error box', async () => {

@@ -1,1 +1,2 @@
-export { default } from '@/screens/welcome/welcome-page';
+export { default } from '@/screens/dashboard/dashboard-page';
+export const dynamic = 'force-dynamic';

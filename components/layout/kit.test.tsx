@@ -23,6 +23,12 @@ describe('Card', () => {
     expect(out.includes('border-b border-card-edge bg-bg-soft')).toBe(strip);
   });
 
+  it('is an article when asked and passes further attributes to the panel', () => {
+    expect(html(<Card as="article" data-testid="entry" aria-label="Voce">x</Card>)).toMatch(
+      /^<article data-testid="entry" aria-label="Voce" data-slot="card" class="/,
+    );
+  });
+
   it('prefixes the code with "// "', () => {
     expect(text(<Card code="tx.recent" title="Ultime" right="30 gg">x</Card>)).toBe('// tx.recentUltime30 ggx');
   });

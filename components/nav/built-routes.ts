@@ -6,12 +6,16 @@ import { NAV_GROUPS, type NavGroup, type NavItem } from './nav-config';
  */
 export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/',
+  '/assistant',
   '/cash',
+  '/performance',
   '/health',
   '/help',
   '/settings',
+  '/settings/targets',
   '/support',
   '/transactions',
+  '/watchlist',
 ]);
 
 export function isBuiltRoute(href: string): boolean {

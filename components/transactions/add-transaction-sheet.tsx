@@ -48,7 +48,7 @@ function Field({ label, htmlFor, hint, children }: { label: string; htmlFor: str
         {label}
       </label>
       {children}
-      {hint ? <span className="text-caption text-ink-faint">{hint}</span> : null}
+      {hint ? <span className="text-hint text-ink-faint">{hint}</span> : null}
     </div>
   );
 }

@@ -9,7 +9,7 @@ function BrokerComparisonStat({ code, value, sub, tone = 'foreground' }: { code:
   return (
     <div className="flex min-w-[160px] flex-1 flex-col gap-1 px-4 py-3">
       <span className="font-mono text-micro uppercase tracking-[0.14em] text-ink-faint">{code}</span>
-      <span className={cn('font-mono text-title-lg font-semibold tabular-nums', STAT_TONE_CLASS[tone])}>{value}</span>
+      <span className={cn('font-mono text-figure-sm font-semibold tabular-nums', STAT_TONE_CLASS[tone])}>{value}</span>
       {sub ? <span className="truncate font-mono text-caption text-ink-dim">{sub}</span> : null}
     </div>
   );

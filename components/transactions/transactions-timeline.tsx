@@ -114,7 +114,7 @@ const CONTROL =
 function FilterField({ label, htmlFor, children }: { label: string; htmlFor: string; children: ReactNode }) {
   return (
     <div className="flex min-w-0 flex-col gap-1">
-      <label htmlFor={htmlFor} className="font-mono text-micro uppercase tracking-[0.14em] text-ink-faint">
+      <label htmlFor={htmlFor} className="font-mono text-tiny uppercase tracking-[0.14em] text-ink-faint">
         {label}
       </label>
       {children}
@@ -124,7 +124,7 @@ function FilterField({ label, htmlFor, children }: { label: string; htmlFor: str
 
 function Chip({ children, className }: { children: ReactNode; className?: string }) {
   return (
-    <span className={cn('inline-flex shrink-0 items-center rounded-sm border px-1.5 py-px font-mono text-micro uppercase tracking-[0.1em]', className)}>
+    <span className={cn('inline-flex shrink-0 items-center rounded-sm border px-1.5 py-px font-mono text-tiny uppercase tracking-[0.1em]', className)}>
       {children}
     </span>
   );
@@ -208,7 +208,7 @@ export function TimelineRow({ row, reversed, onReverse }: { row: TransactionFeed
             {row.isDemo ? <Chip className="border-border text-ink-faint">Demo</Chip> : null}
           </div>
           {row.assetName ? <div className="mt-0.5 truncate text-meta text-ink-dim">{row.assetName}</div> : null}
-          {row.notes ? <div className="mt-0.5 text-caption italic text-ink-faint [overflow-wrap:anywhere]">{row.notes}</div> : null}
+          {row.notes ? <div className="mt-0.5 text-hint italic text-ink-faint [overflow-wrap:anywhere]">{row.notes}</div> : null}
         </div>
         <div className="flex shrink-0 flex-col items-start sm:items-end">
           <span className={cn('font-mono text-body font-semibold tabular-nums', amountTone(row))}>{signedEur(row.amountEur, 2)}</span>

@@ -21,7 +21,7 @@ describe('StatTile', () => {
   ] as const)('colours the figure by role %s', (tone, cls) => {
     const out = html(<StatTile code="X" value="1" valueClass={tone} />);
     expect(out).toContain(cls);
-    expect(out).toContain('text-figure');
+    expect(out).toContain('text-stat');
   });
 
   it('draws no second line when none is given', () => {

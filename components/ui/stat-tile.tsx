@@ -40,7 +40,7 @@ export function StatTile({ code, value, sub, large = false, valueClass = 'foregr
       <span
         className={cn(
           'truncate font-mono font-semibold tabular-nums tracking-tight',
-          large ? 'text-heading-lg leading-8' : 'text-figure leading-7',
+          large ? 'text-heading-lg leading-8' : 'text-stat leading-7',
           STAT_TONE_CLASS[valueClass],
         )}
       >

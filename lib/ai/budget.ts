@@ -7,31 +7,12 @@ import { aiInsights } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { sendTelegramMessage } from '@/lib/notifications/telegram';
 import { processGlobal } from '@/lib/utils/process-global';
+import { MONTHLY_BUDGET_EUR } from './budget-limit';
 
-export const DEFAULT_MONTHLY_BUDGET_EUR = 15;
+export { DEFAULT_MONTHLY_BUDGET_EUR, MONTHLY_BUDGET_EUR, parseBudgetEur } from './budget-limit';
 
 /** The share of the budget at which the owner is warned on Telegram. */
 export const WARN_THRESHOLD = 0.8;
-
-/**
- * Reads the budget from a raw environment value. Anything that is not a finite number above 0 logs a warning and
- * falls back to the default, so that a typo never removes the spending limit.
- */
-export function parseBudgetEur(raw: string | undefined): number {
-  if (raw === undefined || raw.trim() === '') return DEFAULT_MONTHLY_BUDGET_EUR;
-  const value = Number(raw.trim());
-  if (!Number.isFinite(value) || value <= 0) {
-    logger.warn(
-      { value: raw, fallback: DEFAULT_MONTHLY_BUDGET_EUR },
-      '[ai-budget] MERIVO_AI_BUDGET_EUR is not a number above 0 — using the default budget',
-    );
-    return DEFAULT_MONTHLY_BUDGET_EUR;
-  }
-  return value;
-}
-
-/** The monthly budget in euro, read once when the module loads. */
-export const MONTHLY_BUDGET_EUR: number = parseBudgetEur(process.env.MERIVO_AI_BUDGET_EUR);
 
 export class BudgetExceededError extends Error {
   readonly usedEur: number;

@@ -41,8 +41,16 @@ describe('AI consent', () => {
     expect(await isAiConsentGiven()).toBe(false);
   });
 
-  it('reads a stored JSON null as no consent', async () => {
-    setSetting(t.db, AI_CONSENT_KEY, null);
+  it.each<[string, unknown]>([
+    ['a JSON null', null],
+    ['false', false],
+    ['true', true],
+    ['a number', 1767225600000],
+    ['text that is no instant', 'sì'],
+    ['an impossible date', '2025-13-45T99:00:00.000Z'],
+    ['an object', { at: '2025-03-05T10:00:00.000Z' }],
+  ])('reads %s as no consent: only a stored instant counts', async (_name, stored) => {
+    setSetting(t.db, AI_CONSENT_KEY, stored);
     expect(await getAiConsentStatus()).toEqual({ ok: true, given: false, at: null });
     expect(await isAiConsentGiven()).toBe(false);
   });

@@ -1,6 +1,7 @@
 /**
  * The user's consent to sending portfolio context to the language-model provider: an ISO instant stored under
- * "ai.consentAt". Present (and not null) means given; there is no other state.
+ * "ai.consentAt". Only a stored instant means given: anything else there (a damaged value, `false`) counts as no
+ * consent.
  */
 import { getDb, type Db } from '@/lib/db/client';
 import { deleteSetting, getSetting, setSetting } from '@/lib/db/queries/settings';
@@ -12,10 +13,14 @@ export interface AiConsentStatus {
   at: string | null;
 }
 
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})$/;
+
 export function readAiConsent(db: Db): AiConsentStatus {
   const value = getSetting<unknown>(db, AI_CONSENT_KEY);
-  if (value === null || value === undefined) return { given: false, at: null };
-  return { given: true, at: typeof value === 'string' ? value : null };
+  if (typeof value !== 'string' || !INSTANT.test(value) || Number.isNaN(Date.parse(value))) {
+    return { given: false, at: null };
+  }
+  return { given: true, at: value };
 }
 
 /** Stores now as the consent time, replacing an earlier one. */

@@ -13,7 +13,7 @@ import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import { processGlobal } from '@/lib/utils/process-global';
 import { assertBudget } from './budget';
 import { isAiConsentGiven } from './consent';
-import { getPrompt, type PromptContext, type PromptId } from './prompts';
+import { getPrompt, type PromptContext, type PromptDefinition, type PromptId } from './prompts';
 
 export const DEFAULT_MODEL = 'llama-3.3-70b-versatile';
 export const DEFAULT_MAX_TOKENS = 512;
@@ -231,4 +231,125 @@ export async function callGroq(
     '[groq] call complete',
   );
   return { content, model, inputTokens, outputTokens, costEur, insightId, usedFallback: false };
+}
+
+export interface ChatTurn {
+  role: 'user' | 'assistant';
+  content: string;
+}
+
+export interface GroqStreamOptions extends GroqCallOptions {
+  /** Earlier turns of a conversation, sent between the system text and the new user message. */
+  history?: readonly ChatTurn[];
+  /** Aborts the request and the stream (the reader went away). */
+  signal?: AbortSignal;
+}
+
+export type GroqStreamStart =
+  | { usedFallback: true }
+  | { usedFallback: false; model: string; pieces: AsyncGenerator<string, GroqCallResult, undefined> };
+
+/**
+ * The streaming form of `callGroq`, for the assistant chat: the same guards (consent and key give the fallback, the
+ * budget and an unknown prompt raise), the request retried like `callGroq` until the stream opens, then the answer
+ * piece by piece. The `ai_insights` row is written when the stream completes, priced from the usage report of its
+ * last chunk; a stream that breaks off or is aborted records nothing.
+ */
+export async function streamGroq(
+  promptId: PromptId,
+  context: PromptContext,
+  options: GroqStreamOptions = {},
+): Promise<GroqStreamStart> {
+  if (!(await isAiConsentGiven())) {
+    logger.warn({ promptId }, '[groq] AI consent not granted — fallback');
+    return { usedFallback: true };
+  }
+  const client = await getClient();
+  if (!client) {
+    logger.warn({ promptId }, '[groq] API key not configured — fallback');
+    return { usedFallback: true };
+  }
+  const db = await getDb();
+  await assertBudget(db);
+  const found = getPrompt(promptId);
+  if (!found) throw new Error(`[groq] Unknown prompt id: ${promptId}`);
+  const prompt: PromptDefinition = found;
+
+  const model = options.model ?? DEFAULT_MODEL;
+  const maxTokens = options.maxTokens ?? DEFAULT_MAX_TOKENS;
+  const messages: Groq.Chat.ChatCompletionMessageParam[] = [
+    { role: 'system', content: prompt.system },
+    ...(options.history ?? []).map((turn) => ({ role: turn.role, content: turn.content })),
+    { role: 'user', content: prompt.buildUser(context) },
+  ];
+
+  let stream: AsyncIterable<Groq.Chat.ChatCompletionChunk>;
+  try {
+    stream = await withRetry(
+      async () => {
+        try {
+          return await client.chat.completions.create(
+            { model, max_tokens: maxTokens, messages, stream: true },
+            { signal: options.signal },
+          );
+        } catch (err) {
+          throw safeError(err);
+        }
+      },
+      {
+        maxAttempts: GROQ_MAX_ATTEMPTS,
+        baseDelayMs: GROQ_RETRY_BASE_DELAY_MS,
+        onRetry: (attempt, err) => logger.warn({ attempt, err: err.message }, '[groq] retrying after error'),
+      },
+    );
+  } catch (err) {
+    throw safeError(err);
+  }
+
+  async function* pieces(): AsyncGenerator<string, GroqCallResult, undefined> {
+    let content = '';
+    let inputTokens = 0;
+    let outputTokens = 0;
+    try {
+      for await (const chunk of stream) {
+        const usage = (chunk as { x_groq?: { usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } } }).x_groq?.usage
+          ?? (chunk as { usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } | null }).usage;
+        if (usage) {
+          inputTokens = tokenCount(usage.prompt_tokens);
+          outputTokens = tokenCount(usage.completion_tokens);
+        }
+        const piece = Array.isArray(chunk.choices) ? chunk.choices[0]?.delta?.content : undefined;
+        if (typeof piece === 'string' && piece !== '') {
+          content += piece;
+          yield piece;
+        }
+      }
+    } catch (err) {
+      throw safeError(err);
+    }
+    const costEur = computeCostEur(model, inputTokens, outputTokens);
+    const row = db
+      .insert(aiInsights)
+      .values({
+        type: prompt.id,
+        modelUsed: model,
+        promptVersion: prompt.version,
+        promptHash: prompt.hash,
+        content,
+        metricsSnapshotJson: options.metricsSnapshot ?? {},
+        tokensUsed: inputTokens + outputTokens,
+        costEur,
+        generatedAt: new Date(),
+      })
+      .returning({ id: aiInsights.id })
+      .get();
+    const insightId = row?.id ?? 0;
+    logger.info(
+      { promptId, model, inputTokens, outputTokens, costEur: costEur.toFixed(4), insightId },
+      '[groq] call complete',
+    );
+    return { content, model, inputTokens, outputTokens, costEur, insightId, usedFallback: false };
+  }
+
+  return { usedFallback: false, model, pieces: pieces() };
 }

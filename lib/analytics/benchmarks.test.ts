@@ -8,11 +8,11 @@ import {
   loadBenchmarkReturns,
   loadBenchmarkSeries,
   loadPortfolioReturn,
-  readPortfolioFlows,
   seedBenchmarkAssets,
   snapshotSeries,
   windowStartDay,
 } from './benchmarks';
+import { readPortfolioFlows } from './ledger-read';
 
 const hicp = vi.hoisted(() => ({ impl: async () => [] as { date: string; index: number }[] }));
 vi.mock('./inflation', () => ({ loadHicpItaly: () => hicp.impl() }));
@@ -209,9 +209,9 @@ describe('snapshotSeries', () => {
     if (interleaved) snapshot(broker.id, y.id, '2025-06-01', 0.25);
     snapshot(broker.id, x.id, '2025-06-04', 120);
     expect(snapshotSeries(t.db, [broker.id])).toEqual([
-      { date: '2025-06-01', value: 100.25 },
-      { date: '2025-06-02', value: 110 },
-      { date: '2025-06-04', value: 120 },
+      { date: '2025-06-01', value: 100.25, partialCount: 0 },
+      { date: '2025-06-02', value: 110, partialCount: 0 },
+      { date: '2025-06-04', value: 120, partialCount: 0 },
     ]);
     expect(snapshotSeries(t.db, [broker.id], '2025-06-02').map((p) => p.date)).toEqual(['2025-06-02', '2025-06-04']);
     expect(snapshotSeries(t.db, [broker.id, other.id]).map((p) => p.value)).toEqual([1_100.25, 110, 7, 120]);

@@ -3,12 +3,15 @@
  * their returns over four windows and their price series (plus Italian
  * inflation), and the portfolio's own time-weighted return per window.
  */
-import { and, asc, between, eq, gte, inArray, isNotNull, or, sql, type SQL } from 'drizzle-orm';
+import { and, asc, between, eq, gte, inArray, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
-import { holdingsSnapshots, priceHistory, transactions, type Asset } from '@/lib/db/schema';
+import { holdingsSnapshots, priceHistory, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
+import { readHoldingsAndFlows, type PortfolioFlow } from './ledger-read';
+import { Quotes } from './quotes';
+import { twrTimeline } from './twr-points';
 import { calcTWR, type TwrPoint } from './returns';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -152,62 +155,6 @@ export function seedBenchmarkAssets(db: Db): void {
 // ---------------------------------------------------------------------------
 // Flows and sub-periods shared with the performance loader.
 
-const FLOW_TYPES = ['buy', 'sell', 'dividend', 'interest'] as const;
-
-/** A ledger row that moves money into or out of the invested portfolio. */
-export interface PortfolioFlow {
-  type: string;
-  amountEur: number;
-  executedAt: Date;
-  /** UTC day of the execution. */
-  day: string;
-}
-
-/**
- * The "buy", "sell", "dividend" and "interest" rows of the accounts, by
- * execution instant; dividends and interest only when they carry an asset.
- * Reversal rows are kept with their negated amounts, so a reversed row and its
- * reversal cancel.
- */
-export function readPortfolioFlows(db: Db, accountIds: readonly number[], options: { includeDemo?: boolean } = {}): PortfolioFlow[] {
-  if (accountIds.length === 0) return [];
-  const conditions: SQL[] = [
-    inArray(transactions.accountId, [...accountIds]),
-    // Unary plus: the account index finds the rows; two type-index probes plus a table lookup per row cost more.
-    or(
-      sql`+${transactions.type} IN ('buy', 'sell')`,
-      and(sql`+${transactions.type} IN ('dividend', 'interest')`, isNotNull(transactions.assetId)),
-    ) as SQL,
-  ];
-  if (options.includeDemo === false) conditions.push(eq(transactions.isDemo, false));
-  // Raw value arrays of two numbers: the instant and the type travel packed as instant × 4 + type code,
-  // since building the values costs more than the query on large ledgers.
-  const rows = db
-    .select({
-      key: sql<number>`${transactions.executedAt} * 4 + CASE ${transactions.type} WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'dividend' THEN 2 ELSE 3 END`,
-      amountEur: transactions.amountEur,
-    })
-    .from(transactions)
-    .where(and(...conditions))
-    .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number, number][];
-  const out: PortfolioFlow[] = new Array(rows.length);
-  const days = new Map<number, string>();
-  for (let i = 0; i < rows.length; i++) {
-    const [key, amountEur] = rows[i];
-    const code = ((key % 4) + 4) % 4;
-    const executedAt = (key - code) / 4;
-    const dayNumber = Math.floor(executedAt / DAY_MS);
-    let day = days.get(dayNumber);
-    if (day === undefined) {
-      day = isoDate(executedAt);
-      days.set(dayNumber, day);
-    }
-    out[i] = { type: FLOW_TYPES[code], amountEur, executedAt: new Date(executedAt), day };
-  }
-  return out;
-}
-
 /**
  * One sub-period point per day (at 00:00 UTC), with the net money put in after
  * the previous day and up to this one: + for a purchase, − for anything else.
@@ -233,8 +180,23 @@ export function twrPointsFor(series: readonly { date: string; value: number }[],
   return points;
 }
 
-/** Sum of `market_value_eur` per snapshot day of the accounts (from a day on, when given), oldest first. */
-export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): { date: string; value: number }[] {
+/** One day of the snapshot series. */
+export interface SnapshotDay {
+  date: string;
+  value: number;
+  /** Rows of the day with a close but no euro rate for it: valued at cost, so the day's total is partial. */
+  partialCount: number;
+}
+
+/** A snapshot row valued without a euro rate: it has a close but no rate. */
+const PARTIAL_ROW_SQL = 'market_price_native IS NOT NULL AND fx_rate IS NULL';
+
+/**
+ * Sum of `market_value_eur` per snapshot day of the accounts (from a day on,
+ * when given), oldest first, with the number of the day's rows valued without
+ * a euro rate.
+ */
+export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): SnapshotDay[] {
   if (accountIds.length === 0) return [];
   const days = snapshotDayRanges(db);
   if (!rangesAreDisjoint(days)) return groupedSnapshotSeries(db, accountIds, fromDay);
@@ -243,15 +205,15 @@ export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: 
   // the grouped query, without one index probe per row.
   const h = holdingsSnapshots;
   const statement = db
-    .select({ rows: sql<number>`count(*)`, value: sql<number>`sum(${h.marketValueEur})` })
+    .select({ rows: sql<number>`count(*)`, value: sql<number>`sum(${h.marketValueEur})`, partial: sql<number>`sum(${sql.raw(PARTIAL_ROW_SQL)})` })
     .from(h)
     .where(and(between(h.id, sql.placeholder('lo'), sql.placeholder('hi')), inArray(h.accountId, [...accountIds])))
     .prepare();
-  const out: { date: string; value: number }[] = [];
+  const out: SnapshotDay[] = [];
   for (const day of days) {
     if (fromDay !== undefined && day.date < fromDay) continue;
-    const row = statement.get({ lo: day.lo, hi: day.hi }) as { rows: number; value: number } | undefined;
-    if (row && row.rows > 0) out.push({ date: day.date, value: Number(row.value) });
+    const row = statement.get({ lo: day.lo, hi: day.hi }) as { rows: number; value: number; partial: number } | undefined;
+    if (row && row.rows > 0) out.push({ date: day.date, value: Number(row.value), partialCount: Number(row.partial) });
   }
   return out;
 }
@@ -280,24 +242,32 @@ function rangesAreDisjoint(days: readonly { lo: number; hi: number }[]): boolean
 }
 
 /** The same sums by one grouped query, for tables whose days are interleaved in id order. */
-function groupedSnapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): { date: string; value: number }[] {
+function groupedSnapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): SnapshotDay[] {
   const conditions: SQL[] = [inArray(holdingsSnapshots.accountId, [...accountIds])];
   if (fromDay !== undefined) conditions.push(gte(holdingsSnapshots.snapshotDate, fromDay));
   const rows = db
-    .select({ date: holdingsSnapshots.snapshotDate, value: sql<number>`sum(${holdingsSnapshots.marketValueEur})` })
+    .select({
+      date: holdingsSnapshots.snapshotDate,
+      value: sql<number>`sum(${holdingsSnapshots.marketValueEur})`,
+      partial: sql<number>`sum(${sql.raw(PARTIAL_ROW_SQL)})`,
+    })
     .from(holdingsSnapshots)
     .where(and(...conditions))
     .groupBy(holdingsSnapshots.snapshotDate)
     .orderBy(asc(holdingsSnapshots.snapshotDate))
-    .values() as unknown as [string, number][];
-  return rows.map(([date, value]) => ({ date, value: Number(value) }));
+    .values() as unknown as [string, number, number][];
+  return rows.map(([date, value, partial]) => ({ date, value: Number(value), partialCount: Number(partial) }));
 }
 
 /** The time-weighted return of the accounts' snapshots per window (demo rows not filtered). */
 export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): PortfolioReturn {
   const now = new Date();
-  const flows = readPortfolioFlows(db, accountIds);
+  if (accountIds.length === 0) return { periods: BENCHMARK_PERIODS.map((p) => ({ label: p.label, days: p.days, returnPct: null })) };
+  const ledger = readHoldingsAndFlows(db, accountIds, now.getTime(), true);
+  const accounts = new Set(accountIds);
   const all = snapshotSeries(db, accountIds);
+  const quotes = new Quotes(db);
+  const unitPrice = (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null;
   return {
     periods: BENCHMARK_PERIODS.map((p) => {
       const empty = { label: p.label, days: p.days, returnPct: null };
@@ -305,7 +275,7 @@ export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): Port
       const start = windowStartDay(p.days, now);
       const series = all.filter((s) => s.date >= start);
       if (series.length < 2 || series[0].value === 0) return empty;
-      const twr = calcTWR(twrPointsFor(series, flows));
+      const twr = calcTWR(twrTimeline(series, ledger, accounts, unitPrice).points);
       return { label: p.label, days: p.days, returnPct: Number.isFinite(twr) ? twr : null };
     }),
   };

@@ -4,12 +4,15 @@
  * exceeds 5,000 EUR, pro-rated for accounts opened during that year. Recorded
  * once per account and year as a "tax" row under its own deduplication key.
  */
-import { and, eq, isNull } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { getDb } from '@/lib/db/client';
+import { liveRows } from '@/lib/db/live-rows';
+import { findByDedupHash } from '@/lib/db/queries/transactions';
 import { accounts, transactions } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { readAccountValueRows } from './ledger-read';
 import { MS_PER_DAY, type Instant } from './tax';
 
 export const BOLLO_CC_AMOUNT = 34.2;
@@ -53,10 +56,7 @@ export function computeAverageBalance(txs: readonly CashRow[], year: number, per
   const windowStart = ps != null && ps > yearStart && ps < yearEnd ? ps : yearStart;
   const windowDays = (yearEnd - windowStart) / MS_PER_DAY;
 
-  const reversed = new Set<number>();
-  for (const r of txs) if (r.reversesTransactionId != null) reversed.add(r.reversesTransactionId);
-  const live = txs
-    .filter((r) => r.reversesTransactionId == null && !reversed.has(r.id))
+  const live = liveRows(txs)
     .map((r) => ({ row: r, ms: toMs(r.executedAt) }))
     .sort((a, b) => a.ms - b.ms || a.row.id - b.row.id);
 
@@ -123,28 +123,11 @@ export async function bolloCcJob(db?: Db, now: Date = new Date()): Promise<boole
   for (const account of banks) {
     try {
       const key = bolloDedupHash(account.id, year);
-      const existing = conn
-        .select({ id: transactions.id })
-        .from(transactions)
-        .where(eq(transactions.dedupHash, key))
-        .get();
-      if (existing) {
+      if (findByDedupHash(conn, key)) {
         excluded.push(account.name);
         continue;
       }
-      const rows = conn
-        .select({
-          id: transactions.id,
-          type: transactions.type,
-          amountEur: transactions.amountEur,
-          feesEur: transactions.feesEur,
-          taxesWithheldEur: transactions.taxesWithheldEur,
-          executedAt: transactions.executedAt,
-          reversesTransactionId: transactions.reversesTransactionId,
-        })
-        .from(transactions)
-        .where(and(eq(transactions.accountId, account.id), isNull(transactions.assetId)))
-        .all();
+      const rows = readAccountValueRows(conn, account.id, true);
       const opened = account.openedAt?.getTime();
       const periodStart = opened != null && opened > yearStart ? opened : yearStart;
       const avg = computeAverageBalance(rows, year, periodStart);

@@ -1,9 +1,10 @@
 /**
  * The broker fee comparison over the user's own ledger rows.
  */
-import { and, eq, gte, inArray, type SQL } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
-import { accounts, assets, transactions } from '@/lib/db/schema';
+import { accounts } from '@/lib/db/schema';
+import { readFeeRows } from './ledger-read';
 import { compareBrokers, type BrokerComparison, type FeeTrade } from './broker-fees';
 import type { Instant } from './tax';
 
@@ -13,8 +14,6 @@ export interface LoadBrokerComparisonOptions {
   asOf?: Date;
   includeDemo?: boolean;
 }
-
-const toDate = (v: Instant) => (typeof v === 'number' ? new Date(v) : v);
 
 export function loadBrokerComparison(db: Db, opts: LoadBrokerComparisonOptions = {}): BrokerComparison {
   const includeDemo = opts.includeDemo ?? true;
@@ -27,21 +26,7 @@ export function loadBrokerComparison(db: Db, opts: LoadBrokerComparisonOptions =
         ).map((a) => a.id);
   if (accountIds.length === 0) return compareBrokers([], { asOf: opts.asOf });
 
-  const where: SQL[] = [inArray(transactions.accountId, accountIds)];
-  if (!includeDemo) where.push(eq(transactions.isDemo, false));
-  if (opts.since !== undefined) where.push(gte(transactions.executedAt, toDate(opts.since)));
-  const rows = db
-    .select({
-      amountEur: transactions.amountEur,
-      feesEur: transactions.feesEur,
-      type: transactions.type,
-      assetClass: assets.assetClass,
-      geography: assets.geography,
-    })
-    .from(transactions)
-    .leftJoin(assets, eq(assets.id, transactions.assetId))
-    .where(and(...where))
-    .all();
+  const rows = readFeeRows(db, accountIds, { includeDemo, since: opts.since });
 
   const trades: FeeTrade[] = rows.map((r) => ({
     amountEur: r.amountEur,

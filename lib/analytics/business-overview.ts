@@ -3,19 +3,19 @@
  * bank accounts, and the revenue of the current year.
  */
 import type { Db } from '@/lib/db/client';
+import { liveRows } from '@/lib/db/live-rows';
 import type { Account } from '@/lib/db/schema';
 import {
   computeCashBalance,
   lastOfType,
   listAccountsOfType,
-  liveRows,
-  readAccountValueRows,
   requireAccount,
   startOfUtcYear,
   sumOfTypeSince,
   type DatedAmount,
   type OverviewOptions,
 } from './cash-overview';
+import { readAccountValueRows } from './ledger-read';
 
 export interface BusinessAccountOverview {
   account: Account;

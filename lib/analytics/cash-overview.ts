@@ -6,11 +6,12 @@
  * and interest add, withdrawals, taxes and fees subtract. A reversal row and
  * the row it reverses take no part in any figure.
  */
-import { and, asc, eq, isNull, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { getAccount, listAccounts } from '@/lib/db/queries/accounts';
-import { transactions, type Account, type AccountType, type TransactionType } from '@/lib/db/schema';
+import { liveRows } from '@/lib/db/live-rows';
+import type { Account, AccountType, TransactionType } from '@/lib/db/schema';
 import { DAY_MS, utcDayStart } from '@/lib/utils/dates';
+import { readAccountValueRows, type AccountValueRow } from './ledger-read';
 
 export { utcDayStart };
 
@@ -24,12 +25,6 @@ export interface CashBalanceRow {
   reversesTransactionId: number | null;
 }
 
-/** An asset-less ledger row of an account, as the loaders read it. */
-export interface AccountValueRow extends CashBalanceRow {
-  fxRateToEur: number;
-  notes: string | null;
-  executedAt: Date;
-}
 
 export interface CashBalancePoint {
   /** "YYYY-MM-DD" (UTC). */
@@ -80,13 +75,6 @@ export function balanceSign(type: string): 1 | -1 | 0 {
     default:
       return 0;
   }
-}
-
-/** The rows without reversal pairs, in their given order. Only reversals present in the list are seen. */
-export function liveRows<T extends CashBalanceRow>(rows: readonly T[]): T[] {
-  const reversed = new Set<number>();
-  for (const row of rows) if (row.reversesTransactionId != null) reversed.add(row.reversesTransactionId);
-  return rows.filter((row) => row.reversesTransactionId == null && !reversed.has(row.id));
 }
 
 function byExecutionThenId(a: CashBalanceRow, b: CashBalanceRow): number {
@@ -170,33 +158,6 @@ export function startOfUtcYear(now: Date = new Date()): number {
 /** The accounts of a type, demo accounts left out when `includeDemo` is false, in id order. */
 export function listAccountsOfType(db: Db, type: AccountType, includeDemo: boolean): Account[] {
   return listAccounts(db, includeDemo ? { type } : { type, isDemo: false });
-}
-
-/** All asset-less rows of an account (demo rows left out when asked), by execution instant and then id. */
-export function readAccountValueRows(db: Db, accountId: number, includeDemo: boolean): AccountValueRow[] {
-  const conditions: SQL[] = [eq(transactions.accountId, accountId), isNull(transactions.assetId)];
-  if (!includeDemo) conditions.push(eq(transactions.isDemo, false));
-  // Raw value arrays: accounts with years of movements read much faster than as row objects.
-  const rows = db
-    .select({
-      id: transactions.id,
-      type: transactions.type,
-      amountEur: transactions.amountEur,
-      executedAt: sql<number>`${transactions.executedAt}`,
-      reversesTransactionId: transactions.reversesTransactionId,
-      fxRateToEur: transactions.fxRateToEur,
-      notes: transactions.notes,
-    })
-    .from(transactions)
-    .where(and(...conditions))
-    .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number, string, number, number, number | null, number, string | null][];
-  const out: AccountValueRow[] = new Array(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const [id, type, amountEur, executedAt, reversesTransactionId, fxRateToEur, notes] = rows[i];
-    out[i] = { id, type, amountEur, executedAt: new Date(executedAt), reversesTransactionId, fxRateToEur, notes };
-  }
-  return out;
 }
 
 /**

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { count, desc, gte, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
-import { MONTHLY_BUDGET_EUR } from '@/lib/ai/budget';
+import { MONTHLY_BUDGET_EUR } from '@/lib/ai/budget-limit';
 import { BACKUP_DIR, listBackupEntries } from '@/lib/backup/backup';
 import { DB_PATH, type Db } from '@/lib/db/client';
 import { accounts, aiInsights, assets, fxRates, priceHistory, systemHealth, transactions } from '@/lib/db/schema';

@@ -88,6 +88,21 @@ describe('parseHicpCsv', () => {
     expect(parseHicpCsv(body)).toEqual(expected);
   });
 
+  it('skips impossible months, indices that are not positive and repeated months, with one warning', () => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    try {
+      const body = 'TIME_PERIOD,OBS_VALUE\n2023-13,1\n2023-00,1\n2023-05,0\n2023-06,-4\n2023-07,120.1\n2023-07,99\n2023-08,121';
+      expect(parseHicpCsv(body)).toEqual([
+        { date: '2023-07-01', index: 120.1 },
+        { date: '2023-08-01', index: 121 },
+      ]);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn).toHaveBeenCalledWith({ badMonth: 2, badIndex: 2, duplicateMonth: 1 }, '[inflation] HICP rows skipped');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('sorts months ascending when the service lists them newest first', () => {
     expect(parseHicpCsv(ECB_CSV)).toEqual(EXPECTED);
   });

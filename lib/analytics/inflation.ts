@@ -78,9 +78,13 @@ export function splitCsvLine(line: string): string[] {
   return fields;
 }
 
-const PERIOD_RE = /^\d{4}-\d{2}$/;
+const PERIOD_RE = /^\d{4}-(0[1-9]|1[0-2])$/;
 
-/** Reads the TIME_PERIOD and OBS_VALUE columns of the ECB's CSV layout; points sorted by month. */
+/**
+ * Reads the TIME_PERIOD and OBS_VALUE columns of the ECB's CSV layout; points
+ * sorted by month. Rows with an impossible month, an index that is not a
+ * positive number or a month already seen are skipped, with one warning.
+ */
 export function parseHicpCsv(body: string): HicpPoint[] {
   const lines = body.trim().split(/\r?\n/);
   if (lines.length < 2) return [];
@@ -89,15 +93,31 @@ export function parseHicpCsv(body: string): HicpPoint[] {
   const valueAt = header.indexOf('OBS_VALUE');
   if (periodAt < 0 || valueAt < 0) return [];
   const points: HicpPoint[] = [];
+  const seen = new Set<string>();
+  const skipped = { badMonth: 0, badIndex: 0, duplicateMonth: 0 };
   for (const line of lines.slice(1)) {
     const fields = splitCsvLine(line).map((f) => f.trim());
     const period = fields[periodAt];
     const raw = fields[valueAt];
     if (!period || !raw) continue;
-    if (!PERIOD_RE.test(period)) continue;
+    if (!PERIOD_RE.test(period)) {
+      skipped.badMonth += 1;
+      continue;
+    }
     const index = Number.parseFloat(raw);
-    if (!Number.isFinite(index)) continue;
+    if (!Number.isFinite(index) || index <= 0) {
+      skipped.badIndex += 1;
+      continue;
+    }
+    if (seen.has(period)) {
+      skipped.duplicateMonth += 1;
+      continue;
+    }
+    seen.add(period);
     points.push({ date: `${period}-01`, index });
+  }
+  if (skipped.badMonth + skipped.badIndex + skipped.duplicateMonth > 0) {
+    logger.warn(skipped, '[inflation] HICP rows skipped');
   }
   points.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   return points;

@@ -5,7 +5,17 @@ import { computeHoldings } from '@/lib/db/queries/holdings';
 import { listTransactions } from '@/lib/db/queries/transactions';
 import { basisFromRows, computeOpenPositionBasis } from './cost-basis';
 import { seedAccount, seedAsset, seedTx } from '@/tests/helpers/analytics-seed';
-import { holdingsFromRows, readLedgerRows, readReversedIds, readShareRows, readValuationRows } from './ledger-read';
+import { isLiveRow } from '@/lib/db/live-rows';
+import {
+  holdingsFromRows,
+  readHoldingsAndFlows,
+  readLedgerRows,
+  readLiveRows,
+  readPortfolioFlows,
+  readReversedIds,
+  readShareRows,
+  readValuationRows,
+} from './ledger-read';
 import { computeFifo, stripReversals, type FifoTransaction } from './tax';
 
 // A small ledger from the benchmark generator: transfers, splits and reversals included.
@@ -112,6 +122,82 @@ describe('the valuation read', () => {
       // Reversed after the first bound: the lots still see the sale, the holdings do not.
       expect(readValuationRows(u.db, { asOf: at(5) }).rows.map((r) => r.id)).toContain(sold.id);
       expect(readValuationRows(u.db, { asOf: at(20) }).rows.map((r) => r.id)).not.toContain(sold.id);
+    } finally {
+      u.close();
+    }
+  });
+});
+
+describe('live unit rows and portfolio flows', () => {
+  const UNIT = new Set(['buy', 'sell', 'transfer', 'split']);
+  const FLOW = new Set(['buy', 'sell', 'dividend', 'interest']);
+
+  /** The same reads worked out in JS from the whole ledger with the live-row rule over every reversal. */
+  function expected(db: TestDb['db'], brokerIds: number[], asOf: number, includeDemo: boolean) {
+    const reversed = readReversedIds(db);
+    const rows = readLedgerRows(db, includeDemo ? {} : { isDemo: false });
+    const live = rows
+      .filter((r) => UNIT.has(r.type) && r.assetId !== null && r.executedAt <= asOf && isLiveRow(r, reversed))
+      .map((r) => ({ accountId: r.accountId, assetId: r.assetId, type: r.type, quantity: r.quantity, amountEur: r.amountEur, executedAt: r.executedAt }));
+    const flowRows = rows.filter(
+      (r) => brokerIds.includes(r.accountId) && FLOW.has(r.type) && (r.assetId !== null || r.type === 'buy' || r.type === 'sell'),
+    );
+    const flows = flowRows.map((r) => ({
+      type: r.type,
+      amountEur: r.amountEur,
+      executedAt: new Date(r.executedAt),
+      day: new Date(r.executedAt).toISOString().slice(0, 10),
+      accountId: r.accountId,
+      assetId: r.assetId,
+      quantity: r.quantity,
+      live: isLiveRow(r, reversed),
+    }));
+    // Live unit rows of the whole ledger up to asOf that come before each flow in (instant, id) order.
+    const liveIds = rows.filter((r) => UNIT.has(r.type) && r.assetId !== null && r.executedAt <= asOf && isLiveRow(r, reversed));
+    const liveBefore = flowRows.map((f) => liveIds.filter((r) => r.executedAt < f.executedAt || (r.executedAt === f.executedAt && r.id < f.id)).length);
+    return { live, flows, liveBefore };
+  }
+
+  function check(db: TestDb['db'], brokerIds: number[], asOf: number, includeDemo: boolean) {
+    const want = expected(db, brokerIds, asOf, includeDemo);
+    expect(readLiveRows(db, asOf, includeDemo)).toEqual(want.live);
+    expect(readPortfolioFlows(db, brokerIds, { includeDemo })).toEqual(want.flows);
+    expect(want.flows.some((f) => !f.live)).toBe(true);
+    expect(readHoldingsAndFlows(db, brokerIds, asOf, includeDemo)).toEqual(want);
+    // A transaction handle has no raw connection: the same through the query builder.
+    db.transaction((tx) => {
+      expect(readLiveRows(tx, asOf, includeDemo)).toEqual(want.live);
+      expect(readHoldingsAndFlows(tx, brokerIds, asOf, includeDemo)).toEqual(want);
+      expect(readLedgerRows(tx)).toEqual(readLedgerRows(db));
+    });
+    return want;
+  }
+
+  it.each(AS_OFS.flatMap((asOf) => [true, false].map((includeDemo) => ({ asOf, includeDemo }))))(
+    'the SQL and the JS form of the live-row rule agree on the generated ledger: %o',
+    ({ asOf, includeDemo }) => {
+      const want = check(t.db, [1, 2, 3, 5], asOf, includeDemo);
+      expect(want.live.length).toBeGreaterThan(0);
+      expect(want.flows.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('ids beyond the packed range are read column by column, with the same rows', () => {
+    const u = openTestDb();
+    try {
+      const big = 2 ** 24 + 5;
+      const account = seedAccount(u.db, { id: big });
+      const small = seedAccount(u.db, { id: 3 });
+      const asset = seedAsset(u.db, { id: big + 1 });
+      const at = (day: number) => new Date(Date.UTC(2024, 0, day));
+      seedTx(u.db, { accountId: small.id, assetId: asset.id, type: 'buy', quantity: 2, amountEur: 20, executedAt: at(1) });
+      const buy = seedTx(u.db, { accountId: account.id, assetId: asset.id, type: 'buy', quantity: 4, amountEur: 400, executedAt: at(2) });
+      seedTx(u.db, { accountId: account.id, assetId: asset.id, type: 'dividend', amountEur: 5, executedAt: at(3) });
+      seedTx(u.db, { accountId: account.id, type: 'interest', amountEur: 1, executedAt: at(3) });
+      seedTx(u.db, { accountId: account.id, assetId: asset.id, type: 'buy', quantity: -4, amountEur: -400, executedAt: at(4), reversesTransactionId: buy.id });
+      const want = check(u.db, [big, small.id], at(10).getTime(), true);
+      expect(want.live.map((r) => r.accountId)).toEqual([small.id]);
+      expect(want.flows.map((f) => f.type)).toEqual(['buy', 'buy', 'dividend', 'buy']);
     } finally {
       u.close();
     }

@@ -1,14 +1,113 @@
 /**
- * One narrow read of the ledger for the analytics: the FIFO fields of every
- * row up to an instant, and the holdings computed from those same rows. A
- * valuation reads the ledger once, whatever its size, and derives both the
- * quantities held and the open lots from it.
+ * The analytics' reads of the ledger. Every loader of lib/analytics that needs
+ * rows of `transactions` reads them here, through a few named narrow reads:
+ * each selects only the columns its row type needs, in time order (ties by
+ * id), and builds that row in one place.
+ *
+ * Building the JS values costs more than the query on large ledgers, so the
+ * account, asset, type and live flag of a row travel packed in one integer
+ * (the `key` below). A ledger with ids outside the packed range is read
+ * column by column instead: the same rows, in the same order.
  */
-import { and, asc, eq, inArray, isNotNull, lte, sql, type SQL } from 'drizzle-orm';
-import type { Db, RawSqlite } from '@/lib/db/client';
-import { transactions, type TransactionType } from '@/lib/db/schema';
-import { EMPTY_QUANTITY_EPSILON, quantitySign } from '@/lib/db/queries/holdings';
-import { stripReversals, type FifoTransaction, type Instant } from './tax';
+import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
+import { rawConnection, type Db } from '@/lib/db/client';
+import { holdingsFromRows as walkHoldings, type HoldingRow } from '@/lib/db/queries/holdings';
+import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
+import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
+import { isoDate } from '@/lib/prices/store';
+import { DAY_MS } from '@/lib/utils/dates';
+import type { FifoTransaction, Instant } from './tax';
+import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
+
+const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
+
+// ---------------------------------------------------------------------------
+// Statements and the packed key
+
+/**
+ * Runs a statement with positional parameters and gives its rows as value
+ * arrays: straight on the raw connection when there is one, else through the
+ * handle (a drizzle transaction) with the same text and parameters.
+ */
+function runValues(db: Db, text: string, params: readonly number[]): unknown[][] {
+  const raw = rawConnection(db);
+  if (raw) return raw.prepare(text).raw().all(...params) as unknown[][];
+  const pieces = text.split('?');
+  const chunks: SQL[] = [sql.raw(pieces[0])];
+  for (let i = 1; i < pieces.length; i++) chunks.push(sql`${params[i - 1]}`, sql.raw(pieces[i]));
+  return db.values(sql.join(chunks)) as unknown[][];
+}
+
+// Account ids below 2^21, asset ids below 2^24 − 1 (stored + 1, 0 for none), 16 type codes, 1 live bit:
+// at most 2^50, exact in a double.
+const ACCOUNT_LIMIT = 2_097_152;
+const ASSET_SPAN = 16_777_216;
+const TYPE_SPAN = 16;
+// A type outside the list gives no code, so the key is null and the read goes column by column. The
+// unit-moving types are tried first: they are most of the ledger.
+const TYPE_ORDER = ['buy', 'sell', 'transfer', 'split', ...TRANSACTION_TYPES.filter((t) => !['buy', 'sell', 'transfer', 'split'].includes(t))];
+const TYPE_CODE_SQL = `CASE type ${TYPE_ORDER.map((type) => `WHEN '${type}' THEN ${(TRANSACTION_TYPES as readonly string[]).indexOf(type)}`).join(' ')} END`;
+
+/** The leading columns of a read: the packed key, or account, asset, type and live flag one by one. */
+function headColumns(packed: boolean, live: string): string {
+  return packed
+    ? `CASE WHEN account_id BETWEEN 0 AND ${ACCOUNT_LIMIT - 1} AND ifnull(asset_id, 0) BETWEEN 0 AND ${ASSET_SPAN - 2}
+        THEN ((account_id * ${ASSET_SPAN} + ifnull(asset_id + 1, 0)) * ${TYPE_SPAN} + ${TYPE_CODE_SQL}) * 2 + ${live} END`
+    : `account_id, asset_id, type, ${live}`;
+}
+
+/**
+ * Makes a row from its head (account, asset, type, live flag) and the
+ * remaining values of `v` from index `at`; null leaves the row out.
+ */
+type RowBuilder<T> = (v: unknown[], at: number, accountId: number, assetId: number | null, type: string, live: boolean) => T | null;
+
+/**
+ * One read: `query` builds the statement from its leading columns, `build`
+ * makes each row. `live` is the SQL of the live flag, when the rows need it;
+ * `begin` runs before each pass over the rows (a second pass, column by
+ * column, follows when a key could not be packed).
+ */
+function readRows<T>(db: Db, query: (head: string) => string, params: readonly number[], build: RowBuilder<T>, live = '1', begin?: () => void): T[] {
+  begin?.();
+  const values = runValues(db, query(headColumns(true, live)), params);
+  const out: T[] = [];
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    const key = v[0] as number | null;
+    if (key === null) return readColumnByColumn(db, query, params, build, live, begin);
+    const flag = key % 2;
+    let rest = (key - flag) / 2;
+    const code = rest % TYPE_SPAN;
+    rest = (rest - code) / TYPE_SPAN;
+    const asset = rest % ASSET_SPAN;
+    const row = build(v, 1, (rest - asset) / ASSET_SPAN, asset === 0 ? null : asset - 1, TRANSACTION_TYPES[code], flag === 1);
+    if (row !== null) out.push(row);
+  }
+  return out;
+}
+
+function readColumnByColumn<T>(db: Db, query: (head: string) => string, params: readonly number[], build: RowBuilder<T>, live: string, begin?: () => void): T[] {
+  begin?.();
+  const values = runValues(db, query(headColumns(false, live)), params);
+  const out: T[] = [];
+  for (const v of values) {
+    const row = build(v, 4, v[0] as number, v[1] as number | null, v[2] as string, v[3] === 1);
+    if (row !== null) out.push(row);
+  }
+  return out;
+}
+
+function demoClause(isDemo: boolean | undefined): string {
+  return isDemo === undefined ? '' : ` AND is_demo = ${isDemo ? 1 : 0}`;
+}
+
+function placeholders(ids: readonly number[]): string {
+  return ids.map(() => '?').join(', ');
+}
+
+// ---------------------------------------------------------------------------
+// Rows for the lot engine and the valuation
 
 export interface LedgerReadOptions {
   /** Upper bound of `executedAt`, inclusive; none means the whole ledger. */
@@ -23,131 +122,52 @@ export interface LedgerRow extends FifoTransaction {
   executedAt: number;
 }
 
-const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
-
 export const SHARE_LEVEL_TYPES = ['buy', 'sell', 'split', 'transfer'] as const;
+const SHARE_WHERE = `type IN ('buy', 'sell', 'split', 'transfer') AND asset_id IS NOT NULL AND quantity IS NOT NULL`;
 
-function conditions(opts: LedgerReadOptions): SQL[] {
-  const where: SQL[] = [];
-  if (opts.asOf !== undefined) where.push(lte(transactions.executedAt, new Date(toMs(opts.asOf))));
-  if (opts.isDemo !== undefined) where.push(eq(transactions.isDemo, opts.isDemo));
-  if (opts.accountId !== undefined) where.push(eq(transactions.accountId, opts.accountId));
-  return where;
-}
-
-function read(db: Db, where: SQL[]): LedgerRow[] {
-  // Raw value arrays: half the cost of row objects on large ledgers.
-  const values = db
-    .select({
-      id: transactions.id,
-      accountId: transactions.accountId,
-      assetId: transactions.assetId,
-      type: transactions.type,
-      quantity: transactions.quantity,
-      amountEur: transactions.amountEur,
-      feesEur: transactions.feesEur,
-      executedAt: sql<number>`${transactions.executedAt}`,
-      reversesTransactionId: transactions.reversesTransactionId,
-    })
-    .from(transactions)
-    .where(where.length > 0 ? and(...where) : undefined)
-    .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number, number, number | null, string, number | null, number, number, number, number | null][];
-  const out: LedgerRow[] = new Array(values.length);
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    out[i] = {
-      id: v[0],
-      accountId: v[1],
-      assetId: v[2],
-      type: v[3],
-      quantity: v[4],
-      amountEur: v[5],
-      feesEur: v[6],
-      executedAt: v[7],
-      reversesTransactionId: v[8],
-    };
+/**
+ * `LedgerRow`s matching `where` and the options. With `skip` (the valuation
+ * read, whose rows are no reversals) those ids are left out and the reversal
+ * link is not read.
+ */
+function readLedgerRowsWhere(db: Db, where: string, opts: LedgerReadOptions, skip?: ReadonlySet<number>): LedgerRow[] {
+  const params: number[] = [];
+  let clause = where;
+  if (opts.asOf !== undefined) {
+    clause += ' AND executed_at <= ?';
+    params.push(toMs(opts.asOf));
   }
-  return out;
+  clause += demoClause(opts.isDemo);
+  if (opts.accountId !== undefined) {
+    clause += ' AND account_id = ?';
+    params.push(opts.accountId);
+  }
+  return readRows(
+    db,
+    (h) => `SELECT ${h}, id, quantity, amount_eur, fees_eur, executed_at${skip ? '' : ', reverses_transaction_id'}
+      FROM transactions WHERE ${clause} ORDER BY executed_at, id`,
+    params,
+    (v, at, accountId, assetId, type) => {
+      const id = v[at] as number;
+      if (skip !== undefined && skip.has(id)) return null;
+      return {
+        id,
+        accountId,
+        assetId,
+        type,
+        quantity: v[at + 1] as number | null,
+        amountEur: v[at + 2] as number,
+        feesEur: v[at + 3] as number,
+        executedAt: v[at + 4] as number,
+        reversesTransactionId: skip ? null : (v[at + 5] as number | null),
+      };
+    },
+  );
 }
 
 /** Every matching ledger row (all types, reversal rows included), oldest first, ties by id. */
 export function readLedgerRows(db: Db, opts: LedgerReadOptions = {}): LedgerRow[] {
-  return read(db, conditions(opts));
-}
-
-/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
-function rawConnection(db: Db): RawSqlite | undefined {
-  const client = (db as { $client?: unknown }).$client;
-  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
-}
-
-const TYPE_CODES = ['buy', 'sell', 'split', 'transfer'] as const;
-// Account and asset ids below 2^20 travel packed with the type code in one integer
-// (at most 2^42, exact in a double); a ledger with larger ids takes the general read.
-const ID_LIMIT = 1_048_576;
-const PACKED = `CASE WHEN account_id >= 0 AND account_id < ${ID_LIMIT} AND asset_id >= 0 AND asset_id < ${ID_LIMIT}
-  THEN (account_id * ${ID_LIMIT} + asset_id) * 4 + CASE type WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'split' THEN 2 ELSE 3 END END`;
-const SHARE_WHERE = `type IN ('buy', 'sell', 'split', 'transfer') AND asset_id IS NOT NULL AND quantity IS NOT NULL`;
-
-function demoClause(isDemo: boolean | undefined): string {
-  return isDemo === undefined ? '' : ` AND is_demo = ${isDemo ? 1 : 0}`;
-}
-
-interface PackedReadOptions extends LedgerReadOptions {
-  /** Leave the reversal rows out in SQL and these ids in JS (the valuation read). */
-  skip?: ReadonlySet<number>;
-}
-
-/**
- * The share rows through the raw connection: ids and type travel packed in one
- * integer and the type text is restored from constants. Null when an id lies
- * outside the packed range; the caller then takes the general read.
- */
-function readPackedShareRows(raw: RawSqlite, opts: PackedReadOptions): LedgerRow[] | null {
-  const valuation = opts.skip !== undefined;
-  const params: Record<string, number> = {};
-  let where = SHARE_WHERE;
-  if (valuation) where += ' AND reverses_transaction_id IS NULL';
-  if (opts.asOf !== undefined) {
-    where += ' AND executed_at <= @asOf';
-    params.asOf = toMs(opts.asOf);
-  }
-  where += demoClause(opts.isDemo);
-  if (opts.accountId !== undefined) {
-    where += ' AND account_id = @accountId';
-    params.accountId = opts.accountId;
-  }
-  const values = raw
-    .prepare(
-      `SELECT id, ${PACKED}, quantity, amount_eur, fees_eur, executed_at${valuation ? '' : ', reverses_transaction_id'}
-       FROM transactions WHERE ${where} ORDER BY executed_at, id`,
-    )
-    .raw()
-    .all(params) as [number, number | null, number, number, number, number, (number | null)?][];
-  const skip = opts.skip;
-  const rows: LedgerRow[] = [];
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    const packed = v[1];
-    if (packed === null) return null;
-    if (skip !== undefined && skip.has(v[0])) continue;
-    const code = packed % 4;
-    const pair = (packed - code) / 4;
-    const assetId = pair % ID_LIMIT;
-    rows.push({
-      id: v[0],
-      accountId: (pair - assetId) / ID_LIMIT,
-      assetId,
-      type: TYPE_CODES[code],
-      quantity: v[2],
-      amountEur: v[3],
-      feesEur: v[4],
-      executedAt: v[5],
-      reversesTransactionId: valuation ? null : (v[6] ?? null),
-    });
-  }
-  return rows;
+  return readLedgerRowsWhere(db, '1', opts);
 }
 
 /**
@@ -156,23 +176,14 @@ function readPackedShareRows(raw: RawSqlite, opts: PackedReadOptions): LedgerRow
  * The FIFO engine and the holdings look at nothing else.
  */
 export function readShareRows(db: Db, opts: LedgerReadOptions = {}): LedgerRow[] {
-  const raw = rawConnection(db);
-  const packed = raw ? readPackedShareRows(raw, opts) : null;
-  if (packed) return packed;
-  const where = conditions(opts);
-  where.push(inArray(transactions.type, [...SHARE_LEVEL_TYPES]), isNotNull(transactions.assetId), isNotNull(transactions.quantity));
-  return read(db, where);
+  return readLedgerRowsWhere(db, SHARE_WHERE, opts);
 }
 
 /** Ids named by any reversal row of the whole table, whatever its date. */
 export function readReversedIds(db: Db): Set<number> {
-  const rows = db
-    .selectDistinct({ id: transactions.reversesTransactionId })
-    .from(transactions)
-    .where(isNotNull(transactions.reversesTransactionId))
-    .all();
+  const rows = runValues(db, 'SELECT DISTINCT reverses_transaction_id FROM transactions WHERE reverses_transaction_id IS NOT NULL', []);
   const set = new Set<number>();
-  for (const r of rows) if (r.id != null) set.add(r.id);
+  for (const r of rows) set.add(r[0] as number);
   return set;
 }
 
@@ -188,43 +199,31 @@ export interface ValuationRows {
 }
 
 /**
- * `readShareRows` up to `asOf` with the reversal stripping already done, and
- * the ids that any reversal names. Two narrow statements on the raw
- * connection: the reversal rows are few and come apart, so the large read
- * carries six values a row instead of nine. Same rows, same order, same
- * values as `stripReversals(readShareRows(...))` and `readReversedIds`.
+ * `readShareRows` up to `asOf` with the live-row rule applied to the rows the
+ * engine sees, and the ids that any reversal names. The reversal rows are few
+ * and read apart, so the large read leaves them out in SQL. Same rows, same
+ * order, same values as `liveRows(readShareRows(...))` and `readReversedIds`.
  */
 export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows {
-  const raw = rawConnection(db);
-  if (raw) {
-    const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
-    const reversals = raw
-      .prepare(
-        `SELECT reverses_transaction_id, executed_at, (${SHARE_WHERE}${demoClause(opts.isDemo)})
-         FROM transactions WHERE reverses_transaction_id IS NOT NULL`,
-      )
-      .raw()
-      .all() as [number, number, number][];
-    const reversedIds = new Set<number>();
-    // Targets of the reversals that the engine would see: share rows up to asOf, demo choice applied.
-    const skip = new Set<number>();
-    for (const [target, at, seen] of reversals) {
-      reversedIds.add(target);
-      if (seen === 1 && (asOfMs === undefined || at <= asOfMs)) skip.add(target);
-    }
-    const rows = readPackedShareRows(raw, { ...opts, skip });
-    if (rows) return { rows, reversedIds };
+  const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
+  const reversals = runValues(
+    db,
+    `SELECT reverses_transaction_id, executed_at, (${SHARE_WHERE}${demoClause(opts.isDemo)})
+     FROM transactions WHERE reverses_transaction_id IS NOT NULL`,
+    [],
+  ) as [number, number, number][];
+  const reversedIds = new Set<number>();
+  // Targets of the reversals that the engine would see: share rows up to asOf, demo choice applied.
+  const skip = new Set<number>();
+  for (const [target, at, seen] of reversals) {
+    reversedIds.add(target);
+    if (seen === 1 && (asOfMs === undefined || at <= asOfMs)) skip.add(target);
   }
-  return { rows: stripReversals(readShareRows(db, opts)), reversedIds: readReversedIds(db) };
+  const rows = readLedgerRowsWhere(db, `${SHARE_WHERE} AND reverses_transaction_id IS NULL`, opts, skip);
+  return { rows, reversedIds };
 }
 
-export interface LedgerHolding {
-  accountId: number;
-  assetId: number;
-  quantity: number;
-  transactionCount: number;
-  lastTransactionAt: number;
-}
+export type LedgerHolding = HoldingRow;
 
 /**
  * Positions held, from rows in time order: reversal rows and the rows that any
@@ -233,51 +232,276 @@ export interface LedgerHolding {
  * `computeHoldings` does. Order: first counted row of each position.
  */
 export function holdingsFromRows(rows: readonly LedgerRow[], reversedIds: ReadonlySet<number>): LedgerHolding[] {
-  // Positions by account, then asset; `order` keeps the first counted row of each.
-  const byAccount = new Map<number, Map<number, LedgerHolding>>();
-  const order: LedgerHolding[] = [];
-  for (const r of rows) {
-    if (r.reversesTransactionId != null || reversedIds.has(r.id)) continue;
-    if (r.assetId == null) continue;
-    let positions = byAccount.get(r.accountId);
-    if (!positions) {
-      positions = new Map();
-      byAccount.set(r.accountId, positions);
+  return walkHoldings(rows, reversedIds);
+}
+
+// ---------------------------------------------------------------------------
+// Live unit rows and portfolio flows
+
+/** A live ledger row that moves units, as the holdings read it. */
+export interface LiveRow {
+  accountId: number;
+  assetId: number;
+  type: string;
+  quantity: number | null;
+  amountEur: number;
+  executedAt: number;
+}
+
+function liveRowOf(v: unknown[], at: number, accountId: number, assetId: number | null, type: string): LiveRow {
+  return {
+    accountId,
+    assetId: assetId as number,
+    type,
+    quantity: v[at] as number | null,
+    amountEur: v[at + 1] as number,
+    executedAt: v[at + 2] as number,
+  };
+}
+
+/**
+ * The live rows that move units ("buy", "sell", "transfer", "split" with an
+ * asset) up to an instant, demo rows left out when asked, in execution order.
+ * Reversal rows and every row a reversal anywhere in the table points to are
+ * left out, as the holdings of the ledger do.
+ */
+export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): LiveRow[] {
+  return readRows(
+    db,
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM transactions
+      WHERE executed_at <= ? AND type IN ('buy', 'sell', 'transfer', 'split') AND asset_id IS NOT NULL
+        AND ${LIVE_ROW_SQL}${includeDemo ? '' : demoClause(false)}
+      ORDER BY executed_at, id`,
+    [toMs(asOf)],
+    liveRowOf,
+  );
+}
+
+/** A ledger row that moves money into or out of the invested portfolio. */
+export interface PortfolioFlow {
+  type: string;
+  amountEur: number;
+  executedAt: Date;
+  /** UTC day of the execution. */
+  day: string;
+  accountId: number;
+  assetId: number | null;
+  quantity: number | null;
+  /** False for a reversal row and a row that a reversal names (their amounts cancel). */
+  live: boolean;
+}
+
+/** UTC day texts of instants, remembered per day: flows repeat the same days. */
+function dayTexts(): (ms: number) => string {
+  const seen = new Map<number, string>();
+  return (ms) => {
+    const n = Math.floor(ms / DAY_MS);
+    let day = seen.get(n);
+    if (day === undefined) {
+      day = isoDate(ms);
+      seen.set(n, day);
     }
-    const pos = positions.get(r.assetId);
-    if (r.type === 'split') {
-      const ratio = r.quantity ?? 0;
-      if (!Number.isFinite(ratio) || ratio <= 0 || !pos) continue;
-      pos.quantity *= ratio;
-      pos.transactionCount++;
-      if (r.executedAt > pos.lastTransactionAt) pos.lastTransactionAt = r.executedAt;
-      continue;
-    }
-    const s = quantitySign(r.type as TransactionType);
-    const q = r.quantity ?? 0;
-    if (s === 0 || q === 0) continue;
-    if (pos) {
-      pos.quantity += s * q;
-      pos.transactionCount++;
-      if (r.executedAt > pos.lastTransactionAt) pos.lastTransactionAt = r.executedAt;
-    } else {
-      const created: LedgerHolding = {
-        accountId: r.accountId,
-        assetId: r.assetId,
-        quantity: s * q,
-        transactionCount: 1,
-        lastTransactionAt: r.executedAt,
-      };
-      positions.set(r.assetId, created);
-      order.push(created);
-    }
+    return day;
+  };
+}
+
+function flowOf(
+  v: unknown[],
+  at: number,
+  accountId: number,
+  assetId: number | null,
+  type: string,
+  live: boolean,
+  dayOf: (ms: number) => string,
+): PortfolioFlow {
+  const executedAt = v[at + 2] as number;
+  return {
+    type,
+    amountEur: v[at + 1] as number,
+    executedAt: new Date(executedAt),
+    day: dayOf(executedAt),
+    accountId,
+    assetId,
+    quantity: v[at] as number | null,
+    live,
+  };
+}
+
+/** "buy" and "sell" rows, and "dividend" and "interest" rows that carry an asset. */
+const FLOW_WHERE = `(+type IN ('buy', 'sell') OR (+type IN ('dividend', 'interest') AND asset_id IS NOT NULL))`;
+
+/**
+ * The "buy", "sell", "dividend" and "interest" rows of the accounts, by
+ * execution instant; dividends and interest only when they carry an asset.
+ * Reversal rows are kept with their negated amounts, so a reversed row and its
+ * reversal cancel.
+ */
+export function readPortfolioFlows(db: Db, accountIds: readonly number[], options: { includeDemo?: boolean } = {}): PortfolioFlow[] {
+  if (accountIds.length === 0) return [];
+  const dayOf = dayTexts();
+  // Unary plus on the type: the account index finds the rows; type-index probes plus a table lookup per row cost more.
+  return readRows(
+    db,
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM transactions
+      WHERE account_id IN (${placeholders(accountIds)}) AND ${FLOW_WHERE}${options.includeDemo === false ? demoClause(false) : ''}
+      ORDER BY executed_at, id`,
+    accountIds,
+    (v, at, accountId, assetId, type, live) => flowOf(v, at, accountId, assetId, type, live, dayOf),
+    LIVE_ROW_SQL,
+  );
+}
+
+/** Live unit rows and portfolio flows from one ordered read. */
+export interface HoldingsAndFlows {
+  live: LiveRow[];
+  flows: PortfolioFlow[];
+  /** For each flow, how many of the `live` rows come before it in the ledger's order. */
+  liveBefore: number[];
+}
+
+/**
+ * One ordered read of the ledger for two uses: the live unit-moving rows of
+ * every account up to `nowMs` (as `readLiveRows` reads them) and the broker
+ * accounts' flows (as `readPortfolioFlows` reads them, reversals included).
+ */
+export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
+  const brokers = new Set(brokerIds);
+  let live: LiveRow[] = [];
+  let flows: PortfolioFlow[] = [];
+  let liveBefore: number[] = [];
+  const dayOf = dayTexts();
+  readRows(
+    db,
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM transactions
+      WHERE (+type IN ('buy', 'sell') OR (+type IN ('transfer', 'split', 'dividend', 'interest') AND asset_id IS NOT NULL))${includeDemo ? '' : demoClause(false)}
+      ORDER BY executed_at, id`,
+    [],
+    (v, at, accountId, assetId, type, isLive) => {
+      const executedAt = v[at + 2] as number;
+      const trade = type === 'buy' || type === 'sell';
+      const unit = trade || type === 'transfer' || type === 'split';
+      if (brokers.has(accountId) && (trade || (!unit && assetId !== null))) {
+        flows.push(flowOf(v, at, accountId, assetId, type, isLive, dayOf));
+        liveBefore.push(live.length);
+      }
+      if (isLive && assetId !== null && unit && executedAt <= nowMs) live.push(liveRowOf(v, at, accountId, assetId, type));
+      return null;
+    },
+    LIVE_ROW_SQL,
+    () => {
+      live = [];
+      flows = [];
+      liveBefore = [];
+    },
+  );
+  return { live, flows, liveBefore };
+}
+
+// ---------------------------------------------------------------------------
+// Account balances, recent movements, fees
+
+/** An asset-less ledger row of an account, as the balance loaders read it. */
+export interface AccountValueRow {
+  id: number;
+  type: string;
+  amountEur: number;
+  executedAt: Date;
+  reversesTransactionId: number | null;
+  fxRateToEur: number;
+  notes: string | null;
+}
+
+/** All asset-less rows of an account (demo rows left out when asked), by execution instant and then id. */
+export function readAccountValueRows(db: Db, accountId: number, includeDemo: boolean): AccountValueRow[] {
+  const rows = runValues(
+    db,
+    `SELECT id, type, amount_eur, executed_at, reverses_transaction_id, fx_rate_to_eur, notes FROM transactions
+     WHERE account_id = ? AND asset_id IS NULL${includeDemo ? '' : demoClause(false)}
+     ORDER BY executed_at, id`,
+    [accountId],
+  ) as [number, string, number, number, number | null, number, string | null][];
+  const out: AccountValueRow[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const [id, type, amountEur, executedAt, reversesTransactionId, fxRateToEur, notes] = rows[i];
+    out[i] = { id, type, amountEur, executedAt: new Date(executedAt), reversesTransactionId, fxRateToEur, notes };
   }
-  return order.filter((h) => Math.abs(h.quantity) > EMPTY_QUANTITY_EPSILON);
+  return out;
+}
+
+/** A ledger row among the latest movements, with its asset's name and ticker. */
+export interface RecentLedgerRow {
+  id: number;
+  executedAt: Date;
+  type: string;
+  assetId: number | null;
+  assetName: string | null;
+  assetTicker: string | null;
+  quantity: number | null;
+  amountEur: number;
+}
+
+/** The `limit` newest rows executed at or before an instant (every type, reversals included), newest first. */
+export function readRecentTransactions(db: Db, asOf: Instant, limit: number, includeDemo: boolean): RecentLedgerRow[] {
+  if (limit <= 0) return [];
+  const where: SQL[] = [lte(transactions.executedAt, new Date(toMs(asOf)))];
+  if (!includeDemo) where.push(eq(transactions.isDemo, false));
+  // The newest ids first, from an index, and only then their rows and assets: joining before the sort
+  // would read every row of the ledger.
+  const newest = db
+    .select({ id: transactions.id })
+    .from(transactions)
+    .where(and(...where))
+    .orderBy(desc(transactions.executedAt), desc(transactions.id))
+    .limit(limit);
+  return db
+    .select({
+      id: transactions.id,
+      executedAt: transactions.executedAt,
+      type: transactions.type,
+      assetId: transactions.assetId,
+      assetName: assets.name,
+      assetTicker: assets.ticker,
+      quantity: transactions.quantity,
+      amountEur: transactions.amountEur,
+    })
+    .from(transactions)
+    .leftJoin(assets, eq(assets.id, transactions.assetId))
+    .where(inArray(transactions.id, newest))
+    .orderBy(desc(transactions.executedAt), desc(transactions.id))
+    .all()
+    .map((r) => ({ ...r, assetName: r.assetName ?? null, assetTicker: r.assetTicker ?? null }));
+}
+
+/** A ledger row with its fees and its asset's class and geography, for the broker fee comparison. */
+export interface FeeRow {
+  amountEur: number;
+  feesEur: number;
+  type: string;
+  assetClass: string | null;
+  geography: string | null;
+}
+
+/** Every row of the accounts (demo rows left out when asked), from an instant on when given. */
+export function readFeeRows(db: Db, accountIds: readonly number[], opts: { includeDemo: boolean; since?: Instant }): FeeRow[] {
+  if (accountIds.length === 0) return [];
+  const where: SQL[] = [inArray(transactions.accountId, [...accountIds])];
+  if (!opts.includeDemo) where.push(eq(transactions.isDemo, false));
+  if (opts.since !== undefined) where.push(gte(transactions.executedAt, new Date(toMs(opts.since))));
+  return db
+    .select({
+      amountEur: transactions.amountEur,
+      feesEur: transactions.feesEur,
+      type: transactions.type,
+      assetClass: assets.assetClass,
+      geography: assets.geography,
+    })
+    .from(transactions)
+    .leftJoin(assets, eq(assets.id, transactions.assetId))
+    .where(and(...where))
+    .all();
 }
 
 // The ledger screens' read (kept apart from the analytics reads above).
-import type { Transaction } from '@/lib/db/schema';
-import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
 
 /** One page of ledger rows with every column, and the size of the whole match. */
 export interface LedgerPage {

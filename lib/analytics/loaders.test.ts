@@ -3,7 +3,7 @@ import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
 import { logger } from '@/lib/observability/logger';
 import { isoDate } from '@/lib/prices/store';
-import { InsufficientLotsError } from './tax';
+import { LEDGER_INCONSISTENCY_MESSAGE, LEDGER_INCONSISTENCY_TITLE } from './tax';
 import { loadHarvestingReport } from './tax-harvesting-loader';
 import { loadBrokerComparison } from './broker-fees-loader';
 import { brokerFeesSnapshotJob, oneYearBefore } from './broker-fees-job';
@@ -67,7 +67,7 @@ describe('loadHarvestingReport', () => {
     ]);
   });
 
-  it('leaves demo rows out when asked and fails on an inconsistent ledger', () => {
+  it('leaves demo rows out when asked and answers the tax screen\'s message on an inconsistent ledger', () => {
     const real = seedAccount(t.db);
     const demo = seedAccount(t.db, { isDemo: true });
     const a = seedAsset(t.db);
@@ -75,7 +75,11 @@ describe('loadHarvestingReport', () => {
     seedTx(t.db, { accountId: real.id, assetId: a.id, type: 'sell', quantity: 1, amountEur: 600, executedAt: at('2025-02-10T00:00:00Z') });
     seedTx(t.db, { accountId: demo.id, assetId: a.id, type: 'sell', quantity: 9, amountEur: 900, executedAt: at('2025-02-10T00:00:00Z'), isDemo: true });
     expect(loadHarvestingReport(t.db, { fiscalYear: 2025, includeDemo: false }).realizedGainsYTDEur).toBe(500);
-    expect(() => loadHarvestingReport(t.db, { fiscalYear: 2025 })).toThrow(InsufficientLotsError);
+    const inconsistent = loadHarvestingReport(t.db, { fiscalYear: 2025 });
+    expect(inconsistent.inconsistency).toMatchObject({ title: LEDGER_INCONSISTENCY_TITLE, message: LEDGER_INCONSISTENCY_MESSAGE });
+    expect(inconsistent.inconsistency!.detail).toMatch(/^FIFO sell of 9 on \(account=\d+, asset=\d+, tx=\d+\) exceeds open lots \(0 available\)$/);
+    expect(inconsistent).toMatchObject({ opportunities: [], realizedGainsYTDEur: 0, totalUnrealizedLossEur: 0 });
+    expect(loadHarvestingReport(t.db, { fiscalYear: 2025, includeDemo: false }).inconsistency).toBeNull();
   });
 
   it('with no account gives an empty report', () => {

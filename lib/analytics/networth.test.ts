@@ -25,10 +25,10 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 describe('periodStarts', () => {
   it.each([
-    ['Wednesday', '2025-03-12T15:00:00.000Z', { today: '2025-03-11', wtd: '2025-03-10', mtd: '2025-03-01', ytd: '2025-01-01' }],
-    ['Monday', '2025-03-10T08:00:00.000Z', { today: '2025-03-09', wtd: '2025-03-10', mtd: '2025-03-01', ytd: '2025-01-01' }],
-    ['Sunday', '2025-03-16T23:59:00.000Z', { today: '2025-03-15', wtd: '2025-03-10', mtd: '2025-03-01', ytd: '2025-01-01' }],
-    ['1 January', '2025-01-01T00:30:00.000Z', { today: '2024-12-31', wtd: '2024-12-30', mtd: '2025-01-01', ytd: '2025-01-01' }],
+    ['Wednesday', '2025-03-12T15:00:00.000Z', { today: '2025-03-12', wtd: '2025-03-10', mtd: '2025-03-01', ytd: '2025-01-01' }],
+    ['Monday', '2025-03-10T08:00:00.000Z', { today: '2025-03-10', wtd: '2025-03-10', mtd: '2025-03-01', ytd: '2025-01-01' }],
+    ['Sunday', '2025-03-16T23:59:00.000Z', { today: '2025-03-16', wtd: '2025-03-10', mtd: '2025-03-01', ytd: '2025-01-01' }],
+    ['1 January', '2025-01-01T00:30:00.000Z', { today: '2025-01-01', wtd: '2024-12-30', mtd: '2025-01-01', ytd: '2025-01-01' }],
   ])('%s', (_name, asOf, expected) => {
     const starts = periodStarts(new Date(asOf));
     for (const [k, day] of Object.entries(expected)) expect(iso(starts[k as keyof typeof starts])).toBe(`${day}T00:00:00.000Z`);
@@ -104,16 +104,18 @@ describe('loadOverview', () => {
 
     const deltas = Object.fromEntries(o.deltas.map((x) => [x.period, x]));
     expect(o.deltas.map((x) => x.period)).toEqual(['today', 'wtd', 'mtd', 'ytd', 'all']);
-    // today: A 1180 → 1200, B 250 → 260.
+    // today, from the close of the day before: A 1180 → 1200, B 250 → 260.
     expect(deltas.today.amountEur).toBeCloseTo(30, 9);
     expect(deltas.today.pct).toBeCloseTo(30 / 1430, 12);
-    // wtd from Monday: A 1150 → 1200, B 250 → 260.
+    // wtd from the close before Monday: A 1150 → 1200, B 250 → 260.
     expect(deltas.wtd.amountEur).toBeCloseTo(60, 9);
-    // mtd: B has no close on 1 March, so neither its value nor its purchase counts.
-    expect(deltas.mtd.amountEur).toBeCloseTo(100, 9);
-    expect(deltas.mtd.pct).toBeCloseTo(100 / 1100, 12);
-    // ytd: nothing was priced on 1 January.
-    expect(deltas.ytd).toEqual({ period: 'ytd', amountEur: null, pct: null });
+    // mtd from the close of 28 February: A 1100 → 1200; B and D, bought this month, start from what was paid
+    // (250 and 40) and are worth 260 and 36.
+    expect(deltas.mtd.amountEur).toBeCloseTo(1496 - 1100 - 290, 9);
+    expect(deltas.mtd.pct).toBeCloseTo(106 / 1100, 12);
+    // ytd: everything was bought this year: worth 1496, paid 1290 (C, never priced, is not measured).
+    expect(deltas.ytd.amountEur).toBeCloseTo(206, 9);
+    expect(deltas.ytd.pct).toBeNull();
     // all: invested 1000 + 250 + 200 + 40 (the reversed purchase left out).
     expect(deltas.all.amountEur).toBeCloseTo(total - 1490, 9);
     expect(deltas.all.pct).toBeCloseTo((total - 1490) / 1490, 12);
@@ -156,6 +158,8 @@ describe('loadOverview', () => {
       topHoldings: [],
       recentTransactions: [],
       isEmpty: true,
+      unvaluedCount: 0,
+      inconsistentCount: 0,
     });
   });
 
@@ -205,6 +209,74 @@ describe('loadOverview', () => {
     expect(o.deltas[4]).toEqual({ period: 'all', amountEur: 90 - (90 - 12), pct: 12 / 90 });
   });
 });
+
+describe('loadOverview: periods, oversold positions, units in transit, values left out', () => {
+  it('each delta starts from the last close before its period and nets the flows inside it', () => {
+    const broker = seedAccount(t.db, { type: 'broker' });
+    const x = seedAsset(t.db);
+    seedTx(t.db, { accountId: broker.id, assetId: x.id, type: 'buy', quantity: 10, amountEur: 950, executedAt: at('2024-02-01') });
+    for (const [day, close] of [['2024-02-29', 100], ['2024-03-01', 105], ['2024-03-04', 110], ['2024-03-05', 112]] as const) seedPrice(t.db, x.id, day, close);
+    const tuesday = new Date('2024-03-05T18:00:00.000Z');
+    const deltas = Object.fromEntries(loadOverview(t.db, { asOf: tuesday }).deltas.map((d) => [d.period, d.amountEur]));
+    expect(deltas.today).toBeCloseTo(20, 9);
+    expect(deltas.wtd).toBeCloseTo(70, 9);
+    expect(deltas.mtd).toBeCloseTo(120, 9);
+  });
+
+  it('a purchase yesterday: "today" is +20 from yesterday\'s close; year to date starts from what was paid', () => {
+    const broker = seedAccount(t.db, { type: 'broker' });
+    const x = seedAsset(t.db);
+    seedTx(t.db, { accountId: broker.id, assetId: x.id, type: 'buy', quantity: 10, amountEur: 1000, executedAt: at('2024-03-04') });
+    seedPrice(t.db, x.id, '2024-03-04', 110);
+    seedPrice(t.db, x.id, '2024-03-05', 112);
+    const o = loadOverview(t.db, { asOf: new Date('2024-03-05T18:00:00.000Z') });
+    const deltas = Object.fromEntries(o.deltas.map((d) => [d.period, d]));
+    expect(deltas.today.amountEur).toBeCloseTo(20, 9);
+    expect(deltas.today.pct).toBeCloseTo(20 / 1100, 12);
+    expect(deltas.ytd).toEqual({ period: 'ytd', amountEur: expect.closeTo(120, 9), pct: null });
+  });
+
+  it('an oversold position counts as 0 units in every value and is flagged', () => {
+    const broker = seedAccount(t.db, { type: 'broker' });
+    const x = seedAsset(t.db);
+    const y = seedAsset(t.db);
+    seedTx(t.db, { accountId: broker.id, assetId: x.id, type: 'buy', quantity: 10, amountEur: 1000, executedAt: at('2025-03-03') });
+    seedTx(t.db, { accountId: broker.id, assetId: x.id, type: 'sell', quantity: 12, amountEur: 1200, executedAt: at('2025-03-04') });
+    seedTx(t.db, { accountId: broker.id, assetId: y.id, type: 'buy', quantity: 10, amountEur: 1000, executedAt: at('2025-03-03') });
+    seedPrice(t.db, x.id, '2025-03-03', 100);
+    seedPrice(t.db, y.id, '2025-03-03', 100);
+    const o = loadOverview(t.db, { asOf: AS_OF_OVERSOLD, limit: 10 });
+    expect(o.totalEur).toBe(1000);
+    expect(o.inconsistentCount).toBe(1);
+    expect(o.topHoldings.map((h) => [h.assetId, h.quantity, h.marketValueEur, h.inconsistent])).toEqual([
+      [y.id, 10, 1000, false],
+      [x.id, -2, 0, true],
+    ]);
+  });
+
+  it('units in transit keep their value until they arrive; a holding without a euro rate is counted', () => {
+    const from = seedAccount(t.db, { type: 'broker' });
+    const to = seedAccount(t.db, { type: 'broker' });
+    const x = seedAsset(t.db);
+    const usd = seedAsset(t.db, { currency: 'USD' });
+    seedTx(t.db, { accountId: from.id, assetId: x.id, type: 'buy', quantity: 10, amountEur: 1000, executedAt: at('2025-03-01') });
+    seedTx(t.db, { accountId: from.id, assetId: x.id, type: 'transfer', quantity: -10, amountEur: 0, executedAt: at('2025-03-04') });
+    seedTx(t.db, { accountId: to.id, assetId: x.id, type: 'transfer', quantity: 10, amountEur: 0, executedAt: at('2025-03-06') });
+    seedTx(t.db, { accountId: from.id, assetId: usd.id, type: 'buy', quantity: 1, amountEur: 50, executedAt: at('2025-03-01') });
+    seedPrice(t.db, x.id, '2025-03-01', 100);
+    seedPrice(t.db, usd.id, '2025-03-01', 60, 'USD');
+    const valueOn = (day: string) => loadOverview(t.db, { asOf: new Date(`${day}T20:00:00.000Z`) });
+    for (const day of ['2025-03-03', '2025-03-05', '2025-03-07']) {
+      const o = valueOn(day);
+      expect([day, o.totalEur, o.unvaluedCount]).toEqual([day, 1000, 1]);
+    }
+    const transit = valueOn('2025-03-05');
+    expect(transit.deltas[0]).toEqual({ period: 'today', amountEur: 0, pct: 0 });
+    expect(transit.topHoldings.find((h) => h.assetId === x.id)).toMatchObject({ quantity: 10, marketValueEur: 1000 });
+  });
+});
+
+const AS_OF_OVERSOLD = new Date('2025-03-05T12:00:00.000Z');
 
 describe('bucketAllocation', () => {
   const asset = (geography: string | null) => ({ assetClass: 'etf', geography, sector: null, currency: 'EUR' }) as never;

@@ -5,17 +5,19 @@
  *
  * Read-only, synchronous, nothing cached: every call computes anew.
  */
-import { and, asc, desc, eq, inArray, isNotNull, lte, max, sql, type SQL } from 'drizzle-orm';
-import type { Db, RawSqlite } from '@/lib/db/client';
+import { and, desc, eq, inArray, lte, max } from 'drizzle-orm';
+import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
-import { EMPTY_QUANTITY_EPSILON } from '@/lib/db/queries/holdings';
-import { assets, holdingsSnapshots, priceHistory, transactions, type Account, type Asset } from '@/lib/db/schema';
-import { getFxToEur } from '@/lib/fx/lookup';
+import { EMPTY_QUANTITY_EPSILON, HoldingsWalk, isHeld, type HoldingRow, type TransitUnits } from '@/lib/db/queries/holdings';
+import { liveRows } from '@/lib/db/live-rows';
+import { holdingsSnapshots, priceHistory, type Account, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { snapshotSeries } from './benchmarks';
 import { loadBusinessOverview } from './business-overview';
-import { balanceSign, liveRows, loadCashOverview, readAccountValueRows } from './cash-overview';
+import { balanceSign, loadCashOverview } from './cash-overview';
+import { Quotes, type PriceRow } from './quotes';
+import { readAccountValueRows, readLiveRows, readRecentTransactions, type LiveRow, type RecentLedgerRow } from './ledger-read';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -48,18 +50,11 @@ export interface OverviewHolding {
   marketValueEur: number;
   weight: number;
   sparkline: { date: string; close: number }[];
+  /** Some account holds fewer than zero units of it (more sold or sent than held): counted as 0 in the value. */
+  inconsistent: boolean;
 }
 
-export interface OverviewTransaction {
-  id: number;
-  executedAt: Date;
-  type: string;
-  assetId: number | null;
-  assetName: string | null;
-  assetTicker: string | null;
-  quantity: number | null;
-  amountEur: number;
-}
+export type OverviewTransaction = RecentLedgerRow;
 
 export interface OverviewData {
   asOf: Date;
@@ -69,6 +64,10 @@ export interface OverviewData {
   topHoldings: OverviewHolding[];
   recentTransactions: OverviewTransaction[];
   isEmpty: boolean;
+  /** Held assets left out of `totalEur`: no close, or no euro rate for the close's currency. */
+  unvaluedCount: number;
+  /** Held assets with an account below zero units (counted as 0 in every value). */
+  inconsistentCount: number;
 }
 
 export type NetWorthBucketKey = 'financial' | 'cash' | 'realestate' | 'business';
@@ -174,247 +173,58 @@ export function bucketAllocation(
 // ---------------------------------------------------------------------------
 // Ledger, holdings, prices
 
-/** A live ledger row that moves units, as the holdings read it. */
-export interface LiveRow {
-  accountId: number;
-  assetId: number;
-  type: string;
-  quantity: number | null;
-  amountEur: number;
-  executedAt: number;
-}
-
-const UNIT_TYPES = ['buy', 'sell', 'transfer', 'split'] as const;
-/** Both ids of a row fit one packed integer below 2^53 with these widths (checked per row in SQL). */
-const PACK_ASSET_LIMIT = 16_777_216; // 2^24
-const PACK_ACCOUNT_LIMIT = 67_108_864; // 2^26
-
-function liveRowConditions(asOfMs: number, includeDemo: boolean): SQL[] {
-  const where: SQL[] = [
-    lte(transactions.executedAt, new Date(asOfMs)),
-    inArray(transactions.type, [...UNIT_TYPES]),
-    isNotNull(transactions.assetId),
-    // The unary plus keeps the planner off the reversal index: nearly every row has no reversal link,
-    // so a scan is cheaper than one index probe and table lookup per row.
-    sql`+${transactions.reversesTransactionId} IS NULL`,
-    sql`${transactions.id} NOT IN (SELECT ${transactions.reversesTransactionId} FROM ${transactions} WHERE ${transactions.reversesTransactionId} IS NOT NULL)`,
-  ];
-  if (!includeDemo) where.push(eq(transactions.isDemo, false));
-  return where;
-}
-
-/**
- * The live rows that move units ("buy", "sell", "transfer", "split" with an
- * asset) up to an instant, demo rows left out when asked, in execution order.
- * Reversal rows and every row a reversal anywhere in the table points to are
- * left out, as the holdings of the ledger do.
- */
-function readLiveRows(db: Db, asOfMs: number, includeDemo: boolean): LiveRow[] {
-  // The ledger is the largest read here, and building the values costs more than the query: account,
-  // asset and type travel as one packed integer, and the amount only where it is used (purchases, sales).
-  const packed = db
-    .select({
-      key: sql<number | null>`CASE WHEN ${transactions.assetId} < ${PACK_ASSET_LIMIT} AND ${transactions.accountId} < ${PACK_ACCOUNT_LIMIT}
-        THEN ((${transactions.accountId} * ${PACK_ASSET_LIMIT} + ${transactions.assetId}) * 4
-          + CASE ${transactions.type} WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'transfer' THEN 2 ELSE 3 END) END`,
-      quantity: transactions.quantity,
-      amountEur: sql<number | null>`CASE WHEN ${transactions.type} IN ('buy', 'sell') THEN ${transactions.amountEur} END`,
-      executedAt: sql<number>`${transactions.executedAt}`,
-    })
-    .from(transactions)
-    .where(and(...liveRowConditions(asOfMs, includeDemo)))
-    .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number | null, number | null, number | null, number][];
-  const out: LiveRow[] = new Array(packed.length);
-  for (let i = 0; i < packed.length; i++) {
-    const v = packed[i];
-    const key = v[0];
-    if (key === null) return readLiveRowsUnpacked(db, asOfMs, includeDemo);
-    const typeCode = key % 4;
-    const pair = (key - typeCode) / 4;
-    const assetId = pair % PACK_ASSET_LIMIT;
-    out[i] = {
-      accountId: (pair - assetId) / PACK_ASSET_LIMIT,
-      assetId,
-      type: UNIT_TYPES[typeCode],
-      quantity: v[1],
-      amountEur: v[2] ?? 0,
-      executedAt: v[3],
-    };
-  }
-  return out;
-}
-
-/** The same rows as `readLiveRows`, column by column: for ids too large to pack. */
-function readLiveRowsUnpacked(db: Db, asOfMs: number, includeDemo: boolean): LiveRow[] {
-  const raw = db
-    .select({
-      accountId: transactions.accountId,
-      assetId: transactions.assetId,
-      type: transactions.type,
-      quantity: transactions.quantity,
-      amountEur: transactions.amountEur,
-      executedAt: sql<number>`${transactions.executedAt}`,
-    })
-    .from(transactions)
-    .where(and(...liveRowConditions(asOfMs, includeDemo)))
-    .orderBy(asc(transactions.executedAt), asc(transactions.id))
-    .values() as unknown as [number, number, string, number | null, number, number][];
-  const out: LiveRow[] = new Array(raw.length);
-  for (let i = 0; i < raw.length; i++) {
-    const v = raw[i];
-    out[i] = { accountId: v[0], assetId: v[1], type: v[2], quantity: v[3], amountEur: v[4], executedAt: v[5] };
-  }
-  return out;
-}
-
 interface MergedHolding {
   assetId: number;
+  /** Net quantity over all accounts, units in transit included. */
   quantity: number;
+  /** The units that count in a value: no position below zero, units in transit included. */
+  valuedQuantity: number;
+  /** True when some account holds fewer than zero units (more sold or sent than held). */
+  inconsistent: boolean;
   transactionCount: number;
   lastTransactionAt: number;
 }
 
-interface Position {
-  assetId: number;
-  quantity: number;
-  count: number;
-  last: number;
-}
-
-function unitSign(type: string): number {
-  if (type === 'buy' || type === 'transfer') return 1;
-  if (type === 'sell') return -1;
-  return 0;
-}
-
-/** Non-empty positions merged per asset, in order of first appearance. */
-function mergePositions(positions: Iterable<Position>): MergedHolding[] {
+/**
+ * Non-empty positions merged per asset, in order of first appearance, with
+ * the units in transit of each asset added (they keep their value until they
+ * arrive).
+ */
+function mergePositions(positions: readonly HoldingRow[], transit: readonly TransitUnits[]): MergedHolding[] {
   const merged = new Map<number, MergedHolding>();
-  for (const pos of positions) {
-    if (!(Math.abs(pos.quantity) > EMPTY_QUANTITY_EPSILON)) continue;
-    const m = merged.get(pos.assetId);
+  const add = (assetId: number, quantity: number, count: number, last: number) => {
+    const m = merged.get(assetId);
+    const valued = Math.max(0, quantity);
+    const inconsistent = quantity < -EMPTY_QUANTITY_EPSILON;
     if (m) {
-      m.quantity += pos.quantity;
-      m.transactionCount += pos.count;
-      if (pos.last > m.lastTransactionAt) m.lastTransactionAt = pos.last;
+      m.quantity += quantity;
+      m.valuedQuantity += valued;
+      m.inconsistent ||= inconsistent;
+      m.transactionCount += count;
+      if (last > m.lastTransactionAt) m.lastTransactionAt = last;
     } else {
-      merged.set(pos.assetId, { assetId: pos.assetId, quantity: pos.quantity, transactionCount: pos.count, lastTransactionAt: pos.last });
+      merged.set(assetId, { assetId, quantity, valuedQuantity: valued, inconsistent, transactionCount: count, lastTransactionAt: last });
     }
-  }
+  };
+  for (const pos of positions) if (isHeld(pos)) add(pos.assetId, pos.quantity, pos.transactionCount, pos.lastTransactionAt);
+  for (const t of transit) add(t.assetId, t.quantity, 0, t.leftAt);
   return [...merged.values()];
 }
 
 /**
- * The ledger's holdings per account and asset (splits scale an existing
- * position; empty positions dropped), merged per asset, as of each instant:
- * rows executed at or before it count. One pass over the rows.
+ * The ledger's holdings per account and asset, merged per asset, as of each
+ * instant: rows executed at or before it count. One walk over the rows.
  */
 function mergedHoldingsAt(rows: readonly LiveRow[], instants: readonly number[]): Map<number, MergedHolding[]> {
   const order = [...new Set(instants)].sort((a, b) => a - b);
   const out = new Map<number, MergedHolding[]>();
-  const positions = new Map<number, Position>();
+  const walk = new HoldingsWalk();
   let next = 0;
   for (const instant of order) {
-    for (; next < rows.length; next++) {
-      const row = rows[next];
-      if (row.executedAt > instant) break;
-      // Account and asset ids are far below 2^21, so the pair fits one safe integer.
-      const key = row.accountId * 4_294_967_296 + row.assetId;
-      const pos = positions.get(key);
-      if (row.type === 'split') {
-        const ratio = row.quantity ?? 0;
-        if (!Number.isFinite(ratio) || ratio <= 0 || !pos) continue;
-        pos.quantity *= ratio;
-        pos.count += 1;
-        if (row.executedAt > pos.last) pos.last = row.executedAt;
-        continue;
-      }
-      const sign = unitSign(row.type);
-      const q = row.quantity ?? 0;
-      if (sign === 0 || q === 0) continue;
-      if (pos) {
-        pos.quantity += sign * q;
-        pos.count += 1;
-        if (row.executedAt > pos.last) pos.last = row.executedAt;
-      } else {
-        positions.set(key, { assetId: row.assetId, quantity: sign * q, count: 1, last: row.executedAt });
-      }
-    }
-    out.set(instant, mergePositions(positions.values()));
+    for (; next < rows.length && rows[next].executedAt <= instant; next++) walk.add(rows[next]);
+    out.set(instant, mergePositions(walk.positions(), walk.inTransit(instant)));
   }
   return out;
-}
-
-interface PriceRow {
-  date: string;
-  close: number;
-  currency: string;
-}
-
-/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
-function rawConnection(db: Db): RawSqlite | undefined {
-  const client = (db as { $client?: unknown }).$client;
-  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
-}
-
-const PRICE_ON_OR_BEFORE_SQL =
-  'SELECT date, close, currency FROM price_history WHERE asset_id = ? AND date <= ? ORDER BY date DESC LIMIT 1';
-
-/** Price and euro-rate lookups of one loader call, each asked once. */
-class Quotes {
-  private readonly prices = new Map<string, PriceRow | null>();
-  private readonly rates = new Map<string, number | null>();
-  private readonly lookup: (assetId: number, day: string) => PriceRow | undefined;
-
-  constructor(private readonly db: Db) {
-    // Hundreds of one-row lookups per call: straight on the connection they cost a fraction of the query builder's.
-    const raw = rawConnection(db);
-    if (raw) {
-      const statement = raw.prepare(PRICE_ON_OR_BEFORE_SQL);
-      this.lookup = (assetId, day) => statement.get(assetId, day) as PriceRow | undefined;
-    } else {
-      const statement = db
-        .select({ date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
-        .from(priceHistory)
-        .where(and(eq(priceHistory.assetId, sql.placeholder('assetId')), lte(priceHistory.date, sql.placeholder('day'))))
-        .orderBy(desc(priceHistory.date))
-        .limit(1)
-        .prepare();
-      this.lookup = (assetId, day) => statement.get({ assetId, day }) as PriceRow | undefined;
-    }
-  }
-
-  /** The asset's close with the greatest date not after the day, or null. */
-  price(assetId: number, day: string): PriceRow | null {
-    const key = `${assetId}|${day}`;
-    let hit = this.prices.get(key);
-    if (hit === undefined) {
-      hit = this.lookup(assetId, day) ?? null;
-      this.prices.set(key, hit);
-    }
-    return hit;
-  }
-
-  rate(currency: string, day: string): number | null {
-    const key = `${currency}|${day}`;
-    let hit = this.rates.get(key);
-    if (hit === undefined) {
-      hit = getFxToEur(this.db, currency, day);
-      this.rates.set(key, hit);
-    }
-    return hit;
-  }
-
-  /** quantity × close × rate on the day, or null when a close or rate is missing or the value is not finite. */
-  value(assetId: number, quantity: number, day: string): { value: number; price: PriceRow } | null {
-    const price = this.price(assetId, day);
-    if (!price) return null;
-    const rate = this.rate(price.currency, day);
-    if (rate === null) return null;
-    const value = quantity * price.close * rate;
-    return Number.isFinite(value) ? { value, price } : null;
-  }
 }
 
 function sparklineOf(db: Db, assetId: number, day: string): { date: string; close: number }[] {
@@ -428,32 +238,44 @@ function sparklineOf(db: Db, assetId: number, day: string): { date: string; clos
     .reverse();
 }
 
-/** Start instants of the four dated periods, from the UTC date of `asOf`. */
+/**
+ * Start instants of the four dated periods, from the UTC date of `asOf`: 00:00
+ * UTC of that day, of its week's Monday, of the 1st of its month and of 1
+ * January. A period's change starts from the last close before it.
+ */
 export function periodStarts(asOf: Date): Record<'today' | 'wtd' | 'mtd' | 'ytd', number> {
   const y = asOf.getUTCFullYear();
   const m = asOf.getUTCMonth();
   const dayStart = Date.UTC(y, m, asOf.getUTCDate());
   const sinceMonday = (asOf.getUTCDay() + 6) % 7;
   return {
-    today: dayStart - DAY_MS,
+    today: dayStart,
     wtd: dayStart - sinceMonday * DAY_MS,
     mtd: Date.UTC(y, m, 1),
     ytd: Date.UTC(y, 0, 1),
   };
 }
 
-/** Each held asset valued at the day's close and euro rate; the total of those valued. */
+/**
+ * Each held asset valued at the day's close and euro rate; the total of those
+ * valued, and how many held assets could not be valued (no close, or no euro
+ * rate for its currency).
+ */
 function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: string) {
   const valued = new Map<number, { value: number; price: PriceRow }>();
   let totalEur = 0;
+  let unvalued = 0;
   for (const h of held) {
-    if (h.quantity === 0) continue;
-    const v = quotes.value(h.assetId, h.quantity, day);
-    if (!v) continue;
+    if (h.valuedQuantity === 0) continue;
+    const v = quotes.value(h.assetId, h.valuedQuantity, day);
+    if (!v) {
+      unvalued++;
+      continue;
+    }
     valued.set(h.assetId, v);
     totalEur += v.value;
   }
-  return { valued, totalEur };
+  return { valued, totalEur, unvalued };
 }
 
 /**
@@ -463,7 +285,7 @@ function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: stri
  */
 export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includeDemo?: boolean } = {}): number {
   const asOf = toDate(options.asOf);
-  return holdingsValueOfRows(db, readLiveRows(db, asOf.getTime(), options.includeDemo ?? true), asOf);
+  return holdingsValueOfRows(db, readLiveRows(db, asOf, options.includeDemo ?? true), asOf);
 }
 
 /**
@@ -492,7 +314,7 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
 
   const rows = readLiveRows(db, asOfMs, includeDemo);
   const starts = periodStarts(asOf);
-  const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today, starts.wtd, starts.mtd, starts.ytd]);
+  const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1]);
   const held = holdingsAt.get(asOfMs) as MergedHolding[];
   if (held.length === 0) {
     return {
@@ -503,20 +325,22 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
       topHoldings: [],
       recentTransactions: [],
       isEmpty: true,
+      unvaluedCount: 0,
+      inconsistentCount: 0,
     };
   }
 
   const assetById = new Map(listAssets(db).map((a) => [a.id, a]));
   const quotes = new Quotes(db);
   const day = isoDate(asOf);
-  const { valued, totalEur } = valueHoldings(quotes, held, day);
+  const { valued, totalEur, unvalued } = valueHoldings(quotes, held, day);
 
   // Allocation by asset class.
   const allocationItems: AllocationItem[] = [];
   for (const h of held) {
     const asset = assetById.get(h.assetId);
     const v = valued.get(h.assetId);
-    if (h.quantity === 0 || !asset || !v || v.value === 0) continue;
+    if (h.valuedQuantity === 0 || !asset || !v || v.value === 0) continue;
     allocationItems.push({ asset, marketValueEur: v.value });
   }
   const allocation = bucketAllocation(allocationItems, 'assetClass');
@@ -528,7 +352,7 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
     if (!asset) continue;
     const v = valued.get(h.assetId);
     let priceEur: number | null = null;
-    if (v) priceEur = v.price.currency === 'EUR' ? v.price.close : totalEur > 0 ? v.value / h.quantity : null;
+    if (v) priceEur = v.price.currency === 'EUR' ? v.price.close : totalEur > 0 ? v.value / h.valuedQuantity : null;
     candidates.push({
       assetId: asset.id,
       name: asset.name,
@@ -541,17 +365,21 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
       marketValueEur: v ? v.value : 0,
       weight: v && totalEur !== 0 ? v.value / totalEur : 0,
       sparkline: [],
+      inconsistent: h.inconsistent,
     });
   }
   const topHoldings = candidates.sort((a, b) => b.marketValueEur - a.marketValueEur).slice(0, Math.max(0, limit));
   for (const h of topHoldings) h.sparkline = sparklineOf(db, h.assetId, day);
 
-  // Changes over the dated periods.
-  const heldNow = new Map(held.map((h) => [h.assetId, h.quantity]));
+  // Changes over the dated periods: from the last close before each period (the holdings of the end of
+  // the day before it, at that day's close and rate) to now, net of the purchases and sales inside it. A
+  // quantity of 0 at either end needs no close: a position bought inside the period starts from what
+  // was paid for it.
+  const heldNow = new Map(held.map((h) => [h.assetId, h.valuedQuantity]));
   const deltas: OverviewDelta[] = (['today', 'wtd', 'mtd', 'ytd'] as const).map((period) => {
     const start = starts[period];
-    const startDay = isoDate(start);
-    const heldThen = new Map((holdingsAt.get(start) as MergedHolding[]).map((h) => [h.assetId, h.quantity]));
+    const closeDay = isoDate(start - DAY_MS);
+    const heldThen = new Map((holdingsAt.get(start - 1) as MergedHolding[]).map((h) => [h.assetId, h.valuedQuantity]));
     const union = new Set<number>([...heldThen.keys(), ...heldNow.keys()]);
     const measured = new Set<number>();
     let current = 0;
@@ -560,17 +388,17 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
       const qNow = heldNow.get(assetId) ?? 0;
       const qThen = heldThen.get(assetId) ?? 0;
       if (qNow === 0 && qThen === 0) continue;
-      const now = quotes.value(assetId, qNow, day);
-      const then = quotes.value(assetId, qThen, startDay);
-      if (!now || !then) continue;
+      const now = qNow === 0 ? 0 : quotes.value(assetId, qNow, day)?.value;
+      const then = qThen === 0 ? 0 : quotes.value(assetId, qThen, closeDay)?.value;
+      if (now === undefined || then === undefined) continue;
       measured.add(assetId);
-      current += now.value;
-      initial += then.value;
+      current += now;
+      initial += then;
     }
     if (measured.size === 0) return NULL_DELTA(period);
     let flows = 0;
     for (const row of rows) {
-      if (row.executedAt <= start || !measured.has(row.assetId)) continue;
+      if (row.executedAt < start || !measured.has(row.assetId)) continue;
       if (row.type === 'buy') flows += row.amountEur;
       else if (row.type === 'sell') flows -= row.amountEur;
     }
@@ -604,40 +432,11 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
     deltas,
     allocation,
     topHoldings,
-    recentTransactions: recentTransactions(db, asOfMs, limit, includeDemo),
+    recentTransactions: readRecentTransactions(db, asOfMs, limit, includeDemo),
     isEmpty: false,
+    unvaluedCount: unvalued,
+    inconsistentCount: held.filter((h) => h.inconsistent).length,
   };
-}
-
-function recentTransactions(db: Db, asOfMs: number, limit: number, includeDemo: boolean): OverviewTransaction[] {
-  if (limit <= 0) return [];
-  const where: SQL[] = [lte(transactions.executedAt, new Date(asOfMs))];
-  if (!includeDemo) where.push(eq(transactions.isDemo, false));
-  // The newest ids first, from an index, and only then their rows and assets: joining before the sort
-  // would read every row of the ledger.
-  const newest = db
-    .select({ id: transactions.id })
-    .from(transactions)
-    .where(and(...where))
-    .orderBy(desc(transactions.executedAt), desc(transactions.id))
-    .limit(limit);
-  return db
-    .select({
-      id: transactions.id,
-      executedAt: transactions.executedAt,
-      type: transactions.type,
-      assetId: transactions.assetId,
-      assetName: assets.name,
-      assetTicker: assets.ticker,
-      quantity: transactions.quantity,
-      amountEur: transactions.amountEur,
-    })
-    .from(transactions)
-    .leftJoin(assets, eq(assets.id, transactions.assetId))
-    .where(inArray(transactions.id, newest))
-    .orderBy(desc(transactions.executedAt), desc(transactions.id))
-    .all()
-    .map((r) => ({ ...r, assetName: r.assetName ?? null, assetTicker: r.assetTicker ?? null }));
 }
 
 // ---------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
 import { holdingsSnapshots } from '@/lib/db/schema';
+import { loadPortfolioReturn } from './benchmarks';
 import { emptyPerformanceData, loadPerformanceData } from './performance';
 import { loadPortfolio } from './portfolio';
 
@@ -191,5 +192,110 @@ describe('loadPerformanceData', () => {
     vi.setSystemTime(new Date('2026-06-01T20:00:00.000Z'));
     expect(loadPerformanceData(t.db).hasData).toBe(true);
     expect(loadPerformanceData(t.db, { includeDemo: false })).toEqual(emptyPerformanceData());
+  });
+});
+
+describe('loadPerformanceData: trades priced at their own price, selling everything, partial days', () => {
+  let t2: TestDb;
+  let acc: number;
+  beforeEach(() => {
+    t2 = openTestDb();
+    acc = seedAccount(t2.db, { type: 'broker' }).id;
+  });
+  afterEach(() => t2.close());
+
+  function snap(date: string, assetId: number, quantity: number, close: number, fxRate: number | null = 1): void {
+    t2.db
+      .insert(holdingsSnapshots)
+      .values({
+        snapshotDate: date,
+        accountId: acc,
+        assetId,
+        quantity,
+        avgCostEur: 0,
+        marketPriceNative: close,
+        fxRate,
+        marketValueEur: fxRate === null ? 0 : quantity * close * fxRate,
+        unrealizedGainEur: 0,
+      })
+      .run();
+  }
+  const trade = (assetId: number, type: 'buy' | 'sell', quantity: number, price: number, day: string) =>
+    seedTx(t2.db, { accountId: acc, assetId, type, quantity, amountEur: quantity * price, executedAt: at(day) });
+
+  it('sold everything at 120 after a close of 110, bought again two days later: +20 %', () => {
+    const x = seedAsset(t2.db).id;
+    trade(x, 'buy', 10, 100, '2026-06-01');
+    trade(x, 'sell', 10, 120, '2026-06-02');
+    trade(x, 'buy', 1, 120, '2026-06-04');
+    seedPrice(t2.db, x, '2026-06-01', 110);
+    seedPrice(t2.db, x, '2026-06-02', 120);
+    snap('2026-06-01', x, 10, 110);
+    for (const day of ['2026-06-04', '2026-06-05', '2026-06-08']) snap(day, x, 1, 120);
+    vi.setSystemTime(new Date('2026-06-10T20:00:00.000Z'));
+    const data = loadPerformanceData(t2.db);
+    expect(data.metrics.twr).toBeCloseTo(0.2, 12);
+    expect(data.series.map((s) => [s.date, s.value])).toEqual([
+      ['2026-06-01', 1100],
+      ['2026-06-02', 0],
+      ['2026-06-04', 120],
+      ['2026-06-05', 120],
+      ['2026-06-08', 120],
+      ['2026-06-10', 120],
+    ]);
+    expect(data.merivoIndex.map((e) => e.index)).toEqual([1.1, 1.2, 1.2, 1.2, 1.2, 1.2].map((v) => expect.closeTo(v, 12)));
+    expect(data.metrics).toMatchObject({ totalInvested: 1120, totalSold: 1200, maxDrawdown: 0 });
+  });
+
+  it('sold everything: +20 %, sold 1,200, and the series ends at 0 on the day of the sale', () => {
+    const x = seedAsset(t2.db).id;
+    trade(x, 'buy', 10, 100, '2026-06-01');
+    trade(x, 'sell', 10, 120, '2026-06-02');
+    seedPrice(t2.db, x, '2026-06-01', 110);
+    snap('2026-06-01', x, 10, 110);
+    vi.setSystemTime(new Date('2026-06-05T20:00:00.000Z'));
+    const data = loadPerformanceData(t2.db);
+    expect(data.metrics.twr).toBeCloseTo(0.2, 12);
+    expect(data.series).toEqual([
+      { date: '2026-06-01', value: 1100 },
+      { date: '2026-06-02', value: 0 },
+    ]);
+    expect(data.metrics).toMatchObject({ totalSold: 1200, currentValue: 0, lastDate: '2026-06-02' });
+  });
+
+  it('X, 10 of 11 parts of the value, sold at 110 the day after a close of 105 while Y is kept: +9.09 %', () => {
+    const x = seedAsset(t2.db).id;
+    const y = seedAsset(t2.db).id;
+    trade(x, 'buy', 10, 100, '2026-05-29');
+    trade(y, 'buy', 1, 100, '2026-05-29');
+    for (const [day, close] of [['2026-06-01', 100], ['2026-06-02', 105], ['2026-06-03', 110]] as const) seedPrice(t2.db, x, day, close);
+    seedPrice(t2.db, y, '2026-06-01', 100);
+    snap('2026-06-01', x, 10, 100);
+    snap('2026-06-01', y, 1, 100);
+    snap('2026-06-02', x, 10, 105);
+    snap('2026-06-02', y, 1, 100);
+    trade(x, 'sell', 10, 110, '2026-06-03');
+    snap('2026-06-03', y, 1, 100);
+    vi.setSystemTime(new Date('2026-06-03T20:00:00.000Z'));
+    const data = loadPerformanceData(t2.db);
+    expect(data.metrics.twr).toBeCloseTo(1 / 11, 12);
+    expect(loadPortfolioReturn(t2.db, [acc]).periods.find((p) => p.label === '1M')?.returnPct).toBeCloseTo(1 / 11, 12);
+  });
+
+  it('a day whose total lacks a holding without a euro rate is left out, not read as a fall', () => {
+    const x = seedAsset(t2.db).id;
+    const usd = seedAsset(t2.db, { currency: 'USD' }).id;
+    snap('2026-06-01', x, 10, 100);
+    snap('2026-06-01', usd, 10, 100);
+    snap('2026-06-02', x, 10, 100);
+    snap('2026-06-02', usd, 10, 100, null);
+    snap('2026-06-03', x, 10, 101);
+    snap('2026-06-03', usd, 10, 100);
+    vi.setSystemTime(new Date('2026-06-03T20:00:00.000Z'));
+    const data = loadPerformanceData(t2.db);
+    expect(data.partialDays).toEqual(['2026-06-02']);
+    expect(data.series.map((s) => s.date)).toEqual(['2026-06-01', '2026-06-03']);
+    expect(data.metrics.maxDrawdown).toBe(0);
+    expect(data.metrics.twr).toBeCloseTo(2010 / 2000 - 1, 12);
   });
 });

@@ -4,15 +4,15 @@
  * metrics (time- and money-weighted returns, annual growth, drawdown) and the
  * monthly returns. Every figure that cannot be measured is null, never NaN.
  */
-import { and, asc, eq, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
-import { transactions } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
-import { readPortfolioFlows, snapshotSeries, twrPointsFor, type PortfolioFlow } from './benchmarks';
-import { holdingsValueEur, holdingsValueOfRows, type LiveRow } from './networth';
+import { snapshotSeries } from './benchmarks';
+import { readHoldingsAndFlows } from './ledger-read';
+import { holdingsValueOfRows } from './networth';
+import { Quotes } from './quotes';
+import { emptyDays, twrTimeline } from './twr-points';
 import { calcMWR, calcTWR, growthIndex, maxDrawdown, monthlyReturns, type CashFlowPoint, type MonthlyReturn } from './returns';
-import { DAY_MS } from '@/lib/utils/dates';
 
 export interface PerformanceMetrics {
   twr: number | null;
@@ -34,6 +34,8 @@ export interface PerformanceData {
   metrics: PerformanceMetrics;
   monthlyReturns: MonthlyReturn[];
   hasData: boolean;
+  /** Snapshot days left out of the series: some holding had a close but no euro rate, so the total was partial. */
+  partialDays: string[];
 }
 
 /** A year of 365.25 days: the span of `cagr` and the minimum span of `mwr`. */
@@ -58,6 +60,7 @@ export function emptyPerformanceData(): PerformanceData {
     },
     monthlyReturns: [],
     hasData: false,
+    partialDays: [],
   };
 }
 
@@ -69,19 +72,32 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
   const brokerIds = listAccounts(db, includeDemo ? { type: 'broker' } : { type: 'broker', isDemo: false }).map((a) => a.id);
   if (brokerIds.length === 0) return emptyPerformanceData();
 
-  const series = snapshotSeries(db, brokerIds);
-  if (series.length === 0) return emptyPerformanceData();
+  const snapshots = snapshotSeries(db, brokerIds);
+  if (snapshots.length === 0) return emptyPerformanceData();
+  // A day whose total lacks holdings without a euro rate is left out, so it does not read as a fall.
+  const partialDays = snapshots.filter((s) => s.partialCount > 0).map((s) => s.date);
+  const complete = snapshots.filter((s) => s.partialCount === 0);
+  if (complete.length === 0) return { ...emptyPerformanceData(), partialDays };
 
   const now = new Date();
   const today = isoDate(now);
-  let allFlows: PortfolioFlow[] | null = null;
+  // The positions held now, the portfolio's flows and its unit movements come from one read of the ledger.
+  const ledger = readHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo);
+  const brokers = new Set(brokerIds);
+
+  // A day on which a sale left nothing held is a point of value 0 (the snapshot job writes no row then).
+  const known = new Set(snapshots.map((s) => s.date));
+  const zeros = emptyDays(ledger, brokers, complete[0].date, today).filter((d) => !known.has(d));
+  const series: { date: string; value: number }[] = complete.map((s) => ({ date: s.date, value: s.value }));
+  if (zeros.length > 0) {
+    for (const date of zeros) series.push({ date, value: 0 });
+    series.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  }
+
   if (today > series[series.length - 1].date) {
-    // The positions held now and the flows come from one read of the ledger.
-    const rows = readHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo);
-    allFlows = rows?.flows ?? null;
     try {
       // The consolidated market value of the positions held now (no cost basis needed).
-      const value = rows ? holdingsValueOfRows(db, rows.live, now) : holdingsValueEur(db, { asOf: now, includeDemo });
+      const value = holdingsValueOfRows(db, ledger.live, now);
       if (value > 0) series.push({ date: today, value });
     } catch {
       // Today's point is a convenience: the snapshots alone still make the series.
@@ -90,10 +106,21 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
 
   const firstDate = series[0].date;
   const lastDate = series[series.length - 1].date;
-  const flows = (allFlows ?? readPortfolioFlows(db, brokerIds, { includeDemo })).filter((f) => f.day <= lastDate);
+  // Flows come in time order: those up to the last series day are a prefix.
+  let cut = ledger.flows.length;
+  while (cut > 0 && ledger.flows[cut - 1].day > lastDate) cut--;
+  const flows = ledger.flows.slice(0, cut);
 
-  const points = twrPointsFor(series, flows);
-  const index = growthIndex(points);
+  const quotes = new Quotes(db);
+  const timeline = twrTimeline(
+    series,
+    { live: ledger.live, flows, liveBefore: ledger.liveBefore.slice(0, cut) },
+    brokers,
+    (assetId, day) => quotes.value(assetId, 1, day)?.value ?? null,
+  );
+  const points = timeline.points;
+  const allIndex = growthIndex(points);
+  const index = timeline.seriesAt.map((at) => allIndex[at]);
   const merivoIndex = series.map((s, i) => ({ date: s.date, index: index[i] }));
 
   const twr = finiteOrNull(calcTWR(points));
@@ -141,75 +168,6 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
     },
     monthlyReturns: monthlyReturns(merivoIndex),
     hasData: true,
+    partialDays,
   };
-}
-
-const ROW_TYPES = ['buy', 'sell', 'transfer', 'split', 'dividend', 'interest'] as const;
-/** Packing widths: asset ids below 2^24, account ids below 2^21 (checked per row in SQL). */
-const ASSET_LIMIT = 16_777_216;
-const ACCOUNT_LIMIT = 2_097_152;
-
-/**
- * One ordered read of the ledger for two uses: the live unit-moving rows of
- * every account up to `nowMs` (as `holdingsValueEur` reads them) and the
- * broker accounts' flows (as `readPortfolioFlows` reads them, reversals
- * included). Account, asset, type, live and asset flags travel packed in one
- * integer; null when an id is too large to pack, and the caller reads the two
- * separately.
- */
-function readHoldingsAndFlows(
-  db: Db,
-  brokerIds: readonly number[],
-  nowMs: number,
-  includeDemo: boolean,
-): { live: LiveRow[]; flows: PortfolioFlow[] } | null {
-  const t = transactions;
-  const conditions: SQL[] = [
-    sql`(+${t.type} IN ('buy', 'sell') OR (+${t.type} IN ('transfer', 'split', 'dividend', 'interest') AND ${t.assetId} IS NOT NULL))`,
-  ];
-  if (!includeDemo) conditions.push(eq(t.isDemo, false));
-  const rows = db
-    .select({
-      key: sql<number | null>`CASE WHEN ${t.accountId} < ${ACCOUNT_LIMIT} AND coalesce(${t.assetId}, 0) < ${ASSET_LIMIT} THEN
-        ((((${t.accountId} * ${ASSET_LIMIT} + coalesce(${t.assetId}, 0)) * 8
-          + CASE ${t.type} WHEN 'buy' THEN 0 WHEN 'sell' THEN 1 WHEN 'transfer' THEN 2 WHEN 'split' THEN 3 WHEN 'dividend' THEN 4 ELSE 5 END) * 2
-          + (${t.assetId} IS NOT NULL)) * 2
-          + (+${t.reversesTransactionId} IS NULL AND ${t.id} NOT IN (SELECT ${t.reversesTransactionId} FROM ${t} WHERE ${t.reversesTransactionId} IS NOT NULL)))
-        END`,
-      quantity: t.quantity,
-      amountEur: t.amountEur,
-      executedAt: sql<number>`${t.executedAt}`,
-    })
-    .from(t)
-    .where(and(...conditions))
-    .orderBy(asc(t.executedAt), asc(t.id))
-    .values() as unknown as [number | null, number | null, number, number][];
-  const brokers = new Set(brokerIds);
-  const live: LiveRow[] = [];
-  const flows: PortfolioFlow[] = [];
-  const days = new Map<number, string>();
-  for (const [key, quantity, amountEur, executedAt] of rows) {
-    if (key === null) return null;
-    const isLive = key % 2;
-    const hasAsset = ((key - isLive) / 2) % 2;
-    const typed = (key - isLive - 2 * hasAsset) / 4;
-    const typeCode = typed % 8;
-    const pair = (typed - typeCode) / 8;
-    const assetId = pair % ASSET_LIMIT;
-    const accountId = (pair - assetId) / ASSET_LIMIT;
-    const type = ROW_TYPES[typeCode];
-    if (isLive === 1 && hasAsset === 1 && typeCode <= 3 && executedAt <= nowMs) {
-      live.push({ accountId, assetId, type, quantity, amountEur, executedAt });
-    }
-    if (brokers.has(accountId) && (typeCode <= 1 || (typeCode >= 4 && hasAsset === 1))) {
-      const dayNumber = Math.floor(executedAt / DAY_MS);
-      let day = days.get(dayNumber);
-      if (day === undefined) {
-        day = isoDate(executedAt);
-        days.set(dayNumber, day);
-      }
-      flows.push({ type, amountEur, executedAt: new Date(executedAt), day });
-    }
-  }
-  return { live, flows };
 }

@@ -77,14 +77,17 @@ describe('loadPortfolio', () => {
     expect(view.totalCostEur).toBe(100);
   });
 
-  it('shows the holding’s quantity with the lots’ cost when they differ (a sell beyond the lots)', () => {
+  it('shows the holding’s quantity with the lots’ cost when they differ (a sell beyond the lots), worth 0 and flagged', () => {
     const acc = seedAccount(t.db);
     const a = seedAsset(t.db);
     seedTx(t.db, { accountId: acc.id, assetId: a.id, type: 'buy', quantity: 2, amountEur: 200, executedAt: at('2024-01-10T00:00:00Z') });
     seedTx(t.db, { accountId: acc.id, assetId: a.id, type: 'sell', quantity: 5, amountEur: 500, executedAt: at('2024-02-10T00:00:00Z') });
     seedPrice(t.db, a.id, '2024-06-01', 100);
-    const row = loadPortfolio(t.db, { asOf: AS_OF }).rows[0];
-    expect(row).toMatchObject({ quantity: -3, totalCostEur: 0, avgCostEur: 0, marketValueEur: -300, unrealisedPlPct: null, firstBuyAt: null, daysHeld: 0 });
+    const view = loadPortfolio(t.db, { asOf: AS_OF });
+    const row = view.rows[0];
+    expect(row).toMatchObject({ quantity: -3, totalCostEur: 0, avgCostEur: 0, marketValueEur: 0, unrealisedPlPct: null, firstBuyAt: null, daysHeld: 0, inconsistent: true });
+    expect(view).toMatchObject({ totalMarketValueEur: 0, inconsistentCount: 1 });
+    expect(loadPortfolio(t.db, { asOf: AS_OF, mode: 'consolidated' }).rows[0]).toMatchObject({ quantity: -3, marketValueEur: 0, inconsistent: true });
     expect(computeOpenPositionBasis(t.db, { asOf: AS_OF }).skipped.map((s) => s.reason)).toEqual([
       'sell of 5 exceeds open lots (2 available) — clamped',
     ]);

@@ -10,6 +10,7 @@ import { getFxToEur } from '@/lib/fx/lookup';
 import { isoDate } from '@/lib/prices/store';
 import { basisFromRows, pairKey, type PositionBasis } from './cost-basis';
 import { holdingsFromRows, readReversedIds, readValuationRows, type LedgerRow } from './ledger-read';
+import { EMPTY_QUANTITY_EPSILON } from '@/lib/db/queries/holdings';
 import { MS_PER_DAY, type Instant } from './tax';
 
 export type PortfolioMode = 'byAccount' | 'consolidated';
@@ -42,6 +43,8 @@ export interface PortfolioRow {
   weight: number;
   firstBuyAt: Date | null;
   daysHeld: number;
+  /** More sold or sent than held (below zero units): counted as 0 units in the value and shown as inconsistent. */
+  inconsistent: boolean;
 }
 
 export interface PortfolioView {
@@ -51,6 +54,8 @@ export interface PortfolioView {
   totalMarketValueEur: number;
   totalCostEur: number;
   unpricedCount: number;
+  /** Rows with fewer than zero units (see `PortfolioRow.inconsistent`). */
+  inconsistentCount: number;
   availableAssetClasses: string[];
   availableAccounts: { id: number; name: string }[];
 }
@@ -142,9 +147,11 @@ function buildRow(
   firstBuyAt: Date | null,
   price: AssetPrice | undefined,
   asOf: Date,
+  valuedQuantity: number = Math.max(0, quantity),
+  inconsistent: boolean = quantity < -EMPTY_QUANTITY_EPSILON,
 ): PortfolioRow {
   const priced = price !== undefined;
-  const marketValueEur = priced ? quantity * price.priceEur : null;
+  const marketValueEur = priced ? valuedQuantity * price.priceEur : null;
   const unrealisedPlEur = marketValueEur === null ? null : marketValueEur - totalCostEur;
   return {
     key,
@@ -168,6 +175,7 @@ function buildRow(
     weight: 0,
     firstBuyAt,
     daysHeld: firstBuyAt ? daysBetween(firstBuyAt, asOf) : 0,
+    inconsistent,
   };
 }
 
@@ -232,16 +240,33 @@ function portfolioFromRows(
     }
     all = [...groups.values()].map((g) => {
       let quantity = 0;
+      let valued = 0;
+      let inconsistent = false;
       let cost = 0;
       let first: Date | null = null;
       for (const p of g) {
         quantity += p.quantity;
+        valued += Math.max(0, p.quantity);
+        inconsistent ||= p.quantity < -EMPTY_QUANTITY_EPSILON;
         cost += p.basis?.totalCostEur ?? 0;
         const d = p.basis?.firstAcquiredAt ?? null;
         if (d && (first === null || d.getTime() < first.getTime())) first = d;
       }
       const asset = g[0].asset;
-      return buildRow(`a-${asset.id}`, null, null, asset, quantity, cost, quantity > 0 ? cost / quantity : 0, first, prices.get(asset.id), asOf);
+      return buildRow(
+        `a-${asset.id}`,
+        null,
+        null,
+        asset,
+        quantity,
+        cost,
+        quantity > 0 ? cost / quantity : 0,
+        first,
+        prices.get(asset.id),
+        asOf,
+        valued,
+        inconsistent,
+      );
     });
   } else {
     all = pairs.map((p) =>
@@ -289,6 +314,7 @@ function portfolioFromRows(
     totalMarketValueEur,
     totalCostEur,
     unpricedCount,
+    inconsistentCount: kept.filter((r) => r.inconsistent).length,
     availableAssetClasses: [...new Set(all.map((r) => r.assetClass))].sort(),
     availableAccounts: accountList.map((a) => ({ id: a.id, name: a.name })).sort((a, b) => collator.compare(a.name, b.name)),
   };

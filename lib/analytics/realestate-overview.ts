@@ -6,7 +6,9 @@
 import type { Db } from '@/lib/db/client';
 import { getAccount } from '@/lib/db/queries/accounts';
 import type { Account } from '@/lib/db/schema';
-import { listAccountsOfType, liveRows, readAccountValueRows, type OverviewOptions } from './cash-overview';
+import { liveRows } from '@/lib/db/live-rows';
+import { listAccountsOfType, type OverviewOptions } from './cash-overview';
+import { readAccountValueRows } from './ledger-read';
 
 export interface ValuationEntry {
   id: number;

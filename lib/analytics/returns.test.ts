@@ -84,3 +84,54 @@ describe('growth index helpers', () => {
     ).toEqual([{ year: 2024, month: 1, return: 0 }]);
   });
 });
+
+describe('calcTWR and calcMWR against their definitions on generated flow series', () => {
+  /** Deterministic generator (mulberry32), so a failure names its seed. */
+  function random(seed: number): () => number {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+    };
+  }
+
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('one asset traded at its own prices (seed %i): TWR is the price return', (seed) => {
+    const rnd = random(seed);
+    // Prices at each flow and at the end; units bought and sold at those prices, never all of them.
+    const n = 3 + Math.floor(rnd() * 20);
+    const prices = [100];
+    for (let k = 1; k <= n + 1; k++) prices.push(prices[k - 1] * (0.9 + rnd() * 0.25));
+    let units = 1 + Math.floor(rnd() * 50);
+    const points: { date: Date; value: number; cashFlow: number }[] = [{ date: new Date(0), value: units * prices[0], cashFlow: 0 }];
+    let pendingFlow = 0;
+    for (let k = 1; k <= n; k++) {
+      // Value just before the flow, with the money of the previous flow put in since the previous point.
+      points.push({ date: new Date(k * 86_400_000), value: units * prices[k], cashFlow: pendingFlow });
+      const traded = rnd() < 0.5 ? Math.floor(rnd() * 20) + 1 : -Math.floor(rnd() * units * 0.9);
+      units += traded;
+      pendingFlow = traded * prices[k];
+    }
+    points.push({ date: new Date((n + 1) * 86_400_000), value: units * prices[n + 1], cashFlow: pendingFlow });
+    expect(calcTWR(points)).toBeCloseTo(prices[n + 1] / prices[0] - 1, 9);
+  });
+
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('flows built from a known yearly rate (seed %i): MWR finds that rate', (seed) => {
+    const rnd = random(1000 + seed);
+    const rate = -0.5 + rnd() * 1.5;
+    const YEAR = 31_536_000_000;
+    const start = Date.UTC(2020, 0, 1);
+    const flows: { date: Date; amount: number }[] = [];
+    const count = 1 + Math.floor(rnd() * 12);
+    for (let i = 0; i < count; i++) flows.push({ date: new Date(start + Math.floor(rnd() * 3 * YEAR)), amount: -(100 + rnd() * 10_000) });
+    flows.push({ date: new Date(start), amount: -1000 });
+    // The final value that makes the net present value at `rate` exactly 0: each flow grown to the end.
+    const end = start + 3 * YEAR + 86_400_000;
+    let final = 0;
+    for (const f of flows) final += -f.amount * Math.pow(1 + rate, (end - f.date.getTime()) / YEAR);
+    flows.push({ date: new Date(end), amount: final });
+    expect(calcMWR(flows)).toBeCloseTo(rate, 7);
+  });
+});

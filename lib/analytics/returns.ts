@@ -87,12 +87,28 @@ export function calcMWR(flows: readonly CashFlowPoint[]): number {
   return Number.NaN;
 }
 
-/** Total time-weighted return over the points (in date order): 0 for fewer than 2, NaN when a sub-period cannot be measured. */
+/**
+ * Below this magnitude (half a cent) a value is nothing invested: a sub-period
+ * that starts and ends with nothing invested (after a sale of everything,
+ * before the next purchase) has no return and is skipped.
+ */
+export const EMPTY_VALUE_EUR = 0.005;
+
+function isEmptySubPeriod(denominator: number, value: number): boolean {
+  return Math.abs(denominator) < EMPTY_VALUE_EUR && Math.abs(value) < EMPTY_VALUE_EUR;
+}
+
+/**
+ * Total time-weighted return over the points (in date order): 0 for fewer
+ * than 2, NaN when a sub-period cannot be measured (its start, the previous
+ * value plus the cash flow, is not above 0 while something is invested).
+ */
 export function calcTWR(points: readonly TwrPoint[]): number {
   if (points.length < 2) return 0;
   let product = 1;
   for (let i = 1; i < points.length; i++) {
     const denominator = points[i - 1].value + points[i].cashFlow;
+    if (isEmptySubPeriod(denominator, points[i].value)) continue;
     if (!(denominator > 0)) return Number.NaN;
     product *= points[i].value / denominator;
   }
@@ -109,7 +125,7 @@ export function growthIndex(points: readonly { value: number; cashFlow: number }
     }
     const denominator = points[i - 1].value + points[i].cashFlow;
     const previous = index[i - 1];
-    index.push(denominator > 0 ? previous * (points[i].value / denominator) : previous);
+    index.push(denominator > 0 && !isEmptySubPeriod(denominator, points[i].value) ? previous * (points[i].value / denominator) : previous);
   }
   return index;
 }

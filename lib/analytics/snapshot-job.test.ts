@@ -65,7 +65,7 @@ describe('dailySnapshotJob', () => {
     ]);
   });
 
-  it('skips a close without a euro rate, and a second run overwrites the day in place', async () => {
+  it('values a close without a euro rate at cost, marked by the missing rate; a second run overwrites the day in place', async () => {
     const acc = seedAccount(t.db);
     const chf = seedAsset(t.db, { currency: 'CHF' });
     const eur = seedAsset(t.db);
@@ -74,14 +74,35 @@ describe('dailySnapshotJob', () => {
     seedPrice(t.db, chf.id, '2024-06-30', 20, 'CHF');
     seedPrice(t.db, eur.id, '2024-06-30', 20);
     expect(await dailySnapshotJob(t.db, AS_OF)).toBe(true);
-    expect(snapshots().map((r) => [r.assetId, r.marketValueEur])).toEqual([[eur.id, 20]]);
-    const first = t.db.select().from(holdingsSnapshots).get()!;
+    expect(snapshots().map((r) => [r.assetId, r.marketValueEur, r.marketPriceNative, r.fxRate])).toEqual([
+      [chf.id, 10, 20, null],
+      [eur.id, 20, 20, 1],
+    ]);
+    const first = t.db.select().from(holdingsSnapshots).all().find((r) => r.assetId === eur.id)!;
 
     seedTx(t.db, { accountId: acc.id, assetId: eur.id, type: 'buy', quantity: 1, amountEur: 30, executedAt: at('2024-06-30T10:00:00Z') });
     expect(await dailySnapshotJob(t.db, AS_OF)).toBe(true);
     const again = t.db.select().from(holdingsSnapshots).all();
-    expect(again).toHaveLength(1);
-    expect(again[0]).toMatchObject({ id: first.id, createdAt: first.createdAt, quantity: 2, avgCostEur: 20, marketValueEur: 40 });
+    expect(again).toHaveLength(2);
+    expect(again.find((r) => r.assetId === eur.id)).toMatchObject({ id: first.id, createdAt: first.createdAt, quantity: 2, avgCostEur: 20, marketValueEur: 40 });
+  });
+
+  it('units in transit between two own accounts keep their value on the account they left until they arrive', async () => {
+    const from = seedAccount(t.db);
+    const to = seedAccount(t.db);
+    const a = seedAsset(t.db);
+    seedTx(t.db, { accountId: from.id, assetId: a.id, type: 'buy', quantity: 10, amountEur: 1000, executedAt: at('2024-06-01T10:00:00Z') });
+    seedTx(t.db, { accountId: from.id, assetId: a.id, type: 'transfer', quantity: -10, executedAt: at('2024-06-04T10:00:00Z') });
+    seedTx(t.db, { accountId: to.id, assetId: a.id, type: 'transfer', quantity: 10, executedAt: at('2024-06-06T10:00:00Z') });
+    seedPrice(t.db, a.id, '2024-06-01', 100);
+    const rowsOn = async (day: string) => {
+      t.db.delete(holdingsSnapshots).run();
+      await dailySnapshotJob(t.db, at(`${day}T23:45:00Z`));
+      return snapshots().map((r) => [r.date, r.accountId, r.quantity, r.marketValueEur]);
+    };
+    expect(await rowsOn('2024-06-03')).toEqual([['2024-06-03', from.id, 10, 1000]]);
+    expect(await rowsOn('2024-06-05')).toEqual([['2024-06-05', from.id, 10, 1000]]);
+    expect(await rowsOn('2024-06-06')).toEqual([['2024-06-06', to.id, 10, 1000]]);
   });
 
   it('a holding sold to zero or below is skipped without a row', async () => {

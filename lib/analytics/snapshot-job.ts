@@ -11,7 +11,9 @@ import { getFxToEur } from '@/lib/fx/lookup';
 import { logger } from '@/lib/observability/logger';
 import { isoDate } from '@/lib/prices/store';
 import { basisFromRows, pairKey } from './cost-basis';
-import { holdingsFromRows, readValuationRows, type LedgerHolding } from './ledger-read';
+import { HoldingsWalk } from '@/lib/db/queries/holdings';
+import { isLiveRow } from '@/lib/db/live-rows';
+import { readValuationRows, type LedgerHolding } from './ledger-read';
 import { getPricesAsOf } from './portfolio';
 
 function errText(err: unknown): string {
@@ -38,11 +40,22 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
   if (basis.skipped.length > 0) {
     logger.warn({ skipped: basis.skipped }, '[daily-snapshot] ledger rows skipped/clamped by FIFO basis — review');
   }
+  const walk = new HoldingsWalk();
+  for (const r of rows) if (isLiveRow(r, reversedIds)) walk.add(r);
   const byAccount = new Map<number, LedgerHolding[]>();
-  for (const h of holdingsFromRows(rows, reversedIds)) {
+  for (const h of walk.held()) {
     const list = byAccount.get(h.accountId);
     if (list) list.push(h);
     else byAccount.set(h.accountId, [h]);
+  }
+  // Units sent to another own account and not arrived yet keep their value: they count on the account
+  // they left until they arrive.
+  for (const t of walk.inTransit(asOf.getTime())) {
+    const list = byAccount.get(t.accountId) ?? [];
+    byAccount.set(t.accountId, list);
+    const h = list.find((x) => x.assetId === t.assetId);
+    if (h) h.quantity += t.quantity;
+    else list.push({ accountId: t.accountId, assetId: t.assetId, quantity: t.quantity, transactionCount: 0, lastTransactionAt: t.leftAt });
   }
 
   // Closes of every asset held, in one read; rates once per currency.
@@ -94,20 +107,20 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
         try {
           const avgCostEur = basis.byPair.get(pairKey(h.accountId, h.assetId))?.avgCostEur ?? 0;
           const price = prices.get(h.assetId) ?? null;
-          let rate = 1;
+          let rate: number | null = 1;
           if (price) {
             const r = rateOf(price.currency);
             if (r == null || !Number.isFinite(r)) {
+              // Valued at cost and marked by the missing rate, so the day's total reads as partial
+              // instead of falling by the holding's value.
               logger.warn(
                 { accountId: h.accountId, assetId: h.assetId, currency: price.currency },
-                '[daily-snapshot] no fx rate available, skipping holding',
+                '[daily-snapshot] no fx rate available, holding valued at cost',
               );
-              skipped++;
-              continue;
-            }
-            rate = r;
+              rate = null;
+            } else rate = r;
           }
-          const marketValueEur = price ? h.quantity * price.close * rate : h.quantity * avgCostEur;
+          const marketValueEur = price && rate !== null ? h.quantity * price.close * rate : h.quantity * avgCostEur;
           upsert.run({
             snapshotDate: day,
             accountId: h.accountId,

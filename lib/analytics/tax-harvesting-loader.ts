@@ -8,7 +8,15 @@ import type { Db } from '@/lib/db/client';
 import { accounts } from '@/lib/db/schema';
 import { readShareRows } from './ledger-read';
 import { portfolioFromShareRows } from './portfolio';
-import { CAPITAL_GAIN_RATE, computeFifo, summarizeRealizedSales } from './tax';
+import {
+  CAPITAL_GAIN_RATE,
+  computeFifo,
+  InsufficientLotsError,
+  LEDGER_INCONSISTENCY_MESSAGE,
+  LEDGER_INCONSISTENCY_TITLE,
+  summarizeRealizedSales,
+  type RealizedSale,
+} from './tax';
 import {
   CARRYFORWARD_LOOKBACK_YEARS,
   findHarvestingOpportunities,
@@ -23,8 +31,8 @@ export interface LoadHarvestingOptions {
 }
 
 /**
- * Throws the engine's `InsufficientLotsError` when the ledger is inconsistent
- * (the summaries run the engine in strict mode).
+ * On an inconsistent ledger (the summaries run the engine in strict mode) the
+ * report carries the tax screen's inconsistency message and no figures.
  */
 export function loadHarvestingReport(db: Db, opts: LoadHarvestingOptions = {}): HarvestingReport {
   const rate = opts.taxRate ?? CAPITAL_GAIN_RATE;
@@ -62,8 +70,18 @@ export function loadHarvestingReport(db: Db, opts: LoadHarvestingOptions = {}): 
   const accountIds = new Set(accountRows);
   const rows = accountIds.size === 0 ? [] : allRows.filter((r) => accountIds.has(r.accountId));
 
-  // The five summaries share one strict engine run: the same sales, year by year.
-  const { realized } = computeFifo(rows);
+  // The five summaries share one strict engine run: the same sales, year by year. An inconsistent
+  // ledger gets the tax screen's answer instead of figures.
+  let realized: RealizedSale[];
+  try {
+    realized = computeFifo(rows).realized;
+  } catch (err) {
+    if (!(err instanceof InsufficientLotsError)) throw err;
+    return {
+      ...findHarvestingOpportunities({ positions: [], realizedGainsYTDEur: 0, taxRate: rate, asOf: now }),
+      inconsistency: { title: LEDGER_INCONSISTENCY_TITLE, message: LEDGER_INCONSISTENCY_MESSAGE, detail: err.message },
+    };
+  }
   const thisYearNet = Math.max(0, summarizeRealizedSales(realized, fiscalYear, rate).netRealizedEur);
   let carried = 0;
   for (let y = fiscalYear - CARRYFORWARD_LOOKBACK_YEARS; y <= fiscalYear - 1; y++) {

@@ -39,6 +39,18 @@ export interface HarvestingReport {
   potentialThisYearTaxRecoveryEur: number;
   totalPotentialTaxRecoveryEur: number;
   opportunities: HarvestingOpportunity[];
+  /**
+   * Set when the ledger is inconsistent (a sale or transfer-out beyond the
+   * units held): the tax screen's message and the engine's error text; the
+   * figures are then empty.
+   */
+  inconsistency: LedgerInconsistency | null;
+}
+
+export interface LedgerInconsistency {
+  title: string;
+  message: string;
+  detail: string;
 }
 
 /** Size tier of a loss; either the amount or the share of cost suffices, bounds inclusive. */
@@ -88,6 +100,7 @@ export function findHarvestingOpportunities(input: HarvestingInput): HarvestingR
     potentialThisYearTaxRecoveryEur: harvestable * rate,
     totalPotentialTaxRecoveryEur: total * rate,
     opportunities,
+    inconsistency: null,
   };
 }
 

@@ -146,6 +146,20 @@ describe('computeFifo worked examples', () => {
     ]);
   });
 
+  it('writes quantities in messages rounded to the ledger\'s precision, never with float residues', () => {
+    // 0.1 + 0.2 + 0.4 is 0.7000000000000001 in binary floating point.
+    const rows = [
+      tx(1, 'buy', 0.1, 10, '2023-01-10T10:00:00Z'),
+      tx(2, 'buy', 0.2, 20, '2023-01-11T10:00:00Z'),
+      tx(3, 'buy', 0.4, 40, '2023-01-12T10:00:00Z'),
+      tx(4, 'sell', 1, 100, '2023-05-01T10:00:00Z'),
+    ];
+    expect(() => computeFifo(rows)).toThrow('FIFO sell of 1 on (account=1, asset=7, tx=4) exceeds open lots (0.7 available)');
+    expect(computeFifo(rows, { insufficientLots: 'clamp' }).skipped[0].reason).toBe('sell of 1 exceeds open lots (0.7 available) — clamped');
+    expect(new InsufficientLotsError(1, 1, 1, 1e-7, 0.30000000000000004).message).toContain('FIFO sell of 1e-7 on');
+    expect(new InsufficientLotsError(1, 1, 1, 2.5, 0.30000000000000004).message).toContain('(0.3 available)');
+  });
+
   describe('6. not enough units', () => {
     const rows = [tx(1, 'buy', 10, 1000, '2023-01-10T10:00:00Z'), tx(3, 'sell', 12, 1440, '2023-05-01T10:00:00Z')];
 

@@ -6,6 +6,7 @@
  * depends on no clock or time zone (apart from `simulateSale`'s default
  * instant). Amounts stay unrounded; screens round when they format.
  */
+import { isLiveRow, liveRows, reversedIdsOf } from '@/lib/db/live-rows';
 import { formatNumber } from '@/lib/utils/currency';
 import { DAY_MS, type Instant } from '@/lib/utils/dates';
 
@@ -90,9 +91,22 @@ export interface FifoOptions {
   insufficientLots?: InsufficientLotsMode | string;
 }
 
-/** Shortest decimal text that reads back as the same number (10, 2.5, 0.1, 1e-7). */
+/** Decimal places of the ledger's quantities: sums within 1e-9 of each other are the same quantity. */
+export const QUANTITY_DECIMALS = 9;
+
+/**
+ * A quantity in a message: rounded to the ledger's precision, then the
+ * shortest decimal text that reads back as that number (10, 2.5, 0.7, 1e-7),
+ * so float residues (0.7000000000000001) do not show.
+ */
+export function formatQuantityText(n: number): string {
+  if (!Number.isFinite(n) || Math.abs(n) >= 1e21) return String(n);
+  const rounded = Number(n.toFixed(QUANTITY_DECIMALS));
+  return String(rounded === 0 ? 0 : rounded);
+}
+
 function num(n: number): string {
-  return String(n);
+  return formatQuantityText(n);
 }
 
 export class InsufficientLotsError extends Error {
@@ -115,6 +129,11 @@ export class InsufficientLotsError extends Error {
     this.available = available;
   }
 }
+
+/** What the tax screen and the harvesting report show when the engine refuses the ledger. */
+export const LEDGER_INCONSISTENCY_TITLE = 'Calcolo fiscale non disponibile';
+export const LEDGER_INCONSISTENCY_MESSAGE =
+  "Il ledger contiene un'incoerenza che impedisce il calcolo FIFO (tipicamente una vendita o un trasferimento in uscita senza gli acquisti corrispondenti — succede quando lo storico importato è parziale). Correggi o completa le transazioni indicate e ricarica.";
 
 function toMs(value: Instant): number {
   return typeof value === 'number' ? value : value.getTime();
@@ -147,11 +166,7 @@ export interface AssetState {
 
 /** Drops reversal rows and the rows they reverse; only rows present in the input count. */
 export function stripReversals<T extends Pick<FifoTransaction, 'id' | 'reversesTransactionId'>>(rows: readonly T[]): T[] {
-  const reversed = new Set<number>();
-  for (const r of rows) {
-    if (r.reversesTransactionId != null) reversed.add(r.reversesTransactionId);
-  }
-  return rows.filter((r) => r.reversesTransactionId == null && !reversed.has(r.id));
+  return liveRows(rows);
 }
 
 const SHARE_TYPES = new Set(['buy', 'sell', 'split', 'transfer']);
@@ -425,13 +440,10 @@ function walkAsset(state: AssetState, rows: WalkRow[]): void {
 export function computeFifo(transactions: readonly FifoTransaction[], options?: FifoOptions): FifoResult {
   const clamp = options?.insufficientLots === 'clamp';
   const byAsset = new Map<number, WalkRow[]>();
-  // `stripReversals` inline, without copying the input.
-  const reversed = new Set<number>();
+  // The live-row rule over the input, without copying it.
+  const reversed = reversedIdsOf(transactions);
   for (const t of transactions) {
-    if (t.reversesTransactionId != null) reversed.add(t.reversesTransactionId);
-  }
-  for (const t of transactions) {
-    if (t.reversesTransactionId != null || reversed.has(t.id)) continue;
+    if (!isLiveRow(t, reversed)) continue;
     if (!isShareLevelType(t)) continue;
     const assetId = t.assetId as number;
     let list = byAsset.get(assetId);
@@ -584,7 +596,7 @@ export function simulateSale(input: SaleSimulationInput): SaleSimulation {
     throw new Error(`simulateSale: quantity must be > 0 (got ${num(quantity)})`);
   }
   if (!Number.isFinite(pricePerUnitEur) || pricePerUnitEur < 0) {
-    throw new Error(`simulateSale: pricePerUnitEur must be >= 0 (got ${num(pricePerUnitEur)})`);
+    throw new Error(`simulateSale: pricePerUnitEur must be >= 0 (got ${String(pricePerUnitEur)})`);
   }
   const sellId = input.sellTransactionId ?? -1;
   const rate = input.rate ?? CAPITAL_GAIN_RATE;

@@ -42,21 +42,34 @@ export async function syncTransactions(
   const counts: SyncCounts = { inserted: 0, duplicates: 0, errors: 0 };
   const ledgerSource: TransactionSource = brokerId === 'manual' ? 'manual' : source;
 
+  const sqlite = rawConnection(db);
+  // One compiled lookup per batch instead of a built query per row.
+  const keyLookup = sqlite?.prepare('select 1 from transactions where dedup_hash = ? limit 1').pluck();
+  const isDuplicate = (key: string): boolean => (keyLookup ? keyLookup.get(key) !== undefined : findByDedupHash(db, key) !== null);
+  // Instruments found or created in this batch, by ISIN.
+  const assetIds = new Map<string, number>();
+  const assetFor = (row: ParsedTransaction & { isin: string }): number => {
+    let id = assetIds.get(row.isin);
+    if (id === undefined) {
+      id = upsertByIsin(db, {
+        isin: row.isin,
+        ticker: row.ticker ?? null,
+        name: row.assetName || row.isin,
+        assetClass: 'etf',
+        currency: row.currencyNative,
+      }).id;
+      assetIds.set(row.isin, id);
+    }
+    return id;
+  };
+
   const commitRow = (row: ParsedTransaction): RowOutcome => {
-    if (row.dedupHash && findByDedupHash(db, row.dedupHash)) return 'duplicate';
+    if (row.dedupHash && isDuplicate(row.dedupHash)) return 'duplicate';
     try {
-      const asset = row.isin
-        ? upsertByIsin(db, {
-            isin: row.isin,
-            ticker: row.ticker ?? null,
-            name: row.assetName || row.isin,
-            assetClass: 'etf',
-            currency: row.currencyNative,
-          })
-        : null;
+      const assetId = row.isin ? assetFor(row as ParsedTransaction & { isin: string }) : null;
       createTransaction(db, {
         accountId,
-        assetId: asset ? asset.id : null,
+        assetId,
         type: row.type,
         quantity: row.quantity ?? null,
         priceNative: row.priceNative ?? null,
@@ -93,7 +106,6 @@ export async function syncTransactions(
     }
   };
 
-  const sqlite = rawConnection(db);
   for (let from = 0; from < rows.length; from += CHUNK) {
     const to = Math.min(rows.length, from + CHUNK);
     // A failing statement leaves the surrounding transaction open, so one bad

@@ -9,7 +9,7 @@ import { systemHealth } from '@/lib/db/schema';
 import { sha256Hex } from '@/lib/utils/hash';
 import type { SyncErrorCategory } from '@/lib/brokers/sync-jobs';
 import { logger } from '@/lib/observability/logger';
-import { initTelegramBot } from '@/lib/notifications/telegram';
+import { initTelegramBot, NoOpBot } from '@/lib/notifications/telegram';
 
 export const FAILURE_WINDOW_MS = 86_400_000;
 const ALERT_AT = 3;
@@ -100,7 +100,12 @@ export async function reportScraperBroken(
   try {
     let delivered: unknown;
     if (options.sendTelegram) delivered = await options.sendTelegram(text);
-    else delivered = await (await initTelegramBot()).sendMessage(text);
+    else {
+      const bot = await initTelegramBot();
+      delivered = await bot.sendMessage(text);
+      // Without a configured bot the silent bot's own line is all there is to log.
+      if (bot instanceof NoOpBot) return;
+    }
     if (delivered === false) throw new Error('the alert was not delivered');
   } catch (err) {
     logger.error({ err: messageOf(err) }, '[health-monitor] failed to send Telegram alert');

@@ -16,6 +16,10 @@ import { alertText, markScraperOk, reportScraperBroken } from '@/lib/brokers/hea
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { computeDedupHash } from '@/lib/brokers/dedup-hash';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
+import { Vault } from '@/lib/security/vault';
+import { setProcessGlobal } from '@/lib/utils/process-global';
+import { logger } from '@/lib/observability/logger';
 
 let t: TestDb;
 beforeEach(() => {
@@ -209,6 +213,27 @@ describe('scraper health monitor', () => {
     expect(row('email-a@b.it')).toMatchObject({ consecutiveFailures: 3, status: 'failing', lastErrorMessage: 'x'.repeat(200) });
     expect(sent).toEqual([alertText('email-a@b.it', 'network', 'x'.repeat(200))]);
     expect(sent[0].startsWith('⚠️ Scraper Email-a@b.it rotto (network')).toBe(true);
+  });
+});
+
+describe('scraper alert through the owner bot', () => {
+  afterEach(() => removeTestVault());
+
+  it('only logs through the silent bot when no bot is configured, and logs a locked vault as a failed alert', async () => {
+    installTestVault();
+    const errors = vi.spyOn(logger, 'error');
+    for (let i = 0; i < 3; i++) await reportScraperBroken(t.db, 'fineco', 'selector_broken', new Error('selector'));
+    expect(errors).not.toHaveBeenCalled();
+
+    const locked = new Vault(installTestVault().vaultPath + '.v2', { kdfParams: { t: 1, m: 1024, p: 1, dkLen: 32 } });
+    delete process.env.MERIVO_VAULT_KEY;
+    await locked.initializeWithPassword('pw');
+    locked.lock();
+    setProcessGlobal('security.vault', locked);
+    for (let i = 0; i < 3; i++) await reportScraperBroken(t.db, 'unicredit', 'dom_mismatch', new Error('layout'));
+    expect(errors).toHaveBeenCalledWith(expect.objectContaining({ err: expect.stringContaining('Vault is locked') }), '[health-monitor] failed to send Telegram alert');
+    expect(t.db.select().from(systemHealth).where(eq(systemHealth.checkName, 'scraper:unicredit')).get()).toMatchObject({ status: 'failing', consecutiveFailures: 3 });
+    errors.mockRestore();
   });
 });
 

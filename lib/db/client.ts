@@ -68,6 +68,15 @@ function keepPrivate(filePath: string): void {
   }
 }
 
+/**
+ * The raw connection behind a top-level handle, for the hot reads that skip
+ * the query builder; a drizzle transaction handle has none.
+ */
+export function rawConnection(db: Db): RawSqlite | undefined {
+  const client = (db as { $client?: unknown }).$client;
+  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
+}
+
 /** Opens (creating when missing) the file at `filePath` and prepares the connection. */
 export function openRawDatabase(filePath: string, key: string): RawSqlite {
   fs.mkdirSync(path.dirname(filePath), { recursive: true, mode: 0o700 });

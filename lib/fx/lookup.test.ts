@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '@/lib/db/client';
 import { fxRates } from '@/lib/db/schema';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { getFxToEur, toIsoDay } from './lookup';
+import { fxToEurLookup, getFxToEur, toIsoDay } from './lookup';
 
 let t: TestDb;
 
@@ -55,6 +55,28 @@ describe('getFxToEur', () => {
     const db = { select: vi.fn() } as unknown as Db;
     expect(getFxToEur(db, code, '2024-03-05')).toBe(1);
     expect(db.select).not.toHaveBeenCalled();
+  });
+});
+
+describe('fxToEurLookup', () => {
+  it('gives what getFxToEur gives, on the raw connection and through a transaction handle', () => {
+    const cases: [string, string | Date][] = [
+      ['GBP', '2024-03-04'],
+      ['GBp', '2024-03-04'],
+      ['ZAc', '2024-03-05'],
+      ['GBP', '2024-02-29'],
+      ['USD', new Date('2024-03-05T23:30:00Z')],
+      ['EUR', '2024-03-05'],
+      ['XYZ', '2024-03-05'],
+      ['GBP', '2024-03-04'],
+    ];
+    const direct = fxToEurLookup(t.db);
+    const expected = cases.map(([code, day]) => getFxToEur(t.db, code, day));
+    expect(cases.map(([code, day]) => direct(code, day))).toEqual(expected);
+    t.db.transaction((tx) => {
+      const inTx = fxToEurLookup(tx as never);
+      expect(cases.map(([code, day]) => inTx(code, day))).toEqual(expected);
+    });
   });
 });
 

@@ -5,7 +5,7 @@
  * never invent a euro value.
  */
 import { and, desc, eq, lte } from 'drizzle-orm';
-import type { Db } from '@/lib/db/client';
+import { rawConnection, type Db } from '@/lib/db/client';
 import { fxRates } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { normaliseCurrency } from './normalize';
@@ -27,4 +27,30 @@ export function getFxToEur(db: Db, code: string, day: Date | number | string): n
     .limit(1)
     .get();
   return row ? row.rate / divisor : null;
+}
+
+/**
+ * `getFxToEur` for many lookups in one call: the statement is prepared once
+ * (on the raw connection when the handle has one) and each currency and day
+ * is asked once.
+ */
+export function fxToEurLookup(db: Db): (code: string, day: Date | number | string) => number | null {
+  const raw = rawConnection(db);
+  const statement = raw?.prepare(`SELECT rate FROM fx_rates WHERE from_currency = ? AND to_currency = 'EUR' AND date <= ? ORDER BY date DESC LIMIT 1`).pluck();
+  const seen = new Map<string, number | null>();
+  return (code, day) => {
+    const iso = toIsoDay(day);
+    const key = `${code}|${iso}`;
+    let rate = seen.get(key);
+    if (rate === undefined) {
+      const { major, divisor } = normaliseCurrency(code);
+      if (major === 'EUR') rate = 1 / divisor;
+      else if (statement) {
+        const stored = statement.get(major, iso) as number | undefined;
+        rate = stored === undefined ? null : stored / divisor;
+      } else rate = getFxToEur(db, code, iso);
+      seen.set(key, rate);
+    }
+    return rate;
+  };
 }

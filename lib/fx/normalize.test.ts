@@ -16,6 +16,9 @@ describe('normaliseCurrency', () => {
     ['eur', 'EUR', 1],
     [' GBp', ' GBP', 1],
     ['', '', 1],
+    ['ß', 'ß', 1],
+    ['uſd', 'UſD', 1],
+    ['ǆ', 'ǆ', 1],
   ])('%j → %s / %d', (code, major, divisor) => {
     expect(normaliseCurrency(code)).toEqual({ major, divisor });
   });

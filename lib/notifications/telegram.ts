@@ -6,11 +6,15 @@
  * Sending never raises: it answers whether Telegram accepted the message, so
  * the callers that keep a log of their messages record the real outcome.
  */
-import { Bot, GrammyError } from 'grammy';
+import { Bot } from 'grammy';
 import type { Update } from 'grammy/types';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
+import { registerCommands } from './commands';
 import { readBotCredentials } from './telegram-credentials';
+import { isMarkdownParseRefusal, telegramErrorMessage, telegramRefusalText } from './telegram-shared';
+
+export { isMarkdownParseRefusal, isOwner, redactBotToken, telegramErrorMessage, telegramRefusalText } from './telegram-shared';
 
 export const TELEGRAM_DEFAULT_API_ROOT = 'https://api.telegram.org';
 /** No request to the Bot API waits longer than this. */
@@ -34,29 +38,6 @@ export interface OwnerBot {
   sendMarkdown(text: string): Promise<boolean>;
   /** Hands one incoming update to the bot's handlers. */
   handleWebhook(update: Update): Promise<void>;
-}
-
-const TOKEN_IN_TEXT = /bot\d+:[A-Za-z0-9_-]+/g;
-
-/** The text with the `bot<token>` part of any Bot API address replaced, so no token reaches a log. */
-export function redactBotToken(text: string): string {
-  return text.replace(TOKEN_IN_TEXT, 'bot<redacted>');
-}
-
-/** An error's message fit for a log line: never carries the bot's token. */
-export function telegramErrorMessage(err: unknown): string {
-  return redactBotToken(err instanceof Error ? err.message : String(err));
-}
-
-/** Telegram's description of a refusal ("Bad Request: chat not found"), or the error's message. */
-export function telegramRefusalText(err: unknown): string {
-  if (err instanceof GrammyError) return redactBotToken(err.description);
-  return telegramErrorMessage(err);
-}
-
-/** True when Telegram refused a text because its Markdown entities do not parse. */
-export function isMarkdownParseRefusal(err: unknown): boolean {
-  return err instanceof GrammyError && err.error_code === 400 && /can't parse entities/i.test(err.description);
 }
 
 export interface SendOutcome {
@@ -136,19 +117,6 @@ export function parseOwnerId(text: string): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-type BotSetup = (bot: Bot, ownerId: number) => void;
-
-/** Called on every bot built, before it is handed out; the command handlers register themselves here. */
-function setups(): BotSetup[] {
-  return processGlobal<BotSetup[]>('telegram-bot.setups', () => []);
-}
-
-/** Runs `setup` on every bot built from now on (the same function is registered once). */
-export function onTelegramBotBuilt(setup: BotSetup): void {
-  const list = setups();
-  if (!list.includes(setup)) list.push(setup);
-}
-
 /** A Bot API client for `token` on the configured address, with the program's request timeout. */
 export function createBotClient(token: string): Bot {
   return new Bot(token, { client: { apiRoot: telegramApiRoot(), timeoutSeconds: TELEGRAM_TIMEOUT_SECONDS } });
@@ -177,7 +145,7 @@ export async function initTelegramBot(): Promise<OwnerBot> {
     return new NoOpBot();
   }
   const bot = createBotClient(token);
-  for (const setup of setups()) setup(bot, ownerId);
+  registerCommands(bot, ownerId);
   cached.bot = bot;
   cached.ownerId = ownerId;
   logger.info({ ownerId }, '[telegram] bot initialised');

@@ -1,7 +1,9 @@
 /**
  * The nightly full price run: the daily history of every priceable asset since
  * its newest stored day (fetched again, so the day gets its full bar), or two
- * years back for an asset without any price.
+ * years back for an asset without any price. Fetched histories are written
+ * in groups (each asset all or nothing), so a first run of many assets does
+ * not pay one commit per asset.
  */
 import { getDb } from '@/lib/db/client';
 import { CircuitOpenError, getCircuitBreaker } from '@/lib/observability/circuit-breaker';
@@ -9,9 +11,12 @@ import { logger } from '@/lib/observability/logger';
 import { PriceFetcher } from './fetcher';
 import type { PriceJobDeps } from './price-update-light-job';
 import { PRICE_BREAKER_ID, errorText, listPriceableAssets } from './priceable';
-import { getLatestPrice, savePriceHistory } from './store';
+import type { HistoryResult } from './fetcher';
+import { getLatestPrice, savePriceHistories } from './store';
 
 export const HISTORY_LOOKBACK_DAYS = 730;
+/** Fetched bars kept before they are written, each asset on its own, in one commit. */
+export const HISTORY_FLUSH_BARS = 250_000;
 const DAY_MS = 86_400_000;
 
 /** Answers false only when every priceable asset failed. */
@@ -26,15 +31,40 @@ export async function priceUpdateFullJob(deps: PriceJobDeps = {}): Promise<boole
   const breaker = getCircuitBreaker(PRICE_BREAKER_ID);
   let saved = 0;
   let errors = 0;
+  const pending: { assetId: number; symbol: string; result: HistoryResult }[] = [];
+  let pendingBars = 0;
+  const flush = () => {
+    if (pending.length === 0) return;
+    let outcomes;
+    try {
+      outcomes = savePriceHistories(db, pending);
+    } catch (err) {
+      outcomes = pending.map((p) => ({ assetId: p.assetId, written: 0, error: err as unknown }));
+    }
+    outcomes.forEach((outcome, i) => {
+      const { symbol } = pending[i];
+      if (outcome.error !== undefined) {
+        logger.warn({ symbol, err: errorText(outcome.error) }, '[price-update-full] failed for symbol');
+        errors += 1;
+      } else {
+        saved += outcome.written;
+        logger.debug({ symbol, count: outcome.written }, '[price-update-full] history saved');
+      }
+    });
+    pending.length = 0;
+    pendingBars = 0;
+  };
+
   for (const { assetId, symbol } of assets) {
     const now = new Date();
     const latest = getLatestPrice(db, assetId);
     const from = latest ? new Date(`${latest.date}T00:00:00Z`) : new Date(now.getTime() - HISTORY_LOOKBACK_DAYS * DAY_MS);
     try {
-      const history = await breaker.call(() => fetcher.fetchHistory(symbol, { from, to: now, interval: '1d' }));
-      const written = savePriceHistory(db, assetId, history);
-      saved += written;
-      logger.debug({ symbol, count: written }, '[price-update-full] history saved');
+      // Only the fetch counts toward the breaker.
+      const result = await breaker.call(() => fetcher.fetchHistory(symbol, { from, to: now, interval: '1d' }));
+      pending.push({ assetId, symbol, result });
+      pendingBars += result.points.length;
+      if (pendingBars >= HISTORY_FLUSH_BARS) flush();
     } catch (err) {
       if (err instanceof CircuitOpenError) {
         logger.warn({}, '[price-update-full] circuit open — aborting batch');
@@ -44,6 +74,7 @@ export async function priceUpdateFullJob(deps: PriceJobDeps = {}): Promise<boole
       errors += 1;
     }
   }
+  flush();
   logger.info({ saved, errors, assets: assets.length }, '[price-update-full] complete');
   return errors < assets.length;
 }

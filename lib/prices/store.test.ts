@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { assets, fxRates, priceHistory } from '@/lib/db/schema';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import type { HistoryPoint, PriceQuote } from './fetcher';
-import { getLatestFxRateDate, getLatestPrice, isoDate, savePriceHistory, saveFxRate, saveQuote } from './store';
+import { getLatestFxRateDate, getLatestPrice, isoDate, savePriceHistories, savePriceHistory, saveFxRate, saveQuote } from './store';
 
 describe('isoDate', () => {
   it.each([
@@ -50,6 +50,18 @@ describe('price and rate store', () => {
     savePriceHistory(t.db, 1, { symbol: 'VWCE.DE', currency: 'EUR', points: [bar('2025-01-03T00:00:00Z', 104, { open: null, volume: null })] });
     expect(rows()[1]).toEqual({ date: '2025-01-03', open: null, high: 105, low: 102, close: 104, volume: null, currency: 'EUR', source: 'yahoo' });
     expect(savePriceHistory(t.db, 1, { symbol: 'VWCE.DE', currency: 'EUR', points: [] })).toBe(0);
+  });
+
+  it('writes several histories in one commit, a failing asset leaving nothing of its own', () => {
+    const history = (close: number) => ({ symbol: 'X', currency: 'EUR', points: [bar('2025-01-02T00:00:00Z', close), bar('2025-01-03T00:00:00Z', close)] });
+    const outcomes = savePriceHistories(t.db, [
+      { assetId: 1, result: history(10) },
+      { assetId: 404, result: history(20) },
+      { assetId: 1, result: { symbol: 'X', currency: 'EUR', points: [bar('2025-01-04T00:00:00Z', 11)] } },
+    ]);
+    expect(outcomes.map((o) => [o.assetId, o.written, o.error === undefined])).toEqual([[1, 2, true], [404, 0, false], [1, 1, true]]);
+    expect(String(outcomes[1].error)).toContain('FOREIGN KEY constraint failed');
+    expect(rows().map((r) => [r.date, r.close])).toEqual([['2025-01-02', 10], ['2025-01-03', 10], ['2025-01-04', 11]]);
   });
 
   it('keeps the first created_at of a day when the day is written again', () => {

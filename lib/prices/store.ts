@@ -60,6 +60,31 @@ function statementsOf(sqlite: RawSqlite): StoreStatements {
   return statements;
 }
 
+function finiteBars(result: HistoryResult) {
+  return result.points.filter((p) => Number.isFinite(p.close));
+}
+
+function writeBarsRaw(sqlite: RawSqlite, assetId: number, result: HistoryResult, source: PriceSource): number {
+  const { upsertBar } = statementsOf(sqlite);
+  const bars = finiteBars(result);
+  for (const p of bars) {
+    upsertBar.run(assetId, isoDate(p.date), p.open, p.close, p.high, p.low, p.volume, result.currency, source);
+  }
+  return bars.length;
+}
+
+function writeBarsDrizzle(db: Db, assetId: number, result: HistoryResult, source: PriceSource): number {
+  const bars = finiteBars(result);
+  for (const p of bars) {
+    const values = { open: p.open, close: p.close, high: p.high, low: p.low, volume: p.volume, currency: result.currency, source };
+    db.insert(priceHistory)
+      .values({ assetId, date: isoDate(p.date), ...values })
+      .onConflictDoUpdate({ target: [priceHistory.assetId, priceHistory.date], set: values })
+      .run();
+  }
+  return bars.length;
+}
+
 /**
  * Writes the bars with a finite close under their UTC day, overwriting a
  * stored day whole (nulls included), in one database transaction; answers the
@@ -72,26 +97,55 @@ export function savePriceHistory(
   options: { source?: PriceSource } = {},
 ): number {
   const source = options.source ?? 'yahoo';
-  const bars = result.points.filter((p) => Number.isFinite(p.close));
-  if (bars.length === 0) return 0;
   const sqlite = rawConnection(db);
-  if (sqlite) {
-    const { upsertBar } = statementsOf(sqlite);
-    sqlite.transaction(() => {
-      for (const p of bars) {
-        upsertBar.run(assetId, isoDate(p.date), p.open, p.close, p.high, p.low, p.volume, result.currency, source);
+  if (!sqlite) return writeBarsDrizzle(db, assetId, result, source);
+  if (finiteBars(result).length === 0) return 0;
+  return sqlite.transaction(() => writeBarsRaw(sqlite, assetId, result, source))();
+}
+
+export interface HistoryBatchItem {
+  assetId: number;
+  result: HistoryResult;
+}
+
+export interface HistoryBatchOutcome {
+  assetId: number;
+  written: number;
+  /** Why this asset's bars were not written (the others' were). */
+  error?: unknown;
+}
+
+/**
+ * The histories of several assets in one database transaction, each asset
+ * all or nothing on its own (a savepoint): a failing asset leaves nothing of
+ * its bars and does not stop the others. One commit for many assets spares
+ * the date index most of its page writes. Raises only when the commit fails.
+ */
+export function savePriceHistories(
+  db: Db,
+  items: readonly HistoryBatchItem[],
+  options: { source?: PriceSource } = {},
+): HistoryBatchOutcome[] {
+  const source = options.source ?? 'yahoo';
+  const sqlite = rawConnection(db);
+  const outcomes: HistoryBatchOutcome[] = [];
+  const writeEach = (write: (item: HistoryBatchItem) => number) => {
+    for (const item of items) {
+      try {
+        outcomes.push({ assetId: item.assetId, written: write(item) });
+      } catch (error) {
+        outcomes.push({ assetId: item.assetId, written: 0, error });
       }
-    })();
-    return bars.length;
+    }
+  };
+  if (!sqlite) {
+    writeEach((item) => writeBarsDrizzle(db, item.assetId, item.result, source));
+    return outcomes;
   }
-  for (const p of bars) {
-    const values = { open: p.open, close: p.close, high: p.high, low: p.low, volume: p.volume, currency: result.currency, source };
-    db.insert(priceHistory)
-      .values({ assetId, date: isoDate(p.date), ...values })
-      .onConflictDoUpdate({ target: [priceHistory.assetId, priceHistory.date], set: values })
-      .run();
-  }
-  return bars.length;
+  sqlite.transaction(() => {
+    writeEach((item) => sqlite.transaction(() => writeBarsRaw(sqlite, item.assetId, item.result, source))());
+  })();
+  return outcomes;
 }
 
 /**

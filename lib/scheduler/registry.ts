@@ -6,6 +6,12 @@ import { backupRestoreVerifyJob } from '@/lib/backup/restore-verify';
 import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
 import { brokerFeesSnapshotJob } from '@/lib/analytics/broker-fees-job';
 import { bolloCcJob } from '@/lib/analytics/bollo-cc-job';
+import { weeklyAnalysisJob } from '@/lib/ai/weekly-analysis-job';
+import { eveningRecapJob, morningRecapJob } from '@/lib/notifications/recap-jobs';
+import { newsScreeningJob } from '@/lib/ai/news-screening';
+import { taxHarvestingJob } from '@/lib/ai/tax-harvesting-job';
+import { trimestralReviewJob } from '@/lib/notifications/trimestral-review-job';
+import { finecosCsvReminderJob } from '@/lib/brokers/fineco/csv-reminder';
 import { priceUpdateLightJob } from '@/lib/prices/price-update-light-job';
 import { priceUpdateFullJob } from '@/lib/prices/price-update-full-job';
 import { fxRatesFetchJob } from '@/lib/fx/fx-rates-job';
@@ -53,12 +59,60 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     retryDelayMs: 60_000,
   },
   {
+    id: 'morning-recap',
+    description: 'Morning recap on Telegram (AI text, template when AI is not available)',
+    cronExpression: '0 8 * * *',
+    handler: morningRecapJob,
+    maxRetries: 2,
+    retryDelayMs: 30_000,
+  },
+  {
+    id: 'evening-recap',
+    description: 'Evening recap on Telegram (AI text, template when AI is not available)',
+    cronExpression: '30 22 * * *',
+    handler: eveningRecapJob,
+    maxRetries: 2,
+    retryDelayMs: 30_000,
+  },
+  {
+    id: 'weekly-analysis',
+    description: 'Sunday AI analysis of the week, sent to Telegram',
+    cronExpression: '0 20 * * 0',
+    handler: weeklyAnalysisJob,
+    maxRetries: 1,
+    retryDelayMs: 120_000,
+  },
+  {
+    id: 'news-screening',
+    description: 'Weekday AI screening of news headlines for the assets held',
+    cronExpression: '0 9,17 * * 1-5',
+    handler: newsScreeningJob,
+    maxRetries: 1,
+    retryDelayMs: 60_000,
+  },
+  {
+    id: 'trimestral-review',
+    description: 'Quarterly allocation review message',
+    cronExpression: '0 10 1 1,4,7,10 *',
+    handler: trimestralReviewJob,
+    maxRetries: 1,
+    retryDelayMs: 60_000,
+  },
+  {
     id: 'broker-fees-snapshot',
     description: 'Monthly broker cost comparison snapshot (logs telemetry)',
     cronExpression: '30 7 1 * *',
     handler: () => brokerFeesSnapshotJob(),
     maxRetries: 1,
     retryDelayMs: 60_000,
+  },
+  {
+    id: 'tax-harvesting',
+    description: 'Quarterly AI note on tax-loss harvesting opportunities',
+    cronExpression: '0 11 25 3,6,9,12 *',
+    handler: taxHarvestingJob,
+    maxRetries: 1,
+    retryDelayMs: 120_000,
   },
   {
     id: 'backup-local',
@@ -108,5 +162,13 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     handler: () => bolloCcJob(),
     maxRetries: 2,
     retryDelayMs: 60_000,
+  },
+  {
+    id: 'fineco-csv-reminder',
+    description: 'Sunday reminder to import the Fineco CSV when none came in this week',
+    cronExpression: '0 18 * * 0',
+    handler: finecosCsvReminderJob,
+    maxRetries: 1,
+    retryDelayMs: 10_000,
   },
 ];

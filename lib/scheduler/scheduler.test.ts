@@ -93,6 +93,13 @@ describe('the registry timetable', () => {
     ['price-update-full', '0 22 * * *', 2, 60_000],
     ['fx-rates-fetch', '30 16 * * *', 3, 120_000],
     ['daily-snapshot', '45 23 * * *', 2, 60_000],
+    ['morning-recap', '0 8 * * *', 2, 30_000],
+    ['evening-recap', '30 22 * * *', 2, 30_000],
+    ['weekly-analysis', '0 20 * * 0', 1, 120_000],
+    ['news-screening', '0 9,17 * * 1-5', 1, 60_000],
+    ['trimestral-review', '0 10 1 1,4,7,10 *', 1, 60_000],
+    ['tax-harvesting', '0 11 25 3,6,9,12 *', 1, 120_000],
+    ['fineco-csv-reminder', '0 18 * * 0', 1, 10_000],
     ['broker-fees-snapshot', '30 7 1 * *', 1, 60_000],
     ['backup-local', '30 0 * * *', 3, 300_000],
     ['backup-github', '45 0 * * *', 3, 300_000],
@@ -104,16 +111,15 @@ describe('the registry timetable', () => {
     expect(JOB_REGISTRY.find((j) => j.id === id)).toMatchObject({ cronExpression, maxRetries, retryDelayMs });
   });
 
-  it('keeps the timetable order', () => {
+  it('holds all eighteen jobs, in the timetable order', () => {
     const order = [
       'price-update-light', 'price-update-full', 'fx-rates-fetch', 'daily-snapshot', 'morning-recap',
       'evening-recap', 'weekly-analysis', 'news-screening', 'trimestral-review', 'broker-fees-snapshot',
       'tax-harvesting', 'backup-local', 'backup-github', 'backup-restore-verify', 'health-check',
       'drift-check', 'bollo-cc-annuale', 'fineco-csv-reminder',
     ];
-    const positions = JOB_REGISTRY.map((j) => order.indexOf(j.id));
-    expect(positions.every((p) => p >= 0)).toBe(true);
-    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+    expect(JOB_REGISTRY.map((j) => j.id)).toEqual(order);
+    for (const j of JOB_REGISTRY) expect(j.handler).toBeTypeOf('function');
   });
 });
 

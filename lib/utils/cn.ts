@@ -6,18 +6,26 @@ import { extendTailwindMerge } from 'tailwind-merge';
  * takes "text-label" for a colour and drops it beside "text-ink-faint".
  */
 export const FONT_SIZE_TOKENS = [
+  'tiny',
   'micro',
   'label',
   'caption',
+  'hint',
   'meta',
   'row',
   'body',
   'lead',
   'title',
   'title-lg',
+  'figure-sm',
+  'stat',
   'figure',
   'heading',
   'heading-lg',
+  'display-sm',
+  'display',
+  'display-md',
+  'display-lg',
 ] as const;
 
 const twMerge = extendTailwindMerge({ extend: { theme: { text: [...FONT_SIZE_TOKENS] } } });

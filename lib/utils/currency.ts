@@ -16,6 +16,12 @@ export interface FormatOptions {
 
 const MISSING = '\u2014';
 
+/**
+ * Magnitudes below this are float noise (a P/L of −5.68e-14 € left by sums of
+ * pence-quoted prices): they are written as zero, without a sign of their own.
+ */
+export const FLOAT_NOISE = 1e-9;
+
 type Style = 'currency' | 'percent' | 'decimal';
 
 function format(
@@ -25,6 +31,8 @@ function format(
   currency?: string,
 ): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return MISSING;
+  // A negative zero is kept: it is a sign the caller wrote, not the residue of a sum.
+  if (value !== 0 && Math.abs(value) < FLOAT_NOISE) value = 0;
   const max = options.maximumFractionDigits ?? 2;
   let min = options.minimumFractionDigits ?? 2;
   // Plain numbers keep an inconsistent minimum so that Intl reports it.

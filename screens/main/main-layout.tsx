@@ -2,6 +2,7 @@ import Link from 'next/link';
 import type { ReactNode } from 'react';
 import { AppHeader } from '@/components/nav/app-header';
 import { SidebarNav } from '@/components/nav/sidebar-nav';
+import { FrameDemoControls } from './demo-controls';
 
 /** The main frame: sidebar from 768 px up, sticky header, and the screen's content. */
 export default function MainLayout({ children }: { children: ReactNode }) {
@@ -13,10 +14,16 @@ export default function MainLayout({ children }: { children: ReactNode }) {
           <span className="font-mono text-sm font-semibold uppercase tracking-[0.2em]">Tessivar</span>
         </Link>
         <SidebarNav />
+        <div className="mt-auto border-t border-card-edge px-5 py-3">
+          <FrameDemoControls />
+        </div>
       </aside>
       <div className="flex min-w-0 flex-1 flex-col">
         <AppHeader />
         <main className="flex flex-1 flex-col">{children}</main>
+        <div className="border-t border-card-edge px-4 py-4 md:hidden">
+          <FrameDemoControls />
+        </div>
       </div>
     </div>
   );

@@ -1,13 +1,23 @@
 import { Building2Icon, ChartPieIcon } from 'lucide-react';
 import Link from 'next/link';
+import { Suspense } from 'react';
 import { Card } from '@/components/layout/card';
 import { PageBody, PageHeader } from '@/components/layout/page';
 import { Eyebrow } from '@/components/ui/eyebrow';
 import { AiPrivacyCard } from '@/components/settings/ai-privacy-card';
 import { DataErasureCard } from '@/components/settings/data-erasure';
 import { DataExportCard } from '@/components/settings/data-export';
+import { TelegramAlertsCard } from '@/components/settings/telegram-alerts-card';
+import { Skeleton } from '@/components/ui/skeleton';
 import { cn } from '@/lib/utils/cn';
 import { armErasureAction, exportUserDataAction } from './actions';
+import { getTelegramStatusAction, sendTestTelegramAction, setupTelegramBotAction } from './telegram-actions';
+
+const TELEGRAM_ACTIONS = {
+  getStatus: getTelegramStatusAction,
+  setup: setupTelegramBotAction,
+  sendTest: sendTestTelegramAction,
+};
 
 const LINK_TILES = [
   {
@@ -72,6 +82,9 @@ export default function SettingsPage() {
             );
           })}
         </div>
+        <Suspense fallback={<Skeleton className="h-72 w-full" />}>
+          <TelegramAlertsCard actions={TELEGRAM_ACTIONS} />
+        </Suspense>
         <AiPrivacyCard />
         <DataExportCard exportAction={exportUserDataAction} />
         <DataErasureCard armAction={armErasureAction} />

@@ -1,6 +1,7 @@
 import type {
   AutoUpdater,
   CloseEvent,
+  EntryIssuer,
   MenuItem,
   PageRequestHandler,
   ShellPlatform,
@@ -193,6 +194,11 @@ export class FakePlatform implements ShellPlatform {
   loadAutoUpdater(): AutoUpdater {
     if (!this.opts.updater) throw new Error('no updater in tests');
     return this.opts.updater;
+  }
+  /** The entry addresses the shell handed over once its server ran. */
+  entryIssuer: EntryIssuer | undefined;
+  setEntryIssuer(issuer: EntryIssuer): void {
+    this.entryIssuer = issuer;
   }
   handlePageRequest(channel: string, handler: PageRequestHandler): void {
     this.pageHandlers.set(channel, handler);

@@ -64,6 +64,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // Entered as the program's window enters; short waits, so that a missing element fails with its own message.
   ({ context, page } = await newAppPage(browser, server));
 });
 
@@ -108,20 +109,26 @@ describe('frame and navigation', () => {
 });
 
 describe('first start', () => {
-  it('greets on "/" inside the frame and links every screen that exists', async () => {
+  it('greets on "/" inside the frame with the welcome panel and its way to the operations', async () => {
+    // A new installation is sent to the first-run wizard; once skipped, "/" greets.
+    await page.goto(`${server.baseUrl}/`);
+    await page.waitForURL(`${server.baseUrl}/setup`);
+    await page.getByRole('button', { name: 'Salta per ora' }).click();
+    await page.waitForURL(`${server.baseUrl}/`);
     const res = await open('/');
     expect(res?.status()).toBe(200);
     const main = page.locator('main');
-    await main.getByText('Benvenuto in Tessivar', { exact: true }).waitFor();
+    await main.getByText('Benvenuto in Tessivar.', { exact: true }).waitFor();
     const crumb = page.getByRole('navigation', { name: 'Posizione corrente' });
     expect(await crumb.innerText()).toMatch(/Patrimonio\s*\/\s*Panoramica/i);
-    const links = page.getByTestId('welcome-links').getByRole('link');
-    const expected = NAV_ENTRIES.filter((item) => item.href !== '/' && BUILT_ROUTES.has(item.href));
-    expect(await links.evaluateAll((els) => els.map((e) => e.getAttribute('href')))).toEqual(expected.map((i) => i.href));
+    const tour = page.getByRole('dialog');
+    if (await tour.count()) {
+      await tour.getByRole('button', { name: 'Salta' }).click();
+      await tour.waitFor({ state: 'detached' });
+    }
     await shot('welcome');
-    await links.filter({ hasText: 'Salute sistema' }).click();
-    await page.waitForURL('**/health');
-    await page.locator('main').getByText('// health.system').waitFor();
+    await main.getByRole('link', { name: 'Vai alle operazioni' }).click();
+    await page.waitForURL('**/transactions');
   });
 
   it('shows the screens still to come as not available: no links, nothing fetched for them', async () => {
@@ -154,7 +161,7 @@ describe('first start', () => {
     await shot('not-found');
     await notFound.getByRole('link', { name: /Torna alla pagina iniziale/ }).click();
     await page.waitForURL((url) => url.pathname === '/');
-    await page.locator('main').getByText('Benvenuto in Tessivar', { exact: true }).waitFor();
+    await page.locator('main').getByText('Benvenuto in Tessivar.', { exact: true }).waitFor();
   });
 
   it('answers an entry still to come with the same in-frame 404', async () => {

@@ -35,6 +35,8 @@ export interface DovecotOptions {
    * delimiter is "/".
    */
   folders?: { path: string; specialUse?: string }[];
+  /** Logins made at start for `addUser` (each "user<n>@example.test"). */
+  spareUsers?: number;
 }
 
 export interface DeliverOptions {
@@ -46,21 +48,31 @@ export interface DeliverOptions {
   seen?: boolean;
 }
 
-export interface DovecotServer {
-  host: string;
-  port: number;
+/** One login of the server with its own Maildir. */
+export interface DovecotUser {
   user: string;
   password: string;
-  /** The PEM text of the test certificate authority that signed the server's certificate. */
-  ca: string;
-  /** The folder holding the certificate authority as a file (for NODE_EXTRA_CA_CERTS). */
-  caFile: string;
   /** Writes one raw message into a folder; gives the file's path. */
   deliver(raw: string | Buffer, options?: DeliverOptions): string;
-  /** Gives the folder a new UIDVALIDITY (every message gets a new UID). */
+  /** Gives the folder a new UIDVALIDITY. */
   changeUidValidity(folder?: string, uidValidity?: number): Promise<number>;
   /** The flags of every message file of a folder (Maildir letters, e.g. "S" for seen). */
   maildirFlags(folder?: string): string[];
+}
+
+export interface DovecotServer extends DovecotUser {
+  host: string;
+  port: number;
+  /**
+   * Another login (with the same folders): one of the `spareUsers` made at
+   * start, else a new one (which costs a second: Dovecot reads its passwd
+   * file again at most once a second).
+   */
+  addUser(): Promise<DovecotUser>;
+  /** The PEM text of the test certificate authority that signed the server's certificate. */
+  ca: string;
+  /** The certificate authority as a file (for NODE_EXTRA_CA_CERTS of a server process under test). */
+  caFile: string;
   /** The server's log so far (for a failing test's message). */
   log(): string;
   /** Stops the server (SIGTERM) and waits for its process to end. */
@@ -159,17 +171,53 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
   };
   const internalUser = asRoot ? 'dovecot' : userName(ownUid);
   const loginUser = asRoot ? 'dovenull' : userName(ownUid);
-  const home = path.join(root, 'home');
-  const maildir = path.join(home, 'Maildir');
-  for (const sub of ['cur', 'new', 'tmp']) fs.mkdirSync(path.join(maildir, sub), { recursive: true });
-  for (const folder of options.folders ?? []) {
-    for (const sub of ['cur', 'new', 'tmp']) fs.mkdirSync(path.join(folderDir(maildir, folder.path), sub), { recursive: true });
-  }
-  fs.writeFileSync(path.join(maildir, 'subscriptions'), (options.folders ?? []).map((f) => f.path).join('\n') + '\n');
-  if (asRoot) execFileSync('chown', ['-R', `${uid}:${gid}`, home]);
-  const { caFile, certFile, keyFile } = makeCertificates(root);
   const passwdFile = path.join(root, 'passwd');
-  fs.writeFileSync(passwdFile, `${user}:{PLAIN}${password}:${uid}:${gid}::${home}::\n`);
+  let homes = 0;
+  let counter = 0;
+  let configFile = '';
+  const makeUser = (login: string, secret: string): DovecotUser => {
+    homes += 1;
+    const home = path.join(root, `home${homes}`);
+    const maildir = path.join(home, 'Maildir');
+    for (const sub of ['cur', 'new', 'tmp']) fs.mkdirSync(path.join(maildir, sub), { recursive: true });
+    for (const folder of options.folders ?? []) {
+      for (const sub of ['cur', 'new', 'tmp']) fs.mkdirSync(path.join(folderDir(maildir, folder.path), sub), { recursive: true });
+    }
+    fs.writeFileSync(path.join(maildir, 'subscriptions'), (options.folders ?? []).map((f) => `${f.path}\n`).join(''));
+    if (asRoot) execFileSync('chown', ['-R', `${uid}:${gid}`, home]);
+    fs.appendFileSync(passwdFile, `${login}:{PLAIN}${secret}:${uid}:${gid}::${home}::\n`);
+    return {
+      user: login,
+      password: secret,
+      deliver(raw, deliverOptions = {}) {
+        const dir = folderDir(maildir, deliverOptions.folder ?? 'INBOX');
+        const date = deliverOptions.date ?? new Date();
+        counter += 1;
+        const base = `${Math.floor(date.getTime() / 1000)}.M${counter}P${process.pid}R${randomBytes(4).toString('hex')}.test`;
+        const file = deliverOptions.seen ? path.join(dir, 'cur', `${base}:2,S`) : path.join(dir, 'new', base);
+        fs.writeFileSync(file, typeof raw === 'string' ? raw.replace(/\r?\n/g, '\r\n') : raw);
+        fs.utimesSync(file, date, date);
+        own(file);
+        return file;
+      },
+      async changeUidValidity(folder = 'INBOX', uidValidity) {
+        const next = uidValidity ?? Math.floor(Date.now() / 1000) + 1000 + Math.floor(Math.random() * 100000);
+        await run(doveadmBinary(), ['-c', configFile, 'mailbox', 'update', '-u', login, '--uid-validity', String(next), folder]);
+        return next;
+      },
+      maildirFlags(folder = 'INBOX') {
+        const dir = folderDir(maildir, folder);
+        const names = [...fs.readdirSync(path.join(dir, 'new')), ...fs.readdirSync(path.join(dir, 'cur'))];
+        return names.map((name) => (name.includes(':2,') ? name.slice(name.indexOf(':2,') + 3) : ''));
+      },
+    };
+  };
+  const { caFile, certFile, keyFile } = makeCertificates(root);
+  fs.writeFileSync(passwdFile, '');
+  const first = makeUser(user, password);
+  const spare: DovecotUser[] = [];
+  for (let i = 1; i <= (options.spareUsers ?? 0); i++) spare.push(makeUser(`user${i}@example.test`, randomBytes(12).toString('hex')));
+  let added = options.spareUsers ?? 0;
   const logFile = path.join(root, 'dovecot.log');
   const port = await freePort();
   const specialUse = (options.folders ?? [])
@@ -227,7 +275,7 @@ service stats {
   }
 }
 `;
-  const configFile = path.join(root, 'dovecot.conf');
+  configFile = path.join(root, 'dovecot.conf');
   fs.writeFileSync(configFile, config);
   const child = spawn(binary, ['-F', '-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -239,35 +287,22 @@ service stats {
     child.kill('SIGKILL');
     throw new Error(`${(err as Error).message}\n${output}`);
   }
-  let counter = 0;
-
   const server: DovecotServer = {
+    ...first,
     host: '127.0.0.1',
     port,
-    user,
-    password,
     ca: fs.readFileSync(caFile, 'utf8'),
     caFile,
-    deliver(raw, deliverOptions = {}) {
-      const dir = folderDir(maildir, deliverOptions.folder ?? 'INBOX');
-      const date = deliverOptions.date ?? new Date();
-      counter += 1;
-      const base = `${Math.floor(date.getTime() / 1000)}.M${counter}P${process.pid}R${randomBytes(4).toString('hex')}.test`;
-      const file = deliverOptions.seen ? path.join(dir, 'cur', `${base}:2,S`) : path.join(dir, 'new', base);
-      fs.writeFileSync(file, typeof raw === 'string' ? raw.replace(/\r?\n/g, '\r\n') : raw);
-      fs.utimesSync(file, date, date);
-      own(file);
-      return file;
-    },
-    async changeUidValidity(folder = 'INBOX', uidValidity) {
-      const next = uidValidity ?? Math.floor(Date.now() / 1000) + 1000 + Math.floor(Math.random() * 100000);
-      await run(doveadmBinary(), ['-c', configFile, 'mailbox', 'update', '-u', user, '--uid-validity', String(next), folder]);
-      return next;
-    },
-    maildirFlags(folder = 'INBOX') {
-      const dir = folderDir(maildir, folder);
-      const names = [...fs.readdirSync(path.join(dir, 'new')), ...fs.readdirSync(path.join(dir, 'cur'))];
-      return names.map((name) => (name.includes(':2,') ? name.slice(name.indexOf(':2,') + 3) : ''));
+    async addUser() {
+      const ready = spare.shift();
+      if (ready) return ready;
+      added += 1;
+      const login = makeUser(`user${added}@example.test`, randomBytes(12).toString('hex'));
+      // A later modification time, and a second for Dovecot to look at the file again.
+      const stamp = new Date(Date.now() + 2000);
+      fs.utimesSync(passwdFile, stamp, stamp);
+      await new Promise((r) => setTimeout(r, 1100));
+      return login;
     },
     log() {
       return fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';

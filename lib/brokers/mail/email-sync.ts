@@ -165,17 +165,39 @@ export async function runEmailSync(
   }
 }
 
-async function fetchWithRetry(
+interface ClassifiedFetch {
+  result: FetchEmailsResult;
+  /** One outcome per mail of a known sender, in UID order. */
+  outcomes: EmailOutcome[];
+}
+
+/**
+ * One fetch of a mailbox with each mail classified as it arrives (so bodies
+ * are not all held at once). With `retry`, a failing fetch is tried once more;
+ * the outcomes of a failed attempt are dropped.
+ */
+async function fetchClassified(
   fetch: FetchEmailsFn,
   connection: ImapConnection,
   since: Date,
   domains: readonly string[],
   afterUid: number,
-): Promise<FetchEmailsResult> {
+  classify: (email: FetchedEmail) => EmailOutcome | null,
+  retry: boolean,
+): Promise<ClassifiedFetch> {
+  const once = async (): Promise<ClassifiedFetch> => {
+    const outcomes = new Map<number, EmailOutcome | null>();
+    const result = await fetch(connection, since, domains, { afterUid, onEmail: (email) => outcomes.set(email.uid, classify(email)) });
+    // A fetch that hands the mails over only in its result.
+    for (const email of result.emails) if (!outcomes.has(email.uid)) outcomes.set(email.uid, classify(email));
+    const ordered = [...outcomes.entries()].sort((a, b) => a[0] - b[0]).map(([, o]) => o).filter((o): o is EmailOutcome => o !== null);
+    return { result, outcomes: ordered };
+  };
+  if (!retry) return once();
   try {
-    return await fetch(connection, since, domains, { afterUid });
+    return await once();
   } catch (_first) {
-    return fetch(connection, since, domains, { afterUid });
+    return once();
   }
 }
 
@@ -216,17 +238,19 @@ async function runScan(db: Db, options: EmailSyncOptions, deps: EmailSyncDeps): 
       const connection: ImapConnection = { user: mailbox.email, password, host: mailbox.host, port: mailbox.port };
       const storedValidity = mailbox.uidValidity;
       let storedLastUid = storedValidity !== null ? mailbox.lastUid : 0;
-      let result = await fetchWithRetry(deps.fetchEmails, connection, since, domains, storedLastUid);
+      const classify = (email: FetchedEmail) => classifyEmail(email, mailbox.email, deps.parsers, resolveFxToEur);
+      let attempt = await fetchClassified(deps.fetchEmails, connection, since, domains, storedLastUid, classify, true);
       let epochReset = false;
-      if (storedValidity !== null && result.uidValidity !== storedValidity) {
+      if (storedValidity !== null && attempt.result.uidValidity !== storedValidity) {
         logger.warn(
-          { mailbox: mailbox.email, stored: storedValidity, current: result.uidValidity },
+          { mailbox: mailbox.email, stored: storedValidity, current: attempt.result.uidValidity },
           '[email-sync] UIDVALIDITY changed — watermark reset, full-window rescan',
         );
-        result = await deps.fetchEmails(connection, since, domains, { afterUid: 0 });
+        attempt = await fetchClassified(deps.fetchEmails, connection, since, domains, 0, classify, false);
         epochReset = true;
         storedLastUid = 0;
       }
+      const result = attempt.result;
       const mailboxIndex = states.length;
       const scanState: MailboxScanState = {
         mailboxId: mailbox.id,
@@ -239,9 +263,7 @@ async function runScan(db: Db, options: EmailSyncOptions, deps: EmailSyncDeps): 
       };
       states.push(scanState);
 
-      for (const email of result.emails) {
-        handleEmail(email, mailboxIndex, scanState, deps.parsers, resolveFxToEur, report, routed);
-      }
+      for (const outcome of attempt.outcomes) applyOutcome(outcome, mailboxIndex, scanState, report, routed);
 
       report.scannedMailboxes += 1;
       if (result.errorCount > 0) {
@@ -284,67 +306,87 @@ async function runScan(db: Db, options: EmailSyncOptions, deps: EmailSyncDeps): 
   return report;
 }
 
-function handleEmail(
+type EmailOutcome =
+  | { uid: number; kind: 'skipped'; warning?: EmailSyncWarning }
+  | { uid: number; kind: 'held'; warning: EmailSyncWarning }
+  | { uid: number; kind: 'movement'; brokerId: string; transaction: ParsedTransaction };
+
+/** What one mail is: nothing of ours (null), settled without a row, held back, or a movement. */
+function classifyEmail(
   email: FetchedEmail,
-  mailboxIndex: number,
-  scan: MailboxScanState,
+  mailboxAddress: string,
   parsers: readonly EmailParser[],
   resolveFxToEur: (currency: string, day: Date) => number | null,
-  report: EmailSyncReport,
-  routed: Map<string, RoutedMovement[]>,
-): void {
+): EmailOutcome | null {
   const address = email.fromAddress;
   const parser = address ? parsers.find((p) => p.isSender(address)) : undefined;
-  if (!parser) return;
-  const where = { broker: parser.brokerId, mailbox: scan.address, uid: email.uid };
+  if (!parser) return null;
+  const uid = email.uid;
+  const where = { broker: parser.brokerId, mailbox: mailboxAddress, uid };
+  const label = `Email ${parser.name} (UID ${uid}, ${mailboxAddress})`;
   const domain = matchingSenderDomain(address, parser.senderDomains) ?? parser.senderDomains[0];
   if (authenticationFails(email.authenticationResults, domain)) {
     logger.warn({ ...where, domain }, '[email-sync] sender authentication failed — mail not imported');
-    report.skippedEmails += 1;
-    report.warnings.push({
-      category: 'sender_unverified',
-      brokerId: parser.brokerId,
-      message: `Email ${parser.name} (UID ${email.uid}, ${scan.address}) non importata: il server di posta segnala la firma del mittente come non valida`,
-    });
-    return;
+    return {
+      uid,
+      kind: 'skipped',
+      warning: {
+        category: 'sender_unverified',
+        brokerId: parser.brokerId,
+        message: `${label} non importata: il server di posta segnala la firma del mittente come non valida`,
+      },
+    };
   }
   if (email.tooLarge) {
     logger.warn(where, '[email-sync] mail too large — skipped');
-    report.skippedEmails += 1;
-    report.warnings.push({
-      category: 'partial_data',
-      brokerId: parser.brokerId,
-      message: `Email ${parser.name} (UID ${email.uid}, ${scan.address}) troppo grande: ignorata`,
-    });
-    return;
+    return { uid, kind: 'skipped', warning: { category: 'partial_data', brokerId: parser.brokerId, message: `${label} troppo grande: ignorata` } };
   }
   let outcome: ReturnType<EmailParser['parse']>;
   try {
     outcome = parser.parse(email.html, { resolveFxToEur });
   } catch (err) {
-    logger.error({ broker: parser.brokerId, mailbox: scan.address, err: messageOf(err) }, '[email-sync] parser threw on email');
+    logger.error({ broker: parser.brokerId, mailbox: mailboxAddress, err: messageOf(err) }, '[email-sync] parser threw on email');
     outcome = { kind: 'none' };
   }
-  if (outcome.kind === 'none') {
+  if (outcome.kind === 'none') return { uid, kind: 'skipped' };
+  if (outcome.kind === 'held') {
+    logger.warn({ ...where, category: outcome.category, reason: outcome.reason }, '[email-sync] mail held back — not understood');
+    return {
+      uid,
+      kind: 'held',
+      warning: {
+        category: outcome.category,
+        brokerId: parser.brokerId,
+        message: `Email ${parser.name} «${email.subject}» (UID ${uid}, ${mailboxAddress}) non importata: ${outcome.reason}. Verrà riletta alla prossima scansione.`,
+      },
+    };
+  }
+  return { uid, kind: 'movement', brokerId: parser.brokerId, transaction: outcome.transaction };
+}
+
+function applyOutcome(
+  outcome: EmailOutcome,
+  mailboxIndex: number,
+  scan: MailboxScanState,
+  report: EmailSyncReport,
+  routed: Map<string, RoutedMovement[]>,
+): void {
+  if (outcome.kind === 'skipped') {
     report.skippedEmails += 1;
+    if (outcome.warning) report.warnings.push(outcome.warning);
     return;
   }
   if (outcome.kind === 'held') {
     report.heldEmails += 1;
-    scan.unsettled.add(email.uid);
-    logger.warn({ ...where, category: outcome.category, reason: outcome.reason }, '[email-sync] mail held back — not understood');
-    report.warnings.push({
-      category: outcome.category,
-      brokerId: parser.brokerId,
-      message: `Email ${parser.name} «${email.subject}» (UID ${email.uid}, ${scan.address}) non importata: ${outcome.reason}. Verrà riletta alla prossima scansione.`,
-    });
+    scan.unsettled.add(outcome.uid);
+    report.warnings.push(outcome.warning);
     return;
   }
   report.matchedEmails += 1;
-  scan.unsettled.add(email.uid);
-  let list = routed.get(parser.brokerId);
-  if (!list) routed.set(parser.brokerId, (list = []));
-  list.push({ mailboxIndex, uid: email.uid, transaction: outcome.transaction });
+  scan.unsettled.add(outcome.uid);
+  let list = routed.get(outcome.brokerId);
+  if (!list) routed.set(outcome.brokerId, (list = []));
+  list.push({ mailboxIndex, uid: outcome.uid, transaction: outcome.transaction });
 }
 
 /** Keeps each movement once when the same mail sits in several mailboxes. */

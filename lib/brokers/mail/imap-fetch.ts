@@ -28,6 +28,11 @@ export interface FetchOptions {
   afterUid?: number;
   /** Messages larger than this many bytes are not downloaded; default 5 MiB. */
   maxMessageBytes?: number;
+  /**
+   * Receives each mail as soon as it is parsed; the mails of the result then
+   * carry an empty `html`, so a large first scan never holds every body at once.
+   */
+  onEmail?: (email: FetchedEmail) => void;
 }
 
 export interface FetchedEmail {
@@ -55,6 +60,7 @@ export interface FetchEmailsResult {
 }
 
 const DEFAULT_MAX_MESSAGE_BYTES = 5 * 1024 * 1024;
+const FETCH_SLICE = 200;
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -91,7 +97,9 @@ async function parseMessage(uid: number, source: Buffer): Promise<FetchedEmail> 
   const parsed = await simpleParser(source, { skipImageLinks: true, skipTextToHtml: false, keepCidLinks: true });
   const fromValue = parsed.from?.value ?? [];
   const addresses = fromValue.flatMap((a) => (a.group ? a.group : [a])).map((a) => a.address ?? '');
-  const html = typeof parsed.html === 'string' && parsed.html ? parsed.html : (parsed.textAsHtml ?? '');
+  const body = typeof parsed.html === 'string' && parsed.html ? parsed.html : (parsed.textAsHtml ?? '');
+  // A copy, so the kept text does not hold on to the decoded message it was cut from.
+  const html = Buffer.from(body, 'utf8').toString('utf8');
   return {
     uid,
     from: parsed.from?.text ?? '',
@@ -190,28 +198,28 @@ export async function fetchEmails(
     for (const uid of uids) {
       const info = sizes.get(uid);
       if (info && info.size > maxBytes) {
-        emails.set(uid, { uid, from: info.from, fromAddress: info.from, subject: info.subject, html: '', authenticationResults: '', tooLarge: true });
+        const email: FetchedEmail = { uid, from: info.from, fromAddress: info.from, subject: info.subject, html: '', authenticationResults: '', tooLarge: true };
+        options.onEmail?.(email);
+        emails.set(uid, email);
       }
     }
-    if (small.length > 0) {
-      const pending: Promise<void>[] = [];
-      for await (const msg of client.fetch(small, { uid: true, source: true }, { uid: true })) {
-        const uid = msg.uid;
-        const source = msg.source;
-        if (!source) continue;
-        pending.push(
-          parseMessage(uid, source).then(
-            (email) => {
-              emails.set(uid, email);
-            },
-            (err: unknown) => {
-              errorCount += 1;
-              logger.error({ err: messageOf(err), uid }, '[email/imap] failed to parse MIME message');
-            },
-          ),
-        );
+    // Downloaded in slices and parsed one at a time, so memory holds the
+    // parsed mails and one slice of raw messages, not every raw message.
+    for (let i = 0; i < small.length; i += FETCH_SLICE) {
+      const slice = small.slice(i, i + FETCH_SLICE);
+      for await (const msg of client.fetch(slice, { uid: true, source: true }, { uid: true })) {
+        if (!msg.source) continue;
+        try {
+          const email = await parseMessage(msg.uid, msg.source);
+          if (options.onEmail) {
+            options.onEmail(email);
+            emails.set(msg.uid, { ...email, html: '' });
+          } else emails.set(msg.uid, email);
+        } catch (err) {
+          errorCount += 1;
+          logger.error({ err: messageOf(err), uid: msg.uid }, '[email/imap] failed to parse MIME message');
+        }
       }
-      await Promise.all(pending);
     }
     if (connectionError) throw connectionError;
     const ordered = uids.map((uid) => emails.get(uid)).filter((e): e is FetchedEmail => e !== undefined);

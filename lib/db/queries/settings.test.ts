@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SETTING_KEYS, deleteSetting, getSetting, setSetting } from '@/lib/db/queries/settings';
 import * as appSettings from '@/lib/db/queries/app-settings';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { logger } from '@/lib/observability/logger';
 
 let t: TestDb;
 beforeAll(() => {
@@ -43,6 +44,19 @@ describe('settings store', () => {
     setSetting(t.db, key, value);
     expect(getSetting(t.db, key)).toEqual(value);
     expect(t.sqlite.prepare('SELECT value_json FROM app_settings WHERE key = ?').get(key)).toEqual({ value_json: text });
+  });
+
+  it('reads a damaged value as null, the default, with a warning instead of failing', () => {
+    const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
+    try {
+      t.sqlite.prepare("INSERT OR REPLACE INTO app_settings (key, value_json, updated_at) VALUES ('user.name', '{not json', 0)").run();
+      expect(getSetting(t.db, 'user.name')).toBeNull();
+      expect(warn).toHaveBeenCalledWith({ key: 'user.name' }, '[settings] stored value is not valid JSON; reading the default');
+      setSetting(t.db, 'user.name', 'Mario');
+      expect(getSetting(t.db, 'user.name')).toBe('Mario');
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('reads a stored JSON null as null', () => {

@@ -5,6 +5,7 @@
 import { eq, sql } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { appSettings } from '@/lib/db/schema';
+import { logger } from '@/lib/observability/logger';
 
 /** The keys of this store. */
 export const SETTING_KEYS = Object.freeze({
@@ -24,11 +25,24 @@ export const SETTING_KEYS = Object.freeze({
 
 export type SettingKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
 
-/** The stored value parsed from its JSON text, or null when the key has no row. */
+/**
+ * The stored value parsed from its JSON text, or null when the key has no row.
+ * A damaged value (text that is not JSON) reads as null too, so the caller
+ * falls back to its default, with a warning in the log.
+ */
 export function getSetting<T = unknown>(db: Db, key: string): T | null {
-  const row = db.select({ valueJson: appSettings.valueJson }).from(appSettings).where(eq(appSettings.key, key)).get();
-  if (!row) return null;
-  return (row.valueJson ?? null) as T | null;
+  const row = db
+    .select({ text: sql<string | null>`${appSettings.valueJson}` })
+    .from(appSettings)
+    .where(eq(appSettings.key, key))
+    .get();
+  if (!row || row.text === null || row.text === undefined) return null;
+  try {
+    return (JSON.parse(String(row.text)) ?? null) as T | null;
+  } catch {
+    logger.warn({ key }, '[settings] stored value is not valid JSON; reading the default');
+    return null;
+  }
 }
 
 /** Writes the value under the key in one statement (insert or replace its value); `updated_at` becomes now. */

@@ -4,6 +4,8 @@ import { accounts, assets } from '@/lib/db/schema';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import {
   DuplicateTransactionError,
+  InvalidTransactionError,
+  MAX_NOTES_CHARS,
   countTransactions,
   createReversal,
   createTransaction,
@@ -53,6 +55,40 @@ beforeEach(() => {
   seed(t.db);
 });
 afterEach(() => t.close());
+
+describe('createTransaction refuses what the ledger cannot hold', () => {
+  it.each<[string, Partial<Record<keyof NewTransaction, unknown>>, RegExp]>([
+    ['an infinite amount', { amountEur: Infinity }, /amountEur must be a finite number/],
+    ['a NaN amount', { amountEur: Number.NaN }, /amountEur must be a finite number/],
+    ['a NaN quantity', { quantity: Number.NaN }, /quantity must be a finite number/],
+    ['an infinite price', { priceNative: -Infinity }, /priceNative must be a finite number/],
+    ['NaN fees', { feesEur: Number.NaN }, /feesEur must be a finite number/],
+    ['infinite taxes', { taxesWithheldEur: Infinity }, /taxesWithheldEur must be a finite number/],
+    ['a zero euro rate', { fxRateToEur: 0 }, /fxRateToEur must be greater than zero/],
+    ['a negative euro rate', { fxRateToEur: -1.1 }, /fxRateToEur must be greater than zero/],
+    ['a NaN euro rate', { fxRateToEur: Number.NaN }, /fxRateToEur must be a finite number/],
+    ['an unknown type', { type: 'garbage' }, /type "garbage" is not a transaction type/],
+    ['an unknown source', { source: 'telepathy' }, /source "telepathy" is not a transaction source/],
+    ['a 50 MB note', { notes: 'x'.repeat(50 * 1024 * 1024) }, /notes longer than 10000 characters/],
+    ['a fractional account id', { accountId: 1.5 }, /accountId must be a positive integer id/],
+    ['an amount given as text', { amountEur: '9.75' }, /amountEur must be a finite number/],
+    ['an empty currency', { currencyNative: '' }, /currencyNative must be a currency code/],
+  ])('%s, writing nothing', (_name, change, message) => {
+    const bad = { ...purchase, ...change } as NewTransaction;
+    expect(() => createTransaction(t.db, bad)).toThrow(InvalidTransactionError);
+    expect(() => createTransaction(t.db, bad)).toThrow(message);
+    expect(countTransactions(t.db)).toBe(0);
+  });
+
+  it('keeps what the ledger legitimately holds: negative amounts of outflows and reversals, a long note', () => {
+    const outflow = createTransaction(t.db, { ...deposit, type: 'withdraw', amountEur: -250, notes: 'n'.repeat(MAX_NOTES_CHARS) });
+    expect(outflow.amountEur).toBe(-250);
+    const reversal = createReversal(t.db, createTransaction(t.db, purchase).id);
+    expect(reversal.amountEur).toBe(-9.75);
+    expect(reversal.quantity).toBe(-1.5);
+    expect(countTransactions(t.db)).toBe(3);
+  });
+});
 
 describe('createTransaction', () => {
   it('hashes the worked examples and stores every field', () => {

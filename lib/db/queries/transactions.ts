@@ -4,12 +4,20 @@
  * updates and deletions). Every row carries a unique deduplication key, so the
  * same movement arriving twice is refused instead of counted twice.
  */
-import { and, asc, desc, eq, gte, isNull, lte, sql, type SQL } from 'drizzle-orm';
+import { and, asc, desc, eq, gte, lte, sql, type SQL } from 'drizzle-orm';
 import { DrizzleQueryError } from 'drizzle-orm/errors';
 import { sha256Hex } from '@/lib/utils/hash';
 import type { Statement } from 'better-sqlite3';
-import type { Db, RawSqlite } from '@/lib/db/client';
-import { transactions, type Transaction, type TransactionSource, type TransactionType } from '@/lib/db/schema';
+import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
+import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
+import {
+  TRANSACTION_SOURCES,
+  TRANSACTION_TYPES,
+  transactions,
+  type Transaction,
+  type TransactionSource,
+  type TransactionType,
+} from '@/lib/db/schema';
 
 /** The fields a writer passes to `createTransaction`. */
 export interface NewTransaction {
@@ -60,6 +68,72 @@ export class DuplicateTransactionError extends Error {
     super(`[transactions] duplicate dedup_hash: ${dedupHash}`);
     this.name = 'DuplicateTransactionError';
     this.dedupHash = dedupHash;
+  }
+}
+
+/** A row the ledger does not take: nothing was written. */
+export class InvalidTransactionError extends Error {
+  constructor(readonly field: string, problem: string) {
+    super(`[transactions.createTransaction] ${field} ${problem}`);
+    this.name = 'InvalidTransactionError';
+  }
+}
+
+/** Longest note the ledger keeps: generous for a person's remark, far below what would bloat the file. */
+export const MAX_NOTES_CHARS = 10_000;
+
+const TYPE_SET: ReadonlySet<string> = new Set(TRANSACTION_TYPES);
+const SOURCE_SET: ReadonlySet<string> = new Set(TRANSACTION_SOURCES);
+
+function requireFinite(field: string, value: unknown): void {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new InvalidTransactionError(field, 'must be a finite number');
+}
+
+function requireFiniteOrNull(field: string, value: unknown): void {
+  if (value !== undefined && value !== null) requireFinite(field, value);
+}
+
+function requireId(field: string, value: unknown, optional: boolean): void {
+  if (optional && (value === undefined || value === null)) return;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) {
+    throw new InvalidTransactionError(field, 'must be a positive integer id');
+  }
+}
+
+/**
+ * Refuses what the ledger cannot legitimately hold: numbers that are not
+ * finite (NaN would be stored as NULL), a euro rate that is not positive,
+ * types and sources outside the schema's sets, oversized notes. Negative
+ * amounts stay allowed: outflows and reversals carry them.
+ */
+function assertValidInput(input: NewTransaction): void {
+  requireId('accountId', input.accountId, false);
+  requireId('assetId', input.assetId, true);
+  requireId('reversesTransactionId', input.reversesTransactionId, true);
+  if (typeof input.type !== 'string' || !TYPE_SET.has(input.type)) {
+    throw new InvalidTransactionError('type', `"${String(input.type).slice(0, 40)}" is not a transaction type`);
+  }
+  if (typeof input.source !== 'string' || !SOURCE_SET.has(input.source)) {
+    throw new InvalidTransactionError('source', `"${String(input.source).slice(0, 40)}" is not a transaction source`);
+  }
+  requireFiniteOrNull('quantity', input.quantity);
+  requireFiniteOrNull('priceNative', input.priceNative);
+  requireFinite('amountEur', input.amountEur);
+  requireFiniteOrNull('feesEur', input.feesEur);
+  requireFiniteOrNull('taxesWithheldEur', input.taxesWithheldEur);
+  requireFinite('fxRateToEur', input.fxRateToEur);
+  if (input.fxRateToEur <= 0) throw new InvalidTransactionError('fxRateToEur', 'must be greater than zero');
+  if (typeof input.currencyNative !== 'string' || input.currencyNative.length === 0 || input.currencyNative.length > 16) {
+    throw new InvalidTransactionError('currencyNative', 'must be a currency code');
+  }
+  if (input.notes !== undefined && input.notes !== null) {
+    if (typeof input.notes !== 'string') throw new InvalidTransactionError('notes', 'must be text');
+    if (input.notes.length > MAX_NOTES_CHARS) {
+      throw new InvalidTransactionError('notes', `longer than ${MAX_NOTES_CHARS} characters`);
+    }
+  }
+  if (input.brokerTransactionId !== undefined && input.brokerTransactionId !== null && typeof input.brokerTransactionId !== 'string') {
+    throw new InvalidTransactionError('brokerTransactionId', 'must be text');
   }
 }
 
@@ -143,12 +217,6 @@ function ledgerStatements(sqlite: RawSqlite): LedgerStatements {
   return statements;
 }
 
-/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
-function rawConnection(db: Db): RawSqlite | undefined {
-  const client = (db as { $client?: unknown }).$client;
-  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
-}
-
 type StoredValues = Omit<Transaction, 'id' | 'createdAt'>;
 
 function insertRaw(sqlite: RawSqlite, v: StoredValues): Transaction | undefined {
@@ -193,7 +261,9 @@ function insertThroughDrizzle(db: Db, v: StoredValues): Transaction | undefined 
   return db.insert(transactions).values(v).returning().get();
 }
 
+/** Appends one row; refuses invalid input with `InvalidTransactionError`, writing nothing. */
 export function createTransaction(db: Db, input: NewTransaction): Transaction {
+  assertValidInput(input);
   const executedAtMs = toMs(input.executedAt, 'createTransaction');
   const key = input.dedupHash ? input.dedupHash : computeLedgerDedupHash(input, executedAtMs);
   const values: StoredValues = {
@@ -287,11 +357,8 @@ function conditions(filter: TransactionFilter, where: string): SQL | undefined {
   if (filter.from !== undefined) parts.push(gte(t.executedAt, new Date(toMs(filter.from, where))));
   if (filter.to !== undefined) parts.push(lte(t.executedAt, new Date(toMs(filter.to, where))));
   if (filter.excludeReversed) {
-    parts.push(isNull(t.reversesTransactionId));
     // Every reversal of the whole table counts, whatever the other bounds.
-    parts.push(
-      sql`${t.id} not in (select reverses_transaction_id from transactions where reverses_transaction_id is not null)`,
-    );
+    parts.push(sql.raw(LIVE_ROW_SQL));
   }
   return parts.length > 0 ? and(...parts) : undefined;
 }

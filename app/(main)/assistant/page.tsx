@@ -1,0 +1,2 @@
+export { default } from '@/screens/assistant/assistant-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,2 @@
+export { default } from '@/screens/performance/performance-page';
+export const dynamic = 'force-dynamic';

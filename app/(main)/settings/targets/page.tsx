@@ -1,0 +1,2 @@
+export { default } from '@/screens/targets/targets-page';
+export const dynamic = 'force-dynamic';

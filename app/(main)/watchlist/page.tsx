@@ -1,0 +1,2 @@
+export { default } from '@/screens/watchlist/watchlist-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,2 @@
+export { default, metadata } from '@/screens/setup/setup-page';
+export const dynamic = 'force-dynamic';

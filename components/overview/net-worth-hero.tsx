@@ -1,0 +1,106 @@
+import { Sparkline } from '@/components/charts/sparkline';
+import type { NetWorthHistoryPoint, OverviewDelta } from '@/lib/analytics/networth';
+import { cn } from '@/lib/utils/cn';
+import { formatEur, formatNumber, formatPercent } from '@/lib/utils/currency';
+import { shortDateWithYear } from './format';
+import { DASH, heroFigure, MINUS, periodLabel } from './overview-model';
+
+export interface NetWorthHeroProps {
+  totalEur: number;
+  asOf: Date;
+  deltas: readonly OverviewDelta[];
+  history: readonly NetWorthHistoryPoint[];
+}
+
+function DayChip({ delta }: { delta: OverviewDelta | undefined }) {
+  if (!delta || delta.amountEur === null || delta.pct === null) {
+    return <span className="text-ink-faint">{DASH}</span>;
+  }
+  const up = delta.amountEur >= 0;
+  return (
+    <span className={cn('rounded-sm px-1.5 py-0.5', up ? 'bg-positive/10 text-positive' : 'bg-negative/10 text-negative')}>
+      {`${up ? '▲' : '▼'} ${formatPercent(Math.abs(delta.pct))} ${formatEur(delta.amountEur, { signDisplay: true })}`}
+    </span>
+  );
+}
+
+/** The total net worth with its cents, today's and this year's change, the one-year curve and the period strip. */
+export function NetWorthHero({ totalEur, asOf, deltas, history }: NetWorthHeroProps) {
+  const figure = heroFigure(totalEur);
+  const today = deltas.find((d) => d.period === 'today');
+  const ytd = deltas.find((d) => d.period === 'ytd');
+  const values = history.map((p) => p.totalEur);
+  return (
+    <section
+      data-slot="card"
+      aria-label="Patrimonio netto"
+      className="overflow-hidden rounded-lg border border-card-edge bg-card text-card-foreground"
+    >
+      <div className="flex items-center justify-between gap-3 border-b border-card-edge bg-bg-soft px-4 py-2.5 font-mono text-label uppercase tracking-[0.12em]">
+        <span className="text-ink-faint">{'// net_worth.live'}</span>
+        <span className="flex items-center gap-3 text-ink-dim">
+          <span className="hidden sm:inline">{shortDateWithYear(asOf)}</span>
+          <span className="flex items-center gap-1.5">
+            <span aria-hidden="true" className="size-1.5 rounded-full bg-gold" />
+            sync ok
+          </span>
+        </span>
+      </div>
+      <div className="flex flex-col gap-6 px-5 pt-5 pb-4 md:flex-row md:items-end md:justify-between">
+        <div className="min-w-0">
+          <p className="font-mono text-caption text-ink-faint">
+            net_worth <span className="text-ink-dim">eur · totale</span>
+          </p>
+          <p
+            data-testid="hero-total"
+            className={cn(
+              'mt-2 font-mono text-display leading-none font-semibold tracking-tight tabular-nums sm:text-display-lg',
+              figure.negative && 'text-negative',
+            )}
+          >
+            {figure.negative ? <span>{MINUS}</span> : null}
+            <span className={figure.negative ? undefined : 'text-gold'}>€</span>
+            {formatNumber(figure.euros, { minimumFractionDigits: 0, maximumFractionDigits: 0 })}
+            <span className="text-[0.55em] text-ink-faint">{`,${figure.cents}`}</span>
+          </p>
+          <p className="mt-3 flex flex-wrap items-center gap-2 font-mono text-meta" data-testid="hero-changes">
+            <DayChip delta={today} />
+            <span className="text-ink-faint">1D</span>
+            <span aria-hidden="true" className="text-ink-faint">
+              |
+            </span>
+            {ytd && ytd.pct !== null ? (
+              <>
+                <span className={ytd.pct >= 0 ? 'text-positive' : 'text-negative'}>
+                  {`${ytd.pct >= 0 ? '▲' : '▼'} ${formatPercent(Math.abs(ytd.pct))}`}
+                </span>
+                <span className="text-ink-faint">YTD</span>
+              </>
+            ) : null}
+          </p>
+        </div>
+        {values.length >= 2 ? (
+          <div className="hidden w-[400px] max-w-[50%] shrink md:block">
+            <Sparkline values={values} width={400} height={96} endDot idPrefix="hero" />
+          </div>
+        ) : null}
+      </div>
+      <dl className="grid grid-cols-2 gap-px border-t border-card-edge bg-card-edge sm:grid-cols-5">
+        {deltas.map((d) => (
+          <div key={d.period} className="bg-card px-4 py-3 max-sm:last:col-span-2">
+            <dt className="font-mono text-micro tracking-[0.14em] text-ink-faint uppercase">{periodLabel(d.period)}</dt>
+            <dd
+              className={cn(
+                'mt-1 font-mono text-body font-medium tabular-nums',
+                d.pct === null ? 'text-ink-faint' : d.pct >= 0 ? 'text-positive' : 'text-negative',
+              )}
+            >
+              {formatPercent(d.pct, { signDisplay: true })}
+            </dd>
+            <dd className="font-mono text-caption text-ink-dim tabular-nums">{formatEur(d.amountEur, { signDisplay: true })}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}

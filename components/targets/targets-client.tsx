@@ -1,0 +1,396 @@
+'use client';
+
+import { InfoIcon, XIcon } from 'lucide-react';
+import { useState } from 'react';
+import { Card } from '@/components/layout/card';
+import { Button } from '@/components/ui/button';
+import type { ActionResult } from '@/lib/actions/result';
+import { cn } from '@/lib/utils/cn';
+
+export type CategoryType = 'asset_class' | 'geography' | 'sector' | 'custom';
+
+export interface TargetEntry {
+  id?: number;
+  categoryValue: string;
+  targetPct: number;
+  tolerancePct: number;
+  priority: number;
+  notes?: string;
+}
+
+export interface StoredTarget {
+  id: number;
+  categoryValue: string;
+  targetPct: number;
+  tolerancePct: number;
+  priority: number;
+  notes: string | null;
+}
+
+export type SaveCategory = (input: { categoryType: CategoryType; entries: TargetEntry[] }) => Promise<ActionResult>;
+
+export const TARGET_TABS: { id: CategoryType; label: string }[] = [
+  { id: 'asset_class', label: 'Classe asset' },
+  { id: 'geography', label: 'Geografia' },
+  { id: 'sector', label: 'Settore' },
+  { id: 'custom', label: 'Personalizzata' },
+];
+
+export const TARGET_SUGGESTIONS: Record<CategoryType, string[]> = {
+  asset_class: ['Azionario', 'Obbligazionario', 'ETF', 'Crypto', 'Materie prime', 'Liquidità', 'Immobiliare'],
+  geography: ['Europa', 'USA', 'Mercati emergenti', 'Asia-Pacifico', 'Globale', 'Italia'],
+  sector: ['Tecnologia', 'Finanza', 'Sanità', 'Energia', 'Industriale', 'Consumi', 'Utilities'],
+  custom: [],
+};
+
+const PALETTE = ['var(--gold)', '#3b82f6', '#10b981', '#ef4444', '#8b5cf6', '#f59e0b', '#06b6d4', '#ec4899'];
+
+/** The field's text as a percentage held between 0 and 100; 0 when it is not a number. */
+export function clampPct(text: string): number {
+  const n = Number.parseFloat(text.replace(',', '.'));
+  if (!Number.isFinite(n)) return 0;
+  return Math.min(100, Math.max(0, n));
+}
+
+export function totalOf(entries: readonly TargetEntry[]): number {
+  return entries.reduce((sum, e) => sum + e.targetPct, 0);
+}
+
+export function isComplete(total: number): boolean {
+  return Math.abs(total - 100) < 0.01;
+}
+
+function toEntry(row: StoredTarget): TargetEntry {
+  return {
+    id: row.id,
+    categoryValue: row.categoryValue,
+    targetPct: row.targetPct,
+    tolerancePct: row.tolerancePct,
+    priority: row.priority,
+    ...(row.notes === null ? {} : { notes: row.notes }),
+  };
+}
+
+function AllocationPreview({ entries }: { entries: TargetEntry[] }) {
+  const total = totalOf(entries);
+  const base = Math.max(total, 1);
+  const r = 40;
+  const circumference = 2 * Math.PI * r;
+  let offset = 0;
+  return (
+    <Card code="preview" title="Anteprima">
+      <div className="flex flex-col items-center gap-4">
+        <div className="relative size-40">
+          <svg viewBox="0 0 100 100" className="size-40 -rotate-90" aria-hidden="true">
+            <circle cx="50" cy="50" r={r} fill="none" strokeWidth="12" className="stroke-chip" />
+            {entries.map((e, i) => {
+              const share = e.targetPct / base;
+              const length = Math.max(0, share) * circumference;
+              const el = (
+                <circle
+                  key={i}
+                  cx="50"
+                  cy="50"
+                  r={r}
+                  fill="none"
+                  strokeWidth="12"
+                  stroke={PALETTE[i % PALETTE.length]}
+                  strokeDasharray={`${length} ${circumference - length}`}
+                  strokeDashoffset={-offset}
+                />
+              );
+              offset += length;
+              return el;
+            })}
+          </svg>
+          <div className="absolute inset-0 flex flex-col items-center justify-center">
+            <span className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Voci</span>
+            <span className="font-mono text-figure font-semibold">{entries.length}</span>
+          </div>
+        </div>
+        <ul className="flex w-full flex-col gap-1.5">
+          {entries.map((e, i) => (
+            <li key={i} className="flex items-center gap-2 text-meta">
+              <span aria-hidden="true" className="size-2.5 shrink-0 rounded-sm" style={{ background: PALETTE[i % PALETTE.length] }} />
+              <span className="min-w-0 flex-1 truncate">{e.categoryValue || '—'}</span>
+              <span className="font-mono tabular-nums">{`${e.targetPct.toFixed(1)}%`}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </Card>
+  );
+}
+
+/** A percentage field that keeps what is being typed ("39." on the way to "39.5") while the row holds the number. */
+function PctInput({ value, onChange, label, className }: { value: number; onChange: (n: number) => void; label: string; className?: string }) {
+  const [draft, setDraft] = useState(String(value));
+  const [shown, setShown] = useState(value);
+  if (shown !== value && clampPct(draft) !== value) {
+    setShown(value);
+    setDraft(String(value));
+  }
+  return (
+    <input
+      aria-label={label}
+      type="number"
+      min={0}
+      max={100}
+      step={0.5}
+      value={draft}
+      onChange={(ev) => {
+        setDraft(ev.target.value);
+        const n = clampPct(ev.target.value);
+        setShown(n);
+        onChange(n);
+      }}
+      onBlur={() => setDraft(String(clampPct(draft)))}
+      className={className}
+    />
+  );
+}
+
+const fieldClass =
+  'h-8 rounded-md border border-input bg-background px-2 text-body outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50';
+
+function AddTargetForm({ type, onAdd }: { type: CategoryType; onAdd: (e: { categoryValue: string; targetPct: number; tolerancePct: number }) => void }) {
+  const [open, setOpen] = useState(false);
+  const [value, setValue] = useState('');
+  const [target, setTarget] = useState('10');
+  const [tolerance, setTolerance] = useState(5);
+
+  function add() {
+    const name = value.trim();
+    if (name === '') return;
+    onAdd({ categoryValue: name, targetPct: clampPct(target), tolerancePct: tolerance });
+    setValue('');
+    setTarget('10');
+    setTolerance(5);
+    setOpen(false);
+  }
+
+  if (!open) {
+    return (
+      <Button variant="outline" onClick={() => setOpen(true)} className="self-start">
+        + Aggiungi voce
+      </Button>
+    );
+  }
+  return (
+    <div className="flex flex-col gap-3 rounded-md border border-dashed border-card-edge p-3" data-testid="add-target-form">
+      <p className="text-body font-semibold">+ Nuova voce</p>
+      {TARGET_SUGGESTIONS[type].length > 0 ? (
+        <div className="flex flex-wrap gap-1.5">
+          {TARGET_SUGGESTIONS[type].map((s) => (
+            <button
+              key={s}
+              type="button"
+              onClick={() => setValue(s)}
+              className={cn('rounded-full border px-2.5 py-0.5 text-meta', value === s ? 'border-gold bg-gold-soft text-foreground' : 'border-card-edge text-ink-dim hover:text-foreground')}
+            >
+              {s}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div className="grid grid-cols-1 gap-3 sm:grid-cols-[minmax(0,1fr)_120px_minmax(0,1fr)]">
+        <label className="flex flex-col gap-1 text-meta text-ink-dim">
+          Categoria
+          <input
+            value={value}
+            maxLength={80}
+            placeholder="Nome categoria"
+            onChange={(e) => setValue(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                add();
+              }
+            }}
+            className={fieldClass}
+          />
+        </label>
+        <label className="flex flex-col gap-1 text-meta text-ink-dim">
+          Target %
+          <input type="number" min={0} max={100} step={0.5} value={target} onChange={(e) => setTarget(e.target.value)} onBlur={() => setTarget(String(clampPct(target)))} className={fieldClass} />
+        </label>
+        <label className="flex flex-col gap-1 text-meta text-ink-dim">
+          <span>
+            Tolleranza ± <span className="font-mono text-foreground">{`${tolerance.toFixed(1)}%`}</span>
+          </span>
+          <input type="range" min={0.5} max={20} step={0.5} value={tolerance} onChange={(e) => setTolerance(Number(e.target.value))} className="accent-gold" />
+        </label>
+      </div>
+      <div className="flex gap-2">
+        <Button variant="outline" onClick={() => setOpen(false)}>
+          Annulla
+        </Button>
+        <Button onClick={add} disabled={value.trim() === ''}>
+          + Aggiungi
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+export interface TargetsClientProps {
+  initialData: Record<CategoryType, StoredTarget[]>;
+  save: SaveCategory;
+}
+
+export function TargetsClient({ initialData, save }: TargetsClientProps) {
+  const [tab, setTab] = useState<CategoryType>('asset_class');
+  const [lists, setLists] = useState<Record<CategoryType, TargetEntry[]>>(() => ({
+    asset_class: initialData.asset_class.map(toEntry),
+    geography: initialData.geography.map(toEntry),
+    sector: initialData.sector.map(toEntry),
+    custom: initialData.custom.map(toEntry),
+  }));
+  const [dirty, setDirty] = useState<Record<CategoryType, boolean>>({ asset_class: false, geography: false, sector: false, custom: false });
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
+
+  const entries = lists[tab];
+  const total = totalOf(entries);
+  const complete = isComplete(total);
+
+  function change(next: TargetEntry[]) {
+    setLists((l) => ({ ...l, [tab]: next }));
+    setDirty((d) => ({ ...d, [tab]: true }));
+  }
+
+  function patch(index: number, values: Partial<TargetEntry>) {
+    change(entries.map((e, i) => (i === index ? { ...e, ...values } : e)));
+  }
+
+  async function onSave() {
+    setSaving(true);
+    setMessage(null);
+    const type = tab;
+    try {
+      const result = await save({
+        categoryType: type,
+        entries: lists[type].map((e, i) => ({
+          ...(e.id !== undefined ? { id: e.id } : {}),
+          categoryValue: e.categoryValue,
+          targetPct: e.targetPct,
+          tolerancePct: e.tolerancePct,
+          ...(e.notes !== undefined ? { notes: e.notes } : {}),
+          priority: i,
+        })),
+      });
+      if (result.ok) {
+        setDirty((d) => ({ ...d, [type]: false }));
+        setMessage({ ok: true, text: 'Salvato correttamente.' });
+      } else {
+        setMessage({ ok: false, text: result.error || 'Errore sconosciuto' });
+      }
+    } catch {
+      setMessage({ ok: false, text: 'Errore sconosciuto' });
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <div className="flex flex-col gap-4" data-testid="targets-client">
+      <div role="tablist" className="flex flex-wrap gap-1 border-b border-card-edge">
+        {TARGET_TABS.map((t) => (
+          <button
+            key={t.id}
+            role="tab"
+            type="button"
+            aria-selected={tab === t.id}
+            onClick={() => {
+              setTab(t.id);
+              setMessage(null);
+            }}
+            className={cn('-mb-px border-b-2 px-3 py-2 text-body', tab === t.id ? 'border-gold text-foreground' : 'border-transparent text-ink-dim hover:text-foreground')}
+          >
+            {t.label} <span className="font-mono text-meta text-ink-faint">({lists[t.id].length})</span>
+            {dirty[t.id] ? <span aria-label="modifiche non salvate" className="ml-1 text-gold">●</span> : null}
+          </button>
+        ))}
+      </div>
+
+      <div className={cn('grid grid-cols-1 gap-4', entries.length > 0 && 'lg:grid-cols-[minmax(0,1fr)_280px]')}>
+        <div className="flex min-w-0 flex-col gap-3">
+          {entries.length === 0 ? (
+            <div className="rounded-md border border-card-edge p-6 text-center text-body text-ink-dim">
+              <p>Nessuna voce in questa categoria.</p>
+              <p>Aggiungine una qui sotto.</p>
+            </div>
+          ) : (
+            <div className="rounded-md border border-card-edge">
+              <div className="hidden gap-3 border-b sm:grid sm:grid-cols-[minmax(0,1fr)_110px_150px_44px_44px] border-card-edge bg-bg-soft px-3 py-2 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
+                <span>Categoria</span>
+                <span>Target %</span>
+                <span>Tolleranza ±</span>
+                <span>Pri.</span>
+                <span>Azioni</span>
+              </div>
+              {entries.map((e, i) => (
+                <div key={i} data-testid="target-row" className="grid grid-cols-[minmax(0,1fr)_minmax(0,1fr)_auto_auto] items-center gap-3 border-b sm:grid-cols-[minmax(0,1fr)_110px_150px_44px_44px] border-card-edge/60 px-3 py-2 last:border-b-0">
+                  <div className="col-span-4 flex min-w-0 flex-col gap-1 sm:col-span-1">
+                    <input aria-label="Categoria" value={e.categoryValue} maxLength={80} placeholder="Categoria…" onChange={(ev) => patch(i, { categoryValue: ev.target.value })} className={fieldClass} />
+                    <input aria-label="Note" value={e.notes ?? ''} maxLength={120} placeholder="Note opzionali" onChange={(ev) => patch(i, { notes: ev.target.value })} className={cn(fieldClass, 'h-7 text-meta')} />
+                  </div>
+                  <label className="flex items-center gap-1">
+                    <PctInput label="Target %" value={e.targetPct} onChange={(n) => patch(i, { targetPct: n })} className={cn(fieldClass, 'w-20 font-mono')} />
+                    <span className="text-meta text-ink-dim">%</span>
+                  </label>
+                  <label className="flex flex-col gap-0.5">
+                    <span className="font-mono text-meta">{`± ${e.tolerancePct.toFixed(1)}%`}</span>
+                    <input aria-label="Tolleranza" type="range" min={0.5} max={20} step={0.5} value={Math.min(20, e.tolerancePct)} onChange={(ev) => patch(i, { tolerancePct: Number(ev.target.value) })} className="accent-gold" />
+                  </label>
+                  <span className="font-mono text-meta text-ink-dim">{`#${e.priority + 1}`}</span>
+                  <Button
+                    variant="ghost"
+                    size="icon-sm"
+                    aria-label="Elimina target"
+                    onClick={() => change(entries.filter((_, j) => j !== i).map((x, j) => ({ ...x, priority: j })))}
+                  >
+                    <XIcon aria-hidden="true" />
+                  </Button>
+                </div>
+              ))}
+            </div>
+          )}
+
+          <AddTargetForm type={tab} onAdd={(v) => change([...entries, { ...v, priority: entries.length }])} />
+
+          {entries.length > 0 ? (
+            <div className="flex flex-wrap items-center gap-4 rounded-md border border-card-edge p-3" data-testid="target-total">
+              <div>
+                <p className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Totale categoria</p>
+                <p className={cn('font-mono text-figure font-semibold tabular-nums', complete ? 'text-positive' : 'text-gold')}>{`${total.toFixed(1)}% / 100%`}</p>
+              </div>
+              <p className={cn('text-body', Math.abs(total - 100) > 0.01 ? 'text-gold' : 'text-positive')}>
+                {Math.abs(total - 100) > 0.01
+                  ? total < 100
+                    ? `⚠ Mancano ${(100 - total).toFixed(1)}% al 100%`
+                    : `⚠ Eccesso ${(total - 100).toFixed(1)}% sul 100%`
+                  : '✓ Categoria completa'}
+              </p>
+            </div>
+          ) : null}
+        </div>
+        {entries.length > 0 ? <AllocationPreview entries={entries} /> : null}
+      </div>
+
+      {message ? (
+        <p role="status" className={cn('flex items-center gap-2 text-body', message.ok ? 'text-positive' : 'text-negative')}>
+          <InfoIcon aria-hidden="true" className="size-4" />
+          {message.text}
+        </p>
+      ) : null}
+
+      <div className="flex flex-wrap items-center justify-between gap-3 border-t border-card-edge pt-3">
+        <p className="text-meta text-ink-dim">Le modifiche vengono salvate solo per la tab corrente. La somma deve essere 100% prima del salvataggio.</p>
+        <Button onClick={() => void onSave()} disabled={saving || !dirty[tab] || !(entries.length === 0 || complete)}>
+          {saving ? 'Salvataggio…' : 'Salva categoria'}
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+'use server';
+
+import { revalidatePath } from 'next/cache';
+import { z } from 'zod';
+import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { getDb } from '@/lib/db/client';
+import { configureTelegramBot, loadTelegramStatus, sendTelegramTest, type TelegramStatus } from '@/lib/notifications/telegram-setup';
+
+export type { TelegramStatus } from '@/lib/notifications/telegram-setup';
+
+const STATUS_FAILED = 'Stato del bot Telegram non disponibile: il vault è bloccato o illeggibile.';
+
+/** The bot's status for the Telegram card; a locked vault answers a failure. */
+export async function getTelegramStatusAction(): Promise<ActionResult<{ status: TelegramStatus }>> {
+  try {
+    return actionOk({ status: await loadTelegramStatus(await getDb()) });
+  } catch (err) {
+    return actionFailure('telegram-setup', err, STATUS_FAILED, { action: 'status' });
+  }
+}
+
+const setupSchema = z.object({
+  botToken: z.string({ error: 'Token Telegram mancante.' }).max(200, { error: 'Token Telegram troppo lungo.' }),
+  ownerId: z.string({ error: 'Owner ID mancante.' }).max(50, { error: 'Owner ID troppo lungo.' }),
+});
+
+/** Checks the token with Telegram and stores token, owner id and the bot's username in the vault. */
+export async function setupTelegramBotAction(input: unknown): Promise<ActionResult<{ botUsername: string }>> {
+  const parsed = setupSchema.safeParse(input);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
+  try {
+    const outcome = await configureTelegramBot(parsed.data.botToken, parsed.data.ownerId);
+    if (!outcome.ok) return actionError(outcome.error);
+    revalidatePath('/settings');
+    return actionOk({ botUsername: outcome.botUsername });
+  } catch (err) {
+    return actionFailure('telegram-setup', err, 'Configurazione non salvata: il vault è bloccato o non scrivibile.', { action: 'setup' });
+  }
+}
+
+/** Sends the test message; answers a failure with Telegram's reason when it refused the message. */
+export async function sendTestTelegramAction(): Promise<ActionResult> {
+  try {
+    const outcome = await sendTelegramTest(await getDb());
+    revalidatePath('/settings');
+    return outcome.ok ? actionOk() : actionError(outcome.error);
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    return actionFailure('telegram', err, `Invio del test non riuscito: ${message}`, { action: 'test' });
+  }
+}

@@ -1,0 +1,104 @@
+'use server';
+
+import { revalidatePath } from 'next/cache';
+import { z } from 'zod';
+import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
+import { analyzeWatchlistItem } from '@/lib/ai/watchlist-analysis';
+import { getDb } from '@/lib/db/client';
+import { addToWatchlist, removeFromWatchlist, updateWatchlistItem, type WatchlistPatch } from '@/lib/db/queries/watchlist';
+import { logger } from '@/lib/observability/logger';
+
+const target = z
+  .number({ message: 'Il target deve essere un numero.' })
+  .refine((n) => Number.isFinite(n) && n > 0, 'Il target deve essere un numero maggiore di zero.')
+  .nullable()
+  .optional();
+const thesis = z.string().max(5000, 'La tesi può avere al massimo 5000 caratteri.').nullable().optional();
+
+const addSchema = z.object({
+  assetId: z.number().int().positive('Seleziona un asset.'),
+  priceTargetBuy: target,
+  priceTargetSell: target,
+  thesis,
+  alertEnabled: z.boolean().optional().default(true),
+});
+
+const updateSchema = z.object({
+  id: z.number().int().positive('Voce non valida.'),
+  priceTargetBuy: target,
+  priceTargetSell: target,
+  thesis,
+  alertEnabled: z.boolean().optional(),
+});
+
+export type AddWatchlistInput = z.input<typeof addSchema>;
+export type UpdateWatchlistInput = z.input<typeof updateSchema>;
+
+function schemaError(error: z.ZodError): ActionResult {
+  return actionError(error.issues[0]?.message || 'Input non valido');
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : String(err);
+}
+
+export async function addWatchlistItemAction(input: AddWatchlistInput): Promise<ActionResult> {
+  const parsed = addSchema.safeParse(input);
+  if (!parsed.success) return schemaError(parsed.error);
+  const v = parsed.data;
+  try {
+    addToWatchlist(await getDb(), v.assetId, {
+      priceTargetBuy: v.priceTargetBuy ?? null,
+      priceTargetSell: v.priceTargetSell ?? null,
+      thesis: v.thesis ?? null,
+      alertEnabled: v.alertEnabled,
+    });
+    logger.info({ assetId: v.assetId }, '[watchlist] Item aggiunto');
+    revalidatePath('/watchlist');
+    return actionOk();
+  } catch (err) {
+    logger.error({ err: messageOf(err) }, '[watchlist] Errore aggiunta');
+    return actionError(messageOf(err));
+  }
+}
+
+export async function updateWatchlistItemAction(input: UpdateWatchlistInput): Promise<ActionResult> {
+  const parsed = updateSchema.safeParse(input);
+  if (!parsed.success) return schemaError(parsed.error);
+  const { id, ...fields } = parsed.data;
+  const patch: WatchlistPatch = {};
+  if (fields.priceTargetBuy !== undefined) patch.priceTargetBuy = fields.priceTargetBuy;
+  if (fields.priceTargetSell !== undefined) patch.priceTargetSell = fields.priceTargetSell;
+  if (fields.thesis !== undefined) patch.thesis = fields.thesis;
+  if (fields.alertEnabled !== undefined) patch.alertEnabled = fields.alertEnabled;
+  try {
+    updateWatchlistItem(await getDb(), id, patch);
+    logger.info({ id }, '[watchlist] Item aggiornato');
+    revalidatePath('/watchlist');
+    return actionOk();
+  } catch (err) {
+    logger.error({ id, err: messageOf(err) }, '[watchlist] Errore aggiornamento');
+    return actionError(messageOf(err));
+  }
+}
+
+export async function removeWatchlistItemAction(id: number): Promise<ActionResult> {
+  try {
+    removeFromWatchlist(await getDb(), id);
+    logger.info({ id }, '[watchlist] Item rimosso');
+    revalidatePath('/watchlist');
+    return actionOk();
+  } catch (err) {
+    logger.error({ id, err: messageOf(err) }, '[watchlist] Errore rimozione');
+    return actionError(messageOf(err));
+  }
+}
+
+export async function analyzeWatchlistItemAction(id: number): Promise<ActionResult<{ content: string }>> {
+  try {
+    return await analyzeWatchlistItem(await getDb(), id);
+  } catch (err) {
+    logger.error({ id, err: messageOf(err) }, '[watchlist-ai] analysis failed');
+    return actionError(messageOf(err));
+  }
+}

@@ -1,0 +1,283 @@
+/**
+ * A hostile local user against the running program (production bundle, its own server): forged requests without
+ * the session, a replayed server action, framing by another origin, an upgrade flood and an oversized body. Each
+ * case checks that nothing was served, leaked or lost, and that the owner's own way in still works.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
+import { appFetch, launchBrowser, newAppPage, openRoute } from '@/tests/helpers/browser';
+import { ensureProductionBuild } from '@/tests/helpers/next-build';
+import { writeEntryFile } from '@/shell/platform/node';
+
+vi.setConfig({ testTimeout: 90_000 });
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  await ensureProductionBuild();
+  server = await startAppServer();
+  browser = await launchBrowser();
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A raw request with exactly the headers given (node's fetch would replace Host). */
+function raw(pathName: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        path: pathName,
+        method: options.method ?? 'GET',
+        headers: { host: `127.0.0.1:${server.port}`, ...options.headers },
+        setHost: false,
+        agent: false,
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** The server action the settings page calls to export the user's data, as the page sends it. */
+async function captureExportAction(): Promise<{ path: string; headers: Record<string, string>; body: string }> {
+  const { context, page } = await newAppPage(browser, server);
+  try {
+    await openRoute(page, server, '/settings');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.method() === 'POST' && r.headers()['next-action'] !== undefined && r.url().endsWith('/settings')),
+      page.getByRole('button', { name: 'Esporta i miei dati (JSON)' }).click(),
+    ]);
+    const headers = request.headers();
+    return {
+      path: new URL(request.url()).pathname,
+      headers: {
+        'next-action': headers['next-action'],
+        'content-type': headers['content-type'] ?? 'text/plain;charset=UTF-8',
+        accept: 'text/x-component',
+        ...(headers['next-router-state-tree'] ? { 'next-router-state-tree': headers['next-router-state-tree'] } : {}),
+      },
+      body: request.postData() ?? '[]',
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+describe('requests without the session', () => {
+  it.each<[string, string, { method?: string; headers?: Record<string, string>; body?: string }]>([
+    ['a screen', '/settings', {}],
+    ['the health screen', '/health', {}],
+    ['the home page', '/', {}],
+    ['a page with the window flag forged', '/settings', { headers: { cookie: 'tessivar-shell=1' } }],
+    ['a page with a guessed session', '/settings', { headers: { cookie: `tessivar-session-${0}=x` } }],
+    ['a server action', '/settings', { method: 'POST', headers: { 'next-action': '0'.repeat(42), 'content-type': 'text/plain' }, body: '[]' }],
+    ['the one-time-code endpoint', '/api/two-fa/verify', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"token":"x","code":"123456"}' }],
+    ['the page bridge', '/__tessivar/bridge/call/app:erase-and-restart', { method: 'POST', body: '{}' }],
+    ['a route data request', '/settings?_rsc=1', { headers: { rsc: '1' } }],
+  ])('%s gets the Italian 403 page and nothing of the program', async (_name, p, options) => {
+    const res = await raw(p, options);
+    expect(res.status).toBe(403);
+    expect(res.body).toContain('<title>Accesso non consentito — Tessivar</title>');
+    expect(res.body).toContain('npm start');
+    expect(res.body).not.toMatch(/Impostazioni|Salute sistema|__next|self\.__next_f/);
+  });
+
+  it('a replayed export action reads nothing without the session, and the data the owner exports stays intact', async () => {
+    const action = await captureExportAction();
+    const stolen = await raw(action.path, { method: 'POST', headers: action.headers, body: action.body });
+    expect(stolen.status).toBe(403);
+    expect(stolen.body).not.toContain('"tables"');
+    expect(stolen.body).not.toContain('Tessivar"');
+    const own = await raw(action.path, { method: 'POST', headers: { ...action.headers, ...server.authHeaders?.() }, body: action.body });
+    expect(own.status).toBe(200);
+    expect(own.body).toContain('tables');
+  });
+
+  it('a browser that never entered sees the Italian page; static chunks still load', async () => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      const res = await page.goto(`${server.baseUrl}/settings`);
+      expect(res?.status()).toBe(403);
+      await page.getByRole('heading', { name: 'Accesso non consentito' }).waitFor();
+      expect(await page.getByText('Impostazioni').count()).toBe(0);
+      expect((await raw('/favicon.ico')).status).toBe(200);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an entry address works once and only for a short while', async () => {
+    const entry = new URL(await server.entryAddress());
+    const first = await raw(entry.pathname + entry.search);
+    expect(first.status).toBe(200);
+    expect(first.headers['set-cookie']?.[0]).toMatch(new RegExp(`^tessivar-session-${server.port}=[0-9a-f]{64}; Path=/; HttpOnly; SameSite=Strict$`));
+    const replay = await raw(entry.pathname + entry.search);
+    expect(replay.status).toBe(403);
+    expect(replay.headers['set-cookie']).toBeUndefined();
+  });
+});
+
+describe('the window entry', () => {
+  it('opens the program from a 0600 local page, with the session cookie out of reach of scripts', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-entry-'));
+    const context = await browser.newContext({ locale: 'it-IT' });
+    try {
+      const entry = new URL(await server.entryAddress());
+      entry.searchParams.set('next', '/settings');
+      const file = writeEntryFile(dir, entry.href);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(fs.readFileSync(file, 'utf8')).not.toContain('\n<');
+      const page = await context.newPage();
+      await page.goto(`file://${file}`);
+      await page.waitForURL(`${server.baseUrl}/settings`);
+      await page.getByText('Funzioni AI e dati a terzi').first().waitFor();
+      const cookie = (await context.cookies(server.baseUrl)).find((c) => c.name === `tessivar-session-${server.port}`);
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+      expect(await page.evaluate(() => document.cookie)).not.toContain('tessivar-session');
+    } finally {
+      await context.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('framing', () => {
+  it('another origin cannot show the settings in a frame, even in a browser that entered', async () => {
+    const evil = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><iframe id="f" src="${server.baseUrl}/settings" width="800" height="600"></iframe>`);
+    });
+    await new Promise<void>((r) => evil.listen(0, '127.0.0.1', r));
+    const { context, page } = await newAppPage(browser, server);
+    try {
+      await page.goto(`http://127.0.0.1:${(evil.address() as net.AddressInfo).port}/`);
+      await page.waitForTimeout(1500);
+      const frame = page.frames().find((f) => f !== page.mainFrame());
+      const text = frame ? await frame.evaluate(() => document.body?.innerText ?? '').catch(() => '') : '';
+      expect(text).not.toContain('Funzioni AI e dati a terzi');
+      expect(text).not.toContain('Acconsenti e attiva');
+      const res = await appFetch(server, '/settings');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    } finally {
+      await context.close();
+      await new Promise<void>((r) => evil.close(() => r()));
+    }
+  });
+});
+
+describe('an upgrade flood', () => {
+  function upgrade(pathName: string, cookie: string | undefined): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1', () => {
+        socket.write(
+          `GET ${pathName} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+            'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+            (cookie ? `Cookie: ${cookie}\r\n` : '') +
+            '\r\n',
+        );
+      });
+      let text = '';
+      socket.on('data', (d) => (text += String(d)));
+      socket.on('error', () => {});
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`the upgrade of ${pathName} was left open`));
+      }, 15_000);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(text.split('\r\n')[0]);
+      });
+    });
+  }
+
+  it('gets every upgrade answered and closed, and the program goes on serving', async () => {
+    const session = server.authHeaders?.().cookie;
+    const paths = ['/_next/webpack-hmr', '/_next/static/x', '/__tessivar/bridge/events', '/__tessivar/x', '/settings'];
+    const lines: string[] = [];
+    for (let round = 0; round < 4; round++) {
+      lines.push(
+        ...(await Promise.all(Array.from({ length: 250 }, (_, i) => upgrade(paths[i % paths.length], i % 2 ? session : undefined)))),
+      );
+    }
+    expect(lines).toHaveLength(1000);
+    for (const line of lines) expect(line).toMatch(/^HTTP\/1\.1 (403 Forbidden|404 Not Found)$/);
+    expect((await appFetch(server, '/settings')).status).toBe(200);
+  });
+});
+
+describe('an oversized body', () => {
+  it('is answered 413 long before it has been sent, and the program goes on serving', async () => {
+    const session = server.authHeaders?.().cookie ?? '';
+    const chunk = Buffer.alloc(256 * 1024, 0x20);
+    const result = await new Promise<{ status: number; body: string; sentBytes: number }>((resolve, reject) => {
+      let sentBytes = 0;
+      let answered = false;
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: '/api/two-fa/verify',
+          method: 'POST',
+          headers: { host: `127.0.0.1:${server.port}`, cookie: session, 'content-type': 'application/json' },
+          setHost: false,
+          agent: false,
+        },
+        (res) => {
+          answered = true;
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (d) => (body += d));
+          res.on('end', () => {
+            req.destroy();
+            resolve({ status: res.statusCode ?? 0, body, sentBytes });
+          });
+        },
+      );
+      req.on('error', (err) => {
+        if (!answered) reject(err);
+      });
+      // Up to 1 GiB, sent as the server takes it; the answer must come first.
+      const pump = () => {
+        while (!answered && sentBytes < 1024 * 1024 * 1024) {
+          sentBytes += chunk.length;
+          if (!req.write(chunk)) {
+            req.once('drain', pump);
+            return;
+          }
+        }
+        if (!answered) req.end();
+      };
+      pump();
+    });
+    expect(result.status).toBe(413);
+    expect(JSON.parse(result.body)).toEqual({ ok: false, error: 'Richiesta troppo grande.' });
+    expect(result.sentBytes).toBeLessThan(64 * 1024 * 1024);
+    expect((await appFetch(server, '/settings')).status).toBe(200);
+  });
+});

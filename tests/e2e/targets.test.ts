@@ -1,0 +1,97 @@
+/**
+ * The target allocation editor and the rebalance screen in real Chromium against the program's own server.
+ */
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createClient, type DbClient } from '@/lib/db/client';
+import { targetAllocation } from '@/lib/db/schema';
+import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
+import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+
+vi.setConfig({ testTimeout: 120_000 });
+
+let server: AppServer;
+let browser: Browser;
+let client: DbClient | null = null;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+}, 300_000);
+
+afterAll(async () => {
+  client?.sqlite.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+function db() {
+  client ??= createClient(`${server.dataDir}/merivo.db`, E2E_DB_KEY);
+  return client.db;
+}
+
+describe('target allocation editor', () => {
+  it('adds rows, checks the sum, saves a version and keeps the history', async () => {
+    const { page, context } = await newAppPage(browser, server);
+    expect((await openRoute(page, server, '/settings/targets'))?.status()).toBe(200);
+    const editor = page.getByTestId('targets-client');
+    await editor.getByText('Nessuna voce in questa categoria.').waitFor();
+    const save = page.getByRole('button', { name: 'Salva categoria' });
+    expect(await save.isDisabled()).toBe(true);
+
+    // Two rows from the suggestions: 10 % and 10 % by default, then edited to 60 / 39.5.
+    for (const name of ['Azionario', 'Obbligazionario']) {
+      await page.getByRole('button', { name: '+ Aggiungi voce' }).click();
+      const form = page.getByTestId('add-target-form');
+      await form.getByRole('button', { name, exact: true }).click();
+      await form.getByRole('button', { name: '+ Aggiungi' }).click();
+    }
+    const rows = page.getByTestId('target-row');
+    await poll(() => rows.count()).toBe(2);
+    await rows.nth(0).getByRole('spinbutton', { name: 'Target %' }).fill('60');
+    await rows.nth(1).getByRole('spinbutton', { name: 'Target %' }).fill('39.5');
+    const total = page.getByTestId('target-total');
+    await poll(() => total.innerText()).toContain('99.5% / 100%');
+    expect(await total.innerText()).toContain('⚠ Mancano 0.5% al 100%');
+    expect(await save.isDisabled()).toBe(true);
+    await rows.nth(1).getByRole('spinbutton', { name: 'Target %' }).fill('40');
+    await poll(() => total.innerText()).toContain('✓ Categoria completa');
+    await page.getByRole('tab', { name: /Classe asset/ }).getByLabel('modifiche non salvate').waitFor();
+
+    // Another tab keeps its own state; edits survive switching back.
+    await page.getByRole('tab', { name: /Geografia/ }).click();
+    await editor.getByText('Nessuna voce in questa categoria.').waitFor();
+    await page.getByRole('tab', { name: /Classe asset/ }).click();
+    await poll(() => rows.count()).toBe(2);
+    await shot(page, 'targets-editor');
+
+    await save.click();
+    await page.getByText('Salvato correttamente.').waitFor();
+    const stored = () => db().select().from(targetAllocation).all();
+    await poll(() => stored().length).toBe(2);
+    expect(stored().map((r) => [r.categoryType, r.categoryValue, r.targetPct, r.priority, r.validTo])).toEqual([
+      ['asset_class', 'Azionario', 60, 0, null],
+      ['asset_class', 'Obbligazionario', 40, 1, null],
+    ]);
+
+    // A second version retires the first.
+    await rows.nth(1).getByRole('button', { name: 'Elimina target' }).click();
+    await rows.nth(0).getByRole('spinbutton', { name: 'Target %' }).fill('100');
+    await save.click();
+    await page.getByText('Salvato correttamente.').waitFor();
+    await poll(() => stored().filter((r) => r.validTo === null).map((r) => [r.categoryValue, r.targetPct])).toEqual([['Azionario', 100]]);
+    expect(stored()).toHaveLength(3);
+
+    await page.getByRole('button', { name: 'Passa a tema scuro' }).click();
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
+    await shot(page, 'targets-dark');
+    await context.close();
+
+    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, server, '/settings/targets');
+    await narrow.page.getByTestId('target-row').first().waitFor();
+    expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(narrow.page, 'targets-390');
+    await narrow.context.close();
+  });
+});
