@@ -3,7 +3,9 @@ import { CashManager, type CashAccountView } from '@/components/cash/cash-manage
 import type { CashBalancePointView, RecentCashTx } from '@/components/cash/cash-format';
 import { PageBody, PageHeader } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
-import { computeCashBalanceSeries, liveRows, loadCashOverview, readAccountValueRows } from '@/lib/analytics/cash-overview';
+import { computeCashBalanceSeries, loadCashOverview } from '@/lib/analytics/cash-overview';
+import { readAccountValueRows } from '@/lib/analytics/ledger-read';
+import { liveRows } from '@/lib/db/live-rows';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { getDb } from '@/lib/db/client';
 import {
