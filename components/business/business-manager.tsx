@@ -115,7 +115,7 @@ function RevenueChart({ businesses, extras }: { businesses: BusinessView[]; extr
           </span>
         ))}
       </div>
-      <svg viewBox="0 0 1100 220" preserveAspectRatio="none" className="h-[220px] w-full" role="img" aria-label="Ricavi mensili degli ultimi 12 mesi">
+      <svg viewBox="0 0 1100 220" preserveAspectRatio="none" overflow="visible" className="mt-4 h-[220px] w-full" role="img" aria-label="Ricavi mensili degli ultimi 12 mesi">
         {[0, 0.25, 0.5, 0.75, 1].map((f) => {
           const y = 196 - f * 196;
           return (
