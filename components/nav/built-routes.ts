@@ -7,6 +7,7 @@ import { NAV_GROUPS, type NavGroup, type NavItem } from './nav-config';
 export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/',
   '/assistant',
+  '/business',
   '/cash',
   '/fire',
   '/health',
