@@ -14,6 +14,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/montecarlo',
   '/performance',
   '/settings',
+  '/settings/brokers',
   '/settings/targets',
   '/stress-test',
   '/support',
