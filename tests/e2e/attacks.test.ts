@@ -67,6 +67,8 @@ async function captureExportAction(): Promise<{ path: string; headers: Record<st
   const { context, page } = await newAppPage(browser, server);
   try {
     await openRoute(page, server, '/settings');
+    // The frame's own calls on opening (the automatic sync's listing) are over before the export is captured.
+    await page.waitForLoadState('networkidle');
     const [request] = await Promise.all([
       page.waitForRequest((r) => r.method() === 'POST' && r.headers()['next-action'] !== undefined && r.url().endsWith('/settings')),
       page.getByRole('button', { name: 'Esporta i miei dati (JSON)' }).click(),
