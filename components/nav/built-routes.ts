@@ -14,6 +14,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/performance',
   '/rebalance',
   '/settings',
+  '/settings/brokers',
   '/settings/targets',
   '/stress-test',
   '/support',
