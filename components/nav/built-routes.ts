@@ -10,6 +10,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/business',
   '/cash',
   '/performance',
+  '/realestate',
   '/health',
   '/help',
   '/settings',

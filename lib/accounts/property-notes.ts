@@ -14,14 +14,4 @@ export function composePropertyNotes(freeNotes: string | undefined, linkedIds: r
   return parts.length > 0 ? parts.join('\n') : null;
 }
 
-/** The notes without any "linked:" stretch (to the end of its line, with the newline before it), trimmed. */
-export function stripLinkedLines(notes: string | null | undefined): string {
-  if (!notes) return '';
-  return notes.replace(/\n?linked:[^\n]*/g, '').trim();
-}
-
-/** The first line of the stripped notes when it looks like an address (it holds a digit or a comma). */
-export function extractAddressLine(notes: string | null | undefined): string | null {
-  const first = stripLinkedLines(notes).split('\n')[0]?.trim() ?? '';
-  return /[\d,]/.test(first) ? first : null;
-}
+export { extractAddressLine, stripLinkedLines } from './property-notes-text';
