@@ -36,6 +36,7 @@ const drift = (results: [string, number, number][]): DriftSummary => ({
 const holding = (ticker: string | null, closes: number[], name = 'Nome lungo'): OverviewHolding => ({
   assetId: closes.length,
   name,
+  inconsistent: false,
   ticker,
   assetClass: 'etf',
   currency: 'EUR',

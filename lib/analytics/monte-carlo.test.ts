@@ -6,6 +6,7 @@ import {
   parseMonteCarloInput,
   portfolioParameters,
   runMonteCarlo,
+  runMonteCarloSliced,
   type MonteCarloInput,
 } from './monte-carlo';
 
@@ -218,5 +219,38 @@ describe('parseMonteCarloInput', () => {
     expect(() => parseMonteCarloInput({ ...valid, horizonYears: 0, simulations: 99 })).toThrow(
       'Parametri non validi: horizonYears: deve essere un numero intero da 1 a 40; simulations: deve essere un numero intero da 100 a 50000',
     );
+  });
+});
+
+describe('runMonteCarloSliced', () => {
+  it('gives exactly the result of the single run, however small its slices', async () => {
+    const input = {
+      startingValueEur: 50000,
+      allocation: [
+        { assetClass: 'etf', weight: 0.7 },
+        { assetClass: 'bond', weight: 0.3 },
+      ],
+      horizonYears: 12,
+      annualContributionEur: 1200,
+      simulations: 3000,
+      seed: 7,
+    };
+    const whole = runMonteCarlo(input);
+    expect(await runMonteCarloSliced(input, { sliceMs: 0 })).toEqual(whole);
+    expect(await runMonteCarloSliced(input)).toEqual(whole);
+  });
+
+  it('lets timers run while it works', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    try {
+      await runMonteCarloSliced(
+        { startingValueEur: 1000, allocation: [{ assetClass: 'etf', weight: 1 }], horizonYears: 40, simulations: 20000, seed: 1 },
+        { sliceMs: 5 },
+      );
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(3);
   });
 });

@@ -181,11 +181,16 @@ function percentiles(values: Float64Array, qs: readonly number[], map?: (v: numb
   });
 }
 
-/**
- * Simulates the paths and summarises them. Validates nothing beyond the
- * normalisation of the input; user input is checked by `parseMonteCarloInput`.
- */
-export function runMonteCarlo(input: MonteCarloInput): MonteCarloResult {
+/** One simulation, run in steps: each `step` works until its deadline and answers true once the result is ready. */
+interface MonteCarloRun {
+  step(deadline: number): boolean;
+  result(): MonteCarloResult;
+}
+
+/** How many paths (or years of percentiles) run between two looks at the clock. */
+const PATHS_PER_CHECK = 256;
+
+function createMonteCarloRun(input: MonteCarloInput): MonteCarloRun {
   const H = Math.max(1, Math.trunc(Number.isFinite(input.horizonYears) ? input.horizonYears : 1));
   const requested = input.simulations ?? DEFAULT_SIMULATIONS;
   const N = Math.max(MIN_SIMULATIONS, Math.trunc(Number.isFinite(requested) ? requested : DEFAULT_SIMULATIONS));
@@ -206,33 +211,40 @@ export function runMonteCarlo(input: MonteCarloInput): MonteCarloResult {
   // generator is mulberry32, inlined for speed (same sequence as `mulberry32`).
   const values = new Float64Array(N * (H + 1));
   let state = seed;
-  for (let p = 0; p < N; p++) {
-    let value = S;
-    values[p] = value;
-    for (let y = 1; y <= H; y++) {
-      let u1 = 0;
-      while (u1 === 0) {
-        state = (state + 0x6d2b79f5) >>> 0;
-        let t = Math.imul(state ^ (state >>> 15), state | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        u1 = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  let nextPath = 0;
+  let nextYear = 0;
+  const bands: MonteCarloBand[] = [];
+  let done: MonteCarloResult | null = null;
+
+  function simulate(until: number): void {
+    for (let p = nextPath; p < until; p++) {
+      let value = S;
+      values[p] = value;
+      for (let y = 1; y <= H; y++) {
+        let u1 = 0;
+        while (u1 === 0) {
+          state = (state + 0x6d2b79f5) >>> 0;
+          let t = Math.imul(state ^ (state >>> 15), state | 1);
+          t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+          u1 = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+        }
+        let u2 = 0;
+        while (u2 === 0) {
+          state = (state + 0x6d2b79f5) >>> 0;
+          let t = Math.imul(state ^ (state >>> 15), state | 1);
+          t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+          u2 = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+        }
+        const z = Math.sqrt(-2 * Math.log(u1)) * Math.cos(TWO_PI * u2);
+        value = value * Math.exp(drift + sigma * z) + C;
+        if (!(value > 0)) value = 0;
+        values[y * N + p] = value;
       }
-      let u2 = 0;
-      while (u2 === 0) {
-        state = (state + 0x6d2b79f5) >>> 0;
-        let t = Math.imul(state ^ (state >>> 15), state | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        u2 = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      }
-      const z = Math.sqrt(-2 * Math.log(u1)) * Math.cos(TWO_PI * u2);
-      value = value * Math.exp(drift + sigma * z) + C;
-      if (!(value > 0)) value = 0;
-      values[y * N + p] = value;
     }
+    nextPath = until;
   }
 
-  const bands: MonteCarloBand[] = [];
-  for (let y = 0; y <= H; y++) {
+  function band(y: number): void {
     const year = values.subarray(y * N, (y + 1) * N);
     let sum = 0;
     for (let i = 0; i < N; i++) sum += year[i];
@@ -240,30 +252,75 @@ export function runMonteCarlo(input: MonteCarloInput): MonteCarloResult {
     bands.push({ year: y, p5, p25, p50, p75, p95, mean: sum / N });
   }
 
-  // The growth rate does not decrease with the final value, so its order
-  // statistics are those of the final values, mapped.
-  let cagr = { p5: 0, p50: 0, p95: 0 };
-  if (S > 0) {
-    const exponent = 1 / H;
-    const rate = (v: number) => (v > 0 ? Math.pow(v / S, exponent) - 1 : -1);
-    const [p5, p50, p95] = percentiles(values.subarray(H * N, (H + 1) * N), [0.05, 0.5, 0.95], rate);
-    cagr = { p5, p50, p95 };
+  function finish(): MonteCarloResult {
+    // The growth rate does not decrease with the final value, so its order
+    // statistics are those of the final values, mapped.
+    let cagr = { p5: 0, p50: 0, p95: 0 };
+    if (S > 0) {
+      const exponent = 1 / H;
+      const rate = (v: number) => (v > 0 ? Math.pow(v / S, exponent) - 1 : -1);
+      const [p5, p50, p95] = percentiles(values.subarray(H * N, (H + 1) * N), [0.05, 0.5, 0.95], rate);
+      cagr = { p5, p50, p95 };
+    }
+    return {
+      input: {
+        startingValueEur: S,
+        allocation: input.allocation,
+        horizonYears: H,
+        annualContributionEur: C,
+        simulations: N,
+        seed,
+      },
+      bands,
+      portfolioMu: mu,
+      portfolioSigma: sigma,
+      cagr,
+    };
   }
 
   return {
-    input: {
-      startingValueEur: S,
-      allocation: input.allocation,
-      horizonYears: H,
-      annualContributionEur: C,
-      simulations: N,
-      seed,
+    step(deadline) {
+      if (done) return true;
+      while (nextPath < N) {
+        simulate(Math.min(N, nextPath + PATHS_PER_CHECK));
+        if (performance.now() >= deadline) return false;
+      }
+      while (nextYear <= H) {
+        band(nextYear++);
+        if (performance.now() >= deadline) return false;
+      }
+      done = finish();
+      return true;
     },
-    bands,
-    portfolioMu: mu,
-    portfolioSigma: sigma,
-    cagr,
+    result() {
+      if (!done) throw new Error('[montecarlo] result read before the run finished');
+      return done;
+    },
   };
+}
+
+/**
+ * Simulates the paths and summarises them. Validates nothing beyond the
+ * normalisation of the input; user input is checked by `parseMonteCarloInput`.
+ */
+export function runMonteCarlo(input: MonteCarloInput): MonteCarloResult {
+  const run = createMonteCarloRun(input);
+  run.step(Number.POSITIVE_INFINITY);
+  return run.result();
+}
+
+/**
+ * The same simulation as `runMonteCarlo` (the same result for the same input), run in slices of at most about
+ * `sliceMs` of work with the event loop free in between, so that a large run does not hold up the requests, timers
+ * and jobs of the process.
+ */
+export async function runMonteCarloSliced(input: MonteCarloInput, options: { sliceMs?: number } = {}): Promise<MonteCarloResult> {
+  const sliceMs = options.sliceMs ?? 20;
+  const run = createMonteCarloRun(input);
+  while (!run.step(performance.now() + sliceMs)) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return run.result();
 }
 
 // ---------------------------------------------------------------------------

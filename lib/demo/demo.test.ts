@@ -190,7 +190,7 @@ describe('purgeDemoData', () => {
     expect(count('select count(*) from price_history')).toBe(336);
   });
 
-  it('removes reversed demo rows and rows written by hand on a demo account', () => {
+  it('removes reversed demo rows, rows written by hand and cash flows on a demo account', () => {
     seed();
     const demoAccount = count(`select id from accounts where name = 'Fineco (demo)'`);
     const reversed = createReversal(t.db, txOf('FIN-VWCE-03').id as number);
@@ -206,9 +206,16 @@ describe('purgeDemoData', () => {
       executedAt: Date.now(), source: 'manual', dedupHash: '',
     });
     expect(ownRow.isDemo).toBe(false);
+    t.sqlite
+      .prepare(
+        `insert into cash_flows (account_id, type, amount_eur, currency_native, amount_native, fx_rate, date)
+         values (?, 'income', 10, 'EUR', 10, 1, 0)`,
+      )
+      .run(demoAccount);
     purge();
     expect(count('select count(*) from transactions')).toBe(1);
     expect(count('select count(*) from accounts')).toBe(1);
+    expect(count('select count(*) from cash_flows')).toBe(0);
   });
 
   it('rolls back completely when a row outside the demo still points to a demo account', () => {

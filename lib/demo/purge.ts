@@ -30,7 +30,10 @@ function triggerPresent(sqlite: RawSqlite): boolean {
   );
 }
 
-/** Removes every demo row, the snapshots and sync records of the demo accounts, and the closes and rates the demo added. */
+/**
+ * Removes every demo row, the snapshots, sync records and cash flows of the demo accounts, and the closes and rates
+ * the demo added.
+ */
 export function purgeDemoDataOn(db: Db, sqlite: RawSqlite, print: DemoPrint = defaultPrint): void {
   const counts = countDemoRows(sqlite);
   const market = readDemoMarketRecord(db);
@@ -58,6 +61,8 @@ export function purgeDemoDataOn(db: Db, sqlite: RawSqlite, print: DemoPrint = de
         const marks = accountIds.map(() => '?').join(', ');
         sqlite.prepare(`delete from holdings_snapshots where account_id in (${marks})`).run(...accountIds);
         sqlite.prepare(`delete from sync_jobs where account_id in (${marks})`).run(...accountIds);
+        // Cash flows belong to their account like its snapshots, and would otherwise hold the account back.
+        sqlite.prepare(`delete from cash_flows where account_id in (${marks})`).run(...accountIds);
       }
       sqlite.prepare('delete from accounts where is_demo = 1').run();
       // Only the demo's own closes and rates: a row that a real price run has since rewritten is no longer "manual".

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { AppHeader } from '@/components/nav/app-header';
 import { SidebarNav } from '@/components/nav/sidebar-nav';
 import { FrameDemoControls } from './demo-controls';
+import { AutoSyncBootstrap } from '@/components/sync/auto-sync-bootstrap';
+import { listAccountsForAutoSyncAction, triggerAutoSyncAction } from './auto-sync-actions';
 
 /** The main frame: sidebar from 768 px up, sticky header, and the screen's content. */
 export default function MainLayout({ children }: { children: ReactNode }) {
@@ -24,6 +26,7 @@ export default function MainLayout({ children }: { children: ReactNode }) {
         <div className="border-t border-card-edge px-4 py-4 md:hidden">
           <FrameDemoControls />
         </div>
+        <AutoSyncBootstrap list={listAccountsForAutoSyncAction} trigger={triggerAutoSyncAction} />
       </div>
     </div>
   );

@@ -76,7 +76,7 @@ describe('frame and navigation', () => {
   it('marks the active entry, shows the breadcrumb and follows a move between screens', async () => {
     await open('/settings');
     const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
-    await poll(() => nav.getByRole('link').count()).toBe(BUILT_ROUTES.size);
+    await poll(() => nav.getByRole('link').count()).toBe(NAV_ENTRIES.length - UNBUILT.length);
     await poll(() => nav.locator('[aria-current="page"]').innerText()).toBe('Impostazioni');
     expect(await nav.getByText('// operativita').count()).toBe(1);
     const crumb = page.getByRole('navigation', { name: 'Posizione corrente' });
@@ -143,7 +143,7 @@ describe('first start', () => {
       expect(await nav.getByRole('link', { name: item.label, exact: true }).count(), item.href).toBe(0);
     }
     // Hovering a link-less entry asks for nothing; give prefetches (which are off anyway) a moment to show.
-    await unavailable.filter({ hasText: 'Monte Carlo' }).hover();
+    await unavailable.filter({ hasText: UNBUILT[UNBUILT.length - 1].label }).hover();
     await page.waitForTimeout(500);
     expect(asked.filter((p) => UNBUILT.some((item) => p === item.href || p.startsWith(`${item.href}/`)))).toEqual([]);
   });

@@ -1,0 +1,2 @@
+export { default } from '@/screens/fire/fire-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,2 @@
+export { default } from '@/screens/montecarlo/montecarlo-page';
+export const dynamic = 'force-dynamic';

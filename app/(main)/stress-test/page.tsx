@@ -1,0 +1,2 @@
+export { default } from '@/screens/stress-test/stress-test-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,106 @@
+'use server';
+
+import { z } from 'zod';
+import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { callGroq, REASONING_MODEL } from '@/lib/ai/groq';
+import {
+  MonteCarloInputError,
+  parseMonteCarloInput,
+  runMonteCarloSliced,
+  type MonteCarloResult,
+} from '@/lib/analytics/monte-carlo';
+import { logger } from '@/lib/observability/logger';
+import { formatEur, formatPercent } from '@/lib/utils/currency';
+import { NARRATIVE_UNAVAILABLE } from './narrative';
+
+export interface MonteCarloNarrative {
+  narrative: string;
+  insightId: number;
+}
+
+/**
+ * Runs a simulation of the checked input. The paths are computed in short slices with the event loop free in between,
+ * so that a run at the limits (50,000 paths over 40 years) does not hold up the other requests and the jobs.
+ */
+export async function runMonteCarloAction(raw: unknown): Promise<ActionResult<{ result: MonteCarloResult }>> {
+  let input;
+  try {
+    input = parseMonteCarloInput(raw);
+  } catch (err) {
+    if (err instanceof MonteCarloInputError) return actionError(err.message);
+    return actionFailure('montecarlo', err, 'Simulazione non riuscita. Riprova.');
+  }
+  try {
+    return actionOk({ result: await runMonteCarloSliced(input) });
+  } catch (err) {
+    return actionFailure('montecarlo', err, 'Simulazione non riuscita. Riprova.');
+  }
+}
+
+const finite = z.number().refine(Number.isFinite);
+const bandSchema = z.object({ year: finite, p5: finite, p25: finite, p50: finite, p75: finite, p95: finite });
+
+/** The parts of a result that the narrative reads; the page hands back what the simulation answered. */
+const narrativeRequestSchema = z.object({
+  result: z.object({
+    input: z.object({
+      startingValueEur: finite,
+      annualContributionEur: finite,
+      horizonYears: z.number().int().min(1).max(40),
+      allocation: z
+        .array(z.object({ assetClass: z.string().min(1).max(40), weight: finite }))
+        .min(1)
+        .max(20),
+    }),
+    bands: z.array(bandSchema).max(41),
+    portfolioMu: finite,
+    portfolioSigma: finite,
+    cagr: z.object({ p5: finite, p50: finite, p95: finite }),
+  }),
+});
+
+function eur(value: number): string {
+  return formatEur(value, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
+}
+
+/** Asks the language model for a short reading of a result (with the user's consent and within the budget). */
+export async function generateMonteCarloNarrativeAction(raw: unknown): Promise<ActionResult<MonteCarloNarrative>> {
+  const parsed = narrativeRequestSchema.safeParse(raw);
+  if (!parsed.success) {
+    return actionError(`Risultato della simulazione non valido: ${firstIssueMessage(parsed.error)}`);
+  }
+  const { result } = parsed.data;
+  try {
+    const last = result.bands[result.bands.length - 1];
+    if (!last) throw new Error('Il risultato non contiene bande: esegui prima la simulazione.');
+    const pct = (v: number) => formatPercent(v);
+    const context = {
+      startingValue: eur(result.input.startingValueEur),
+      annualContribution: eur(result.input.annualContributionEur),
+      horizonYears: String(result.input.horizonYears),
+      finalP5: eur(last.p5),
+      finalP50: eur(last.p50),
+      finalP95: eur(last.p95),
+      portfolioMu: pct(result.portfolioMu),
+      portfolioSigma: pct(result.portfolioSigma),
+      cagrP5: pct(result.cagr.p5),
+      cagrP50: pct(result.cagr.p50),
+      cagrP95: pct(result.cagr.p95),
+      allocation: result.input.allocation
+        .filter((a) => a.weight > 0)
+        .map((a) => `${a.assetClass} ${pct(a.weight)}`)
+        .join(', '),
+    };
+    const answer = await callGroq('montecarlo-narrative', context, {
+      model: REASONING_MODEL,
+      maxTokens: 800,
+      metricsSnapshot: { horizonYears: result.input.horizonYears, startingValueEur: result.input.startingValueEur },
+    });
+    if (answer.usedFallback) throw new Error(NARRATIVE_UNAVAILABLE);
+    return actionOk({ narrative: answer.content, insightId: answer.insightId });
+  } catch (err) {
+    const message = err instanceof Error ? err.message : String(err);
+    logger.error({ err: message }, '[montecarlo] narrative failed');
+    return actionError(message || 'Lettura non disponibile. Riprova.');
+  }
+}

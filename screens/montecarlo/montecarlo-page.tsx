@@ -1,0 +1,39 @@
+import { Suspense } from 'react';
+import { DisclaimerBanner } from '@/components/layout/disclaimer-banner';
+import { PageBody, PageHeader } from '@/components/layout/page';
+import { MonteCarloView } from '@/components/montecarlo/monte-carlo-view';
+import { Skeleton } from '@/components/ui/skeleton';
+import { loadNetWorthBreakdown, loadOverview } from '@/lib/analytics/networth';
+import { getDb } from '@/lib/db/client';
+import { generateMonteCarloNarrativeAction, runMonteCarloAction } from './actions';
+import { monteCarloDefaults } from './defaults';
+
+async function MonteCarloContent() {
+  const db = await getDb();
+  const defaults = monteCarloDefaults(loadNetWorthBreakdown(db), loadOverview(db));
+  return (
+    <MonteCarloView
+      {...defaults}
+      runAction={runMonteCarloAction}
+      narrativeAction={generateMonteCarloNarrativeAction}
+    />
+  );
+}
+
+export default function MonteCarloPage() {
+  return (
+    <>
+      <PageHeader
+        code="montecarlo.sim"
+        title="Monte Carlo"
+        subtitle="Proietta il patrimonio futuro con 10.000 simulazioni stocastiche. Modifica allocazione, rendimento atteso e volatilità per asset class."
+      />
+      <DisclaimerBanner kind="montecarlo" />
+      <PageBody>
+        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
+          <MonteCarloContent />
+        </Suspense>
+      </PageBody>
+    </>
+  );
+}
