@@ -12,6 +12,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/help',
   '/montecarlo',
   '/performance',
+  '/realestate',
   '/rebalance',
   '/settings',
   '/settings/brokers',
