@@ -129,7 +129,7 @@ async function main(): Promise<void> {
     console.log(`  rows stored:       ${rows.toLocaleString('en-US')}`);
     console.log(`  wall time:         ${totalMs.toFixed(0)} ms (fetching ${fetcher.fetchMs.toFixed(0)} ms, storing and the rest ${(totalMs - fetcher.fetchMs).toFixed(0)} ms)`);
     console.log(
-      `  store alone:       ${stored.toLocaleString('en-US')} bars, ${commits} commits as the run groups them: ${storeMs.toFixed(0)} ms ` +
+      `  store alone:       ${stored.toLocaleString('en-US')} bars, ${commits} commit${commits === 1 ? '' : 's'} as the run groups them: ${storeMs.toFixed(0)} ms ` +
         `(goal < ${STORE_GOAL_MS} ms)${storeMs < STORE_GOAL_MS ? '' : ' — above goal'}`,
     );
     console.log(`  for comparison:    one commit per asset (${ASSETS} commits): ${perAssetMs.toFixed(0)} ms`);

@@ -17,7 +17,8 @@ import { snapshotSeries } from './benchmarks';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
 import { Quotes, type PriceRow } from './quotes';
-import { readAccountValueRows, readLiveRows, readRecentTransactions, type LiveRow, type RecentLedgerRow } from './ledger-read';
+import { readLiveRows, readRecentTransactions, type LiveRow, type RecentLedgerRow } from './ledger-read';
+import { accountValueRows, brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, type LoaderContext } from './loader-context';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -98,11 +99,15 @@ export interface LoadOverviewOptions {
   asOf?: Date | number;
   limit?: number;
   includeDemo?: boolean;
+  /** The request's shared reads: its instant is the default `asOf`. */
+  context?: LoaderContext;
 }
 
 export interface LoadNetWorthBreakdownOptions {
   asOf?: Date | number;
   includeDemo?: boolean;
+  /** The request's shared reads: the overview of the same instant is not computed again. */
+  context?: LoaderContext;
 }
 
 export interface LoadNetWorthHistoryOptions {
@@ -110,6 +115,8 @@ export interface LoadNetWorthHistoryOptions {
   toDate?: string;
   strideDays?: number;
   includeDemo?: boolean;
+  /** The request's shared reads: the snapshot series and the accounts' rows are read once. */
+  context?: LoaderContext;
 }
 
 export const NET_WORTH_BUCKET_LABELS: Readonly<Record<NetWorthBucketKey, string>> = Object.freeze({
@@ -307,12 +314,27 @@ function toDate(value: Date | number | undefined): Date {
 }
 
 export function loadOverview(db: Db, options: LoadOverviewOptions = {}): OverviewData {
-  const asOf = toDate(options.asOf);
-  const asOfMs = asOf.getTime();
+  const context = options.context;
+  const asOf = toDate(options.asOf ?? context?.now);
   const limit = options.limit ?? 5;
   const includeDemo = options.includeDemo ?? true;
+  if (!context) return computeOverview(db, asOf, limit, includeDemo);
+  return context.get(`overview:${asOf.getTime()}:${limit}:${includeDemo}`, () => computeOverview(db, asOf, limit, includeDemo, context));
+}
 
-  const rows = readLiveRows(db, asOfMs, includeDemo);
+/** The live unit rows up to `asOfMs`: from the request's ledger read when it covers that instant. */
+function liveRowsUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?: LoaderContext): LiveRow[] {
+  if (!context || asOfMs > context.now.getTime()) return readLiveRows(db, asOfMs, includeDemo);
+  const ledger = ledgerHoldingsAndFlows(db, brokerAccountIds(db, includeDemo, context), context.now.getTime(), includeDemo, context);
+  // The rows come in time order: those up to asOf are a prefix.
+  let end = ledger.live.length;
+  while (end > 0 && ledger.live[end - 1].executedAt > asOfMs) end--;
+  return end === ledger.live.length ? ledger.live : ledger.live.slice(0, end);
+}
+
+function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean, context?: LoaderContext): OverviewData {
+  const asOfMs = asOf.getTime();
+  const rows = liveRowsUpTo(db, asOfMs, includeDemo, context);
   const starts = periodStarts(asOf);
   const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1]);
   const held = holdingsAt.get(asOfMs) as MergedHolding[];
@@ -443,13 +465,14 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
 // Breakdown
 
 export function loadNetWorthBreakdown(db: Db, options: LoadNetWorthBreakdownOptions = {}): NetWorthBreakdown {
-  const asOf = toDate(options.asOf);
+  const context = options.context;
+  const asOf = toDate(options.asOf ?? context?.now);
   const includeDemo = options.includeDemo ?? true;
   const values: Record<NetWorthBucketKey, number> = {
-    financial: loadOverview(db, { asOf, includeDemo }).totalEur,
-    cash: loadCashOverview(db, { includeDemo }).totalBalanceEur,
-    realestate: loadRealEstateOverview(db, { includeDemo }).totalValuationEur,
-    business: loadBusinessOverview(db, { includeDemo }).totalEquityEur,
+    financial: loadOverview(db, { asOf, includeDemo, context }).totalEur,
+    cash: loadCashOverview(db, { includeDemo, context }).totalBalanceEur,
+    realestate: loadRealEstateOverview(db, { includeDemo, context }).totalValuationEur,
+    business: loadBusinessOverview(db, { includeDemo, context }).totalEquityEur,
   };
   const totalEur = values.financial + values.cash + values.realestate + values.business;
   const order: NetWorthBucketKey[] = ['financial', 'cash', 'realestate', 'business'];
@@ -522,8 +545,14 @@ function dayTexts(): (instant: Date) => string {
   };
 }
 
-function historyAccount(db: Db, account: Account, includeDemo: boolean, dayOf: (instant: Date) => string): HistoryAccount {
-  const rows = readAccountValueRows(db, account.id, includeDemo);
+function historyAccount(
+  db: Db,
+  account: Account,
+  includeDemo: boolean,
+  dayOf: (instant: Date) => string,
+  context: LoaderContext | undefined,
+): HistoryAccount {
+  const rows = accountValueRows(db, account.id, includeDemo, context);
   const bucket = account.type === 'bank' ? 'cash' : account.type === 'business_stub' ? 'business' : 'realestate';
   if (bucket === 'realestate') {
     const valuationRows = rows.filter((r) => r.type === 'valuation_update');
@@ -536,7 +565,8 @@ function historyAccount(db: Db, account: Account, includeDemo: boolean, dayOf: (
 
 export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions = {}): NetWorthHistoryPoint[] {
   const includeDemo = options.includeDemo ?? true;
-  const today = isoDate(new Date());
+  const context = options.context;
+  const today = isoDate(context?.now ?? new Date());
   const untilDate = options.toDate ?? today;
   const fromDate = options.fromDate ?? oneYearBefore(today);
   const rawStride = options.strideDays ?? 1;
@@ -544,9 +574,10 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
 
   const all = listAccounts(db, includeDemo ? {} : { isDemo: false });
   const brokerIds = all.filter((a) => a.type === 'broker').map((a) => a.id);
-  // Only the snapshot days from the last one on or before the window's start matter.
+  // Only the snapshot days from the last one on or before the window's start matter; the request's
+  // whole series (shared with the performance loader) gives the same points.
   let snapshotsFrom: string | undefined;
-  if (brokerIds.length > 0) {
+  if (brokerIds.length > 0 && !context) {
     const before = db
       .select({ date: max(holdingsSnapshots.snapshotDate) })
       .from(holdingsSnapshots)
@@ -554,13 +585,14 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
       .get();
     snapshotsFrom = before?.date ?? fromDate;
   }
-  const snapshots = brokerIds.length > 0 ? snapshotSeries(db, brokerIds, snapshotsFrom) : [];
+  const snapshots =
+    brokerIds.length === 0 ? [] : context ? brokerSnapshotSeries(db, brokerIds, includeDemo, context) : snapshotSeries(db, brokerIds, snapshotsFrom);
 
   const taking: HistoryAccount[] = [];
   const dayOf = dayTexts();
   for (const account of all) {
     if (account.type !== 'bank' && account.type !== 'business_stub' && account.type !== 'realestate') continue;
-    const h = historyAccount(db, account, includeDemo, dayOf);
+    const h = historyAccount(db, account, includeDemo, dayOf, options.context);
     const active = account.isActive !== false;
     if (active || Math.abs(h.evaluator()(today)) < 0.005) taking.push(h);
   }

@@ -82,6 +82,8 @@ const EXPECTED: Record<string, TableSpec> = {
     indexes: [
       'unique holdings_snapshots_date_account_asset_unique: snapshot_date, account_id, asset_id',
       'holdings_snapshots_date_idx: snapshot_date',
+      'holdings_snapshots_date_value_idx: snapshot_date, id, account_id, market_value_eur',
+      'holdings_snapshots_partial_idx: snapshot_date',
     ],
   },
   price_history: {

@@ -178,6 +178,12 @@ export const holdingsSnapshots = sqliteTable(
   (t) => [
     uniqueIndex('holdings_snapshots_date_account_asset_unique').on(t.snapshotDate, t.accountId, t.assetId),
     index('holdings_snapshots_date_idx').on(t.snapshotDate),
+    // Covers the daily totals: each day's rows in id order, with the two columns the sums read.
+    index('holdings_snapshots_date_value_idx').on(t.snapshotDate, t.id, t.accountId, t.marketValueEur),
+    // The few rows valued without a euro rate, so the partial days are found without a scan.
+    index('holdings_snapshots_partial_idx')
+      .on(t.snapshotDate)
+      .where(sql`${t.marketPriceNative} IS NOT NULL AND ${t.fxRate} IS NULL`),
   ],
 );
 
