@@ -10,7 +10,7 @@
  * column by column instead: the same rows, in the same order.
  */
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
-import { rawConnection, type Db } from '@/lib/db/client';
+import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { holdingsFromRows as walkHoldings, type HoldingRow } from '@/lib/db/queries/holdings';
 import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
@@ -627,13 +627,75 @@ export function readLedgerFeedPage(
     all.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
     return { values: all, totalCount: all.length };
   }
-  const values = raw
-    .prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause} ORDER BY executed_at DESC, id DESC LIMIT @limit`)
-    .raw()
-    .all({ ...params, limit }) as LedgerFeedValues[];
+  const values = filter.accountId === undefined ? newestAcrossAccounts(raw, where, params, limit) : null;
+  const page =
+    values ??
+    (raw
+      .prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause} ORDER BY executed_at DESC, id DESC LIMIT @limit`)
+      .raw()
+      .all({ ...params, limit }) as LedgerFeedValues[]);
+  return countedPage(raw, page, clause, params, limit);
+}
+
+function countedPage(
+  raw: RawSqlite,
+  values: LedgerFeedValues[],
+  clause: string,
+  params: Record<string, number | string>,
+  limit: number,
+): LedgerFeedPage {
   const totalCount =
     values.length < limit
       ? values.length
       : (raw.prepare(`SELECT count(*) FROM transactions${clause}`).pluck().get(params) as number);
   return { values, totalCount };
+}
+
+/** Above this many accounts the newest rows are read in one sorted scan. */
+const PER_ACCOUNT_READ_LIMIT = 64;
+
+/**
+ * The newest `limit` matching rows of the whole ledger, read account by account
+ * along the (account, instant) index: each account gives at most `limit` rows
+ * in index order, and the merge keeps the newest. A few thousand index steps
+ * instead of sorting every row of a large ledger. Null when there are too many
+ * accounts for this to pay.
+ */
+function newestAcrossAccounts(
+  raw: RawSqlite,
+  where: readonly string[],
+  params: Record<string, number | string>,
+  limit: number,
+): LedgerFeedValues[] | null {
+  const accounts = raw.prepare('SELECT id FROM accounts').pluck().all() as number[];
+  if (accounts.length > PER_ACCOUNT_READ_LIMIT) return null;
+  if (where.length === 0) {
+    // No condition beyond the account: the index alone names the newest rows (it holds the instant and the id),
+    // and only the rows kept are read from the table.
+    const keys = raw
+      .prepare(
+        'SELECT executed_at, id FROM transactions INDEXED BY transactions_account_executed_idx WHERE account_id = ? ORDER BY executed_at DESC, id DESC LIMIT ?',
+      )
+      .raw();
+    const newest: [number, number][] = [];
+    for (const accountId of accounts) for (const k of keys.all(accountId, limit) as [number, number][]) newest.push(k);
+    newest.sort((x, y) => y[0] - x[0] || y[1] - x[1]);
+    const ids = newest.slice(0, limit).map((k) => k[1]);
+    if (ids.length === 0) return [];
+    const rows = raw
+      .prepare(`SELECT ${FEED_COLUMNS} FROM transactions WHERE id IN (SELECT value FROM json_each(?))`)
+      .raw()
+      .all(JSON.stringify(ids)) as LedgerFeedValues[];
+    return rows.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
+  }
+  const clause = ` WHERE ${[...where, 'account_id = @feedAccountId'].join(' AND ')}`;
+  const statement = raw
+    .prepare(`SELECT ${FEED_COLUMNS} FROM transactions INDEXED BY transactions_account_executed_idx${clause} ORDER BY executed_at DESC, id DESC LIMIT @limit`)
+    .raw();
+  const merged: LedgerFeedValues[] = [];
+  for (const accountId of accounts) {
+    for (const row of statement.all({ ...params, feedAccountId: accountId, limit }) as LedgerFeedValues[]) merged.push(row);
+  }
+  merged.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
+  return merged.length > limit ? merged.slice(0, limit) : merged;
 }
