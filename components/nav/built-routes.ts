@@ -14,11 +14,13 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/performance',
   '/realestate',
   '/rebalance',
+  '/portfolio',
   '/settings',
   '/settings/brokers',
   '/settings/targets',
   '/stress-test',
   '/support',
+  '/tax',
   '/transactions',
   '/watchlist',
 ]);

@@ -17,6 +17,7 @@ import { assets, TRANSACTION_TYPES, transactions, type Transaction, type Transac
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
 import type { FifoTransaction, Instant } from './tax';
+import type { AssetLedgerRow } from './asset-page-types';
 import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
 
 const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
@@ -698,4 +699,35 @@ function newestAcrossAccounts(
   }
   merged.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
   return merged.length > limit ? merged.slice(0, limit) : merged;
+}
+
+// ---------------------------------------------------------------------------
+// One asset's rows, for its page
+
+export type { AssetLedgerRow } from './asset-page-types';
+
+/**
+ * Every row of the asset held by one of the accounts (reversal rows and the rows they reverse included), newest
+ * first, ties by id descending.
+ */
+export function readAssetLedgerRows(db: Db, assetId: number, accountIds: readonly number[]): AssetLedgerRow[] {
+  if (accountIds.length === 0) return [];
+  const values = runValues(
+    db,
+    `SELECT id, account_id, type, amount_eur, fees_eur, quantity, executed_at, reverses_transaction_id, notes
+     FROM transactions WHERE asset_id = ? AND account_id IN (${placeholders(accountIds)})
+     ORDER BY executed_at DESC, id DESC`,
+    [assetId, ...accountIds],
+  );
+  return values.map((v) => ({
+    id: v[0] as number,
+    accountId: v[1] as number,
+    type: v[2] as TransactionType,
+    amountEur: v[3] as number,
+    feesEur: v[4] as number,
+    quantity: v[5] as number | null,
+    executedAt: v[6] as number,
+    reversesTransactionId: v[7] as number | null,
+    notes: v[8] as string | null,
+  }));
 }
