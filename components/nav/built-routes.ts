@@ -10,6 +10,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/fire',
   '/health',
   '/help',
+  '/inbox',
   '/montecarlo',
   '/performance',
   '/realestate',

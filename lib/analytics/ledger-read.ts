@@ -731,3 +731,46 @@ export function readAssetLedgerRows(db: Db, assetId: number, accountIds: readonl
     notes: v[8] as string | null,
   }));
 }
+
+// ---------------------------------------------------------------------------
+// The newest day of movements per account (the inbox's "last import" line)
+
+export interface AccountLatestDay {
+  accountId: number;
+  /** The newest execution instant of the account's rows. */
+  latest: Date;
+  /** The account's rows whose execution instant falls on the UTC day of `latest`. */
+  countOnDay: number;
+}
+
+/**
+ * For each given account with rows (demo and reversal rows included): its newest execution instant and how many
+ * of its rows fall on that UTC day. Two indexed reads per account, whatever the size of the ledger.
+ */
+export function readLatestDayByAccount(db: Db, accountIds: readonly number[]): AccountLatestDay[] {
+  const out: AccountLatestDay[] = [];
+  for (const accountId of accountIds) {
+    const newest = db
+      .select({ at: transactions.executedAt })
+      .from(transactions)
+      .where(eq(transactions.accountId, accountId))
+      .orderBy(desc(transactions.executedAt))
+      .limit(1)
+      .get();
+    if (!newest) continue;
+    const dayStart = Math.floor(newest.at.getTime() / DAY_MS) * DAY_MS;
+    const [{ n }] = db
+      .select({ n: sql<number>`count(*)` })
+      .from(transactions)
+      .where(
+        and(
+          eq(transactions.accountId, accountId),
+          gte(transactions.executedAt, new Date(dayStart)),
+          lte(transactions.executedAt, new Date(dayStart + DAY_MS - 1)),
+        ),
+      )
+      .all();
+    out.push({ accountId, latest: newest.at, countOnDay: Number(n) });
+  }
+  return out;
+}
