@@ -5,6 +5,7 @@
  */
 import type { BrokerAdapter, BrokerCapabilities, HealthStatus, SetupFieldsSchema } from '@/lib/brokers/types';
 import { processGlobal } from '@/lib/utils/process-global';
+import { FinecoAdapter } from '@/lib/brokers/fineco/adapter';
 
 export class BrokerRegistry {
   private readonly adapters = new Map<string, BrokerAdapter>();
@@ -85,13 +86,6 @@ const userPassword = (helpText: string): SetupFieldsSchema['fields'] => [
   { key: 'password', label: 'Password', type: 'password', required: true, helpText: 'Conservata cifrata nel vault' },
 ];
 
-export const FinecoAdapterInfo = portalAdapter(
-  'fineco',
-  'Fineco',
-  capabilities(['scrape', 'csv', 'manual'], 'scrape', true, 60_000),
-  { primary: 'scrape', fields: userPassword('Il codice utente di Fineco') },
-);
-
 export const TradeRepublicAdapterInfo = portalAdapter(
   'trade-republic',
   'Trade Republic',
@@ -115,7 +109,7 @@ export const UnicreditAdapterInfo = portalAdapter(
 function build(): BrokerRegistry {
   const registry = new BrokerRegistry();
   registry.register(ManualBrokerAdapter);
-  registry.register(FinecoAdapterInfo);
+  registry.register(FinecoAdapter);
   registry.register(TradeRepublicAdapterInfo);
   registry.register(UnicreditAdapterInfo);
   return registry;
