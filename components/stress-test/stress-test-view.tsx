@@ -325,7 +325,8 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
   const total = result.impactPct;
   return (
     <Card code="impact.by_bucket" title="Impatto per asset class" bodyClassName="p-0">
-      {/* Below 640 px each row stacks: class and shock, the bar, then the values before and after and the change. */}
+      {/* Below 640 px each row stacks: class and shock, the bar, then the values before and after and the change (a
+          class not held has none to show). */}
       <div className="sm:overflow-x-auto" role="region" aria-label="Impatto per asset class" tabIndex={0}>
         <table className="w-full text-row max-sm:block sm:min-w-[640px]">
           <thead className="max-sm:hidden">
@@ -347,11 +348,11 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
                     {!row.owned ? <span className="shrink-0 whitespace-nowrap text-ink-faint">· what-if</span> : null}
                   </span>
                 </td>
-                <td className="px-4 py-2 text-right font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-left">
+                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-left', !row.owned && 'max-sm:hidden')}>
                   <StackedCaption text="pre" />
                   {row.owned ? eur0(row.originalEur) : '—'}
                 </td>
-                <td className="px-4 py-2 text-right font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-left">
+                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-left', !row.owned && 'max-sm:hidden')}>
                   <StackedCaption text="post" />
                   {row.owned ? eur0(row.shockedEur) : '—'}
                 </td>
@@ -359,7 +360,7 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
                   <ShockBar shock={row.shock} />
                 </td>
                 <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-2 max-sm:p-0', toneOf(row.shock))}>{signedPct(row.shock)}</td>
-                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-6 max-sm:p-0', toneOf(row.impactEur))}>
+                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-6 max-sm:p-0', !row.owned && 'max-sm:hidden', toneOf(row.impactEur))}>
                   {row.owned ? signedEur(row.impactEur) : '—'}
                 </td>
               </tr>
