@@ -91,27 +91,40 @@ function sqlText(value: string): string {
   return `'${value.replace(/'/g, "''")}'`;
 }
 
-/**
- * Writes a compacted copy of the database behind `sqlite` into `destDir` and
- * trims the folder to the newest `keep` backups. Synchronous; raises on any
- * failure of SQLite or the file system (also when the name of this second exists).
- */
-export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): BackupResult {
+/** A backup about to be written: its target and folder, and how to undo a copy cut short. */
+export interface BackupPlan {
+  target: string;
+  destDir: string;
+  keep: number;
+  now: Date;
+  /** Removes a copy cut short (disk full, I/O error), unless a file of that name was there before. */
+  abandon: () => void;
+}
+
+/** Creates the folder and names the copy of `now`. */
+export function prepareBackup(options: BackupNowOptions = {}): BackupPlan {
   const destDir = options.destDir ?? BACKUP_DIR;
   const keep = options.keep ?? 30;
   const now = options.now ?? new Date();
   fs.mkdirSync(destDir, { recursive: true });
   const target = path.join(destDir, backupFilename(now));
   const existedBefore = fs.existsSync(target);
-  try {
-    sqlite.exec(`VACUUM INTO ${sqlText(target)}`);
-  } catch (err) {
-    // A copy cut short (disk full, I/O error) must not stay behind under a
-    // backup's name, where it would count as the newest backup. A file that
-    // was there before (a backup of the same second) is left alone.
-    if (!existedBefore) fs.rmSync(target, { force: true });
-    throw err;
-  }
+  return {
+    target,
+    destDir,
+    keep,
+    now,
+    // A copy cut short must not stay behind under a backup's name, where it would count as the newest
+    // backup. A file that was there before (a backup of the same second) is left alone.
+    abandon: () => {
+      if (!existedBefore) fs.rmSync(target, { force: true });
+    },
+  };
+}
+
+/** Permissions, size and rotation of a copy just written. */
+export function finishBackup(plan: BackupPlan): BackupResult {
+  const { target, destDir, keep, now } = plan;
   try {
     fs.chmodSync(target, 0o600);
   } catch {}
@@ -131,17 +144,39 @@ export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): Ba
 }
 
 /**
+ * Writes a compacted copy of the database behind `sqlite` into `destDir` and
+ * trims the folder to the newest `keep` backups. Synchronous; raises on any
+ * failure of SQLite or the file system (also when the name of this second exists).
+ * The jobs use `backupNowOffThread`, which makes the copy on a worker thread.
+ */
+export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): BackupResult {
+  const plan = prepareBackup(options);
+  try {
+    sqlite.exec(`VACUUM INTO ${sqlText(plan.target)}`);
+  } catch (err) {
+    plan.abandon();
+    throw err;
+  }
+  return finishBackup(plan);
+}
+
+/** Checks that the backup exists, creates the target's folder and drops a stale WAL beside it. */
+export function prepareRestore(backupPath: string, dbPath: string): void {
+  if (!fs.existsSync(backupPath)) {
+    throw new Error(`[backup.restoreFrom] backup file not found: ${backupPath}`);
+  }
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  for (const suffix of ['-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });
+}
+
+/**
  * Copies a backup to `dbPath` (dropping a stale WAL beside it) and, unless
  * `verify` is false, opens the copy with `key` and runs the integrity check.
  * SQLite errors of the check (a wrong key, not a database) reach the caller.
  */
 export function restoreFrom(backupPath: string, dbPath: string, key: string, options: RestoreOptions = {}): RestoreResult {
   const verify = options.verify ?? true;
-  if (!fs.existsSync(backupPath)) {
-    throw new Error(`[backup.restoreFrom] backup file not found: ${backupPath}`);
-  }
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  for (const suffix of ['-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });
+  prepareRestore(backupPath, dbPath);
   fs.copyFileSync(backupPath, dbPath);
   const bytesCopied = fs.statSync(dbPath).size;
 
