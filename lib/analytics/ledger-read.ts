@@ -99,6 +99,12 @@ function readColumnByColumn<T>(db: Db, query: (head: string) => string, params: 
   return out;
 }
 
+/**
+ * The ledger in time order through the index that holds every column these
+ * reads select: one pass over it, with no sort and no lookups into the table.
+ */
+const LEDGER_IN_TIME_ORDER = 'transactions INDEXED BY transactions_ledger_read_idx';
+
 function demoClause(isDemo: boolean | undefined): string {
   return isDemo === undefined ? '' : ` AND is_demo = ${isDemo ? 1 : 0}`;
 }
@@ -146,7 +152,7 @@ function readLedgerRowsWhere(db: Db, where: string, opts: LedgerReadOptions, ski
   return readRows(
     db,
     (h) => `SELECT ${h}, id, quantity, amount_eur, fees_eur, executed_at${skip ? '' : ', reverses_transaction_id'}
-      FROM transactions WHERE ${clause} ORDER BY executed_at, id`,
+      FROM ${LEDGER_IN_TIME_ORDER} WHERE ${clause} ORDER BY executed_at, id`,
     params,
     (v, at, accountId, assetId, type) => {
       const id = v[at] as number;
@@ -269,7 +275,7 @@ function liveRowOf(v: unknown[], at: number, accountId: number, assetId: number 
 export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): LiveRow[] {
   return readRows(
     db,
-    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM transactions
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM ${LEDGER_IN_TIME_ORDER}
       WHERE executed_at <= ? AND type IN ('buy', 'sell', 'transfer', 'split') AND asset_id IS NOT NULL
         AND ${LIVE_ROW_SQL}${includeDemo ? '' : demoClause(false)}
       ORDER BY executed_at, id`,
@@ -373,7 +379,7 @@ export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs
   const dayOf = dayTexts();
   readRows(
     db,
-    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM transactions
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM ${LEDGER_IN_TIME_ORDER}
       WHERE (+type IN ('buy', 'sell') OR (+type IN ('transfer', 'split', 'dividend', 'interest') AND asset_id IS NOT NULL))${includeDemo ? '' : demoClause(false)}
       ORDER BY executed_at, id`,
     [],
