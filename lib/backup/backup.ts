@@ -174,8 +174,9 @@ export function prepareBackup(options: BackupNowOptions = {}): BackupPlan {
     keep,
     now,
     // A copy cut short must not stay behind, under its own name or a backup's, where it would count as the newest.
+    // No backup of this name existed when the plan was made, so the name is this copy's alone.
     abandon: () => {
-      for (const p of [partial, `${partial}-journal`]) fs.rmSync(p, { force: true });
+      for (const p of [partial, `${partial}-journal`, target]) fs.rmSync(p, { force: true });
     },
   };
 }
