@@ -5,7 +5,7 @@
  * row errors, target account) and done (the counts of the import).
  */
 import { FileText } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Button } from '@/components/ui/button';
 import type { ActionResult } from '@/lib/actions/result';
 import type { CsvCommitResult, CsvPreviewRow, FinecoCsvPreview } from '@/lib/brokers/csv/import';
@@ -53,6 +53,7 @@ export function CsvPreviewTable({
   busy: boolean;
   error: string;
 }) {
+  const uid = useId();
   const [target, setTarget] = useState(defaultAccountId);
   const fresh = rows.filter((r) => !r.isDuplicate);
   const dupes = rows.length - fresh.length;
@@ -129,9 +130,10 @@ export function CsvPreviewTable({
 
           <div className="flex flex-col gap-2 sm:flex-row sm:items-end">
             {accounts.length > 1 ? (
-              <label className="flex min-w-0 flex-1 flex-col gap-1 text-meta text-ink-dim">
-                Importa nel conto
+              <div className="flex min-w-0 flex-1 flex-col gap-1 text-meta text-ink-dim">
+                <label htmlFor={`${uid}-target`}>Importa nel conto</label>
                 <select
+                  id={`${uid}-target`}
                   value={target}
                   onChange={(e) => setTarget(Number(e.target.value))}
                   className="h-8 rounded-md border border-border bg-background px-2 text-body text-foreground"
@@ -142,7 +144,7 @@ export function CsvPreviewTable({
                     </option>
                   ))}
                 </select>
-              </label>
+              </div>
             ) : null}
             <Button className="sm:ml-auto" disabled={busy || target <= 0} onClick={() => onConfirm(target)}>
               {busy ? <Spinner /> : null}

@@ -5,7 +5,7 @@
  * columns), preview (the parsed rows, skipped and wrong ones) and done (the counts of the import).
  */
 import { AlertCircle, CheckCircle2, FileText, Upload } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import type { ActionResult } from '@/lib/actions/result';
@@ -76,15 +76,15 @@ function toPreviewRow(tx: PreviewTransaction, index: number): CsvPreviewRow {
 
 const selectClass = 'h-8 w-full min-w-0 rounded-md border border-border bg-background px-2 text-body text-foreground';
 
-function Field({ label, required = false, children }: { label: string; required?: boolean; children: React.ReactNode }) {
+function Field({ id, label, required = false, children }: { id: string; label: string; required?: boolean; children: React.ReactNode }) {
   return (
-    <label className="flex min-w-0 flex-col gap-1 text-meta text-ink-dim">
-      <span>
+    <div className="flex min-w-0 flex-col gap-1 text-meta text-ink-dim">
+      <label htmlFor={id}>
         {label}
         {required ? <span className="text-negative"> *</span> : null}
-      </span>
+      </label>
       {children}
-    </label>
+    </div>
   );
 }
 
@@ -97,6 +97,7 @@ export function GenericCsvTab({
   defaultAccountId?: number;
   commit: CommitGenericCsv;
 }) {
+  const uid = useId();
   const input = useRef<HTMLInputElement>(null);
   const committing = useRef(false);
   const [step, setStep] = useState<Step>('upload');
@@ -279,8 +280,8 @@ export function GenericCsvTab({
         <fieldset className="flex flex-col gap-2">
           <legend className="mb-1 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Formato del file</legend>
           <div className="grid grid-cols-1 gap-3 sm:grid-cols-3">
-            <Field label="Separatore colonne">
-              <select className={selectClass} value={delimiter} onChange={(e) => setDelimiter(e.target.value as Delimiter)}>
+            <Field id={`${uid}-delimiter`} label="Separatore colonne">
+              <select id={`${uid}-delimiter`} className={selectClass} value={delimiter} onChange={(e) => setDelimiter(e.target.value as Delimiter)}>
                 {DELIMITER_CHOICES.map((c) => (
                   <option key={c.label} value={c.value}>
                     {c.label}
@@ -288,8 +289,8 @@ export function GenericCsvTab({
                 ))}
               </select>
             </Field>
-            <Field label="Separatore decimale">
-              <select className={selectClass} value={decimal} onChange={(e) => setDecimal(e.target.value as Decimal)}>
+            <Field id={`${uid}-decimal`} label="Separatore decimale">
+              <select id={`${uid}-decimal`} className={selectClass} value={decimal} onChange={(e) => setDecimal(e.target.value as Decimal)}>
                 {DECIMAL_CHOICES.map((c) => (
                   <option key={c.value} value={c.value}>
                     {c.label}
@@ -297,8 +298,8 @@ export function GenericCsvTab({
                 ))}
               </select>
             </Field>
-            <Field label="Formato data">
-              <select className={selectClass} value={dateFormat} onChange={(e) => setDateFormat(e.target.value as DateFormat)}>
+            <Field id={`${uid}-date`} label="Formato data">
+              <select id={`${uid}-date`} className={selectClass} value={dateFormat} onChange={(e) => setDateFormat(e.target.value as DateFormat)}>
                 {DATE_FORMAT_CHOICES.map((f) => (
                   <option key={f} value={f}>
                     {f}
@@ -313,8 +314,9 @@ export function GenericCsvTab({
           <p className="text-meta text-ink-dim">Associa ogni campo del tracker alla colonna del tuo CSV.</p>
           <div className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">
             {GENERIC_CSV_FIELD_ROWS.map((f) => (
-              <Field key={f.key} label={f.label} required={f.required}>
+              <Field key={f.key} id={`${uid}-map-${f.key}`} label={f.label} required={f.required}>
                 <select
+                  id={`${uid}-map-${f.key}`}
                   className={selectClass}
                   value={mapping[f.key] ?? ''}
                   onChange={(e) => setMapping((m) => ({ ...m, [f.key]: e.target.value || undefined }))}
@@ -399,8 +401,8 @@ export function GenericCsvTab({
               ) : null}
             </div>
             <div className="flex flex-col gap-2 sm:flex-row sm:items-end">
-              <Field label="Importa nel conto">
-                <select className={selectClass} value={target} onChange={(e) => setTarget(Number(e.target.value))}>
+              <Field id={`${uid}-target`} label="Importa nel conto">
+                <select id={`${uid}-target`} className={selectClass} value={target} onChange={(e) => setTarget(Number(e.target.value))}>
                   {accounts.length === 0 ? <option value={0}>—</option> : null}
                   {accounts.map((a) => (
                     <option key={a.id} value={a.id}>

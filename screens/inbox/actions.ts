@@ -24,7 +24,7 @@ const IMPORT_ROUTES = ['/transactions', '/', '/portfolio', '/inbox'] as const;
 const SYNC_ROUTES = ['/inbox', '/transactions', '/'] as const;
 
 /** What the inbox answers when a portal asks for a one-time code: codes are typed on the broker settings screen. */
-export const INBOX_TWO_FA_REFUSAL = 'Il broker chiede un codice 2FA: usa "Sincronizza" in Impostazioni → Broker per inserirlo.';
+const INBOX_TWO_FA_REFUSAL = 'Il broker chiede un codice 2FA: usa "Sincronizza" in Impostazioni → Broker per inserirlo.';
 
 const TOO_LARGE = `File troppo grande (massimo ${MAX_CSV_UPLOAD_BYTES / 1024 / 1024} MB).`;
 
