@@ -39,6 +39,11 @@ describe('startTessivarServer', () => {
     expect(seen.migrationsFolder).toBe('/app/lib/db/migrations');
     expect(seen.web).toMatchObject({ host: '127.0.0.1', port: 4567, dev: false, dir: '/app' });
     expect(handle).toMatchObject({ host: '127.0.0.1', port: 4567 });
+    // Tools and tests open the program as its window does: through a fresh, one-time entry address.
+    const entry = handle.entryUrl('/settings');
+    expect(entry).toMatch(/^http:\/\/127\.0\.0\.1:4567\/__tessivar\/enter\?k=[0-9a-f]{64}&next=%2Fsettings$/);
+    expect(handle.entryUrl('/settings')).not.toBe(entry);
+    expect(seen.web).toHaveProperty('gate');
     await handle.close();
     expect(calls.slice(-2)).toEqual(['telegram stopped', 'closed']);
   });

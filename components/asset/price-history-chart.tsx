@@ -1,7 +1,7 @@
 'use client';
 
 import { useMemo } from 'react';
-import { useHoverIndex } from '@/components/charts/hover';
+import { useHoverIndex } from '@/components/charts/hover-index';
 import { smoothPathFromPoints } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
 import type { AssetPricePoint, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
@@ -29,7 +29,7 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
   const points = useMemo(() => rangePoints(prices, range, nowMs), [prices, range, nowMs]);
   const geo = useMemo(() => chartGeometry(points), [points]);
   const markers = useMemo(() => tradeMarkers(transactions, points), [transactions, points]);
-  const hover = useHoverIndex(points.length, CHART.left / CHART.width, CHART.right / CHART.width);
+  const hover = useHoverIndex(points.length, CHART.width, CHART.left, CHART.right);
 
   if (points.length < 2) {
     return (
@@ -69,7 +69,7 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
         </span>
       }
     >
-      <div className="relative" {...hover.handlers} data-testid="price-chart">
+      <div className="relative" onMouseMove={hover.onMouseMove} onMouseLeave={hover.onMouseLeave} data-testid="price-chart">
         <svg viewBox={`0 0 ${CHART.width} ${CHART.height}`} preserveAspectRatio="none" className="block w-full" style={{ height: CHART.height }} role="img" aria-label={`Storico prezzo ${label}`}>
           <defs>
             <linearGradient id="price-history-fill" x1="0" y1="0" x2="0" y2="1">

@@ -10,6 +10,7 @@ import { FormModal } from '@/components/ui/form-modal';
 import { ReversalButton, type ReversalAnswer } from '@/components/ui/reversal-button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import { TONE_TEXT } from '@/components/ui/tones';
+import { Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
 import { cn } from '@/lib/utils/cn';
 import { formatCurrency, formatEur } from '@/lib/utils/currency';
 import {
@@ -73,53 +74,6 @@ type OpenForm =
 
 const whole = (v: number) => formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 const MINUS = '\u2212';
-
-const INPUT =
-  'h-9 w-full rounded-md border border-input bg-background px-2.5 text-body text-foreground outline-none placeholder:text-ink-faint focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/40 aria-invalid:border-destructive';
-
-function Field({ label, htmlFor, error, children }: { label: string; htmlFor: string; error?: string | null; children: ReactNode }) {
-  return (
-    <div className="flex flex-col gap-1.5">
-      <label htmlFor={htmlFor} className="font-mono text-label uppercase tracking-[0.12em] text-ink-dim">
-        {label}
-      </label>
-      {children}
-      {error ? (
-        <span role="alert" className="text-caption text-negative">
-          {error}
-        </span>
-      ) : null}
-    </div>
-  );
-}
-
-function FormHeading({ title, sub }: { title: string; sub?: string }) {
-  return (
-    <div className="mb-4 pr-8">
-      <h2 className="text-title font-semibold">{title}</h2>
-      {sub ? <p className="mt-0.5 text-body text-ink-dim">{sub}</p> : null}
-    </div>
-  );
-}
-
-function SubmitRow({ pending, label, extra }: { pending: boolean; label: string; extra?: ReactNode }) {
-  return (
-    <div className="mt-1 flex gap-2">
-      <Button type="submit" disabled={pending} className="flex-1">
-        {pending ? 'Salvataggio…' : label}
-      </Button>
-      {extra}
-    </div>
-  );
-}
-
-function FormError({ error }: { error: string | null }) {
-  return error ? (
-    <div role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-row text-destructive">
-      {error}
-    </div>
-  ) : null;
-}
 
 /** The aggregate balance over a chosen range, with open/close/high/low and the change. */
 function BalanceChart({ points }: { points: CashBalancePointView[] }) {

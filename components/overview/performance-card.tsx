@@ -2,7 +2,7 @@
 
 import { useId, useMemo, useState } from 'react';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
-import { useHoverIndex } from '@/components/charts/hover';
+import { useHoverIndex } from '@/components/charts/hover-index';
 import { Card } from '@/components/layout/card';
 import type { NetWorthHistoryPoint } from '@/lib/analytics/networth';
 import { cn } from '@/lib/utils/cn';
@@ -41,7 +41,9 @@ export function PerformanceCard({ history }: { history: readonly NetWorthHistory
   const [range, setRange] = useState<RangeId>('3M');
   const points = useMemo(() => retainRange(history, range), [history, range]);
   const id = useId().replace(/:/g, '');
-  const { index, handlers } = useHoverIndex(points.length);
+  const hoverAt = useHoverIndex(points.length, W, 0, W);
+  const index = hoverAt.index !== null && hoverAt.index < points.length ? hoverAt.index : null;
+  const handlers = { onMouseMove: hoverAt.onMouseMove, onMouseLeave: hoverAt.onMouseLeave };
   // Beside the title from 640 px up; on a narrow screen on their own line, so the title keeps its room.
   const buttons = (
     <div className="hidden sm:block">

@@ -2,7 +2,7 @@
 
 import { useId, useMemo, useState } from 'react';
 import { smoothPathFromPoints } from '@/components/charts/smooth-path';
-import { useHoverIndex } from '@/components/charts/hover';
+import { useHoverIndex } from '@/components/charts/hover-index';
 import { dayLabel } from '@/components/overview/format';
 import type { BenchmarkSeries } from '@/lib/analytics/benchmarks';
 import { cn } from '@/lib/utils/cn';
@@ -35,7 +35,9 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
     [series, merivoIndex, benchmarkSeries, period, mode],
   );
   const m = model.portfolio.values.length;
-  const { index, handlers } = useHoverIndex(m, BOX.x0 / BOX.width, (BOX.x0 + BOX.plotWidth) / BOX.width);
+  const hoverAt = useHoverIndex(m, BOX.width, BOX.x0, BOX.x0 + BOX.plotWidth);
+  const index = hoverAt.index !== null && hoverAt.index < m ? hoverAt.index : null;
+  const handlers = { onMouseMove: hoverAt.onMouseMove, onMouseLeave: hoverAt.onMouseLeave };
   const portfolioPts = placeLine(model.portfolio.values, model.lo, model.range);
   const comparisonPts = mode === 'pct' ? model.comparisons.map((c) => placeLine(c.values, model.lo, model.range)) : [];
   const main = smoothPathFromPoints(portfolioPts, BOX.yBottom);

@@ -3,10 +3,10 @@
  * their returns over four windows and their price series (plus Italian
  * inflation), and the portfolio's own time-weighted return per window.
  */
-import { and, asc, between, eq, gte, inArray, sql, type SQL } from 'drizzle-orm';
+import { and, asc, eq, gte, sql, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
-import { holdingsSnapshots, priceHistory, type Asset } from '@/lib/db/schema';
+import { priceHistory, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
 import { readHoldingsAndFlows, type PortfolioFlow } from './ledger-read';
@@ -188,75 +188,36 @@ export interface SnapshotDay {
   partialCount: number;
 }
 
-/** A snapshot row valued without a euro rate: it has a close but no rate. */
-const PARTIAL_ROW_SQL = 'market_price_native IS NOT NULL AND fx_rate IS NULL';
-
 /**
  * Sum of `market_value_eur` per snapshot day of the accounts (from a day on,
  * when given), oldest first, with the number of the day's rows valued without
- * a euro rate.
+ * a euro rate. One scan of the covering index: each day's rows are added in id
+ * order, as the daily snapshot wrote them.
  */
 export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): SnapshotDay[] {
   if (accountIds.length === 0) return [];
-  const days = snapshotDayRanges(db);
-  if (!rangesAreDisjoint(days)) return groupedSnapshotSeries(db, accountIds, fromDay);
-  // Every day's rows fill an id range of their own (the daily snapshot writes a day at once), so each
-  // day's sum is a short scan of the table in id order: the rows and the order of addition are those of
-  // the grouped query, without one index probe per row.
-  const h = holdingsSnapshots;
-  const statement = db
-    .select({ rows: sql<number>`count(*)`, value: sql<number>`sum(${h.marketValueEur})`, partial: sql<number>`sum(${sql.raw(PARTIAL_ROW_SQL)})` })
-    .from(h)
-    .where(and(between(h.id, sql.placeholder('lo'), sql.placeholder('hi')), inArray(h.accountId, [...accountIds])))
-    .prepare();
-  const out: SnapshotDay[] = [];
-  for (const day of days) {
-    if (fromDay !== undefined && day.date < fromDay) continue;
-    const row = statement.get({ lo: day.lo, hi: day.hi }) as { rows: number; value: number; partial: number } | undefined;
-    if (row && row.rows > 0) out.push({ date: day.date, value: Number(row.value), partialCount: Number(row.partial) });
+  const ids = [...accountIds];
+  const inAccounts = sql.join(
+    ids.map((id) => sql`${id}`),
+    sql`, `,
+  );
+  const from = fromDay === undefined ? sql`` : sql` AND snapshot_date >= ${fromDay}`;
+  const sums = db.values(sql`
+    SELECT snapshot_date, sum(market_value_eur) FROM holdings_snapshots INDEXED BY holdings_snapshots_date_value_idx
+    WHERE account_id IN (${inAccounts})${from}
+    GROUP BY snapshot_date ORDER BY snapshot_date`) as [string, number][];
+  const partial = new Map(
+    db.values(sql`
+      SELECT snapshot_date, count(*) FROM holdings_snapshots INDEXED BY holdings_snapshots_partial_idx
+      WHERE market_price_native IS NOT NULL AND fx_rate IS NULL AND account_id IN (${inAccounts})${from}
+      GROUP BY snapshot_date`) as [string, number][],
+  );
+  const out: SnapshotDay[] = new Array(sums.length);
+  for (let i = 0; i < sums.length; i++) {
+    const [date, value] = sums[i];
+    out[i] = { date, value: Number(value), partialCount: partial.get(date) ?? 0 };
   }
   return out;
-}
-
-/** Every snapshot day with the lowest and highest row id of that day, oldest first; one index probe each. */
-export function snapshotDayRanges(db: Db): { date: string; lo: number; hi: number }[] {
-  const h = holdingsSnapshots;
-  const rows = db.values(sql`
-    WITH RECURSIVE day(d) AS (
-      SELECT min(${h.snapshotDate}) FROM ${h}
-      UNION ALL
-      SELECT (SELECT min(${h.snapshotDate}) FROM ${h} WHERE ${h.snapshotDate} > day.d) FROM day WHERE day.d IS NOT NULL
-    )
-    SELECT d,
-      (SELECT ${h.id} FROM ${h} WHERE ${h.snapshotDate} = day.d ORDER BY ${h.id} LIMIT 1),
-      (SELECT ${h.id} FROM ${h} WHERE ${h.snapshotDate} = day.d ORDER BY ${h.id} DESC LIMIT 1)
-    FROM day WHERE d IS NOT NULL`) as [string, number, number][];
-  return rows.map(([date, lo, hi]) => ({ date, lo, hi }));
-}
-
-/** True when no day's id range overlaps another's, so a range holds only rows of its own day. */
-function rangesAreDisjoint(days: readonly { lo: number; hi: number }[]): boolean {
-  const byLo = [...days].sort((a, b) => a.lo - b.lo);
-  for (let i = 1; i < byLo.length; i++) if (byLo[i].lo <= byLo[i - 1].hi) return false;
-  return true;
-}
-
-/** The same sums by one grouped query, for tables whose days are interleaved in id order. */
-function groupedSnapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): SnapshotDay[] {
-  const conditions: SQL[] = [inArray(holdingsSnapshots.accountId, [...accountIds])];
-  if (fromDay !== undefined) conditions.push(gte(holdingsSnapshots.snapshotDate, fromDay));
-  const rows = db
-    .select({
-      date: holdingsSnapshots.snapshotDate,
-      value: sql<number>`sum(${holdingsSnapshots.marketValueEur})`,
-      partial: sql<number>`sum(${sql.raw(PARTIAL_ROW_SQL)})`,
-    })
-    .from(holdingsSnapshots)
-    .where(and(...conditions))
-    .groupBy(holdingsSnapshots.snapshotDate)
-    .orderBy(asc(holdingsSnapshots.snapshotDate))
-    .values() as unknown as [string, number, number][];
-  return rows.map(([date, value, partial]) => ({ date, value: Number(value), partialCount: Number(partial) }));
 }
 
 /** The time-weighted return of the accounts' snapshots per window (demo rows not filtered). */

@@ -15,7 +15,7 @@ import {
   type DatedAmount,
   type OverviewOptions,
 } from './cash-overview';
-import { readAccountValueRows } from './ledger-read';
+import { accountValueRows } from './loader-context';
 
 export interface BusinessAccountOverview {
   account: Account;
@@ -40,7 +40,7 @@ export function loadBusinessOverview(db: Db, options: OverviewOptions = {}): Bus
   let revenueYtdEur = 0;
   for (const listed of listAccountsOfType(db, 'business_stub', includeDemo)) {
     const account = requireAccount(db, 'business', listed.id);
-    const rows = readAccountValueRows(db, account.id, includeDemo);
+    const rows = accountValueRows(db, account.id, includeDemo, options.context);
     const live = liveRows(rows);
     const overview: BusinessAccountOverview = {
       account,

@@ -11,7 +11,8 @@ import { getAccount, listAccounts } from '@/lib/db/queries/accounts';
 import { liveRows } from '@/lib/db/live-rows';
 import type { Account, AccountType, TransactionType } from '@/lib/db/schema';
 import { DAY_MS, utcDayStart } from '@/lib/utils/dates';
-import { readAccountValueRows, type AccountValueRow } from './ledger-read';
+import type { AccountValueRow } from './ledger-read';
+import { accountValueRows, type LoaderContext } from './loader-context';
 
 export { utcDayStart };
 
@@ -56,6 +57,8 @@ export interface CashOverview {
 export interface OverviewOptions {
   /** True (default): every row; false: only accounts and rows that are not demo data. */
   includeDemo?: boolean;
+  /** The request's shared reads, when the caller has one. */
+  context?: LoaderContext;
 }
 
 function ms(value: Date | number): number {
@@ -216,7 +219,7 @@ export function loadCashOverview(db: Db, options: OverviewOptions = {}): CashOve
   let interestYtdEur = 0;
   for (const listedAccount of listed) {
     const account = requireAccount(db, 'cash', listedAccount.id);
-    const rows = readAccountValueRows(db, account.id, includeDemo);
+    const rows = accountValueRows(db, account.id, includeDemo, options.context);
     const live = liveRows(rows);
     const overview: CashAccountOverview = {
       account,

@@ -17,7 +17,8 @@ import { snapshotSeries } from './benchmarks';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
 import { Quotes, type PriceRow } from './quotes';
-import { readAccountValueRows, readLiveRows, readRecentTransactions, type LiveRow, type RecentLedgerRow } from './ledger-read';
+import { readLiveRows, readRecentTransactions, type LiveRow, type RecentLedgerRow } from './ledger-read';
+import { accountValueRows, brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, type LoaderContext } from './loader-context';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -83,6 +84,8 @@ export interface NetWorthBreakdown {
   asOf: Date;
   totalEur: number;
   buckets: NetWorthBucket[];
+  /** Held assets left out of the investments bucket (no close, or no euro rate): the total is partial. */
+  unvaluedCount: number;
 }
 
 export interface NetWorthHistoryPoint {
@@ -92,17 +95,23 @@ export interface NetWorthHistoryPoint {
   realEstateEur: number;
   businessEur: number;
   totalEur: number;
+  /** Holdings of the day's snapshot valued without a euro rate (at cost): the day's total is partial. */
+  partialCount: number;
 }
 
 export interface LoadOverviewOptions {
   asOf?: Date | number;
   limit?: number;
   includeDemo?: boolean;
+  /** The request's shared reads: its instant is the default `asOf`. */
+  context?: LoaderContext;
 }
 
 export interface LoadNetWorthBreakdownOptions {
   asOf?: Date | number;
   includeDemo?: boolean;
+  /** The request's shared reads: the overview of the same instant is not computed again. */
+  context?: LoaderContext;
 }
 
 export interface LoadNetWorthHistoryOptions {
@@ -110,6 +119,8 @@ export interface LoadNetWorthHistoryOptions {
   toDate?: string;
   strideDays?: number;
   includeDemo?: boolean;
+  /** The request's shared reads: the snapshot series and the accounts' rows are read once. */
+  context?: LoaderContext;
 }
 
 export const NET_WORTH_BUCKET_LABELS: Readonly<Record<NetWorthBucketKey, string>> = Object.freeze({
@@ -307,12 +318,27 @@ function toDate(value: Date | number | undefined): Date {
 }
 
 export function loadOverview(db: Db, options: LoadOverviewOptions = {}): OverviewData {
-  const asOf = toDate(options.asOf);
-  const asOfMs = asOf.getTime();
+  const context = options.context;
+  const asOf = toDate(options.asOf ?? context?.now);
   const limit = options.limit ?? 5;
   const includeDemo = options.includeDemo ?? true;
+  if (!context) return computeOverview(db, asOf, limit, includeDemo);
+  return context.get(`overview:${asOf.getTime()}:${limit}:${includeDemo}`, () => computeOverview(db, asOf, limit, includeDemo, context));
+}
 
-  const rows = readLiveRows(db, asOfMs, includeDemo);
+/** The live unit rows up to `asOfMs`: from the request's ledger read when it covers that instant. */
+function liveRowsUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?: LoaderContext): LiveRow[] {
+  if (!context || asOfMs > context.now.getTime()) return readLiveRows(db, asOfMs, includeDemo);
+  const ledger = ledgerHoldingsAndFlows(db, brokerAccountIds(db, includeDemo, context), context.now.getTime(), includeDemo, context);
+  // The rows come in time order: those up to asOf are a prefix.
+  let end = ledger.live.length;
+  while (end > 0 && ledger.live[end - 1].executedAt > asOfMs) end--;
+  return end === ledger.live.length ? ledger.live : ledger.live.slice(0, end);
+}
+
+function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean, context?: LoaderContext): OverviewData {
+  const asOfMs = asOf.getTime();
+  const rows = liveRowsUpTo(db, asOfMs, includeDemo, context);
   const starts = periodStarts(asOf);
   const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1]);
   const held = holdingsAt.get(asOfMs) as MergedHolding[];
@@ -443,13 +469,15 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
 // Breakdown
 
 export function loadNetWorthBreakdown(db: Db, options: LoadNetWorthBreakdownOptions = {}): NetWorthBreakdown {
-  const asOf = toDate(options.asOf);
+  const context = options.context;
+  const asOf = toDate(options.asOf ?? context?.now);
   const includeDemo = options.includeDemo ?? true;
+  const overview = loadOverview(db, { asOf, includeDemo, context });
   const values: Record<NetWorthBucketKey, number> = {
-    financial: loadOverview(db, { asOf, includeDemo }).totalEur,
-    cash: loadCashOverview(db, { includeDemo }).totalBalanceEur,
-    realestate: loadRealEstateOverview(db, { includeDemo }).totalValuationEur,
-    business: loadBusinessOverview(db, { includeDemo }).totalEquityEur,
+    financial: overview.totalEur,
+    cash: loadCashOverview(db, { includeDemo, context }).totalBalanceEur,
+    realestate: loadRealEstateOverview(db, { includeDemo, context }).totalValuationEur,
+    business: loadBusinessOverview(db, { includeDemo, context }).totalEquityEur,
   };
   const totalEur = values.financial + values.cash + values.realestate + values.business;
   const order: NetWorthBucketKey[] = ['financial', 'cash', 'realestate', 'business'];
@@ -462,6 +490,7 @@ export function loadNetWorthBreakdown(db: Db, options: LoadNetWorthBreakdownOpti
       valueEur: values[bucket],
       weight: totalEur > 0 ? values[bucket] / totalEur : 0,
     })),
+    unvaluedCount: overview.unvaluedCount,
   };
 }
 
@@ -522,8 +551,14 @@ function dayTexts(): (instant: Date) => string {
   };
 }
 
-function historyAccount(db: Db, account: Account, includeDemo: boolean, dayOf: (instant: Date) => string): HistoryAccount {
-  const rows = readAccountValueRows(db, account.id, includeDemo);
+function historyAccount(
+  db: Db,
+  account: Account,
+  includeDemo: boolean,
+  dayOf: (instant: Date) => string,
+  context: LoaderContext | undefined,
+): HistoryAccount {
+  const rows = accountValueRows(db, account.id, includeDemo, context);
   const bucket = account.type === 'bank' ? 'cash' : account.type === 'business_stub' ? 'business' : 'realestate';
   if (bucket === 'realestate') {
     const valuationRows = rows.filter((r) => r.type === 'valuation_update');
@@ -536,7 +571,8 @@ function historyAccount(db: Db, account: Account, includeDemo: boolean, dayOf: (
 
 export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions = {}): NetWorthHistoryPoint[] {
   const includeDemo = options.includeDemo ?? true;
-  const today = isoDate(new Date());
+  const context = options.context;
+  const today = isoDate(context?.now ?? new Date());
   const untilDate = options.toDate ?? today;
   const fromDate = options.fromDate ?? oneYearBefore(today);
   const rawStride = options.strideDays ?? 1;
@@ -544,9 +580,10 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
 
   const all = listAccounts(db, includeDemo ? {} : { isDemo: false });
   const brokerIds = all.filter((a) => a.type === 'broker').map((a) => a.id);
-  // Only the snapshot days from the last one on or before the window's start matter.
+  // Only the snapshot days from the last one on or before the window's start matter; the request's
+  // whole series (shared with the performance loader) gives the same points.
   let snapshotsFrom: string | undefined;
-  if (brokerIds.length > 0) {
+  if (brokerIds.length > 0 && !context) {
     const before = db
       .select({ date: max(holdingsSnapshots.snapshotDate) })
       .from(holdingsSnapshots)
@@ -554,13 +591,14 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
       .get();
     snapshotsFrom = before?.date ?? fromDate;
   }
-  const snapshots = brokerIds.length > 0 ? snapshotSeries(db, brokerIds, snapshotsFrom) : [];
+  const snapshots =
+    brokerIds.length === 0 ? [] : context ? brokerSnapshotSeries(db, brokerIds, includeDemo, context) : snapshotSeries(db, brokerIds, snapshotsFrom);
 
   const taking: HistoryAccount[] = [];
   const dayOf = dayTexts();
   for (const account of all) {
     if (account.type !== 'bank' && account.type !== 'business_stub' && account.type !== 'realestate') continue;
-    const h = historyAccount(db, account, includeDemo, dayOf);
+    const h = historyAccount(db, account, includeDemo, dayOf, options.context);
     const active = account.isActive !== false;
     if (active || Math.abs(h.evaluator()(today)) < 0.005) taking.push(h);
   }
@@ -574,8 +612,12 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
   const evaluators = taking.map((h) => ({ bucket: h.bucket, at: h.evaluator() }));
   let snap = 0;
   let financial = 0;
+  let partialCount = 0;
   return pointDays.map((date) => {
-    while (snap < snapshots.length && snapshots[snap].date <= date) financial = snapshots[snap++].value;
+    while (snap < snapshots.length && snapshots[snap].date <= date) {
+      financial = snapshots[snap].value;
+      partialCount = snapshots[snap++].partialCount;
+    }
     let cashEur = 0;
     let businessEur = 0;
     let realEstateEur = 0;
@@ -592,6 +634,7 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
       realEstateEur,
       businessEur,
       totalEur: financial + cashEur + realEstateEur + businessEur,
+      partialCount,
     };
   });
 }

@@ -5,12 +5,10 @@
  * monthly returns. Every figure that cannot be measured is null, never NaN.
  */
 import type { Db } from '@/lib/db/client';
-import { listAccounts } from '@/lib/db/queries/accounts';
 import { isoDate } from '@/lib/prices/store';
-import { snapshotSeries } from './benchmarks';
-import { readHoldingsAndFlows } from './ledger-read';
+import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, type LoaderContext } from './loader-context';
 import { holdingsValueOfRows } from './networth';
-import { Quotes } from './quotes';
+import { unitPriceLookup } from './quotes';
 import { emptyDays, twrTimeline } from './twr-points';
 import { calcMWR, calcTWR, growthIndex, maxDrawdown, monthlyReturns, type CashFlowPoint, type MonthlyReturn } from './returns';
 
@@ -67,22 +65,29 @@ export function emptyPerformanceData(): PerformanceData {
 const finiteOrNull = (v: number): number | null => (Number.isFinite(v) ? v : null);
 const dayStart = (day: string): number => Date.parse(`${day}T00:00:00.000Z`);
 
-export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } = {}): PerformanceData {
+export interface LoadPerformanceOptions {
+  includeDemo?: boolean;
+  /** The request's shared reads (snapshot series, ledger flows) and its instant as "now". */
+  context?: LoaderContext;
+}
+
+export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}): PerformanceData {
   const includeDemo = options.includeDemo ?? true;
-  const brokerIds = listAccounts(db, includeDemo ? { type: 'broker' } : { type: 'broker', isDemo: false }).map((a) => a.id);
+  const context = options.context;
+  const brokerIds = brokerAccountIds(db, includeDemo, context);
   if (brokerIds.length === 0) return emptyPerformanceData();
 
-  const snapshots = snapshotSeries(db, brokerIds);
+  const snapshots = brokerSnapshotSeries(db, brokerIds, includeDemo, context);
   if (snapshots.length === 0) return emptyPerformanceData();
   // A day whose total lacks holdings without a euro rate is left out, so it does not read as a fall.
   const partialDays = snapshots.filter((s) => s.partialCount > 0).map((s) => s.date);
   const complete = snapshots.filter((s) => s.partialCount === 0);
   if (complete.length === 0) return { ...emptyPerformanceData(), partialDays };
 
-  const now = new Date();
+  const now = context?.now ?? new Date();
   const today = isoDate(now);
   // The positions held now, the portfolio's flows and its unit movements come from one read of the ledger.
-  const ledger = readHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo);
+  const ledger = ledgerHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo, context);
   const brokers = new Set(brokerIds);
 
   // A day on which a sale left nothing held is a point of value 0 (the snapshot job writes no row then).
@@ -111,12 +116,14 @@ export function loadPerformanceData(db: Db, options: { includeDemo?: boolean } =
   while (cut > 0 && ledger.flows[cut - 1].day > lastDate) cut--;
   const flows = ledger.flows.slice(0, cut);
 
-  const quotes = new Quotes(db);
+  // About one price lookup per purchase or sale inside the series.
+  let trades = 0;
+  for (const f of flows) if (f.day > firstDate && (f.type === 'buy' || f.type === 'sell')) trades++;
   const timeline = twrTimeline(
     series,
     { live: ledger.live, flows, liveBefore: ledger.liveBefore.slice(0, cut) },
     brokers,
-    (assetId, day) => quotes.value(assetId, 1, day)?.value ?? null,
+    unitPriceLookup(db, firstDate, trades),
   );
   const points = timeline.points;
   const allIndex = growthIndex(points);

@@ -8,7 +8,7 @@ import { getAccount } from '@/lib/db/queries/accounts';
 import type { Account } from '@/lib/db/schema';
 import { liveRows } from '@/lib/db/live-rows';
 import { listAccountsOfType, type OverviewOptions } from './cash-overview';
-import { readAccountValueRows } from './ledger-read';
+import { accountValueRows, type LoaderContext } from './loader-context';
 
 export interface ValuationEntry {
   id: number;
@@ -60,8 +60,8 @@ export function serialiseLinkedAccountIds(ids: readonly number[]): string {
   return `${LINKED_MARKER}${ids.map((id) => `account=${id}`).join(';')}`;
 }
 
-function summaryOf(db: Db, account: Account, includeDemo: boolean): RealEstateSummary {
-  const live = liveRows(readAccountValueRows(db, account.id, includeDemo));
+function summaryOf(db: Db, account: Account, includeDemo: boolean, context?: LoaderContext): RealEstateSummary {
+  const live = liveRows(accountValueRows(db, account.id, includeDemo, context));
   const history: ValuationEntry[] = live
     .filter((row) => row.type === 'valuation_update')
     .map((row) => ({ id: row.id, executedAt: row.executedAt, valuationEur: row.amountEur, notes: row.notes }));
@@ -78,13 +78,13 @@ function summaryOf(db: Db, account: Account, includeDemo: boolean): RealEstateSu
 export function loadRealEstateSummary(db: Db, accountId: number, options: OverviewOptions = {}): RealEstateSummary {
   const account = getAccount(db, accountId);
   if (!account) throw new Error(`[realestate] account ${accountId} not found`);
-  return summaryOf(db, account, options.includeDemo ?? true);
+  return summaryOf(db, account, options.includeDemo ?? true, options.context);
 }
 
 export function loadRealEstateOverview(db: Db, options: OverviewOptions = {}): RealEstateOverview {
   const includeDemo = options.includeDemo ?? true;
   const properties = listAccountsOfType(db, 'realestate', includeDemo).map((listed) =>
-    loadRealEstateSummary(db, listed.id, { includeDemo }),
+    loadRealEstateSummary(db, listed.id, { includeDemo, context: options.context }),
   );
   let totalValuationEur = 0;
   for (const p of properties) if (p.account.isActive !== false) totalValuationEur += p.currentValuationEur ?? 0;

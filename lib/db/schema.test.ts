@@ -70,6 +70,7 @@ const EXPECTED: Record<string, TableSpec> = {
       'transactions_asset_executed_idx: asset_id, executed_at', 'transactions_broker_id_idx: broker_transaction_id',
       'transactions_type_idx: type', 'transactions_source_idx: source', 'transactions_is_demo_idx: is_demo',
       'transactions_reverses_idx: reverses_transaction_id',
+      'transactions_ledger_read_idx: executed_at, id, type, account_id, asset_id, quantity, amount_eur, fees_eur, reverses_transaction_id, is_demo',
     ],
   },
   holdings_snapshots: {
@@ -82,6 +83,8 @@ const EXPECTED: Record<string, TableSpec> = {
     indexes: [
       'unique holdings_snapshots_date_account_asset_unique: snapshot_date, account_id, asset_id',
       'holdings_snapshots_date_idx: snapshot_date',
+      'holdings_snapshots_date_value_idx: snapshot_date, id, account_id, market_value_eur',
+      'holdings_snapshots_partial_idx: snapshot_date',
     ],
   },
   price_history: {

@@ -153,6 +153,19 @@ export const transactions = sqliteTable(
     index('transactions_source_idx').on(t.source),
     index('transactions_is_demo_idx').on(t.isDemo),
     index('transactions_reverses_idx').on(t.reversesTransactionId),
+    // The analytics' reads in time order: every column they select, so a read is one pass over the index.
+    index('transactions_ledger_read_idx').on(
+      t.executedAt,
+      t.id,
+      t.type,
+      t.accountId,
+      t.assetId,
+      t.quantity,
+      t.amountEur,
+      t.feesEur,
+      t.reversesTransactionId,
+      t.isDemo,
+    ),
   ],
 );
 
@@ -178,6 +191,12 @@ export const holdingsSnapshots = sqliteTable(
   (t) => [
     uniqueIndex('holdings_snapshots_date_account_asset_unique').on(t.snapshotDate, t.accountId, t.assetId),
     index('holdings_snapshots_date_idx').on(t.snapshotDate),
+    // Covers the daily totals: each day's rows in id order, with the two columns the sums read.
+    index('holdings_snapshots_date_value_idx').on(t.snapshotDate, t.id, t.accountId, t.marketValueEur),
+    // The few rows valued without a euro rate, so the partial days are found without a scan.
+    index('holdings_snapshots_partial_idx')
+      .on(t.snapshotDate)
+      .where(sql`${t.marketPriceNative} IS NOT NULL AND ${t.fxRate} IS NULL`),
   ],
 );
 

@@ -76,7 +76,7 @@ describe('frame and navigation', () => {
   it('marks the active entry, shows the breadcrumb and follows a move between screens', async () => {
     await open('/settings');
     const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
-    await poll(() => nav.getByRole('link').count()).toBe(NAV_ENTRIES.filter((item) => BUILT_ROUTES.has(item.href)).length);
+    await poll(() => nav.getByRole('link').count()).toBe(NAV_ENTRIES.length - UNBUILT.length);
     await poll(() => nav.locator('[aria-current="page"]').innerText()).toBe('Impostazioni');
     expect(await nav.getByText('// operativita').count()).toBe(1);
     const crumb = page.getByRole('navigation', { name: 'Posizione corrente' });

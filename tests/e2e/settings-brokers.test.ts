@@ -4,7 +4,9 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
+import path from 'node:path';
+import { openRawDatabase } from '@/lib/db/client';
+import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
 import { launchBrowser, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
 import { ensureProductionBuild } from '@/tests/helpers/next-build';
 import { startDovecot, type DovecotServer } from '@/tests/helpers/dovecot';
@@ -12,6 +14,9 @@ import { TEST_VAULT_KEY } from '@/tests/helpers/test-vault';
 import { TR_AUTH_PASS, tradeRepublicMail } from '@/bench/fixtures/notification-mails';
 
 vi.setConfig({ testTimeout: 90_000 });
+
+/** The code the test portal of tests/fixtures/fake-portal-preload.ts accepts. */
+const FAKE_PORTAL_CODE = '424242';
 
 let imap: DovecotServer;
 let server: AppServer;
@@ -35,7 +40,7 @@ beforeAll(async () => {
       { date: day },
     );
   }
-  server = await startAppServer({ NODE_EXTRA_CA_CERTS: imap.caFile, MERIVO_VAULT_KEY: TEST_VAULT_KEY });
+  server = await startAppServer({ NODE_EXTRA_CA_CERTS: imap.caFile, MERIVO_VAULT_KEY: TEST_VAULT_KEY }, ['tests/fixtures/fake-portal-preload.ts']);
   browser = await launchBrowser();
 }, 240_000);
 
@@ -129,6 +134,68 @@ describe('/settings/brokers', () => {
     await poll(() => page.getByTestId('broker-row').filter({ hasText: 'Conto a mano' }).count()).toBe(0);
     await open('/settings/brokers');
     expect(await page.getByTestId('broker-row').filter({ hasText: 'Conto a mano' }).innerText()).toContain('Disattivato');
+  });
+
+  it('asks for the one-time code of a portal and finishes the sync with it', async () => {
+    await open('/settings/brokers');
+    await page.getByRole('button', { name: '+ Aggiungi broker' }).click();
+    await page.getByRole('radio', { name: /Unicredit/ }).click();
+    await page.getByLabel('Nome account').fill('Conto Unicredit');
+    await page.getByLabel('Codice adesione (opzionale)').fill('12345678');
+    await page.getByLabel('Password Banca Online (opzionale)').fill('segreta');
+    await page.getByRole('button', { name: 'Aggiungi', exact: true }).click();
+    const row = page.getByTestId('broker-row').filter({ hasText: 'Conto Unicredit' });
+    await row.waitFor();
+    expect(await row.innerText()).toContain('Connesso');
+
+    await row.getByRole('button', { name: '↻ Sincronizza' }).click();
+    const form = row.getByTestId('otp-form');
+    await form.waitFor();
+    expect(await form.innerText()).toContain('2FA richiesto — Unicredit ha inviato un codice via app authenticator a ••• 42.');
+    const confirm = form.getByRole('button', { name: 'Conferma' });
+    const code = form.getByLabel('Codice OTP');
+    await poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Codice OTP');
+    await code.fill('   ');
+    expect(await confirm.isDisabled()).toBe(true);
+    await shot('brokers-otp');
+    await code.fill('111111');
+    await confirm.click();
+    const failed = row.getByTestId('sync-failed');
+    await failed.waitFor();
+    expect(await failed.getAttribute('title')).toBe('Codice 2FA non valido');
+
+    await row.getByRole('button', { name: 'Riprova' }).click();
+    await row.getByRole('button', { name: '↻ Sincronizza' }).click();
+    await form.waitFor();
+    await code.fill(FAKE_PORTAL_CODE);
+    await code.press('Enter');
+    await poll(() => row.getByTestId('sync-done').innerText()).toBe('✓ 1 importate · 0 già presenti · via scrape');
+    await poll(() => row.getByTestId('sync-status-badge').innerText()).toBe('✓ pochi secondi fa');
+  });
+
+  it('syncs a linked account in the background when a screen opens, once its last sync is 12 hours old', async () => {
+    const day = new Date(Date.now() - 86_400_000);
+    imap.deliver(tradeRepublicMail({ operation: 'Vendita', isin: 'IE00B4L5Y983', quantity: 1, price: 90, gross: 90, day, orderId: 'ORD-E2E-3', authenticationResults: TR_AUTH_PASS }), { date: day });
+    const db = openRawDatabase(path.join(server.dataDir, 'merivo.db'), E2E_DB_KEY);
+    const autoJobs = () => db.prepare(`SELECT status, transactions_inserted AS inserted FROM sync_jobs WHERE trigger = 'auto_on_open'`).all();
+    const imported = () => db.prepare(`SELECT count(*) FROM transactions WHERE broker_transaction_id = 'ORD-E2E-3'`).pluck().get();
+    try {
+      db.prepare(`UPDATE accounts SET last_sync_at = ? WHERE broker_adapter_id = 'trade-republic'`).run(Date.now() - 13 * 3_600_000);
+      await open('/help');
+      // The scan of the first case is less than 2 minutes old: the background sync takes its report and reads no mailbox.
+      await poll(autoJobs).toEqual([{ status: 'ok', inserted: 0 }]);
+      expect(imported()).toBe(0);
+      // Synced now: opening again starts nothing for it.
+      await open('/settings/brokers');
+      await page.waitForLoadState('networkidle');
+      expect(autoJobs()).toHaveLength(1);
+      // A scan by hand reads the new mail.
+      await page.getByRole('button', { name: '▶ Scansiona ora' }).click();
+      await poll(() => page.getByTestId('scan-result').innerText()).toBe('✓ 1 casella scansionata · 1 nuove operazioni');
+      expect(imported()).toBe(1);
+    } finally {
+      db.close();
+    }
   });
 
   it('holds in dark theme and at 390 px', async () => {

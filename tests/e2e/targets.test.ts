@@ -4,6 +4,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createClient, type DbClient } from '@/lib/db/client';
+import { seedDemoDataOn } from '@/lib/demo/seed';
 import { targetAllocation } from '@/lib/db/schema';
 import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
 import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
@@ -92,6 +93,57 @@ describe('target allocation editor', () => {
     await narrow.page.getByTestId('target-row').first().waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'targets-390');
+    await narrow.context.close();
+  });
+
+  it('shows the drift of the demo portfolio on /rebalance, with suggestions and the next contribution', async () => {
+    seedDemoDataOn(db(), client!.sqlite, () => {});
+    db().update(targetAllocation).set({ validTo: '2000-01-01' }).run();
+    db()
+      .insert(targetAllocation)
+      .values([
+        { categoryType: 'asset_class', categoryValue: 'Azionario', targetPct: 60, tolerancePct: 5, priority: 0, validFrom: '2026-01-01' },
+        { categoryType: 'asset_class', categoryValue: 'crypto', targetPct: 10, tolerancePct: 5, priority: 1, validFrom: '2026-01-01' },
+        { categoryType: 'asset_class', categoryValue: 'Obbligazionario', targetPct: 30, tolerancePct: 5, priority: 2, validFrom: '2026-01-01' },
+      ])
+      .run();
+
+    const { page, context } = await newAppPage(browser, server);
+    expect((await openRoute(page, server, '/rebalance'))?.status()).toBe(200);
+    const screen = page.getByTestId('rebalance-client');
+    await screen.waitFor();
+    await poll(() => page.getByTestId('drift-row').count()).toBe(3);
+    const tiles = page.locator('[data-slot="stat-tile"]');
+    expect(await tiles.nth(0).innerText()).toMatch(/PATRIMONIO\s+[\d.]+\s€/);
+    expect(await tiles.nth(2).innerText()).toMatch(/FUORI BANDA\s+\d\/3/);
+    expect(await page.getByTestId('suggestion').count()).toBeGreaterThan(0);
+
+    // The contribution is split and always adds up to the amount.
+    const amount = page.getByRole('spinbutton', { name: 'Importo prossimo PAC' });
+    await amount.fill('1000');
+    await poll(() => page.getByText('somma 1.000 €').count()).toBe(1);
+    expect(await page.getByTestId('pac-line').count()).toBeGreaterThan(0);
+    await amount.fill('0');
+    await page.getByText('// inserisci un importo positivo per calcolare la ripartizione').waitFor();
+    await amount.fill('500');
+    await shot(page, 'rebalance');
+
+    // A type without targets.
+    await page.getByRole('tab', { name: /Geografia/ }).click();
+    await page.getByText('Nessun target configurato per questa categoria.').waitFor();
+    expect(await tiles.nth(2).innerText()).toContain('tutte allineate');
+    await page.getByRole('tab', { name: /Asset Class/ }).click();
+
+    await page.getByRole('button', { name: 'Passa a tema scuro' }).click();
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
+    await shot(page, 'rebalance-dark');
+    await context.close();
+
+    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, server, '/rebalance');
+    await narrow.page.getByTestId('rebalance-client').waitFor();
+    expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(narrow.page, 'rebalance-390');
     await narrow.context.close();
   });
 });

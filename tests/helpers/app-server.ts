@@ -75,7 +75,11 @@ function probe(port: number): Promise<number | null> {
   });
 }
 
-export async function startAppServer(extraEnv: Record<string, string> = {}): Promise<AppServer> {
+/**
+ * `preload`: modules (paths) the server process imports before its own entry, e.g. one that puts a test adapter
+ * into the process-wide broker registry.
+ */
+export async function startAppServer(extraEnv: Record<string, string> = {}, preload: string[] = []): Promise<AppServer> {
   const appDir = await productionBuildSnapshot();
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-e2e-'));
@@ -107,6 +111,7 @@ export async function startAppServer(extraEnv: Record<string, string> = {}): Pro
       path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
       '--tsconfig',
       path.join(REPO_ROOT, 'tsconfig.json'),
+      ...preload.flatMap((module) => ['--import', path.resolve(REPO_ROOT, module)]),
       path.join(REPO_ROOT, 'server', 'run.ts'),
     ],
     // The server serves the application folder it is started in.

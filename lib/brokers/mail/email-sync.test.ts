@@ -187,8 +187,9 @@ describe('e-mail sync against Dovecot', () => {
     a.deliver(ingMail({ operation: 'Accredito', amount: 1500, day: at('2026-03-06'), description: 'Stipendio' }), { date: at('2026-03-06') });
     a.deliver(buy('ORD-2', 20), { date: at('2026-03-07') });
     b.deliver(buy('ORD-2', 20), { date: at('2026-03-07') });
+    b.deliver(ingMail({ operation: 'Storno', amount: 5, day: at('2026-03-08') }), { date: at('2026-03-08') });
     const report = await runEmailSync(t.db, { trigger: 'manual' }, deps());
-    expect(report).toMatchObject({ scannedMailboxes: 2, matchedEmails: 2, skippedEmails: 1 });
+    expect(report).toMatchObject({ scannedMailboxes: 2, matchedEmails: 2, skippedEmails: 1, heldEmails: 1, warnings: [] });
     expect(report.accounts[0]).toMatchObject({ inserted: 2, duplicates: 0 });
     expect(ledger()).toHaveLength(2);
     expect(getMailbox(t.db, a.id)?.lastUid).toBe(1);

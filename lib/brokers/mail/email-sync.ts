@@ -286,6 +286,9 @@ async function runScan(db: Db, options: EmailSyncOptions, deps: EmailSyncDeps): 
   if (report.scannedMailboxes === 0) throw firstError;
 
   const allAccounts = listAccounts(db);
+  // A sender without an account keeps its mails unread until one exists; warnings about them would be noise.
+  const served = new Set(allAccounts.filter((a) => a.isActive && !a.isDemo && a.brokerAdapterId).map((a) => a.brokerAdapterId as string));
+  report.warnings = report.warnings.filter((w) => w.brokerId === undefined || served.has(w.brokerId));
   for (const [brokerId, movements] of routed) {
     await commitForBroker(db, brokerId, movements, allAccounts, states, options, report);
   }

@@ -170,6 +170,8 @@ export async function removeMailbox(db: Db, vault: MailboxVault, id: number): Pr
   return true;
 }
 
+const HELD_CATEGORIES = new Set(['unknown_operation', 'unreadable_field', 'missing_fx_rate']);
+
 export interface ScanSummary {
   ok: boolean;
   message: string;
@@ -182,11 +184,12 @@ export async function scanMailboxesNow(db: Db, deps: Partial<EmailSyncDeps> = {}
     const report = await runEmailSync(db, { trigger: 'manual' }, deps);
     const inserted = report.accounts.reduce((n, a) => n + a.inserted, 0);
     const duplicates = report.accounts.reduce((n, a) => n + a.duplicates, 0);
+    const held = report.warnings.filter((w) => HELD_CATEGORIES.has(w.category)).length;
     const parts = [
       report.scannedMailboxes === 1 ? '1 casella scansionata' : `${report.scannedMailboxes} caselle scansionate`,
       `${inserted} nuove operazioni`,
       ...(duplicates > 0 ? [`${duplicates} già presenti`] : []),
-      ...(report.heldEmails > 0 ? [`${report.heldEmails} email da verificare`] : []),
+      ...(held > 0 ? [`${held} email da verificare`] : []),
       ...(report.failedMailboxes > 0 ? [`${report.failedMailboxes} caselle in errore`] : []),
     ];
     return { ok: report.failedMailboxes === 0, message: parts.join(' · '), warnings: report.warnings.map((w) => w.message) };

@@ -36,8 +36,14 @@ import { logger } from '@/lib/observability/logger';
 const VAULT_LOCKED_TEXT = 'Vault bloccato: sbloccalo prima';
 const ROUTE = '/settings/brokers';
 
+/** The text the screen shows. */
 function messageOf(err: unknown): string {
   if (err instanceof VaultLockedError) return VAULT_LOCKED_TEXT;
+  return logText(err);
+}
+
+/** The error's own (English) text, for the log. */
+function logText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
@@ -58,7 +64,7 @@ export async function addBrokerAccountAction(input: AddBrokerAccountInput): Prom
       addBrokerAccount(await getDb(), getVault(), value),
     );
   } catch (err) {
-    logger.error({ adapterId: value.adapterId, err: messageOf(err) }, '[brokers] Errore aggiunta broker');
+    logger.error({ adapterId: value.adapterId, err: logText(err) }, '[brokers] Errore aggiunta broker');
     return actionError(messageOf(err));
   }
   revalidatePath(ROUTE);
@@ -71,7 +77,7 @@ export async function removeBrokerAccountAction(id: number): Promise<ActionResul
   try {
     if (!deactivateBrokerAccount(await getDb(), parsed.data)) return actionError('Account non trovato');
   } catch (err) {
-    logger.error({ accountId: parsed.data, err: messageOf(err) }, '[brokers] Errore rimozione broker');
+    logger.error({ accountId: parsed.data, err: logText(err) }, '[brokers] Errore rimozione broker');
     return actionError(messageOf(err));
   }
   revalidatePath(ROUTE);
@@ -122,7 +128,7 @@ export async function addMailboxAction(input: AddMailboxInput): Promise<ActionRe
       addMailbox(await getDb(), getVault(), value, server),
     );
   } catch (err) {
-    logger.error({ email: value.email, err: messageOf(err) }, '[mailboxes] add failed');
+    logger.error({ email: value.email, err: logText(err) }, '[mailboxes] add failed');
     return actionError(err instanceof VaultLockedError ? VAULT_LOCKED_TEXT : addMailboxErrorText(err));
   }
   revalidatePath(ROUTE);
@@ -136,7 +142,7 @@ export async function removeMailboxAction(id: number): Promise<ActionResult> {
   try {
     if (!(await removeMailbox(await getDb(), getVault(), parsed.data))) return actionError('Casella non trovata');
   } catch (err) {
-    logger.error({ id: parsed.data, err: messageOf(err) }, '[mailboxes] remove failed');
+    logger.error({ id: parsed.data, err: logText(err) }, '[mailboxes] remove failed');
     return actionError(messageOf(err));
   }
   revalidatePath(ROUTE);

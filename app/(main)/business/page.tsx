@@ -1,0 +1,2 @@
+export { default } from '@/screens/business/business-page';
+export const dynamic = 'force-dynamic';

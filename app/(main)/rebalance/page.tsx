@@ -1,0 +1,2 @@
+export { default } from '@/screens/rebalance/rebalance-page';
+export const dynamic = 'force-dynamic';

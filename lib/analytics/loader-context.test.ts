@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateLargeLedger, insertLargeLedger } from '@/bench/fixtures/large-ledger';
+import { addNetWorthData } from '@/bench/networth';
+import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { createLoaderContext } from './loader-context';
+import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from './networth';
+import { loadPerformanceData } from './performance';
+
+// A small generated ledger with prices, a year of daily snapshots, a property and a business holding.
+const NOW = new Date(Date.UTC(2026, 11, 31, 22, 0, 0));
+let t: TestDb;
+beforeAll(() => {
+  t = openTestDb();
+  insertLargeLedger(t.sqlite, generateLargeLedger(11, 4000));
+  addNetWorthData(t.sqlite, NOW);
+});
+afterAll(() => t.close());
+
+/** The statements `fn` prepares that read the ledger or the snapshots. */
+function readsDuring(fn: () => void): string[] {
+  const original = t.sqlite.prepare;
+  const seen: string[] = [];
+  t.sqlite.prepare = function (this: typeof t.sqlite, source: string) {
+    if (/FROM (transactions|"transactions"|holdings_snapshots|"holdings_snapshots")/i.test(source)) seen.push(source);
+    return original.call(this, source);
+  } as typeof t.sqlite.prepare;
+  try {
+    fn();
+  } finally {
+    t.sqlite.prepare = original;
+  }
+  return seen;
+}
+
+describe('one request context shared by the dashboard loaders', () => {
+  const history = { fromDate: '2026-01-01', toDate: '2026-12-31' };
+
+  it('gives the same figures as the loaders alone, reading the ledger, the snapshots and the overview once', () => {
+    const alone = {
+      overview: loadOverview(t.db, { asOf: NOW }),
+      breakdown: loadNetWorthBreakdown(t.db, { asOf: NOW }),
+      history: loadNetWorthHistory(t.db, { ...history }),
+    };
+    const context = createLoaderContext(NOW);
+    let shared: typeof alone | undefined;
+    const reads = readsDuring(() => {
+      shared = {
+        overview: loadOverview(t.db, { context }),
+        breakdown: loadNetWorthBreakdown(t.db, { context }),
+        history: loadNetWorthHistory(t.db, { ...history, context }),
+      };
+      loadPerformanceData(t.db, { context });
+    });
+    expect(shared).toEqual(alone);
+    expect(alone.overview.totalEur).toBeGreaterThan(0);
+    expect(alone.history.length).toBeGreaterThan(300);
+    // One whole-ledger read (units and flows), one snapshot sum, one partial-day count, the recent rows.
+    const ledgerScans = reads.filter((s) => /ORDER BY executed_at, id/.test(s) && !/account_id = \?/.test(s));
+    expect(ledgerScans).toHaveLength(1);
+    // Each bank, business and property account's rows once, for the breakdown and the history together.
+    const accountReads = reads.filter((s) => /account_id = \? AND asset_id IS NULL/.test(s));
+    const valueAccounts = t.sqlite.prepare("SELECT count(*) AS n FROM accounts WHERE type IN ('bank', 'business_stub', 'realestate')").get() as { n: number };
+    expect(accountReads).toHaveLength(valueAccounts.n);
+    expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(1);
+  });
+
+  it('each request reads anew: a second context sees a row written after the first', () => {
+    const first = loadNetWorthBreakdown(t.db, { context: createLoaderContext(NOW) }).totalEur;
+    t.sqlite
+      .prepare(
+        `INSERT INTO transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash)
+         VALUES ((SELECT id FROM accounts WHERE type = 'bank' LIMIT 1), 'deposit', 'EUR', 1, 1000, ?, 'manual', 'ctx-test-deposit')`,
+      )
+      .run(NOW.getTime() - 1000);
+    expect(loadNetWorthBreakdown(t.db, { context: createLoaderContext(NOW) }).totalEur).toBeCloseTo(first + 1000, 6);
+  });
+});
