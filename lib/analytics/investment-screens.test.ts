@@ -186,6 +186,25 @@ describe('portfolio screen data', () => {
     expect(loadRecentCloses(t.db, 9999, '2026-05-02', 30)).toEqual([]);
   });
 
+  it('both views are those of loadPortfolio in each mode', () => {
+    const a = seedAccount(t.db, { name: 'Beta' });
+    const b = seedAccount(t.db, { name: 'Alfa' });
+    const x = seedAsset(t.db, { name: 'X', ticker: 'X' });
+    const y = seedAsset(t.db, { name: 'Y', ticker: 'Y', assetClass: 'bond' });
+    seedPrice(t.db, x.id, '2026-06-01', 12);
+    seedTx(t.db, { accountId: a.id, assetId: x.id, type: 'buy', quantity: 2, amountEur: 20, executedAt: at('2026-01-10T10:00:00Z') });
+    seedTx(t.db, { accountId: b.id, assetId: x.id, type: 'buy', quantity: 3, amountEur: 33, executedAt: at('2026-01-11T10:00:00Z') });
+    seedTx(t.db, { accountId: b.id, assetId: y.id, type: 'buy', quantity: 1, amountEur: 90, executedAt: at('2026-01-12T10:00:00Z') });
+    seedTx(t.db, { accountId: a.id, assetId: y.id, type: 'sell', quantity: 1, amountEur: 95, executedAt: at('2026-02-12T10:00:00Z') });
+    const data = loadPortfolioScreen(t.db, { asOf: NOW });
+    const plain = (rows: readonly { sparkline?: unknown; firstBuyAt?: unknown }[]) => rows.map(({ sparkline: _s, firstBuyAt: _f, ...rest }) => rest);
+    for (const mode of ['byAccount', 'consolidated'] as const) {
+      const view = loadPortfolio(t.db, { asOf: NOW, mode });
+      expect(plain(mode === 'byAccount' ? data.byAccount : data.consolidated)).toEqual(plain(view.rows));
+    }
+    expect(data.inconsistentCount).toBe(1);
+  });
+
   it('has no rows when everything was sold', () => {
     const a = seedAccount(t.db);
     const etf = seedAsset(t.db);

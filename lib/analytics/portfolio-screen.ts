@@ -7,7 +7,7 @@ import type { Db } from '@/lib/db/client';
 import { priceHistory } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { readValuationRows } from './ledger-read';
-import { portfolioFromShareRows, type PortfolioRow, type PortfolioView } from './portfolio';
+import { portfolioViewsFromShareRows, type PortfolioRow, type PortfolioView } from './portfolio';
 import type { Instant } from './tax';
 
 /** A position as the table receives it: the first purchase as ISO text, and the asset's last closes, oldest first. */
@@ -68,13 +68,12 @@ export function loadRecentCloses(db: Db, assetId: number, day: string, count: nu
 
 /**
  * Both views of the positions as of `asOf` (default now), demo rows included, without filters. The ledger is read
- * once for both valuations; each asset's closes are read once and shared by its rows.
+ * and valued once for both views; each asset's closes are read once and shared by its rows.
  */
 export function loadPortfolioScreen(db: Db, opts: { asOf?: Instant } = {}): PortfolioScreenData {
   const asOf = opts.asOf === undefined ? new Date() : typeof opts.asOf === 'number' ? new Date(opts.asOf) : opts.asOf;
   const { rows } = readValuationRows(db, { asOf });
-  const byAccount = portfolioFromShareRows(db, rows, { asOf, mode: 'byAccount' });
-  const consolidated = portfolioFromShareRows(db, rows, { asOf, mode: 'consolidated' });
+  const { byAccount, consolidated } = portfolioViewsFromShareRows(db, rows, { asOf });
   const day = isoDate(byAccount.asOf);
   const closes = new Map<number, number[]>();
   const table = (view: PortfolioView): PortfolioTableRow[] =>
