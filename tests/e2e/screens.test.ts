@@ -131,6 +131,13 @@ describe('first start', () => {
     await page.waitForURL('**/transactions');
   });
 
+  it.runIf(UNBUILT.length === 0)('marks no entry as not available once every screen is built', async () => {
+    await open('/help');
+    const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
+    await poll(() => nav.getByRole('link').count()).toBe(NAV_ENTRIES.length);
+    expect(await nav.locator('[data-nav-state="unavailable"]').count()).toBe(0);
+  });
+
   it.skipIf(UNBUILT.length === 0)('shows the screens still to come as not available: no links, nothing fetched for them', async () => {
     const asked: string[] = [];
     page.on('request', (req) => asked.push(new URL(req.url()).pathname));
