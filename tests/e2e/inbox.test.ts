@@ -258,7 +258,7 @@ describe('local CSV endpoints through the server', () => {
 
   it('refuses another site with 403 and an upload over 20 MB with 413', async () => {
     const foreign = await upload('/api/sync/generic/csv', { file: new Blob(['a;b']), mode: 'headers' }, { origin: 'https://evil.example' });
-    expect([403]).toContain(foreign.status);
+    expect(foreign.status).toBe(403);
     const big = await upload('/api/sync/fineco/csv', { file: new Blob([Buffer.alloc(20 * 1024 * 1024 + 300 * 1024, 0x41)]) });
     expect(big.status).toBe(413);
     expect(await big.json()).toEqual({ error: 'File troppo grande (massimo 20 MB).' });
