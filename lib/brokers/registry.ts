@@ -5,6 +5,8 @@
  */
 import type { BrokerAdapter, BrokerCapabilities, HealthStatus, SetupFieldsSchema } from '@/lib/brokers/types';
 import { processGlobal } from '@/lib/utils/process-global';
+import { FinecoAdapter } from '@/lib/brokers/fineco/adapter';
+import { TradeRepublicAdapter } from '@/lib/brokers/trade-republic/adapter';
 
 export class BrokerRegistry {
   private readonly adapters = new Map<string, BrokerAdapter>();
@@ -85,26 +87,6 @@ const userPassword = (helpText: string): SetupFieldsSchema['fields'] => [
   { key: 'password', label: 'Password', type: 'password', required: true, helpText: 'Conservata cifrata nel vault' },
 ];
 
-export const FinecoAdapterInfo = portalAdapter(
-  'fineco',
-  'Fineco',
-  capabilities(['scrape', 'csv', 'manual'], 'scrape', true, 60_000),
-  { primary: 'scrape', fields: userPassword('Il codice utente di Fineco') },
-);
-
-export const TradeRepublicAdapterInfo = portalAdapter(
-  'trade-republic',
-  'Trade Republic',
-  capabilities(['email', 'scrape', 'manual'], 'email', true, 30_000),
-  {
-    primary: 'email',
-    fields: [
-      { key: 'phone', label: 'Telefono', type: 'phone', required: true, helpText: 'Il numero con cui accedi a Trade Republic' },
-      { key: 'pin', label: 'PIN', type: 'password', required: true, helpText: 'Conservato cifrato nel vault' },
-    ],
-  },
-);
-
 export const UnicreditAdapterInfo = portalAdapter(
   'unicredit',
   'Unicredit',
@@ -115,8 +97,8 @@ export const UnicreditAdapterInfo = portalAdapter(
 function build(): BrokerRegistry {
   const registry = new BrokerRegistry();
   registry.register(ManualBrokerAdapter);
-  registry.register(FinecoAdapterInfo);
-  registry.register(TradeRepublicAdapterInfo);
+  registry.register(FinecoAdapter);
+  registry.register(TradeRepublicAdapter);
   registry.register(UnicreditAdapterInfo);
   return registry;
 }

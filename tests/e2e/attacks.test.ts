@@ -69,10 +69,17 @@ async function captureExportAction(): Promise<{ path: string; headers: Record<st
     await openRoute(page, server, '/settings');
     // The cards that load their state on arrival (the Telegram card) send their own actions first.
     await page.waitForLoadState('networkidle');
-    const [request] = await Promise.all([
-      page.waitForRequest((r) => r.method() === 'POST' && r.headers()['next-action'] !== undefined && r.url().endsWith('/settings')),
+    // Other cards and the frame call actions of their own at any time: the export is the action whose answer holds
+    // the tables of the user's data.
+    const [response] = await Promise.all([
+      page.waitForResponse(async (r) => {
+        const req = r.request();
+        if (req.method() !== 'POST' || req.headers()['next-action'] === undefined) return false;
+        return (await r.text().catch(() => '')).includes('"tables"');
+      }),
       page.getByRole('button', { name: 'Esporta i miei dati (JSON)' }).click(),
     ]);
+    const request = response.request();
     const headers = request.headers();
     return {
       path: new URL(request.url()).pathname,
