@@ -108,7 +108,7 @@ export function CsvPreviewTable({
                     </td>
                     <td className="max-w-[220px] truncate px-2 py-1.5" title={r.assetName}>
                       {r.isin ? <span className="font-mono text-gold-deep dark:text-gold">{r.isin}</span> : null}
-                      {r.assetName !== r.isin && !(r.isin && r.assetName === '—') ? (
+                      {r.assetName !== r.isin ? (
                         <span className="text-foreground">{r.isin ? ` ${r.assetName}` : r.assetName}</span>
                       ) : null}
                     </td>
