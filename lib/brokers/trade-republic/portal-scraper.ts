@@ -236,11 +236,27 @@ export class TrScraper extends BrokerScraper {
     }
   }
 
-  protected async doLogin(): Promise<void> {
+  private resolved: { phone: string; pin: string } | null = null;
+
+  /** Credentials given to the scraper win; each one they lack comes from the vault. */
+  private async resolveCredentials(): Promise<{ phone: string; pin: string }> {
+    if (this.resolved) return this.resolved;
     const vault = getVault();
     const phone = this.creds.phone || (await vault.get(VAULT_KEYS.TR_PHONE));
     const pin = this.creds.pin || (await vault.get(VAULT_KEYS.TR_PIN));
     if (!phone || !pin) throw new TrMissingCredentialsError();
+    this.resolved = { phone, pin };
+    return this.resolved;
+  }
+
+  /** Missing credentials fail before any browser starts. */
+  override async scrape(since: Date): Promise<ParsedTransaction[]> {
+    await this.resolveCredentials();
+    return super.scrape(since);
+  }
+
+  protected async doLogin(): Promise<void> {
+    const { phone, pin } = await this.resolveCredentials();
 
     await this.goto(trBaseUrl() + TR_PATHS.start);
     await this.waitForSelector(TR_SELECTORS.phone);
