@@ -101,7 +101,7 @@ function resolveDeps(deps: Partial<ProvisionDeps> = {}): ProvisionDeps {
   return {
     libraryExecutablePath: deps.libraryExecutablePath ?? defaultLibraryExecutablePath,
     exists: deps.exists ?? ((f) => fs.existsSync(f)),
-    spawn: deps.spawn ?? ((command, args, options) => spawn(command, args, options)),
+    spawn: deps.spawn ?? ((command, args, options) => spawn(command, args, { ...options, env: options.env as NodeJS.ProcessEnv })),
     execPath: deps.execPath ?? process.execPath,
     env: deps.env ?? process.env,
     checkExecutable: deps.checkExecutable ?? checkChromiumExecutable,
