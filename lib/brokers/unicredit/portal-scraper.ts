@@ -102,20 +102,19 @@ export class UnicreditAntiBotError extends Error {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-/** Runs in the page: every rendered movement as a `RowData`, in document order. */
+/**
+ * Runs in the page: every rendered movement as a `RowData`, in document order. Written without inner named
+ * functions, which some TypeScript runners wrap in a helper that does not exist inside the page.
+ */
 function readRows(els: Element[], sel: { wrapper: string; header: string; merchant: string; causale: string; amount: string }): RowData[] {
-  const headerIn = (node: Element): string | null => {
-    const inner = node.querySelector(`.${sel.header}`);
-    if (inner) return inner.textContent ?? '';
-    return node.classList.contains(sel.header) ? (node.textContent ?? '') : null;
-  };
   return els.map((el) => {
     const wrapper = el.closest(sel.wrapper) ?? el;
     let dayText: string | null = null;
     let level: Element | null = wrapper;
     for (let depth = 0; depth < 4 && level && !dayText; depth++) {
       for (let sib = level.previousElementSibling; sib; sib = sib.previousElementSibling) {
-        const found = headerIn(sib);
+        const inner = sib.querySelector('.' + sel.header);
+        const found = inner ? (inner.textContent ?? '') : sib.classList.contains(sel.header) ? (sib.textContent ?? '') : null;
         if (found !== null) {
           dayText = found.trim();
           break;
@@ -123,14 +122,20 @@ function readRows(els: Element[], sel: { wrapper: string; header: string; mercha
       }
       level = level.parentElement;
     }
-    const text = (s: string) => (el.querySelector(s)?.textContent ?? '').trim();
-    const amounts = Array.from(el.querySelectorAll(sel.amount)).map((a) => (a.textContent ?? '').trim());
+    let amountText = '';
+    for (const a of Array.from(el.querySelectorAll(sel.amount))) {
+      const t = (a.textContent ?? '').trim();
+      if (/\d/.test(t) && t.endsWith('€')) {
+        amountText = t;
+        break;
+      }
+    }
     return {
       dayText,
       ariaLabel: el.getAttribute('aria-label') ?? '',
-      merchant: text(sel.merchant),
-      causale: text(sel.causale),
-      amountText: amounts.find((a) => /\d/.test(a) && a.endsWith('€')) ?? '',
+      merchant: (el.querySelector(sel.merchant)?.textContent ?? '').trim(),
+      causale: (el.querySelector(sel.causale)?.textContent ?? '').trim(),
+      amountText,
     };
   });
 }
