@@ -20,7 +20,7 @@ describe('smoothPathFromPoints', () => {
     expect(smoothPathFromPoints(points, 10)).toEqual(expected);
   });
 
-  it('uses the neighbours of each segment for its control points', () => {
+  it('flattens the curve at a turning point and bends the ends towards it', () => {
     const { line } = smoothPathFromPoints(
       [
         { x: 0, y: 10 },
@@ -29,8 +29,8 @@ describe('smoothPathFromPoints', () => {
       ],
       10,
     );
-    // segment 0: c1 = p0 + (p1 - p0)/3, c2 = p1 - (p2 - p0)/3; segment 1: c1 = p1 + (p2 - p0)/3, c2 = p2 - (p2 - p1)/3
-    expect(line).toBe('M0.00,10.00 C3.33,6.67 3.33,0.00 10.00,0.00 C16.67,0.00 16.67,6.67 20.00,10.00');
+    // the peak's tangent is level; each end's tangent is 1.5 × its segment's slope minus half the peak's
+    expect(line).toBe('M0.00,10.00 C3.33,5.00 6.67,0.00 10.00,0.00 C13.33,0.00 16.67,5.00 20.00,10.00');
   });
 
   it('scales the curvature by the tension', () => {
@@ -57,18 +57,66 @@ describe('smoothPathFromPoints', () => {
     expect(smoothPathFromPoints([{ x: value, y: 0 }], 0).line).toBe(`M${text},0.00`);
   });
 
-  it('writes control points outside the box as computed, with their sign', () => {
+  /** Every control point of every segment, with the segment's two ends. */
+  function segments(line: string) {
+    const nums = (t: string) => t.trim().split(/[ ,]+/).map(Number);
+    const start = nums(line.slice(1, line.indexOf(' C')));
+    let from = { x: start[0], y: start[1] };
+    return line
+      .split(' C')
+      .slice(1)
+      .map((seg) => {
+        const [x1, y1, x2, y2, x, y] = nums(seg);
+        const out = { from, c1: { x: x1, y: y1 }, c2: { x: x2, y: y2 }, to: { x, y } };
+        from = out.to;
+        return out;
+      });
+  }
+
+  it.each([
+    ['a balance that jumps from zero', [0, 0, 0, 1000, 1000, 1000]],
+    ['a zigzag', [50, 0, 100, 0, 50]],
+    ['a step down after a climb', [10, 20, 30, 30, 0, 0]],
+    ['uneven spacing', [0, 100, 100, 5]],
+  ])('keeps every segment inside the band of its two points: %s', (_name, ys) => {
+    const xs = ys.map((_, i) => (i === 3 ? i * 10 + 7 : i * 10));
     const { line } = smoothPathFromPoints(
-      [
-        { x: 0, y: 50 },
-        { x: 10, y: 0 },
-        { x: 20, y: 100 },
-        { x: 30, y: 0 },
-      ],
+      ys.map((y, i) => ({ x: xs[i], y })),
       100,
     );
-    expect(line).toContain('C3.33,33.33 3.33,-16.67 10.00,0.00');
-    expect(line).toContain('C16.67,16.67 13.33,100.00 20.00,100.00');
+    for (const { from, c1, c2, to } of segments(line)) {
+      for (const c of [c1, c2]) {
+        expect(c.y).toBeGreaterThanOrEqual(Math.min(from.y, to.y) - 0.005);
+        expect(c.y).toBeLessThanOrEqual(Math.max(from.y, to.y) + 0.005);
+        expect(c.x).toBeGreaterThanOrEqual(from.x - 0.005);
+        expect(c.x).toBeLessThanOrEqual(to.x + 0.005);
+      }
+    }
+  });
+
+  it('draws a level run as a level line', () => {
+    const { line } = smoothPathFromPoints(
+      [
+        { x: 0, y: 40 },
+        { x: 10, y: 40 },
+        { x: 20, y: 40 },
+        { x: 30, y: 0 },
+      ],
+      40,
+    );
+    expect(line).toContain('C3.33,40.00 6.67,40.00 10.00,40.00 C13.33,40.00 16.67,40.00 20.00,40.00');
+  });
+
+  it('draws the same curve backwards (a band closed along its lower edge)', () => {
+    const pts = [
+      { x: 0, y: 50 },
+      { x: 10, y: 0 },
+      { x: 25, y: 100 },
+      { x: 30, y: 20 },
+    ];
+    const forward = segments(smoothPathFromPoints(pts, 0).line);
+    const backward = segments(smoothPathFromPoints([...pts].reverse(), 0).line).reverse();
+    expect(backward.map((s) => [s.c2, s.c1])).toEqual(forward.map((s) => [s.c1, s.c2]));
   });
 });
 

@@ -27,29 +27,62 @@ function pair(p: ChartPoint): string {
   return `${num(p.x)},${num(p.y)}`;
 }
 
+function sign(value: number): number {
+  return value > 0 ? 1 : value < 0 ? -1 : 0;
+}
+
+/**
+ * The tangent (dy/dx) of a monotone cubic at each point (Steffen's rule): zero where the line turns or stays level,
+ * and never so steep that a segment's curve leaves the band between its two end points. So a balance that jumps from
+ * zero never dips below zero, and a peak is drawn at its own height.
+ */
+function monotoneTangents(points: readonly ChartPoint[]): number[] {
+  const n = points.length;
+  const h: number[] = [];
+  const s: number[] = [];
+  for (let i = 0; i < n - 1; i += 1) {
+    const dx = points[i + 1].x - points[i].x;
+    h.push(dx);
+    s.push(dx === 0 ? 0 : (points[i + 1].y - points[i].y) / dx);
+  }
+  const m = new Array<number>(n).fill(0);
+  if (n < 2) return m;
+  for (let i = 1; i < n - 1; i += 1) {
+    const span = h[i - 1] + h[i];
+    const p = span === 0 ? 0 : (s[i - 1] * h[i] + s[i] * h[i - 1]) / span;
+    m[i] = (sign(s[i - 1]) + sign(s[i])) * Math.min(Math.abs(s[i - 1]), Math.abs(s[i]), 0.5 * Math.abs(p));
+  }
+  if (n === 2) {
+    m[0] = s[0];
+    m[1] = s[0];
+  } else {
+    // The end tangents follow the bend of the neighbouring point; between half and one and a half times the slope.
+    m[0] = (3 * s[0] - m[1]) / 2;
+    m[n - 1] = (3 * s[n - 2] - m[n - 2]) / 2;
+  }
+  return m;
+}
+
 function linePath(points: readonly ChartPoint[], tension: number): string {
   if (points.length === 0) return '';
   const parts: string[] = [`M${pair(points[0])}`];
+  const m = monotoneTangents(points);
   const last = points.length - 1;
   for (let i = 0; i < last; i += 1) {
     const p0 = points[i];
     const p1 = points[i + 1];
-    const prev = i === 0 ? p0 : points[i - 1];
-    const next = i + 1 === last ? p1 : points[i + 2];
-    const c1: ChartPoint = {
-      x: p0.x + ((p1.x - prev.x) * tension) / 3,
-      y: p0.y + ((p1.y - prev.y) * tension) / 3,
-    };
-    const c2: ChartPoint = {
-      x: p1.x - ((next.x - p0.x) * tension) / 3,
-      y: p1.y - ((next.y - p0.y) * tension) / 3,
-    };
+    const third = ((p1.x - p0.x) * tension) / 3;
+    const c1: ChartPoint = { x: p0.x + third, y: p0.y + m[i] * third };
+    const c2: ChartPoint = { x: p1.x - third, y: p1.y - m[i + 1] * third };
     parts.push(`C${pair(c1)} ${pair(c2)} ${pair(p1)}`);
   }
   return parts.join(' ');
 }
 
-/** A smooth line through the given points, and the same line closed down to the horizontal at `baselineY`. */
+/**
+ * A smooth line through the given points (in order of x) that never rises above or falls below the two points of a
+ * segment, and the same line closed down to the horizontal at `baselineY`.
+ */
 export function smoothPathFromPoints(points: readonly ChartPoint[], baselineY: number, tension = 1): SmoothPath {
   if (points.length === 0) return { line: '', area: '' };
   const line = linePath(points, tension);

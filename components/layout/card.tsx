@@ -25,15 +25,16 @@ export function Card({ as: Tag = 'section', code, title, alert, right, bodyClass
       {hasStrip ? (
         <div className="flex flex-wrap items-center gap-x-3 gap-y-1 border-b border-card-edge bg-bg-soft px-4 py-2.5 font-mono text-label uppercase tracking-[0.12em]">
           {/* The group takes its natural width, so in a narrow window the right-hand note moves to a second line
-              instead of squeezing the code to "/…"; the title is what gets cut first. */}
-          <div className="flex min-w-0 flex-[1_1_auto] items-center gap-2">
+              instead of squeezing the code to "/…"; a title too long for the line wraps under the code rather than
+              losing its end. */}
+          <div className="flex min-w-0 flex-[1_1_auto] flex-wrap items-center gap-x-2 gap-y-0.5">
             {present(code) ? <span className="max-w-full shrink-0 truncate text-ink-faint">{`// ${code}`}</span> : null}
-            {present(title) ? <span className="min-w-0 truncate text-foreground">{title}</span> : null}
+            {present(title) ? <span className="min-w-0 text-foreground">{title}</span> : null}
             {present(alert) ? (
               <span className="shrink-0 rounded-sm border border-brand-red px-1.5 py-px text-brand-red">{alert}</span>
             ) : null}
           </div>
-          {present(right) ? <div className="ml-auto min-w-0 max-w-full shrink-0 truncate text-ink-dim">{right}</div> : null}
+          {present(right) ? <div className="ml-auto min-w-0 max-w-full text-ink-dim">{right}</div> : null}
         </div>
       ) : null}
       <div className={cn('p-5', bodyClassName)}>{children}</div>

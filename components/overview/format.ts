@@ -1,3 +1,5 @@
+import { formatItalianDay } from '@/lib/utils/dates';
+
 /** Italian short dates of the home screen, in the viewer's time zone. */
 const SHORT_WITH_YEAR = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', year: 'numeric' });
 const SHORT = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short' });
@@ -12,11 +14,7 @@ export function shortDate(at: Date | number): string {
   return SHORT.format(at).replace('.', '').toLowerCase();
 }
 
-const DAY = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', year: 'numeric', timeZone: 'UTC' });
-
 /** A stored day "YYYY-MM-DD" the Italian way: "12 mar 2025". */
 export function dayLabel(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  if (!y || !m || !d) return date;
-  return DAY.format(Date.UTC(y, m - 1, d)).replace('.', '').toLowerCase();
+  return formatItalianDay(date);
 }

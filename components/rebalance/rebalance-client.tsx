@@ -112,9 +112,10 @@ function DriftTable({ summary, type }: { summary: DriftSummaryView; type: Rebala
   }
   return (
     <Card code={`drift.by_${type}`} title="Allocazione attuale vs target" right="banda tolleranza in trasparente · tick = target" bodyClassName="p-0">
-      <div className="overflow-x-auto">
-        <table className="w-full min-w-[640px] text-row">
-          <thead>
+      {/* Below 640 px each row stacks: category and drift, the band bar, then value, share and action. */}
+      <div className="sm:overflow-x-auto">
+        <table className="w-full text-row max-sm:block sm:min-w-[640px]">
+          <thead className="max-sm:hidden">
             <tr className="border-b border-card-edge font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
               {['Categoria', 'Valore', 'Attuale', 'Banda · Target · Attuale', 'Drift', 'Azione'].map((h) => (
                 <th key={h} className="px-4 py-2 text-left font-normal">
@@ -123,21 +124,25 @@ function DriftTable({ summary, type }: { summary: DriftSummaryView; type: Rebala
               ))}
             </tr>
           </thead>
-          <tbody>
+          <tbody className="max-sm:block">
             {summary.results.map((r) => {
               const tone = r.status === 'alert' ? 'text-negative' : r.status === 'warning' ? 'text-gold' : 'text-ink-dim';
               const action = r.status === 'on_track' ? 'in banda' : `${r.driftPct > 0 ? 'vendi' : 'compra'} ${whole((Math.abs(r.driftPct) / 100) * total)}`;
               const actionTone = r.status === 'alert' ? (r.driftPct > 0 ? 'text-negative' : 'text-positive') : 'text-ink-dim';
               return (
-                <tr key={r.categoryValue} data-testid="drift-row" className="border-b border-card-edge/60 last:border-b-0">
-                  <td className="px-4 py-2.5 font-medium">{r.categoryValue}</td>
-                  <td className="px-4 py-2.5 font-mono tabular-nums">{whole((r.actualPct / 100) * total)}</td>
-                  <td className="px-4 py-2.5 font-mono tabular-nums">{`${r.actualPct.toFixed(1)}%`}</td>
-                  <td className="w-1/3 px-4 py-2.5">
+                <tr
+                  key={r.categoryValue}
+                  data-testid="drift-row"
+                  className="border-b border-card-edge/60 last:border-b-0 max-sm:grid max-sm:grid-cols-[auto_auto_minmax(0,1fr)] max-sm:gap-x-4 max-sm:gap-y-2 max-sm:px-4 max-sm:py-3"
+                >
+                  <td className="px-4 py-2.5 font-medium max-sm:order-1 max-sm:col-span-2 max-sm:min-w-0 max-sm:truncate max-sm:p-0">{r.categoryValue}</td>
+                  <td className="px-4 py-2.5 font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-ink-dim">{whole((r.actualPct / 100) * total)}</td>
+                  <td className="px-4 py-2.5 font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-ink-dim">{`${r.actualPct.toFixed(1)}%`}</td>
+                  <td className="w-1/3 px-4 py-2.5 max-sm:order-3 max-sm:col-span-3 max-sm:w-auto max-sm:p-0">
                     <ToleranceBandBar r={r} scale={scale} />
                   </td>
-                  <td className={cn('px-4 py-2.5 font-mono tabular-nums', tone)}>{signedPct(r.driftPct)}</td>
-                  <td className={cn('px-4 py-2.5 font-mono', actionTone)}>{action}</td>
+                  <td className={cn('px-4 py-2.5 font-mono tabular-nums max-sm:order-2 max-sm:p-0 max-sm:text-right', tone)}>{signedPct(r.driftPct)}</td>
+                  <td className={cn('px-4 py-2.5 font-mono max-sm:order-6 max-sm:p-0 max-sm:text-right', actionTone)}>{action}</td>
                 </tr>
               );
             })}

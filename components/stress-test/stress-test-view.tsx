@@ -312,14 +312,24 @@ function ShockBar({ shock }: { shock: number }) {
   );
 }
 
+/** A table row that becomes a three-column block below 640 px. */
+const STACKED_ROW = 'max-sm:grid max-sm:grid-cols-[auto_auto_minmax(0,1fr)] max-sm:gap-x-4 max-sm:gap-y-2 max-sm:px-4 max-sm:py-3';
+
+/** The column's name before a value, where the stacked rows have no column headings. */
+function StackedCaption({ text }: { text: string }) {
+  return <span className="mr-1.5 font-normal text-micro uppercase tracking-[0.12em] text-ink-faint sm:hidden">{text}</span>;
+}
+
 function ImpactTable({ result, active }: { result: StressTestResult; active: Shocks }) {
   const rows = impactRows(result, active);
   const total = result.impactPct;
   return (
     <Card code="impact.by_bucket" title="Impatto per asset class" bodyClassName="p-0">
-      <div className="overflow-x-auto" role="region" aria-label="Impatto per asset class" tabIndex={0}>
-        <table className="w-full min-w-[640px] text-row">
-          <thead>
+      {/* Below 640 px each row stacks: class and shock, the bar, then the values before and after and the change (a
+          class not held has none to show). */}
+      <div className="sm:overflow-x-auto" role="region" aria-label="Impatto per asset class" tabIndex={0}>
+        <table className="w-full text-row max-sm:block sm:min-w-[640px]">
+          <thead className="max-sm:hidden">
             <tr className="border-b border-card-edge font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
               {['ASSET CLASS', 'PRE', 'POST', 'BARRA SHOCK', 'SHOCK %', 'Δ EUR'].map((h, i) => (
                 <th key={h} scope="col" className={cn('px-4 py-2 font-normal', i === 0 || i === 3 ? 'text-left' : 'text-right')}>
@@ -328,36 +338,48 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
               ))}
             </tr>
           </thead>
-          <tbody>
+          <tbody className="max-sm:block">
             {rows.map((row) => (
-              <tr key={row.category} className={cn('border-b border-divider', !row.owned && 'text-ink-dim')} data-class={row.category}>
-                <td className="px-4 py-2">
+              <tr key={row.category} className={cn('border-b border-divider', STACKED_ROW, !row.owned && 'text-ink-dim')} data-class={row.category}>
+                <td className="px-4 py-2 max-sm:order-1 max-sm:col-span-2 max-sm:p-0">
                   <span className="flex items-center gap-2">
                     <span aria-hidden="true" className="size-2.5 shrink-0 rounded-sm" style={{ background: stressClass(row.category)?.color }} />
                     {row.label}
-                    {!row.owned ? <span className="text-ink-faint">· what-if</span> : null}
+                    {!row.owned ? <span className="shrink-0 whitespace-nowrap text-ink-faint">· what-if</span> : null}
                   </span>
                 </td>
-                <td className="px-4 py-2 text-right font-mono tabular-nums">{row.owned ? eur0(row.originalEur) : '—'}</td>
-                <td className="px-4 py-2 text-right font-mono tabular-nums">{row.owned ? eur0(row.shockedEur) : '—'}</td>
-                <td className="px-4 py-2">
+                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-left', !row.owned && 'max-sm:hidden')}>
+                  <StackedCaption text="pre" />
+                  {row.owned ? eur0(row.originalEur) : '—'}
+                </td>
+                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-left', !row.owned && 'max-sm:hidden')}>
+                  <StackedCaption text="post" />
+                  {row.owned ? eur0(row.shockedEur) : '—'}
+                </td>
+                <td className="px-4 py-2 max-sm:order-3 max-sm:col-span-3 max-sm:p-0">
                   <ShockBar shock={row.shock} />
                 </td>
-                <td className={cn('px-4 py-2 text-right font-mono tabular-nums', toneOf(row.shock))}>{signedPct(row.shock)}</td>
-                <td className={cn('px-4 py-2 text-right font-mono tabular-nums', toneOf(row.impactEur))}>
+                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-2 max-sm:p-0', toneOf(row.shock))}>{signedPct(row.shock)}</td>
+                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-6 max-sm:p-0', !row.owned && 'max-sm:hidden', toneOf(row.impactEur))}>
                   {row.owned ? signedEur(row.impactEur) : '—'}
                 </td>
               </tr>
             ))}
-            <tr className="bg-bg-soft font-semibold">
-              <td className="px-4 py-2.5">Totale portafoglio</td>
-              <td className="px-4 py-2.5 text-right font-mono tabular-nums">{eur0(result.originalTotalEur)}</td>
-              <td className="px-4 py-2.5 text-right font-mono tabular-nums">{eur0(result.stressedTotalEur)}</td>
-              <td className="px-4 py-2.5 text-meta font-normal italic text-ink-dim">impatto netto</td>
-              <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', total < 0 ? 'text-negative' : 'text-positive')}>
+            <tr className={cn('bg-bg-soft font-semibold', STACKED_ROW)}>
+              <td className="px-4 py-2.5 max-sm:order-1 max-sm:col-span-2 max-sm:p-0">Totale portafoglio</td>
+              <td className="px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-left">
+                <StackedCaption text="pre" />
+                {eur0(result.originalTotalEur)}
+              </td>
+              <td className="px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-left">
+                <StackedCaption text="post" />
+                {eur0(result.stressedTotalEur)}
+              </td>
+              <td className="px-4 py-2.5 text-meta font-normal italic text-ink-dim max-sm:hidden">impatto netto</td>
+              <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-2 max-sm:p-0', total < 0 ? 'text-negative' : 'text-positive')}>
                 {signedPct(total)}
               </td>
-              <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', total < 0 ? 'text-negative' : 'text-positive')} data-testid="stress-total-impact">
+              <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-6 max-sm:p-0', total < 0 ? 'text-negative' : 'text-positive')} data-testid="stress-total-impact">
                 {signedEur(result.impactEur)}
               </td>
             </tr>

@@ -47,7 +47,7 @@ export function StatTile({ code, value, sub, large = false, valueClass = 'foregr
         {value}
       </span>
       {sub !== undefined && sub !== null && sub !== '' ? (
-        <span className="truncate font-mono text-caption text-ink-dim">{sub}</span>
+        <span className="font-mono text-caption text-ink-dim [overflow-wrap:anywhere]">{sub}</span>
       ) : null}
     </div>
   );

@@ -3,6 +3,7 @@ import {
   DAY_MS,
   formatClockText,
   formatDayMonthYear,
+  formatItalianDay,
   formatRomeDateTime,
   formatRomeShortDateTime,
   formatRomeTime,
@@ -63,5 +64,20 @@ describe('Italian forms', () => {
   it.each([null, undefined, 'not a time'])('shows %j as "—"', (value) => {
     for (const f of [formatRomeDateTime, formatRomeShortDateTime, formatRomeTime, formatUtcDay]) expect(f(value)).toBe('—');
     expect(formatDayMonthYear(value)).toBeNull();
+  });
+});
+
+describe('formatItalianDay', () => {
+  it.each([
+    ['2025-03-12', '12 mar 2025'],
+    ['2026-01-01', '01 gen 2026'],
+    ['2024-02-29', '29 feb 2024'],
+    ['2026-12-31', '31 dic 2026'],
+  ])('writes %s as %s, whatever the time zone', (day, text) => {
+    expect(formatItalianDay(day)).toBe(text);
+  });
+
+  it.each(['', '2026-13-01', '2025-02-29', '12/03/2025', 'not a day'])('answers %j unchanged', (text) => {
+    expect(formatItalianDay(text)).toBe(text);
   });
 });

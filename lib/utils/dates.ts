@@ -104,3 +104,17 @@ export function formatClockText(date: Date, timeZone?: string): string {
   const month = get('month').replace(/\.$/, '').toLowerCase();
   return `${get('day')} ${month} ${get('year')}, ${get('hour')}:${get('minute')}`;
 }
+
+const ITALIAN_DAY = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+/**
+ * A stored calendar day ("YYYY-MM-DD") as the charts label it: two-digit day, lower-case short month, year
+ * ("12 mar 2025"). A text that is no such day is answered unchanged.
+ */
+export function formatItalianDay(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!m) return day;
+  const at = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (Number.isNaN(at) || new Date(at).toISOString().slice(0, 10) !== day) return day;
+  return ITALIAN_DAY.format(at).replace('.', '').toLowerCase();
+}

@@ -10,16 +10,19 @@ import { listAccountsForAutoSyncAction, triggerAutoSyncAction } from './auto-syn
 export default function MainLayout({ children }: { children: ReactNode }) {
   return (
     <div className="flex min-h-screen flex-1">
-      <aside className="sticky top-0 hidden h-screen w-60 shrink-0 flex-col overflow-y-auto border-r border-card-edge bg-bg-soft md:flex">
-        <Link href="/" className="flex h-14 shrink-0 items-center gap-2 border-b border-card-edge px-5">
-          <span aria-hidden="true" className="size-2 rounded-sm bg-gold" />
-          <span className="font-mono text-sm font-semibold uppercase tracking-[0.2em]">Tessivar</span>
-        </Link>
-        <SidebarNav />
-        <div className="mt-auto border-t border-card-edge px-5 py-3">
-          <FrameDemoControls />
-        </div>
-      </aside>
+      {/* The panel's background runs the page's full height; the panel itself stays in view while the page scrolls. */}
+      <div className="hidden w-60 shrink-0 border-r border-card-edge bg-bg-soft md:block">
+        <aside className="sticky top-0 flex h-screen flex-col overflow-y-auto">
+          <Link href="/" className="flex h-14 shrink-0 items-center gap-2 border-b border-card-edge px-5">
+            <span aria-hidden="true" className="size-2 rounded-sm bg-gold" />
+            <span className="font-mono text-sm font-semibold uppercase tracking-[0.2em]">Tessivar</span>
+          </Link>
+          <SidebarNav />
+          <div className="mt-auto border-t border-card-edge px-5 py-3">
+            <FrameDemoControls />
+          </div>
+        </aside>
+      </div>
       <div className="flex min-w-0 flex-1 flex-col">
         <AppHeader />
         <main className="flex flex-1 flex-col">{children}</main>

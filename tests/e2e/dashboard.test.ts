@@ -114,7 +114,7 @@ describe('a new installation', () => {
     await dialog.waitFor({ state: 'detached' });
     await poll(() => count("select value_json from app_settings where key = 'tour.dashboardCompleted'")).toBe('true' as unknown as number);
     await p.reload({ waitUntil: 'load' });
-    await p.getByTestId('welcome-card').waitFor();
+    await p.getByRole('main').getByTestId('welcome-card').waitFor();
     expect(await p.getByRole('dialog').count()).toBe(0);
     await p.context().close();
   });
@@ -234,7 +234,7 @@ describe('with the demo portfolio', () => {
     const controls = p.getByTestId('demo-controls').first();
     await controls.getByRole('button', { name: 'Rimuovi dati demo' }).click();
     await controls.getByRole('button', { name: 'Rimuovi', exact: true }).click();
-    await p.getByTestId('welcome-card').waitFor();
+    await p.getByRole('main').getByTestId('welcome-card').waitFor();
     expect(count('select count(*) from transactions')).toBe(0);
     expect(count('select count(*) from accounts')).toBe(0);
     expect(count('select count(*) from price_history')).toBe(0);

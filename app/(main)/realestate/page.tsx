@@ -1,0 +1,2 @@
+export { default } from '@/screens/realestate/realestate-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,265 @@
+'use server';
+
+import { revalidatePath } from 'next/cache';
+import { z } from 'zod';
+import { DuplicateValueError, insertManualValueRow } from '@/lib/accounts/manual-entry';
+import { composePropertyNotes } from '@/lib/accounts/property-notes';
+import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { loadRealEstateOverview, loadRealEstateSummary, type RealEstateOverview } from '@/lib/analytics/realestate-overview';
+import { getDb, getRawSqlite, type Db } from '@/lib/db/client';
+import { createAccount, deleteAccount, listAccounts, updateAccount } from '@/lib/db/queries/accounts';
+import { createReversal } from '@/lib/db/queries/transactions';
+import { logger } from '@/lib/observability/logger';
+import { executedAtField, idField, reverseSchema, type ReverseInput } from '@/screens/cash/schema';
+
+const cents = (n: number) => Math.round(n * 100) / 100 === n;
+const amount = (label: string) =>
+  z
+    .number({ error: `${label}: serve un numero` })
+    .refine((n) => Number.isFinite(n) && n > 0, { error: `${label}: serve un importo maggiore di zero` })
+    .refine(cents, { error: `${label}: al massimo 2 decimali` });
+const name = z.string({ error: 'Nome: testo non valido' }).trim().min(1, { error: 'Nome: obbligatorio' }).max(120, { error: 'Nome: al massimo 120 caratteri' });
+const notes = z.string({ error: 'Note: testo non valido' }).trim().max(2000, { error: 'Note: al massimo 2000 caratteri' }).optional();
+const linked = z.array(idField).max(100).optional();
+
+const createSchema = z.object({ name, initialValuationEur: amount('Valutazione iniziale'), acquiredAt: executedAtField, freeNotes: notes, linkedAccountIds: linked });
+const valuationSchema = z.object({ accountId: idField, valuationEur: amount('Valore di mercato'), executedAt: executedAtField, notes });
+const renameSchema = z.object({ id: idField, name, freeNotes: notes, linkedAccountIds: linked });
+const sellSchema = z.object({
+  accountId: idField,
+  salePriceEur: amount('Prezzo di vendita'),
+  executedAt: executedAtField,
+  depositAccountId: idField.optional(),
+  notes,
+});
+
+export interface LinkableAccount {
+  id: number;
+  name: string;
+  type: string;
+}
+
+function revalidate(...routes: string[]): void {
+  for (const r of routes) revalidatePath(r);
+}
+
+function failure(err: unknown, context: Record<string, unknown>): { ok: false; error: string } {
+  if (err instanceof DuplicateValueError) return actionError(err.message);
+  const message = err instanceof Error ? err.message : '';
+  if (message.includes('FOREIGN KEY constraint failed')) return actionError('Immobile inesistente.');
+  return actionFailure('realestate', err, 'Operazione non riuscita. Riprova.', context);
+}
+
+/** The chosen day at 00:00 UTC; without a day, or for today, the moment of the call. */
+function entryInstant(executedAt: string | undefined, now: Date): Date {
+  if (executedAt === undefined) return now;
+  const at = new Date(executedAt);
+  return at.toISOString().slice(0, 10) === now.toISOString().slice(0, 10) ? now : at;
+}
+
+/** The given ids, in order and with repeats, that name an existing account (never the property itself). */
+function retainLinked(db: Db, ids: readonly number[] | undefined, ownId?: number): number[] {
+  if (!ids || ids.length === 0) return [];
+  const existing = new Set(listAccounts(db).map((a) => a.id));
+  return ids.filter((id) => existing.has(id) && id !== ownId);
+}
+
+export async function createRealEstateAction(input: z.input<typeof createSchema>): Promise<ActionResult<{ id: number }>> {
+  const parsed = createSchema.safeParse(input);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
+  const v = parsed.data;
+  try {
+    const db = await getDb();
+    const sqlite = await getRawSqlite();
+    const ids = retainLinked(db, v.linkedAccountIds);
+    // The property and its first valuation stand or fall together.
+    const account = sqlite.transaction(() => {
+      const created = createAccount(db, {
+        name: v.name,
+        type: 'realestate',
+        currency: 'EUR',
+        notes: composePropertyNotes(v.freeNotes, ids),
+        isActive: true,
+        isDemo: false,
+      });
+      insertManualValueRow(db, {
+        kind: 'realestate-valuation',
+        accountId: created.id,
+        type: 'valuation_update',
+        amountEur: v.initialValuationEur,
+        executedAt: entryInstant(v.acquiredAt, new Date()),
+        notes: 'Valutazione iniziale',
+      });
+      return created;
+    })();
+    revalidate('/realestate', '/');
+    return actionOk({ id: account.id });
+  } catch (err) {
+    return failure(err, { op: 'create' });
+  }
+}
+
+export async function recordValuationAction(input: z.input<typeof valuationSchema>): Promise<ActionResult> {
+  const parsed = valuationSchema.safeParse(input);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
+  const v = parsed.data;
+  try {
+    const db = await getDb();
+    insertManualValueRow(db, {
+      kind: 'realestate-valuation',
+      accountId: v.accountId,
+      type: 'valuation_update',
+      amountEur: v.valuationEur,
+      executedAt: entryInstant(v.executedAt, new Date()),
+      notes: v.notes ? v.notes : null,
+    });
+    revalidate('/realestate', '/');
+    return actionOk();
+  } catch (err) {
+    return failure(err, { op: 'valuation', accountId: v.accountId });
+  }
+}
+
+export async function renameRealEstateAction(input: z.input<typeof renameSchema>): Promise<ActionResult> {
+  const parsed = renameSchema.safeParse(input);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
+  const v = parsed.data;
+  try {
+    const db = await getDb();
+    if (!listAccounts(db).some((a) => a.id === v.id)) return actionError(`Account ${v.id} non trovato`);
+    updateAccount(db, v.id, { name: v.name, notes: composePropertyNotes(v.freeNotes, retainLinked(db, v.linkedAccountIds, v.id)) });
+    revalidate('/realestate');
+    return actionOk();
+  } catch (err) {
+    return failure(err, { op: 'rename', accountId: v.id });
+  }
+}
+
+/** Removes a property without rows; one with rows (every property has its first valuation) is archived. */
+export async function deleteRealEstateAction(input: { id: number }): Promise<ActionResult<{ archived: boolean }>> {
+  const parsed = z.object({ id: idField }).safeParse(input);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
+  const { id } = parsed.data;
+  try {
+    const db = await getDb();
+    const account = listAccounts(db).find((a) => a.id === id);
+    if (!account) return actionError(`Account ${id} non trovato`);
+    if (account.type !== 'realestate') return actionError(`Account ${id} non è un immobile`);
+    let archived = false;
+    try {
+      deleteAccount(db, id);
+    } catch {
+      updateAccount(db, id, { isActive: false });
+      archived = true;
+    }
+    revalidate('/realestate', '/');
+    return actionOk({ archived });
+  } catch (err) {
+    return failure(err, { op: 'delete', accountId: id });
+  }
+}
+
+const DUPLICATE_DEPOSIT =
+  'Sul conto di accredito esiste già un movimento identico (stesso importo e data) — probabilmente il bonifico è già registrato. Riprova senza accredito.';
+
+/**
+ * Sells a property: the credit on the chosen bank account, the property's sale row, its closing valuation of 0
+ * and its archiving, all in one database transaction (never half a sale).
+ */
+export async function sellRealEstateAction(input: z.input<typeof sellSchema>): Promise<ActionResult<{ gainEur: number | null }>> {
+  const parsed = sellSchema.safeParse(input);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
+  const v = parsed.data;
+  try {
+    const db = await getDb();
+    const sqlite = await getRawSqlite();
+    const all = listAccounts(db);
+    const property = all.find((a) => a.id === v.accountId);
+    if (!property) return actionError('Immobile non trovato.');
+    if (property.type !== 'realestate') return actionError('Il conto non è un immobile.');
+    if (property.isActive === false) return actionError('Immobile già archiviato.');
+    let depositId: number | null = null;
+    if (v.depositAccountId !== undefined) {
+      const deposit = all.find((a) => a.id === v.depositAccountId && a.type === 'bank' && a.isActive !== false);
+      if (!deposit) return actionError('Conto di accredito non valido (serve un conto liquidità attivo).');
+      depositId = deposit.id;
+    }
+    const at = entryInstant(v.executedAt, new Date());
+    const summary = loadRealEstateSummary(db, property.id);
+    const gainEur = summary.initialValuationEur === null ? null : v.salePriceEur - summary.initialValuationEur;
+    sqlite.transaction(() => {
+      if (depositId !== null) {
+        insertManualValueRow(db, {
+          kind: 'realestate-sale-credit',
+          accountId: depositId,
+          type: 'deposit',
+          amountEur: v.salePriceEur,
+          executedAt: at,
+          notes: `Accredito vendita immobile — ${property.name}`,
+        });
+      }
+      insertManualValueRow(db, {
+        kind: 'realestate-sale',
+        accountId: property.id,
+        type: 'sell',
+        amountEur: v.salePriceEur,
+        executedAt: at,
+        notes: v.notes ? `Vendita immobile — ${v.notes}` : 'Vendita immobile',
+      });
+      insertManualValueRow(db, {
+        kind: 'realestate-closing',
+        accountId: property.id,
+        type: 'valuation_update',
+        amountEur: 0,
+        executedAt: at,
+        notes: `Chiusura post-vendita (venduto a ${v.salePriceEur.toFixed(2)} €)`,
+      });
+      updateAccount(db, property.id, { isActive: false, closedAt: at });
+    })();
+    logger.info({ accountId: property.id, salePriceEur: v.salePriceEur, gainEur, depositAccountId: depositId }, '[realestate] property sold and archived');
+    revalidate('/realestate', '/cash', '/transactions', '/');
+    return actionOk({ gainEur });
+  } catch (err) {
+    if (err instanceof DuplicateValueError) return actionError(DUPLICATE_DEPOSIT);
+    const message = err instanceof Error ? err.message : '';
+    logger.error({ accountId: v.accountId, err: message || String(err) }, '[realestate] sell failed');
+    return actionError(message || 'Errore sconosciuto');
+  }
+}
+
+const REVERSAL_REFUSALS: Array<[RegExp, (id: number) => string]> = [
+  [/no transaction with id=/, (id) => `Transazione #${id} non trovata.`],
+  [/is already a reversal$/, () => 'Questa voce è già una contropartita: non si può stornare.'],
+  [/is already reversed$/, () => 'Valutazione già stornata.'],
+];
+
+export async function reverseRealEstateTxAction(input: ReverseInput): Promise<ActionResult<{ reversalId: number }>> {
+  const parsed = reverseSchema.safeParse(input);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
+  const { transactionId, reason } = parsed.data;
+  try {
+    const db = await getDb();
+    const reversal = createReversal(db, transactionId, { notes: reason ? reason : 'Annullato manualmente da /realestate' });
+    revalidate('/realestate', '/', '/transactions');
+    logger.info({ transactionId, reversalId: reversal.id }, '[realestate] tx reversed');
+    return actionOk({ reversalId: reversal.id });
+  } catch (err) {
+    const message = err instanceof Error ? err.message : '';
+    for (const [pattern, text] of REVERSAL_REFUSALS) if (pattern.test(message)) return actionError(text(transactionId));
+    logger.error({ transactionId, err: message || String(err) }, '[realestate] reversal failed');
+    return actionError(message || 'Errore sconosciuto');
+  }
+}
+
+/** The active broker and bank accounts a property can be linked to, demo ones included, by id. */
+export async function listLinkableAccountsAction(): Promise<LinkableAccount[]> {
+  const db = await getDb();
+  return listAccounts(db)
+    .filter((a) => a.isActive !== false && (a.type === 'broker' || a.type === 'bank'))
+    .sort((a, b) => a.id - b.id)
+    .map((a) => ({ id: a.id, name: a.name, type: a.type }));
+}
+
+export async function loadRealEstateOverviewAction(): Promise<RealEstateOverview> {
+  return loadRealEstateOverview(await getDb());
+}
