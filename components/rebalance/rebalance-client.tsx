@@ -4,6 +4,7 @@ import Link from 'next/link';
 import { useState } from 'react';
 import { GlossaryTooltip } from '@/components/help/glossary-tooltip';
 import { Card } from '@/components/layout/card';
+import { STACKED_ROW_CLASS } from '@/components/ui/stacked-table';
 import { StatStrip, StatTile, type StatTone } from '@/components/ui/stat-tile';
 import { formatEur } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
@@ -133,7 +134,7 @@ function DriftTable({ summary, type }: { summary: DriftSummaryView; type: Rebala
                 <tr
                   key={r.categoryValue}
                   data-testid="drift-row"
-                  className="border-b border-card-edge/60 last:border-b-0 max-sm:grid max-sm:grid-cols-[auto_auto_minmax(0,1fr)] max-sm:gap-x-4 max-sm:gap-y-2 max-sm:px-4 max-sm:py-3"
+                  className={cn('border-b border-card-edge/60 last:border-b-0', STACKED_ROW_CLASS)}
                 >
                   <td className="px-4 py-2.5 font-medium max-sm:order-1 max-sm:col-span-2 max-sm:min-w-0 max-sm:truncate max-sm:p-0">{r.categoryValue}</td>
                   <td className="px-4 py-2.5 font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-ink-dim">{whole((r.actualPct / 100) * total)}</td>

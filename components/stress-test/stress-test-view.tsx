@@ -3,6 +3,7 @@
 import { useMemo, useState } from 'react';
 import { useHoverIndex } from '@/components/charts/hover-index';
 import { Card } from '@/components/layout/card';
+import { STACKED_ROW_CLASS, StackedCaption } from '@/components/ui/stacked-table';
 import { Eyebrow } from '@/components/ui/eyebrow';
 import { cn } from '@/lib/utils/cn';
 import { formatEur } from '@/lib/utils/currency';
@@ -312,14 +313,6 @@ function ShockBar({ shock }: { shock: number }) {
   );
 }
 
-/** A table row that becomes a three-column block below 640 px. */
-const STACKED_ROW = 'max-sm:grid max-sm:grid-cols-[auto_auto_minmax(0,1fr)] max-sm:gap-x-4 max-sm:gap-y-2 max-sm:px-4 max-sm:py-3';
-
-/** The column's name before a value, where the stacked rows have no column headings. */
-function StackedCaption({ text }: { text: string }) {
-  return <span className="mr-1.5 font-normal text-micro uppercase tracking-[0.12em] text-ink-faint sm:hidden">{text}</span>;
-}
-
 function ImpactTable({ result, active }: { result: StressTestResult; active: Shocks }) {
   const rows = impactRows(result, active);
   const total = result.impactPct;
@@ -340,7 +333,7 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
           </thead>
           <tbody className="max-sm:block">
             {rows.map((row) => (
-              <tr key={row.category} className={cn('border-b border-divider', STACKED_ROW, !row.owned && 'text-ink-dim')} data-class={row.category}>
+              <tr key={row.category} className={cn('border-b border-divider', STACKED_ROW_CLASS, !row.owned && 'text-ink-dim')} data-class={row.category}>
                 <td className="px-4 py-2 max-sm:order-1 max-sm:col-span-2 max-sm:p-0">
                   <span className="flex items-center gap-2">
                     <span aria-hidden="true" className="size-2.5 shrink-0 rounded-sm" style={{ background: stressClass(row.category)?.color }} />
@@ -349,11 +342,11 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
                   </span>
                 </td>
                 <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-left', !row.owned && 'max-sm:hidden')}>
-                  <StackedCaption text="pre" />
+                  <StackedCaption text="PRE" />
                   {row.owned ? eur0(row.originalEur) : '—'}
                 </td>
                 <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-left', !row.owned && 'max-sm:hidden')}>
-                  <StackedCaption text="post" />
+                  <StackedCaption text="POST" />
                   {row.owned ? eur0(row.shockedEur) : '—'}
                 </td>
                 <td className="px-4 py-2 max-sm:order-3 max-sm:col-span-3 max-sm:p-0">
@@ -365,14 +358,14 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
                 </td>
               </tr>
             ))}
-            <tr className={cn('bg-bg-soft font-semibold', STACKED_ROW)}>
+            <tr className={cn('bg-bg-soft font-semibold', STACKED_ROW_CLASS)}>
               <td className="px-4 py-2.5 max-sm:order-1 max-sm:col-span-2 max-sm:p-0">Totale portafoglio</td>
               <td className="px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-left">
-                <StackedCaption text="pre" />
+                <StackedCaption text="PRE" />
                 {eur0(result.originalTotalEur)}
               </td>
               <td className="px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-left">
-                <StackedCaption text="post" />
+                <StackedCaption text="POST" />
                 {eur0(result.stressedTotalEur)}
               </td>
               <td className="px-4 py-2.5 text-meta font-normal italic text-ink-dim max-sm:hidden">impatto netto</td>
