@@ -157,10 +157,12 @@ export function StressTestView(props: StressTestViewProps) {
             const value = Math.round(shown * 100);
             const text = `${value > 0 ? '+' : ''}${value}%`;
             return (
-              <label key={c.key} className={cn('flex flex-col gap-1.5', !held && 'opacity-70')}>
+              // A class not held is dimmed through its dim label, faded square and faded control: its texts keep
+              // the contrast of readable text, since the slider works all the same.
+              <label key={c.key} className="flex flex-col gap-1.5">
                 <span className="flex items-center justify-between gap-2 text-meta">
-                  <span className="flex items-center gap-2">
-                    <span aria-hidden="true" className="size-2.5 rounded-sm" style={{ background: c.color }} />
+                  <span className={cn('flex items-center gap-2', !held && 'text-ink-dim')}>
+                    <span aria-hidden="true" className={cn('size-2.5 rounded-sm', !held && 'opacity-60')} style={{ background: c.color }} />
                     {c.sliderLabel}
                     {!held ? <span className="text-ink-faint">· what-if</span> : null}
                   </span>
@@ -175,7 +177,7 @@ export function StressTestView(props: StressTestViewProps) {
                   aria-valuetext={text}
                   data-class={c.key}
                   onChange={(e) => setShock(c.key, Number(e.target.value) / 100)}
-                  className="w-full accent-[var(--gold)]"
+                  className={cn('w-full accent-[var(--gold)]', !held && 'opacity-70')}
                 />
               </label>
             );
