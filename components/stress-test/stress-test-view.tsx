@@ -408,12 +408,12 @@ function ComparisonCard({
             onClick={() => onSelect(s.id)}
             aria-pressed={on}
             className={cn(
-              'grid grid-cols-[minmax(8rem,1.2fr)_2fr_auto] items-center gap-3 rounded-md px-2 py-2 text-left hover:bg-chip sm:grid-cols-[minmax(10rem,1.2fr)_2fr_5rem_7rem_4rem]',
+              'grid grid-cols-[minmax(0,1fr)_4.5rem_auto] items-center gap-3 rounded-md px-2 py-2 text-left hover:bg-chip sm:grid-cols-[minmax(10rem,1.2fr)_2fr_5rem_7rem_4rem]',
               on && 'bg-bg-soft',
             )}
           >
             <span className="min-w-0">
-              <span className="block truncate text-body font-semibold">{s.label}</span>
+              <span className="block text-body font-semibold sm:truncate">{s.label}</span>
               <span className="block font-mono text-caption text-ink-faint">{on ? '★ ATTIVO' : (s.duration ?? '—')}</span>
             </span>
             <span className="h-2 overflow-hidden rounded-full bg-muted">
