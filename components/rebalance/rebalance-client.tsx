@@ -170,8 +170,13 @@ function SuggestedActionsCard({ summary }: { summary: DriftSummaryView }) {
       ) : (
         <ul className="flex flex-col gap-2">
           {suggestions.map((s) => (
-            <li key={s.categoryValue} data-testid="suggestion" className="flex items-center gap-3 rounded-md border border-card-edge p-3">
-              <span aria-hidden="true" className={cn('w-1 self-stretch rounded-full', SEV_BAR[s.sev])} />
+            <li
+              key={s.categoryValue}
+              data-testid="suggestion"
+              className="flex items-center gap-3 rounded-md border border-card-edge p-3 max-sm:grid max-sm:grid-cols-[0.25rem_minmax(0,1fr)] max-sm:gap-y-2"
+            >
+              {/* Below 640 px the amount goes under the text, so the category's name keeps its room. */}
+              <span aria-hidden="true" className={cn('w-1 self-stretch rounded-full max-sm:row-span-2', SEV_BAR[s.sev])} />
               <div className="min-w-0 flex-1">
                 <p className="flex items-center gap-2">
                   <span className="font-mono text-micro uppercase tracking-[0.12em] text-ink-faint">{s.sev}</span>
@@ -180,7 +185,7 @@ function SuggestedActionsCard({ summary }: { summary: DriftSummaryView }) {
                 <p className="text-meta text-ink-dim">{`Drift ${signedPct(s.driftPct)} — ${s.diffEur > 0 ? 'sotto target' : 'sopra target'}, riportare a target`}</p>
               </div>
               <span className="hidden font-mono text-meta tabular-nums text-ink-dim sm:inline">{`${s.currentPct.toFixed(1)}% → ${s.targetPct.toFixed(1)}%`}</span>
-              <span className={cn('shrink-0 rounded-md border px-2 py-1 font-mono text-meta', s.diffEur > 0 ? 'border-positive/50 text-positive' : 'border-negative/50 text-negative')}>
+              <span className={cn('shrink-0 rounded-md border px-2 py-1 font-mono text-meta max-sm:justify-self-start', s.diffEur > 0 ? 'border-positive/50 text-positive' : 'border-negative/50 text-negative')}>
                 {`${s.diffEur > 0 ? 'Compra' : 'Vendi'} ${whole(Math.abs(s.diffEur))} →`}
               </span>
             </li>
@@ -280,7 +285,7 @@ export function RebalanceClient({ summaries }: { summaries: Record<RebalanceCate
                 {t.label}
                 {dot ? <span aria-hidden="true" className={dot}>●</span> : null}
               </span>
-              <span className="block truncate text-meta text-ink-dim">{t.line}</span>
+              <span className="block text-meta text-ink-dim">{t.line}</span>
             </button>
           );
         })}
