@@ -394,9 +394,12 @@ describe('narrow window and dark theme', () => {
       ['/health', 'health-390'],
       ['/settings', 'settings-390'],
       ['/support', 'support-390'],
+      ['/help', 'help-390'],
+      ['/questa-pagina-non-esiste', 'not-found-390'],
       ['/', 'welcome-390'],
     ] as const) {
       await open(route);
+      await hydrated();
       expect(await layoutFaults(), route).toEqual([]);
       await shot(name);
     }
@@ -416,6 +419,7 @@ describe('narrow window and dark theme', () => {
       ['/', 'welcome-dark'],
       ['/health', 'health-dark'],
       ['/settings', 'settings-dark'],
+      ['/support', 'support-dark'],
       ['/questa-pagina-non-esiste', 'not-found-dark'],
     ] as const) {
       await open(route);
