@@ -23,6 +23,8 @@ const nextConfig: NextConfig = {
   // The type check and lint run in the test command, not in every bundle build.
   typescript: { ignoreBuildErrors: true },
   turbopack: { root },
+  // Statement files go to the import actions as text: room for the inbox's 20 MB ceiling and the encoding around it.
+  experimental: { serverActions: { bodySizeLimit: '24mb' } },
 };
 
 export default nextConfig;

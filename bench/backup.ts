@@ -2,7 +2,9 @@
  * Backup and restore on a database of about 100 MB, beside a plain file copy
  * of the same database: `backupNow` (VACUUM INTO an encrypted copy) and
  * `restoreFrom` (copy plus integrity check, and copy alone). Prints the median
- * of a few runs of each and the ratios to the plain copy.
+ * of a few runs of each and the ratios to the plain copy; then the backup and
+ * the restore check on a worker thread, with the longest event-loop stall
+ * during each next to its wall time.
  *
  *   npx tsx bench/backup.ts [targetMegabytes] [runs]
  */
@@ -14,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { createClient } from '@/lib/db/client';
 import { runMigrations } from '@/lib/db/migrate';
 import { backupNow, restoreFrom } from '@/lib/backup/backup';
+import { backupNowOffThread, restoreFromOffThread } from '@/lib/backup/off-thread';
 
 const TARGET_MB = Number(process.argv[2] ?? 100);
 const RUNS = Number(process.argv[3] ?? 3);
@@ -90,6 +93,34 @@ try {
     fs.rmSync(path.dirname(restored), { recursive: true, force: true });
     fs.rmSync(destDir, { recursive: true, force: true });
   }
+  // The jobs' way: the copy and the check on a worker thread, while a 1 ms timer measures how long the
+  // event loop is held at a time; the same timer beside the synchronous backup for comparison.
+  const stalls: [string, number, number][] = [];
+  const stallDuring = async (label: string, fn: () => unknown) => {
+    let last = performance.now();
+    let longest = 0;
+    const timer = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 1);
+    const start = performance.now();
+    await fn();
+    const wall = performance.now() - start;
+    clearInterval(timer);
+    longest = Math.max(longest, performance.now() - last);
+    stalls.push([label, wall, longest]);
+  };
+  const stallDir = path.join(dir, 'backups-stall');
+  await stallDuring('backupNow (on the event loop)', () => backupNow(sqlite, { destDir: stallDir, now: new Date(Date.UTC(2025, 1, 1)) }));
+  let offThreadPath = '';
+  await stallDuring('backupNowOffThread (worker)', async () => {
+    offThreadPath = (await backupNowOffThread(dbPath, key, { destDir: stallDir, now: new Date(Date.UTC(2025, 1, 2)) })).path;
+  });
+  await stallDuring('restoreFromOffThread (worker, check)', async () => {
+    const result = await restoreFromOffThread(offThreadPath, path.join(dir, 'restore-stall', 'restored.db'), key);
+    if (!result.integrityOk) throw new Error('integrity check failed on the off-thread backup');
+  });
   sqlite.close();
 
   const copy = median(copyMs);
@@ -102,6 +133,10 @@ try {
   console.log(`backup file: ${(backupBytes / MB).toFixed(1)} MB; median of ${RUNS} runs`);
   for (const [label, ms] of report) {
     console.log(`${label.padEnd(38)} ${ms.toFixed(0).padStart(7)} ms   ${(ms / copy).toFixed(1).padStart(6)}x copy   ${((dbBytes / MB) / (ms / 1000)).toFixed(0).padStart(6)} MB/s`);
+  }
+  console.log('\nlongest event-loop stall (goal: under 100 ms on the worker thread):');
+  for (const [label, wall, longest] of stalls) {
+    console.log(`${label.padEnd(38)} wall ${wall.toFixed(0).padStart(6)} ms   longest stall ${longest.toFixed(1).padStart(7)} ms`);
   }
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

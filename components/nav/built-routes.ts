@@ -10,8 +10,10 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/fire',
   '/health',
   '/help',
+  '/inbox',
   '/montecarlo',
   '/performance',
+  '/portfolio',
   '/realestate',
   '/rebalance',
   '/settings',
@@ -19,6 +21,7 @@ export const BUILT_ROUTES: ReadonlySet<string> = new Set([
   '/settings/targets',
   '/stress-test',
   '/support',
+  '/tax',
   '/transactions',
   '/watchlist',
 ]);

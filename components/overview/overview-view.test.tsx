@@ -16,6 +16,7 @@ const text = (node: React.ReactElement) =>
 const point = (date: string, totalEur: number): NetWorthHistoryPoint => ({
   date,
   totalEur,
+  partialCount: 0,
   financialEur: totalEur,
   cashEur: 0,
   realEstateEur: 0,
@@ -63,11 +64,12 @@ describe('PerformanceCard', () => {
 
 describe('CompositionCard and RecentOperationsCard', () => {
   it('hide an empty total and list only the buckets above zero', () => {
-    expect(renderToStaticMarkup(<CompositionCard breakdown={{ asOf: new Date(), totalEur: 0, buckets: [] }} />)).toBe('');
+    expect(renderToStaticMarkup(<CompositionCard breakdown={{ asOf: new Date(), totalEur: 0, buckets: [], unvaluedCount: 0 }} />)).toBe('');
     const out = text(
       <CompositionCard
         breakdown={{
           asOf: new Date(),
+          unvaluedCount: 0,
           totalEur: 1000,
           buckets: [
             { bucket: 'financial', label: 'Investimenti', valueEur: 0, weight: 0 },

@@ -10,13 +10,14 @@
  * column by column instead: the same rows, in the same order.
  */
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
-import { rawConnection, type Db } from '@/lib/db/client';
+import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { holdingsFromRows as walkHoldings, type HoldingRow } from '@/lib/db/queries/holdings';
 import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
 import type { FifoTransaction, Instant } from './tax';
+import type { AssetLedgerRow } from './asset-page-types';
 import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
 
 const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
@@ -98,6 +99,12 @@ function readColumnByColumn<T>(db: Db, query: (head: string) => string, params: 
   return out;
 }
 
+/**
+ * The ledger in time order through the index that holds every column these
+ * reads select: one pass over it, with no sort and no lookups into the table.
+ */
+const LEDGER_IN_TIME_ORDER = 'transactions INDEXED BY transactions_ledger_read_idx';
+
 function demoClause(isDemo: boolean | undefined): string {
   return isDemo === undefined ? '' : ` AND is_demo = ${isDemo ? 1 : 0}`;
 }
@@ -145,7 +152,7 @@ function readLedgerRowsWhere(db: Db, where: string, opts: LedgerReadOptions, ski
   return readRows(
     db,
     (h) => `SELECT ${h}, id, quantity, amount_eur, fees_eur, executed_at${skip ? '' : ', reverses_transaction_id'}
-      FROM transactions WHERE ${clause} ORDER BY executed_at, id`,
+      FROM ${LEDGER_IN_TIME_ORDER} WHERE ${clause} ORDER BY executed_at, id`,
     params,
     (v, at, accountId, assetId, type) => {
       const id = v[at] as number;
@@ -268,7 +275,7 @@ function liveRowOf(v: unknown[], at: number, accountId: number, assetId: number 
 export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): LiveRow[] {
   return readRows(
     db,
-    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM transactions
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM ${LEDGER_IN_TIME_ORDER}
       WHERE executed_at <= ? AND type IN ('buy', 'sell', 'transfer', 'split') AND asset_id IS NOT NULL
         AND ${LIVE_ROW_SQL}${includeDemo ? '' : demoClause(false)}
       ORDER BY executed_at, id`,
@@ -372,7 +379,7 @@ export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs
   const dayOf = dayTexts();
   readRows(
     db,
-    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM transactions
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM ${LEDGER_IN_TIME_ORDER}
       WHERE (+type IN ('buy', 'sell') OR (+type IN ('transfer', 'split', 'dividend', 'interest') AND asset_id IS NOT NULL))${includeDemo ? '' : demoClause(false)}
       ORDER BY executed_at, id`,
     [],
@@ -627,13 +634,162 @@ export function readLedgerFeedPage(
     all.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
     return { values: all, totalCount: all.length };
   }
-  const values = raw
-    .prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause} ORDER BY executed_at DESC, id DESC LIMIT @limit`)
-    .raw()
-    .all({ ...params, limit }) as LedgerFeedValues[];
+  const values = filter.accountId === undefined ? newestAcrossAccounts(raw, where, params, limit) : null;
+  const page =
+    values ??
+    (raw
+      .prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause} ORDER BY executed_at DESC, id DESC LIMIT @limit`)
+      .raw()
+      .all({ ...params, limit }) as LedgerFeedValues[]);
+  return countedPage(raw, page, clause, params, limit);
+}
+
+function countedPage(
+  raw: RawSqlite,
+  values: LedgerFeedValues[],
+  clause: string,
+  params: Record<string, number | string>,
+  limit: number,
+): LedgerFeedPage {
   const totalCount =
     values.length < limit
       ? values.length
       : (raw.prepare(`SELECT count(*) FROM transactions${clause}`).pluck().get(params) as number);
   return { values, totalCount };
+}
+
+/** Above this many accounts the newest rows are read in one sorted scan. */
+const PER_ACCOUNT_READ_LIMIT = 64;
+
+/**
+ * The newest `limit` matching rows of the whole ledger, read account by account
+ * along the (account, instant) index: each account gives at most `limit` rows
+ * in index order, and the merge keeps the newest. A few thousand index steps
+ * instead of sorting every row of a large ledger. Null when there are too many
+ * accounts for this to pay.
+ */
+function newestAcrossAccounts(
+  raw: RawSqlite,
+  where: readonly string[],
+  params: Record<string, number | string>,
+  limit: number,
+): LedgerFeedValues[] | null {
+  const accounts = raw.prepare('SELECT id FROM accounts').pluck().all() as number[];
+  if (accounts.length > PER_ACCOUNT_READ_LIMIT) return null;
+  if (where.length === 0) {
+    // No condition beyond the account: the index alone names the newest rows (it holds the instant and the id),
+    // and only the rows kept are read from the table.
+    const keys = raw
+      .prepare(
+        'SELECT executed_at, id FROM transactions INDEXED BY transactions_account_executed_idx WHERE account_id = ? ORDER BY executed_at DESC, id DESC LIMIT ?',
+      )
+      .raw();
+    const newest: [number, number][] = [];
+    for (const accountId of accounts) for (const k of keys.all(accountId, limit) as [number, number][]) newest.push(k);
+    newest.sort((x, y) => y[0] - x[0] || y[1] - x[1]);
+    const ids = newest.slice(0, limit).map((k) => k[1]);
+    if (ids.length === 0) return [];
+    const rows = raw
+      .prepare(`SELECT ${FEED_COLUMNS} FROM transactions WHERE id IN (SELECT value FROM json_each(?))`)
+      .raw()
+      .all(JSON.stringify(ids)) as LedgerFeedValues[];
+    return rows.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
+  }
+  const clause = ` WHERE ${[...where, 'account_id = @feedAccountId'].join(' AND ')}`;
+  const statement = raw
+    .prepare(`SELECT ${FEED_COLUMNS} FROM transactions INDEXED BY transactions_account_executed_idx${clause} ORDER BY executed_at DESC, id DESC LIMIT @limit`)
+    .raw();
+  const merged: LedgerFeedValues[] = [];
+  for (const accountId of accounts) {
+    for (const row of statement.all({ ...params, feedAccountId: accountId, limit }) as LedgerFeedValues[]) merged.push(row);
+  }
+  merged.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
+  return merged.length > limit ? merged.slice(0, limit) : merged;
+}
+
+// ---------------------------------------------------------------------------
+// One asset's rows, for its page
+
+export type { AssetLedgerRow } from './asset-page-types';
+
+/**
+ * Every row of the asset held by one of the accounts (reversal rows and the rows they reverse included), newest
+ * first, ties by id descending.
+ */
+export function readAssetLedgerRows(db: Db, assetId: number, accountIds: readonly number[]): AssetLedgerRow[] {
+  if (accountIds.length === 0) return [];
+  const values = runValues(
+    db,
+    `SELECT id, account_id, type, amount_eur, fees_eur, quantity, executed_at, reverses_transaction_id, notes
+     FROM transactions WHERE asset_id = ? AND account_id IN (${placeholders(accountIds)})
+     ORDER BY executed_at DESC, id DESC`,
+    [assetId, ...accountIds],
+  );
+  return values.map((v) => ({
+    id: v[0] as number,
+    accountId: v[1] as number,
+    type: v[2] as TransactionType,
+    amountEur: v[3] as number,
+    feesEur: v[4] as number,
+    quantity: v[5] as number | null,
+    executedAt: v[6] as number,
+    reversesTransactionId: v[7] as number | null,
+    notes: v[8] as string | null,
+  }));
+}
+
+// ---------------------------------------------------------------------------
+// Years with sales, for the tax screen
+
+/** The distinct UTC years of every row of type "sell" (reversed ones and reversal rows included), ascending. */
+export function readSellYears(db: Db): number[] {
+  const rows = runValues(
+    db,
+    `SELECT DISTINCT CAST(strftime('%Y', executed_at / 1000, 'unixepoch') AS INTEGER) AS y FROM transactions WHERE type = 'sell' ORDER BY y`,
+    [],
+  );
+  return rows.map((r) => r[0] as number);
+}
+
+// ---------------------------------------------------------------------------
+// The newest day of movements per account (the inbox's "last import" line)
+
+export interface AccountLatestDay {
+  accountId: number;
+  /** The newest execution instant of the account's rows. */
+  latest: Date;
+  /** The account's rows whose execution instant falls on the UTC day of `latest`. */
+  countOnDay: number;
+}
+
+/**
+ * For each given account with rows (demo and reversal rows included): its newest execution instant and how many
+ * of its rows fall on that UTC day. Two indexed reads per account, whatever the size of the ledger.
+ */
+export function readLatestDayByAccount(db: Db, accountIds: readonly number[]): AccountLatestDay[] {
+  const out: AccountLatestDay[] = [];
+  for (const accountId of accountIds) {
+    const newest = db
+      .select({ at: transactions.executedAt })
+      .from(transactions)
+      .where(eq(transactions.accountId, accountId))
+      .orderBy(desc(transactions.executedAt))
+      .limit(1)
+      .get();
+    if (!newest) continue;
+    const dayStart = Math.floor(newest.at.getTime() / DAY_MS) * DAY_MS;
+    const [{ n }] = db
+      .select({ n: sql<number>`count(*)` })
+      .from(transactions)
+      .where(
+        and(
+          eq(transactions.accountId, accountId),
+          gte(transactions.executedAt, new Date(dayStart)),
+          lte(transactions.executedAt, new Date(dayStart + DAY_MS - 1)),
+        ),
+      )
+      .all();
+    out.push({ accountId, latest: newest.at, countOnDay: Number(n) });
+  }
+  return out;
 }

@@ -272,6 +272,18 @@ describe('loadOverview: periods, oversold positions, units in transit, values le
     }
     const transit = valueOn('2025-03-05');
     expect(transit.deltas[0]).toEqual({ period: 'today', amountEur: 0, pct: 0 });
+    expect(loadNetWorthBreakdown(t.db, { asOf: new Date('2025-03-05T20:00:00.000Z') })).toMatchObject({ totalEur: 1000, unvaluedCount: 1 });
+    // A snapshot day with a holding valued without its euro rate is marked partial in the history.
+    t.db
+      .insert(holdingsSnapshots)
+      .values({ snapshotDate: '2025-03-05', accountId: from.id, assetId: usd.id, quantity: 1, avgCostEur: 50, marketPriceNative: 60, fxRate: null, marketValueEur: 50, unrealizedGainEur: 0 })
+      .run();
+    const points = loadNetWorthHistory(t.db, { fromDate: '2025-03-04', toDate: '2025-03-06' });
+    expect(points.map((p) => [p.date, p.financialEur, p.partialCount])).toEqual([
+      ['2025-03-04', 0, 0],
+      ['2025-03-05', 50, 1],
+      ['2025-03-06', 50, 1],
+    ]);
     expect(transit.topHoldings.find((h) => h.assetId === x.id)).toMatchObject({ quantity: 10, marketValueEur: 1000 });
   });
 });

@@ -84,6 +84,8 @@ export interface NetWorthBreakdown {
   asOf: Date;
   totalEur: number;
   buckets: NetWorthBucket[];
+  /** Held assets left out of the investments bucket (no close, or no euro rate): the total is partial. */
+  unvaluedCount: number;
 }
 
 export interface NetWorthHistoryPoint {
@@ -93,6 +95,8 @@ export interface NetWorthHistoryPoint {
   realEstateEur: number;
   businessEur: number;
   totalEur: number;
+  /** Holdings of the day's snapshot valued without a euro rate (at cost): the day's total is partial. */
+  partialCount: number;
 }
 
 export interface LoadOverviewOptions {
@@ -468,8 +472,9 @@ export function loadNetWorthBreakdown(db: Db, options: LoadNetWorthBreakdownOpti
   const context = options.context;
   const asOf = toDate(options.asOf ?? context?.now);
   const includeDemo = options.includeDemo ?? true;
+  const overview = loadOverview(db, { asOf, includeDemo, context });
   const values: Record<NetWorthBucketKey, number> = {
-    financial: loadOverview(db, { asOf, includeDemo, context }).totalEur,
+    financial: overview.totalEur,
     cash: loadCashOverview(db, { includeDemo, context }).totalBalanceEur,
     realestate: loadRealEstateOverview(db, { includeDemo, context }).totalValuationEur,
     business: loadBusinessOverview(db, { includeDemo, context }).totalEquityEur,
@@ -485,6 +490,7 @@ export function loadNetWorthBreakdown(db: Db, options: LoadNetWorthBreakdownOpti
       valueEur: values[bucket],
       weight: totalEur > 0 ? values[bucket] / totalEur : 0,
     })),
+    unvaluedCount: overview.unvaluedCount,
   };
 }
 
@@ -606,8 +612,12 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
   const evaluators = taking.map((h) => ({ bucket: h.bucket, at: h.evaluator() }));
   let snap = 0;
   let financial = 0;
+  let partialCount = 0;
   return pointDays.map((date) => {
-    while (snap < snapshots.length && snapshots[snap].date <= date) financial = snapshots[snap++].value;
+    while (snap < snapshots.length && snapshots[snap].date <= date) {
+      financial = snapshots[snap].value;
+      partialCount = snapshots[snap++].partialCount;
+    }
     let cashEur = 0;
     let businessEur = 0;
     let realEstateEur = 0;
@@ -624,6 +634,7 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
       realEstateEur,
       businessEur,
       totalEur: financial + cashEur + realEstateEur + businessEur,
+      partialCount,
     };
   });
 }

@@ -8,7 +8,7 @@ import type { Db } from '@/lib/db/client';
 import { isoDate } from '@/lib/prices/store';
 import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, type LoaderContext } from './loader-context';
 import { holdingsValueOfRows } from './networth';
-import { Quotes } from './quotes';
+import { unitPriceLookup } from './quotes';
 import { emptyDays, twrTimeline } from './twr-points';
 import { calcMWR, calcTWR, growthIndex, maxDrawdown, monthlyReturns, type CashFlowPoint, type MonthlyReturn } from './returns';
 
@@ -116,12 +116,14 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   while (cut > 0 && ledger.flows[cut - 1].day > lastDate) cut--;
   const flows = ledger.flows.slice(0, cut);
 
-  const quotes = new Quotes(db);
+  // About one price lookup per purchase or sale inside the series.
+  let trades = 0;
+  for (const f of flows) if (f.day > firstDate && (f.type === 'buy' || f.type === 'sell')) trades++;
   const timeline = twrTimeline(
     series,
     { live: ledger.live, flows, liveBefore: ledger.liveBefore.slice(0, cut) },
     brokers,
-    (assetId, day) => quotes.value(assetId, 1, day)?.value ?? null,
+    unitPriceLookup(db, firstDate, trades),
   );
   const points = timeline.points;
   const allIndex = growthIndex(points);

@@ -68,3 +68,67 @@ export class Quotes {
 }
 
 
+
+/**
+ * Euro prices of one unit at a day's close (close × that day's rate) for many
+ * assets and days: the closes from `fromDay` on are read in one statement and
+ * searched in memory, which pays when the lookups run into the thousands; a
+ * day before an asset's first close read is asked of `Quotes`. The same
+ * figures as `Quotes.value(assetId, 1, day)`.
+ */
+export class UnitPrices {
+  private readonly byAsset = new Map<number, { dates: string[]; closes: number[]; currencies: string[] }>();
+  private readonly quotes: Quotes;
+  private readonly fx: (currency: string, day: string) => number | null;
+
+  constructor(db: Db, fromDay: string) {
+    this.quotes = new Quotes(db);
+    this.fx = fxToEurLookup(db);
+    const raw = rawConnection(db);
+    const rows = (
+      raw
+        ? raw.prepare('SELECT asset_id, date, close, currency FROM price_history WHERE date >= ? ORDER BY asset_id, date').raw().all(fromDay)
+        : db.values(sql`SELECT asset_id, date, close, currency FROM price_history WHERE date >= ${fromDay} ORDER BY asset_id, date`)
+    ) as [number, string, number, string][];
+    let current: { dates: string[]; closes: number[]; currencies: string[] } | undefined;
+    for (const [assetId, date, close, currency] of rows) {
+      if (!current || this.byAsset.get(assetId) !== current) {
+        current = this.byAsset.get(assetId) ?? { dates: [], closes: [], currencies: [] };
+        this.byAsset.set(assetId, current);
+      }
+      current.dates.push(date);
+      current.closes.push(close);
+      current.currencies.push(currency);
+    }
+  }
+
+  /** close × rate of the asset's newest close on or before the day, or null. */
+  unitPrice(assetId: number, day: string): number | null {
+    const list = this.byAsset.get(assetId);
+    if (!list || list.dates[0] > day) return this.quotes.value(assetId, 1, day)?.value ?? null;
+    let lo = 0;
+    let hi = list.dates.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (list.dates[mid] <= day) lo = mid;
+      else hi = mid - 1;
+    }
+    const rate = this.fx(list.currencies[lo], day);
+    if (rate === null) return null;
+    const value = 1 * list.closes[lo] * rate;
+    return Number.isFinite(value) ? value : null;
+  }
+}
+
+/** Many lookups of a unit's euro price: read in bulk past this many, one by one below. */
+export const BULK_PRICE_LOOKUPS = 8_000;
+
+/** `UnitPrices` when about `expectedLookups` are coming, else one-by-one lookups with the same figures. */
+export function unitPriceLookup(db: Db, fromDay: string, expectedLookups: number): (assetId: number, day: string) => number | null {
+  if (expectedLookups > BULK_PRICE_LOOKUPS) {
+    const prices = new UnitPrices(db, fromDay);
+    return (assetId, day) => prices.unitPrice(assetId, day);
+  }
+  const quotes = new Quotes(db);
+  return (assetId, day) => quotes.value(assetId, 1, day)?.value ?? null;
+}

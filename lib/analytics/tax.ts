@@ -6,7 +6,7 @@
  * depends on no clock or time zone (apart from `simulateSale`'s default
  * instant). Amounts stay unrounded; screens round when they format.
  */
-import { isLiveRow, liveRows, reversedIdsOf } from '@/lib/db/live-rows';
+import { isLiveRow, liveRows, reversedIdsOf } from '@/lib/domain/live-rows';
 import { formatNumber } from '@/lib/utils/currency';
 import { DAY_MS, type Instant } from '@/lib/utils/dates';
 

@@ -196,21 +196,32 @@ export const TRANSACTIONS_CSV_COLUMNS: ReadonlyArray<{ name: string; value: (r: 
   { name: 'is_demo', value: (r) => r.isDemo },
 ];
 
-const NEEDS_QUOTES = /[",\n\r]/;
-/**
- * A spreadsheet reads a cell that begins with one of these as a formula; text
- * fields that do are written with a leading apostrophe. Numbers are never guarded.
+/*
+ * A spreadsheet reads a cell that begins with "=", "+", "-", "@", a tab or a
+ * carriage return as a formula; text fields that do are written with a leading
+ * apostrophe. Numbers are never guarded.
  */
-const FORMULA_START = /^[=+\-@\t\r]/;
 
-function quoted(text: string): string {
-  return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/** Whether a text holds a comma, a double quote, a line feed or a carriage return (one pass, no regex). */
+function needsQuotes(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 44 || c === 34 || c === 10 || c === 13) return true;
+  }
+  return false;
+}
+
+/** "=", "+", "-", "@", tab, carriage return. */
+function startsLikeFormula(text: string): boolean {
+  const c = text.charCodeAt(0);
+  return c === 61 || c === 43 || c === 45 || c === 64 || c === 9 || c === 13;
 }
 
 /** A text field: guarded against formulas, quoted when it holds a separator. */
 function textField(value: string | null): string {
-  if (value === null) return '';
-  return quoted(FORMULA_START.test(value) ? `'${value}` : value);
+  if (value === null || value.length === 0) return '';
+  const text = startsLikeFormula(value) ? `'${value}` : value;
+  return needsQuotes(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** JavaScript's number text is the shortest that reads back; it writes -0 as "0" and needs no quoting. */
@@ -272,9 +283,12 @@ export function csvLineByColumns(r: TransactionFeedRow): string {
 
 /** The whole export file: a header line and one line per row, each ended by a line feed, no byte-order mark. */
 export function transactionsToCsv(rows: readonly TransactionFeedRow[]): string {
-  let out = TRANSACTIONS_CSV_COLUMNS.map((c) => c.name).join(',') + '\n';
-  for (let i = 0; i < rows.length; i++) out += csvLine(rows[i]) + '\n';
-  return out;
+  const lines: string[] = new Array(rows.length + 2);
+  lines[0] = TRANSACTIONS_CSV_COLUMNS.map((c) => c.name).join(',');
+  for (let i = 0; i < rows.length; i++) lines[i + 1] = csvLine(rows[i]);
+  // The empty last item ends the text with a line feed.
+  lines[rows.length + 1] = '';
+  return lines.join('\n');
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   maskSecrets,
   restoreFrom,
 } from '@/lib/backup/backup';
+import { backupNowOffThread, restoreFromOffThread } from '@/lib/backup/off-thread';
 import { ensureTool } from '@/tests/helpers/system-tool';
 
 const KEY = 'c0ffee'.repeat(10) + 'c0de';
@@ -340,5 +341,43 @@ describe('a backup killed half-way', () => {
     const result = backupNow(live.sqlite, { destDir, now: new Date('2025-02-01T00:00:00Z') });
     expect(listBackups(destDir)).toEqual([real, result.path]);
     expect(fs.readdirSync(destDir).sort()).toEqual([path.basename(real), path.basename(result.path)]);
+  });
+});
+
+describe('backup and restore check on a worker thread', () => {
+  it('writes the same compacted copy as backupNow while the event loop keeps turning', async () => {
+    const destDir = path.join(dir, 'b');
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    let result;
+    try {
+      result = await backupNowOffThread(live.sqlite.name, KEY, { destDir, now: new Date('2025-03-01T10:00:00Z') });
+    } finally {
+      clearInterval(timer);
+    }
+    expect(ticks).toBeGreaterThan(0);
+    expect(result.path).toBe(path.join(destDir, 'merivo-2025-03-01T10-00-00Z.db'));
+    expect(result.sizeBytes).toBe(fs.statSync(result.path).size);
+    expect((fs.statSync(result.path).mode & 0o777).toString(8)).toBe('600');
+    const copy = createClientAt(result.path, KEY);
+    try {
+      expect(copy.sqlite.prepare('SELECT v FROM t ORDER BY id').pluck().all()).toEqual(['a', 'b']);
+    } finally {
+      copy.sqlite.close();
+    }
+    const checked = await restoreFromOffThread(result.path, path.join(dir, 'r', 'restored.db'), KEY);
+    expect(checked).toEqual({ restoredFrom: result.path, bytesCopied: result.sizeBytes, integrityOk: true });
+  });
+
+  it('leaves no file behind when the copy fails, and reports a wrong key or a file that is no database', async () => {
+    const destDir = path.join(dir, 'b');
+    await expect(backupNowOffThread(path.join(dir, 'missing', 'x.db'), KEY, { destDir, now: new Date('2025-03-01T10:00:00Z') })).rejects.toThrow();
+    expect(listBackups(destDir)).toEqual([]);
+    const backup = backupNow(live.sqlite, { destDir, now: new Date('2025-03-02T10:00:00Z') }).path;
+    await expect(restoreFromOffThread(backup, path.join(dir, 'r', 'a.db'), 'f'.repeat(64))).rejects.toThrow(/not a database/);
+    const junk = path.join(dir, 'short.db');
+    fs.writeFileSync(junk, '');
+    expect((await restoreFromOffThread(junk, path.join(dir, 'r', 'c.db'), KEY)).integrityOk).toBe(false);
+    await expect(restoreFromOffThread(path.join(dir, 'none.db'), path.join(dir, 'r', 'd.db'), KEY)).rejects.toThrow('[backup.restoreFrom] backup file not found');
   });
 });

@@ -141,16 +141,23 @@ function fsyncPath(p: string): void {
   }
 }
 
+/** A backup about to be written: its final name, the temporary name it is written under, and its folder. */
+export interface BackupPlan {
+  target: string;
+  /** Where the copy is written; renamed to `target` only once complete. */
+  partial: string;
+  destDir: string;
+  keep: number;
+  now: Date;
+  /** Removes a copy cut short (disk full, I/O error, a killed worker). */
+  abandon: () => void;
+}
+
 /**
- * Writes a compacted copy of the database behind `sqlite` into `destDir` and
- * trims the folder to the newest `keep` backups. The copy is made under a
- * temporary name in `destDir` and renamed to its backup name only once
- * complete, so an interrupted backup never leaves a file that counts as one;
- * what an earlier interrupted backup left is removed first. Synchronous;
- * raises on any failure of SQLite or the file system (also when the name of
- * this second exists).
+ * Creates the folder (owner only), removes what an earlier interrupted backup left, and names the copy of `now`.
+ * Raises when a backup of this second exists.
  */
-export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): BackupResult {
+export function prepareBackup(options: BackupNowOptions = {}): BackupPlan {
   const destDir = options.destDir ?? BACKUP_DIR;
   const keep = options.keep ?? 30;
   const now = options.now ?? new Date();
@@ -160,16 +167,30 @@ export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): Ba
   const target = path.join(destDir, name);
   if (fs.existsSync(target)) throw new Error(`[backup.backupNow] a backup of this second exists: ${target}`);
   const partial = path.join(destDir, `.${name}.partial`);
+  return {
+    target,
+    partial,
+    destDir,
+    keep,
+    now,
+    // A copy cut short must not stay behind, under its own name or a backup's, where it would count as the newest.
+    // No backup of this name existed when the plan was made, so the name is this copy's alone.
+    abandon: () => {
+      for (const p of [partial, `${partial}-journal`, target]) fs.rmSync(p, { force: true });
+    },
+  };
+}
+
+/** Puts a complete copy in place under its backup name, then its size and the rotation. */
+export function finishBackup(plan: BackupPlan): BackupResult {
+  const { target, partial, destDir, keep, now } = plan;
   try {
-    sqlite.exec(`VACUUM INTO ${sqlText(partial)}`);
     fs.chmodSync(partial, 0o600);
     fsyncPath(partial);
     fs.renameSync(partial, target);
     fsyncPath(destDir);
   } catch (err) {
-    // A copy cut short (disk full, I/O error) must not stay behind, under its
-    // own name or a backup's, where it would count as the newest backup.
-    for (const p of [partial, `${partial}-journal`, target]) fs.rmSync(p, { force: true });
+    plan.abandon();
     throw err;
   }
   const sizeBytes = fs.statSync(target).size;
@@ -188,17 +209,43 @@ export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): Ba
 }
 
 /**
+ * Writes a compacted copy of the database behind `sqlite` into `destDir` and
+ * trims the folder to the newest `keep` backups. The copy is made under a
+ * temporary name in `destDir` and renamed to its backup name only once
+ * complete, so an interrupted backup never leaves a file that counts as one;
+ * what an earlier interrupted backup left is removed first. Synchronous;
+ * raises on any failure of SQLite or the file system (also when the name of
+ * this second exists). The jobs use `backupNowOffThread`, which makes the copy
+ * on a worker thread.
+ */
+export function backupNow(sqlite: RawSqlite, options: BackupNowOptions = {}): BackupResult {
+  const plan = prepareBackup(options);
+  try {
+    sqlite.exec(`VACUUM INTO ${sqlText(plan.partial)}`);
+  } catch (err) {
+    plan.abandon();
+    throw err;
+  }
+  return finishBackup(plan);
+}
+
+/** Checks that the backup exists, creates the target's folder and drops a stale WAL beside it. */
+export function prepareRestore(backupPath: string, dbPath: string): void {
+  if (!fs.existsSync(backupPath)) {
+    throw new Error(`[backup.restoreFrom] backup file not found: ${backupPath}`);
+  }
+  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  for (const suffix of ['-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });
+}
+
+/**
  * Copies a backup to `dbPath` (dropping a stale WAL beside it) and, unless
  * `verify` is false, opens the copy with `key` and runs the integrity check.
  * SQLite errors of the check (a wrong key, not a database) reach the caller.
  */
 export function restoreFrom(backupPath: string, dbPath: string, key: string, options: RestoreOptions = {}): RestoreResult {
   const verify = options.verify ?? true;
-  if (!fs.existsSync(backupPath)) {
-    throw new Error(`[backup.restoreFrom] backup file not found: ${backupPath}`);
-  }
-  fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  for (const suffix of ['-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });
+  prepareRestore(backupPath, dbPath);
   fs.copyFileSync(backupPath, dbPath);
   const bytesCopied = fs.statSync(dbPath).size;
 

@@ -6,11 +6,12 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createClientAt, DB_PATH } from '@/lib/db/client';
+import { DB_PATH } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { getOrCreateDbKey } from '@/lib/security/key-store';
 import { sendTelegramMessage } from '@/lib/notifications/telegram';
-import { ageEncrypt, BACKUP_DIR, backupNow, listBackupEntries, maskSecrets } from '@/lib/backup/backup';
+import { ageEncrypt, BACKUP_DIR, listBackupEntries, maskSecrets } from '@/lib/backup/backup';
+import { backupNowOffThread } from '@/lib/backup/off-thread';
 
 /** Where message L2 sends the owner to read about backup and restore. */
 export const BACKUP_GUIDE_URL = 'docs.tessivar.app/advanced/backup-restore/';
@@ -94,13 +95,8 @@ export async function backupLocalJob(): Promise<boolean> {
   try {
     const first = listBackupEntries().length === 0;
     const key = await getOrCreateDbKey();
-    const client = createClientAt(DB_PATH, key);
-    let result;
-    try {
-      result = backupNow(client.sqlite, { destDir: BACKUP_DIR, keep: 30 });
-    } finally {
-      client.sqlite.close();
-    }
+    // The copy runs on a worker thread with its own connection: the program keeps serving meanwhile.
+    const result = await backupNowOffThread(DB_PATH, key, { destDir: BACKUP_DIR, keep: 30 });
     const sizeMb = (result.sizeBytes / 1024 / 1024).toFixed(2);
     const name = path.basename(result.path);
     logger.info({ path: result.path, sizeMb }, '[backup] local backup complete');

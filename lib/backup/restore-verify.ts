@@ -8,13 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { logger } from '@/lib/observability/logger';
 import { getOrCreateDbKey } from '@/lib/security/key-store';
-import { listBackupEntries, restoreFrom } from '@/lib/backup/backup';
+import { listBackupEntries, type RestoreOptions, type RestoreResult } from '@/lib/backup/backup';
+import { restoreFromOffThread } from '@/lib/backup/off-thread';
 import { errorText, notifyOwner } from '@/lib/backup/jobs';
 
 export interface RestoreVerifyOps {
   makeTempDir(prefix: string): string;
   removeDir(dir: string): void;
-  restoreFrom: typeof restoreFrom;
+  restoreFrom: (backupPath: string, dbPath: string, key: string, options?: RestoreOptions) => RestoreResult | Promise<RestoreResult>;
   listBackupEntries: typeof listBackupEntries;
   getOrCreateDbKey: typeof getOrCreateDbKey;
 }
@@ -23,7 +24,7 @@ export interface RestoreVerifyOps {
 export const restoreVerifyOps: RestoreVerifyOps = {
   makeTempDir: (prefix) => fs.mkdtempSync(prefix),
   removeDir: (dir) => fs.rmSync(dir, { recursive: true, force: true }),
-  restoreFrom,
+  restoreFrom: restoreFromOffThread,
   listBackupEntries,
   getOrCreateDbKey,
 };

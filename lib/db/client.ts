@@ -38,12 +38,23 @@ function sqlText(value: string): string {
  * The key is a passphrase: the cipher derives the page key from it.
  */
 export function applyCipherAndPragmas(sqlite: RawSqlite, key: string): void {
-  sqlite.pragma(`cipher = 'sqlcipher'`);
-  sqlite.pragma(`key = ${sqlText(key)}`);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  for (const pragma of connectionPragmas(key)) sqlite.pragma(pragma);
+}
+
+/**
+ * The pragmas of a program connection, in their order: the cipher and its
+ * key first, then journal, sync, foreign keys and busy timeout. A connection
+ * opened elsewhere (a worker thread) applies the same list.
+ */
+export function connectionPragmas(key: string): string[] {
+  return [
+    `cipher = 'sqlcipher'`,
+    `key = ${sqlText(key)}`,
+    'journal_mode = WAL',
+    'synchronous = NORMAL',
+    'foreign_keys = ON',
+    'busy_timeout = 5000',
+  ];
 }
 
 /**
@@ -91,9 +102,17 @@ export function openRawDatabase(filePath: string, key: string): RawSqlite {
   return sqlite;
 }
 
+/**
+ * Page cache of a program connection, in KiB: the whole database of a large
+ * ledger stays decrypted in memory between loader calls instead of being read
+ * and decrypted again by each (SQLite fills it only as pages are read).
+ */
+export const PAGE_CACHE_KIB = 131_072;
+
 /** Opens a new, uncached connection with its typed query interface. */
 export function createClient(filePath: string, key: string): DbClient {
   const sqlite = openRawDatabase(filePath, key);
+  sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   return { db: drizzle(sqlite, { schema }), sqlite };
 }
 

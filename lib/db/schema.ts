@@ -153,6 +153,19 @@ export const transactions = sqliteTable(
     index('transactions_source_idx').on(t.source),
     index('transactions_is_demo_idx').on(t.isDemo),
     index('transactions_reverses_idx').on(t.reversesTransactionId),
+    // The analytics' reads in time order: every column they select, so a read is one pass over the index.
+    index('transactions_ledger_read_idx').on(
+      t.executedAt,
+      t.id,
+      t.type,
+      t.accountId,
+      t.assetId,
+      t.quantity,
+      t.amountEur,
+      t.feesEur,
+      t.reversesTransactionId,
+      t.isDemo,
+    ),
   ],
 );
 

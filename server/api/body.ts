@@ -17,9 +17,14 @@ export class BodyTooLargeError extends Error {
  * pass the limit, cancelling the rest of the stream.
  */
 export async function readBodyText(request: Request, limitBytes: number): Promise<string> {
+  return (await readBodyBytes(request, limitBytes)).toString('utf8');
+}
+
+/** The body of `request` as bytes, at most `limitBytes`; rejects with `BodyTooLargeError` like `readBodyText`. */
+export async function readBodyBytes(request: Request, limitBytes: number): Promise<Buffer> {
   const announced = request.headers.get('content-length');
   if (announced !== null && Number(announced) > limitBytes) throw new BodyTooLargeError(limitBytes);
-  if (!request.body) return '';
+  if (!request.body) return Buffer.alloc(0);
   const reader = request.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -33,5 +38,5 @@ export async function readBodyText(request: Request, limitBytes: number): Promis
     }
     chunks.push(value);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }

@@ -66,24 +66,32 @@ function raw(pathName: string, options: { method?: string; headers?: Record<stri
 async function captureExportAction(): Promise<{ path: string; headers: Record<string, string>; body: string }> {
   const { context, page } = await newAppPage(browser, server);
   try {
+    const posted: import('playwright-core').Request[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.headers()['next-action'] !== undefined) posted.push(r);
+    });
     await openRoute(page, server, '/settings');
-    // The cards that load their state on arrival (the Telegram card) send their own actions first.
     await page.waitForLoadState('networkidle');
-    const [request] = await Promise.all([
-      page.waitForRequest((r) => r.method() === 'POST' && r.headers()['next-action'] !== undefined && r.url().endsWith('/settings')),
-      page.getByRole('button', { name: 'Esporta i miei dati (JSON)' }).click(),
-    ]);
-    const headers = request.headers();
-    return {
-      path: new URL(request.url()).pathname,
-      headers: {
-        'next-action': headers['next-action'],
-        'content-type': headers['content-type'] ?? 'text/plain;charset=UTF-8',
-        accept: 'text/x-component',
-        ...(headers['next-router-state-tree'] ? { 'next-router-state-tree': headers['next-router-state-tree'] } : {}),
-      },
-      body: request.postData() ?? '[]',
-    };
+    const before = posted.length;
+    await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Esporta i miei dati (JSON)' }).click()]);
+    // Other cards and the frame call actions of their own at any time: the export is the one whose answer, replayed
+    // with the session, holds the tables of the user's data.
+    for (const request of posted.slice(before)) {
+      const headers = request.headers();
+      const captured = {
+        path: new URL(request.url()).pathname,
+        headers: {
+          'next-action': headers['next-action'],
+          'content-type': headers['content-type'] ?? 'text/plain;charset=UTF-8',
+          accept: 'text/x-component',
+          ...(headers['next-router-state-tree'] ? { 'next-router-state-tree': headers['next-router-state-tree'] } : {}),
+        },
+        body: request.postData() ?? '[]',
+      };
+      const own = await raw(captured.path, { method: 'POST', headers: { ...captured.headers, ...server.authHeaders?.() }, body: captured.body });
+      if (own.body.includes('"tables"')) return captured;
+    }
+    throw new Error('the export action was not seen');
   } finally {
     await context.close();
   }

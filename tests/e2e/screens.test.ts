@@ -131,7 +131,14 @@ describe('first start', () => {
     await page.waitForURL('**/transactions');
   });
 
-  it('shows the screens still to come as not available: no links, nothing fetched for them', async () => {
+  it.runIf(UNBUILT.length === 0)('marks no entry as not available once every screen is built', async () => {
+    await open('/help');
+    const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
+    await poll(() => nav.getByRole('link').count()).toBe(NAV_ENTRIES.length);
+    expect(await nav.locator('[data-nav-state="unavailable"]').count()).toBe(0);
+  });
+
+  it.skipIf(UNBUILT.length === 0)('shows the screens still to come as not available: no links, nothing fetched for them', async () => {
     const asked: string[] = [];
     page.on('request', (req) => asked.push(new URL(req.url()).pathname));
     await open('/help');
@@ -164,7 +171,7 @@ describe('first start', () => {
     await page.locator('main').getByText('Benvenuto in Tessivar.', { exact: true }).waitFor();
   });
 
-  it('answers an entry still to come with the same in-frame 404', async () => {
+  it.skipIf(UNBUILT.length === 0)('answers an entry still to come with the same in-frame 404', async () => {
     const res = await open(UNBUILT.find((item) => item.href !== '/')!.href);
     expect(res?.status()).toBe(404);
     await page.getByTestId('not-found').waitFor();

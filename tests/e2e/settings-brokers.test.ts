@@ -4,7 +4,9 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
+import path from 'node:path';
+import { openRawDatabase } from '@/lib/db/client';
+import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
 import { launchBrowser, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
 import { ensureProductionBuild } from '@/tests/helpers/next-build';
 import { startDovecot, type DovecotServer } from '@/tests/helpers/dovecot';
@@ -169,6 +171,31 @@ describe('/settings/brokers', () => {
     await code.press('Enter');
     await poll(() => row.getByTestId('sync-done').innerText()).toBe('✓ 1 importate · 0 già presenti · via scrape');
     await poll(() => row.getByTestId('sync-status-badge').innerText()).toBe('✓ pochi secondi fa');
+  });
+
+  it('syncs a linked account in the background when a screen opens, once its last sync is 12 hours old', async () => {
+    const day = new Date(Date.now() - 86_400_000);
+    imap.deliver(tradeRepublicMail({ operation: 'Vendita', isin: 'IE00B4L5Y983', quantity: 1, price: 90, gross: 90, day, orderId: 'ORD-E2E-3', authenticationResults: TR_AUTH_PASS }), { date: day });
+    const db = openRawDatabase(path.join(server.dataDir, 'merivo.db'), E2E_DB_KEY);
+    const autoJobs = () => db.prepare(`SELECT status, transactions_inserted AS inserted FROM sync_jobs WHERE trigger = 'auto_on_open'`).all();
+    const imported = () => db.prepare(`SELECT count(*) FROM transactions WHERE broker_transaction_id = 'ORD-E2E-3'`).pluck().get();
+    try {
+      db.prepare(`UPDATE accounts SET last_sync_at = ? WHERE broker_adapter_id = 'trade-republic'`).run(Date.now() - 13 * 3_600_000);
+      await open('/help');
+      // The scan of the first case is less than 2 minutes old: the background sync takes its report and reads no mailbox.
+      await poll(autoJobs).toEqual([{ status: 'ok', inserted: 0 }]);
+      expect(imported()).toBe(0);
+      // Synced now: opening again starts nothing for it.
+      await open('/settings/brokers');
+      await page.waitForLoadState('networkidle');
+      expect(autoJobs()).toHaveLength(1);
+      // A scan by hand reads the new mail.
+      await page.getByRole('button', { name: '▶ Scansiona ora' }).click();
+      await poll(() => page.getByTestId('scan-result').innerText()).toBe('✓ 1 casella scansionata · 1 nuove operazioni');
+      expect(imported()).toBe(1);
+    } finally {
+      db.close();
+    }
   });
 
   it('holds in dark theme and at 390 px', async () => {

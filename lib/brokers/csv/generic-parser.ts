@@ -105,23 +105,36 @@ const TRIM = new RegExp(`^[${WS}]+|[${WS}]+$`, 'g');
 const INNER_WS = new RegExp(`[${WS}]`, 'g');
 const BLANK = new RegExp(`^[${WS}]*$`);
 
+/** Whether a UTF-16 unit is certainly not white space (printable ASCII): the common case, decided without a regex. */
+const plainUnit = (code: number) => code > 32 && code < 0x7f;
+
 function trimCell(text: string): string {
+  if (text === '' || (plainUnit(text.charCodeAt(0)) && plainUnit(text.charCodeAt(text.length - 1)))) return text;
   return text.replace(TRIM, '');
 }
 
 /** Cells of one line: quotes toggle a quoted run and are dropped; the delimiter splits only outside quotes. */
 export function splitCsvLine(line: string, delimiter: string): string[] {
+  // Without quotes a line is its delimiter-separated pieces.
+  if (!line.includes('"')) return line.split(delimiter).map(trimCell);
+  // Both the quote and the delimiter are single UTF-16 units: the line is walked by index and copied in slices.
   const cells: string[] = [];
   let current = '';
   let quoted = false;
-  for (const ch of line) {
-    if (ch === '"') quoted = !quoted;
-    else if (ch === delimiter && !quoted) {
-      cells.push(trimCell(current));
+  let from = 0;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i];
+    if (ch === '"') {
+      current += line.slice(from, i);
+      from = i + 1;
+      quoted = !quoted;
+    } else if (ch === delimiter && !quoted) {
+      cells.push(trimCell(current + line.slice(from, i)));
       current = '';
-    } else current += ch;
+      from = i + 1;
+    }
   }
-  cells.push(trimCell(current));
+  cells.push(trimCell(current + line.slice(from)));
   return cells;
 }
 

@@ -2,7 +2,7 @@
  * Statement files into the ledger: the preview marks what the ledger already holds, the commit writes through the
  * one commit path of the importers and records the file by the hash of its text, so the same file is recorded once.
  */
-import type { Db } from '@/lib/db/client';
+import { rawConnection, type Db } from '@/lib/db/client';
 import type { ImportedFileSource, TransactionType } from '@/lib/domain/vocabulary';
 import { createImportedFile } from '@/lib/db/queries/imported-files';
 import { findByDedupHash } from '@/lib/db/queries/transactions';
@@ -49,6 +49,9 @@ export function csvFileHash(text: string): string {
 }
 
 export function previewCsvRows(db: Db, rows: readonly ParsedTransaction[]): CsvPreviewRow[] {
+  // One compiled lookup for the whole preview instead of a built query per row.
+  const keyLookup = rawConnection(db)?.prepare('select 1 from transactions where dedup_hash = ? limit 1').pluck();
+  const held = (key: string): boolean => (keyLookup ? keyLookup.get(key) !== undefined : findByDedupHash(db, key) !== null);
   return rows.map((tx, index) => {
     const dedupHash = tx.dedupHash ?? '';
     return {
@@ -60,7 +63,7 @@ export function previewCsvRows(db: Db, rows: readonly ParsedTransaction[]): CsvP
       amountEur: tx.amountEur,
       feesEur: tx.feesEur,
       executedAt: isoDate(tx.executedAt),
-      isDuplicate: dedupHash !== '' && findByDedupHash(db, dedupHash) !== null,
+      isDuplicate: dedupHash !== '' && held(dedupHash),
       dedupHash,
     };
   });

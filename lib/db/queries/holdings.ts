@@ -90,6 +90,8 @@ export class HoldingsWalk {
   private readonly byAccount = new Map<number, Map<number, HoldingRow>>();
   private readonly order: HoldingRow[] = [];
   private readonly byAsset = new Map<number, HoldingRow[]>();
+  /** How many positions are not empty. */
+  private heldCount = 0;
   /** Per asset: units sent and not yet received (oldest first), and units received before their sending at one instant. */
   private readonly transit = new Map<number, { out: TransitUnits[]; early: { quantity: number; at: number }[] }>();
 
@@ -107,20 +109,25 @@ export class HoldingsWalk {
     if (row.type === 'split') {
       const ratio = row.quantity ?? 0;
       if (!Number.isFinite(ratio) || ratio <= 0 || !position) return;
+      const was = isHeld(position);
       position.quantity *= ratio;
       position.transactionCount += 1;
       if (at > position.lastTransactionAt) position.lastTransactionAt = at;
+      this.heldCount += Number(isHeld(position)) - Number(was);
       return;
     }
     const sign = quantitySign(row.type);
     const quantity = row.quantity ?? 0;
     if (sign === 0 || quantity === 0) return;
     if (position) {
+      const was = isHeld(position);
       position.quantity += sign * quantity;
       position.transactionCount += 1;
       if (at > position.lastTransactionAt) position.lastTransactionAt = at;
+      this.heldCount += Number(isHeld(position)) - Number(was);
     } else {
       const created: HoldingRow = { accountId: row.accountId, assetId, quantity: sign * quantity, transactionCount: 1, lastTransactionAt: at };
+      if (isHeld(created)) this.heldCount += 1;
       positions.set(assetId, created);
       this.order.push(created);
       const list = this.byAsset.get(assetId);
@@ -147,7 +154,11 @@ export class HoldingsWalk {
 
   /** True when no position holds anything and no units are in transit as of `atMs`. */
   isEmpty(atMs: number): boolean {
-    return !this.order.some(isHeld) && this.inTransit(atMs).length === 0;
+    if (this.heldCount > 0) return false;
+    for (const t of this.transit.values()) {
+      for (const slice of t.out) if (slice.quantity > EMPTY_QUANTITY_EPSILON && atMs - slice.leftAt <= TRANSIT_MAX_AGE_MS) return false;
+    }
+    return true;
   }
 
   /** The positions that are not empty, in the same order. */

@@ -1,0 +1,2 @@
+export { default } from '@/screens/inbox/inbox-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,2 @@
+export { default } from '@/screens/portfolio/asset-page';
+export const dynamic = 'force-dynamic';

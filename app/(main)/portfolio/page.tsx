@@ -1,0 +1,2 @@
+export { default } from '@/screens/portfolio/portfolio-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,2 @@
+export { default } from '@/screens/tax/tax-page';
+export const dynamic = 'force-dynamic';

@@ -1,0 +1,213 @@
+/**
+ * The figures and formats of the positions screen, computed in the page from the rows the server loaded: filters,
+ * weights over the rows shown, sorting, the summary strip and the table's number forms. Every minus is "−" (U+2212).
+ */
+import type { PortfolioTablePosition as PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
+import { formatEur, formatNumber } from '@/lib/utils/currency';
+
+export const MINUS = '\u2212';
+
+export type PortfolioTableMode = 'byAccount' | 'consolidated';
+export type SortKey = 'ticker' | 'class' | 'qty' | 'avg' | 'price' | 'value' | 'pnl' | 'weight' | 'days';
+export interface SortState {
+  key: SortKey;
+  dir: 'asc' | 'desc';
+}
+
+export const INITIAL_SORT: SortState = { key: 'value', dir: 'desc' };
+
+export interface ClassStyle {
+  label: string;
+  /** A CSS colour of the frame; it only tells classes apart. */
+  color: string;
+}
+
+export const PORTFOLIO_CLASS_LABELS: Record<string, string> = {
+  etf: 'ETF',
+  equity: 'Azioni',
+  bond: 'Obbligazioni',
+  crypto: 'Crypto',
+  commodity: 'Commodity',
+  currency: 'Valute',
+  cash: 'Liquidità',
+  realestate: 'Immobili',
+  business: 'Attività',
+};
+
+export const PORTFOLIO_CLASS_COLORS: Record<string, string> = {
+  etf: 'var(--gold)',
+  equity: 'var(--gold)',
+  bond: '#7A8FB8',
+  crypto: '#A57FCF',
+  commodity: '#B89968',
+  currency: 'var(--ink-dim)',
+  cash: 'var(--ink-dim)',
+  realestate: 'var(--gold-line)',
+  business: 'var(--gold-deep)',
+};
+
+/** Label and colour of a class; a class outside the table shows its code in the dim colour. */
+export function classStyle(code: string): ClassStyle {
+  return { label: PORTFOLIO_CLASS_LABELS[code] ?? code, color: PORTFOLIO_CLASS_COLORS[code] ?? 'var(--ink-dim)' };
+}
+
+export interface PortfolioFilters {
+  mode: PortfolioTableMode;
+  assetClass: string;
+  accountId: string;
+  search: string;
+}
+
+const collator = new Intl.Collator('it');
+
+function sortValue(row: PortfolioTableRow, key: SortKey): number | string {
+  switch (key) {
+    case 'ticker':
+      return row.ticker ?? '';
+    case 'class':
+      return row.assetClass;
+    case 'qty':
+      return row.quantity;
+    case 'avg':
+      return row.avgCostEur;
+    case 'price':
+      return row.priceEur ?? 0;
+    case 'value':
+      return row.marketValueEur ?? 0;
+    case 'pnl':
+      return row.unrealisedPlEur ?? 0;
+    case 'weight':
+      return row.weight;
+    case 'days':
+      return row.daysHeld;
+  }
+}
+
+/** The rows of the mode that pass the filters, their weights over the kept rows, in the chosen order (stable). */
+export function visibleRows(
+  rows: { byAccount: readonly PortfolioTableRow[]; consolidated: readonly PortfolioTableRow[] },
+  filters: PortfolioFilters,
+  sort: SortState,
+): PortfolioTableRow[] {
+  const source = filters.mode === 'byAccount' ? rows.byAccount : rows.consolidated;
+  const needle = filters.search.trim().toLowerCase();
+  const kept = source.filter(
+    (r) =>
+      (filters.assetClass === '' || r.assetClass === filters.assetClass) &&
+      (filters.mode !== 'byAccount' || filters.accountId === '' || String(r.accountId) === filters.accountId) &&
+      (needle === '' || (r.ticker ?? '').toLowerCase().includes(needle) || r.name.toLowerCase().includes(needle)),
+  );
+  let total = 0;
+  for (const r of kept) total += r.marketValueEur ?? 0;
+  const weighted = kept.map((r) => ({
+    ...r,
+    weight: total > 0 && r.marketValueEur !== null ? r.marketValueEur / total : 0,
+  }));
+  const sign = sort.dir === 'asc' ? 1 : -1;
+  return weighted
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => {
+      const x = sortValue(a.r, sort.key);
+      const y = sortValue(b.r, sort.key);
+      const c = typeof x === 'string' || typeof y === 'string' ? collator.compare(String(x), String(y)) : x - y;
+      return c !== 0 ? sign * c : a.i - b.i;
+    })
+    .map(({ r }) => r);
+}
+
+/** Pressing a head: the active key flips its direction, another key becomes active descending. */
+export function nextSort(current: SortState, key: SortKey): SortState {
+  return current.key === key ? { key, dir: current.dir === 'asc' ? 'desc' : 'asc' } : { key, dir: 'desc' };
+}
+
+/** "+" at zero and above or "−", then 100 × |ratio| with the decimals and a point; "—" without a ratio. */
+export function formatSignedRatio(ratio: number | null | undefined, decimals: number): string {
+  if (typeof ratio !== 'number' || Number.isNaN(ratio)) return '—';
+  return `${ratio >= 0 ? '+' : MINUS}${(Math.abs(ratio) * 100).toFixed(decimals)}`;
+}
+
+/** The change of the last close over the one before it; null with fewer than 2 closes or a previous close of 0. */
+export function oneDayChange(closes: readonly number[]): number | null {
+  if (closes.length < 2) return null;
+  const prev = closes[closes.length - 2];
+  if (prev === 0) return null;
+  return (closes[closes.length - 1] - prev) / prev;
+}
+
+/** Below 1: four decimals with a point; otherwise the Italian format without decimals. */
+export function formatTableQuantity(q: number): string {
+  return q < 1 ? q.toFixed(4) : formatNumber(q, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
+}
+
+/** A unit amount without currency sign: no decimals above 1,000, two otherwise. */
+export function formatUnitAmount(v: number): string {
+  const d = v > 1000 ? 0 : 2;
+  return formatNumber(v, { minimumFractionDigits: d, maximumFractionDigits: d });
+}
+
+export function wholeEur(v: number): string {
+  return formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
+}
+
+/** "+" or "−" and the absolute amount in whole euros. */
+export function signedWholeEur(v: number): string {
+  return `${v >= 0 ? '+' : MINUS}${wholeEur(Math.abs(v))}`;
+}
+
+export interface SummaryTile {
+  code: string;
+  value: string;
+  sub: string;
+  tone: 'gold' | 'positive' | 'negative' | 'foreground';
+  large?: boolean;
+}
+
+/** A percentage with a point: "+12.34%" or "−1.2%". */
+function signedPct(ratio: number, decimals: number): string {
+  return `${formatSignedRatio(ratio, decimals)}%`;
+}
+
+/** The six tiles over the consolidated rows and the consolidated totals. */
+export function summaryTiles(rows: readonly PortfolioTableRow[], totalValueEur: number, totalCostEur: number): SummaryTile[] {
+  const gain = totalValueEur - totalCostEur;
+  const ratio = totalCostEur > 0 ? gain / totalCostEur : null;
+  let winners = 0;
+  let losers = 0;
+  for (const r of rows) {
+    if (r.unrealisedPlEur === null) continue;
+    if (r.unrealisedPlEur > 0) winners++;
+    else if (r.unrealisedPlEur < 0) losers++;
+  }
+  const share = winners + losers > 0 ? (winners / (winners + losers)) * 100 : 0;
+  const ranked = rows
+    .map((r, i) => ({ r, i }))
+    .filter(({ r }) => r.unrealisedPlPct !== null)
+    .sort((a, b) => (b.r.unrealisedPlPct as number) - (a.r.unrealisedPlPct as number) || a.i - b.i)
+    .map(({ r }) => r);
+  const best = ranked[0];
+  const worst = ranked[ranked.length - 1];
+  return [
+    { code: 'TOTAL VALUE', value: wholeEur(totalValueEur), sub: 'EUR · live', tone: 'gold', large: true },
+    { code: 'COST BASIS', value: wholeEur(totalCostEur), sub: `${rows.length} posizioni`, tone: 'foreground' },
+    {
+      code: 'P&L',
+      value: signedWholeEur(gain),
+      sub: ratio === null ? '—' : signedPct(ratio, 2),
+      tone: gain >= 0 ? 'positive' : 'negative',
+      large: true,
+    },
+    { code: 'WIN / LOSS', value: `${winners} / ${losers}`, sub: `${share.toFixed(0)}% in profitto`, tone: 'foreground' },
+    {
+      code: 'BEST',
+      value: best?.ticker || '—',
+      sub: best ? signedPct(best.unrealisedPlPct as number, 1) : '—',
+      tone: 'positive',
+    },
+    {
+      code: 'WORST',
+      value: worst?.ticker || '—',
+      sub: worst ? signedPct(worst.unrealisedPlPct as number, 1) : '—',
+      tone: 'negative',
+    },
+  ];
+}

@@ -1,0 +1,65 @@
+/** Formats of the tax screen. A minus before an absolute amount is "−" (U+2212). */
+import { formatEur, formatNumber } from '@/lib/utils/currency';
+
+export const MINUS = '\u2212';
+
+/** The rate times 100 in the Italian format with at most one decimal, then "%": 26%, 12,5%, 21,3%. */
+export function rateLabel(rate: number): string {
+  return `${formatNumber(rate * 100, { minimumFractionDigits: 0, maximumFractionDigits: 1 })}%`;
+}
+
+export function eur2(v: number): string {
+  return formatEur(v, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+export function eur0(v: number): string {
+  return formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
+}
+
+/** "+" at zero and above or "−", then the absolute amount with two decimals. */
+export function signedEur2(v: number): string {
+  return `${v >= 0 ? '+' : MINUS}${eur2(Math.abs(v))}`;
+}
+
+/** Two decimals with the euro sign in front of the number: "€ 1.234,56". */
+export function eurFront(v: number): string {
+  return `€ ${formatNumber(v, { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+}
+
+/** Below 1 at most 4 decimals, otherwise rounded to a whole number, Italian format. */
+export function saleQuantity(q: number): string {
+  return q < 1
+    ? formatNumber(q, { minimumFractionDigits: 0, maximumFractionDigits: 4 })
+    : formatNumber(q, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
+}
+
+/** A unit price: no decimals above 1000 EUR, two otherwise. */
+export function unitPrice(v: number): string {
+  const d = v > 1000 ? 0 : 2;
+  return formatEur(v, { minimumFractionDigits: d, maximumFractionDigits: d });
+}
+
+export interface ChainRow {
+  sign: string;
+  label: string;
+  value: number;
+  tone: 'positive' | 'negative' | 'foreground' | 'gold';
+  result: boolean;
+  /** Share of the bar track, 0–100. */
+  barPct: number;
+}
+
+/** The five rows of the calculation chain, each bar as long as its value over the largest of the five (at least 1). */
+export function calculationChain(s: { realizedGainsEur: number; realizedLossesEur: number; netRealizedEur: number; taxOwedEur: number; taxRate: number }): ChainRow[] {
+  const base = Math.max(0, s.netRealizedEur);
+  const net = s.netRealizedEur - s.taxOwedEur;
+  const rows: Omit<ChainRow, 'barPct'>[] = [
+    { sign: '+', label: 'Plusvalenze lorde', value: s.realizedGainsEur, tone: 'positive', result: false },
+    { sign: MINUS, label: 'Minusvalenze YTD', value: -s.realizedLossesEur, tone: 'negative', result: false },
+    { sign: '=', label: 'Base imponibile', value: base, tone: 'foreground', result: true },
+    { sign: '×', label: `Imposta dovuta (${rateLabel(s.taxRate)})`, value: -s.taxOwedEur, tone: 'gold', result: false },
+    { sign: '=', label: 'Net post-tax', value: net, tone: net >= 0 ? 'positive' : 'negative', result: true },
+  ];
+  const largest = Math.max(1, ...rows.map((r) => Math.abs(r.value)));
+  return rows.map((r) => ({ ...r, barPct: (Math.abs(r.value) / largest) * 100 }));
+}

@@ -1,0 +1,85 @@
+/**
+ * The Fineco entry of the adapter registry: portal scrape first, then the CSV export, then manual entry.
+ */
+import { FinecoScraper, type FxToEur } from '@/lib/brokers/fineco/portal-scraper';
+import { parseFinecoCSV } from '@/lib/brokers/fineco/csv-parser';
+import type { BrokerAdapter, HealthStatus, ScrapeCredentials, SetupFieldsSchema, SyncResult } from '@/lib/brokers/types';
+import { getDb } from '@/lib/db/client';
+import { fxToEurLookup } from '@/lib/fx/lookup';
+import { getVault } from '@/lib/security/vault';
+import { VAULT_KEYS } from '@/lib/security/vault-keys';
+
+async function fileText(file: Blob | Uint8Array | ArrayBuffer): Promise<string> {
+  if (file instanceof Uint8Array) return new TextDecoder('utf-8').decode(file);
+  if (file instanceof ArrayBuffer) return new TextDecoder('utf-8').decode(new Uint8Array(file));
+  return file.text();
+}
+
+/** The day's euro rates of the program's database. */
+async function databaseRates(): Promise<FxToEur> {
+  const lookup = fxToEurLookup(await getDb());
+  return (currency, day) => lookup(currency, day);
+}
+
+export interface FinecoAdapterDeps {
+  fxToEur?: () => Promise<FxToEur>;
+}
+
+export function createFinecoAdapter(deps: FinecoAdapterDeps = {}): BrokerAdapter {
+  return Object.freeze({
+    id: 'fineco',
+    name: 'Fineco',
+    capabilities: Object.freeze({
+      methods: Object.freeze(['scrape', 'csv', 'manual'] as const),
+      primary: 'scrape' as const,
+      requires2FA: true,
+      typicalSyncDurationMs: 60_000,
+      currentPrimary: 'scrape' as const,
+    }),
+    async syncViaScrape(_credentials: ScrapeCredentials, since: Date): Promise<SyncResult> {
+      const started = Date.now();
+      const scraper = new FinecoScraper({ headless: true, fxToEur: await (deps.fxToEur ?? databaseRates)() });
+      // The scraper reads the credentials of the vault itself.
+      const transactions = await scraper.scrape(since);
+      return { transactions, warnings: [...scraper.warnings], source: 'scrape', durationMs: Date.now() - started };
+    },
+    async syncViaCsv(file: Blob | Uint8Array | ArrayBuffer): Promise<SyncResult> {
+      const started = Date.now();
+      const parsed = parseFinecoCSV(await fileText(file));
+      return {
+        transactions: parsed.transactions,
+        warnings: parsed.errors.map((e) => ({ category: 'partial_data', message: `Riga ${e.line}: ${e.message}` })),
+        source: 'csv',
+        durationMs: Date.now() - started,
+      };
+    },
+    async healthCheck(): Promise<HealthStatus> {
+      try {
+        const vault = getVault();
+        const [user, pass] = await Promise.all([vault.has(VAULT_KEYS.FINECO_USERNAME), vault.has(VAULT_KEYS.FINECO_PASSWORD)]);
+        return user && pass
+          ? { ok: true, message: 'Credenziali presenti nel vault.' }
+          : { ok: false, message: 'Credenziali Fineco mancanti nel vault.' };
+      } catch (err) {
+        return { ok: false, message: `Vault non raggiungibile: ${err instanceof Error ? err.message : String(err)}` };
+      }
+    },
+    setupSchema(): SetupFieldsSchema {
+      return {
+        primary: 'scrape',
+        fields: [
+          { key: 'username', label: 'ID Fineco', type: 'text', required: true, helpText: 'Il tuo ID cliente Fineco (es. 12345678).' },
+          {
+            key: 'password',
+            label: 'Password Fineco',
+            type: 'password',
+            required: true,
+            helpText: 'La password del portale Fineco (non il PIN del conto).',
+          },
+        ],
+      };
+    },
+  });
+}
+
+export const FinecoAdapter: BrokerAdapter = createFinecoAdapter();

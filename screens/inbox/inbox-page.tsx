@@ -1,0 +1,52 @@
+import { Suspense } from 'react';
+import { PageBody, PageHeader } from '@/components/layout/page';
+import { InboxClient } from '@/components/inbox/generic-csv-tab';
+import { NotificationsCard } from '@/components/inbox/notifications-card';
+import { InboxSourcesGrid } from '@/components/inbox/sources-grid';
+import { getDb } from '@/lib/db/client';
+import { loadInboxData } from '@/lib/inbox/inbox-data';
+import { getVault } from '@/lib/security/vault';
+import { scanMailboxesNowAction } from '@/screens/settings/brokers/actions';
+import { commitFinecoCsvAction, commitGenericCsvAction, parseFinecoCsvAction, runBrokerSyncAction } from './actions';
+
+const actions = {
+  runSync: runBrokerSyncAction,
+  scanMailboxes: scanMailboxesNowAction,
+  parseFineco: parseFinecoCsvAction,
+  commitFineco: commitFinecoCsvAction,
+  commitGeneric: commitGenericCsvAction,
+};
+
+async function InboxBody() {
+  const data = await loadInboxData(await getDb(), getVault());
+  return (
+    <>
+      <InboxSourcesGrid
+        accounts={data.sources}
+        lastImports={data.lastImports}
+        allBrokerAccounts={data.brokerAccounts}
+        mailboxCount={data.mailboxCount}
+        actions={actions}
+      />
+      <InboxClient brokerAccounts={data.brokerAccounts} commit={commitGenericCsvAction} />
+      <NotificationsCard rows={data.notifications} />
+    </>
+  );
+}
+
+export default function InboxPage() {
+  return (
+    <>
+      <PageHeader
+        code="inbox.intake"
+        title="Inbox"
+        subtitle="Importa le operazioni dai tuoi broker: CSV, scraping automatico, scansione email, o inserimento manuale."
+      />
+      <PageBody>
+        <Suspense fallback={<div className="rounded-lg border border-card-edge bg-card p-5 text-meta text-ink-dim">Caricamento…</div>}>
+          <InboxBody />
+        </Suspense>
+      </PageBody>
+    </>
+  );
+}

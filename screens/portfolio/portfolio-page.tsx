@@ -1,0 +1,44 @@
+import { Suspense } from 'react';
+import { PageBody, PageHeader } from '@/components/layout/page';
+import { PortfolioTable } from '@/components/portfolio/portfolio-table';
+import {
+  PortfolioEmptyState,
+  PortfolioInconsistencyNotice,
+  PortfolioSkeleton,
+  PortfolioSummaryStrip,
+} from '@/components/portfolio/portfolio-summary';
+import { loadPortfolioScreen, sparklinesOf, tablePosition } from '@/lib/analytics/portfolio-screen';
+import { getDb } from '@/lib/db/client';
+
+async function PortfolioContent() {
+  const data = loadPortfolioScreen(await getDb());
+  if (data.byAccount.length === 0) return <PortfolioEmptyState />;
+  // The page gets what the table reads: each asset's closes once, beside the rows of both views.
+  const consolidated = data.consolidated.map(tablePosition);
+  return (
+    <>
+      <PortfolioSummaryStrip rows={consolidated} totalValueEur={data.totalMarketValueEur} totalCostEur={data.totalCostEur} />
+      {data.inconsistentCount > 0 ? <PortfolioInconsistencyNotice count={data.inconsistentCount} /> : null}
+      <PortfolioTable
+        byAccount={data.byAccount.map(tablePosition)}
+        consolidated={consolidated}
+        sparklines={sparklinesOf(data.byAccount, data.consolidated)}
+        availableAssetClasses={data.availableAssetClasses}
+        availableAccounts={data.availableAccounts}
+      />
+    </>
+  );
+}
+
+export default function PortfolioPage() {
+  return (
+    <>
+      <PageHeader code="portfolio.snapshot" title="Portfolio" subtitle="Tabella posizioni con costi, prezzo corrente, P&L, peso e giorni di detenzione." />
+      <PageBody>
+        <Suspense fallback={<PortfolioSkeleton />}>
+          <PortfolioContent />
+        </Suspense>
+      </PageBody>
+    </>
+  );
+}

@@ -1,0 +1,281 @@
+/**
+ * The inbox in real Chromium against the program's own server: the source cards and notifications, the Fineco CSV
+ * flow (file picker and drop, preview, import once, duplicates the second time), the generic wizard end to end, and
+ * real multipart uploads to the local CSV endpoints through the server.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createClient, type DbClient } from '@/lib/db/client';
+import { createAccount } from '@/lib/db/queries/accounts';
+import { createMailbox } from '@/lib/db/queries/mailboxes';
+import { logNotification } from '@/lib/notifications/log';
+import { importedFilesLog } from '@/lib/db/schema';
+import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
+import { appFetch, launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { TEST_VAULT_KEY } from '@/tests/helpers/test-vault';
+
+vi.setConfig({ testTimeout: 120_000 });
+
+const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/csv');
+const FINECO_FILE = path.join(FIXTURES, 'fineco-movimenti.csv');
+const GENERIC_FILE = path.join(FIXTURES, 'generic-semicolon-it.csv');
+
+let server: AppServer;
+let browser: Browser;
+let client: DbClient | null = null;
+const ids: Record<string, number> = {};
+
+function db() {
+  client ??= createClient(`${server.dataDir}/merivo.db`, E2E_DB_KEY);
+  return client.db;
+}
+
+beforeAll(async () => {
+  server = await startAppServer({ MERIVO_VAULT_KEY: TEST_VAULT_KEY });
+  browser = await launchBrowser();
+  for (const [name, adapter] of [
+    ['Fineco', 'fineco'],
+    ['Conto a mano', 'manual'],
+    ['UniCredit', 'unicredit'],
+    ['Banca Sella', 'banca-sella'],
+  ] as const) {
+    ids[adapter] = createAccount(db(), { name, type: 'broker', brokerAdapterId: adapter }).id;
+  }
+  createMailbox(db(), { label: 'Gmail', email: 'mario@gmail.com', host: 'imap.gmail.com' });
+  const now = Date.now();
+  logNotification(db(), 'morning-recap', '**Recap** del mattino<br>NAV <b>+1,2%</b> _oggi_', { channel: 'telegram', delivered: true, sentAt: new Date(now - 3_600_000) });
+  logNotification(db(), 'test', 'Messaggio di prova', { channel: 'telegram', delivered: false, sentAt: new Date(now - 30 * 3_600_000) });
+  logNotification(db(), 'fineco-csv-reminder', '<img src=x onerror="document.title=1">Ricordati il CSV Fineco', { channel: 'telegram', delivered: true, sentAt: new Date(now - 10 * 86_400_000) });
+}, 300_000);
+
+afterAll(async () => {
+  client?.sqlite.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const modal = (page: Page) => page.getByTestId('csv-modal');
+const card = (page: Page, name: string) => page.getByTestId('account-source-card').filter({ hasText: name });
+
+/** Drops a file on an element the way a user's drag from the desktop does. */
+async function dropFile(page: Page, selector: string, file: string, name: string) {
+  const bytes = [...fs.readFileSync(file)];
+  const transfer = await page.evaluateHandle(
+    ({ bytes, name }) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(bytes)], name, { type: 'text/csv' }));
+      return dt;
+    },
+    { bytes, name },
+  );
+  await page.dispatchEvent(selector, 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent(selector, 'drop', { dataTransfer: transfer });
+}
+
+describe('inbox screen', () => {
+  it('shows the sources, the notifications as plain text, and a sync answer on the card', async () => {
+    const { page, context } = await newAppPage(browser, server);
+    expect((await openRoute(page, server, '/inbox'))?.status()).toBe(200);
+    await page.getByText('// inbox.intake').waitFor();
+    const cards = page.getByTestId('inbox-sources').locator('article');
+    expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'email-scan-card',
+      'account-source-card',
+      'account-source-card',
+      'account-source-card',
+      'manual-entry-card',
+    ]);
+    expect(await page.getByTestId('account-source-card').allInnerTexts()).toEqual([
+      expect.stringContaining('Fineco'),
+      expect.stringContaining('UniCredit'),
+      expect.stringContaining('Banca Sella'),
+    ]);
+    expect(await page.getByTestId('email-scan-card').innerText()).toContain('1 CASELLA ATTIVA');
+    // No credentials in the vault: Fineco and UniCredit lead to the settings; Banca Sella syncs by the mailbox.
+    const finecoSync = card(page, 'Fineco').getByRole('link', { name: '⚙ ▶ Avvia scraping' });
+    expect(await finecoSync.getAttribute('href')).toBe('/settings/brokers');
+    expect(await finecoSync.getAttribute('title')).toBe('Configurazione mancante — vedi Impostazioni → Broker (credenziali o caselle email)');
+    expect(await card(page, 'Fineco').getByTestId('last-import').innerText()).toBe('NESSUN IMPORT REGISTRATO');
+
+    const notes = page.getByTestId('notifications-card');
+    expect(await notes.innerText()).toContain('Notifiche · ultimi 30 giorni · 3'.toUpperCase());
+    const texts = await notes.getByTestId('notification-text').allInnerTexts();
+    expect(texts[0]).toBe('Recap del mattino · NAV <b>+1,2%</b> oggi');
+    expect(texts[2]).toBe('<img src=x onerror="document.title=1">Ricordati il CSV Fineco');
+    expect(await notes.locator('img, b').count()).toBe(0);
+    expect(await notes.getByTestId('notification-row').nth(1).innerText()).toMatch(/⚠[\s\S]*Test connessione[\s\S]*ieri \d\d:\d\d/);
+
+    await card(page, 'Banca Sella').getByRole('button', { name: '▶ Avvia scan' }).click();
+    await poll(() => card(page, 'Banca Sella').getByTestId('source-answer').innerText()).toBe('⚠ Broker adapter not found: "banca-sella"');
+    await shot(page, 'inbox');
+
+    await page.getByRole('button', { name: 'Passa a tema scuro' }).click();
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
+    await shot(page, 'inbox-dark');
+    await context.close();
+  });
+
+  it('imports a Fineco export once; the same file dropped again shows only duplicates', async () => {
+    const { page, context } = await newAppPage(browser, server);
+    await openRoute(page, server, '/inbox');
+    await card(page, 'Fineco').getByRole('button', { name: '↑ Carica CSV' }).click();
+    await modal(page).getByText('// csv.fineco').waitFor();
+    expect(await modal(page).innerText()).toContain('Importazione CSV · Fineco');
+    await modal(page).getByText('Trascina qui il CSV Fineco').waitFor();
+
+    // A file over the ceiling is refused before it is read; a file that is not a Fineco export shows the parser's
+    // message.
+    await modal(page).getByTestId('csv-file-input').setInputFiles({ name: 'enorme.csv', mimeType: 'text/csv', buffer: Buffer.alloc(20 * 1024 * 1024 + 1, 0x41) });
+    await modal(page).getByRole('alert').getByText('File troppo grande (massimo 20 MB).').waitFor();
+    await modal(page).getByTestId('csv-file-input').setInputFiles(GENERIC_FILE);
+    await modal(page).getByRole('alert').getByText(/Colonne mancanti nel CSV/).waitFor();
+
+    await modal(page).getByTestId('csv-file-input').setInputFiles(FINECO_FILE);
+    const counts = modal(page).getByTestId('fineco-preview-counts');
+    await poll(() => counts.innerText()).toBe('7 nuove · 0 duplicati · 2 saltate · 2 errori');
+    expect(await modal(page).getByTestId('fineco-row-errors').innerText()).toMatch(/2 riga\/e con errori \(verranno saltate\)[\s\S]*Riga 10: Data non valida: "31\/04\/2024"[\s\S]*Riga 11: Fineco CSV line 11: Valuta non-EUR/);
+    const rows = modal(page).getByTestId('fineco-preview-row');
+    expect(await rows.count()).toBe(7);
+    expect(await rows.nth(1).innerText()).toMatch(/2024-03-05\s+ACQUISTO\s+IE00BK5BQT80 VANGUARD FTSE ALL-WORLD; ACC\s+40\.0000\s+4\.410,00\s€\s+2,95\s€/);
+    expect(await rows.nth(0).innerText()).toMatch(/VERSAMENTO\s+—\s+—?\s*5\.000,00\s€/);
+    // Fineco and manual accounts are the targets; the card's account comes first selected.
+    const target = modal(page).getByLabel('Importa nel conto');
+    expect(await target.locator('option').allInnerTexts()).toEqual(['Fineco', 'Conto a mano']);
+    expect(await target.inputValue()).toBe(String(ids.fineco));
+    await shot(page, 'inbox-fineco-preview');
+
+    const importButton = modal(page).getByRole('button', { name: 'IMPORTA 7 TRANSAZIONI →' });
+    await importButton.dblclick();
+    await poll(() => modal(page).getByTestId('csv-done-counts').innerText()).toBe('7 aggiunte · 0 duplicati saltati');
+    expect(db().select().from(importedFilesLog).all().map((r) => [r.source, r.transactionsAdded])).toEqual([['fineco', 7]]);
+    await shot(page, 'inbox-fineco-done');
+
+    await modal(page).getByRole('button', { name: '↻ Importa un altro file' }).click();
+    await dropFile(page, '[data-testid="csv-drop-zone"]', FINECO_FILE, 'movimenti-di-nuovo.csv');
+    await poll(() => counts.innerText()).toBe('0 nuove · 7 duplicati · 2 saltate · 2 errori');
+    await modal(page).getByText('// nessuna transazione nuova da importare · tutte già presenti').waitFor();
+    expect(await modal(page).getByRole('button', { name: /IMPORTA/ }).count()).toBe(0);
+    expect(await modal(page).innerText()).toContain('movimenti-di-nuovo.csv');
+
+    await page.keyboard.press('Escape');
+    await modal(page).waitFor({ state: 'detached' });
+    await poll(() => card(page, 'Fineco').getByTestId('last-import').innerText()).toMatch(/^ULTIMO IMPORT · 02 apr · 1 operazione$/i);
+    await context.close();
+  });
+
+  it('maps, previews and imports a generic file, opened from a UniCredit card', async () => {
+    const { page, context } = await newAppPage(browser, server);
+    await openRoute(page, server, '/inbox');
+    await card(page, 'UniCredit').getByRole('button', { name: '↑ Carica CSV' }).click();
+    await modal(page).getByText('// csv.generic').waitFor();
+    expect(await modal(page).innerText()).toMatch(/SCRAPING WEB[\s\S]*L'account UniCredit è preselezionato come destinazione\./i);
+
+    await modal(page).getByTestId('generic-file-input').setInputFiles(GENERIC_FILE);
+    await modal(page).getByText('5 colonne rilevate').waitFor();
+    expect(await modal(page).getByTestId('preset-notice').innerText()).toBe('Sembra un CSV Banca Sella. Il mapping preset verrà supportato prossimamente.');
+    const preview = modal(page).getByRole('button', { name: 'Anteprima →' });
+    expect(await preview.isDisabled()).toBe(true);
+    await modal(page).getByLabel('Data *', { exact: true }).selectOption('Data operazione');
+    await modal(page).getByLabel('Tipo operazione *').selectOption('Causale');
+    expect(await preview.isDisabled()).toBe(true);
+    await modal(page).getByLabel('Importo (EUR) *').selectOption('Importo movimento');
+    await modal(page).getByLabel('Valuta', { exact: true }).selectOption('Divisa');
+    await shot(page, 'inbox-generic-mapping');
+
+    // A comma as delimiter finds none of the mapped columns: every data row fails on its date, the balance line
+    // (a single cell) is skipped; going back keeps the mapping and a new preview replaces the rows.
+    await modal(page).getByLabel('Separatore colonne').selectOption(',');
+    await preview.click();
+    await poll(() => modal(page).getByTestId('generic-preview-counts').innerText()).toBe('0 righe · 1 saltate · 5 errori');
+    await modal(page).getByRole('button', { name: '← Mappatura' }).click();
+    await modal(page).getByLabel('Separatore colonne').selectOption(';');
+    await preview.click();
+    await poll(() => modal(page).getByTestId('generic-preview-counts').innerText()).toBe('3 righe · 1 saltate · 2 errori');
+    expect(await modal(page).getByTestId('generic-row-errors').innerText()).toMatch(
+      /2 errori \(verranno saltati\):[\s\S]*Riga 4: Data non valida: "31\/02\/2024"[\s\S]*Riga 6: Importo non valido: "abc"/,
+    );
+    expect(await modal(page).getByTestId('generic-preview-row').allInnerTexts()).toEqual([
+      expect.stringMatching(/2024-03-01\s+Versamento\s+—\s+1\.234,56\s€/),
+      expect.stringMatching(/2024-03-15\s+Prelievo\s+—\s+200,00\s€/),
+      expect.stringMatching(/2024-03-20\s+Interesse\s+—\s+1\.234,50\s€/),
+    ]);
+    expect(await modal(page).getByLabel('Importa nel conto').inputValue()).toBe(String(ids.unicredit));
+    await shot(page, 'inbox-generic-preview');
+    await modal(page).getByRole('button', { name: 'Importa 3 righe' }).click();
+    await poll(() => modal(page).getByTestId('generic-done-counts').innerText()).toBe('3 aggiunte · 0 duplicate');
+    await modal(page).getByRole('button', { name: 'Chiudi' }).click();
+    await modal(page).waitFor({ state: 'detached' });
+
+    // The same file again through the page's own card: the preview shows every row, the import only duplicates.
+    const generic = page.locator('section', { hasText: '// csv.generic' });
+    await generic.getByTestId('generic-file-input').setInputFiles(GENERIC_FILE);
+    await generic.getByLabel('Data *', { exact: true }).selectOption('Data operazione');
+    await generic.getByLabel('Tipo operazione *').selectOption('Causale');
+    await generic.getByLabel('Importo (EUR) *').selectOption('Importo movimento');
+    await generic.getByLabel('Valuta', { exact: true }).selectOption('Divisa');
+    await generic.getByRole('button', { name: 'Anteprima →' }).click();
+    await generic.getByLabel('Importa nel conto').selectOption(String(ids.unicredit));
+    await generic.getByRole('button', { name: 'Importa 3 righe' }).click();
+    await poll(() => generic.getByTestId('generic-done-counts').innerText()).toBe('0 aggiunte · 3 duplicate');
+    await context.close();
+
+    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, server, '/inbox');
+    await narrow.page.getByTestId('notifications-card').waitFor();
+    expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(narrow.page, 'inbox-390');
+    await card(narrow.page, 'Fineco').getByRole('button', { name: '↑ Carica CSV' }).click();
+    await modal(narrow.page).getByTestId('csv-file-input').setInputFiles(FINECO_FILE);
+    await modal(narrow.page).getByTestId('fineco-preview-counts').waitFor();
+    await narrow.page.screenshot({ path: path.join('test-artifacts', 'screens', 'inbox-390-fineco-modal.png') });
+    await narrow.context.close();
+  });
+});
+
+describe('local CSV endpoints through the server', () => {
+  const upload = (route: string, fields: Record<string, string | Blob>, headers: Record<string, string> = {}) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) {
+      if (typeof v === 'string') form.set(k, v);
+      else form.set(k, v, 'estratto.csv');
+    }
+    return appFetch(server, route, { method: 'POST', body: form, headers });
+  };
+
+  it('answers headers and previews of real multipart uploads, and the Fineco preview', async () => {
+    const res = await upload('/api/sync/generic/csv', { file: new Blob([fs.readFileSync(GENERIC_FILE)], { type: 'text/csv' }), mode: 'headers' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ headers: ['Data operazione', 'Data valuta', 'Causale', 'Importo movimento', 'Divisa'] });
+    const fineco = await upload('/api/sync/fineco/csv', { file: new Blob([fs.readFileSync(FINECO_FILE)]) });
+    expect(fineco.status).toBe(200);
+    const body = (await fineco.json()) as { rows: Array<{ isDuplicate: boolean }>; filename: string };
+    expect(body.filename).toBe('estratto.csv');
+    expect(body.rows.map((r) => r.isDuplicate)).toEqual(Array(7).fill(true));
+  });
+
+  it('refuses another site with 403 and an upload over 20 MB with 413', async () => {
+    const foreign = await upload('/api/sync/generic/csv', { file: new Blob(['a;b']), mode: 'headers' }, { origin: 'https://evil.example' });
+    expect(foreign.status).toBe(403);
+    const big = await upload('/api/sync/fineco/csv', { file: new Blob([Buffer.alloc(20 * 1024 * 1024 + 300 * 1024, 0x41)]) });
+    expect(big.status).toBe(413);
+    expect(await big.json()).toEqual({ error: 'File troppo grande (massimo 20 MB).' });
+  });
+
+  it('refuses a rebinding Host header before the body is read', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: server.port, path: '/api/sync/generic/csv', method: 'POST', headers: { host: `attacker.example:${server.port}`, 'content-type': 'multipart/form-data; boundary=x', ...server.authHeaders?.() } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end('--x--');
+    });
+    expect(status).toBe(403);
+  });
+});

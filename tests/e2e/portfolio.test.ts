@@ -1,0 +1,234 @@
+/**
+ * The portfolio, asset and tax screens in real Chromium against the program's own server, on the demo data: the
+ * positions table (sorting, filters, modes), one asset's page with its chart and sale simulator, the tax screen of
+ * a past year and of the current one, and the ledger made inconsistent by a sale beyond the units held.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createClient, type DbClient } from '@/lib/db/client';
+import { createTransaction } from '@/lib/db/queries/transactions';
+import { seedDemoDataOn } from '@/lib/demo/seed';
+import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
+import { appFetch, launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+
+vi.setConfig({ testTimeout: 120_000 });
+
+let server: AppServer;
+let browser: Browser;
+let client: DbClient | null = null;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+}, 300_000);
+
+afterAll(async () => {
+  client?.sqlite.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+function open(): DbClient {
+  client ??= createClient(`${server.dataDir}/merivo.db`, E2E_DB_KEY);
+  return client;
+}
+
+function assetIdOf(ticker: string): number {
+  return open().sqlite.prepare('select id from assets where ticker = ?').pluck().get(ticker) as number;
+}
+
+const rows = (page: Page) => page.getByTestId('position-row');
+const tickers = (page: Page) => page.getByTestId('position-ticker').allInnerTexts();
+const weights = async (page: Page) =>
+  (await rows(page).evaluateAll((els) => els.map((e) => e.children[10]?.firstElementChild?.textContent ?? ''))).map((t) => Number.parseFloat(t));
+const euros = (text: string) => Number(text.replace(/[^\d,−-]/g, '').replace('−', '-').replace(',', '.'));
+
+describe('portfolio screens on the demo data', () => {
+  it('shows the empty state before any position', async () => {
+    const { page, context } = await newAppPage(browser, server);
+    expect((await openRoute(page, server, '/portfolio'))?.status()).toBe(200);
+    await page.getByText('Nessuna posizione in portafoglio.').waitFor();
+    expect(await page.getByRole('link', { name: 'Collega un broker' }).getAttribute('href')).toBe('/settings/brokers');
+    await context.close();
+    const { db, sqlite } = open();
+    seedDemoDataOn(db, sqlite, () => undefined);
+  });
+
+  it('sorts, filters, searches and switches to the consolidated view', async () => {
+    const { page, context } = await newAppPage(browser, server);
+    await openRoute(page, server, '/portfolio');
+    const strip = page.locator('[data-slot="stat-tile"]');
+    await poll(() => strip.count()).toBe(6);
+    expect(await strip.nth(0).innerText()).toMatch(/TOTAL VALUE[\s\S]*€[\s\S]*EUR · live/);
+    expect(await strip.nth(1).innerText()).toMatch(/\d+ posizioni/);
+
+    const all = await rows(page).count();
+    expect(all).toBeGreaterThan(3);
+    expect(await page.getByTestId('portfolio-counter').innerText()).toBe(`${all}/${all}`);
+    // Value descending at first: the weights shown fall from row to row.
+    const w = await weights(page);
+    expect([...w].sort((a, b) => b - a)).toEqual(w);
+
+    // "Value" once: ascending; "Asset" then: tickers descending.
+    await page.getByRole('columnheader', { name: 'Value' }).getByRole('button').click();
+    await poll(async () => (await weights(page))[0]).toBe(Math.min(...w));
+    await page.getByRole('columnheader', { name: 'Asset' }).getByRole('button').click();
+    const byTicker = await tickers(page);
+    expect(byTicker).toEqual([...byTicker].sort((a, b) => b.localeCompare(a, 'it')));
+
+    // One class: its weights add up to 100 %.
+    await page.getByRole('combobox', { name: 'Class' }).selectOption('crypto');
+    await poll(() => rows(page).count()).toBeLessThan(all);
+    const cryptoWeights = await weights(page);
+    expect(cryptoWeights.reduce((s, x) => s + x, 0)).toBeCloseTo(100, 0);
+    await page.getByRole('combobox', { name: 'Class' }).selectOption('');
+
+    // Search by part of a name, any case.
+    await page.getByRole('searchbox', { name: 'Cerca posizioni' }).fill('vanguard');
+    await poll(() => page.getByTestId('portfolio-counter').innerText()).toMatch(new RegExp(`^[1-9]\\d*/${all}$`));
+    await page.getByRole('searchbox', { name: 'Cerca posizioni' }).fill('zzzz');
+    await page.getByText('// 0 posizioni con i filtri attuali').waitFor();
+    await page.getByRole('searchbox', { name: 'Cerca posizioni' }).fill('');
+
+    // Consolidated: no account selection; the account choice is ignored there and applied again back by account.
+    const firstAccount = await page.getByRole('combobox', { name: 'Conto' }).locator('option').nth(1).getAttribute('value');
+    await page.getByRole('combobox', { name: 'Conto' }).selectOption(firstAccount!);
+    const perAccount = await rows(page).count();
+    await page.getByRole('tab', { name: 'Consolidato' }).click();
+    expect(await page.getByRole('combobox', { name: 'Conto' }).count()).toBe(0);
+    await poll(() => rows(page).allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('Consolidato')]));
+    await page.getByRole('tab', { name: 'Per conto' }).click();
+    await poll(() => rows(page).count()).toBe(perAccount);
+    await page.getByRole('combobox', { name: 'Conto' }).selectOption('');
+    await shot(page, 'portfolio');
+
+    await page.getByRole('button', { name: 'Passa a tema scuro' }).click();
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
+    await shot(page, 'portfolio-dark');
+    await context.close();
+
+    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, server, '/portfolio');
+    await rows(narrow.page).first().waitFor();
+    expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(narrow.page, 'portfolio-390');
+    await narrow.context.close();
+  });
+
+  it('opens an asset: chart with trades, positions and a sale simulation', async () => {
+    const { page, context } = await newAppPage(browser, server);
+    await openRoute(page, server, '/portfolio');
+    const vwce = assetIdOf('VWCE');
+    await rows(page).filter({ hasText: 'VWCE' }).first().click();
+    await page.waitForURL(`${server.baseUrl}/portfolio/asset/${vwce}`);
+    await page.getByRole('heading', { name: /VWCE/ }).waitFor();
+
+    // Max range: every close, with a marker per live buy and sell.
+    await page.getByRole('button', { name: 'Max' }).click();
+    const chart = page.getByTestId('price-chart');
+    await poll(() => chart.locator('[data-marker="buy"]').count()).toBeGreaterThan(0);
+    expect(await chart.locator('[data-marker="sell"]').count()).toBeGreaterThan(0);
+    const box = (await chart.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+    await poll(() => chart.getByRole('status').innerText()).toMatch(/\d{4}-\d{2}-\d{2}\s+\d/);
+
+    // The simulator starts at the whole quantity, moved by the slider; the tax follows.
+    const sim = page.getByTestId('sale-simulator');
+    const result = sim.getByTestId('sim-result');
+    await poll(() => result.innerText()).toMatch(/Imposta 26%/);
+    const fullNet = euros(await sim.getByTestId('sim-net').innerText());
+    const fullTax = await result.getByText(/^−/).last().innerText();
+    const slider = sim.getByRole('slider');
+    await slider.focus();
+    for (let i = 0; i < 400; i++) await page.keyboard.press('ArrowLeft');
+    await poll(async () => euros(await sim.getByTestId('sim-net').innerText())).toBeLessThan(fullNet);
+    expect(await result.getByText(/^−/).last().innerText()).not.toBe(fullTax);
+
+    await sim.getByRole('checkbox').check();
+    await sim.getByText('FIFO · 12,5%').waitFor();
+    await poll(() => result.innerText()).toMatch(/Imposta 12\.5%/);
+
+    await sim.getByRole('textbox').fill('abc');
+    await result.getByText('⚠ Inserisci un prezzo non negativo.').waitFor();
+    await sim.getByRole('textbox').fill('1,5');
+    await poll(() => result.innerText()).toMatch(/Ricavo lordo/);
+    await shot(page, 'asset');
+    await page.getByRole('button', { name: 'Passa a tema scuro' }).click();
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
+    await shot(page, 'asset-dark');
+    await context.close();
+
+    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, server, `/portfolio/asset/${vwce}`);
+    await narrow.page.getByTestId('sale-simulator').waitFor();
+    expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(narrow.page, 'asset-390');
+    await narrow.context.close();
+  });
+
+  it.each([['7abc'], ['7.0'], ['abc'], ['999999']])('answers the not-found screen for the asset id %s', async (id) => {
+    expect((await appFetch(server, `/portfolio/asset/${id}`)).status).toBe(404);
+  });
+
+  it('shows a past year with its sales, and the current year with the harvesting view', async () => {
+    const { page, context } = await newAppPage(browser, server);
+    expect((await openRoute(page, server, '/tax?year=2025'))?.status()).toBe(200);
+    await page.getByTestId('tax-hero').waitFor();
+    expect(await page.getByRole('link', { name: '2025' }).getAttribute('aria-current')).toBe('page');
+    expect(await page.getByTestId('tax-hero').innerText()).toMatch(/Capital gain dovuto · 2025[\s\S]*€ [\d.]+,\d\d/i);
+    expect(await page.getByTestId('tax-chain').locator('li').count()).toBe(5);
+    expect(await page.getByTestId('top-realizations').locator('tbody tr').count()).toBeGreaterThan(0);
+    expect(await page.getByTestId('harvesting').count()).toBe(0);
+    await shot(page, 'tax-2025');
+
+    const current = new Date().getUTCFullYear();
+    await page.getByRole('link', { name: String(current) }).click();
+    await page.waitForURL(`${server.baseUrl}/tax?year=${current}`);
+    await page.getByText(`Nessuna vendita realizzata nel ${current}.`).waitFor();
+    await page.getByTestId('harvesting').waitFor();
+    await page.getByRole('button', { name: 'Passa a tema scuro' }).click();
+    await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
+    await shot(page, 'tax-current-dark');
+    await context.close();
+
+    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, server, '/tax?year=2025');
+    await narrow.page.getByTestId('tax-hero').waitFor();
+    expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(narrow.page, 'tax-390');
+    await narrow.context.close();
+  });
+
+  it('explains a sale beyond the units held instead of figures, and marks the position', async () => {
+    const { db, sqlite } = open();
+    const btc = assetIdOf('BTC');
+    const account = sqlite.prepare("select id from accounts where name = 'Trade Republic (demo)'").pluck().get() as number;
+    createTransaction(db, {
+      accountId: account,
+      assetId: btc,
+      type: 'sell',
+      quantity: 50,
+      priceNative: 60000,
+      currencyNative: 'EUR',
+      fxRateToEur: 1,
+      amountEur: 3_000_000,
+      executedAt: new Date(Date.UTC(2026, 1, 10, 12)),
+      source: 'manual',
+      dedupHash: '',
+    });
+    const { page, context } = await newAppPage(browser, server);
+    await openRoute(page, server, '/tax?year=2026');
+    const panel = page.getByTestId('tax-inconsistency');
+    await panel.getByText('Calcolo fiscale non disponibile').waitFor();
+    expect(await panel.innerText()).toMatch(/FIFO sell of 50 on \(account=\d+, asset=\d+, tx=\d+\) exceeds open lots/);
+    expect(await page.getByTestId('tax-hero').count()).toBe(0);
+    await shot(page, 'tax-inconsistent');
+
+    await openRoute(page, server, '/portfolio');
+    await page.getByText('1 posizione incoerente', { exact: true }).waitFor();
+    const row = rows(page).filter({ hasText: 'incoerente' });
+    expect(await row.innerText()).toContain('BTC');
+    await shot(page, 'portfolio-inconsistent');
+    await context.close();
+  });
+});
