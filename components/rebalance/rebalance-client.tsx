@@ -279,7 +279,7 @@ export function RebalanceClient({ summaries }: { summaries: Record<RebalanceCate
               type="button"
               aria-selected={tab === t.id}
               onClick={() => setTab(t.id)}
-              className={cn('rounded-md border px-3 py-2 text-left', tab === t.id ? 'border-gold bg-gold-soft' : 'border-card-edge hover:bg-chip')}
+              className={cn('flex flex-col justify-start rounded-md border px-3 py-2 text-left', tab === t.id ? 'border-gold bg-gold-soft' : 'border-card-edge hover:bg-chip')}
             >
               <span className="flex items-center gap-1.5 text-body font-medium">
                 {t.label}
