@@ -307,7 +307,8 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
     }
     const typeText = cell('type');
     const key = typeText.toLowerCase().trim();
-    const type = config.typeMapping?.[key] ?? config.typeMapping?.[typeText] ?? GENERIC_CSV_TYPE_SYNONYMS[key];
+    // Own entries only: a cell such as "constructor" must not reach the object's prototype.
+    const type = ownEntry(config.typeMapping, key) ?? ownEntry(config.typeMapping, typeText) ?? ownEntry(GENERIC_CSV_TYPE_SYNONYMS, key);
     if (type === undefined) {
       fail(`Tipo operazione non riconosciuto: "${typeText}"`);
       continue;
@@ -368,6 +369,10 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
   }
   result.transactions = distinctKeys(result.transactions, adapterId);
   return result;
+}
+
+function ownEntry<T>(table: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
+  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
 /** Euro amounts of a converted row, to the cent like every euro figure of the ledger. */
