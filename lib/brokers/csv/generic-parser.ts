@@ -289,15 +289,30 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
   }
 
   const result: GenericCsvParseResult = { transactions: [], skipped: 0, errors: [], headers };
-  for (const { row, cells } of rows) {
-    const cell = (f: GenericCsvField) => (col[f] >= 0 ? (cells[col[f]] ?? '') : '');
+  // The row being read, shared by the helpers below (built once, not once per row).
+  let cells: string[] = [];
+  let row = 0;
+  const cell = (f: GenericCsvField) => (col[f] >= 0 ? (cells[col[f]] ?? '') : '');
+  const fail = (message: string) => result.errors.push({ row, message });
+  const num = (f: GenericCsvField) => parseLocaleAmount(cell(f), decimal).value;
+  const optional = (f: GenericCsvField) => {
+    if (col[f] < 0) return undefined;
+    const v = num(f);
+    return v !== 0 ? v : undefined;
+  };
+  const optionalText = (f: GenericCsvField) => {
+    const v = cell(f);
+    return v === '' ? undefined : v;
+  };
+  for (const current of rows) {
+    cells = current.cells;
+    row = current.row;
     const allEmpty = cells.every((c) => c === '');
     const totalRow = cells[0] === '' && cells.some((c) => TOTAL_WORDS.test(c));
     if (allEmpty || totalRow || cells.length < 2 || rules.some((r) => r.at >= 0 && r.re.test(cells[r.at] ?? ''))) {
       result.skipped += 1;
       continue;
     }
-    const fail = (message: string) => result.errors.push({ row, message });
 
     const dateText = cell('date');
     const executedAt = readGenericDate(dateText, config.dateFormat);
@@ -334,10 +349,6 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
       }
       rate = found;
     }
-    const num = (f: GenericCsvField) => parseLocaleAmount(cell(f), decimal).value;
-    const optional = (f: GenericCsvField) => (col[f] >= 0 && num(f) !== 0 ? num(f) : undefined);
-    const optionalText = (f: GenericCsvField) => (cell(f) === '' ? undefined : cell(f));
-
     const tx: ParsedTransaction = {
       type,
       executedAt,
@@ -382,6 +393,6 @@ function toEur(value: number, rate: number): number {
 
 /** Equal movements of one file get distinct keys (the ISIN slot of the key holds the ticker when there is no ISIN). */
 function distinctKeys(rows: ParsedTransaction[], adapterId: string): ParsedTransaction[] {
-  const keyed = rows.map((r) => ({ ...r, isin: r.isin ?? r.ticker }));
+  const keyed = rows.map((r) => (r.isin !== undefined || r.ticker === undefined ? r : { ...r, isin: r.ticker }));
   return disambiguateFallbackHashes(keyed, adapterId).map((k, i) => (k.dedupHash === rows[i].dedupHash ? rows[i] : { ...rows[i], dedupHash: k.dedupHash }));
 }
