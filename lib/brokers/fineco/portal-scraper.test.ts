@@ -102,6 +102,18 @@ describe('Fineco portal scrape', () => {
     for (const f of files) expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
   });
 
+  it('fails with its own error when the screenshot folder cannot be written, and refuses page operations before the start', async () => {
+    portal.state.password = 'altra';
+    const blocker = path.join(logDir, 'not-a-folder');
+    fs.writeFileSync(blocker, '');
+    try {
+      await expect(new FinecoScraper({ screenshotDir: blocker }).scrape(new Date())).rejects.toThrow(/Login Fineco fallito/);
+    } finally {
+      portal.state.password = 'segreta';
+    }
+    await expect(new FinecoScraper().goto(portal.baseUrl)).rejects.toThrow('[fineco] scraper not initialised — call init() first');
+  });
+
   it('refuses before any page when the vault lacks the password', async () => {
     await vault.delete(VAULT_KEYS.FINECO_PASSWORD);
     const before = portal.log.length;

@@ -196,11 +196,22 @@ export class FinecoScraper extends BrokerScraper {
     this.pageWaitMs = pageWaitMs ?? PAGE_WAIT_MS;
   }
 
-  protected async doLogin(): Promise<void> {
+  private async readCredentials(): Promise<{ username: string; password: string }> {
     const vault = getVault();
     const username = await vault.get(VAULT_KEYS.FINECO_USERNAME);
     const password = await vault.get(VAULT_KEYS.FINECO_PASSWORD);
     if (!username || !password) throw new FinecoMissingCredentialsError();
+    return { username, password };
+  }
+
+  /** Missing credentials fail before any browser starts. */
+  override async scrape(since: Date): Promise<ParsedTransaction[]> {
+    await this.readCredentials();
+    return super.scrape(since);
+  }
+
+  protected async doLogin(): Promise<void> {
+    const { username, password } = await this.readCredentials();
     const page = this.assertReady();
     await this.goto(finecoBaseUrl() + FINECO_PATHS.login);
     await this.waitForSelector(FINECO_SELECTORS.userId);
