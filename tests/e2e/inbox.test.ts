@@ -151,6 +151,8 @@ describe('inbox screen', () => {
     await importButton.dblclick();
     await poll(() => modal(page).getByTestId('csv-done-counts').innerText()).toBe('7 aggiunte · 0 duplicati saltati');
     expect(db().select().from(importedFilesLog).all().map((r) => [r.source, r.transactionsAdded])).toEqual([['fineco', 7]]);
+    // The double click started one import only: a second one would have found the file already recorded.
+    expect(server.output()).not.toMatch(/Could not write to imported_files_log/);
     await shot(page, 'inbox-fineco-done');
 
     await modal(page).getByRole('button', { name: '↻ Importa un altro file' }).click();
