@@ -10,8 +10,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createClient } from '@/lib/db/client';
-import { runMigrations } from '@/lib/db/migrate';
 import { createAccount } from '@/lib/db/queries/accounts';
 import { createMailbox } from '@/lib/db/queries/mailboxes';
 import { runEmailSync, resetEmailSyncState, type FetchEmailsFn, type MailVault } from '@/lib/brokers/mail/email-sync';
@@ -21,6 +19,7 @@ import { computeDedupHash } from '@/lib/brokers/dedup-hash';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { mailboxPasswordKey } from '@/lib/security/vault-keys';
 import { startDovecot } from '@/tests/helpers/dovecot';
+import { freshBenchDb, runBench } from './helpers';
 import { TR_AUTH_PASS, tradeRepublicMail } from './fixtures/notification-mails';
 
 const MAILS = Number(process.argv[2] ?? 3000);
@@ -29,9 +28,7 @@ const KEY = 'bench-email-sync-key';
 process.env.LOG_LEVEL ??= 'warn';
 
 function freshDb(dir: string, name: string) {
-  const client = createClient(path.join(dir, name), KEY);
-  runMigrations(client.sqlite, path.resolve(import.meta.dirname, '..', 'lib', 'db', 'migrations'));
-  return client;
+  return freshBenchDb(path.join(dir, name), KEY);
 }
 
 const ISINS = ['IE00B4L5Y983', 'IE00BK5BQT80', 'US0378331005', 'IE00B3RBWM25', 'LU0908500753', 'DE0005557508'];
@@ -139,10 +136,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -15,9 +15,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { exportLedgerCsv } from '@/lib/analytics/transactions-feed';
 import { createClient } from '@/lib/db/client';
-import { runMigrations } from '@/lib/db/migrate';
 import { startAppServer } from '@/tests/helpers/app-server';
-import { appFetch } from '@/tests/helpers/browser';
+import { benchScreenGet, freshBenchDb, median, runBench } from './helpers';
 import { ensureLargeLedgerDb, generateLargeLedger, insertLargeLedger, LARGE_LEDGER_KEY, LARGE_LEDGER_SEED } from './fixtures/large-ledger';
 
 process.env.LOG_LEVEL = 'error';
@@ -27,17 +26,6 @@ const PAGE_GOAL_MS = 200;
 const CSV_ROWS = 100_000;
 const CSV_GOAL_MS = 2000;
 const CSV_RUNS = 5;
-
-function percentile(xs: number[], p: number): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 async function benchPage(): Promise<void> {
   // The server migrates and may write: it gets its own copy of the shared fixture.
@@ -53,28 +41,7 @@ async function benchPage(): Promise<void> {
   sqlite.close();
   const server = await startAppServer({ MERIVO_DB_PATH: file, MERIVO_DB_KEY: key });
   try {
-    const get = async () => {
-      const t0 = performance.now();
-      const res = await appFetch(server, '/transactions');
-      const body = await res.text();
-      const ms = performance.now() - t0;
-      if (res.status !== 200 || !body.includes('Timeline operazioni')) throw new Error(`GET /transactions answered ${res.status}`);
-      return { ms, bytes: body.length };
-    };
-    for (let i = 0; i < 5; i++) await get(); // warm-up: compile, caches, first database open
-    const times: number[] = [];
-    let bytes = 0;
-    for (let i = 0; i < REQUESTS; i++) {
-      const r = await get();
-      times.push(r.ms);
-      bytes = r.bytes;
-    }
-    const p50 = median(times);
-    console.log(
-      `GET /transactions (warm)     median ${p50.toFixed(1).padStart(7)} ms   p95 ${percentile(times, 95).toFixed(1)} ms, ` +
-        `min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)}, ${REQUESTS} requests, ${(bytes / 1024).toFixed(0)} KiB` +
-        `   goal < ${PAGE_GOAL_MS} ms: ${p50 < PAGE_GOAL_MS ? 'met' : 'NOT met'}`,
-    );
+    await benchScreenGet(server, '/transactions', { marker: 'Timeline operazioni', requests: REQUESTS, goalMs: PAGE_GOAL_MS });
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
@@ -110,8 +77,7 @@ function benchCsv(): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-bench-csv-'));
   const file = path.join(dir, 'ledger-100k.db');
   try {
-    const { sqlite } = createClient(file, LARGE_LEDGER_KEY);
-    runMigrations(sqlite, path.join(ROOT, 'lib', 'db', 'migrations'));
+    const { sqlite } = freshBenchDb(file, LARGE_LEDGER_KEY);
     insertLargeLedger(sqlite, generateLargeLedger(LARGE_LEDGER_SEED, CSV_ROWS), { prices: false });
     sqlite.close();
 
@@ -150,10 +116,4 @@ async function main(): Promise<void> {
   await benchPage();
 }
 
-main().then(
-  () => process.exit(0),
-  (err) => {
-    console.error(err);
-    process.exit(1);
-  },
-);
+runBench(main);

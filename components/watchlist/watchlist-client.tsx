@@ -481,7 +481,7 @@ export function WatchlistClient({ items, assets, actions }: WatchlistClientProps
                 filter === f.id ? 'border-gold bg-gold-soft text-foreground' : 'border-card-edge text-ink-dim hover:text-foreground',
               )}
             >
-              {f.label} <span className="text-ink-faint">{rows.filter((r) => matchesFilter(r, f.id)).length}</span>
+              {f.label} <span className={filter === f.id ? 'text-ink-dim' : 'text-ink-faint'}>{rows.filter((r) => matchesFilter(r, f.id)).length}</span>
             </button>
           ))}
         </div>

@@ -4,7 +4,7 @@
  * then one registered prompt. Every completed call is priced and recorded as one `ai_insights` row.
  */
 import Groq from 'groq-sdk';
-import { getDb } from '@/lib/db/client';
+import { getDb, type Db } from '@/lib/db/client';
 import { aiInsights } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { withRetry } from '@/lib/observability/retry';
@@ -151,42 +151,43 @@ function tokenCount(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.trunc(value) : 0;
 }
 
-export async function callGroq(
-  promptId: PromptId,
-  context: PromptContext,
-  options: GroqCallOptions = {},
-): Promise<GroqCallResult> {
+interface OpenCall {
+  promptId: PromptId;
+  client: Groq;
+  db: Db;
+  prompt: PromptDefinition;
+  model: string;
+  maxTokens: number;
+}
+
+/**
+ * The guards every call passes: without consent or a stored key, null (the caller answers its fallback); over the
+ * budget, or for an unknown prompt, an error.
+ */
+async function openCall(promptId: PromptId, options: GroqCallOptions): Promise<OpenCall | null> {
   if (!(await isAiConsentGiven())) {
     logger.warn({ promptId }, '[groq] AI consent not granted — fallback');
-    return fallbackResult();
+    return null;
   }
   const client = await getClient();
   if (!client) {
     logger.warn({ promptId }, '[groq] API key not configured — fallback');
-    return fallbackResult();
+    return null;
   }
   const db = await getDb();
   await assertBudget(db);
   const prompt = getPrompt(promptId);
   if (!prompt) throw new Error(`[groq] Unknown prompt id: ${promptId}`);
+  return { promptId, client, db, prompt, model: options.model ?? DEFAULT_MODEL, maxTokens: options.maxTokens ?? DEFAULT_MAX_TOKENS };
+}
 
-  const model = options.model ?? DEFAULT_MODEL;
-  const maxTokens = options.maxTokens ?? DEFAULT_MAX_TOKENS;
-  const userMessage = prompt.buildUser(context);
-
-  let completion: Groq.Chat.ChatCompletion;
+/** One request to the provider, retried on failure; every error it lets out has the key masked. */
+async function requestWithRetry<T>(request: () => Promise<T>): Promise<T> {
   try {
-    completion = await withRetry(
+    return await withRetry(
       async () => {
         try {
-          return await client.chat.completions.create({
-            model,
-            max_tokens: maxTokens,
-            messages: [
-              { role: 'system', content: prompt.system },
-              { role: 'user', content: userMessage },
-            ],
-          });
+          return await request();
         } catch (err) {
           throw safeError(err);
         }
@@ -200,15 +201,18 @@ export async function callGroq(
   } catch (err) {
     throw safeError(err);
   }
+}
 
-  const usage = (completion as { usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } | null }).usage;
-  const inputTokens = tokenCount(usage?.prompt_tokens);
-  const outputTokens = tokenCount(usage?.completion_tokens);
+/** Prices a completed answer and records it as one `ai_insights` row. */
+function recordCompletion(
+  call: OpenCall,
+  options: GroqCallOptions,
+  content: string,
+  inputTokens: number,
+  outputTokens: number,
+): GroqCallResult {
+  const { promptId, db, prompt, model } = call;
   const costEur = computeCostEur(model, inputTokens, outputTokens);
-  const choices = Array.isArray(completion.choices) ? completion.choices : [];
-  const text = choices[0]?.message?.content;
-  const content = typeof text === 'string' ? text : '';
-
   const row = db
     .insert(aiInsights)
     .values({
@@ -225,12 +229,41 @@ export async function callGroq(
     .returning({ id: aiInsights.id })
     .get();
   const insightId = row?.id ?? 0;
-
   logger.info(
     { promptId, model, inputTokens, outputTokens, costEur: costEur.toFixed(4), insightId },
     '[groq] call complete',
   );
   return { content, model, inputTokens, outputTokens, costEur, insightId, usedFallback: false };
+}
+
+export async function callGroq(
+  promptId: PromptId,
+  context: PromptContext,
+  options: GroqCallOptions = {},
+): Promise<GroqCallResult> {
+  const call = await openCall(promptId, options);
+  if (!call) return fallbackResult();
+  const { client, prompt, model, maxTokens } = call;
+  const userMessage = prompt.buildUser(context);
+
+  const completion = await requestWithRetry(() =>
+    client.chat.completions.create({
+      model,
+      max_tokens: maxTokens,
+      messages: [
+        { role: 'system', content: prompt.system },
+        { role: 'user', content: userMessage },
+      ],
+    }),
+  );
+
+  const usage = (completion as { usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } | null }).usage;
+  const inputTokens = tokenCount(usage?.prompt_tokens);
+  const outputTokens = tokenCount(usage?.completion_tokens);
+  const choices = Array.isArray(completion.choices) ? completion.choices : [];
+  const text = choices[0]?.message?.content;
+  const content = typeof text === 'string' ? text : '';
+  return recordCompletion(call, options, content, inputTokens, outputTokens);
 }
 
 export interface ChatTurn {
@@ -260,51 +293,19 @@ export async function streamGroq(
   context: PromptContext,
   options: GroqStreamOptions = {},
 ): Promise<GroqStreamStart> {
-  if (!(await isAiConsentGiven())) {
-    logger.warn({ promptId }, '[groq] AI consent not granted — fallback');
-    return { usedFallback: true };
-  }
-  const client = await getClient();
-  if (!client) {
-    logger.warn({ promptId }, '[groq] API key not configured — fallback');
-    return { usedFallback: true };
-  }
-  const db = await getDb();
-  await assertBudget(db);
-  const found = getPrompt(promptId);
-  if (!found) throw new Error(`[groq] Unknown prompt id: ${promptId}`);
-  const prompt: PromptDefinition = found;
-
-  const model = options.model ?? DEFAULT_MODEL;
-  const maxTokens = options.maxTokens ?? DEFAULT_MAX_TOKENS;
+  const call = await openCall(promptId, options);
+  if (!call) return { usedFallback: true };
+  const opened: OpenCall = call;
+  const { client, prompt, model, maxTokens } = opened;
   const messages: Groq.Chat.ChatCompletionMessageParam[] = [
     { role: 'system', content: prompt.system },
     ...(options.history ?? []).map((turn) => ({ role: turn.role, content: turn.content })),
     { role: 'user', content: prompt.buildUser(context) },
   ];
 
-  let stream: AsyncIterable<Groq.Chat.ChatCompletionChunk>;
-  try {
-    stream = await withRetry(
-      async () => {
-        try {
-          return await client.chat.completions.create(
-            { model, max_tokens: maxTokens, messages, stream: true },
-            { signal: options.signal },
-          );
-        } catch (err) {
-          throw safeError(err);
-        }
-      },
-      {
-        maxAttempts: GROQ_MAX_ATTEMPTS,
-        baseDelayMs: GROQ_RETRY_BASE_DELAY_MS,
-        onRetry: (attempt, err) => logger.warn({ attempt, err: err.message }, '[groq] retrying after error'),
-      },
-    );
-  } catch (err) {
-    throw safeError(err);
-  }
+  const stream: AsyncIterable<Groq.Chat.ChatCompletionChunk> = await requestWithRetry(() =>
+    client.chat.completions.create({ model, max_tokens: maxTokens, messages, stream: true }, { signal: options.signal }),
+  );
 
   async function* pieces(): AsyncGenerator<string, GroqCallResult, undefined> {
     let content = '';
@@ -327,28 +328,7 @@ export async function streamGroq(
     } catch (err) {
       throw safeError(err);
     }
-    const costEur = computeCostEur(model, inputTokens, outputTokens);
-    const row = db
-      .insert(aiInsights)
-      .values({
-        type: prompt.id,
-        modelUsed: model,
-        promptVersion: prompt.version,
-        promptHash: prompt.hash,
-        content,
-        metricsSnapshotJson: options.metricsSnapshot ?? {},
-        tokensUsed: inputTokens + outputTokens,
-        costEur,
-        generatedAt: new Date(),
-      })
-      .returning({ id: aiInsights.id })
-      .get();
-    const insightId = row?.id ?? 0;
-    logger.info(
-      { promptId, model, inputTokens, outputTokens, costEur: costEur.toFixed(4), insightId },
-      '[groq] call complete',
-    );
-    return { content, model, inputTokens, outputTokens, costEur, insightId, usedFallback: false };
+    return recordCompletion(opened, options, content, inputTokens, outputTokens);
   }
 
   return { usedFallback: false, model, pieces: pieces() };

@@ -16,6 +16,30 @@ export interface PortfolioTableRow extends Omit<PortfolioRow, 'firstBuyAt'> {
   sparkline: number[];
 }
 
+/** The fields of a position that the positions table reads; the closes travel once per asset beside the rows. */
+export type PortfolioTablePosition = Pick<
+  PortfolioTableRow,
+  | 'key' | 'accountId' | 'accountName' | 'assetId' | 'ticker' | 'name' | 'assetClass' | 'currency' | 'quantity' | 'avgCostEur'
+  | 'priceEur' | 'marketValueEur' | 'unrealisedPlEur' | 'unrealisedPlPct' | 'weight' | 'daysHeld' | 'inconsistent'
+>;
+
+/** A position as the page receives it, without its closes (looked up by asset id). */
+export function tablePosition(r: PortfolioTableRow): PortfolioTablePosition {
+  return {
+    key: r.key, accountId: r.accountId, accountName: r.accountName, assetId: r.assetId, ticker: r.ticker, name: r.name,
+    assetClass: r.assetClass, currency: r.currency, quantity: r.quantity, avgCostEur: r.avgCostEur, priceEur: r.priceEur,
+    marketValueEur: r.marketValueEur, unrealisedPlEur: r.unrealisedPlEur, unrealisedPlPct: r.unrealisedPlPct, weight: r.weight,
+    daysHeld: r.daysHeld, inconsistent: r.inconsistent,
+  };
+}
+
+/** Asset id → its closes, from the rows of both views. */
+export function sparklinesOf(...views: ReadonlyArray<readonly PortfolioTableRow[]>): Record<number, number[]> {
+  const out: Record<number, number[]> = {};
+  for (const rows of views) for (const r of rows) out[r.assetId] = r.sparkline;
+  return out;
+}
+
 export interface PortfolioScreenData {
   byAccount: PortfolioTableRow[];
   consolidated: PortfolioTableRow[];

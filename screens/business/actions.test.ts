@@ -1,31 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadBusinessOverview } from '@/lib/analytics/business-overview';
-import type { Db, RawSqlite } from '@/lib/db/client';
 import { getAccount } from '@/lib/db/queries/accounts';
 import { listTransactions } from '@/lib/db/queries/transactions';
 import { seedAccount } from '@/tests/helpers/analytics-seed';
-import { openTestDb, type TestDb } from '@/tests/helpers/db';
-
-const revalidated: string[] = [];
-vi.mock('next/cache', () => ({ revalidatePath: (p: string) => revalidated.push(p) }));
-let current: { db: Db; sqlite: RawSqlite };
-vi.mock('@/lib/db/client', async (orig) => ({
-  ...(await orig<object>()),
-  getDb: async () => current.db,
-  getRawSqlite: async () => current.sqlite,
-}));
+import { revalidated, useActionTestDb } from '@/tests/helpers/action-db';
 
 const actions = await import('./actions');
 
-let t: TestDb;
-beforeAll(() => {
-  t = openTestDb();
-  current = t;
-});
-afterAll(() => t.close());
-beforeEach(() => {
-  revalidated.length = 0;
-});
+const t = useActionTestDb();
 
 const idOf = (res: unknown) => (res as { id: number }).id;
 const equityOf = (id: number) => loadBusinessOverview(t.db).accounts.find((a) => a.account.id === id)?.equityEur;

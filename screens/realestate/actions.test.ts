@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { computeCashBalance } from '@/lib/analytics/cash-overview';
 import { loadRealEstateSummary } from '@/lib/analytics/realestate-overview';
-import type { Db, RawSqlite } from '@/lib/db/client';
 import { getAccount } from '@/lib/db/queries/accounts';
 import { listTransactions } from '@/lib/db/queries/transactions';
 import { seedAccount } from '@/tests/helpers/analytics-seed';
-import { openTestDb, type TestDb } from '@/tests/helpers/db';
-
-vi.mock('next/cache', () => ({ revalidatePath: () => undefined }));
-let current: { db: Db; sqlite: RawSqlite };
-vi.mock('@/lib/db/client', async (orig) => ({
-  ...(await orig<object>()),
-  getDb: async () => current.db,
-  getRawSqlite: async () => current.sqlite,
-}));
+import { useActionTestDb } from '@/tests/helpers/action-db';
 
 const actions = await import('./actions');
 
-let t: TestDb;
-beforeAll(() => {
-  t = openTestDb();
-  current = t;
-});
-afterAll(() => t.close());
+const t = useActionTestDb();
 
 const idOf = (res: unknown) => (res as { id: number }).id;
 
