@@ -142,7 +142,10 @@ export function parseFinecoRow(cellsIn: readonly string[], since: Date, fxToEur?
     }
     rate = found;
   }
-  const amountEur = cents(amountFor(type, gross, fees, tax, net) * rate);
+  const amountNative = amountFor(type, gross, fees, tax, net);
+  // Amounts are absolute: a buy whose net is below its fees is a row that did not read, never a negative booking.
+  if (amountNative < 0) throw new Error(`Importo non valido: lordo "${grossCell}", netto "${netCell}", commissioni "${feesCell}"`);
+  const amountEur = cents(amountNative * rate);
   const feesEur = currency === 'EUR' ? fees : cents(fees * rate);
   const taxesEur = currency === 'EUR' ? tax : cents(tax * rate);
 

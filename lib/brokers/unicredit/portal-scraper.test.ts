@@ -118,6 +118,17 @@ describe('UniCredit portal scrape', () => {
     expect(bounded.warnings.map((w) => w.message)).toEqual([expect.stringContaining('limite di 2 caricamenti')]);
   });
 
+  it('returns nothing and clicks nothing when the newest movement is already before the window', async () => {
+    portal.state.sca = 'none';
+    portal.state.movements = movements(40, 2).slice(20);
+    const scraper = new UnicreditScraper();
+    const seen = portal.log.length;
+    expect(await scraper.scrape(new Date(today - 2 * DAY))).toEqual([]);
+    expect(scraper.passes).toBe(1);
+    expect(portal.log.slice(seen).some((l) => l.startsWith('GET /mf/bank-account-movements/list'))).toBe(false);
+    expect(scraper.warnings).toEqual([]);
+  });
+
   it('fails when the session ends while loading older movements', async () => {
     portal.state.sca = 'none';
     portal.state.movements = movements(20, 5);
