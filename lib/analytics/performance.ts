@@ -116,14 +116,21 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   while (cut > 0 && ledger.flows[cut - 1].day > lastDate) cut--;
   const flows = ledger.flows.slice(0, cut);
 
-  // About one price lookup per purchase or sale inside the series.
+  // At most one price lookup per purchase or sale inside the series, and at most one per traded asset and series day
+  // (each is asked once).
   let trades = 0;
-  for (const f of flows) if (f.day > firstDate && (f.type === 'buy' || f.type === 'sell')) trades++;
+  const tradedAssets = new Set<number | null>();
+  for (const f of flows) {
+    if (f.day > firstDate && (f.type === 'buy' || f.type === 'sell')) {
+      trades++;
+      tradedAssets.add(f.assetId);
+    }
+  }
   const timeline = twrTimeline(
     series,
     { live: ledger.live, flows, liveBefore: ledger.liveBefore.slice(0, cut) },
     brokers,
-    unitPriceLookup(db, firstDate, trades),
+    unitPriceLookup(db, firstDate, Math.min(trades, tradedAssets.size * series.length)),
   );
   const points = timeline.points;
   const allIndex = growthIndex(points);

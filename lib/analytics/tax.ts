@@ -208,6 +208,21 @@ function available(queue: readonly OpenLot[]): number {
   return sum;
 }
 
+/**
+ * Whether the queue's lots cover `requested` units, i.e. `requested − available(queue) ≤ QTY_EPSILON`, summing
+ * only as far as needed: lots hold no negative quantity, so the running sum only grows and the difference only
+ * shrinks, and once it is within the tolerance the whole queue's is too. A long queue is then not summed again
+ * for every sale that its first lots cover.
+ */
+function covers(queue: readonly OpenLot[], requested: number): boolean {
+  let sum = 0;
+  for (let i = 0; i < queue.length; i++) {
+    sum += queue[i].remainingQuantity;
+    if (requested - sum <= QTY_EPSILON) return true;
+  }
+  return requested - sum <= QTY_EPSILON;
+}
+
 function skip(state: AssetState, row: WalkRow, reason: string): void {
   state.skipped.push({ transactionId: row.id, accountId: row.accountId, assetId: row.assetId, type: row.type, reason });
 }
@@ -234,9 +249,9 @@ export function applySell(state: AssetState, row: WalkRow): void {
   }
   const queue = queueOf(state, row.accountId);
   const requested = row.quantity;
-  const avail = available(queue);
   let units = requested;
-  if (requested - avail > QTY_EPSILON) {
+  if (!covers(queue, requested)) {
+    const avail = available(queue);
     if (!state.clamp) throw new InsufficientLotsError(row.id, row.accountId, row.assetId, requested, avail);
     skip(state, row, `sell of ${num(requested)} exceeds open lots (${num(avail)} available) — clamped`);
     if (avail <= QTY_EPSILON) return;
@@ -368,7 +383,7 @@ export function applyTransferGroup(state: AssetState, group: readonly WalkRow[])
   const remove = (row: WalkRow) => pending.splice(pending.indexOf(row), 1);
   while (pending.length > 0) {
     const outs = pending.filter((r) => r.quantity < 0);
-    const coverable = outs.filter((r) => -r.quantity - available(queueOf(state, r.accountId)) <= QTY_EPSILON);
+    const coverable = outs.filter((r) => covers(queueOf(state, r.accountId), -r.quantity));
     if (coverable.length > 0) {
       for (const row of coverable.sort(byId)) {
         applyTransferOut(state, row);

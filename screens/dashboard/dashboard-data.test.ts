@@ -1,9 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedTx } from '@/tests/helpers/analytics-seed';
 import { seedDemoDataOn } from '@/lib/demo/seed';
 import { isDashboardTourCompleted, markDashboardTourCompleted } from '@/lib/onboarding/tour';
 import { setSetting } from '@/lib/db/queries/settings';
+import { loadBenchmarkReturns, loadPortfolioReturn } from '@/lib/analytics/benchmarks';
+import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from '@/lib/analytics/networth';
+import { loadPerformanceData } from '@/lib/analytics/performance';
+import { computeDrift } from '@/lib/analytics/rebalance';
 import { loadDashboardData } from './dashboard-data';
 
 let t: TestDb;
@@ -41,6 +45,50 @@ describe('loadDashboardData', () => {
     expect(data.breakdown.buckets.every((b) => b.valueEur > 0)).toBe(true);
     expect(data.performance.hasData).toBe(true);
     expect(data.overview.topHoldings).toHaveLength(5);
+  });
+
+  it('gives the same figures as each loader called alone, reading the ledger and the snapshots once', () => {
+    seedDemoDataOn(t.db, t.sqlite, () => undefined);
+    // A dividend with an asset on a bank account: a flow of the portfolio return (every account) but not of the
+    // performance (broker accounts only).
+    const bank = seedAccount(t.db, { type: 'bank' });
+    const assetId = t.sqlite.prepare("select id from assets where asset_class = 'equity' limit 1").pluck().get() as number;
+    seedTx(t.db, { accountId: bank.id, assetId, type: 'dividend', amountEur: 37.5, executedAt: new Date('2026-03-02T10:00:00Z') });
+    loadDashboardData(t.db);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-06-15T09:30:00Z'));
+      const alone = {
+        welcome: false,
+        overview: loadOverview(t.db),
+        breakdown: loadNetWorthBreakdown(t.db),
+        history: loadNetWorthHistory(t.db),
+        benchmarks: loadBenchmarkReturns(t.db),
+        portfolioReturn: loadPortfolioReturn(
+          t.db,
+          (t.sqlite.prepare('select id from accounts').pluck().all() as number[]),
+        ),
+        performance: loadPerformanceData(t.db),
+        drift: computeDrift(t.db, 'asset_class'),
+      };
+      const original = t.sqlite.prepare;
+      const reads: string[] = [];
+      t.sqlite.prepare = function (this: typeof t.sqlite, source: string) {
+        reads.push(source);
+        return original.call(this, source);
+      } as typeof t.sqlite.prepare;
+      let shared: ReturnType<typeof loadDashboardData>;
+      try {
+        shared = loadDashboardData(t.db);
+      } finally {
+        t.sqlite.prepare = original;
+      }
+      expect(shared).toEqual(alone);
+      expect(reads.filter((s) => /transactions_ledger_read_idx/.test(s) && /ORDER BY executed_at, id/.test(s))).toHaveLength(1);
+      expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
