@@ -1,0 +1,79 @@
+/**
+ * The setup of a test file for the scheduled AI jobs: a local chat-completions server and a local Bot API server
+ * for the whole file; for each test a fresh database behind the program's `getDb`, a test vault holding the bot
+ * token and a Groq key, the AI consent given, and the clients and their caches reset. Import this module before
+ * the jobs (`await import('./…-job')`), then call `useAiJobEnv(key)` at the top of the file.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { writeAiConsent } from '@/lib/ai/consent';
+import { resetBudgetWarningState } from '@/lib/ai/budget';
+import { resetGroqClient } from '@/lib/ai/groq';
+import type { Db } from '@/lib/db/client';
+import { forgetTelegramBot } from '@/lib/notifications/telegram';
+import { VAULT_KEYS } from '@/lib/security/vault-keys';
+import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
+import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/helpers/test-vault';
+
+const state = vi.hoisted(() => ({ db: null as unknown }));
+vi.mock('@/lib/db/client', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/lib/db/client')>()),
+  getDb: async () => state.db,
+}));
+
+export interface AiJobEnv {
+  /** This test's database. */
+  readonly db: Db;
+  readonly groq: FakeGroqServer;
+  readonly telegram: FakeTelegram;
+}
+
+export function useAiJobEnv(groqApiKey: string): AiJobEnv {
+  let groq: FakeGroqServer;
+  let telegram: FakeTelegram;
+  let t: TestDb;
+
+  beforeAll(async () => {
+    groq = await startFakeGroq();
+    process.env.MERIVO_GROQ_BASE_URL = groq.baseUrl;
+    telegram = await startFakeTelegram();
+    process.env.MERIVO_TELEGRAM_BASE_URL = telegram.url;
+  });
+  afterAll(async () => {
+    delete process.env.MERIVO_GROQ_BASE_URL;
+    delete process.env.MERIVO_TELEGRAM_BASE_URL;
+    await groq.close();
+    await telegram.close();
+  });
+  beforeEach(async () => {
+    t = openTestDb();
+    state.db = t.db;
+    groq.reset();
+    telegram.reset();
+    resetGroqClient();
+    resetBudgetWarningState();
+    forgetTelegramBot();
+    const vault = installTestVault();
+    await storeTestTelegram(vault);
+    await vault.set(VAULT_KEYS.GROQ_API_KEY, groqApiKey);
+    writeAiConsent(t.db);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    removeTestVault();
+    t.close();
+  });
+
+  return {
+    get db() {
+      return t.db;
+    },
+    get groq() {
+      return groq;
+    },
+    get telegram() {
+      return telegram;
+    },
+  };
+}
