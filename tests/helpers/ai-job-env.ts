@@ -4,16 +4,18 @@
  * token and a Groq key, the AI consent given, and the clients and their caches reset. Import this module before
  * the jobs (`await import('./…-job')`), then call `useAiJobEnv(key)` at the top of the file.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { writeAiConsent } from '@/lib/ai/consent';
 import { resetBudgetWarningState } from '@/lib/ai/budget';
 import { resetGroqClient } from '@/lib/ai/groq';
 import type { Db } from '@/lib/db/client';
 import { forgetTelegramBot } from '@/lib/notifications/telegram';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
-import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import type { FakeTelegram } from '@/tests/fakes/telegram-api';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
+import type { FakeGroqServer } from '@/tests/helpers/fake-groq';
+import { useFakeGroq } from '@/tests/helpers/fake-groq-suite';
+import { useFakeTelegram } from '@/tests/helpers/fake-telegram-suite';
 import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/helpers/test-vault';
 
 const state = vi.hoisted(() => ({ db: null as unknown }));
@@ -30,27 +32,15 @@ export interface AiJobEnv {
 }
 
 export function useAiJobEnv(groqApiKey: string): AiJobEnv {
-  let groq: FakeGroqServer;
-  let telegram: FakeTelegram;
+  const groq = useFakeGroq();
+  const telegram = useFakeTelegram();
   let t: TestDb;
 
-  beforeAll(async () => {
-    groq = await startFakeGroq();
-    process.env.MERIVO_GROQ_BASE_URL = groq.baseUrl;
-    telegram = await startFakeTelegram();
-    process.env.MERIVO_TELEGRAM_BASE_URL = telegram.url;
-  });
-  afterAll(async () => {
-    delete process.env.MERIVO_GROQ_BASE_URL;
-    delete process.env.MERIVO_TELEGRAM_BASE_URL;
-    await groq.close();
-    await telegram.close();
-  });
   beforeEach(async () => {
     t = openTestDb();
     state.db = t.db;
-    groq.reset();
-    telegram.reset();
+    groq.server.reset();
+    telegram.fake.reset();
     resetGroqClient();
     resetBudgetWarningState();
     forgetTelegramBot();
@@ -70,10 +60,10 @@ export function useAiJobEnv(groqApiKey: string): AiJobEnv {
       return t.db;
     },
     get groq() {
-      return groq;
+      return groq.server;
     },
     get telegram() {
-      return telegram;
+      return telegram.fake;
     },
   };
 }
