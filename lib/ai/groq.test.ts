@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { useTestDbPerTest } from '@/tests/helpers/test-db-per-test';
 import { useFakeGroq } from '@/tests/helpers/fake-groq-suite';
 import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
 import { aiInsights } from '@/lib/db/schema';
@@ -11,11 +11,6 @@ import { writeAiConsent, clearAiConsent } from './consent';
 import { resetBudgetWarningState, BudgetExceededError } from './budget';
 import { PROMPT_MORNING_RECAP } from './prompts';
 
-const state = vi.hoisted(() => ({ db: null as unknown }));
-vi.mock('@/lib/db/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/lib/db/client')>()),
-  getDb: async () => state.db,
-}));
 vi.mock('@/lib/notifications/telegram', () => ({ sendTelegramMessage: async () => true }));
 
 const { callGroq, computeCostEur, getClient, resetGroqClient, REASONING_MODEL, EUR_RATE } = await import('./groq');
@@ -31,13 +26,10 @@ const CONTEXT = {
 };
 
 const fakeGroq = useFakeGroq();
-let t: TestDb;
+const t = useTestDbPerTest();
 let vault: Vault;
 
-
 beforeEach(async () => {
-  t = openTestDb();
-  state.db = t.db;
   fakeGroq.server.reset();
   resetGroqClient();
   resetBudgetWarningState();
@@ -48,7 +40,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   removeTestVault();
-  t.close();
 });
 
 function rows() {

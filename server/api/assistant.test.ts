@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { useTestDbPerTest } from '@/tests/helpers/test-db-per-test';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
 import { useFakeGroq } from '@/tests/helpers/fake-groq-suite';
 import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
@@ -13,22 +13,15 @@ import { logger } from '@/lib/observability/logger';
 
 process.env.TZ = 'Europe/Rome';
 
-const state = vi.hoisted(() => ({ db: null as unknown }));
-vi.mock('@/lib/db/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/lib/db/client')>()),
-  getDb: async () => state.db,
-}));
 vi.mock('@/lib/notifications/telegram', () => ({ sendTelegramMessage: async () => true }));
 
 const { POST, ASSISTANT_ERRORS } = await import('./assistant');
 
 const fakeGroq = useFakeGroq();
-let t: TestDb;
+const t = useTestDbPerTest();
 let vault: Vault;
 
 beforeEach(async () => {
-  t = openTestDb();
-  state.db = t.db;
   fakeGroq.server.reset();
   resetGroqClient();
   vault = installTestVault();
@@ -40,7 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   removeTestVault();
-  t.close();
 });
 
 function ask(body: unknown, headers: Record<string, string> = {}): Promise<Response> {

@@ -5,6 +5,8 @@
  * the jobs (`await import('./…-job')`), then call `useAiJobEnv(key)` at the top of the file.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
+// First: its mock of the database getters must stand before the modules below load the database client.
+import { useTestDbPerTest } from '@/tests/helpers/test-db-per-test';
 import { writeAiConsent } from '@/lib/ai/consent';
 import { resetBudgetWarningState } from '@/lib/ai/budget';
 import { resetGroqClient } from '@/lib/ai/groq';
@@ -12,17 +14,11 @@ import type { Db } from '@/lib/db/client';
 import { forgetTelegramBot } from '@/lib/notifications/telegram';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import type { FakeTelegram } from '@/tests/fakes/telegram-api';
-import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import type { FakeGroqServer } from '@/tests/helpers/fake-groq';
 import { useFakeGroq } from '@/tests/helpers/fake-groq-suite';
 import { useFakeTelegram } from '@/tests/helpers/fake-telegram-suite';
 import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/helpers/test-vault';
 
-const state = vi.hoisted(() => ({ db: null as unknown }));
-vi.mock('@/lib/db/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/lib/db/client')>()),
-  getDb: async () => state.db,
-}));
 
 export interface AiJobEnv {
   /** This test's database. */
@@ -34,11 +30,9 @@ export interface AiJobEnv {
 export function useAiJobEnv(groqApiKey: string): AiJobEnv {
   const groq = useFakeGroq();
   const telegram = useFakeTelegram();
-  let t: TestDb;
+  const t = useTestDbPerTest();
 
   beforeEach(async () => {
-    t = openTestDb();
-    state.db = t.db;
     groq.server.reset();
     telegram.fake.reset();
     resetGroqClient();
@@ -52,7 +46,6 @@ export function useAiJobEnv(groqApiKey: string): AiJobEnv {
   afterEach(() => {
     vi.restoreAllMocks();
     removeTestVault();
-    t.close();
   });
 
   return {
