@@ -218,7 +218,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
         <SaleSimulatorCard assetId={asset.id} positions={positions} transactions={transactions} />
       </div>
 
-      <div className="grid gap-5 lg:grid-cols-2">
+      <div className="grid gap-5 lg:grid-cols-[3fr_2fr]">
         <Card
           code={`transactions.${label.toLowerCase()}`}
           title="Transazioni"
@@ -247,7 +247,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
                       <td className={cn('px-3 py-2 font-mono', t.type === 'buy' ? 'text-positive' : t.type === 'sell' ? 'text-negative' : 'text-ink-dim')}>
                         {t.type.toUpperCase()}
                       </td>
-                      <td className="max-w-32 truncate px-3 py-2 text-ink-dim" title={t.notes ?? undefined}>{t.notes || '—'}</td>
+                      <td className="max-w-28 truncate px-3 py-2 text-ink-dim" title={t.notes ?? undefined}>{t.notes || '—'}</td>
                       <td className="px-3 py-2 text-right font-mono tabular-nums">{t.quantity === null ? '—' : qty(t.quantity)}</td>
                       <td className="px-3 py-2 text-right font-mono tabular-nums">{`€${t.feesEur.toFixed(2)}`}</td>
                       <td className={cn('px-3 py-2 text-right font-mono tabular-nums', t.amountEur < 0 && 'text-negative')}>

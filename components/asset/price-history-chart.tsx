@@ -91,7 +91,8 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
           ))}
           <path d={path.area} fill="url(#price-history-fill)" />
           <path d={path.line} fill="none" stroke="var(--gold)" strokeWidth={1.8} vectorEffect="non-scaling-stroke" />
-          {markers.map((m) => {
+          {/* Sells drawn last: a sale sharing a point with purchases stays visible. */}
+          {[...markers.filter((m) => m.side === 'buy'), ...markers.filter((m) => m.side === 'sell')].map((m) => {
             const p = geo.points[m.index];
             const color = m.side === 'buy' ? 'var(--positive)' : 'var(--negative)';
             return (

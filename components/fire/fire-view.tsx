@@ -257,7 +257,8 @@ function ProjectionCard({ plan, netWorth, returnRate, age }: { plan: FireResult;
         <span className="absolute -translate-x-full -translate-y-full pr-1 font-mono text-micro text-positive" style={{ left: pct(X1, CW), top: pct(y(F), CH) }}>
           FIRE
         </span>
-        <span className="absolute -translate-y-full pl-1 font-mono text-micro text-ink-faint" style={{ left: pct(X0, CW), top: pct(y(netWorth), CH) }}>
+        {/* At the right end, like "FIRE": at the left every line starts from today's value and would cover it. */}
+        <span className="absolute -translate-x-full -translate-y-full pr-1 font-mono text-micro text-ink-faint" style={{ left: pct(X1, CW), top: pct(y(netWorth), CH) }}>
           oggi
         </span>
         {freedom ? (

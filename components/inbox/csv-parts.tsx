@@ -4,10 +4,16 @@
 import { CheckCircle2, CircleX, Loader2, Upload } from 'lucide-react';
 import { useRef, useState, type ReactNode } from 'react';
 import { Button } from '@/components/ui/button';
+import { MAX_CSV_UPLOAD_BYTES } from '@/lib/inbox/limits';
 import { cn } from '@/lib/utils/cn';
 import { importTypeLabel } from './inbox-model';
 
 export const CSV_ACCEPT = '.csv,text/csv';
+
+/** The refusal of a file over the inbox's ceiling, decided before the file is read. */
+export function fileTooLargeText(file: File): string | null {
+  return file.size > MAX_CSV_UPLOAD_BYTES ? `File troppo grande (massimo ${MAX_CSV_UPLOAD_BYTES / 1024 / 1024} MB).` : null;
+}
 
 /** The Fineco upload area: takes a dropped file (the first, whatever its type) or opens the file picker. */
 export function CsvDropZone({ onFile, disabled = false }: { onFile: (file: File) => void; disabled?: boolean }) {

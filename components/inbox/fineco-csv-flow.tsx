@@ -11,7 +11,7 @@ import type { ActionResult } from '@/lib/actions/result';
 import type { CsvCommitResult, CsvPreviewRow, FinecoCsvPreview } from '@/lib/brokers/csv/import';
 import type { InboxBrokerAccount } from '@/lib/inbox/inbox-data';
 import { formatCurrency } from '@/lib/utils/currency';
-import { CsvDropZone, CsvImportDonePanel, ErrorBox, Spinner, TransactionTypeBadge } from './csv-parts';
+import { CsvDropZone, CsvImportDonePanel, ErrorBox, fileTooLargeText, Spinner, TransactionTypeBadge } from './csv-parts';
 
 export interface FinecoCsvActions {
   parse: (filename: string, csvContent: string) => Promise<ActionResult<{ preview: FinecoCsvPreview }>>;
@@ -108,7 +108,7 @@ export function CsvPreviewTable({
                     </td>
                     <td className="max-w-[220px] truncate px-2 py-1.5" title={r.assetName}>
                       {r.isin ? <span className="font-mono text-gold-deep dark:text-gold">{r.isin}</span> : null}
-                      {r.assetName !== r.isin && !(r.isin && r.assetName === '—') ? (
+                      {r.assetName !== r.isin ? (
                         <span className="text-foreground">{r.isin ? ` ${r.assetName}` : r.assetName}</span>
                       ) : null}
                     </td>
@@ -187,6 +187,11 @@ export function FinecoCsvFlow({
   };
 
   const read = async (file: File) => {
+    const tooLarge = fileTooLargeText(file);
+    if (tooLarge) {
+      setError(tooLarge);
+      return;
+    }
     setError('');
     setBusy(true);
     try {

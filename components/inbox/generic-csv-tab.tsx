@@ -13,7 +13,7 @@ import type { GenericCsvConfig } from '@/lib/brokers/csv/generic-parser';
 import type { CsvCommitResult, CsvPreviewRow } from '@/lib/brokers/csv/import';
 import type { InboxBrokerAccount } from '@/lib/inbox/inbox-data';
 import { formatCurrency } from '@/lib/utils/currency';
-import { CSV_ACCEPT, Spinner } from './csv-parts';
+import { CSV_ACCEPT, fileTooLargeText, Spinner } from './csv-parts';
 import {
   DATE_FORMAT_CHOICES,
   DECIMAL_CHOICES,
@@ -140,6 +140,11 @@ export function GenericCsvTab({
   };
 
   const readFile = async (file: File) => {
+    const tooLarge = fileTooLargeText(file);
+    if (tooLarge) {
+      setError(tooLarge);
+      return;
+    }
     setError('');
     setReading(true);
     try {

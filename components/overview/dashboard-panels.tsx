@@ -133,7 +133,9 @@ export function MoversCard({ holdings }: { holdings: readonly OverviewHolding[] 
                 className={cn('absolute inset-y-0 left-0 rounded-sm', up ? 'bg-positive/25' : 'bg-negative/25')}
                 style={{ width: `${Math.min(100, (Math.abs(m.change) / model.scale) * 100)}%` }}
               />
-              <span className="relative block truncate px-2 leading-6 text-ink-dim">{m.name}</span>
+              <span className="relative block truncate px-2 leading-6 text-ink-dim" title={m.name}>
+                {m.name}
+              </span>
             </span>
             <span className={cn('text-right tabular-nums', up ? 'text-positive' : 'text-negative')}>
               {`${up ? '+' : MINUS}${Math.abs(m.change * 100).toFixed(2)}%`}
@@ -301,7 +303,7 @@ export function TopHoldingsCard({ holdings }: { holdings: readonly OverviewHoldi
             <tr key={h.assetId} className="border-t border-divider">
               <td className="px-5 py-2.5 font-mono text-gold">{h.ticker ?? DASH}</td>
               <td className="py-2.5">
-                <span className="block truncate">
+                <span className="block truncate" title={h.name}>
                   {h.name} <span className="font-mono text-micro text-ink-faint">{h.currency}</span>
                 </span>
               </td>
@@ -337,7 +339,7 @@ export function RecentOperationsCard({ transactions }: { transactions: readonly 
               <time dateTime={new Date(t.executedAt).toISOString()} className="font-mono text-caption text-ink-faint">
                 {shortDate(t.executedAt)}
               </time>
-              <span className="min-w-0 truncate">
+              <span className="min-w-0 truncate" title={[OPERATION_LABELS[t.type] ?? t.type, t.assetTicker, t.assetName].filter(Boolean).join(' ')}>
                 <span className="text-foreground">{OPERATION_LABELS[t.type] ?? t.type}</span>
                 {t.assetTicker ? <span className="ml-2 font-mono text-gold">{t.assetTicker}</span> : null}
                 {t.assetName ? <span className="ml-2 text-ink-dim">{t.assetName}</span> : null}

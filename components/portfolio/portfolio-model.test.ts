@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
+import type { PortfolioTablePosition as PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
 import {
   classStyle,
   formatSignedRatio,
@@ -15,9 +15,9 @@ import {
 
 function row(over: Partial<PortfolioTableRow>): PortfolioTableRow {
   return {
-    key: 'aa-1-1', accountId: 1, accountName: 'A', assetId: 1, ticker: 'T', isin: null, name: 'Name', assetClass: 'etf', currency: 'EUR',
-    quantity: 1, totalCostEur: 100, avgCostEur: 100, priceNative: 110, priceEur: 110, priced: true, marketValueEur: 110,
-    unrealisedPlEur: 10, unrealisedPlPct: 0.1, weight: 0, firstBuyAt: null, daysHeld: 10, inconsistent: false, sparkline: [],
+    key: 'aa-1-1', accountId: 1, accountName: 'A', assetId: 1, ticker: 'T', name: 'Name', assetClass: 'etf', currency: 'EUR',
+    quantity: 1, avgCostEur: 100, priceEur: 110, marketValueEur: 110,
+    unrealisedPlEur: 10, unrealisedPlPct: 0.1, weight: 0, daysHeld: 10, inconsistent: false,
     ...over,
   };
 }
@@ -26,7 +26,7 @@ const BY_ACCOUNT = [
   row({ key: 'a', accountId: 1, ticker: 'VWCE', name: 'Vanguard All-World', assetClass: 'etf', marketValueEur: 600 }),
   row({ key: 'b', accountId: 2, ticker: 'BTC', name: 'Bitcoin', assetClass: 'crypto', marketValueEur: 300 }),
   row({ key: 'c', accountId: 1, ticker: 'ETH', name: 'Ethereum', assetClass: 'crypto', marketValueEur: 100 }),
-  row({ key: 'd', accountId: 2, ticker: null, name: 'Senza prezzo', assetClass: 'bond', marketValueEur: null, priced: false, priceEur: null, unrealisedPlEur: null, unrealisedPlPct: null }),
+  row({ key: 'd', accountId: 2, ticker: null, name: 'Senza prezzo', assetClass: 'bond', marketValueEur: null, priceEur: null, unrealisedPlEur: null, unrealisedPlPct: null }),
 ];
 const CONSOLIDATED = [row({ key: 'x', accountId: null, accountName: null })];
 const ALL: PortfolioFilters = { mode: 'byAccount', assetClass: '', accountId: '', search: '' };
@@ -102,7 +102,7 @@ describe('table formats', () => {
 
 describe('summaryTiles', () => {
   it('without any price: zero totals, "+" P&L with "—", no winners, "—" for best and worst', () => {
-    const tiles = summaryTiles([row({ priced: false, marketValueEur: null, unrealisedPlEur: null, unrealisedPlPct: null })], 0, 0);
+    const tiles = summaryTiles([row({ marketValueEur: null, unrealisedPlEur: null, unrealisedPlPct: null })], 0, 0);
     expect(tiles.map((t) => [t.code, t.value, t.sub, t.tone])).toEqual([
       ['TOTAL VALUE', '0\u00a0€', 'EUR · live', 'gold'],
       ['COST BASIS', '0\u00a0€', '1 posizioni', 'foreground'],
@@ -118,7 +118,7 @@ describe('summaryTiles', () => {
       row({ ticker: 'A', unrealisedPlEur: -10, unrealisedPlPct: -0.1 }),
       row({ ticker: null, unrealisedPlEur: -1, unrealisedPlPct: -0.01 }),
       row({ ticker: 'Z', unrealisedPlEur: 0, unrealisedPlPct: 0 }),
-      row({ ticker: 'FREE', unrealisedPlEur: 5, unrealisedPlPct: null, totalCostEur: 0 }),
+      row({ ticker: 'FREE', unrealisedPlEur: 5, unrealisedPlPct: null }),
     ];
     const tiles = summaryTiles(rows, 1000, 1100);
     const byCode = Object.fromEntries(tiles.map((t) => [t.code, t]));

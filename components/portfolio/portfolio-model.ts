@@ -2,7 +2,7 @@
  * The figures and formats of the positions screen, computed in the page from the rows the server loaded: filters,
  * weights over the rows shown, sorting, the summary strip and the table's number forms. Every minus is "−" (U+2212).
  */
-import type { PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
+import type { PortfolioTablePosition as PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
 
 export const MINUS = '\u2212';

@@ -3,11 +3,11 @@ import Link from 'next/link';
 import { buttonVariants } from '@/components/ui/button-variants';
 import { Skeleton } from '@/components/ui/skeleton';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
-import type { PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
+import type { PortfolioTablePosition } from '@/lib/analytics/portfolio-screen';
 import { summaryTiles } from './portfolio-model';
 
 /** The six figures over the consolidated positions. */
-export function PortfolioSummaryStrip({ rows, totalValueEur, totalCostEur }: { rows: readonly PortfolioTableRow[]; totalValueEur: number; totalCostEur: number }) {
+export function PortfolioSummaryStrip({ rows, totalValueEur, totalCostEur }: { rows: readonly PortfolioTablePosition[]; totalValueEur: number; totalCostEur: number }) {
   const tiles = summaryTiles(rows, totalValueEur, totalCostEur);
   return (
     <StatStrip label="Riepilogo portafoglio">

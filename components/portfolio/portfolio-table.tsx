@@ -2,10 +2,10 @@
 
 import { ArrowDownIcon, ArrowUpDownIcon, ArrowUpIcon, SearchIcon } from 'lucide-react';
 import Link from 'next/link';
-import { useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useState } from 'react';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
-import type { PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
+import type { PortfolioTablePosition as PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
 import { cn } from '@/lib/utils/cn';
 import {
   classStyle,
@@ -28,6 +28,8 @@ export interface PortfolioTableProps {
   consolidated: PortfolioTableRow[];
   availableAssetClasses: string[];
   availableAccounts: { id: number; name: string }[];
+  /** Asset id → its last closes, oldest first. */
+  sparklines: Record<number, number[]>;
 }
 
 const COLUMNS: ReadonlyArray<{ head: string; key: SortKey | null; align: 'left' | 'right' }> = [
@@ -46,7 +48,7 @@ const COLUMNS: ReadonlyArray<{ head: string; key: SortKey | null; align: 'left' 
 ];
 
 /** Column widths of the grid: the asset cell takes what is left. */
-const GRID = 'grid grid-cols-[minmax(170px,2.4fr)_84px_60px_68px_68px_52px_52px_64px_84px_84px_60px_40px] items-center gap-x-2';
+const GRID = 'grid grid-cols-[minmax(150px,2.4fr)_80px_56px_64px_64px_50px_50px_62px_80px_80px_56px_36px] items-center gap-x-2';
 
 function ratioTone(v: number | null): string {
   if (v === null || Number.isNaN(v)) return 'text-ink-faint';
@@ -96,11 +98,11 @@ function PositionSparkline({ closes, positive }: { closes: readonly number[]; po
   );
 }
 
-function PositionRow({ row }: { row: PortfolioTableRow }) {
+function PositionRow({ row, closes }: { row: PortfolioTableRow; closes: readonly number[] }) {
   const href = `/portfolio/asset/${row.assetId}`;
   const badge = (row.ticker || row.name).slice(0, 4).toUpperCase();
   const cls = classStyle(row.assetClass);
-  const day = oneDayChange(row.sparkline);
+  const day = oneDayChange(closes);
   const pl = row.unrealisedPlEur;
   const plTone = pl === null ? 'text-ink-faint' : pl >= 0 ? 'text-positive' : 'text-negative';
   return (
@@ -147,8 +149,8 @@ function PositionRow({ row }: { row: PortfolioTableRow }) {
         {formatSignedRatio(row.unrealisedPlPct, 1)}
       </div>
       <div role="cell" className="text-right">
-        {row.assetClass !== 'cash' && row.sparkline.length >= 2 ? (
-          <PositionSparkline closes={row.sparkline} positive={row.unrealisedPlPct === null || row.unrealisedPlPct >= 0} />
+        {row.assetClass !== 'cash' && closes.length >= 2 ? (
+          <PositionSparkline closes={closes} positive={row.unrealisedPlPct === null || row.unrealisedPlPct >= 0} />
         ) : (
           <span className="font-mono text-ink-dim">—</span>
         )}
@@ -197,10 +199,15 @@ function PortfolioModeTabs({ mode, onChange }: { mode: PortfolioTableMode; onCha
   );
 }
 
+const NO_CLOSES: readonly number[] = [];
+
+/** Rows written by the server before the page takes over. */
+const SERVER_ROWS = 60;
+
 const SELECT = 'h-8 rounded-md border border-card-edge bg-card px-2 text-row text-foreground';
 
 /** The interactive positions table: per account or consolidated, filtered, searched and sorted in the page. */
-export function PortfolioTable({ byAccount, consolidated, availableAssetClasses, availableAccounts }: PortfolioTableProps) {
+export function PortfolioTable({ byAccount, consolidated, availableAssetClasses, availableAccounts, sparklines }: PortfolioTableProps) {
   const [mode, setMode] = useState<PortfolioTableMode>('byAccount');
   const [assetClass, setAssetClass] = useState('');
   const [accountId, setAccountId] = useState('');
@@ -211,6 +218,10 @@ export function PortfolioTable({ byAccount, consolidated, availableAssetClasses,
     [byAccount, consolidated, mode, assetClass, accountId, search, sort],
   );
   const modeCount = (mode === 'byAccount' ? byAccount : consolidated).length;
+  // The server writes the first rows only; the page adds the others once it runs, so that a large ledger does not
+  // make the server render hundreds of rows that the window shows a screen of.
+  const [limit, setLimit] = useState(SERVER_ROWS);
+  useEffect(() => setLimit(Number.POSITIVE_INFINITY), []);
   return (
     <div className="flex flex-col gap-3">
       <div className="flex flex-wrap items-center gap-2" data-testid="portfolio-toolbar">
@@ -254,7 +265,7 @@ export function PortfolioTable({ byAccount, consolidated, availableAssetClasses,
       </div>
       <Card code="positions.table" title="Posizioni" right={`columns: ${COLUMNS.length}`} bodyClassName="p-0">
         <div className="overflow-x-auto" role="region" aria-label="Tabella posizioni" tabIndex={0}>
-          <div role="table" aria-label="Posizioni" className="min-w-[1000px]">
+          <div role="table" aria-label="Posizioni" className="min-w-[950px]">
             <div role="row" className={cn(GRID, 'border-b border-card-edge px-4 py-2')}>
               {COLUMNS.map((c) => (
                 <SortHeader key={c.head} head={c.head} sortKey={c.key} align={c.align} sort={sort} onSort={(k) => setSort((s) => nextSort(s, k))} />
@@ -263,7 +274,7 @@ export function PortfolioTable({ byAccount, consolidated, availableAssetClasses,
             {rows.length === 0 ? (
               <p className="px-4 py-5 font-mono text-row text-ink-dim">// 0 posizioni con i filtri attuali</p>
             ) : (
-              rows.map((r) => <PositionRow key={r.key} row={r} />)
+              rows.slice(0, limit).map((r) => <PositionRow key={r.key} row={r} closes={sparklines[r.assetId] ?? NO_CLOSES} />)
             )}
           </div>
         </div>

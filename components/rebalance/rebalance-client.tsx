@@ -4,6 +4,7 @@ import Link from 'next/link';
 import { useState } from 'react';
 import { GlossaryTooltip } from '@/components/help/glossary-tooltip';
 import { Card } from '@/components/layout/card';
+import { STACKED_ROW_CLASS } from '@/components/ui/stacked-table';
 import { StatStrip, StatTile, type StatTone } from '@/components/ui/stat-tile';
 import { formatEur } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
@@ -133,7 +134,7 @@ function DriftTable({ summary, type }: { summary: DriftSummaryView; type: Rebala
                 <tr
                   key={r.categoryValue}
                   data-testid="drift-row"
-                  className="border-b border-card-edge/60 last:border-b-0 max-sm:grid max-sm:grid-cols-[auto_auto_minmax(0,1fr)] max-sm:gap-x-4 max-sm:gap-y-2 max-sm:px-4 max-sm:py-3"
+                  className={cn('border-b border-card-edge/60 last:border-b-0', STACKED_ROW_CLASS)}
                 >
                   <td className="px-4 py-2.5 font-medium max-sm:order-1 max-sm:col-span-2 max-sm:min-w-0 max-sm:truncate max-sm:p-0">{r.categoryValue}</td>
                   <td className="px-4 py-2.5 font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-ink-dim">{whole((r.actualPct / 100) * total)}</td>
@@ -169,8 +170,13 @@ function SuggestedActionsCard({ summary }: { summary: DriftSummaryView }) {
       ) : (
         <ul className="flex flex-col gap-2">
           {suggestions.map((s) => (
-            <li key={s.categoryValue} data-testid="suggestion" className="flex items-center gap-3 rounded-md border border-card-edge p-3">
-              <span aria-hidden="true" className={cn('w-1 self-stretch rounded-full', SEV_BAR[s.sev])} />
+            <li
+              key={s.categoryValue}
+              data-testid="suggestion"
+              className="flex items-center gap-3 rounded-md border border-card-edge p-3 max-sm:grid max-sm:grid-cols-[0.25rem_minmax(0,1fr)] max-sm:gap-y-2"
+            >
+              {/* Below 640 px the amount goes under the text, so the category's name keeps its room. */}
+              <span aria-hidden="true" className={cn('w-1 self-stretch rounded-full max-sm:row-span-2', SEV_BAR[s.sev])} />
               <div className="min-w-0 flex-1">
                 <p className="flex items-center gap-2">
                   <span className="font-mono text-micro uppercase tracking-[0.12em] text-ink-faint">{s.sev}</span>
@@ -179,7 +185,7 @@ function SuggestedActionsCard({ summary }: { summary: DriftSummaryView }) {
                 <p className="text-meta text-ink-dim">{`Drift ${signedPct(s.driftPct)} — ${s.diffEur > 0 ? 'sotto target' : 'sopra target'}, riportare a target`}</p>
               </div>
               <span className="hidden font-mono text-meta tabular-nums text-ink-dim sm:inline">{`${s.currentPct.toFixed(1)}% → ${s.targetPct.toFixed(1)}%`}</span>
-              <span className={cn('shrink-0 rounded-md border px-2 py-1 font-mono text-meta', s.diffEur > 0 ? 'border-positive/50 text-positive' : 'border-negative/50 text-negative')}>
+              <span className={cn('shrink-0 rounded-md border px-2 py-1 font-mono text-meta max-sm:justify-self-start', s.diffEur > 0 ? 'border-positive/50 text-positive' : 'border-negative/50 text-negative')}>
                 {`${s.diffEur > 0 ? 'Compra' : 'Vendi'} ${whole(Math.abs(s.diffEur))} →`}
               </span>
             </li>
@@ -273,13 +279,13 @@ export function RebalanceClient({ summaries }: { summaries: Record<RebalanceCate
               type="button"
               aria-selected={tab === t.id}
               onClick={() => setTab(t.id)}
-              className={cn('rounded-md border px-3 py-2 text-left', tab === t.id ? 'border-gold bg-gold-soft' : 'border-card-edge hover:bg-chip')}
+              className={cn('flex flex-col justify-start rounded-md border px-3 py-2 text-left', tab === t.id ? 'border-gold bg-gold-soft' : 'border-card-edge hover:bg-chip')}
             >
               <span className="flex items-center gap-1.5 text-body font-medium">
                 {t.label}
                 {dot ? <span aria-hidden="true" className={dot}>●</span> : null}
               </span>
-              <span className="block truncate text-meta text-ink-dim">{t.line}</span>
+              <span className="block text-meta text-ink-dim">{t.line}</span>
             </button>
           );
         })}

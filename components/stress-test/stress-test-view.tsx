@@ -3,6 +3,7 @@
 import { useMemo, useState } from 'react';
 import { useHoverIndex } from '@/components/charts/hover-index';
 import { Card } from '@/components/layout/card';
+import { STACKED_ROW_CLASS, StackedCaption } from '@/components/ui/stacked-table';
 import { Eyebrow } from '@/components/ui/eyebrow';
 import { cn } from '@/lib/utils/cn';
 import { formatEur } from '@/lib/utils/currency';
@@ -156,10 +157,12 @@ export function StressTestView(props: StressTestViewProps) {
             const value = Math.round(shown * 100);
             const text = `${value > 0 ? '+' : ''}${value}%`;
             return (
-              <label key={c.key} className={cn('flex flex-col gap-1.5', !held && 'opacity-70')}>
+              // A class not held is dimmed through its dim label, faded square and faded control: its texts keep
+              // the contrast of readable text, since the slider works all the same.
+              <label key={c.key} className="flex flex-col gap-1.5">
                 <span className="flex items-center justify-between gap-2 text-meta">
-                  <span className="flex items-center gap-2">
-                    <span aria-hidden="true" className="size-2.5 rounded-sm" style={{ background: c.color }} />
+                  <span className={cn('flex items-center gap-2', !held && 'text-ink-dim')}>
+                    <span aria-hidden="true" className={cn('size-2.5 rounded-sm', !held && 'opacity-60')} style={{ background: c.color }} />
                     {c.sliderLabel}
                     {!held ? <span className="text-ink-faint">· what-if</span> : null}
                   </span>
@@ -174,7 +177,7 @@ export function StressTestView(props: StressTestViewProps) {
                   aria-valuetext={text}
                   data-class={c.key}
                   onChange={(e) => setShock(c.key, Number(e.target.value) / 100)}
-                  className="w-full accent-[var(--gold)]"
+                  className={cn('w-full accent-[var(--gold)]', !held && 'opacity-70')}
                 />
               </label>
             );
@@ -312,14 +315,6 @@ function ShockBar({ shock }: { shock: number }) {
   );
 }
 
-/** A table row that becomes a three-column block below 640 px. */
-const STACKED_ROW = 'max-sm:grid max-sm:grid-cols-[auto_auto_minmax(0,1fr)] max-sm:gap-x-4 max-sm:gap-y-2 max-sm:px-4 max-sm:py-3';
-
-/** The column's name before a value, where the stacked rows have no column headings. */
-function StackedCaption({ text }: { text: string }) {
-  return <span className="mr-1.5 font-normal text-micro uppercase tracking-[0.12em] text-ink-faint sm:hidden">{text}</span>;
-}
-
 function ImpactTable({ result, active }: { result: StressTestResult; active: Shocks }) {
   const rows = impactRows(result, active);
   const total = result.impactPct;
@@ -340,7 +335,7 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
           </thead>
           <tbody className="max-sm:block">
             {rows.map((row) => (
-              <tr key={row.category} className={cn('border-b border-divider', STACKED_ROW, !row.owned && 'text-ink-dim')} data-class={row.category}>
+              <tr key={row.category} className={cn('border-b border-divider', STACKED_ROW_CLASS, !row.owned && 'text-ink-dim')} data-class={row.category}>
                 <td className="px-4 py-2 max-sm:order-1 max-sm:col-span-2 max-sm:p-0">
                   <span className="flex items-center gap-2">
                     <span aria-hidden="true" className="size-2.5 shrink-0 rounded-sm" style={{ background: stressClass(row.category)?.color }} />
@@ -349,11 +344,11 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
                   </span>
                 </td>
                 <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-left', !row.owned && 'max-sm:hidden')}>
-                  <StackedCaption text="pre" />
+                  <StackedCaption text="PRE" />
                   {row.owned ? eur0(row.originalEur) : '—'}
                 </td>
                 <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-left', !row.owned && 'max-sm:hidden')}>
-                  <StackedCaption text="post" />
+                  <StackedCaption text="POST" />
                   {row.owned ? eur0(row.shockedEur) : '—'}
                 </td>
                 <td className="px-4 py-2 max-sm:order-3 max-sm:col-span-3 max-sm:p-0">
@@ -365,14 +360,14 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
                 </td>
               </tr>
             ))}
-            <tr className={cn('bg-bg-soft font-semibold', STACKED_ROW)}>
+            <tr className={cn('bg-bg-soft font-semibold', STACKED_ROW_CLASS)}>
               <td className="px-4 py-2.5 max-sm:order-1 max-sm:col-span-2 max-sm:p-0">Totale portafoglio</td>
               <td className="px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-left">
-                <StackedCaption text="pre" />
+                <StackedCaption text="PRE" />
                 {eur0(result.originalTotalEur)}
               </td>
               <td className="px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-left">
-                <StackedCaption text="post" />
+                <StackedCaption text="POST" />
                 {eur0(result.stressedTotalEur)}
               </td>
               <td className="px-4 py-2.5 text-meta font-normal italic text-ink-dim max-sm:hidden">impatto netto</td>
@@ -413,12 +408,12 @@ function ComparisonCard({
             onClick={() => onSelect(s.id)}
             aria-pressed={on}
             className={cn(
-              'grid grid-cols-[minmax(8rem,1.2fr)_2fr_auto] items-center gap-3 rounded-md px-2 py-2 text-left hover:bg-chip sm:grid-cols-[minmax(10rem,1.2fr)_2fr_5rem_7rem_4rem]',
+              'grid grid-cols-[minmax(0,1fr)_4.5rem_auto] items-center gap-3 rounded-md px-2 py-2 text-left hover:bg-chip sm:grid-cols-[minmax(10rem,1.2fr)_2fr_5rem_7rem_4rem]',
               on && 'bg-bg-soft',
             )}
           >
             <span className="min-w-0">
-              <span className="block truncate text-body font-semibold">{s.label}</span>
+              <span className="block text-body font-semibold sm:truncate">{s.label}</span>
               <span className="block font-mono text-caption text-ink-faint">{on ? '★ ATTIVO' : (s.duration ?? '—')}</span>
             </span>
             <span className="h-2 overflow-hidden rounded-full bg-muted">

@@ -152,7 +152,9 @@ function WatchlistRow({ row, actions, onRemoved, onSaved }: RowProps) {
                 <BellOffIcon role="img" aria-label="Alert disattivo" className="size-3.5 shrink-0 text-ink-faint" />
               )}
             </div>
-            <p className="truncate text-meta text-ink-dim">{row.assetName}</p>
+            <p className="truncate text-meta text-ink-dim" title={row.assetName ?? undefined}>
+              {row.assetName}
+            </p>
           </div>
         </div>
         <div className="min-w-0">
@@ -178,7 +180,9 @@ function WatchlistRow({ row, actions, onRemoved, onSaved }: RowProps) {
         </div>
         <div className="min-w-0 sm:col-span-3 lg:col-span-1">
           <TickerSparkline text={row.ticker ?? `WL${row.id}`} rising={status !== 'sell_alert'} />
-          <p className="truncate text-meta text-ink-dim">{row.thesis ? `"${row.thesis}"` : '// nessuna nota di tesi'}</p>
+          <p className="truncate text-meta text-ink-dim" title={row.thesis ?? undefined}>
+            {row.thesis ? `"${row.thesis}"` : '// nessuna nota di tesi'}
+          </p>
         </div>
         <div className="flex items-center gap-1 sm:col-span-3 lg:col-span-1 lg:justify-end">
           <Button variant="outline" size="sm" onClick={() => void analyze()} disabled={analyzing}>
@@ -481,7 +485,7 @@ export function WatchlistClient({ items, assets, actions }: WatchlistClientProps
                 filter === f.id ? 'border-gold bg-gold-soft text-foreground' : 'border-card-edge text-ink-dim hover:text-foreground',
               )}
             >
-              {f.label} <span className="text-ink-faint">{rows.filter((r) => matchesFilter(r, f.id)).length}</span>
+              {f.label} <span className={filter === f.id ? 'text-ink-dim' : 'text-ink-faint'}>{rows.filter((r) => matchesFilter(r, f.id)).length}</span>
             </button>
           ))}
         </div>

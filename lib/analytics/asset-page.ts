@@ -9,8 +9,10 @@ import { listAccounts } from '@/lib/db/queries/accounts';
 import { notificationsLog, priceHistory, type Asset } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
 import type { AssetPricePoint, DrillDownPosition, DrillDownTransaction, RelatedNewsItem } from './asset-page-types';
-import { readAssetLedgerRows } from './ledger-read';
-import { loadPortfolio } from './portfolio';
+import { readAssetLedgerRows, SHARE_LEVEL_TYPES, type LedgerRow } from './ledger-read';
+import { portfolioFromShareRows } from './portfolio';
+
+const SHARE_TYPES: ReadonlySet<string> = new Set(SHARE_LEVEL_TYPES);
 
 export type { AssetPricePoint, DrillDownPosition, DrillDownTransaction, RelatedNewsItem } from './asset-page-types';
 
@@ -65,7 +67,16 @@ export function loadAssetPage(db: Db, assetId: number, opts: { now?: Date } = {}
   const accountIds = listAccounts(db).map((a) => a.id);
   const transactions = readAssetLedgerRows(db, asset.id, accountIds);
 
-  const positions: DrillDownPosition[] = loadPortfolio(db, { asOf: now, mode: 'byAccount' })
+  // The positions of `loadPortfolio` (by account, as of now, demo rows included) for this asset alone: holdings and
+  // lots never cross assets, so the asset's own share rows give the same rows as a valuation of the whole ledger.
+  const nowMs = now.getTime();
+  const shareRows: LedgerRow[] = [];
+  for (let i = transactions.length - 1; i >= 0; i--) {
+    const t = transactions[i];
+    if (!SHARE_TYPES.has(t.type) || t.quantity === null || t.executedAt > nowMs) continue;
+    shareRows.push({ ...t, assetId: asset.id });
+  }
+  const positions: DrillDownPosition[] = portfolioFromShareRows(db, shareRows, { asOf: now, mode: 'byAccount' })
     .rows.filter((r) => r.assetId === asset.id && r.quantity > 0 && r.accountId !== null)
     .map((r) => ({ accountId: r.accountId as number, accountName: r.accountName ?? 'Conto', quantity: r.quantity, priceEur: r.priceEur }));
 

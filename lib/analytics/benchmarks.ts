@@ -9,7 +9,8 @@ import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
 import { priceHistory, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
-import { readHoldingsAndFlows, type PortfolioFlow } from './ledger-read';
+import type { PortfolioFlow } from './ledger-read';
+import { accountsSnapshotSeries, ledgerHoldingsAndFlows, type LoaderContext } from './loader-context';
 import { Quotes } from './quotes';
 import { twrTimeline } from './twr-points';
 import { calcTWR, type TwrPoint } from './returns';
@@ -220,13 +221,61 @@ export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: 
   return out;
 }
 
+/**
+ * `snapshotSeries` of several sets of accounts from one scan of the covering
+ * index: each set's days are summed over its own rows in the same order, so
+ * every series equals the one read alone.
+ */
+export function snapshotSeriesOfSets(db: Db, sets: readonly (readonly number[])[]): SnapshotDay[][] {
+  const union = [...new Set(sets.flat())];
+  if (union.length === 0) return sets.map(() => []);
+  const list = (ids: readonly number[]) =>
+    sql.join(
+      ids.map((id) => sql`${id}`),
+      sql`, `,
+    );
+  const live = sets.filter((ids) => ids.length > 0);
+  const sumColumns = sql.join(
+    live.map((ids) => sql`count(*) FILTER (WHERE account_id IN (${list(ids)})), sum(market_value_eur) FILTER (WHERE account_id IN (${list(ids)}))`),
+    sql`, `,
+  );
+  const countColumns = sql.join(
+    live.map((ids) => sql`count(*) FILTER (WHERE account_id IN (${list(ids)}))`),
+    sql`, `,
+  );
+  const sums = db.values(sql`
+    SELECT snapshot_date, ${sumColumns} FROM holdings_snapshots INDEXED BY holdings_snapshots_date_value_idx
+    WHERE account_id IN (${list(union)})
+    GROUP BY snapshot_date ORDER BY snapshot_date`) as unknown[][];
+  const partial = new Map(
+    (
+      db.values(sql`
+      SELECT snapshot_date, ${countColumns} FROM holdings_snapshots INDEXED BY holdings_snapshots_partial_idx
+      WHERE market_price_native IS NOT NULL AND fx_rate IS NULL AND account_id IN (${list(union)})
+      GROUP BY snapshot_date`) as unknown[][]
+    ).map((r) => [r[0] as string, r]),
+  );
+  const out = live.map((_, k) => {
+    const series: SnapshotDay[] = [];
+    for (const row of sums) {
+      if ((row[1 + 2 * k] as number) === 0) continue;
+      const date = row[0] as string;
+      series.push({ date, value: Number(row[2 + 2 * k]), partialCount: (partial.get(date)?.[1 + k] as number | undefined) ?? 0 });
+    }
+    return series;
+  });
+  let next = 0;
+  return sets.map((ids) => (ids.length === 0 ? [] : out[next++]));
+}
+
 /** The time-weighted return of the accounts' snapshots per window (demo rows not filtered). */
-export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): PortfolioReturn {
-  const now = new Date();
+export function loadPortfolioReturn(db: Db, accountIds: readonly number[], options: { context?: LoaderContext } = {}): PortfolioReturn {
+  const context = options.context;
+  const now = context?.now ?? new Date();
   if (accountIds.length === 0) return { periods: BENCHMARK_PERIODS.map((p) => ({ label: p.label, days: p.days, returnPct: null })) };
-  const ledger = readHoldingsAndFlows(db, accountIds, now.getTime(), true);
+  const ledger = ledgerHoldingsAndFlows(db, accountIds, now.getTime(), true, context);
   const accounts = new Set(accountIds);
-  const all = snapshotSeries(db, accountIds);
+  const all = accountsSnapshotSeries(db, accountIds, context);
   const quotes = new Quotes(db);
   const unitPrice = (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null;
   return {

@@ -3,8 +3,10 @@ import { notificationsLog } from '@/lib/db/schema';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
 import { loadAssetPage, newsTerms, parseAssetId } from './asset-page';
+import { loadPortfolio } from './portfolio';
 import { loadPortfolioScreen, loadRecentCloses } from './portfolio-screen';
 import { computeFifo, type AnnualTaxSummary } from './tax';
+import { loadHarvestingReport } from './tax-harvesting-loader';
 import { loadTaxScreen, mergeTaxSummaries, parseTaxYear, taxYears } from './tax-screen';
 
 let t: TestDb;
@@ -136,6 +138,9 @@ describe('loadTaxScreen', () => {
     expect(data.summary.saleCount).toBe(0);
     expect(data.skipped).toEqual({ count: 1, first: { transactionId: expect.any(Number), reason: 'buy with non-positive quantity' } });
     expect(data.harvesting?.opportunities.map((o) => o.assetId)).toEqual([etf.id]);
+    // The same report as the loader's own reading of the ledger.
+    const own = loadHarvestingReport(t.db);
+    expect({ ...data.harvesting, asOf: null }).toEqual({ ...own, asOf: null });
   });
 
   it('answers the engine error for a sale beyond the lots, and a reversed-only year keeps its button', () => {
@@ -150,8 +155,12 @@ describe('loadTaxScreen', () => {
     expect(ok.summary.saleCount).toBe(0);
   });
 
-  it('taxYears lists every sell year, the chosen and the current one, newest first', () => {
-    expect(taxYears([{ type: 'sell', executedAt: Date.UTC(2021, 5, 1) }, { type: 'buy', executedAt: Date.UTC(2019, 1, 1) }], 2030, 2026)).toEqual([2030, 2026, 2021]);
+  it('lists the year of a sell row without asset or quantity too', () => {
+    const { acc } = ledger();
+    seedTx(t.db, { accountId: acc.id, type: 'sell', amountEur: 5, executedAt: at('2019-04-01T10:00:00Z') });
+    const data = loadTaxScreen(t.db, { year: 2031, now: NOW });
+    expect(data.kind === 'ready' && data.years).toEqual([2031, 2026, 2025, 2019]);
+    expect(taxYears([2021, 2026], 2030, 2026)).toEqual([2030, 2026, 2021]);
   });
 });
 
@@ -175,6 +184,25 @@ describe('portfolio screen data', () => {
     expect(data.byAccount[0].firstBuyAt).toMatch(/^2026-0[12]-10T10:00:00.000Z$/);
     expect(loadRecentCloses(t.db, etf.id, '2026-05-02', 30)).toEqual([101, 102]);
     expect(loadRecentCloses(t.db, 9999, '2026-05-02', 30)).toEqual([]);
+  });
+
+  it('both views are those of loadPortfolio in each mode', () => {
+    const a = seedAccount(t.db, { name: 'Beta' });
+    const b = seedAccount(t.db, { name: 'Alfa' });
+    const x = seedAsset(t.db, { name: 'X', ticker: 'X' });
+    const y = seedAsset(t.db, { name: 'Y', ticker: 'Y', assetClass: 'bond' });
+    seedPrice(t.db, x.id, '2026-06-01', 12);
+    seedTx(t.db, { accountId: a.id, assetId: x.id, type: 'buy', quantity: 2, amountEur: 20, executedAt: at('2026-01-10T10:00:00Z') });
+    seedTx(t.db, { accountId: b.id, assetId: x.id, type: 'buy', quantity: 3, amountEur: 33, executedAt: at('2026-01-11T10:00:00Z') });
+    seedTx(t.db, { accountId: b.id, assetId: y.id, type: 'buy', quantity: 1, amountEur: 90, executedAt: at('2026-01-12T10:00:00Z') });
+    seedTx(t.db, { accountId: a.id, assetId: y.id, type: 'sell', quantity: 1, amountEur: 95, executedAt: at('2026-02-12T10:00:00Z') });
+    const data = loadPortfolioScreen(t.db, { asOf: NOW });
+    const plain = (rows: readonly { sparkline?: unknown; firstBuyAt?: unknown }[]) => rows.map(({ sparkline: _s, firstBuyAt: _f, ...rest }) => rest);
+    for (const mode of ['byAccount', 'consolidated'] as const) {
+      const view = loadPortfolio(t.db, { asOf: NOW, mode });
+      expect(plain(mode === 'byAccount' ? data.byAccount : data.consolidated)).toEqual(plain(view.rows));
+    }
+    expect(data.inconsistentCount).toBe(1);
   });
 
   it('has no rows when everything was sold', () => {
@@ -217,6 +245,27 @@ describe('loadAssetPage', () => {
     // Only the newest 50 rows are scanned: the three older matches are out of reach.
     expect(page.relatedNews.map((n) => n.content)).toEqual(['Eni troppo vecchia? no: più nuova']);
     expect(loadAssetPage(t.db, 12345)).toBeNull();
+  });
+
+  it('gives the positions of the whole-ledger valuation, from the asset’s own rows', () => {
+    const a = seedAccount(t.db, { name: 'Zeta' });
+    const b = seedAccount(t.db, { name: 'Alfa' });
+    const asset = seedAsset(t.db, { name: 'Moved' });
+    const other = seedAsset(t.db, { name: 'Other' });
+    seedPrice(t.db, asset.id, '2026-06-01', 10);
+    seedTx(t.db, { accountId: a.id, assetId: asset.id, type: 'buy', quantity: 10, amountEur: 100, executedAt: at('2026-01-10T10:00:00Z') });
+    seedTx(t.db, { accountId: a.id, assetId: asset.id, type: 'transfer', quantity: -4, amountEur: 0, executedAt: at('2026-02-10T10:00:00Z') });
+    seedTx(t.db, { accountId: b.id, assetId: asset.id, type: 'transfer', quantity: 4, amountEur: 0, executedAt: at('2026-02-10T10:00:00Z') });
+    const sale = seedTx(t.db, { accountId: a.id, assetId: asset.id, type: 'sell', quantity: 1, amountEur: 12, executedAt: at('2026-03-10T10:00:00Z') });
+    seedTx(t.db, { accountId: a.id, assetId: asset.id, type: 'sell', quantity: -1, amountEur: -12, reversesTransactionId: sale.id, executedAt: at('2026-03-11T10:00:00Z') });
+    seedTx(t.db, { accountId: a.id, assetId: asset.id, type: 'split', quantity: 2, amountEur: 0, executedAt: at('2026-04-10T10:00:00Z') });
+    seedTx(t.db, { accountId: b.id, assetId: asset.id, type: 'buy', quantity: 1, amountEur: 10, executedAt: at('2026-08-10T10:00:00Z') }); // after now
+    seedTx(t.db, { accountId: b.id, assetId: other.id, type: 'buy', quantity: 5, amountEur: 50, executedAt: at('2026-01-10T10:00:00Z') });
+    const expected = loadPortfolio(t.db, { asOf: NOW, mode: 'byAccount' })
+      .rows.filter((r) => r.assetId === asset.id && r.quantity > 0)
+      .map((r) => ({ accountId: r.accountId, accountName: r.accountName, quantity: r.quantity, priceEur: r.priceEur }));
+    expect(loadAssetPage(t.db, asset.id, { now: NOW })!.positions).toEqual(expected);
+    expect(expected.map((p) => p.quantity)).toEqual([12, 4]);
   });
 
   it('matches terms of 3 characters or more as substrings', () => {

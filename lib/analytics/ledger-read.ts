@@ -739,6 +739,19 @@ export function readAssetLedgerRows(db: Db, assetId: number, accountIds: readonl
 }
 
 // ---------------------------------------------------------------------------
+// Years with sales, for the tax screen
+
+/** The distinct UTC years of every row of type "sell" (reversed ones and reversal rows included), ascending. */
+export function readSellYears(db: Db): number[] {
+  const rows = runValues(
+    db,
+    `SELECT DISTINCT CAST(strftime('%Y', executed_at / 1000, 'unixepoch') AS INTEGER) AS y FROM transactions WHERE type = 'sell' ORDER BY y`,
+    [],
+  );
+  return rows.map((r) => r[0] as number);
+}
+
+// ---------------------------------------------------------------------------
 // The newest day of movements per account (the inbox's "last import" line)
 
 export interface AccountLatestDay {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateLargeLedger, insertLargeLedger } from '@/bench/fixtures/large-ledger';
 import { addNetWorthData } from '@/bench/networth';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { loadPortfolioReturn, snapshotSeries, snapshotSeriesOfSets } from './benchmarks';
 import { createLoaderContext } from './loader-context';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from './networth';
 import { loadPerformanceData } from './performance';
@@ -73,5 +74,30 @@ describe('one request context shared by the dashboard loaders', () => {
       )
       .run(NOW.getTime() - 1000);
     expect(loadNetWorthBreakdown(t.db, { context: createLoaderContext(NOW) }).totalEur).toBeCloseTo(first + 1000, 6);
+  });
+});
+
+describe('snapshot series of several account sets from one scan', () => {
+  it('equals each set read alone, a day missing from a set that has no row on it', () => {
+    const ids = (t.sqlite.prepare('SELECT DISTINCT account_id FROM holdings_snapshots ORDER BY 1').pluck().all() as number[]);
+    expect(ids.length).toBeGreaterThan(1);
+    const sets = [ids, ids.slice(0, 1), ids.slice(1), [], [...ids, 999_999]];
+    expect(snapshotSeriesOfSets(t.db, sets)).toEqual(sets.map((s) => snapshotSeries(t.db, s)));
+  });
+});
+
+describe('the home screen in one context', () => {
+  it('gives the portfolio return of every account as alone, with one ledger scan and one snapshot scan', () => {
+    const all = t.sqlite.prepare('SELECT id FROM accounts').pluck().all() as number[];
+    const alone = loadPortfolioReturn(t.db, all);
+    const context = createLoaderContext();
+    let shared: typeof alone | undefined;
+    const reads = readsDuring(() => {
+      loadPerformanceData(t.db, { context });
+      shared = loadPortfolioReturn(t.db, all, { context });
+    });
+    expect(shared).toEqual(alone);
+    expect(reads.filter((s) => /ORDER BY executed_at, id/.test(s) && !/account_id = \?/.test(s))).toHaveLength(1);
+    expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(1);
   });
 });

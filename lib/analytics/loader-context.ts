@@ -7,7 +7,7 @@
  */
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
-import { snapshotSeries, type SnapshotDay } from './benchmarks';
+import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './benchmarks';
 import { readAccountValueRows, readHoldingsAndFlows, type AccountValueRow, type HoldingsAndFlows } from './ledger-read';
 
 export class LoaderContext {
@@ -39,24 +39,65 @@ export function brokerAccountIds(db: Db, includeDemo: boolean, context?: LoaderC
   return context ? context.get(`brokers:${includeDemo}`, read) : read();
 }
 
-/** The broker accounts' snapshot series, every day. */
-export function brokerSnapshotSeries(db: Db, brokerIds: readonly number[], includeDemo: boolean, context?: LoaderContext): SnapshotDay[] {
-  const read = () => snapshotSeries(db, brokerIds);
-  return context ? context.get(`snapshots:${includeDemo}`, read) : read();
+/** Ids of every account, demo ones included: the ledger rows of any account belong to one of them. */
+function allAccountIds(db: Db, context: LoaderContext): number[] {
+  return context.get('accounts:all', () => listAccounts(db).map((a) => a.id));
 }
 
-/** The ledger's live unit rows up to `nowMs` and the broker accounts' flows, from one read. */
+const idSetKey = (ids: readonly number[]) => [...ids].sort((a, b) => a - b).join(',');
+
+/**
+ * The snapshot series of a set of accounts, every day. In a request the first
+ * read also sums the days of every account, in the same scan, for a later
+ * caller that asks for all of them (the home screen's portfolio return).
+ */
+export function accountsSnapshotSeries(db: Db, accountIds: readonly number[], context?: LoaderContext): SnapshotDay[] {
+  if (!context) return snapshotSeries(db, accountIds);
+  const key = `snapshots:${idSetKey(accountIds)}`;
+  return context.get(key, () => {
+    const all = allAccountIds(db, context);
+    const allKey = `snapshots:${idSetKey(all)}`;
+    if (allKey === key) return snapshotSeries(db, accountIds);
+    const [series, allSeries] = snapshotSeriesOfSets(db, [accountIds, all]);
+    context.get(allKey, () => allSeries);
+    return series;
+  });
+}
+
+/** The broker accounts' snapshot series, every day. */
+export function brokerSnapshotSeries(db: Db, brokerIds: readonly number[], _includeDemo: boolean, context?: LoaderContext): SnapshotDay[] {
+  return accountsSnapshotSeries(db, brokerIds, context);
+}
+
+/**
+ * The ledger's live unit rows up to `nowMs` and the flows of the given
+ * accounts, from one read. In a request the read takes the flows of every
+ * account once; each caller gets those of its own accounts, in the same order.
+ */
 export function ledgerHoldingsAndFlows(
   db: Db,
-  brokerIds: readonly number[],
+  accountIds: readonly number[],
   nowMs: number,
   includeDemo: boolean,
   context?: LoaderContext,
 ): HoldingsAndFlows {
-  const read = () => readHoldingsAndFlows(db, brokerIds, nowMs, includeDemo);
-  return context && nowMs === context.now.getTime() ? context.get(`ledger:${includeDemo}`, read) : read();
+  if (!context || nowMs !== context.now.getTime()) return readHoldingsAndFlows(db, accountIds, nowMs, includeDemo);
+  const whole = context.get(`ledger:${includeDemo}`, () => readHoldingsAndFlows(db, allAccountIds(db, context), nowMs, includeDemo));
+  return context.get(`ledger:${includeDemo}:${idSetKey(accountIds)}`, () => flowsOfAccounts(whole, new Set(accountIds)));
 }
 
+/** The read with only the flows of some accounts (the same objects, in the same order). */
+function flowsOfAccounts(whole: HoldingsAndFlows, accounts: ReadonlySet<number>): HoldingsAndFlows {
+  if (whole.flows.every((f) => accounts.has(f.accountId))) return whole;
+  const flows: HoldingsAndFlows['flows'] = [];
+  const liveBefore: number[] = [];
+  for (let i = 0; i < whole.flows.length; i++) {
+    if (!accounts.has(whole.flows[i].accountId)) continue;
+    flows.push(whole.flows[i]);
+    liveBefore.push(whole.liveBefore[i]);
+  }
+  return { live: whole.live, flows, liveBefore };
+}
 /** An account's asset-less rows. */
 export function accountValueRows(db: Db, accountId: number, includeDemo: boolean, context?: LoaderContext): AccountValueRow[] {
   const read = () => readAccountValueRows(db, accountId, includeDemo);

@@ -7,13 +7,37 @@ import type { Db } from '@/lib/db/client';
 import { priceHistory } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { readValuationRows } from './ledger-read';
-import { portfolioFromShareRows, type PortfolioRow, type PortfolioView } from './portfolio';
+import { portfolioViewsFromShareRows, type PortfolioRow, type PortfolioView } from './portfolio';
 import type { Instant } from './tax';
 
 /** A position as the table receives it: the first purchase as ISO text, and the asset's last closes, oldest first. */
 export interface PortfolioTableRow extends Omit<PortfolioRow, 'firstBuyAt'> {
   firstBuyAt: string | null;
   sparkline: number[];
+}
+
+/** The fields of a position that the positions table reads; the closes travel once per asset beside the rows. */
+export type PortfolioTablePosition = Pick<
+  PortfolioTableRow,
+  | 'key' | 'accountId' | 'accountName' | 'assetId' | 'ticker' | 'name' | 'assetClass' | 'currency' | 'quantity' | 'avgCostEur'
+  | 'priceEur' | 'marketValueEur' | 'unrealisedPlEur' | 'unrealisedPlPct' | 'weight' | 'daysHeld' | 'inconsistent'
+>;
+
+/** A position as the page receives it, without its closes (looked up by asset id). */
+export function tablePosition(r: PortfolioTableRow): PortfolioTablePosition {
+  return {
+    key: r.key, accountId: r.accountId, accountName: r.accountName, assetId: r.assetId, ticker: r.ticker, name: r.name,
+    assetClass: r.assetClass, currency: r.currency, quantity: r.quantity, avgCostEur: r.avgCostEur, priceEur: r.priceEur,
+    marketValueEur: r.marketValueEur, unrealisedPlEur: r.unrealisedPlEur, unrealisedPlPct: r.unrealisedPlPct, weight: r.weight,
+    daysHeld: r.daysHeld, inconsistent: r.inconsistent,
+  };
+}
+
+/** Asset id → its closes, from the rows of both views. */
+export function sparklinesOf(...views: ReadonlyArray<readonly PortfolioTableRow[]>): Record<number, number[]> {
+  const out: Record<number, number[]> = {};
+  for (const rows of views) for (const r of rows) out[r.assetId] = r.sparkline;
+  return out;
 }
 
 export interface PortfolioScreenData {
@@ -44,13 +68,12 @@ export function loadRecentCloses(db: Db, assetId: number, day: string, count: nu
 
 /**
  * Both views of the positions as of `asOf` (default now), demo rows included, without filters. The ledger is read
- * once for both valuations; each asset's closes are read once and shared by its rows.
+ * and valued once for both views; each asset's closes are read once and shared by its rows.
  */
 export function loadPortfolioScreen(db: Db, opts: { asOf?: Instant } = {}): PortfolioScreenData {
   const asOf = opts.asOf === undefined ? new Date() : typeof opts.asOf === 'number' ? new Date(opts.asOf) : opts.asOf;
   const { rows } = readValuationRows(db, { asOf });
-  const byAccount = portfolioFromShareRows(db, rows, { asOf, mode: 'byAccount' });
-  const consolidated = portfolioFromShareRows(db, rows, { asOf, mode: 'consolidated' });
+  const { byAccount, consolidated } = portfolioViewsFromShareRows(db, rows, { asOf });
   const day = isoDate(byAccount.asOf);
   const closes = new Map<number, number[]>();
   const table = (view: PortfolioView): PortfolioTableRow[] =>

@@ -210,9 +210,34 @@ function portfolioFromRows(
   reversedIds: ReadonlySet<number>,
   opts: LoadPortfolioOptions & { asOf: Instant },
 ): PortfolioView {
-  const asOf = toDate(opts.asOf);
-  const mode: PortfolioMode = opts.mode ?? 'byAccount';
+  return viewOfPairs(pairsOf(db, rows, reversedIds, toDate(opts.asOf)), opts);
+}
 
+/**
+ * Both views, by account and consolidated, over share rows already read with the same `asOf` bound (demo rows
+ * included): one walk of the rows and one price read serve the two.
+ */
+export function portfolioViewsFromShareRows(
+  db: Db,
+  rows: readonly LedgerRow[],
+  opts: { asOf: Instant },
+): { byAccount: PortfolioView; consolidated: PortfolioView } {
+  const input = pairsOf(db, rows, readReversedIds(db), toDate(opts.asOf));
+  return {
+    byAccount: viewOfPairs(input, { asOf: opts.asOf, mode: 'byAccount' }),
+    consolidated: viewOfPairs(input, { asOf: opts.asOf, mode: 'consolidated' }),
+  };
+}
+
+interface PricedPairs {
+  asOf: Date;
+  pairs: Pair[];
+  prices: Map<number, AssetPrice>;
+  accountList: { id: number; name: string }[];
+  accountName: Map<number, string>;
+}
+
+function pairsOf(db: Db, rows: readonly LedgerRow[], reversedIds: ReadonlySet<number>, asOf: Date): PricedPairs {
   // Rows up to asOf build both the quantities and the lots; the quantities also
   // leave out rows reversed after asOf, as the holdings of the ledger do.
   const holdings = holdingsFromRows(rows, reversedIds);
@@ -229,6 +254,12 @@ function portfolioFromRows(
     pairs.push({ accountId: h.accountId, asset, quantity: h.quantity, basis: basis.get(pairKey(h.accountId, h.assetId)) ?? null });
   }
   const prices = priceAssets(db, new Set(pairs.map((p) => p.asset.id)), asOf);
+  return { asOf, pairs, prices, accountList, accountName };
+}
+
+function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioView {
+  const { asOf, pairs, prices, accountList, accountName } = input;
+  const mode: PortfolioMode = opts.mode ?? 'byAccount';
 
   let all: PortfolioRow[];
   if (mode === 'consolidated') {

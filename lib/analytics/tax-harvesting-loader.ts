@@ -6,7 +6,7 @@
 import { eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { accounts } from '@/lib/db/schema';
-import { readShareRows } from './ledger-read';
+import { readShareRows, type LedgerRow } from './ledger-read';
 import { portfolioFromShareRows } from './portfolio';
 import {
   CAPITAL_GAIN_RATE,
@@ -28,6 +28,11 @@ export interface LoadHarvestingOptions {
   taxRate?: number;
   fiscalYear?: number;
   includeDemo?: boolean;
+  /**
+   * What a caller already read and computed over the whole ledger (demo rows included): every share row
+   * (`readShareRows`) and the sales of the strict engine over them. Saves the read and the engine run.
+   */
+  ledger?: { shareRows: readonly LedgerRow[]; realized: readonly RealizedSale[] };
 }
 
 /**
@@ -41,7 +46,8 @@ export function loadHarvestingReport(db: Db, opts: LoadHarvestingOptions = {}): 
   const includeDemo = opts.includeDemo ?? true;
 
   // One read of the share rows serves the positions (rows up to now) and the summaries (all rows).
-  const allRows = readShareRows(db, { isDemo: includeDemo ? undefined : false });
+  const ledger = includeDemo ? opts.ledger : undefined;
+  const allRows = ledger?.shareRows ?? readShareRows(db, { isDemo: includeDemo ? undefined : false });
   const nowMs = now.getTime();
   const view = portfolioFromShareRows(
     db,
@@ -72,9 +78,9 @@ export function loadHarvestingReport(db: Db, opts: LoadHarvestingOptions = {}): 
 
   // The five summaries share one strict engine run: the same sales, year by year. An inconsistent
   // ledger gets the tax screen's answer instead of figures.
-  let realized: RealizedSale[];
+  let realized: readonly RealizedSale[];
   try {
-    realized = computeFifo(rows).realized;
+    realized = ledger?.realized ?? computeFifo(rows).realized;
   } catch (err) {
     if (!(err instanceof InsufficientLotsError)) throw err;
     return {

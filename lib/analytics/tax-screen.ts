@@ -6,7 +6,7 @@
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
-import { readLedgerRows, type LedgerRow } from './ledger-read';
+import { readSellYears, readShareRows } from './ledger-read';
 import {
   CAPITAL_GAIN_RATE,
   computeFifo,
@@ -137,11 +137,9 @@ export function topRealizations(
     });
 }
 
-/** The years of every sell row (reversed ones and reversals too), the chosen one and the current one, newest first. */
-export function taxYears(rows: readonly Pick<LedgerRow, 'type' | 'executedAt'>[], year: number, currentYear: number): number[] {
-  const years = new Set<number>([year, currentYear]);
-  for (const r of rows) if (r.type === 'sell') years.add(new Date(r.executedAt).getUTCFullYear());
-  return [...years].sort((a, b) => b - a);
+/** The years with sales, the chosen one and the current one, newest first. */
+export function taxYears(sellYears: readonly number[], year: number, currentYear: number): number[] {
+  return [...new Set<number>([year, currentYear, ...sellYears])].sort((a, b) => b - a);
 }
 
 /**
@@ -156,7 +154,8 @@ export function loadTaxScreen(db: Db, opts: { year: number; now?: Date }): TaxSc
   const accountList = listAccounts(db);
   const accountNameById: Record<number, string> = {};
   for (const a of accountList) accountNameById[a.id] = a.name;
-  const rows = accountList.length === 0 ? [] : readLedgerRows(db);
+  // The engine looks at share rows only (units moved): the other rows change no lot and no sale.
+  const rows = accountList.length === 0 ? [] : readShareRows(db);
 
   const assetList = listAssets(db);
   const whitelist = new Set(assetList.filter((a) => isWhitelistBond(a)).map((a) => a.id));
@@ -178,7 +177,7 @@ export function loadTaxScreen(db: Db, opts: { year: number; now?: Date }): TaxSc
     kind: 'ready',
     summary: mergeTaxSummaries(standard, white, year),
     year,
-    years: taxYears(rows, year, currentYear),
+    years: taxYears(accountList.length === 0 ? [] : readSellYears(db), year, currentYear),
     accountNameById,
     rateBreakdown: {
       standardTaxOwedEur: standard.taxOwedEur,
@@ -187,6 +186,7 @@ export function loadTaxScreen(db: Db, opts: { year: number; now?: Date }): TaxSc
     },
     topRealizations: topRealizations(realized, year, { asset: assetNames, account: accountNameById }),
     skipped: skipped.length > 0 ? { count: skipped.length, first: { transactionId: skipped[0].transactionId, reason: skipped[0].reason } } : null,
-    harvesting: year === currentYear ? loadHarvestingReport(db) : null,
+    // The harvesting report reuses the rows and the sales of this run: the same ledger, the same strict engine.
+    harvesting: year === currentYear ? loadHarvestingReport(db, { ledger: { shareRows: rows, realized } }) : null,
   };
 }

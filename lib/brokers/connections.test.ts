@@ -179,11 +179,11 @@ describe('mailboxes', () => {
     expect(deriveImapHost('a@b@outlook.it')).toBeNull();
     expect(deriveImapHost('nobody')).toBeNull();
     expect(deriveImapHost('a@azienda.example')).toBeNull();
-    const input = (extra: Record<string, unknown>) => addMailboxSchema.parse({ email: 'a@azienda.example', password: 'x', ...extra });
+    const input = (extra: Record<string, unknown>) => addMailboxSchema.parse({ email: 'a@azienda.example', password: 'app-pass', ...extra });
     expect(mailboxServer(input({}))).toBeNull();
     expect(mailboxServer(input({ host: 'mail.azienda.example' }))).toEqual({ host: 'mail.azienda.example', port: 993 });
     expect(mailboxServer(input({ host: '127.0.0.1:10993' }))).toEqual({ host: '127.0.0.1', port: 10993 });
-    expect(addMailboxSchema.safeParse({ email: 'a@b.it', password: 'x', host: 'evil host; rm' }).success).toBe(false);
+    expect(addMailboxSchema.safeParse({ email: 'a@b.it', password: 'app-pass', host: 'evil host; rm' }).success).toBe(false);
   });
 
   it('adds one per address, keeps no row when the vault refuses, and removes it with its password', async () => {
@@ -192,11 +192,11 @@ describe('mailboxes', () => {
     const [row] = listMailboxes(t.db);
     expect(row).toMatchObject({ label: 'Mario@Gmail.com', email: 'mario@gmail.com', port: 993 });
     expect(entries.get(mailboxPasswordKey(row.id))).toBe('app-pass');
-    const again = await addMailbox(t.db, vault, addMailboxSchema.parse({ email: 'MARIO@gmail.com', password: 'x' }), { host: 'imap.gmail.com', port: 993 }).catch((e: unknown) => e);
+    const again = await addMailbox(t.db, vault, addMailboxSchema.parse({ email: 'MARIO@gmail.com', password: 'app-pass' }), { host: 'imap.gmail.com', port: 993 }).catch((e: unknown) => e);
     expect(addMailboxErrorText(again)).toBe(ALREADY_CONFIGURED);
 
     locked = true;
-    await expect(addMailbox(t.db, vault, addMailboxSchema.parse({ email: 'b@gmail.com', password: 'x' }), { host: 'imap.gmail.com', port: 993 })).rejects.toBeInstanceOf(VaultLockedError);
+    await expect(addMailbox(t.db, vault, addMailboxSchema.parse({ email: 'b@gmail.com', password: 'app-pass' }), { host: 'imap.gmail.com', port: 993 })).rejects.toBeInstanceOf(VaultLockedError);
     expect(listMailboxes(t.db)).toHaveLength(1);
     expect((await listMailboxViews(t.db, vault))[0].hasPassword).toBe(false);
     locked = false;

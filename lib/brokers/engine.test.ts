@@ -80,12 +80,14 @@ describe('syncAccount', () => {
     await expect(syncAccount(t.db, 999, { trigger: 'manual' })).rejects.toThrow('Account 999 not found');
   });
 
-  it('lets a Trade Republic account without mailbox fail with the e-mail error, with or without fallback', async () => {
+  it('lets a Trade Republic account without mailbox go on to its portal with hooks, and fail with the e-mail error without fallback', async () => {
     const a = account('trade-republic');
-    await expect(syncAccount(t.db, a.id, { trigger: 'manual', hooks }, creds)).rejects.toThrow(/^credentials missing: nessuna casella/);
-    await expect(syncAccount(t.db, a.id, { trigger: 'manual', allowFallback: false })).rejects.toThrow(/^credentials missing/);
+    // The portal's own credentials are missing too: its refusal comes before any browser starts.
+    await expect(syncAccount(t.db, a.id, { trigger: 'manual', hooks }, creds)).rejects.toThrow(/^credentials missing: telefono e PIN/);
+    await expect(syncAccount(t.db, a.id, { trigger: 'manual', allowFallback: false })).rejects.toThrow(/^credentials missing: nessuna casella/);
     expect(jobs().map((j) => [j.method, j.status, j.errorCategory])).toEqual([
       ['email', 'failed', 'credentials_missing'],
+      ['scrape', 'failed', 'credentials_missing'],
       ['email', 'failed', 'credentials_missing'],
     ]);
   });

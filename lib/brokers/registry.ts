@@ -7,6 +7,7 @@ import type { BrokerAdapter, BrokerCapabilities, HealthStatus, SetupFieldsSchema
 import { processGlobal } from '@/lib/utils/process-global';
 import { FinecoAdapter } from '@/lib/brokers/fineco/adapter';
 import { TradeRepublicAdapter } from '@/lib/brokers/trade-republic/adapter';
+import { UnicreditAdapter } from '@/lib/brokers/unicredit/adapter';
 
 export class BrokerRegistry {
   private readonly adapters = new Map<string, BrokerAdapter>();
@@ -57,49 +58,12 @@ export const ManualBrokerAdapter: BrokerAdapter = Object.freeze({
   },
 });
 
-/**
- * A portal adapter whose scraper is not part of this build yet: it carries
- * the broker's name and capabilities, and no sync operation, so the engine
- * finds its portal method not callable and uses the others (Trade Republic's
- * e-mail method is served by the engine itself).
- */
-function portalAdapter(
-  id: string,
-  name: string,
-  caps: BrokerCapabilities,
-  schema: SetupFieldsSchema,
-): BrokerAdapter {
-  return Object.freeze({
-    id,
-    name,
-    capabilities: caps,
-    async healthCheck(): Promise<HealthStatus> {
-      return { ok: true, message: `${name}: nessun controllo del portale disponibile` };
-    },
-    setupSchema(): SetupFieldsSchema {
-      return schema;
-    },
-  });
-}
-
-const userPassword = (helpText: string): SetupFieldsSchema['fields'] => [
-  { key: 'username', label: 'Nome utente', type: 'text', required: true, helpText },
-  { key: 'password', label: 'Password', type: 'password', required: true, helpText: 'Conservata cifrata nel vault' },
-];
-
-export const UnicreditAdapterInfo = portalAdapter(
-  'unicredit',
-  'Unicredit',
-  capabilities(['scrape', 'manual'], 'scrape', true, 90_000),
-  { primary: 'scrape', fields: userPassword('Il codice di adesione di UniCredit') },
-);
-
 function build(): BrokerRegistry {
   const registry = new BrokerRegistry();
   registry.register(ManualBrokerAdapter);
   registry.register(FinecoAdapter);
   registry.register(TradeRepublicAdapter);
-  registry.register(UnicreditAdapterInfo);
+  registry.register(UnicreditAdapter);
   return registry;
 }
 

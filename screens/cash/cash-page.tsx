@@ -5,7 +5,7 @@ import { PageBody, PageHeader } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
 import { recentHistory } from '@/lib/accounts/recent-history';
 import { computeCashBalanceSeries, loadCashOverview } from '@/lib/analytics/cash-overview';
-import { readAccountValueRows } from '@/lib/analytics/ledger-read';
+import { accountValueRows, createLoaderContext } from '@/lib/analytics/loader-context';
 import { liveRows } from '@/lib/db/live-rows';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { getDb } from '@/lib/db/client';
@@ -22,9 +22,11 @@ const HISTORY_TYPES = new Set(['deposit', 'withdraw', 'interest', 'tax', 'fee', 
 
 async function CashContent() {
   const db = await getDb();
-  const overview = loadCashOverview(db);
-  const netWorth = loadNetWorthBreakdown(db);
-  const now = new Date();
+  // One context for the request: each account's rows are read once for the overview, the net worth and the series.
+  const context = createLoaderContext();
+  const overview = loadCashOverview(db, { context });
+  const netWorth = loadNetWorthBreakdown(db, { context });
+  const now = context.now;
   const from = new Date(now.getTime());
   from.setUTCFullYear(from.getUTCFullYear() - 1);
 
@@ -32,7 +34,7 @@ async function CashContent() {
   const recentTxByAccount: Record<number, RecentCashTx[]> = {};
   const totals = new Map<string, number>();
   for (const a of overview.accounts) {
-    const rows = readAccountValueRows(db, a.account.id, true);
+    const rows = accountValueRows(db, a.account.id, true, context);
     const series = computeCashBalanceSeries(rows, from, now);
     seriesByAccount[a.account.id] = series;
     if (a.account.isActive !== false) for (const p of series) totals.set(p.date, (totals.get(p.date) ?? 0) + p.balance);

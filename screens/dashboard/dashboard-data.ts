@@ -11,6 +11,7 @@ import {
   type NetWorthHistoryPoint,
   type OverviewData,
 } from '@/lib/analytics/networth';
+import { createLoaderContext } from '@/lib/analytics/loader-context';
 import { loadPerformanceData, type PerformanceData } from '@/lib/analytics/performance';
 import { computeDrift, type DriftSummary } from '@/lib/analytics/rebalance';
 import type { Db } from '@/lib/db/client';
@@ -30,17 +31,21 @@ export type DashboardData =
     };
 
 export function loadDashboardData(db: Db): DashboardData {
-  const overview = loadOverview(db);
-  const breakdown = loadNetWorthBreakdown(db);
-  const history = loadNetWorthHistory(db);
+  // One context for the request: the ledger, the snapshot series, the accounts' rows and the overview are read once
+  // and handed from loader to loader; the next request reads everything anew.
+  const context = createLoaderContext();
+  const overview = loadOverview(db, { context });
+  const breakdown = loadNetWorthBreakdown(db, { context });
+  const history = loadNetWorthHistory(db, { context });
   if (overview.isEmpty && breakdown.totalEur === 0) return { welcome: true };
   seedBenchmarkAssets(db);
   const benchmarks = loadBenchmarkReturns(db);
   const portfolioReturn = loadPortfolioReturn(
     db,
     listAccounts(db).map((a) => a.id),
+    { context },
   );
-  const performance = loadPerformanceData(db);
+  const performance = loadPerformanceData(db, { context });
   const drift = computeDrift(db, 'asset_class');
   return { welcome: false, overview, breakdown, history, benchmarks, portfolioReturn, performance, drift };
 }

@@ -4,13 +4,16 @@ import { PageBody, PageHeader } from '@/components/layout/page';
 import { MonteCarloView } from '@/components/montecarlo/monte-carlo-view';
 import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown, loadOverview } from '@/lib/analytics/networth';
+import { createLoaderContext } from '@/lib/analytics/loader-context';
 import { getDb } from '@/lib/db/client';
 import { generateMonteCarloNarrativeAction, runMonteCarloAction } from './actions';
 import { monteCarloDefaults } from './defaults';
 
 async function MonteCarloContent() {
   const db = await getDb();
-  const defaults = monteCarloDefaults(loadNetWorthBreakdown(db), loadOverview(db));
+  // The breakdown's overview is the one handed to the defaults: computed once for the request.
+  const context = createLoaderContext();
+  const defaults = monteCarloDefaults(loadNetWorthBreakdown(db, { context }), loadOverview(db, { context }));
   return (
     <MonteCarloView
       {...defaults}

@@ -7,19 +7,22 @@ import {
   PortfolioSkeleton,
   PortfolioSummaryStrip,
 } from '@/components/portfolio/portfolio-summary';
-import { loadPortfolioScreen } from '@/lib/analytics/portfolio-screen';
+import { loadPortfolioScreen, sparklinesOf, tablePosition } from '@/lib/analytics/portfolio-screen';
 import { getDb } from '@/lib/db/client';
 
 async function PortfolioContent() {
   const data = loadPortfolioScreen(await getDb());
   if (data.byAccount.length === 0) return <PortfolioEmptyState />;
+  // The page gets what the table reads: each asset's closes once, beside the rows of both views.
+  const consolidated = data.consolidated.map(tablePosition);
   return (
     <>
-      <PortfolioSummaryStrip rows={data.consolidated} totalValueEur={data.totalMarketValueEur} totalCostEur={data.totalCostEur} />
+      <PortfolioSummaryStrip rows={consolidated} totalValueEur={data.totalMarketValueEur} totalCostEur={data.totalCostEur} />
       {data.inconsistentCount > 0 ? <PortfolioInconsistencyNotice count={data.inconsistentCount} /> : null}
       <PortfolioTable
-        byAccount={data.byAccount}
-        consolidated={data.consolidated}
+        byAccount={data.byAccount.map(tablePosition)}
+        consolidated={consolidated}
+        sparklines={sparklinesOf(data.byAccount, data.consolidated)}
         availableAssetClasses={data.availableAssetClasses}
         availableAccounts={data.availableAccounts}
       />

@@ -126,7 +126,10 @@ describe('inbox screen', () => {
     expect(await modal(page).innerText()).toContain('Importazione CSV · Fineco');
     await modal(page).getByText('Trascina qui il CSV Fineco').waitFor();
 
-    // A file that is not a Fineco export: the upload step shows the parser's message.
+    // A file over the ceiling is refused before it is read; a file that is not a Fineco export shows the parser's
+    // message.
+    await modal(page).getByTestId('csv-file-input').setInputFiles({ name: 'enorme.csv', mimeType: 'text/csv', buffer: Buffer.alloc(20 * 1024 * 1024 + 1, 0x41) });
+    await modal(page).getByRole('alert').getByText('File troppo grande (massimo 20 MB).').waitFor();
     await modal(page).getByTestId('csv-file-input').setInputFiles(GENERIC_FILE);
     await modal(page).getByRole('alert').getByText(/Colonne mancanti nel CSV/).waitFor();
 
@@ -148,6 +151,8 @@ describe('inbox screen', () => {
     await importButton.dblclick();
     await poll(() => modal(page).getByTestId('csv-done-counts').innerText()).toBe('7 aggiunte · 0 duplicati saltati');
     expect(db().select().from(importedFilesLog).all().map((r) => [r.source, r.transactionsAdded])).toEqual([['fineco', 7]]);
+    // The double click started one import only: a second one would have found the file already recorded.
+    expect(server.output()).not.toMatch(/Could not write to imported_files_log/);
     await shot(page, 'inbox-fineco-done');
 
     await modal(page).getByRole('button', { name: '↻ Importa un altro file' }).click();
@@ -207,7 +212,7 @@ describe('inbox screen', () => {
     await modal(page).waitFor({ state: 'detached' });
 
     // The same file again through the page's own card: the preview shows every row, the import only duplicates.
-    const generic = page.getByRole('region').filter({ hasText: 'CSV generico' }).or(page.locator('section', { hasText: '// csv.generic' }));
+    const generic = page.locator('section', { hasText: '// csv.generic' });
     await generic.getByTestId('generic-file-input').setInputFiles(GENERIC_FILE);
     await generic.getByLabel('Data *', { exact: true }).selectOption('Data operazione');
     await generic.getByLabel('Tipo operazione *').selectOption('Causale');
@@ -255,7 +260,7 @@ describe('local CSV endpoints through the server', () => {
 
   it('refuses another site with 403 and an upload over 20 MB with 413', async () => {
     const foreign = await upload('/api/sync/generic/csv', { file: new Blob(['a;b']), mode: 'headers' }, { origin: 'https://evil.example' });
-    expect([403]).toContain(foreign.status);
+    expect(foreign.status).toBe(403);
     const big = await upload('/api/sync/fineco/csv', { file: new Blob([Buffer.alloc(20 * 1024 * 1024 + 300 * 1024, 0x41)]) });
     expect(big.status).toBe(413);
     expect(await big.json()).toEqual({ error: 'File troppo grande (massimo 20 MB).' });

@@ -159,8 +159,18 @@ describe('narrow window and dark theme', () => {
         await page.getByTestId('mc-fan-chart').waitFor();
       }
       expect(await page.evaluate(() => document.documentElement.scrollWidth), route).toBeLessThanOrEqual(390);
+      // No table is left scrolling sideways inside its card: they stack their rows instead.
+      const sideways = await page.evaluate(() =>
+        [...document.querySelectorAll('main *')]
+          .filter((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth + 1)
+          .map((el) => el.getAttribute('aria-label') ?? el.className),
+      );
+      expect(sideways, route).toEqual([]);
       expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
       await shot(page, `${route.slice(1)}-390-dark`);
+      await page.setViewportSize({ width: 1280, height: 860 });
+      await shot(page, `${route.slice(1)}-dark`);
+      await page.setViewportSize({ width: 390, height: 800 });
     }
   });
 });

@@ -225,7 +225,7 @@ describe('portfolio screens on the demo data', () => {
     await shot(page, 'tax-inconsistent');
 
     await openRoute(page, server, '/portfolio');
-    await page.getByText(/1 posizione incoerente/).waitFor();
+    await page.getByText('1 posizione incoerente', { exact: true }).waitFor();
     const row = rows(page).filter({ hasText: 'incoerente' });
     expect(await row.innerText()).toContain('BTC');
     await shot(page, 'portfolio-inconsistent');

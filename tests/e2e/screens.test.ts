@@ -131,6 +131,13 @@ describe('first start', () => {
     await page.waitForURL('**/transactions');
   });
 
+  it.runIf(UNBUILT.length === 0)('marks no entry as not available once every screen is built', async () => {
+    await open('/help');
+    const nav = page.getByRole('navigation', { name: 'Navigazione principale' });
+    await poll(() => nav.getByRole('link').count()).toBe(NAV_ENTRIES.length);
+    expect(await nav.locator('[data-nav-state="unavailable"]').count()).toBe(0);
+  });
+
   it.skipIf(UNBUILT.length === 0)('shows the screens still to come as not available: no links, nothing fetched for them', async () => {
     const asked: string[] = [];
     page.on('request', (req) => asked.push(new URL(req.url()).pathname));
@@ -387,9 +394,12 @@ describe('narrow window and dark theme', () => {
       ['/health', 'health-390'],
       ['/settings', 'settings-390'],
       ['/support', 'support-390'],
+      ['/help', 'help-390'],
+      ['/questa-pagina-non-esiste', 'not-found-390'],
       ['/', 'welcome-390'],
     ] as const) {
       await open(route);
+      await hydrated();
       expect(await layoutFaults(), route).toEqual([]);
       await shot(name);
     }
@@ -409,6 +419,7 @@ describe('narrow window and dark theme', () => {
       ['/', 'welcome-dark'],
       ['/health', 'health-dark'],
       ['/settings', 'settings-dark'],
+      ['/support', 'support-dark'],
       ['/questa-pagina-non-esiste', 'not-found-dark'],
     ] as const) {
       await open(route);

@@ -124,6 +124,12 @@ describe('target allocation editor', () => {
     await openRoute(narrow.page, app.server, '/rebalance');
     await narrow.page.getByTestId('rebalance-client').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await narrow.page.getByTestId('drift-row').first().waitFor();
+    // The drift table stacks its rows rather than scrolling sideways inside its card.
+    const sideways = await narrow.page.evaluate(() =>
+      [...document.querySelectorAll('main *')].filter((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX) && el.scrollWidth > el.clientWidth + 1).length,
+    );
+    expect(sideways).toBe(0);
     await shot(narrow.page, 'rebalance-390');
     await narrow.context.close();
   });

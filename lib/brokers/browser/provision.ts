@@ -30,10 +30,10 @@ export interface ProvisionDeps {
   /** The library's expected executable path, or null when it cannot tell. */
   libraryExecutablePath(): string | null;
   exists(file: string): boolean;
-  spawn(command: string, args: string[], options: { env: NodeJS.ProcessEnv; stdio: ['ignore', 'pipe', 'pipe'] }): ChildProcess;
+  spawn(command: string, args: string[], options: { env: Record<string, string | undefined>; stdio: ['ignore', 'pipe', 'pipe'] }): ChildProcess;
   /** The application's own executable (the desktop shell's, or Node's). */
   execPath: string;
-  env: NodeJS.ProcessEnv;
+  env: Readonly<Record<string, string | undefined>>;
   /** Starts the executable with "--version"; resolves its version line or rejects. */
   checkExecutable(file: string): Promise<string>;
   /** Where a system Chromium usually lies, tried in order after the setting. */
@@ -101,7 +101,7 @@ function resolveDeps(deps: Partial<ProvisionDeps> = {}): ProvisionDeps {
   return {
     libraryExecutablePath: deps.libraryExecutablePath ?? defaultLibraryExecutablePath,
     exists: deps.exists ?? ((f) => fs.existsSync(f)),
-    spawn: deps.spawn ?? ((command, args, options) => spawn(command, args, options)),
+    spawn: deps.spawn ?? ((command, args, options) => spawn(command, args, { ...options, env: options.env as NodeJS.ProcessEnv })),
     execPath: deps.execPath ?? process.execPath,
     env: deps.env ?? process.env,
     checkExecutable: deps.checkExecutable ?? checkChromiumExecutable,

@@ -143,6 +143,14 @@ describe('parseGenericCsv', () => {
     expect(r.skipped).toBe(1);
   });
 
+  it.each(['constructor', '__proto__', 'hasOwnProperty'])('refuses the type cell %j, with or without a type mapping', (word) => {
+    for (const typeMapping of [undefined, { acquisto: 'deposit' as const }]) {
+      const r = parseGenericCsv(csv(`15/01/2024;${word};;;10;;`), { ...MAP, typeMapping });
+      expect(r.transactions).toEqual([]);
+      expect(r.errors).toEqual([{ row: 2, message: `Tipo operazione non riconosciuto: "${word}"` }]);
+    }
+  });
+
   it('refuses an invalid or overlong skip pattern as a whole', () => {
     expect(() => parseGenericCsv(csv(), { ...MAP, skipRowsWhere: [{ column: 'Note', pattern: '(' }] })).toThrow(GenericCsvConfigError);
     expect(() => parseGenericCsv(csv(), { ...MAP, skipRowsWhere: [{ column: 'Note', pattern: 'a'.repeat(201) }] })).toThrow(/troppo lunga/);

@@ -289,15 +289,30 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
   }
 
   const result: GenericCsvParseResult = { transactions: [], skipped: 0, errors: [], headers };
-  for (const { row, cells } of rows) {
-    const cell = (f: GenericCsvField) => (col[f] >= 0 ? (cells[col[f]] ?? '') : '');
+  // The row being read, shared by the helpers below (built once, not once per row).
+  let cells: string[] = [];
+  let row = 0;
+  const cell = (f: GenericCsvField) => (col[f] >= 0 ? (cells[col[f]] ?? '') : '');
+  const fail = (message: string) => result.errors.push({ row, message });
+  const num = (f: GenericCsvField) => parseLocaleAmount(cell(f), decimal).value;
+  const optional = (f: GenericCsvField) => {
+    if (col[f] < 0) return undefined;
+    const v = num(f);
+    return v !== 0 ? v : undefined;
+  };
+  const optionalText = (f: GenericCsvField) => {
+    const v = cell(f);
+    return v === '' ? undefined : v;
+  };
+  for (const current of rows) {
+    cells = current.cells;
+    row = current.row;
     const allEmpty = cells.every((c) => c === '');
     const totalRow = cells[0] === '' && cells.some((c) => TOTAL_WORDS.test(c));
     if (allEmpty || totalRow || cells.length < 2 || rules.some((r) => r.at >= 0 && r.re.test(cells[r.at] ?? ''))) {
       result.skipped += 1;
       continue;
     }
-    const fail = (message: string) => result.errors.push({ row, message });
 
     const dateText = cell('date');
     const executedAt = readGenericDate(dateText, config.dateFormat);
@@ -307,7 +322,8 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
     }
     const typeText = cell('type');
     const key = typeText.toLowerCase().trim();
-    const type = config.typeMapping?.[key] ?? config.typeMapping?.[typeText] ?? GENERIC_CSV_TYPE_SYNONYMS[key];
+    // Own entries only: a cell such as "constructor" must not reach the object's prototype.
+    const type = ownEntry(config.typeMapping, key) ?? ownEntry(config.typeMapping, typeText) ?? ownEntry(GENERIC_CSV_TYPE_SYNONYMS, key);
     if (type === undefined) {
       fail(`Tipo operazione non riconosciuto: "${typeText}"`);
       continue;
@@ -333,10 +349,6 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
       }
       rate = found;
     }
-    const num = (f: GenericCsvField) => parseLocaleAmount(cell(f), decimal).value;
-    const optional = (f: GenericCsvField) => (col[f] >= 0 && num(f) !== 0 ? num(f) : undefined);
-    const optionalText = (f: GenericCsvField) => (cell(f) === '' ? undefined : cell(f));
-
     const tx: ParsedTransaction = {
       type,
       executedAt,
@@ -370,6 +382,10 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
   return result;
 }
 
+function ownEntry<T>(table: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
+  return table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** Euro amounts of a converted row, to the cent like every euro figure of the ledger. */
 function toEur(value: number, rate: number): number {
   return rate === 1 ? value : Math.round(value * rate * 100) / 100;
@@ -377,6 +393,6 @@ function toEur(value: number, rate: number): number {
 
 /** Equal movements of one file get distinct keys (the ISIN slot of the key holds the ticker when there is no ISIN). */
 function distinctKeys(rows: ParsedTransaction[], adapterId: string): ParsedTransaction[] {
-  const keyed = rows.map((r) => ({ ...r, isin: r.isin ?? r.ticker }));
+  const keyed = rows.map((r) => (r.isin !== undefined || r.ticker === undefined ? r : { ...r, isin: r.ticker }));
   return disambiguateFallbackHashes(keyed, adapterId).map((k, i) => (k.dedupHash === rows[i].dedupHash ? rows[i] : { ...rows[i], dedupHash: k.dedupHash }));
 }

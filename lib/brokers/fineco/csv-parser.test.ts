@@ -86,6 +86,10 @@ describe('parseFinecoCSV: the file', () => {
     ]);
   });
 
+  it.each(['constructor', '__proto__', 'toString'])('takes the operation word %j as unknown, never a property of the table', (op) => {
+    expect(parseFinecoCSV(file(row({ op })))).toMatchObject({ transactions: [], skipped: 1, errors: [] });
+  });
+
   it('refuses bad lines one by one with their messages and reads the others', () => {
     const text = [
       HEADER,

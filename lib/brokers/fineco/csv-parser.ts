@@ -207,7 +207,9 @@ function readLine(
   if (dateCell.length < 8) throw new LineFault(`Data mancante o troppo corta: "${dateCell}"`);
   if (operationCell.length < 1) throw new LineFault('Operazione mancante');
 
-  const type = FINECO_OPERATION_TYPES[operationCell.toLowerCase()];
+  // Own entries only: a cell such as "constructor" must not reach the object's prototype.
+  const word = operationCell.toLowerCase();
+  const type = Object.hasOwn(FINECO_OPERATION_TYPES, word) ? FINECO_OPERATION_TYPES[word] : undefined;
   if (type === undefined) {
     if (skipUnknown) return null;
     throw new FinecoCsvParseError(lineNo, `Tipo operazione non riconosciuto: "${operationCell}"`);

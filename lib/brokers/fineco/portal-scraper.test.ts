@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FinecoScraper, Fineco2FARequiredError, FinecoMissingCredentialsError, finecoDayText } from '@/lib/brokers/fineco/portal-scraper';
+import { FinecoScraper, Fineco2FARequiredError, FinecoMissingCredentialsError, finecoDayText, parseFinecoRow, pageButtonSelector } from '@/lib/brokers/fineco/portal-scraper';
 import { createFinecoAdapter } from '@/lib/brokers/fineco/adapter';
 import { parseFinecoCSV } from '@/lib/brokers/fineco/csv-parser';
 import { syncTransactions } from '@/lib/brokers/commit';
@@ -43,6 +43,38 @@ beforeEach(async () => {
 function listFiles(dir: string): string[] {
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
+
+describe('Fineco operations rows', () => {
+  const since = new Date(Date.UTC(2026, 0, 10, 18));
+  const cells = (patch: Record<number, string>, length = 12) => {
+    const base = ['10/01/2026', 'ACQUISTO', 'ETF', 'ie00b4l5y983', '10', '85,20', '', '852,00 €', '2,95', '0', '848,00', ''];
+    Object.entries(patch).forEach(([i, v]) => (base[Number(i)] = v));
+    return base.slice(0, length);
+  };
+
+  it('reads a buy without reference on the window start day, with the currency sign after the amount', () => {
+    const tx = parseFinecoRow(cells({}), since)!;
+    expect(tx).toMatchObject({ type: 'buy', amountEur: 852, isin: 'IE00B4L5Y983', currencyNative: 'EUR', notes: 'Fineco scrape | ACQUISTO | ref: ' });
+    expect(tx.brokerTransactionId).toBeUndefined();
+  });
+
+  it.each([
+    ['a row of 9 cells', cells({}, 9)],
+    ['an operation that is no movement', cells({ 1: 'Bonifico' })],
+    ['a day before the window', cells({ 0: '09/01/2026' })],
+  ])('passes over %s', (_label, row) => expect(parseFinecoRow(row, since)).toBeNull());
+
+  it('reads rows of 10 and 11 cells, and refuses a date or a negative amount', () => {
+    expect(() => parseFinecoRow(cells({ 7: '' }, 10), since)).toThrow(/Importo non valido/);
+    expect(parseFinecoRow(cells({ 1: 'Dividendo', 7: '' }, 10), since)?.amountEur).toBe(2.95);
+    expect(parseFinecoRow(cells({ 7: '' }, 11), since)?.amountEur).toBe(848 - 2.95);
+    expect(() => parseFinecoRow(cells({ 0: '2026-01-10' }), since)).toThrow('Data non valida: "2026-01-10"');
+  });
+
+  it('matches page 2 without matching page 20', () => {
+    expect(pageButtonSelector(2)).toContain('Pagina[  ]+2(?![0-9])');
+  });
+});
 
 describe('Fineco portal scrape', () => {
   it('logs in, searches the window by day, pages through the list, converts foreign rows and keys rows as the CSV does', async () => {
@@ -100,6 +132,18 @@ describe('Fineco portal scrape', () => {
     expect(files.every((f) => /^fineco-[a-z0-9-]+-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.png$/.test(f))).toBe(true);
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     for (const f of files) expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
+  });
+
+  it('fails with its own error when the screenshot folder cannot be written, and refuses page operations before the start', async () => {
+    portal.state.password = 'altra';
+    const blocker = path.join(logDir, 'not-a-folder');
+    fs.writeFileSync(blocker, '');
+    try {
+      await expect(new FinecoScraper({ screenshotDir: blocker }).scrape(new Date())).rejects.toThrow(/Login Fineco fallito/);
+    } finally {
+      portal.state.password = 'segreta';
+    }
+    await expect(new FinecoScraper().goto(portal.baseUrl)).rejects.toThrow('[fineco] scraper not initialised — call init() first');
   });
 
   it('refuses before any page when the vault lacks the password', async () => {

@@ -142,7 +142,10 @@ export function parseFinecoRow(cellsIn: readonly string[], since: Date, fxToEur?
     }
     rate = found;
   }
-  const amountEur = cents(amountFor(type, gross, fees, tax, net) * rate);
+  const amountNative = amountFor(type, gross, fees, tax, net);
+  // Amounts are absolute: a buy whose net is below its fees is a row that did not read, never a negative booking.
+  if (amountNative < 0) throw new Error(`Importo non valido: lordo "${grossCell}", netto "${netCell}", commissioni "${feesCell}"`);
+  const amountEur = cents(amountNative * rate);
   const feesEur = currency === 'EUR' ? fees : cents(fees * rate);
   const taxesEur = currency === 'EUR' ? tax : cents(tax * rate);
 
@@ -196,11 +199,22 @@ export class FinecoScraper extends BrokerScraper {
     this.pageWaitMs = pageWaitMs ?? PAGE_WAIT_MS;
   }
 
-  protected async doLogin(): Promise<void> {
+  private async readCredentials(): Promise<{ username: string; password: string }> {
     const vault = getVault();
     const username = await vault.get(VAULT_KEYS.FINECO_USERNAME);
     const password = await vault.get(VAULT_KEYS.FINECO_PASSWORD);
     if (!username || !password) throw new FinecoMissingCredentialsError();
+    return { username, password };
+  }
+
+  /** Missing credentials fail before any browser starts. */
+  override async scrape(since: Date): Promise<ParsedTransaction[]> {
+    await this.readCredentials();
+    return super.scrape(since);
+  }
+
+  protected async doLogin(): Promise<void> {
+    const { username, password } = await this.readCredentials();
     const page = this.assertReady();
     await this.goto(finecoBaseUrl() + FINECO_PATHS.login);
     await this.waitForSelector(FINECO_SELECTORS.userId);

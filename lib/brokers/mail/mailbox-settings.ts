@@ -67,13 +67,15 @@ export function deriveImapHost(email: string): string | null {
 }
 
 export const addMailboxSchema = z.object({
-  email: z.string({ error: 'Inserisci l’indirizzo email.' }).trim().email({ error: 'Indirizzo email non valido.' }),
-  password: z.string({ error: 'Inserisci l’app password.' }).min(1, { error: 'Inserisci l’app password.' }),
-  label: z.string().trim().max(100, { error: 'L’etichetta può avere al massimo 100 caratteri.' }).optional(),
+  email: z.string({ error: 'Indirizzo email non valido' }).trim().email({ error: 'Indirizzo email non valido' }),
+  password: z
+    .string({ error: 'La app password è troppo corta (minimo 6 caratteri)' })
+    .min(6, { error: 'La app password è troppo corta (minimo 6 caratteri)' }),
+  label: z.string().trim().max(60, { error: 'L’etichetta può avere al massimo 60 caratteri.' }).optional(),
   host: z
     .string()
     .trim()
-    .max(253, { error: 'Server IMAP non valido.' })
+    .max(120, { error: 'Server IMAP non valido.' })
     .regex(/^(?:|[A-Za-z0-9.-]+(?::\d{1,5})?)$/, { error: 'Server IMAP non valido: un nome come imap.esempio.it, con la porta dopo ":" se non è 993.' })
     .optional(),
   port: z.number().int({ error: 'Porta non valida.' }).min(1, { error: 'Porta non valida.' }).max(65535, { error: 'Porta non valida.' }).optional(),

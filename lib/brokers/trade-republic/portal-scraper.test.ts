@@ -17,7 +17,11 @@ import { computeDedupHash } from '@/lib/brokers/dedup-hash';
 import type { ScrapeHooks, TwoFaPrompt } from '@/lib/brokers/types';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import { startTrPortal, type TrItem, type TrPortal } from '@/tests/fakes/portals/trade-republic-portal';
-import { makeTempDir } from '@/tests/helpers/db';
+import { makeTempDir, openTestDb } from '@/tests/helpers/db';
+import { syncAccountNow, submitTwoFa } from '@/lib/brokers/connections';
+import { resetEmailSyncState } from '@/lib/brokers/mail/email-sync';
+import { createAccount } from '@/lib/db/queries/accounts';
+import { syncJobs } from '@/lib/db/schema';
 import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
 
 const DAY = 86_400_000;
@@ -145,6 +149,27 @@ describe('Trade Republic web application scrape', () => {
     const got = await new TrScraper({ hooks }).scrape(new Date(today));
     expect(got.map((tx) => tx.type)).toEqual(['deposit']);
     expect(progress).toEqual([TR_PROGRESS_CONFIRM]);
+  });
+
+  it('syncs from the broker settings: the engine passes over the missing mailbox, the code typed later finishes the scrape', async () => {
+    portal.state.items = [
+      { id: 'k1', title: 'Acquisto ETF', amount: '-250,00 €', date: trDay(1), orderId: 'ORD-K1', isin: 'IE00B4L5Y983', shares: '2', price: '125' },
+      { id: 'k2', title: 'Deposito', amount: '+1.000,00 €', date: trDay(2), noLink: true },
+      { id: 'k3', title: 'Acquisto', amount: '-1,00 €', date: 'ieri' },
+    ];
+    const vault = installTestVault();
+    await vault.set(VAULT_KEYS.TR_PHONE, portal.state.phone);
+    await vault.set(VAULT_KEYS.TR_PIN, portal.state.pin);
+    resetEmailSyncState();
+    const t = openTestDb();
+    const account = createAccount(t.db, { name: 'Trade Republic', type: 'broker', currency: 'EUR', brokerAdapterId: 'trade-republic' });
+    expect(await syncAccountNow(t.db, account.id)).toEqual({ kind: 'twofa', channel: 'app' });
+    const done = await submitTwoFa(account.id, '123456');
+    expect(done).toMatchObject({ kind: 'done', method: 'scrape', inserted: 2, skipped: 0, errored: 0 });
+    const jobs = t.db.select().from(syncJobs).all().map((j) => [j.method, j.status]);
+    // The unreadable item makes the run partial, never a clean success.
+    expect(jobs).toEqual([['email', 'failed'], ['scrape', 'partial']]);
+    t.close();
   });
 
   it('fails when the session ends while loading more, instead of returning a short list', async () => {

@@ -188,15 +188,17 @@ const ITEM_PARTS = Object.freeze({
   link: TR_SELECTORS.itemLink,
 });
 
-/** Runs in the page: the texts of the items from index `from` on. */
+/**
+ * Runs in the page: the texts of the items from index `from` on. Written without inner named functions, which some
+ * TypeScript runners wrap in a helper that does not exist inside the page.
+ */
 function readItemTexts(els: Element[], sel: typeof ITEM_PARTS & { from: number }): TrItemTexts[] {
   return els.slice(sel.from).map((el) => {
-    const text = (s: string) => (el.querySelector(s)?.textContent ?? '').trim();
     const dateEl = el.querySelector(sel.date);
     const link = el.matches(sel.link) ? el : el.querySelector(sel.link);
     return {
-      title: text(sel.title),
-      amount: text(sel.amount),
+      title: (el.querySelector(sel.title)?.textContent ?? '').trim(),
+      amount: (el.querySelector(sel.amount)?.textContent ?? '').trim(),
       date: (dateEl?.getAttribute('datetime') ?? dateEl?.textContent ?? '').trim(),
       href: link?.getAttribute('href') ?? null,
     };
@@ -236,11 +238,27 @@ export class TrScraper extends BrokerScraper {
     }
   }
 
-  protected async doLogin(): Promise<void> {
+  private resolved: { phone: string; pin: string } | null = null;
+
+  /** Credentials given to the scraper win; each one they lack comes from the vault. */
+  private async resolveCredentials(): Promise<{ phone: string; pin: string }> {
+    if (this.resolved) return this.resolved;
     const vault = getVault();
     const phone = this.creds.phone || (await vault.get(VAULT_KEYS.TR_PHONE));
     const pin = this.creds.pin || (await vault.get(VAULT_KEYS.TR_PIN));
     if (!phone || !pin) throw new TrMissingCredentialsError();
+    this.resolved = { phone, pin };
+    return this.resolved;
+  }
+
+  /** Missing credentials fail before any browser starts. */
+  override async scrape(since: Date): Promise<ParsedTransaction[]> {
+    await this.resolveCredentials();
+    return super.scrape(since);
+  }
+
+  protected async doLogin(): Promise<void> {
+    const { phone, pin } = await this.resolveCredentials();
 
     await this.goto(trBaseUrl() + TR_PATHS.start);
     await this.waitForSelector(TR_SELECTORS.phone);
@@ -437,9 +455,15 @@ export class TrScraper extends BrokerScraper {
       if (res && !res.ok()) throw new Error(`detail page answered ${res.status()}`);
       if (new URL(detailPage.url()).pathname !== target.pathname) throw new Error('detail page redirected');
       const orderId = target.searchParams.get('orderId') || undefined;
-      const isin = await this.extractTextSafe(detailPage, TR_SELECTORS.isin);
-      const shares = await this.extractTextSafe(detailPage, TR_SELECTORS.shares);
-      const price = await this.extractTextSafe(detailPage, TR_SELECTORS.price);
+      // The three values in one evaluation inside the page.
+      const { isin, shares, price } = await detailPage.evaluate(
+        (sel) => ({
+          isin: (document.querySelector(sel.isin)?.textContent ?? '').trim(),
+          shares: (document.querySelector(sel.shares)?.textContent ?? '').trim(),
+          price: (document.querySelector(sel.price)?.textContent ?? '').trim(),
+        }),
+        { isin: TR_SELECTORS.isin, shares: TR_SELECTORS.shares, price: TR_SELECTORS.price },
+      );
       const detail: TrItemDetail = {};
       if (isin) detail.isin = isin;
       if (orderId) detail.orderId = orderId;

@@ -38,8 +38,12 @@ describe('broker settings actions', () => {
     expect(await actions.syncAccountNowAction(0)).toEqual({ kind: 'failed', error: 'Conto non valido.' });
     expect(await actions.submit2FAAction(1, '   ')).toEqual({ kind: 'failed', error: 'Inserisci il codice.' });
     expect(await actions.submit2FAAction(1, '123456')).toEqual({ kind: 'failed', error: 'Sessione 2FA scaduta — riavvia la sincronizzazione.' });
-    expect(await actions.addMailboxAction({ email: 'non-un-indirizzo', password: 'x' })).toEqual({ ok: false, error: 'Indirizzo email non valido.' });
-    expect(await actions.addMailboxAction({ email: 'a@azienda.example', password: 'x' })).toEqual({
+    expect(await actions.addMailboxAction({ email: 'non-un-indirizzo', password: 'x' })).toEqual({ ok: false, error: 'Indirizzo email non valido' });
+    expect(await actions.addMailboxAction({ email: 'a@azienda.example', password: 'corta' })).toEqual({
+      ok: false,
+      error: 'La app password è troppo corta (minimo 6 caratteri)',
+    });
+    expect(await actions.addMailboxAction({ email: 'a@azienda.example', password: 'abcdef' })).toEqual({
       ok: false,
       error: 'Provider email non riconosciuto: specifica il server IMAP (es. imap.tuodominio.it).',
     });
@@ -49,8 +53,8 @@ describe('broker settings actions', () => {
 
   it('adds a broker and a mailbox, and answers a locked vault in Italian', async () => {
     expect(await actions.addBrokerAccountAction({ adapterId: 'fineco', accountName: 'Fineco', username: 'u1', password: 'p1' })).toEqual({ ok: true });
-    expect(await actions.addMailboxAction({ email: 'Mario@Gmail.com', password: 'app' })).toEqual({ ok: true });
-    expect(await actions.addMailboxAction({ email: 'mario@gmail.com', password: 'app' })).toEqual({ ok: false, error: 'Questa casella è già configurata.' });
+    expect(await actions.addMailboxAction({ email: 'Mario@Gmail.com', password: 'app-password' })).toEqual({ ok: true });
+    expect(await actions.addMailboxAction({ email: 'mario@gmail.com', password: 'app-password' })).toEqual({ ok: false, error: 'Questa casella è già configurata.' });
     const [broker] = await actions.listBrokerAccountsAction();
     expect(broker).toMatchObject({ name: 'Fineco', hasCredentials: true });
     expect((await actions.listMailboxesAction())[0]).toMatchObject({ email: 'mario@gmail.com', hasPassword: true });
@@ -60,7 +64,7 @@ describe('broker settings actions', () => {
       ok: false,
       error: 'Vault bloccato: sbloccalo prima',
     });
-    expect(await actions.addMailboxAction({ email: 'b@gmail.com', password: 'app' })).toEqual({ ok: false, error: 'Vault bloccato: sbloccalo prima' });
+    expect(await actions.addMailboxAction({ email: 'b@gmail.com', password: 'app-password' })).toEqual({ ok: false, error: 'Vault bloccato: sbloccalo prima' });
     expect((await actions.listMailboxesAction()).map((m) => m.email)).toEqual(['mario@gmail.com']);
     expect(await actions.addBrokerAccountAction({ adapterId: 'manual', accountName: 'Senza credenziali' })).toEqual({ ok: true });
   });

@@ -1,0 +1,67 @@
+/**
+ * The UniCredit entry of the adapter registry: the portal scrape, with a load-more bound sized to the window, then
+ * manual entry.
+ */
+import { UnicreditScraper } from '@/lib/brokers/unicredit/portal-scraper';
+import type { BrokerAdapter, HealthStatus, ScrapeCredentials, ScrapeHooks, SetupFieldsSchema, SyncResult } from '@/lib/brokers/types';
+import { getVault } from '@/lib/security/vault';
+import { VAULT_KEYS } from '@/lib/security/vault-keys';
+
+const DAY_MS = 86_400_000;
+
+/** Passes of the load-more loop for a window: one per ten days, between 30 and 500. */
+export function loadMoreBound(since: Date, now: number = Date.now()): number {
+  const windowDays = Math.max(1, Math.ceil((now - since.getTime()) / DAY_MS));
+  return Math.min(500, Math.max(30, Math.ceil(windowDays / 10)));
+}
+
+export const UnicreditAdapter: BrokerAdapter = Object.freeze({
+  id: 'unicredit',
+  name: 'Unicredit',
+  capabilities: Object.freeze({
+    methods: Object.freeze(['scrape', 'manual'] as const),
+    primary: 'scrape' as const,
+    requires2FA: true,
+    typicalSyncDurationMs: 90_000,
+    currentPrimary: 'scrape' as const,
+  }),
+  async syncViaScrape(_credentials: ScrapeCredentials, since: Date, hooks: ScrapeHooks): Promise<SyncResult> {
+    const started = Date.now();
+    // The scraper reads the two vault entries itself.
+    const scraper = new UnicreditScraper({ maxLoadMoreClicks: loadMoreBound(since, started) });
+    const transactions = await scraper.scrape(since, hooks);
+    return { transactions, warnings: [...scraper.warnings], source: 'scrape', durationMs: Date.now() - started };
+  },
+  async healthCheck(): Promise<HealthStatus> {
+    try {
+      const vault = getVault();
+      const [user, pass] = await Promise.all([vault.has(VAULT_KEYS.UNICREDIT_USERNAME), vault.has(VAULT_KEYS.UNICREDIT_PASSWORD)]);
+      return user && pass
+        ? { ok: true, message: 'Credenziali presenti nel vault.' }
+        : { ok: false, message: 'Credenziali Unicredit mancanti nel vault.' };
+    } catch (err) {
+      return { ok: false, message: `Vault non raggiungibile: ${err instanceof Error ? err.message : String(err)}` };
+    }
+  },
+  setupSchema(): SetupFieldsSchema {
+    return {
+      primary: 'scrape',
+      fields: [
+        {
+          key: 'UNICREDIT_USERNAME',
+          label: 'Codice cliente',
+          type: 'text',
+          required: true,
+          helpText: 'Il codice cliente usato per accedere a Unicredit Banca Online.',
+        },
+        {
+          key: 'UNICREDIT_PASSWORD',
+          label: 'Password Banca Online',
+          type: 'password',
+          required: true,
+          helpText: 'La password del portale Banca Online (non il PIN carte).',
+        },
+      ],
+    };
+  },
+});
