@@ -1,5 +1,8 @@
-import type { ReactNode } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { dayMonth } from '@/components/cash/cash-format';
 import { Button } from '@/components/ui/button';
+import { cn } from '@/lib/utils/cn';
 
 /** Pieces of the account screens' forms (cash, business, real estate), shown inside `FormModal`. */
 
@@ -50,3 +53,78 @@ export function FormError({ error }: { error: string | null }) {
   ) : null;
 }
 
+
+/** A text field of the submitted form, trimmed; blank is `undefined`. */
+export function formText(data: FormData, name: string): string | undefined {
+  const v = String(data.get(name) ?? '').trim();
+  return v === '' ? undefined : v;
+}
+
+/**
+ * The pending flag and the error of a form's submission: `run` sends the call, closes the form (`onDone`) when it
+ * succeeds and otherwise shows its error, or the generic one when the call itself fails.
+ */
+export function useFormRun(onDone: () => void) {
+  const [pending, setPending] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  async function run(call: () => Promise<{ ok: true } | { ok: false; error: string }>) {
+    setPending(true);
+    setError(null);
+    try {
+      const res = await call();
+      if (res.ok) onDone();
+      else setError(res.error);
+    } catch {
+      setError('Operazione non riuscita. Riprova.');
+    } finally {
+      setPending(false);
+    }
+  }
+  return { pending, setPending, error, setError, run };
+}
+
+/** The right side of an account list's card: how many are listed, and the button that adds one. */
+export function ListCountAndNew({ count, label, onNew }: { count: number; label: string; onNew: () => void }) {
+  return (
+    <span className="flex items-center gap-2">
+      {`· ${count}`}
+      <Button size="xs" onClick={onNew}>
+        {label}
+      </Button>
+    </span>
+  );
+}
+
+/** The empty state of an account list: the area's icon over its text. */
+export function EmptyList({ icon: Icon, className, children }: { icon: LucideIcon; className: string; children: ReactNode }) {
+  return (
+    <div className={`flex flex-col items-center gap-2 text-center text-body text-ink-dim ${className}`}>
+      <Icon aria-hidden="true" className="size-6 text-gold" />
+      <p>{children}</p>
+    </div>
+  );
+}
+
+/**
+ * The two figures under an account card's value: what came in this year (`+` and green when above 0, a dash
+ * otherwise) and the day of the last valuation.
+ */
+export function YearInAndLastUpdate({ label, amountEur, format, lastValuationAt }: {
+  label: string;
+  amountEur: number;
+  format: (eur: number) => string;
+  lastValuationAt: string | null;
+}) {
+  return (
+    <dl className="grid grid-cols-2 gap-2 text-meta">
+      <div>
+        <dt className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">{label}</dt>
+        <dd className={cn('font-mono tabular-nums', amountEur > 0 && 'text-positive')}>{amountEur > 0 ? `+${format(amountEur)}` : '—'}</dd>
+      </div>
+      <div>
+        <dt className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Ultimo agg.</dt>
+        <dd className="font-mono">{lastValuationAt ? dayMonth(lastValuationAt) : '—'}</dd>
+      </div>
+    </dl>
+  );
+}

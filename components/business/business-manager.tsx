@@ -2,7 +2,7 @@
 
 import { BriefcaseIcon, MoreHorizontalIcon, Trash2Icon, TrendingUpIcon } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
+import { EmptyList, Field, FormError, FormHeading, formText, INPUT, ListCountAndNew, SubmitRow, useFormRun, YearInAndLastUpdate } from '@/components/accounts/form-parts';
 import { dayMonth, dayToInstant, fixed, readAmount, todayUtcDay } from '@/components/cash/cash-format';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
 import { Card } from '@/components/layout/card';
@@ -161,8 +161,7 @@ function RevenueChart({ businesses, extras }: { businesses: BusinessView[]; extr
 /** The business screen: figures, one card per active business, the archive, the monthly revenue and the dialogs. */
 export function BusinessManager({ businesses, totalEquityEur, revenueYtdEur, netWorthTotalEur, extras, actions }: BusinessManagerProps) {
   const [dialog, setDialog] = useState<OpenDialog>(null);
-  const [pending, setPending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { pending, setPending, error, setError, run } = useFormRun(() => setDialog(null));
   const [fieldError, setFieldError] = useState<string | null>(null);
   const active = businesses.filter((b) => b.isActive);
   const archived = businesses.filter((b) => !b.isActive);
@@ -174,23 +173,6 @@ export function BusinessManager({ businesses, totalEquityEur, revenueYtdEur, net
     setFieldError(null);
     setDialog(next);
   }
-  async function run(call: () => Promise<Answer>) {
-    setPending(true);
-    setError(null);
-    try {
-      const res = await call();
-      if (res.ok) setDialog(null);
-      else setError(res.error);
-    } catch {
-      setError('Operazione non riuscita. Riprova.');
-    } finally {
-      setPending(false);
-    }
-  }
-  const text = (data: FormData, name: string) => {
-    const v = String(data.get(name) ?? '').trim();
-    return v === '' ? undefined : v;
-  };
   /** An amount field: blank is `undefined` when allowed, an unreadable text stops the submit with its message. */
   function amount(data: FormData, name: string, optional: boolean): number | undefined | null {
     const raw = String(data.get(name) ?? '');
@@ -213,11 +195,11 @@ export function BusinessManager({ businesses, totalEquityEur, revenueYtdEur, net
     if (pending || !dialog) return;
     const data = new FormData(e.currentTarget);
     if (dialog.kind === 'create') {
-      const name = text(data, 'name');
+      const name = formText(data, 'name');
       if (!name) return;
       const initial = amount(data, 'initial', true);
       if (initial === null) return;
-      void run(() => actions.create({ name, description: text(data, 'description'), initialEquityEur: initial ? initial : undefined }));
+      void run(() => actions.create({ name, description: formText(data, 'description'), initialEquityEur: initial ? initial : undefined }));
     } else if (dialog.kind === 'equity') {
       const value = amount(data, 'value', false);
       if (value === null || value === undefined) return;
@@ -228,13 +210,13 @@ export function BusinessManager({ businesses, totalEquityEur, revenueYtdEur, net
       if (value === null || value === undefined) return;
       const accountId = dialog.business.id;
       void run(() =>
-        actions.recordRevenue({ accountId, amountEur: value, notes: text(data, 'notes'), executedAt: dayToInstant(String(data.get('day') ?? '')) }),
+        actions.recordRevenue({ accountId, amountEur: value, notes: formText(data, 'notes'), executedAt: dayToInstant(String(data.get('day') ?? '')) }),
       );
     } else if (dialog.kind === 'edit') {
-      const name = text(data, 'name');
+      const name = formText(data, 'name');
       if (!name) return;
       const accountId = dialog.business.id;
-      void run(() => actions.rename({ accountId, name, notes: text(data, 'description') }));
+      void run(() => actions.rename({ accountId, name, notes: formText(data, 'description') }));
     }
   }
 
@@ -275,20 +257,12 @@ export function BusinessManager({ businesses, totalEquityEur, revenueYtdEur, net
       <Card
         code="businesses.list"
         title="Attività"
-        right={
-          <span className="flex items-center gap-2">
-            {`· ${active.length}`}
-            <Button size="xs" onClick={() => open({ kind: 'create' })}>
-              + NEW.business
-            </Button>
-          </span>
-        }
+        right={<ListCountAndNew count={active.length} label="+ NEW.business" onNew={() => open({ kind: 'create' })} />}
       >
         {active.length === 0 ? (
-          <div className="flex flex-col items-center gap-2 py-8 text-center text-body text-ink-dim">
-            <BriefcaseIcon aria-hidden="true" className="size-6 text-gold" />
-            <p>Nessuna attività configurata. Aggiungi SaaS, Airbnb, studio professionale o qualsiasi side project.</p>
-          </div>
+          <EmptyList icon={BriefcaseIcon} className="py-8">
+            Nessuna attività configurata. Aggiungi SaaS, Airbnb, studio professionale o qualsiasi side project.
+          </EmptyList>
         ) : (
           <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
             {active.map((b) => {
@@ -320,18 +294,7 @@ export function BusinessManager({ businesses, totalEquityEur, revenueYtdEur, net
                     </div>
                     {bars.some((a) => a > 0) ? <RevenueBars amounts={bars} /> : null}
                   </div>
-                  <dl className="grid grid-cols-2 gap-2 text-meta">
-                    <div>
-                      <dt className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Ricavi YTD</dt>
-                      <dd className={cn('font-mono tabular-nums', b.revenueYtdEur > 0 && 'text-positive')}>
-                        {b.revenueYtdEur > 0 ? `+${whole(b.revenueYtdEur)}` : '—'}
-                      </dd>
-                    </div>
-                    <div>
-                      <dt className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Ultimo agg.</dt>
-                      <dd className="font-mono">{b.lastValuationAt ? dayMonth(b.lastValuationAt) : '—'}</dd>
-                    </div>
-                  </dl>
+                  <YearInAndLastUpdate label="Ricavi YTD" amountEur={b.revenueYtdEur} format={whole} lastValuationAt={b.lastValuationAt} />
                   <div className="flex flex-wrap gap-2">
                     <Button variant="outline" size="sm" onClick={() => open({ kind: 'equity', business: b })}>
                       ↗ AGGIORNA EQUITY

@@ -10,7 +10,7 @@ import { FormModal } from '@/components/ui/form-modal';
 import { ReversalButton, type ReversalAnswer } from '@/components/ui/reversal-button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import { TONE_TEXT } from '@/components/ui/tones';
-import { Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
+import { EmptyList, Field, FormError, FormHeading, formText, INPUT, ListCountAndNew, SubmitRow, useFormRun, YearInAndLastUpdate } from '@/components/accounts/form-parts';
 import { cn } from '@/lib/utils/cn';
 import { formatCurrency, formatEur } from '@/lib/utils/currency';
 import {
@@ -245,18 +245,7 @@ function AccountCard({
         ) : null}
       </div>
       {trendNode}
-      <dl className="grid grid-cols-2 gap-2 text-meta">
-        <div>
-          <dt className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Interessi YTD</dt>
-          <dd className={cn('font-mono tabular-nums', account.interestYtdEur > 0 && 'text-positive')}>
-            {account.interestYtdEur > 0 ? `+${formatEur(account.interestYtdEur)}` : '—'}
-          </dd>
-        </div>
-        <div>
-          <dt className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Ultimo agg.</dt>
-          <dd className="font-mono">{account.lastValuationAt ? dayMonth(account.lastValuationAt) : '—'}</dd>
-        </div>
-      </dl>
+      <YearInAndLastUpdate label="Interessi YTD" amountEur={account.interestYtdEur} format={formatEur} lastValuationAt={account.lastValuationAt} />
       {account.notes ? <p className="text-meta text-ink-dim [overflow-wrap:anywhere]">{account.notes}</p> : null}
       <div className="flex flex-wrap gap-2">
         <Button variant="outline" size="sm" onClick={() => onOpen({ kind: 'balance', account })}>
@@ -306,8 +295,7 @@ export function CashManager({
   actions,
 }: CashManagerProps) {
   const [form, setForm] = useState<OpenForm>(null);
-  const [pending, setPending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { pending, error, setError, run } = useFormRun(() => setForm(null));
   const [fieldError, setFieldError] = useState<Record<string, string>>({});
   const active = useMemo(() => accounts.filter((a) => a.isActive), [accounts]);
   const archived = useMemo(() => accounts.filter((a) => !a.isActive), [accounts]);
@@ -320,19 +308,6 @@ export function CashManager({
   }
   function close() {
     if (!pending) setForm(null);
-  }
-  async function run(call: () => Promise<Answer>) {
-    setPending(true);
-    setError(null);
-    try {
-      const res = await call();
-      if (res.ok) setForm(null);
-      else setError(res.error);
-    } catch {
-      setError('Operazione non riuscita. Riprova.');
-    } finally {
-      setPending(false);
-    }
   }
   /** Reads the amount fields named; stores their errors and answers null when one cannot be read. */
   function amounts(data: FormData, fields: Array<[string, { optional?: boolean; allowZero?: boolean }]>): Record<string, number | undefined> | null {
@@ -351,30 +326,26 @@ export function CashManager({
     setFieldError(errors);
     return Object.keys(errors).length > 0 ? null : out;
   }
-  const text = (data: FormData, name: string) => {
-    const v = String(data.get(name) ?? '').trim();
-    return v === '' ? undefined : v;
-  };
 
   function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (pending || !form) return;
     const data = new FormData(e.currentTarget);
     if (form.kind === 'create') {
-      const name = text(data, 'name');
+      const name = formText(data, 'name');
       if (!name) return;
       const a = amounts(data, [['initialBalanceEur', { optional: true, allowZero: true }]]);
       if (!a) return;
       const initial = a.initialBalanceEur;
       void run(() =>
-        actions.create({ name, institution: text(data, 'institution'), initialBalanceEur: initial && initial > 0 ? initial : undefined, notes: text(data, 'notes') }),
+        actions.create({ name, institution: formText(data, 'institution'), initialBalanceEur: initial && initial > 0 ? initial : undefined, notes: formText(data, 'notes') }),
       );
     } else if (form.kind === 'balance') {
       const a = amounts(data, [['balanceEur', { allowZero: true }]]);
       if (!a) return;
       const accountId = form.account.id;
       void run(() =>
-        actions.setBalance({ accountId, balanceEur: a.balanceEur as number, executedAt: dayToInstant(String(data.get('day') ?? '')), notes: text(data, 'notes') }),
+        actions.setBalance({ accountId, balanceEur: a.balanceEur as number, executedAt: dayToInstant(String(data.get('day') ?? '')), notes: formText(data, 'notes') }),
       );
     } else if (form.kind === 'interest') {
       const a = amounts(data, [
@@ -390,14 +361,14 @@ export function CashManager({
           amountEur: a.amountEur as number,
           taxWithheldEur: withheld && withheld > 0 ? withheld : undefined,
           executedAt: dayToInstant(String(data.get('day') ?? '')),
-          notes: text(data, 'notes'),
+          notes: formText(data, 'notes'),
         }),
       );
     } else if (form.kind === 'edit') {
-      const name = text(data, 'name');
+      const name = formText(data, 'name');
       if (!name) return;
       const id = form.account.id;
-      void run(() => actions.rename({ id, name, institution: text(data, 'institution'), notes: text(data, 'notes') }));
+      void run(() => actions.rename({ id, name, institution: formText(data, 'institution'), notes: formText(data, 'notes') }));
     }
   }
 
@@ -451,20 +422,12 @@ export function CashManager({
       <Card
         code="accounts.list"
         title="Conti"
-        right={
-          <span className="flex items-center gap-2">
-            {`· ${active.length}`}
-            <Button size="xs" onClick={() => open({ kind: 'create' })}>
-              + NEW.account
-            </Button>
-          </span>
-        }
+        right={<ListCountAndNew count={active.length} label="+ NEW.account" onNew={() => open({ kind: 'create' })} />}
       >
         {active.length === 0 ? (
-          <div className="flex flex-col items-center gap-2 py-8 text-center text-body text-ink-dim">
-            <BanknoteIcon aria-hidden="true" className="size-6 text-gold" />
-            <p>Nessun conto liquido configurato. Aggiungi il primo per tracciare i saldi.</p>
-          </div>
+          <EmptyList icon={BanknoteIcon} className="py-8">
+            Nessun conto liquido configurato. Aggiungi il primo per tracciare i saldi.
+          </EmptyList>
         ) : (
           <div className="grid grid-cols-1 gap-4 md:grid-cols-2">
             {active.map((a) => (

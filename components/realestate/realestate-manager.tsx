@@ -2,7 +2,7 @@
 
 import { Building2Icon, MoreHorizontalIcon } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
+import { EmptyList, Field, FormError, FormHeading, formText, INPUT, ListCountAndNew, SubmitRow, useFormRun } from '@/components/accounts/form-parts';
 import { dayToInstant, fixed, readAmount, todayUtcDay } from '@/components/cash/cash-format';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
@@ -288,8 +288,7 @@ function PropertyCard({
 /** The real-estate screen: figures, one card per active property, the archive and the four forms. */
 export function RealEstateManager({ properties, totalValuationEur, netWorthTotalEur, linkable, actions }: RealEstateManagerProps) {
   const [form, setForm] = useState<OpenForm>(null);
-  const [pending, setPending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { pending, error, setError, run } = useFormRun(() => setForm(null));
   const [selected, setSelected] = useState<number[]>([]);
   const [price, setPrice] = useState('');
   const active = properties.filter((p) => p.isActive);
@@ -307,22 +306,6 @@ export function RealEstateManager({ properties, totalValuationEur, netWorthTotal
   function toggle(id: number) {
     setSelected((s) => (s.includes(id) ? s.filter((x) => x !== id) : [...s, id]));
   }
-  async function run(call: () => Promise<Answer>) {
-    setPending(true);
-    try {
-      const res = await call();
-      if (res.ok) setForm(null);
-      else setError(res.error);
-    } catch {
-      setError('Operazione non riuscita. Riprova.');
-    } finally {
-      setPending(false);
-    }
-  }
-  const text = (data: FormData, name: string) => {
-    const v = String(data.get(name) ?? '').trim();
-    return v === '' ? undefined : v;
-  };
 
   function submit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
@@ -331,15 +314,15 @@ export function RealEstateManager({ properties, totalValuationEur, netWorthTotal
     const data = new FormData(e.currentTarget);
     const day = dayToInstant(String(data.get('day') ?? ''));
     if (form.kind === 'create') {
-      const name = text(data, 'name');
+      const name = formText(data, 'name');
       const value = readPositive(String(data.get('value') ?? ''));
       if (!name || value === null) return void setError(value === null ? 'Importo non valido: scrivilo come 1.234,56.' : null);
-      void run(() => actions.create({ name, initialValuationEur: value, acquiredAt: day, freeNotes: text(data, 'notes'), linkedAccountIds: selected }));
+      void run(() => actions.create({ name, initialValuationEur: value, acquiredAt: day, freeNotes: formText(data, 'notes'), linkedAccountIds: selected }));
     } else if (form.kind === 'valuation') {
       const value = readPositive(price);
       if (value === null) return void setError('Importo non valido: scrivilo come 1.234,56.');
       const accountId = form.property.id;
-      void run(() => actions.recordValuation({ accountId, valuationEur: value, executedAt: day, notes: text(data, 'notes') }));
+      void run(() => actions.recordValuation({ accountId, valuationEur: value, executedAt: day, notes: formText(data, 'notes') }));
     } else if (form.kind === 'sell') {
       const value = readPositive(price);
       if (value === null) return;
@@ -351,12 +334,12 @@ export function RealEstateManager({ properties, totalValuationEur, netWorthTotal
         '. Tutte le operazioni restano nello storico.';
       if (!window.confirm(question)) return;
       const accountId = form.property.id;
-      void run(() => actions.sell({ accountId, salePriceEur: value, executedAt: day, depositAccountId, notes: text(data, 'notes') }));
+      void run(() => actions.sell({ accountId, salePriceEur: value, executedAt: day, depositAccountId, notes: formText(data, 'notes') }));
     } else if (form.kind === 'edit') {
-      const name = text(data, 'name');
+      const name = formText(data, 'name');
       if (!name) return;
       const id = form.property.id;
-      void run(() => actions.rename({ id, name, freeNotes: text(data, 'notes'), linkedAccountIds: selected }));
+      void run(() => actions.rename({ id, name, freeNotes: formText(data, 'notes'), linkedAccountIds: selected }));
     }
   }
 
@@ -411,20 +394,12 @@ export function RealEstateManager({ properties, totalValuationEur, netWorthTotal
         code="properties.list"
         title="Proprietà"
         bodyClassName="p-0"
-        right={
-          <span className="flex items-center gap-2">
-            {`· ${active.length}`}
-            <Button size="xs" onClick={() => open({ kind: 'create' })}>
-              + NEW.property
-            </Button>
-          </span>
-        }
+        right={<ListCountAndNew count={active.length} label="+ NEW.property" onNew={() => open({ kind: 'create' })} />}
       >
         {active.length === 0 ? (
-          <div className="flex flex-col items-center gap-2 px-5 py-10 text-center text-body text-ink-dim">
-            <Building2Icon aria-hidden="true" className="size-6 text-gold" />
-            <p>Nessun immobile registrato. Aggiungi la prima proprietà per includerla nel patrimonio netto.</p>
-          </div>
+          <EmptyList icon={Building2Icon} className="px-5 py-10">
+            Nessun immobile registrato. Aggiungi la prima proprietà per includerla nel patrimonio netto.
+          </EmptyList>
         ) : (
           <div className="grid grid-cols-1 divide-y divide-divider md:grid-cols-2 md:divide-x">
             {active.map((p) => (

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eq } from 'drizzle-orm';
-import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
+import { useTestDbPerTest } from '@/tests/helpers/test-db-per-test';
+import { useFakeGroq } from '@/tests/helpers/fake-groq-suite';
 import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
 import { aiInsights } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
@@ -11,11 +11,6 @@ import { writeAiConsent, clearAiConsent } from './consent';
 import { resetBudgetWarningState, BudgetExceededError } from './budget';
 import { PROMPT_MORNING_RECAP } from './prompts';
 
-const state = vi.hoisted(() => ({ db: null as unknown }));
-vi.mock('@/lib/db/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/lib/db/client')>()),
-  getDb: async () => state.db,
-}));
 vi.mock('@/lib/notifications/telegram', () => ({ sendTelegramMessage: async () => true }));
 
 const { callGroq, computeCostEur, getClient, resetGroqClient, REASONING_MODEL, EUR_RATE } = await import('./groq');
@@ -30,23 +25,12 @@ const CONTEXT = {
   recentTx: 'Nessuna',
 };
 
-let server: FakeGroqServer;
-let t: TestDb;
+const fakeGroq = useFakeGroq();
+const t = useTestDbPerTest();
 let vault: Vault;
 
-beforeAll(async () => {
-  server = await startFakeGroq();
-  process.env.MERIVO_GROQ_BASE_URL = server.baseUrl;
-});
-afterAll(async () => {
-  delete process.env.MERIVO_GROQ_BASE_URL;
-  await server.close();
-});
-
 beforeEach(async () => {
-  t = openTestDb();
-  state.db = t.db;
-  server.reset();
+  fakeGroq.server.reset();
   resetGroqClient();
   resetBudgetWarningState();
   vault = installTestVault();
@@ -56,7 +40,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   removeTestVault();
-  t.close();
 });
 
 function rows() {
@@ -65,12 +48,12 @@ function rows() {
 
 describe('callGroq', () => {
   it('sends exactly the two messages, prices the call and records one row', async () => {
-    server.enqueue({ content: 'Buongiorno!', usage: { prompt_tokens: 1000, completion_tokens: 500 } });
+    fakeGroq.server.enqueue({ content: 'Buongiorno!', usage: { prompt_tokens: 1000, completion_tokens: 500 } });
     const info = vi.spyOn(logger, 'info');
     const result = await callGroq('morning-recap', CONTEXT, { maxTokens: 300 });
 
-    expect(server.requests).toHaveLength(1);
-    const request = server.requests[0];
+    expect(fakeGroq.server.requests).toHaveLength(1);
+    const request = fakeGroq.server.requests[0];
     expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
     expect(request.body).toEqual({
       model: 'llama-3.3-70b-versatile',
@@ -113,24 +96,24 @@ describe('callGroq', () => {
     const client = await getClient();
     expect(client?.maxRetries).toBe(0);
     expect(client?.timeout).toBe(60_000);
-    expect(client?.baseURL).toBe(server.baseUrl);
+    expect(client?.baseURL).toBe(fakeGroq.server.baseUrl);
     expect(await getClient()).toBe(client);
   });
 
   it('prices a model outside the table like the default one and stores it under its own name', async () => {
-    server.enqueue({ usage: { prompt_tokens: 2_000_000, completion_tokens: 0 } });
+    fakeGroq.server.enqueue({ usage: { prompt_tokens: 2_000_000, completion_tokens: 0 } });
     const result = await callGroq('news-screening', { holdings: 'X', headlines: '- a', count: 1 }, { model: 'brand-new-model', metricsSnapshot: { feedCount: 2 } });
     expect(result.costEur).toBeCloseTo(2 * 0.59 * EUR_RATE, 12);
     expect(computeCostEur(REASONING_MODEL, 1_000_000, 1_000_000)).toBeCloseTo((0.15 + 0.75) * EUR_RATE, 12);
     expect(rows()[0]).toMatchObject({ modelUsed: 'brand-new-model', metricsSnapshotJson: { feedCount: 2 } });
-    expect(server.requests[0].body.model).toBe('brand-new-model');
+    expect(fakeGroq.server.requests[0].body.model).toBe('brand-new-model');
   });
 
   it.each([
     ['no choices', { noChoices: true }],
     ['a message without content', { content: null }],
   ])('an answer with %s records an empty row and is not a fallback', async (_label, reply) => {
-    server.enqueue({ ...reply, usage: { prompt_tokens: 7, completion_tokens: 0 } });
+    fakeGroq.server.enqueue({ ...reply, usage: { prompt_tokens: 7, completion_tokens: 0 } });
     const result = await callGroq('morning-recap', CONTEXT);
     expect(result).toMatchObject({ content: '', usedFallback: false, inputTokens: 7 });
     expect(rows()).toHaveLength(1);
@@ -138,19 +121,19 @@ describe('callGroq', () => {
   });
 
   it('counts missing usage as zero tokens and zero cost', async () => {
-    server.enqueue({ content: 'x', usage: null });
+    fakeGroq.server.enqueue({ content: 'x', usage: null });
     const result = await callGroq('morning-recap', CONTEXT);
     expect(result).toMatchObject({ inputTokens: 0, outputTokens: 0, costEur: 0 });
   });
 
   it('retries twice with growing waits, then answers with one row', async () => {
-    server.enqueue({ status: 500 }, { status: 503 }, { content: 'finalmente' });
+    fakeGroq.server.enqueue({ status: 500 }, { status: 503 }, { content: 'finalmente' });
     const warn = vi.spyOn(logger, 'warn');
     const started = Date.now();
     const result = await callGroq('morning-recap', CONTEXT);
     const elapsed = Date.now() - started;
     expect(result.content).toBe('finalmente');
-    expect(server.requests).toHaveLength(3);
+    expect(fakeGroq.server.requests).toHaveLength(3);
     expect(rows()).toHaveLength(1);
     const retries = warn.mock.calls.filter((c) => c[1] === '[groq] retrying after error');
     expect(retries.map((c) => (c[0] as { attempt: number }).attempt)).toEqual([1, 2]);
@@ -159,7 +142,7 @@ describe('callGroq', () => {
   });
 
   it('raises the third failure, writes no row and never shows the key', async () => {
-    server.fallback = { status: 401, errorMessage: `Invalid API Key ${KEY}` };
+    fakeGroq.server.fallback = { status: 401, errorMessage: `Invalid API Key ${KEY}` };
     const warn = vi.spyOn(logger, 'warn');
     const error = await callGroq('morning-recap', CONTEXT).then(
       () => new Error('expected a failure'),
@@ -168,7 +151,7 @@ describe('callGroq', () => {
     expect(error.message).not.toBe('expected a failure');
     expect(error.message).toContain('Invalid API Key ***');
     expect(error.message).not.toContain(KEY);
-    expect(server.requests).toHaveLength(3);
+    expect(fakeGroq.server.requests).toHaveLength(3);
     expect(rows()).toHaveLength(0);
     expect(JSON.stringify(warn.mock.calls)).not.toContain(KEY);
   });
@@ -182,7 +165,7 @@ describe('callGroq', () => {
     expect(result).toEqual({ content: '', model: 'none', inputTokens: 0, outputTokens: 0, costEur: 0, insightId: 0, usedFallback: true });
     expect(get).not.toHaveBeenCalled();
     expect(warn.mock.calls).toEqual([[{ promptId: 'morning-recap' }, '[groq] AI consent not granted — fallback']]);
-    expect(server.requests).toHaveLength(0);
+    expect(fakeGroq.server.requests).toHaveLength(0);
     expect(rows()).toHaveLength(0);
   });
 
@@ -190,7 +173,7 @@ describe('callGroq', () => {
     expect((await callGroq('morning-recap', CONTEXT)).usedFallback).toBe(false);
     clearAiConsent(t.db);
     expect((await callGroq('morning-recap', CONTEXT)).usedFallback).toBe(true);
-    expect(server.requests).toHaveLength(1);
+    expect(fakeGroq.server.requests).toHaveLength(1);
   });
 
   it('without a key answers the fallback; a key stored later is used by the next call', async () => {
@@ -219,7 +202,7 @@ describe('callGroq', () => {
     await expect(callGroq('no-such-prompt' as never, {})).rejects.toBeInstanceOf(BudgetExceededError);
     t.db.delete(aiInsights).where(eq(aiInsights.type, 'x')).run();
     await expect(callGroq('no-such-prompt' as never, {})).rejects.toThrow('[groq] Unknown prompt id: no-such-prompt');
-    expect(server.requests).toHaveLength(0);
+    expect(fakeGroq.server.requests).toHaveLength(0);
     expect(rows()).toHaveLength(0);
   });
 });

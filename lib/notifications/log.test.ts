@@ -1,30 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./telegram-credentials', () => ({ readBotCredentials: vi.fn() }));
 
 import { logger } from '@/lib/observability/logger';
 import { setProcessGlobal } from '@/lib/utils/process-global';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import { useFakeTelegram } from '@/tests/helpers/fake-telegram-suite';
 import { readBotCredentials } from './telegram-credentials';
 import { countNotifications, findLatestNotification, listNotifications, logNotification, notifyOwner } from './log';
 
 const credentials = vi.mocked(readBotCredentials);
-let fake: FakeTelegram;
+const telegram = useFakeTelegram();
 let t: TestDb;
 
-beforeAll(async () => {
-  fake = await startFakeTelegram();
-  process.env.MERIVO_TELEGRAM_BASE_URL = fake.url;
-});
-afterAll(async () => {
-  delete process.env.MERIVO_TELEGRAM_BASE_URL;
-  await fake.close();
-});
 beforeEach(() => {
   t = openTestDb();
   setProcessGlobal('telegram-bot', undefined);
-  fake.reset();
+  telegram.fake.reset();
   credentials.mockReset();
   for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => {});
 });
@@ -65,9 +57,9 @@ describe('notifyOwner', () => {
     ['refused', { code: 403, description: 'Forbidden: bot was blocked by the user' }, false],
   ] as const)('records a %s message with its real outcome', async (_label, refusal, delivered) => {
     credentials.mockResolvedValue({ token: '123:abc', ownerId: '42' });
-    if (refusal) fake.refuse('sendMessage', refusal);
+    if (refusal) telegram.fake.refuse('sendMessage', refusal);
     expect(await notifyOwner(t.db, 'evening-recap', '*Sera*', { markdown: true })).toBe(delivered);
-    expect(fake.callsOf('sendMessage')[0].body).toMatchObject({ chat_id: 42, text: '*Sera*', parse_mode: 'Markdown' });
+    expect(telegram.fake.callsOf('sendMessage')[0].body).toMatchObject({ chat_id: 42, text: '*Sera*', parse_mode: 'Markdown' });
     expect(listNotifications(t.db)).toMatchObject([{ type: 'evening-recap', content: '*Sera*', delivered }]);
   });
 
@@ -79,6 +71,6 @@ describe('notifyOwner', () => {
     credentials.mockRejectedValueOnce(new Error('Vault is locked.'));
     await expect(notifyOwner(t.db, 'weekly-analysis', 'altro')).rejects.toThrow('Vault is locked.');
     expect(listNotifications(t.db)).toHaveLength(1);
-    expect(fake.calls).toEqual([]);
+    expect(telegram.fake.calls).toEqual([]);
   });
 });

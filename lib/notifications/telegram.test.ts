@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./telegram-credentials', () => ({ readBotCredentials: vi.fn() }));
 
 import { logger } from '@/lib/observability/logger';
 import { setProcessGlobal } from '@/lib/utils/process-global';
-import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import { useFakeTelegram } from '@/tests/helpers/fake-telegram-suite';
 import { readBotCredentials } from './telegram-credentials';
 import {
   NoOpBot,
@@ -18,21 +18,12 @@ import {
 
 const credentials = vi.mocked(readBotCredentials);
 const TOKEN = '123456789:AAbbCCddEEffGGhhIIjjKKllMMnnOOppQQ';
-let fake: FakeTelegram;
+const telegram = useFakeTelegram();
 
-beforeAll(async () => {
-  fake = await startFakeTelegram();
-  process.env.MERIVO_TELEGRAM_BASE_URL = fake.url;
-});
-
-afterAll(async () => {
-  delete process.env.MERIVO_TELEGRAM_BASE_URL;
-  await fake.close();
-});
 
 beforeEach(() => {
   setProcessGlobal('telegram-bot', undefined);
-  fake.reset();
+  telegram.fake.reset();
   credentials.mockReset();
 });
 afterEach(() => vi.restoreAllMocks());
@@ -53,11 +44,11 @@ describe('initTelegramBot', () => {
     expect(await sendTelegramMessage('ciao')).toBe(false);
     expect(log.warn).toHaveBeenCalledWith({}, '[telegram] bot token or owner ID not configured — using no-op');
     expect(log.debug).toHaveBeenCalledWith({}, '[telegram] no-op send (bot not configured)');
-    expect(fake.calls).toEqual([]);
+    expect(telegram.fake.calls).toEqual([]);
 
     credentials.mockResolvedValue({ token: TOKEN, ownerId: '42' });
     expect(await sendTelegramMessage('*ciao* _a tutti_')).toBe(true);
-    expect(fake.calls).toEqual([
+    expect(telegram.fake.calls).toEqual([
       { method: 'sendMessage', token: TOKEN, body: { chat_id: 42, text: '*ciao* _a tutti_' } },
     ]);
   });
@@ -109,7 +100,7 @@ describe('sending', () => {
     expect(await bot.sendMessage('x')).toBe(true);
     expect(await bot.sendMarkdown('*x*')).toBe(true);
 
-    fake.refuse('sendMessage', { code: 403, description: 'Forbidden: bot was blocked by the user' });
+    telegram.fake.refuse('sendMessage', { code: 403, description: 'Forbidden: bot was blocked by the user' });
     expect(await bot.sendMessage('x')).toBe(false);
     expect(await bot.sendMarkdown('*x*')).toBe(false);
     expect(log.error.mock.calls.map((c) => c[1])).toEqual([
@@ -117,30 +108,30 @@ describe('sending', () => {
       '[telegram] failed to send markdown message',
     ]);
     expect(JSON.stringify(log.error.mock.calls)).not.toContain(TOKEN.split(':')[1]);
-    expect(fake.callsOf('sendMessage').map((c) => c.body.parse_mode)).toEqual([undefined, 'Markdown', undefined, 'Markdown']);
+    expect(telegram.fake.callsOf('sendMessage').map((c) => c.body.parse_mode)).toEqual([undefined, 'Markdown', undefined, 'Markdown']);
   });
 
   it('sends a Markdown text that Telegram cannot parse once more as plain text', async () => {
     const log = quiet();
     credentials.mockResolvedValue({ token: TOKEN, ownerId: '42' });
     const bot = await initTelegramBot();
-    fake.refuse('sendMessage', {
+    telegram.fake.refuse('sendMessage', {
       code: 400,
       description: "Bad Request: can't parse entities: Can't find end of the entity starting at byte offset 7",
       times: 1,
     });
     expect(await bot.sendMarkdown('Titolo *aperto')).toBe(true);
-    expect(fake.callsOf('sendMessage').map((c) => c.body)).toEqual([
+    expect(telegram.fake.callsOf('sendMessage').map((c) => c.body)).toEqual([
       { chat_id: 42, text: 'Titolo *aperto', parse_mode: 'Markdown' },
       { chat_id: 42, text: 'Titolo *aperto' },
     ]);
     expect(log.warn).toHaveBeenCalledWith(expect.anything(), '[telegram] markdown refused — resending as plain text');
 
     // Refused both ways: one resend only, and the answer is false.
-    fake.reset();
-    fake.refuse('sendMessage', { code: 400, description: "Bad Request: can't parse entities: x" });
+    telegram.fake.reset();
+    telegram.fake.refuse('sendMessage', { code: 400, description: "Bad Request: can't parse entities: x" });
     expect(await bot.sendMarkdown('_x')).toBe(false);
-    expect(fake.callsOf('sendMessage')).toHaveLength(2);
+    expect(telegram.fake.callsOf('sendMessage')).toHaveLength(2);
   });
 
   it('answers false when the Bot API cannot be reached', async () => {
@@ -151,7 +142,7 @@ describe('sending', () => {
       const bot = await initTelegramBot();
       expect(await bot.sendMessage('x')).toBe(false);
     } finally {
-      process.env.MERIVO_TELEGRAM_BASE_URL = fake.url;
+      process.env.MERIVO_TELEGRAM_BASE_URL = telegram.fake.url;
     }
   });
 

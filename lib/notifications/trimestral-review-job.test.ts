@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset } from '@/tests/helpers/analytics-seed';
-import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import { useFakeTelegram } from '@/tests/helpers/fake-telegram-suite';
 import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/helpers/test-vault';
 import { holdingsSnapshots, notificationsLog, targetAllocation } from '@/lib/db/schema';
 import { forgetTelegramBot } from './telegram';
@@ -62,20 +62,12 @@ describe('buildTrimestralReview', () => {
 });
 
 describe('trimestralReviewJob', () => {
-  let fake: FakeTelegram;
+  const telegram = useFakeTelegram();
   let t: TestDb;
-  beforeAll(async () => {
-    fake = await startFakeTelegram();
-    process.env.MERIVO_TELEGRAM_BASE_URL = fake.url;
-  });
-  afterAll(async () => {
-    delete process.env.MERIVO_TELEGRAM_BASE_URL;
-    await fake.close();
-  });
   beforeEach(async () => {
     t = openTestDb();
     state.db = t.db;
-    fake.reset();
+    telegram.fake.reset();
     forgetTelegramBot();
     await storeTestTelegram(installTestVault());
   });
@@ -91,10 +83,10 @@ describe('trimestralReviewJob', () => {
       t.db.insert(targetAllocation).values({ categoryType: 'asset_class', categoryValue: cls, targetPct: target, tolerancePct: 5, validFrom: '2025-01-01' }).run();
     }
     expect(await trimestralReviewJob()).toBe(true);
-    const [text] = fake.sentTexts();
+    const [text] = telegram.fake.sentTexts();
     expect(text).toContain('Portafoglio attuale: *1.000,00\u00a0€*');
     expect(text).toContain('⚠️ 2 categorie fuori target, 0 in attenzione');
-    expect(fake.callsOf('sendMessage')[0].body.parse_mode).toBe('Markdown');
+    expect(telegram.fake.callsOf('sendMessage')[0].body.parse_mode).toBe('Markdown');
     expect(t.db.select().from(notificationsLog).all().map((r) => [r.type, r.content, r.delivered])).toEqual([['trimestral-review', text, true]]);
   });
 

@@ -2,12 +2,12 @@
 
 import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
-import { DuplicateValueError, insertManualValueRow } from '@/lib/accounts/manual-entry';
-import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { createAccountWithOpening, entryInstant, handEntryFailure, orNull, removeOrArchiveAccount, reverseHandEntry } from '@/lib/accounts/hand-accounts';
+import { insertManualValueRow } from '@/lib/accounts/manual-entry';
+import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { loadBusinessOverview, type BusinessOverview } from '@/lib/analytics/business-overview';
 import { getDb, getRawSqlite } from '@/lib/db/client';
-import { createAccount, deleteAccount, listAccounts, updateAccount } from '@/lib/db/queries/accounts';
-import { createReversal } from '@/lib/db/queries/transactions';
+import { listAccounts, updateAccount } from '@/lib/db/queries/accounts';
 import { logger } from '@/lib/observability/logger';
 import { amountField, executedAtField, idField, nameField, notesField, reverseSchema, type ReverseInput } from '@/screens/cash/schema';
 
@@ -16,24 +16,12 @@ const equitySchema = z.object({ accountId: idField, amountEur: amountField('Valo
 const revenueSchema = z.object({ accountId: idField, amountEur: amountField('Importo'), notes: notesField, executedAt: executedAtField });
 const renameSchema = z.object({ accountId: idField, name: nameField, notes: notesField });
 
-const orNull = (text: string | undefined) => (text === undefined || text === '' ? null : text);
-
 function revalidate(...routes: string[]): void {
   for (const r of routes) revalidatePath(r);
 }
 
 function failure(err: unknown, context: Record<string, unknown>): { ok: false; error: string } {
-  if (err instanceof DuplicateValueError) return actionError(err.message);
-  const message = err instanceof Error ? err.message : '';
-  if (message.includes('FOREIGN KEY constraint failed')) return actionError('Attività inesistente.');
-  return actionFailure('business', err, 'Operazione non riuscita. Riprova.', context);
-}
-
-/** The chosen day at 00:00 UTC; without a day, or for today, the moment of the call (after today's valuations). */
-function entryInstant(executedAt: string | undefined, now: Date): Date {
-  if (executedAt === undefined) return now;
-  const at = new Date(executedAt);
-  return at.toISOString().slice(0, 10) === now.toISOString().slice(0, 10) ? now : at;
+  return handEntryFailure('business', 'Attività inesistente.', err, context);
 }
 
 export async function createBusinessAccountAction(input: z.input<typeof createSchema>): Promise<ActionResult<{ id: number }>> {
@@ -43,29 +31,15 @@ export async function createBusinessAccountAction(input: z.input<typeof createSc
   try {
     const db = await getDb();
     const sqlite = await getRawSqlite();
-    // The business and its initial value stand or fall together.
-    const account = sqlite.transaction(() => {
-      const created = createAccount(db, {
-        name: v.name,
-        type: 'business_stub',
-        currency: 'EUR',
-        institution: null,
-        notes: v.description ?? null,
-        isActive: true,
-        isDemo: false,
-      });
-      if (v.initialEquityEur !== undefined && v.initialEquityEur > 0) {
-        insertManualValueRow(db, {
-          kind: 'business-init',
-          accountId: created.id,
-          type: 'valuation_update',
-          amountEur: v.initialEquityEur,
-          executedAt: new Date(),
-          notes: 'Valore iniziale',
-        });
-      }
-      return created;
-    })();
+    const opening = v.initialEquityEur !== undefined && v.initialEquityEur > 0 ? v.initialEquityEur : null;
+    const account = createAccountWithOpening(
+      db,
+      sqlite,
+      { name: v.name, type: 'business_stub', currency: 'EUR', institution: null, notes: v.description ?? null, isActive: true, isDemo: false },
+      opening === null
+        ? null
+        : (accountId) => ({ kind: 'business-init', accountId, type: 'valuation_update', amountEur: opening, executedAt: new Date(), notes: 'Valore iniziale' }),
+    );
     logger.info({ accountId: account.id, name: account.name }, '[business] account created');
     revalidate('/business');
     return actionOk({ id: account.id });
@@ -121,18 +95,7 @@ export async function deleteBusinessAccountAction(accountId: number): Promise<Ac
   try {
     const db = await getDb();
     if (!listAccounts(db, { type: 'business_stub' }).some((a) => a.id === id)) return actionError('Attività non trovata.');
-    let archived = false;
-    try {
-      deleteAccount(db, id);
-      logger.info({ accountId: id }, '[business] account deleted');
-    } catch (err) {
-      logger.warn(
-        { accountId: id, err: err instanceof Error ? err.message : String(err) },
-        '[business] delete failed (probably has transactions) — deactivating instead',
-      );
-      updateAccount(db, id, { isActive: false });
-      archived = true;
-    }
+    const { archived } = removeOrArchiveAccount(db, 'business', id);
     revalidate('/business', '/');
     return actionOk({ archived });
   } catch (err) {
@@ -155,28 +118,12 @@ export async function renameBusinessAccountAction(input: z.input<typeof renameSc
   }
 }
 
-const REVERSAL_REFUSALS: Array<[RegExp, (id: number) => string]> = [
-  [/no transaction with id=/, (id) => `Transazione #${id} non trovata.`],
-  [/is already a reversal$/, () => 'Questa voce è già una contropartita: non si può stornare.'],
-  [/is already reversed$/, () => 'Transazione già stornata.'],
-];
-
 export async function reverseBusinessTxAction(input: ReverseInput): Promise<ActionResult<{ reversalId: number }>> {
   const parsed = reverseSchema.safeParse(input);
   if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const { transactionId, reason } = parsed.data;
-  try {
-    const db = await getDb();
-    const reversal = createReversal(db, transactionId, { notes: reason ? reason : 'Annullato manualmente da /business' });
-    revalidate('/business', '/', '/transactions');
-    logger.info({ transactionId, reversalId: reversal.id }, '[business] tx reversed');
-    return actionOk({ reversalId: reversal.id });
-  } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    for (const [pattern, text] of REVERSAL_REFUSALS) if (pattern.test(message)) return actionError(text(transactionId));
-    logger.error({ transactionId, err: message || String(err) }, '[business] reversal failed');
-    return actionError(message || 'Errore sconosciuto');
-  }
+  const result = await reverseHandEntry(getDb(), 'business', parsed.data, 'Transazione già stornata.');
+  if (result.ok) revalidate('/business', '/', '/transactions');
+  return result;
 }
 
 /** Read-only: the business overview, demo rows included. */

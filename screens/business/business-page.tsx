@@ -2,6 +2,7 @@ import { Suspense } from 'react';
 import { BusinessManager, type BusinessExtras, type BusinessView } from '@/components/business/business-manager';
 import { PageBody, PageHeader } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
+import { recentHistory } from '@/lib/accounts/recent-history';
 import { loadBusinessOverview } from '@/lib/analytics/business-overview';
 import { readAccountValueRows } from '@/lib/analytics/ledger-read';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
@@ -51,11 +52,7 @@ async function BusinessContent() {
     amounts.forEach((a, m) => {
       if (a > 0) extras.revenueTimeline[m][id] = a;
     });
-    extras.recentTxByAccount[id] = live
-      .filter((r) => r.type === 'deposit' || r.type === 'valuation_update')
-      .sort((x, y) => y.executedAt.getTime() - x.executedAt.getTime() || y.id - x.id)
-      .slice(0, 8)
-      .map((r) => ({ id: r.id, type: r.type, amountEur: r.amountEur, executedAt: r.executedAt.toISOString(), notes: r.notes }));
+    extras.recentTxByAccount[id] = recentHistory(live, (type) => type === 'deposit' || type === 'valuation_update', 8);
   }
   const businesses: BusinessView[] = overview.accounts.map((b) => ({
     id: b.account.id,

@@ -1,12 +1,12 @@
 'use server';
 
 import { revalidatePath } from 'next/cache';
-import { DuplicateValueError, insertManualValueRow } from '@/lib/accounts/manual-entry';
-import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { createAccountWithOpening, entryInstant, handEntryFailure, orNull, removeOrArchiveAccount, reverseHandEntry } from '@/lib/accounts/hand-accounts';
+import { insertManualValueRow } from '@/lib/accounts/manual-entry';
+import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { loadCashOverview, type CashOverview } from '@/lib/analytics/cash-overview';
 import { getDb, getRawSqlite } from '@/lib/db/client';
-import { createAccount, deleteAccount, getAccount, listAccounts, updateAccount } from '@/lib/db/queries/accounts';
-import { createReversal } from '@/lib/db/queries/transactions';
+import { getAccount, listAccounts, updateAccount } from '@/lib/db/queries/accounts';
 import { logger } from '@/lib/observability/logger';
 import {
   createCashAccountSchema,
@@ -22,29 +22,13 @@ import {
   type SetCashBalanceInput,
 } from './schema';
 
-const orNull = (text: string | undefined) => (text === undefined || text === '' ? null : text);
-
 function revalidate(...routes: string[]): void {
   for (const r of routes) revalidatePath(r);
 }
 
 /** A failure the user can act on (a repeat, a missing account) in its own words; anything else logged. */
 function failure(err: unknown, context: Record<string, unknown>): { ok: false; error: string } {
-  if (err instanceof DuplicateValueError) return actionError(err.message);
-  const message = err instanceof Error ? err.message : '';
-  if (message.includes('FOREIGN KEY constraint failed')) return actionError('Conto inesistente.');
-  return actionFailure('cash', err, 'Operazione non riuscita. Riprova.', context);
-}
-
-/**
- * The instant of a hand entry: the chosen day at 00:00 UTC, or the moment of the call without a day or when the
- * day is today, so that an entry made today follows the rows already written today (the opening balance among them)
- * instead of landing before them at midnight.
- */
-function entryInstant(executedAt: string | undefined, now: Date): Date {
-  if (executedAt === undefined) return now;
-  const at = new Date(executedAt);
-  return at.toISOString().slice(0, 10) === now.toISOString().slice(0, 10) ? now : at;
+  return handEntryFailure('cash', 'Conto inesistente.', err, context);
 }
 
 /** A new bank account, with its opening balance when one above 0 is given. */
@@ -55,29 +39,15 @@ export async function createCashAccountAction(input: CreateCashAccountInput): Pr
   try {
     const db = await getDb();
     const sqlite = await getRawSqlite();
-    // The account and its opening balance stand or fall together.
-    const account = sqlite.transaction(() => {
-      const created = createAccount(db, {
-        name: v.name,
-        type: 'bank',
-        currency: 'EUR',
-        institution: orNull(v.institution),
-        notes: orNull(v.notes),
-        isActive: true,
-        isDemo: false,
-      });
-      if (v.initialBalanceEur !== undefined && v.initialBalanceEur > 0) {
-        insertManualValueRow(db, {
-          kind: 'cash-init',
-          accountId: created.id,
-          type: 'valuation_update',
-          amountEur: v.initialBalanceEur,
-          executedAt: new Date(),
-          notes: 'Saldo iniziale',
-        });
-      }
-      return created;
-    })();
+    const opening = v.initialBalanceEur !== undefined && v.initialBalanceEur > 0 ? v.initialBalanceEur : null;
+    const account = createAccountWithOpening(
+      db,
+      sqlite,
+      { name: v.name, type: 'bank', currency: 'EUR', institution: orNull(v.institution), notes: orNull(v.notes), isActive: true, isDemo: false },
+      opening === null
+        ? null
+        : (accountId) => ({ kind: 'cash-init', accountId, type: 'valuation_update', amountEur: opening, executedAt: new Date(), notes: 'Saldo iniziale' }),
+    );
     logger.info({ accountId: account.id, name: account.name }, '[cash] account created');
     revalidate('/cash', '/');
     return actionOk({ id: account.id });
@@ -112,17 +82,7 @@ export async function deleteCashAccountAction(input: { id: number }): Promise<Ac
     const account = listAccounts(db).find((a) => a.id === id);
     if (!account) return actionError(`Account ${id} non trovato`);
     if (account.type !== 'bank') return actionError(`Account ${id} non è di tipo bank`);
-    let archived = false;
-    try {
-      deleteAccount(db, id);
-    } catch (err) {
-      logger.warn(
-        { accountId: id, err: err instanceof Error ? err.message : String(err) },
-        '[cash] delete failed (probably has transactions) — deactivating instead',
-      );
-      updateAccount(db, id, { isActive: false });
-      archived = true;
-    }
+    const { archived } = removeOrArchiveAccount(db, 'cash', id);
     revalidate('/cash', '/');
     return actionOk({ archived });
   } catch (err) {
@@ -179,28 +139,12 @@ export async function recordInterestAction(input: RecordInterestInput): Promise<
   }
 }
 
-const REVERSAL_REFUSALS: Array<[RegExp, (id: number) => string]> = [
-  [/no transaction with id=/, (id) => `Transazione #${id} non trovata.`],
-  [/is already a reversal$/, () => 'Questa voce è già una contropartita: non si può stornare.'],
-  [/is already reversed$/, () => 'Transazione già stornata.'],
-];
-
 export async function reverseCashTxAction(input: ReverseInput): Promise<ActionResult<{ reversalId: number }>> {
   const parsed = reverseSchema.safeParse(input);
   if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const { transactionId, reason } = parsed.data;
-  try {
-    const db = await getDb();
-    const reversal = createReversal(db, transactionId, { notes: reason ? reason : 'Annullato manualmente da /cash' });
-    revalidate('/cash', '/', '/transactions');
-    logger.info({ transactionId, reversalId: reversal.id }, '[cash] tx reversed');
-    return actionOk({ reversalId: reversal.id });
-  } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    for (const [pattern, text] of REVERSAL_REFUSALS) if (pattern.test(message)) return actionError(text(transactionId));
-    logger.error({ transactionId, err: message || String(err) }, '[cash] reversal failed');
-    return actionError(message || 'Errore sconosciuto');
-  }
+  const result = await reverseHandEntry(getDb(), 'cash', parsed.data, 'Transazione già stornata.');
+  if (result.ok) revalidate('/cash', '/', '/transactions');
+  return result;
 }
 
 /** Read-only: the cash overview of every bank account, demo rows included. */

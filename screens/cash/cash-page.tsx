@@ -3,6 +3,7 @@ import { CashManager, type CashAccountView } from '@/components/cash/cash-manage
 import type { CashBalancePointView, RecentCashTx } from '@/components/cash/cash-format';
 import { PageBody, PageHeader } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
+import { recentHistory } from '@/lib/accounts/recent-history';
 import { computeCashBalanceSeries, loadCashOverview } from '@/lib/analytics/cash-overview';
 import { accountValueRows, createLoaderContext } from '@/lib/analytics/loader-context';
 import { liveRows } from '@/lib/db/live-rows';
@@ -37,11 +38,7 @@ async function CashContent() {
     const series = computeCashBalanceSeries(rows, from, now);
     seriesByAccount[a.account.id] = series;
     if (a.account.isActive !== false) for (const p of series) totals.set(p.date, (totals.get(p.date) ?? 0) + p.balance);
-    recentTxByAccount[a.account.id] = liveRows(rows)
-      .filter((r) => HISTORY_TYPES.has(r.type))
-      .sort((x, y) => y.executedAt.getTime() - x.executedAt.getTime() || y.id - x.id)
-      .slice(0, 6)
-      .map((r) => ({ id: r.id, type: r.type, amountEur: r.amountEur, executedAt: r.executedAt.toISOString(), notes: r.notes }));
+    recentTxByAccount[a.account.id] = recentHistory(liveRows(rows), (type) => HISTORY_TYPES.has(type), 6);
   }
   const totalSeries = [...totals.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([date, balance]) => ({ date, balance }));
   const accounts: CashAccountView[] = overview.accounts.map((a) => ({

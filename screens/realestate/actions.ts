@@ -2,13 +2,13 @@
 
 import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
+import { createAccountWithOpening, entryInstant, handEntryFailure, removeOrArchiveAccount, reverseHandEntry } from '@/lib/accounts/hand-accounts';
 import { DuplicateValueError, insertManualValueRow } from '@/lib/accounts/manual-entry';
 import { composePropertyNotes } from '@/lib/accounts/property-notes';
-import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { loadRealEstateOverview, loadRealEstateSummary, type RealEstateOverview } from '@/lib/analytics/realestate-overview';
 import { getDb, getRawSqlite, type Db } from '@/lib/db/client';
-import { createAccount, deleteAccount, listAccounts, updateAccount } from '@/lib/db/queries/accounts';
-import { createReversal } from '@/lib/db/queries/transactions';
+import { listAccounts, updateAccount } from '@/lib/db/queries/accounts';
 import { logger } from '@/lib/observability/logger';
 import { executedAtField, idField, reverseSchema, type ReverseInput } from '@/screens/cash/schema';
 
@@ -44,17 +44,7 @@ function revalidate(...routes: string[]): void {
 }
 
 function failure(err: unknown, context: Record<string, unknown>): { ok: false; error: string } {
-  if (err instanceof DuplicateValueError) return actionError(err.message);
-  const message = err instanceof Error ? err.message : '';
-  if (message.includes('FOREIGN KEY constraint failed')) return actionError('Immobile inesistente.');
-  return actionFailure('realestate', err, 'Operazione non riuscita. Riprova.', context);
-}
-
-/** The chosen day at 00:00 UTC; without a day, or for today, the moment of the call. */
-function entryInstant(executedAt: string | undefined, now: Date): Date {
-  if (executedAt === undefined) return now;
-  const at = new Date(executedAt);
-  return at.toISOString().slice(0, 10) === now.toISOString().slice(0, 10) ? now : at;
+  return handEntryFailure('realestate', 'Immobile inesistente.', err, context);
 }
 
 /** The given ids, in order and with repeats, that name an existing account (never the property itself). */
@@ -72,26 +62,19 @@ export async function createRealEstateAction(input: z.input<typeof createSchema>
     const db = await getDb();
     const sqlite = await getRawSqlite();
     const ids = retainLinked(db, v.linkedAccountIds);
-    // The property and its first valuation stand or fall together.
-    const account = sqlite.transaction(() => {
-      const created = createAccount(db, {
-        name: v.name,
-        type: 'realestate',
-        currency: 'EUR',
-        notes: composePropertyNotes(v.freeNotes, ids),
-        isActive: true,
-        isDemo: false,
-      });
-      insertManualValueRow(db, {
+    const account = createAccountWithOpening(
+      db,
+      sqlite,
+      { name: v.name, type: 'realestate', currency: 'EUR', notes: composePropertyNotes(v.freeNotes, ids), isActive: true, isDemo: false },
+      (accountId) => ({
         kind: 'realestate-valuation',
-        accountId: created.id,
+        accountId,
         type: 'valuation_update',
         amountEur: v.initialValuationEur,
         executedAt: entryInstant(v.acquiredAt, new Date()),
         notes: 'Valutazione iniziale',
-      });
-      return created;
-    })();
+      }),
+    );
     revalidate('/realestate', '/');
     return actionOk({ id: account.id });
   } catch (err) {
@@ -145,13 +128,7 @@ export async function deleteRealEstateAction(input: { id: number }): Promise<Act
     const account = listAccounts(db).find((a) => a.id === id);
     if (!account) return actionError(`Account ${id} non trovato`);
     if (account.type !== 'realestate') return actionError(`Account ${id} non è un immobile`);
-    let archived = false;
-    try {
-      deleteAccount(db, id);
-    } catch {
-      updateAccount(db, id, { isActive: false });
-      archived = true;
-    }
+    const { archived } = removeOrArchiveAccount(db, 'realestate', id);
     revalidate('/realestate', '/');
     return actionOk({ archived });
   } catch (err) {
@@ -227,28 +204,12 @@ export async function sellRealEstateAction(input: z.input<typeof sellSchema>): P
   }
 }
 
-const REVERSAL_REFUSALS: Array<[RegExp, (id: number) => string]> = [
-  [/no transaction with id=/, (id) => `Transazione #${id} non trovata.`],
-  [/is already a reversal$/, () => 'Questa voce è già una contropartita: non si può stornare.'],
-  [/is already reversed$/, () => 'Valutazione già stornata.'],
-];
-
 export async function reverseRealEstateTxAction(input: ReverseInput): Promise<ActionResult<{ reversalId: number }>> {
   const parsed = reverseSchema.safeParse(input);
   if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const { transactionId, reason } = parsed.data;
-  try {
-    const db = await getDb();
-    const reversal = createReversal(db, transactionId, { notes: reason ? reason : 'Annullato manualmente da /realestate' });
-    revalidate('/realestate', '/', '/transactions');
-    logger.info({ transactionId, reversalId: reversal.id }, '[realestate] tx reversed');
-    return actionOk({ reversalId: reversal.id });
-  } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    for (const [pattern, text] of REVERSAL_REFUSALS) if (pattern.test(message)) return actionError(text(transactionId));
-    logger.error({ transactionId, err: message || String(err) }, '[realestate] reversal failed');
-    return actionError(message || 'Errore sconosciuto');
-  }
+  const result = await reverseHandEntry(getDb(), 'realestate', parsed.data, 'Valutazione già stornata.');
+  if (result.ok) revalidate('/realestate', '/', '/transactions');
+  return result;
 }
 
 /** The active broker and bank accounts a property can be linked to, demo ones included, by id. */

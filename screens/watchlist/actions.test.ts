@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset, seedPrice } from '@/tests/helpers/analytics-seed';
-import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
+import { useFakeGroq } from '@/tests/helpers/fake-groq-suite';
 import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
 import { aiInsights, appSettings, holdingsSnapshots, watchlist } from '@/lib/db/schema';
 import { writeAiConsent } from '@/lib/ai/consent';
@@ -20,22 +20,14 @@ vi.mock('@/lib/notifications/telegram', () => ({ sendTelegramMessage: async () =
 
 const actions = await import('./actions');
 
-let groq: FakeGroqServer;
+const fakeGroq = useFakeGroq();
 let t: TestDb;
 
-beforeAll(async () => {
-  groq = await startFakeGroq();
-  process.env.MERIVO_GROQ_BASE_URL = groq.baseUrl;
-});
-afterAll(async () => {
-  delete process.env.MERIVO_GROQ_BASE_URL;
-  await groq.close();
-});
 beforeEach(async () => {
   t = openTestDb();
   state.db = t.db;
   state.revalidated = [];
-  groq.reset();
+  fakeGroq.server.reset();
   resetGroqClient();
   const vault = installTestVault();
   await vault.set(VAULT_KEYS.GROQ_API_KEY, 'gsk_watch');
@@ -108,10 +100,10 @@ describe('analyzeWatchlistItemAction', () => {
     }
     seedPrice(t.db, asset.id, '2026-12-30', 13.9);
     seedPrice(t.db, asset.id, '2026-12-31', 14.2);
-    groq.enqueue({ content: '1. **Profilo**' });
+    fakeGroq.server.enqueue({ content: '1. **Profilo**' });
 
     expect(await actions.analyzeWatchlistItemAction(id)).toEqual({ ok: true, content: '1. **Profilo**' });
-    const body = groq.requests[0].body as { model: string; max_tokens: number; messages: { content: string }[] };
+    const body = fakeGroq.server.requests[0].body as { model: string; max_tokens: number; messages: { content: string }[] };
     expect(body).toMatchObject({ model: 'openai/gpt-oss-120b', max_tokens: 800 });
     expect(body.messages[1].content).toBe(
       PROMPT_WATCHLIST_ANALYSIS.buildUser({
@@ -122,7 +114,7 @@ describe('analyzeWatchlistItemAction', () => {
     expect(entries()[0].aiAnalysisCached).toBe('1. **Profilo**');
 
     expect(await actions.analyzeWatchlistItemAction(id)).toEqual({ ok: true, content: '1. **Profilo**' });
-    expect(groq.requests).toHaveLength(1);
+    expect(fakeGroq.server.requests).toHaveLength(1);
     expect(t.db.select().from(aiInsights).all()).toHaveLength(1);
   });
 
@@ -131,16 +123,16 @@ describe('analyzeWatchlistItemAction', () => {
     ['an empty cached text', { aiAnalysisCached: '', aiAnalysisAt: new Date() }],
   ])('%s calls the model again', async (_label, values) => {
     const { id } = entry(values);
-    groq.enqueue({ content: 'nuova' });
+    fakeGroq.server.enqueue({ content: 'nuova' });
     expect(await actions.analyzeWatchlistItemAction(id)).toEqual({ ok: true, content: 'nuova' });
-    expect(groq.requests).toHaveLength(1);
+    expect(fakeGroq.server.requests).toHaveLength(1);
   });
 
   it('without portfolio data, ticker or price the context says so', async () => {
     const asset = seedAsset(t.db, { name: 'Senza', ticker: null, isin: null });
     const id = t.db.insert(watchlist).values({ assetId: asset.id, addedAt: new Date() }).returning().get().id;
     await actions.analyzeWatchlistItemAction(id);
-    const user = (groq.requests[0].body as { messages: { content: string }[] }).messages[1].content;
+    const user = (fakeGroq.server.requests[0].body as { messages: { content: string }[] }).messages[1].content;
     expect(user).toContain('Asset: Senza (N/D)');
     expect(user).toContain('Prezzo attuale: N/D');
     expect(user).toContain('Contesto portafoglio: Dati portafoglio non disponibili');
@@ -155,12 +147,12 @@ describe('analyzeWatchlistItemAction', () => {
   ])('%s', async (_label, arrange, expected) => {
     const id = await arrange();
     expect(await actions.analyzeWatchlistItemAction(id)).toEqual(expected);
-    expect(groq.requests).toHaveLength(0);
+    expect(fakeGroq.server.requests).toHaveLength(0);
   });
 
   it('a provider failure answers its message and keeps the cache', async () => {
     const { id } = entry({ aiAnalysisCached: 'vecchia', aiAnalysisAt: new Date(Date.now() - 2 * 86_400_000) });
-    groq.fallback = { status: 500, errorMessage: 'upstream down' };
+    fakeGroq.server.fallback = { status: 500, errorMessage: 'upstream down' };
     const result = await actions.analyzeWatchlistItemAction(id);
     expect(result.ok).toBe(false);
     expect(entries()[0].aiAnalysisCached).toBe('vecchia');

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useTestDbPerTest } from '@/tests/helpers/test-db-per-test';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
-import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
+import { useFakeGroq } from '@/tests/helpers/fake-groq-suite';
 import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
 import { aiInsights, appSettings } from '@/lib/db/schema';
 import { writeAiConsent } from '@/lib/ai/consent';
@@ -13,31 +13,16 @@ import { logger } from '@/lib/observability/logger';
 
 process.env.TZ = 'Europe/Rome';
 
-const state = vi.hoisted(() => ({ db: null as unknown }));
-vi.mock('@/lib/db/client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/lib/db/client')>()),
-  getDb: async () => state.db,
-}));
 vi.mock('@/lib/notifications/telegram', () => ({ sendTelegramMessage: async () => true }));
 
 const { POST, ASSISTANT_ERRORS } = await import('./assistant');
 
-let groq: FakeGroqServer;
-let t: TestDb;
+const fakeGroq = useFakeGroq();
+const t = useTestDbPerTest();
 let vault: Vault;
 
-beforeAll(async () => {
-  groq = await startFakeGroq();
-  process.env.MERIVO_GROQ_BASE_URL = groq.baseUrl;
-});
-afterAll(async () => {
-  delete process.env.MERIVO_GROQ_BASE_URL;
-  await groq.close();
-});
 beforeEach(async () => {
-  t = openTestDb();
-  state.db = t.db;
-  groq.reset();
+  fakeGroq.server.reset();
   resetGroqClient();
   vault = installTestVault();
   await vault.set(VAULT_KEYS.GROQ_API_KEY, 'gsk_chat');
@@ -48,7 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   removeTestVault();
-  t.close();
 });
 
 function ask(body: unknown, headers: Record<string, string> = {}): Promise<Response> {
@@ -68,14 +52,14 @@ async function lines(res: Response): Promise<string[]> {
 
 describe('POST /api/assistant', () => {
   it('streams the answer in pieces, ends with [DONE] and records one priced row', async () => {
-    groq.enqueue({ chunks: ['Il tuo ', 'portafoglio ', 'vale **1.000 €**.'], usage: { prompt_tokens: 1000, completion_tokens: 100 } });
+    fakeGroq.server.enqueue({ chunks: ['Il tuo ', 'portafoglio ', 'vale **1.000 €**.'], usage: { prompt_tokens: 1000, completion_tokens: 100 } });
     const res = await ask({ message: '  Quanto vale?  ', history: [{ role: 'user', content: 'Ciao' }, { role: 'assistant', content: 'Ciao!' }] });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/event-stream');
     const data = await lines(res);
     expect(data).toEqual(['"Il tuo "', '"portafoglio "', '"vale **1.000 €**."', '[DONE]']);
 
-    const body = groq.requests[0].body as { model: string; stream: boolean; messages: { role: string; content: string }[] };
+    const body = fakeGroq.server.requests[0].body as { model: string; stream: boolean; messages: { role: string; content: string }[] };
     expect(body.model).toBe('openai/gpt-oss-120b');
     expect(body.stream).toBe(true);
     expect(body.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
@@ -95,7 +79,7 @@ describe('POST /api/assistant', () => {
     seedTx(t.db, { accountId: demo, assetId: asset.id, type: 'buy', quantity: 1, amountEur: 100, executedAt: new Date(Date.now() - 86_400_000), isDemo: true });
     seedPrice(t.db, asset.id, new Date().toISOString().slice(0, 10), 110);
     await (await ask({ message: 'Come va?' })).text();
-    const user = (groq.requests[0].body as { messages: { content: string }[] }).messages[1].content;
+    const user = (fakeGroq.server.requests[0].body as { messages: { content: string }[] }).messages[1].content;
     expect(user).not.toContain('Segreto');
     expect(user).not.toContain('Demo Broker');
     expect(user).not.toContain('IE00BK5BQT80');
@@ -115,7 +99,7 @@ describe('POST /api/assistant', () => {
     const res = await ask(body, headers);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error });
-    expect(groq.requests).toHaveLength(0);
+    expect(fakeGroq.server.requests).toHaveLength(0);
   });
 
   it('refuses without consent, without a key, with a locked vault and over budget, sending nothing', async () => {
@@ -138,18 +122,18 @@ describe('POST /api/assistant', () => {
     res = await ask({ message: 'x' });
     expect(res.status).toBe(429);
     expect((await res.json()).error).toContain('Budget AI mensile superato');
-    expect(groq.requests).toHaveLength(0);
+    expect(fakeGroq.server.requests).toHaveLength(0);
   });
 
   it('a provider that keeps failing gives 502 before the stream', async () => {
-    groq.fallback = { status: 500 };
+    fakeGroq.server.fallback = { status: 500 };
     const res = await ask({ message: 'x' });
     expect([res.status, (await res.json()).error]).toEqual([502, ASSISTANT_ERRORS.failed]);
-    expect(groq.requests).toHaveLength(3);
+    expect(fakeGroq.server.requests).toHaveLength(3);
   });
 
   it('a stream that breaks off keeps the pieces sent, ends with an error line and records nothing', async () => {
-    groq.enqueue({ chunks: ['Prima ', 'parte', ' mai'], dropAfterChunks: 2 });
+    fakeGroq.server.enqueue({ chunks: ['Prima ', 'parte', ' mai'], dropAfterChunks: 2 });
     const data = await lines(await ask({ message: 'x' }));
     expect(data).toEqual(['"Prima "', '"parte"', JSON.stringify({ error: ASSISTANT_ERRORS.interrupted })]);
     expect(t.db.select().from(aiInsights).all()).toEqual([]);

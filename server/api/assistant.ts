@@ -13,7 +13,7 @@ import { REASONING_MODEL, streamGroq, type GroqStreamStart } from '@/lib/ai/groq
 import { logger } from '@/lib/observability/logger';
 import { VaultLockedError } from '@/lib/security/vault';
 import { isLocalRequest } from '@/server/local-request';
-import { BodyTooLargeError, readBodyText } from './body';
+import { readJsonBody } from './body';
 
 export const ASSISTANT_MAX_TOKENS = 2000;
 const MAX_BODY_BYTES = 512 * 1024;
@@ -51,18 +51,9 @@ function refuse(status: number, error: string): Response {
 }
 
 async function readRequest(request: Request): Promise<AssistantRequest | null | 'too-large'> {
-  let text: string;
-  try {
-    text = await readBodyText(request, MAX_BODY_BYTES);
-  } catch (err) {
-    return err instanceof BodyTooLargeError ? 'too-large' : null;
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const read = await readJsonBody(request, MAX_BODY_BYTES);
+  if (read === null || read === 'too-large') return read;
+  const body = read.value;
   const parsed = requestSchema.safeParse(body);
   return parsed.success ? parsed.data : null;
 }

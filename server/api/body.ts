@@ -40,3 +40,18 @@ export async function readBodyBytes(request: Request, limitBytes: number): Promi
   }
   return Buffer.concat(chunks);
 }
+
+/** A JSON body read like `readBodyText`: its value, 'too-large' past the limit, or null when unreadable or not JSON. */
+export async function readJsonBody(request: Request, limitBytes: number): Promise<{ value: unknown } | 'too-large' | null> {
+  let text: string;
+  try {
+    text = await readBodyText(request, limitBytes);
+  } catch (err) {
+    return err instanceof BodyTooLargeError ? 'too-large' : null;
+  }
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return null;
+  }
+}

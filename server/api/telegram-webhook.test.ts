@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/lib/notifications/telegram-credentials', () => ({ readBotCredentials: vi.fn() }));
 
@@ -7,23 +7,16 @@ import { webhookSecretFor } from '@/lib/notifications/telegram-webhook-secret';
 import { REFUSAL_TEXT, WELCOME_TEXT } from '@/lib/notifications/commands';
 import { logger } from '@/lib/observability/logger';
 import { setProcessGlobal } from '@/lib/utils/process-global';
-import { startFakeTelegram, textUpdate, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import { textUpdate } from '@/tests/fakes/telegram-api';
+import { useFakeTelegram } from '@/tests/helpers/fake-telegram-suite';
 import { POST } from './telegram-webhook';
 
 const TOKEN = '123456789:AAbbCCddEEffGGhhIIjjKKllMMnnOOppQQ';
 const OWNER = 4242;
-let fake: FakeTelegram;
+const telegram = useFakeTelegram();
 
-beforeAll(async () => {
-  fake = await startFakeTelegram();
-  process.env.MERIVO_TELEGRAM_BASE_URL = fake.url;
-});
-afterAll(async () => {
-  delete process.env.MERIVO_TELEGRAM_BASE_URL;
-  await fake.close();
-});
 beforeEach(() => {
-  fake.reset();
+  telegram.fake.reset();
   setProcessGlobal('telegram-bot', undefined);
   vi.mocked(readBotCredentials).mockResolvedValue({ token: TOKEN, ownerId: String(OWNER) });
   for (const level of ['debug', 'info', 'warn', 'error'] as const) vi.spyOn(logger, level).mockImplementation(() => {});
@@ -49,7 +42,7 @@ describe('POST /api/telegram/webhook', () => {
   ])('refuses a request with %s before reading it', async (_label, headers, status) => {
     const res = await post({ update_id: 1, ...textUpdate('/start', OWNER) }, headers);
     expect(res.status).toBe(status);
-    expect(fake.calls).toEqual([]);
+    expect(telegram.fake.calls).toEqual([]);
   });
 
   it.each([['not json'], [[1, 2]], [{ message: {} }]])('answers 400 to the malformed update %j', async (body) => {
@@ -62,13 +55,13 @@ describe('POST /api/telegram/webhook', () => {
     const res = await post({ update_id: 12, ...textUpdate('x'.repeat(1_000_001), OWNER) }, good);
     expect(res.status).toBe(413);
     expect(await res.json()).toEqual({ ok: false, error: 'Aggiornamento troppo grande.' });
-    expect(fake.calls).toEqual([]);
+    expect(telegram.fake.calls).toEqual([]);
   });
 
   it('hands a good update to the bot, which answers the owner and refuses anyone else', async () => {
     expect((await post({ update_id: 10, ...textUpdate('/start', OWNER) }, good)).status).toBe(200);
     expect((await post({ update_id: 11, ...textUpdate('/start', 99) }, good)).status).toBe(200);
-    expect(fake.callsOf('sendMessage').map((c) => c.body)).toEqual([
+    expect(telegram.fake.callsOf('sendMessage').map((c) => c.body)).toEqual([
       { chat_id: OWNER, text: WELCOME_TEXT },
       { chat_id: 99, text: REFUSAL_TEXT },
     ]);

@@ -6,7 +6,7 @@
 import { logger } from '@/lib/observability/logger';
 import { CODE_DIGITS, verifyTwoFaCode } from '@/lib/security/two-fa';
 import { isLocalRequest } from '@/server/local-request';
-import { BodyTooLargeError, readBodyText } from './body';
+import { readJsonBody } from './body';
 
 export interface TwoFaVerifyAnswer {
   ok: boolean;
@@ -26,18 +26,9 @@ function answer(status: number, body: TwoFaVerifyAnswer): Response {
 }
 
 async function readInput(request: Request): Promise<{ token: string; code: string } | null | 'too-large'> {
-  let text: string;
-  try {
-    text = await readBodyText(request, MAX_BODY_BYTES);
-  } catch (err) {
-    return err instanceof BodyTooLargeError ? 'too-large' : null;
-  }
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const read = await readJsonBody(request, MAX_BODY_BYTES);
+  if (read === null || read === 'too-large') return read;
+  const body = read.value;
   if (typeof body !== 'object' || body === null) return null;
   const { token, code } = body as { token?: unknown; code?: unknown };
   if (typeof token !== 'string' || token.length === 0 || token.length > 100) return null;

@@ -3,58 +3,22 @@
  * the consent gate, a refusal without consent, a streamed answer rendered as Markdown, the history of a second
  * question, an empty stream and a provider failure.
  */
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createClient, type DbClient } from '@/lib/db/client';
+import { describe, expect, it, vi } from 'vitest';
 import { createAccount } from '@/lib/db/queries/accounts';
-import { Vault } from '@/lib/security/vault';
-import { VAULT_KEYS } from '@/lib/security/vault-keys';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { appFetch, launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
-import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
+import { appFetch, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { useAppSuite } from '@/tests/helpers/app-suite';
 
 vi.setConfig({ testTimeout: 120_000 });
 
-const VAULT_KEY = 'cd'.repeat(32);
-
-let server: AppServer;
-let browser: Browser;
-let groq: FakeGroqServer;
-let client: DbClient | null = null;
-
-beforeAll(async () => {
-  groq = await startFakeGroq();
-  server = await startAppServer({ MERIVO_GROQ_BASE_URL: groq.baseUrl, MERIVO_VAULT_KEY: VAULT_KEY });
-  const previous = process.env.MERIVO_VAULT_KEY;
-  process.env.MERIVO_VAULT_KEY = VAULT_KEY;
-  try {
-    await new Vault(path.join(server.dataDir, 'vault.enc')).set(VAULT_KEYS.GROQ_API_KEY, 'gsk_e2e');
-  } finally {
-    if (previous === undefined) delete process.env.MERIVO_VAULT_KEY;
-    else process.env.MERIVO_VAULT_KEY = previous;
-  }
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  client?.sqlite.close();
-  await browser?.close();
-  await server?.stop();
-  await groq?.close();
-});
-
-function db() {
-  client ??= createClient(`${server.dataDir}/merivo.db`, E2E_DB_KEY);
-  return client.db;
-}
+const app = useAppSuite({ groq: { vaultKey: 'cd'.repeat(32) } });
+const db = () => app.db();
 
 describe('assistant screen', () => {
   it('gates on consent, then streams answers with their history', async () => {
     createAccount(db(), { name: 'Conto Privato', type: 'broker' });
 
     // Without consent the endpoint refuses and the screen shows only the gate.
-    const refused = await appFetch(server, '/api/assistant', {
+    const refused = await appFetch(app.server, '/api/assistant', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ message: 'Ciao' }),
@@ -62,8 +26,8 @@ describe('assistant screen', () => {
     expect(refused.status).toBe(403);
     expect((await refused.json()).error).toContain('Funzioni AI non attive');
 
-    const { page, context } = await newAppPage(browser, server);
-    expect((await openRoute(page, server, '/assistant'))?.status()).toBe(200);
+    const { page, context } = await newAppPage(app.browser, app.server);
+    expect((await openRoute(page, app.server, '/assistant'))?.status()).toBe(200);
     const gate = page.getByTestId('ai-consent-gate');
     await gate.getByText('Attiva le funzioni AI').waitFor();
     expect(await page.getByTestId('chat-client').count()).toBe(0);
@@ -84,9 +48,9 @@ describe('assistant screen', () => {
     expect(await send.isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Top 3 movimenti del mese' }).click();
     expect(await input.inputValue()).toBe('Top 3 movimenti del mese');
-    expect(groq.requests).toHaveLength(0);
+    expect(app.groq.requests).toHaveLength(0);
 
-    groq.enqueue({
+    app.groq.enqueue({
       chunks: ['## Movimenti\n', '- **VWCE** +2,1%\n', '- ENI −0,4%\n\n', '| a | b |\n|---|---|\n| 1 | 2 |\n', '<script>alert(1)</script>'],
       delayMs: 300,
     });
@@ -98,7 +62,7 @@ describe('assistant screen', () => {
     expect(await answer.locator('h3').innerText()).toBe('Movimenti');
     expect(await page.locator('script', { hasText: 'alert(1)' }).count()).toBe(0);
     await poll(() => send.isDisabled()).toBe(true); // empty input
-    const first = groq.requests[0].body as { stream: boolean; model: string; messages: { role: string; content: string }[] };
+    const first = app.groq.requests[0].body as { stream: boolean; model: string; messages: { role: string; content: string }[] };
     expect(first.stream).toBe(true);
     expect(first.model).toBe('openai/gpt-oss-120b');
     expect(first.messages.map((m) => m.role)).toEqual(['system', 'user']);
@@ -106,22 +70,22 @@ describe('assistant screen', () => {
     await shot(page, 'assistant-chat');
 
     // The second question carries the first exchange as history.
-    groq.enqueue({ content: 'Seconda risposta.' });
+    app.groq.enqueue({ content: 'Seconda risposta.' });
     await input.fill('E il mese scorso?');
     await input.press('Enter');
     await page.getByText('Seconda risposta.').waitFor();
-    const second = groq.requests[1].body as { messages: { role: string; content: string }[] };
+    const second = app.groq.requests[1].body as { messages: { role: string; content: string }[] };
     expect(second.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user']);
     expect(second.messages[1].content).toBe('Top 3 movimenti del mese');
 
     // An empty stream drops the placeholder; a provider failure shows the endpoint's message.
-    groq.enqueue({ content: '' });
+    app.groq.enqueue({ content: '' });
     await input.fill('Vuota?');
     await send.click();
     await page.getByText('⚠ Risposta vuota — riprova.').waitFor();
     expect(await page.getByText('streaming…').count()).toBe(0);
 
-    groq.enqueue({ status: 500 }, { status: 500 }, { status: 500 });
+    app.groq.enqueue({ status: 500 }, { status: 500 }, { status: 500 });
     await input.fill('Errore?');
     await send.click();
     await page.getByText('⚠ Il modello non ha risposto: riprova tra qualche secondo.').waitFor({ timeout: 20_000 });
@@ -132,15 +96,15 @@ describe('assistant screen', () => {
 
     await page.getByRole('button', { name: 'Passa a tema scuro' }).click();
     await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
-    groq.enqueue({ content: '**Totale:** 1.000 €\n\n> Nota: stima.' });
+    app.groq.enqueue({ content: '**Totale:** 1.000 €\n\n> Nota: stima.' });
     await input.fill('Totale?');
     await send.click();
     await page.getByText('Nota: stima.').waitFor();
     await shot(page, 'assistant-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/assistant');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/assistant');
     await narrow.page.getByTestId('chat-client').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'assistant-390');

@@ -2,33 +2,22 @@
  * The business screen in real Chromium against the program's own server: create a business with its initial value,
  * record revenue, reverse it, close a business into the archive.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { useAppSuite } from '@/tests/helpers/app-suite';
 
 vi.setConfig({ testTimeout: 120_000 });
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppSuite();
 
 const modal = (page: Page) => page.locator('[data-slot="form-modal"]');
 
 describe('business screen', () => {
   it('creates a business, records revenue, reverses it and archives a business', async () => {
-    const { page, context } = await newAppPage(browser, server);
+    const { page, context } = await newAppPage(app.browser, app.server);
     page.on('dialog', (d) => void d.accept());
-    expect((await openRoute(page, server, '/business'))?.status()).toBe(200);
+    expect((await openRoute(page, app.server, '/business'))?.status()).toBe(200);
     await page.getByText('Nessuna attività configurata.', { exact: false }).waitFor();
 
     await page.getByRole('button', { name: '+ NEW.business' }).click();
@@ -65,8 +54,8 @@ describe('business screen', () => {
     await shot(page, 'business-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/business');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/business');
     await narrow.page.getByText('Ricavi mensili', { exact: false }).first().waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'business-390');

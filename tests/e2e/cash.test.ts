@@ -2,34 +2,23 @@
  * The cash screen in real Chromium against the program's own server: create an account, set its balance, record
  * interest with withholding, reverse rows and enter them again, close an account into the archive.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { useAppSuite } from '@/tests/helpers/app-suite';
 
 vi.setConfig({ testTimeout: 120_000 });
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppSuite();
 
 const strip = (page: Page) => page.getByRole('region', { name: 'Indicatori liquidità' });
 const modal = (page: Page) => page.locator('[data-slot="form-modal"]');
 
 describe('cash screen', () => {
   it('creates an account, sets its balance, records interest, reverses and re-enters a value, archives an account', async () => {
-    const { page, context } = await newAppPage(browser, server);
+    const { page, context } = await newAppPage(app.browser, app.server);
     page.on('dialog', (d) => void d.accept());
-    expect((await openRoute(page, server, '/cash'))?.status()).toBe(200);
+    expect((await openRoute(page, app.server, '/cash'))?.status()).toBe(200);
     await page.getByText('Nessun conto liquido configurato. Aggiungi il primo per tracciare i saldi.').waitFor();
 
     // A new account with an opening balance typed in Italian.
@@ -113,8 +102,8 @@ describe('cash screen', () => {
     await shot(page, 'cash-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/cash');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/cash');
     await narrow.page.getByTestId('cash-account').first().waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'cash-390');

@@ -2,42 +2,31 @@
  * The real-estate screen in real Chromium against the program's own server: a property with its valuations, a
  * reversal, and its sale into a bank account (the cash balance moves, the property goes to the archive).
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { useAppSuite } from '@/tests/helpers/app-suite';
 
 vi.setConfig({ testTimeout: 120_000 });
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppSuite();
 
 const modal = (page: Page) => page.locator('[data-slot="form-modal"]');
 
 describe('real-estate screen', () => {
   it('records a property and its valuations, reverses one, and sells it into the bank account', async () => {
-    const { page, context } = await newAppPage(browser, server);
+    const { page, context } = await newAppPage(app.browser, app.server);
     page.on('dialog', (d) => void d.accept());
 
     // A bank account to receive the sale.
-    await openRoute(page, server, '/cash');
+    await openRoute(page, app.server, '/cash');
     await page.getByRole('button', { name: '+ NEW.account' }).click();
     await modal(page).getByLabel('Nome').fill('Conto casa');
     await modal(page).getByLabel('Saldo iniziale EUR (opzionale)').fill('10.000');
     await modal(page).getByRole('button', { name: 'Crea conto' }).click();
     await modal(page).waitFor({ state: 'detached' });
 
-    expect((await openRoute(page, server, '/realestate'))?.status()).toBe(200);
+    expect((await openRoute(page, app.server, '/realestate'))?.status()).toBe(200);
     await page.getByText('Nessun immobile registrato.', { exact: false }).waitFor();
     await page.getByRole('button', { name: '+ NEW.property' }).click();
     await modal(page).getByLabel('Nome / indirizzo').fill('Via Roma 12 — Torino');
@@ -88,13 +77,13 @@ describe('real-estate screen', () => {
     await page.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
     await shot(page, 'realestate-dark');
 
-    await openRoute(page, server, '/cash');
+    await openRoute(page, app.server, '/cash');
     const bank = page.getByTestId('cash-account').filter({ hasText: 'Conto casa' });
     await poll(() => bank.innerText()).toMatch(/SALDO\s+300\.000,00\s€/i);
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/realestate');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/realestate');
     await narrow.page.getByText('Nessun immobile registrato.', { exact: false }).waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'realestate-390');

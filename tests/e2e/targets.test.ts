@@ -1,40 +1,21 @@
 /**
  * The target allocation editor and the rebalance screen in real Chromium against the program's own server.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createClient, type DbClient } from '@/lib/db/client';
+import { describe, expect, it, vi } from 'vitest';
 import { seedDemoDataOn } from '@/lib/demo/seed';
 import { targetAllocation } from '@/lib/db/schema';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { useAppSuite } from '@/tests/helpers/app-suite';
 
 vi.setConfig({ testTimeout: 120_000 });
 
-let server: AppServer;
-let browser: Browser;
-let client: DbClient | null = null;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  client?.sqlite.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-function db() {
-  client ??= createClient(`${server.dataDir}/merivo.db`, E2E_DB_KEY);
-  return client.db;
-}
+const app = useAppSuite();
+const db = () => app.db();
 
 describe('target allocation editor', () => {
   it('adds rows, checks the sum, saves a version and keeps the history', async () => {
-    const { page, context } = await newAppPage(browser, server);
-    expect((await openRoute(page, server, '/settings/targets'))?.status()).toBe(200);
+    const { page, context } = await newAppPage(app.browser, app.server);
+    expect((await openRoute(page, app.server, '/settings/targets'))?.status()).toBe(200);
     const editor = page.getByTestId('targets-client');
     await editor.getByText('Nessuna voce in questa categoria.').waitFor();
     const save = page.getByRole('button', { name: 'Salva categoria' });
@@ -88,8 +69,8 @@ describe('target allocation editor', () => {
     await shot(page, 'targets-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/settings/targets');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/settings/targets');
     await narrow.page.getByTestId('target-row').first().waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'targets-390');
@@ -97,7 +78,7 @@ describe('target allocation editor', () => {
   });
 
   it('shows the drift of the demo portfolio on /rebalance, with suggestions and the next contribution', async () => {
-    seedDemoDataOn(db(), client!.sqlite, () => {});
+    seedDemoDataOn(db(), app.sqlite(), () => {});
     db().update(targetAllocation).set({ validTo: '2000-01-01' }).run();
     db()
       .insert(targetAllocation)
@@ -108,8 +89,8 @@ describe('target allocation editor', () => {
       ])
       .run();
 
-    const { page, context } = await newAppPage(browser, server);
-    expect((await openRoute(page, server, '/rebalance'))?.status()).toBe(200);
+    const { page, context } = await newAppPage(app.browser, app.server);
+    expect((await openRoute(page, app.server, '/rebalance'))?.status()).toBe(200);
     const screen = page.getByTestId('rebalance-client');
     await screen.waitFor();
     await poll(() => page.getByTestId('drift-row').count()).toBe(3);
@@ -139,8 +120,8 @@ describe('target allocation editor', () => {
     await shot(page, 'rebalance-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/rebalance');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/rebalance');
     await narrow.page.getByTestId('rebalance-client').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await narrow.page.getByTestId('drift-row').first().waitFor();

@@ -3,49 +3,30 @@
  * reversal, filters and the CSV download compared with the export's own writer over the same database.
  */
 import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
 import { flattenFeed, loadTransactionsFeed, transactionsToCsv } from '@/lib/analytics/transactions-feed';
-import { createClient, type DbClient } from '@/lib/db/client';
 import { createAccount } from '@/lib/db/queries/accounts';
 import { createAsset } from '@/lib/db/queries/assets';
 import { createTransaction } from '@/lib/db/queries/transactions';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { useAppSuite } from '@/tests/helpers/app-suite';
 
 vi.setConfig({ testTimeout: 120_000 });
 
-let server: AppServer;
-let browser: Browser;
-let client: DbClient | null = null;
-
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  client?.sqlite.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-/** The server's own database, opened beside it (WAL lets both read and write). */
-function db() {
-  client ??= createClient(`${server.dataDir}/merivo.db`, E2E_DB_KEY);
-  return client.db;
-}
+const app = useAppSuite();
+const db = () => app.db();
 
 const counter = (page: Page) => page.getByTestId('timeline-counter').innerText();
 const rows = (page: Page) => page.getByTestId('timeline-row');
 
 describe('transactions screen', () => {
   it('shows the empty state, then the ledger; adds, reverses, filters and downloads', async () => {
-    const { page, context } = await newAppPage(browser, server);
+    const { page, context } = await newAppPage(app.browser, app.server);
     page.on('dialog', (d) => void d.accept());
 
     // Empty ledger, no account: the sheet explains where to create one.
-    expect((await openRoute(page, server, '/transactions'))?.status()).toBe(200);
+    expect((await openRoute(page, app.server, '/transactions'))?.status()).toBe(200);
     await page.getByText('Nessuna transazione registrata.').waitFor();
     await page.getByRole('button', { name: 'Aggiungi' }).click();
     const sheet = page.getByRole('dialog');
@@ -93,7 +74,7 @@ describe('transactions screen', () => {
       isDemo: true,
     });
 
-    await openRoute(page, server, '/transactions');
+    await openRoute(page, app.server, '/transactions');
     await poll(() => counter(page)).toBe('2 / 2');
     const strip = page.getByRole('region', { name: 'Indicatori operazioni' });
     expect(await strip.innerText()).toContain('TOTALE OPERAZIONI');
@@ -172,8 +153,8 @@ describe('transactions screen', () => {
     await shot(page, 'transactions-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/transactions');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/transactions');
     await poll(() => counter(narrow.page)).toBe('2 / 4');
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'transactions-390');

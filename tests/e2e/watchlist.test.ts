@@ -3,54 +3,18 @@
  * near and reached states, editing targets with a decimal comma, the AI analysis through the local chat-completions
  * server, removal, dark theme and a narrow window.
  */
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createClient, type DbClient } from '@/lib/db/client';
+import { describe, expect, it, vi } from 'vitest';
 import { createAsset } from '@/lib/db/queries/assets';
 import { addToWatchlist } from '@/lib/db/queries/watchlist';
 import { priceHistory, watchlist } from '@/lib/db/schema';
 import { writeAiConsent } from '@/lib/ai/consent';
-import { Vault } from '@/lib/security/vault';
-import { VAULT_KEYS } from '@/lib/security/vault-keys';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
-import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
+import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { useAppSuite } from '@/tests/helpers/app-suite';
 
 vi.setConfig({ testTimeout: 120_000 });
 
-const VAULT_KEY = 'ef'.repeat(32);
-
-let server: AppServer;
-let browser: Browser;
-let groq: FakeGroqServer;
-let client: DbClient | null = null;
-
-beforeAll(async () => {
-  groq = await startFakeGroq();
-  server = await startAppServer({ MERIVO_GROQ_BASE_URL: groq.baseUrl, MERIVO_VAULT_KEY: VAULT_KEY });
-  const previous = process.env.MERIVO_VAULT_KEY;
-  process.env.MERIVO_VAULT_KEY = VAULT_KEY;
-  try {
-    await new Vault(path.join(server.dataDir, 'vault.enc')).set(VAULT_KEYS.GROQ_API_KEY, 'gsk_e2e');
-  } finally {
-    if (previous === undefined) delete process.env.MERIVO_VAULT_KEY;
-    else process.env.MERIVO_VAULT_KEY = previous;
-  }
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  client?.sqlite.close();
-  await browser?.close();
-  await server?.stop();
-  await groq?.close();
-});
-
-function db() {
-  client ??= createClient(`${server.dataDir}/merivo.db`, E2E_DB_KEY);
-  return client.db;
-}
+const app = useAppSuite({ groq: { vaultKey: 'ef'.repeat(32) } });
+const db = () => app.db();
 
 function price(assetId: number, close: number) {
   db().insert(priceHistory).values({ assetId, date: '2026-12-31', close, currency: 'EUR', source: 'manual' }).run();
@@ -58,10 +22,10 @@ function price(assetId: number, close: number) {
 
 describe('watchlist screen', () => {
   it('adds, shows target states, edits, analyses and removes', async () => {
-    const { page, context } = await newAppPage(browser, server);
+    const { page, context } = await newAppPage(app.browser, app.server);
     page.on('dialog', (d) => void d.accept());
 
-    expect((await openRoute(page, server, '/watchlist'))?.status()).toBe(200);
+    expect((await openRoute(page, app.server, '/watchlist'))?.status()).toBe(200);
     await page.getByText('Watchlist vuota. Aggiungi asset da monitorare con price target e note di tesi.').waitFor();
 
     const vwce = createAsset(db(), { name: 'Vanguard FTSE All-World', ticker: 'VWCE', isin: 'IE00BK5BQT80', assetClass: 'etf', currency: 'EUR' });
@@ -74,7 +38,7 @@ describe('watchlist screen', () => {
     addToWatchlist(db(), apple.id, { priceTargetBuy: 100, priceTargetSell: 150, alertEnabled: false }); // near (5 %)
 
     // Add VWCE through the modal; the search also matches ISINs there.
-    await openRoute(page, server, '/watchlist');
+    await openRoute(page, app.server, '/watchlist');
     await page.getByRole('button', { name: '+ NEW.asset' }).click();
     const modal = page.getByRole('dialog', { name: 'Aggiungi asset' });
     await modal.getByRole('textbox', { name: 'Cerca asset' }).fill('ie00bk');
@@ -117,7 +81,7 @@ describe('watchlist screen', () => {
 
     // The analysis comes from the model and is cached on the entry.
     writeAiConsent(db());
-    groq.enqueue({ content: '1. **Profilo**: ETF globale\n2. Valutazione `TER 0,22%`' });
+    app.groq.enqueue({ content: '1. **Profilo**: ETF globale\n2. Valutazione `TER 0,22%`' });
     await vwceRow.getByRole('button', { name: 'Analisi AI' }).click();
     const analysis = vwceRow.getByTestId('analysis-strip');
     await analysis.locator('strong', { hasText: 'Profilo' }).waitFor();
@@ -133,8 +97,8 @@ describe('watchlist screen', () => {
     await shot(page, 'watchlist-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/watchlist');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/watchlist');
     await poll(() => narrow.page.getByTestId('watchlist-row').count()).toBe(2);
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'watchlist-390');

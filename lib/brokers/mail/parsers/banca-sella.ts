@@ -1,8 +1,7 @@
 /** Banca Sella current-account notification mails: euro movements, one per mail. */
-import { computeDedupHash } from '@/lib/brokers/dedup-hash';
 import type { TransactionType } from '@/lib/brokers/types';
-import { decodeEntities, escapeRegExp, findField, normaliseWhitespace, readDay } from '@/lib/brokers/mail/parsers/html-fields';
-import { readEuroAmount } from '@/lib/brokers/mail/parsers/ing';
+import { decodeEntities, escapeRegExp, findField, normaliseWhitespace } from '@/lib/brokers/mail/parsers/html-fields';
+import { bankMovementOutcome } from '@/lib/brokers/mail/parsers/bank-movement';
 import { makeSenderTest } from '@/lib/brokers/mail/parsers/sender';
 import type { EmailParser, MailParseOutcome } from '@/lib/brokers/mail/parsers/types';
 
@@ -53,27 +52,10 @@ export function parseBancaSellaEmail(rawHtml: string): MailParseOutcome {
   const dateText =
     findField(html, [escapeRegExp('Data contabile:')], '(\\d{1,2}\\/\\d{1,2}\\/\\d{4})', colonForm) ??
     findField(html, ['Data[^:<]*:'], '(\\d{1,2}\\/\\d{1,2}\\/\\d{4})', colonForm);
-  const executedAt = dateText ? readDay(dateText) : null;
-  if (!executedAt) return { kind: 'held', category: 'unreadable_field', reason: 'data mancante o non valida' };
-  const amount = amountText === null ? null : readEuroAmount(amountText);
-  if (amount === null || !(amount > 0)) return { kind: 'held', category: 'unreadable_field', reason: 'importo mancante o non leggibile' };
   const description =
     findField(html, [escapeRegExp('Descrizione:')], '([^<]*)', colonForm) ??
     findField(html, [escapeRegExp('Causale:')], '([^<]*)', colonForm);
-  return {
-    kind: 'movement',
-    transaction: {
-      type,
-      executedAt,
-      currencyNative: 'EUR',
-      fxRateToEur: 1,
-      amountEur: amount,
-      feesEur: 0,
-      taxesWithheldEur: 0,
-      notes: `Banca Sella | ${operation} | ${description ? decodeEntities(description).trim() : operation}`,
-      dedupHash: computeDedupHash({ brokerAdapterId: BANCA_SELLA_ID, type, currencyNative: 'EUR', amountEur: amount, executedAt }),
-    },
-  };
+  return bankMovementOutcome({ brokerId: BANCA_SELLA_ID, bank: 'Banca Sella', operation, type, dateText, amountText, description });
 }
 
 export const bancaSellaParser: EmailParser = {
