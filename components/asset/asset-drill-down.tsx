@@ -182,14 +182,14 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
             <p className="p-5 text-body text-ink-dim">Nessuna posizione aperta su questo asset.</p>
           ) : (
             <div className="overflow-x-auto">
-              <table className="w-full min-w-[420px] text-row">
+              <table className="w-full text-row">
                 <thead>
                   <tr className="border-b border-card-edge font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
-                    <th className="px-4 py-2 text-left font-normal">Conto</th>
-                    <th className="px-4 py-2 text-right font-normal">Quote</th>
-                    <th className="px-4 py-2 text-right font-normal">Costo medio</th>
-                    <th className="px-4 py-2 text-right font-normal">Valore</th>
-                    <th className="px-4 py-2 text-right font-normal">P/L</th>
+                    <th className="whitespace-nowrap px-2 py-2 sm:px-4 text-left font-normal">Conto</th>
+                    <th className="whitespace-nowrap px-2 py-2 sm:px-4 text-right font-normal">Quote</th>
+                    <th className="whitespace-nowrap px-2 py-2 text-right font-normal max-sm:hidden sm:px-4">Costo medio</th>
+                    <th className="whitespace-nowrap px-2 py-2 sm:px-4 text-right font-normal">Valore</th>
+                    <th className="whitespace-nowrap px-2 py-2 sm:px-4 text-right font-normal">P/L</th>
                   </tr>
                 </thead>
                 <tbody>
@@ -199,11 +199,11 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
                     const result = value - cost;
                     return (
                       <tr key={p.accountId} className="border-b border-divider last:border-b-0">
-                        <td className="px-4 py-2.5">{p.accountName}</td>
-                        <td className="px-4 py-2.5 text-right font-mono tabular-nums">{qty(p.quantity)}</td>
-                        <td className="px-4 py-2.5 text-right font-mono tabular-nums">{`€${p.avgCostEur.toFixed(2)}`}</td>
-                        <td className="px-4 py-2.5 text-right font-mono tabular-nums">{whole(value)}</td>
-                        <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', result >= 0 ? 'text-positive' : 'text-negative')}>
+                        <td className="px-2 py-2.5 sm:px-4">{p.accountName}</td>
+                        <td className="px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums">{qty(p.quantity)}</td>
+                        <td className="px-2 py-2.5 text-right font-mono tabular-nums max-sm:hidden sm:px-4">{`€${p.avgCostEur.toFixed(2)}`}</td>
+                        <td className="px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums">{whole(value)}</td>
+                        <td className={cn('px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums', result >= 0 ? 'text-positive' : 'text-negative')}>
                           <div>{signedWhole(result)}</div>
                           <div className="text-meta">{pct(cost !== 0 ? result / cost : 0)}</div>
                         </td>
@@ -229,28 +229,28 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
             <p className="p-5 text-body text-ink-dim">Nessuna transazione per questo asset.</p>
           ) : (
             <div className="overflow-x-auto">
-              <table className="w-full min-w-[440px] text-row" data-testid="asset-transactions">
+              <table className="w-full text-row" data-testid="asset-transactions">
                 <thead>
                   <tr className="border-b border-card-edge font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
-                    <th className="px-3 py-2 text-left font-normal">Data</th>
-                    <th className="px-3 py-2 text-left font-normal">Tipo</th>
-                    <th className="px-3 py-2 text-left font-normal">Note</th>
-                    <th className="px-3 py-2 text-right font-normal">Quote</th>
-                    <th className="px-3 py-2 text-right font-normal">Comm.</th>
-                    <th className="px-3 py-2 text-right font-normal">Importo</th>
+                    <th className="px-2 py-2 sm:px-3 text-left font-normal">Data</th>
+                    <th className="px-2 py-2 sm:px-3 text-left font-normal">Tipo</th>
+                    <th className="px-2 py-2 text-left font-normal max-sm:hidden sm:px-3">Note</th>
+                    <th className="px-2 py-2 sm:px-3 text-right font-normal">Quote</th>
+                    <th className="px-2 py-2 text-right font-normal max-sm:hidden sm:px-3">Comm.</th>
+                    <th className="px-2 py-2 sm:px-3 text-right font-normal">Importo</th>
                   </tr>
                 </thead>
                 <tbody>
                   {live.slice(0, TX_ROWS).map((t) => (
                     <tr key={t.id} className="border-b border-divider last:border-b-0">
-                      <td className="whitespace-nowrap px-3 py-2 font-mono">{TX_DATE.format(new Date(t.executedAt))}</td>
-                      <td className={cn('px-3 py-2 font-mono', t.type === 'buy' ? 'text-positive' : t.type === 'sell' ? 'text-negative' : 'text-ink-dim')}>
+                      <td className="whitespace-nowrap px-2 py-2 sm:px-3 font-mono">{TX_DATE.format(new Date(t.executedAt))}</td>
+                      <td className={cn('px-2 py-2 sm:px-3 font-mono', t.type === 'buy' ? 'text-positive' : t.type === 'sell' ? 'text-negative' : 'text-ink-dim')}>
                         {t.type.toUpperCase()}
                       </td>
-                      <td className="max-w-28 truncate px-3 py-2 text-ink-dim" title={t.notes ?? undefined}>{t.notes || '—'}</td>
-                      <td className="px-3 py-2 text-right font-mono tabular-nums">{t.quantity === null ? '—' : qty(t.quantity)}</td>
-                      <td className="px-3 py-2 text-right font-mono tabular-nums">{`€${t.feesEur.toFixed(2)}`}</td>
-                      <td className={cn('px-3 py-2 text-right font-mono tabular-nums', t.amountEur < 0 && 'text-negative')}>
+                      <td className="max-w-28 truncate px-2 py-2 text-ink-dim max-sm:hidden sm:px-3" title={t.notes ?? undefined}>{t.notes || '—'}</td>
+                      <td className="px-2 py-2 sm:px-3 text-right font-mono tabular-nums">{t.quantity === null ? '—' : qty(t.quantity)}</td>
+                      <td className="px-2 py-2 text-right font-mono tabular-nums max-sm:hidden sm:px-3">{`€${t.feesEur.toFixed(2)}`}</td>
+                      <td className={cn('px-2 py-2 sm:px-3 text-right font-mono tabular-nums', t.amountEur < 0 && 'text-negative')}>
                         {t.amountEur < 0 ? `${MINUS}${whole(Math.abs(t.amountEur))}` : whole(t.amountEur)}
                       </td>
                     </tr>

@@ -1,4 +1,5 @@
 import { SproutIcon } from 'lucide-react';
+import { Card } from '@/components/layout/card';
 import { StatusPill } from '@/components/ui/status-pill';
 import type { Tone } from '@/components/ui/tones';
 import type { HarvestingReport, HarvestTier } from '@/lib/analytics/tax-harvesting';
@@ -22,28 +23,28 @@ function HarvestStatTile({ label, value, hint, negative = false }: { label: stri
   );
 }
 
-function Title() {
-  return (
-    <h2 className="flex items-center gap-2 text-title font-semibold">
-      <SproutIcon aria-hidden="true" className="size-4 text-positive" />
-      Tax-loss harvesting
-    </h2>
-  );
-}
+const TITLE = (
+  <span className="inline-flex items-center gap-1.5">
+    <SproutIcon aria-hidden="true" className="size-3.5 text-positive" />
+    Tax-loss harvesting
+  </span>
+);
+
+/** Columns left out in a narrow window, where the loss, its recovery and the priority matter most. */
+const WIDE_ONLY = new Set(['Conto', 'Quantità', 'Costo', 'Valore']);
+const WIDE = 'max-sm:hidden';
 
 /** The losing positions of the current year that would offset its gains, by size of loss. */
 export function HarvestingSection({ report, accountNameById, currentYear }: { report: HarvestingReport; accountNameById: Record<number, string>; currentYear: number }) {
   if (report.opportunities.length === 0) {
     return (
-      <section className="rounded-lg border border-card-edge bg-card p-5" data-testid="harvesting">
-        <Title />
-        <p className="mt-2 text-body text-ink-dim">Nessuna posizione con minusvalenza latente. Tutto il portafoglio è in guadagno o in pareggio.</p>
-      </section>
+      <Card code="tax.harvesting" title={TITLE} data-testid="harvesting">
+        <p className="text-body text-ink-dim">Nessuna posizione con minusvalenza latente. Tutto il portafoglio è in guadagno o in pareggio.</p>
+      </Card>
     );
   }
   return (
-    <section className="flex flex-col gap-4 rounded-lg border border-card-edge bg-card p-5" data-testid="harvesting">
-      <Title />
+    <Card code="tax.harvesting" title={TITLE} data-testid="harvesting" bodyClassName="flex flex-col gap-4 p-5">
       <div className="grid gap-3 sm:grid-cols-2 lg:grid-cols-4">
         <HarvestStatTile label="Minusvalenze latenti" value={formatEur(report.totalUnrealizedLossEur)} negative />
         <HarvestStatTile
@@ -58,11 +59,11 @@ export function HarvestingSection({ report, accountNameById, currentYear }: { re
         Stima basata sulla compensazione annuale (stesso modello della pagina Fiscale). Nel regime amministrato le minusvalenze compensano solo plusvalenze realizzate successivamente: il risparmio effettivo nell&apos;anno può essere inferiore.
       </p>
       <div className="overflow-x-auto">
-        <table className="w-full min-w-[760px] text-row">
+        <table className="w-full text-row sm:min-w-[760px]">
           <thead>
             <tr className="border-b border-card-edge font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
               {['Asset', 'Conto', 'Quantità', 'Costo', 'Valore', 'Minusvalenza', 'Recupero', 'Priorità'].map((h, i) => (
-                <th key={h} className={cn('px-3 py-2 font-normal', i < 2 ? 'text-left' : 'text-right')}>
+                <th key={h} className={cn('px-2 py-2 font-normal sm:px-3', i < 2 ? 'text-left' : 'text-right', WIDE_ONLY.has(h) && WIDE)}>
                   {h}
                 </th>
               ))}
@@ -71,20 +72,20 @@ export function HarvestingSection({ report, accountNameById, currentYear }: { re
           <tbody>
             {report.opportunities.map((o) => (
               <tr key={`${o.accountId}-${o.assetId}`} className="border-b border-divider last:border-b-0">
-                <td className="px-3 py-2.5">
+                <td className="px-2 py-2.5 sm:px-3">
                   {o.name}
                   {o.ticker ? <span className="ml-1.5 font-mono text-caption text-gold">{o.ticker}</span> : null}
                 </td>
-                <td className="px-3 py-2.5 text-ink-dim">{accountNameById[o.accountId] ?? `#${o.accountId}`}</td>
-                <td className="px-3 py-2.5 text-right font-mono tabular-nums">{formatNumber(o.quantity, { minimumFractionDigits: 0, maximumFractionDigits: 4 })}</td>
-                <td className="px-3 py-2.5 text-right font-mono tabular-nums">{formatEur(o.costBasisEur)}</td>
-                <td className="px-3 py-2.5 text-right font-mono tabular-nums">{formatEur(o.marketValueEur)}</td>
-                <td className="px-3 py-2.5 text-right font-mono tabular-nums text-negative">
+                <td className={cn('px-2 py-2.5 sm:px-3 text-ink-dim', WIDE)}>{accountNameById[o.accountId] ?? `#${o.accountId}`}</td>
+                <td className={cn('px-2 py-2.5 sm:px-3 text-right font-mono tabular-nums', WIDE)}>{formatNumber(o.quantity, { minimumFractionDigits: 0, maximumFractionDigits: 4 })}</td>
+                <td className={cn('px-2 py-2.5 sm:px-3 text-right font-mono tabular-nums', WIDE)}>{formatEur(o.costBasisEur)}</td>
+                <td className={cn('px-2 py-2.5 sm:px-3 text-right font-mono tabular-nums', WIDE)}>{formatEur(o.marketValueEur)}</td>
+                <td className="px-2 py-2.5 sm:px-3 text-right font-mono tabular-nums text-negative">
                   {`-${formatEur(o.unrealizedLossEur)}`}
                   {Number.isFinite(o.lossPctOfCost) ? <span className="ml-1 text-caption">{`(${(o.lossPctOfCost * 100).toFixed(1)}%)`}</span> : null}
                 </td>
-                <td className="px-3 py-2.5 text-right font-mono tabular-nums">{formatEur(o.potentialTaxRecoveryEur)}</td>
-                <td className="px-3 py-2.5 text-right">
+                <td className="px-2 py-2.5 sm:px-3 text-right font-mono tabular-nums">{formatEur(o.potentialTaxRecoveryEur)}</td>
+                <td className="px-2 py-2.5 sm:px-3 text-right">
                   <StatusPill tone={HARVEST_TIER_LABELS[o.tier].tone}>{HARVEST_TIER_LABELS[o.tier].label}</StatusPill>
                 </td>
               </tr>
@@ -95,6 +96,6 @@ export function HarvestingSection({ report, accountNameById, currentYear }: { re
       <p className="text-meta text-ink-dim">
         Il sistema invia automaticamente un&apos;analisi AI quando le opportunità sono significative (alta o media priorità), nei giorni 25 di marzo, giugno, settembre e dicembre.
       </p>
-    </section>
+    </Card>
   );
 }

@@ -134,24 +134,24 @@ export function TaxSummaryView({ summary, year, years, accountNameById, rateBrea
       {summary.perAccount.length > 0 ? (
         <Card code="tax.by_account" title="Suddivisione per conto" right="imposta calcolata indipendentemente per conto" bodyClassName="p-0">
           <div className="overflow-x-auto">
-            <table className="w-full min-w-[480px] text-row">
+            <table className="w-full text-row">
               <thead>
                 <tr className="border-b border-card-edge font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
-                  <th className="px-4 py-2 text-left font-normal">Conto</th>
-                  <th className="px-4 py-2 text-right font-normal">Vendite</th>
-                  <th className="px-4 py-2 text-right font-normal">Risultato</th>
-                  <th className="px-4 py-2 text-right font-normal">Imposta</th>
+                  <th className="px-2 py-2 sm:px-4 text-left font-normal">Conto</th>
+                  <th className="px-2 py-2 sm:px-4 text-right font-normal">Vendite</th>
+                  <th className="px-2 py-2 sm:px-4 text-right font-normal">Risultato</th>
+                  <th className="px-2 py-2 sm:px-4 text-right font-normal">Imposta</th>
                 </tr>
               </thead>
               <tbody>
                 {summary.perAccount.map((l) => (
                   <tr key={l.accountId} className="border-b border-divider last:border-b-0">
-                    <td className="px-4 py-2.5">{accountNameById[l.accountId] ?? `Conto #${l.accountId}`}</td>
-                    <td className="px-4 py-2.5 text-right font-mono tabular-nums">{l.saleCount}</td>
-                    <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', l.realizedGainEur >= 0 ? 'text-positive' : 'text-negative')}>
+                    <td className="px-2 py-2.5 sm:px-4">{accountNameById[l.accountId] ?? `Conto #${l.accountId}`}</td>
+                    <td className="px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums">{l.saleCount}</td>
+                    <td className={cn('px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums', l.realizedGainEur >= 0 ? 'text-positive' : 'text-negative')}>
                       {signedEur2(l.realizedGainEur)}
                     </td>
-                    <td className="px-4 py-2.5 text-right font-mono tabular-nums">{eur2(l.taxOwedEur)}</td>
+                    <td className="px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums">{eur2(l.taxOwedEur)}</td>
                   </tr>
                 ))}
               </tbody>
@@ -163,31 +163,31 @@ export function TaxSummaryView({ summary, year, years, accountNameById, rateBrea
       {topRealizations.length > 0 ? (
         <Card code={`realizations.${year}`} title="Top realizzazioni dell'anno" right={`${topRealizations.length} di ${summary.saleCount}`} bodyClassName="p-0">
           <div className="overflow-x-auto">
-            <table className="w-full min-w-[640px] text-row" data-testid="top-realizations">
+            <table className="w-full text-row" data-testid="top-realizations">
               <thead>
                 <tr className="border-b border-card-edge font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
-                  <th className="px-4 py-2 text-left font-normal">Data</th>
-                  <th className="px-4 py-2 text-left font-normal">Asset</th>
-                  <th className="px-4 py-2 text-left font-normal">Conto</th>
-                  <th className="px-4 py-2 text-right font-normal">Qtà</th>
-                  <th className="px-4 py-2 text-right font-normal">Prezzo</th>
-                  <th className="px-4 py-2 text-right font-normal">Hold</th>
-                  <th className="px-4 py-2 text-right font-normal">P&L</th>
+                  <th className="px-2 py-2 sm:px-4 text-left font-normal">Data</th>
+                  <th className="px-2 py-2 sm:px-4 text-left font-normal">Asset</th>
+                  <th className="px-2 py-2 text-left font-normal max-sm:hidden sm:px-4">Conto</th>
+                  <th className="px-2 py-2 sm:px-4 text-right font-normal">Qtà</th>
+                  <th className="px-2 py-2 text-right font-normal max-sm:hidden sm:px-4">Prezzo</th>
+                  <th className="px-2 py-2 text-right font-normal max-sm:hidden sm:px-4">Hold</th>
+                  <th className="px-2 py-2 sm:px-4 text-right font-normal">P&L</th>
                 </tr>
               </thead>
               <tbody>
                 {topRealizations.map((r, i) => (
                   <tr key={`${r.date}-${i}`} className="border-b border-divider last:border-b-0">
-                    <td className="whitespace-nowrap px-4 py-2.5 font-mono">{r.date}</td>
-                    <td className="px-4 py-2.5">
+                    <td className="whitespace-nowrap px-2 py-2.5 sm:px-4 font-mono">{r.date}</td>
+                    <td className="px-2 py-2.5 sm:px-4">
                       {r.assetName}
                       {r.ticker ? <span className="ml-1.5 font-mono text-caption text-gold">{r.ticker}</span> : null}
                     </td>
-                    <td className="px-4 py-2.5 text-ink-dim">{r.accountName}</td>
-                    <td className="px-4 py-2.5 text-right font-mono tabular-nums">{saleQuantity(r.quantity)}</td>
-                    <td className="px-4 py-2.5 text-right font-mono tabular-nums">{unitPrice(r.priceEur)}</td>
-                    <td className="px-4 py-2.5 text-right font-mono tabular-nums">{`${r.holdingDays}g`}</td>
-                    <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums', r.plEur >= 0 ? 'text-positive' : 'text-negative')}>{signedEur2(r.plEur)}</td>
+                    <td className="px-2 py-2.5 text-ink-dim max-sm:hidden sm:px-4">{r.accountName}</td>
+                    <td className="px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums">{saleQuantity(r.quantity)}</td>
+                    <td className="px-2 py-2.5 text-right font-mono tabular-nums max-sm:hidden sm:px-4">{unitPrice(r.priceEur)}</td>
+                    <td className="px-2 py-2.5 text-right font-mono tabular-nums max-sm:hidden sm:px-4">{`${r.holdingDays}g`}</td>
+                    <td className={cn('px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums', r.plEur >= 0 ? 'text-positive' : 'text-negative')}>{signedEur2(r.plEur)}</td>
                   </tr>
                 ))}
               </tbody>

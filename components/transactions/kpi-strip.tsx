@@ -2,7 +2,7 @@ import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import type { TransactionKpis } from '@/lib/analytics/transaction-kpis';
 import { count, eur, MINUS, signedEur } from './labels';
 
-const TILE = 'min-w-[180px]';
+const TILE = 'min-w-[160px]';
 
 /** The four figures of the ledger: its size and three totals of the last twelve months. */
 export function TransactionsKpiStrip({ kpis }: { kpis: TransactionKpis }) {

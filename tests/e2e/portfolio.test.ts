@@ -38,6 +38,15 @@ function assetIdOf(ticker: string): number {
 }
 
 const rows = (page: Page) => page.getByTestId('position-row');
+
+/** Boxes of the page body whose content is wider than they are, so that part of it hides behind a sideways scroll. */
+function sidewaysScrollers(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('main *')]
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 && ['auto', 'scroll'].includes(getComputedStyle(el).overflowX))
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
+  );
+}
 const tickers = (page: Page) => page.getByTestId('position-ticker').allInnerTexts();
 const weights = async (page: Page) =>
   (await rows(page).evaluateAll((els) => els.map((e) => e.children[10]?.firstElementChild?.textContent ?? ''))).map((t) => Number.parseFloat(t));
@@ -162,6 +171,7 @@ describe('portfolio screens on the demo data', () => {
     await openRoute(narrow.page, server, `/portfolio/asset/${vwce}`);
     await narrow.page.getByTestId('sale-simulator').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await sidewaysScrollers(narrow.page)).toEqual([]);
     await shot(narrow.page, 'asset-390');
     await narrow.context.close();
   });
@@ -195,6 +205,7 @@ describe('portfolio screens on the demo data', () => {
     await openRoute(narrow.page, server, '/tax?year=2025');
     await narrow.page.getByTestId('tax-hero').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await sidewaysScrollers(narrow.page)).toEqual([]);
     await shot(narrow.page, 'tax-390');
     await narrow.context.close();
   });
