@@ -7,7 +7,7 @@
  */
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
-import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './benchmarks';
+import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapshot-series';
 import { readAccountValueRows, readHoldingsAndFlows, type AccountValueRow, type HoldingsAndFlows } from './ledger-read';
 
 export class LoaderContext {

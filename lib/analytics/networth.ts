@@ -13,7 +13,7 @@ import { EMPTY_QUANTITY_EPSILON, HoldingsWalk, isHeld, type HoldingRow, type Tra
 import { liveRows } from '@/lib/db/live-rows';
 import { holdingsSnapshots, priceHistory, type Account, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
-import { snapshotSeries } from './benchmarks';
+import { snapshotSeries } from './snapshot-series';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
 import { Quotes, type PriceRow } from './quotes';
