@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset } from '@/tests/helpers/analytics-seed';
-import { startFakeGroq, type FakeGroqServer } from '@/tests/helpers/fake-groq';
+import { useFakeGroq } from '@/tests/helpers/fake-groq-suite';
 import { rssFeed, startFeedServer, type FeedServer } from '@/tests/helpers/feed-server';
 import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/helpers/test-vault';
-import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import { useFakeTelegram } from '@/tests/helpers/fake-telegram-suite';
 import { forgetTelegramBot } from '@/lib/notifications/telegram';
 import { aiInsights, holdingsSnapshots, notificationsLog } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
@@ -110,23 +110,15 @@ describe('getFeedUrls', () => {
 });
 
 let feeds: FeedServer;
-let groq: FakeGroqServer;
-let telegram: FakeTelegram;
+const fakeGroq = useFakeGroq();
+const fakeTelegram = useFakeTelegram();
 let t: TestDb;
 
 beforeAll(async () => {
   feeds = await startFeedServer();
-  groq = await startFakeGroq();
-  process.env.MERIVO_GROQ_BASE_URL = groq.baseUrl;
-  telegram = await startFakeTelegram();
-  process.env.MERIVO_TELEGRAM_BASE_URL = telegram.url;
 });
 afterAll(async () => {
-  delete process.env.MERIVO_GROQ_BASE_URL;
   await feeds.close();
-  await groq.close();
-  delete process.env.MERIVO_TELEGRAM_BASE_URL;
-  await telegram.close();
 });
 
 describe('fetchFeed', () => {
@@ -184,9 +176,9 @@ describe('newsScreeningJob', () => {
   beforeEach(async () => {
     t = openTestDb();
     state.db = t.db;
-    groq.reset();
+    fakeGroq.server.reset();
     resetGroqClient();
-    telegram.reset();
+    fakeTelegram.fake.reset();
   forgetTelegramBot();
   const vault = installTestVault();
   await storeTestTelegram(vault);
@@ -211,11 +203,11 @@ describe('newsScreeningJob', () => {
   });
 
   it('screens every account, demo included: deduplicated headlines, full count, metrics, one log row', async () => {
-    groq.enqueue({ content: '- **[ENI.MI]** — Eni, utile in crescita · conti migliori delle attese\n' });
+    fakeGroq.server.enqueue({ content: '- **[ENI.MI]** — Eni, utile in crescita · conti migliori delle attese\n' });
     const warn = vi.spyOn(logger, 'warn');
     expect(await newsScreeningJob()).toBe(true);
 
-    const body = groq.requests[0].body as { model: string; max_tokens: number; messages: { content: string }[] };
+    const body = fakeGroq.server.requests[0].body as { model: string; max_tokens: number; messages: { content: string }[] };
     expect(body.model).toBe('openai/gpt-oss-120b');
     expect(body.max_tokens).toBe(2500);
     const user = body.messages[1].content;
@@ -227,8 +219,8 @@ describe('newsScreeningJob', () => {
       feeds.url('/500'),
     ]);
     const answer = '- **[ENI.MI]** — Eni, utile in crescita · conti migliori delle attese';
-    expect(telegram.sentTexts()).toEqual([`📰 *News rilevanti per il tuo portafoglio*\n\n${answer}`]);
-    expect(telegram.callsOf('sendMessage')[0].body.parse_mode).toBeUndefined();
+    expect(fakeTelegram.fake.sentTexts()).toEqual([`📰 *News rilevanti per il tuo portafoglio*\n\n${answer}`]);
+    expect(fakeTelegram.fake.callsOf('sendMessage')[0].body.parse_mode).toBeUndefined();
     const logged = t.db.select().from(notificationsLog).all();
     expect(logged.map((r) => [r.type, r.content, r.delivered])).toEqual([['news-screening', answer, true]]);
   });
@@ -237,7 +229,7 @@ describe('newsScreeningJob', () => {
     feeds.set('/many.xml', { body: rssFeed(Array.from({ length: 35 }, (_, i) => `Notizia ${i + 1}`)) });
     process.env.MERIVO_NEWS_FEEDS = feeds.url('/many.xml');
     expect(await newsScreeningJob()).toBe(true);
-    const user = (groq.requests[0].body as { messages: { content: string }[] }).messages[1].content;
+    const user = (fakeGroq.server.requests[0].body as { messages: { content: string }[] }).messages[1].content;
     const lines = user.split('\n').filter((l) => l.startsWith('- Notizia'));
     expect(lines).toHaveLength(20);
     expect(lines[0]).toBe('- Notizia 1');
@@ -246,11 +238,11 @@ describe('newsScreeningJob', () => {
   });
 
   it('an answer that says "Nessuna notizia rilevante" anywhere is logged, not sent', async () => {
-    groq.enqueue({ content: '- qualcosa\nNESSUNA NOTIZIA RILEVANTE per il resto' });
+    fakeGroq.server.enqueue({ content: '- qualcosa\nNESSUNA NOTIZIA RILEVANTE per il resto' });
     const info = vi.spyOn(logger, 'info');
     expect(await newsScreeningJob()).toBe(true);
     expect(info).toHaveBeenCalledWith({}, '[news-screening] no relevant news');
-    expect(telegram.sentTexts()).toEqual([]);
+    expect(fakeTelegram.fake.sentTexts()).toEqual([]);
     const [row] = t.db.select().from(notificationsLog).all();
     expect(row).toMatchObject({ type: 'news-screening', delivered: false });
   });
@@ -264,12 +256,12 @@ describe('newsScreeningJob', () => {
     const info = vi.spyOn(logger, 'info');
     expect(await newsScreeningJob()).toBe(true);
     expect(info).toHaveBeenCalledWith({}, line);
-    expect(groq.requests).toHaveLength(0);
+    expect(fakeGroq.server.requests).toHaveLength(0);
   });
 
   it.each([
     ['without consent', async () => t.db.delete((await import('@/lib/db/schema')).appSettings).run()],
-    ['with a blank answer', async () => groq.enqueue({ content: '  \n ' })],
+    ['with a blank answer', async () => fakeGroq.server.enqueue({ content: '  \n ' })],
   ])('%s: skips quietly, sends and logs nothing', async (_label, arrange) => {
     await arrange();
     const info = vi.spyOn(logger, 'info');
@@ -279,7 +271,7 @@ describe('newsScreeningJob', () => {
   });
 
   it('a provider failure after the retries answers false', async () => {
-    groq.fallback = { status: 500 };
+    fakeGroq.server.fallback = { status: 500 };
     const error = vi.spyOn(logger, 'error');
     expect(await newsScreeningJob()).toBe(false);
     expect(error).toHaveBeenCalledWith({ err: expect.stringContaining('500') }, '[news-screening] failed');

@@ -9,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Encrypter } from 'age-encryption';
 import type { RawSqlite } from '@/lib/db/client';
+import { fsyncBestEffort } from '@/lib/utils/fsync';
 
 export const BACKUP_PREFIX = 'merivo';
 export const BACKUP_EXT = '.db';
@@ -129,18 +130,6 @@ export function cleanInterruptedBackups(destDir: string): string[] {
   return removed;
 }
 
-function fsyncPath(p: string): void {
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(p, 'r');
-    fs.fsyncSync(fd);
-  } catch {
-    // a folder that cannot be synced on this platform
-  } finally {
-    if (fd !== undefined) fs.closeSync(fd);
-  }
-}
-
 /** A backup about to be written: its final name, the temporary name it is written under, and its folder. */
 export interface BackupPlan {
   target: string;
@@ -186,9 +175,9 @@ export function finishBackup(plan: BackupPlan): BackupResult {
   const { target, partial, destDir, keep, now } = plan;
   try {
     fs.chmodSync(partial, 0o600);
-    fsyncPath(partial);
+    fsyncBestEffort(partial);
     fs.renameSync(partial, target);
-    fsyncPath(destDir);
+    fsyncBestEffort(destDir);
   } catch (err) {
     plan.abandon();
     throw err;

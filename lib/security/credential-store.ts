@@ -17,6 +17,7 @@ import { AsyncEntry } from '@napi-rs/keyring';
 import { resolveDataDir } from '@/lib/db/paths';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal, setProcessGlobal } from '@/lib/utils/process-global';
+import { fsyncBestEffort } from '@/lib/utils/fsync';
 
 type Env = Record<string, string | undefined>;
 
@@ -78,19 +79,6 @@ export class OsCredentialStore implements CredentialStore {
 
 type FileContent = Map<string, Map<string, string>>;
 
-/** Makes a rename in `dir` durable; best effort where folders cannot be synced. */
-function syncFolder(dir: string): void {
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(dir, 'r');
-    fs.fsyncSync(fd);
-  } catch {
-    // not supported on this platform
-  } finally {
-    if (fd !== undefined) fs.closeSync(fd);
-  }
-}
-
 /**
  * Entries in one JSON file created with mode 0600 (its folder 0700 when this
  * store creates it). Writes replace the file atomically.
@@ -145,7 +133,7 @@ export class FileCredentialStore implements CredentialStore {
         fs.closeSync(fd);
       }
       fs.renameSync(temp, this.filePath);
-      syncFolder(dir);
+      fsyncBestEffort(dir);
     } catch (err) {
       fs.rmSync(temp, { force: true });
       throw err;

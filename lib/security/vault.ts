@@ -15,6 +15,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { processGlobal } from '@/lib/utils/process-global';
+import { fsyncBestEffort } from '@/lib/utils/fsync';
 import { deriveKey, generateSalt, KDF_PARAMS, type KdfParams } from '@/lib/security/vault-kdf';
 import {
   deleteVaultKeyV2,
@@ -265,18 +266,6 @@ export function readFile(vaultPath: string): VaultFile | null {
   throw new Error(`vault: unsupported vault version ${JSON.stringify(version)}`);
 }
 
-function fsyncDir(dir: string): void {
-  // Makes the rename itself durable; directories cannot be opened this way on Windows.
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(dir, 'r');
-    fs.fsyncSync(fd);
-  } catch {
-  } finally {
-    if (fd !== undefined) fs.closeSync(fd);
-  }
-}
-
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -333,7 +322,7 @@ export function writeFile(vaultPath: string, file: VaultFile): void {
     fs.rmSync(tmp, { force: true });
     throw err;
   }
-  fsyncDir(dir);
+  fsyncBestEffort(dir);
 }
 
 function fileExists(vaultPath: string): boolean {

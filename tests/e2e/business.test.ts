@@ -18,7 +18,7 @@ describe('business screen', () => {
     const { page, context } = await newAppPage(app.browser, app.server);
     page.on('dialog', (d) => void d.accept());
     expect((await openRoute(page, app.server, '/business'))?.status()).toBe(200);
-    await page.getByText('Nessuna attività configurata.', { exact: false }).waitFor();
+    await page.getByRole('main').getByText('Nessuna attività configurata.', { exact: false }).waitFor();
 
     await page.getByRole('button', { name: '+ NEW.business' }).click();
     await modal(page).getByLabel('Nome').fill('SaaS officine');

@@ -19,7 +19,7 @@ describe('cash screen', () => {
     const { page, context } = await newAppPage(app.browser, app.server);
     page.on('dialog', (d) => void d.accept());
     expect((await openRoute(page, app.server, '/cash'))?.status()).toBe(200);
-    await page.getByText('Nessun conto liquido configurato. Aggiungi il primo per tracciare i saldi.').waitFor();
+    await page.getByRole('main').getByText('Nessun conto liquido configurato. Aggiungi il primo per tracciare i saldi.').waitFor();
 
     // A new account with an opening balance typed in Italian.
     await page.getByRole('button', { name: '+ NEW.account' }).click();

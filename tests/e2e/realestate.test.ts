@@ -27,7 +27,7 @@ describe('real-estate screen', () => {
     await modal(page).waitFor({ state: 'detached' });
 
     expect((await openRoute(page, app.server, '/realestate'))?.status()).toBe(200);
-    await page.getByText('Nessun immobile registrato.', { exact: false }).waitFor();
+    await page.getByRole('main').getByText('Nessun immobile registrato.', { exact: false }).waitFor();
     await page.getByRole('button', { name: '+ NEW.property' }).click();
     await modal(page).getByLabel('Nome / indirizzo').fill('Via Roma 12 — Torino');
     await modal(page).getByLabel('Valutazione iniziale EUR').fill('250.000');
@@ -84,7 +84,7 @@ describe('real-estate screen', () => {
 
     const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
     await openRoute(narrow.page, app.server, '/realestate');
-    await narrow.page.getByText('Nessun immobile registrato.', { exact: false }).waitFor();
+    await narrow.page.getByRole('main').getByText('Nessun immobile registrato.', { exact: false }).waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'realestate-390');
     await narrow.context.close();
