@@ -58,7 +58,14 @@ describe('portfolio screens on the demo data', () => {
     expect((await openRoute(page, server, '/portfolio'))?.status()).toBe(200);
     await page.getByText('Nessuna posizione in portafoglio.').waitFor();
     expect(await page.getByRole('link', { name: 'Collega un broker' }).getAttribute('href')).toBe('/settings/brokers');
+    await shot(page, 'portfolio-empty');
     await context.close();
+    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, server, '/portfolio');
+    await narrow.page.getByText('Nessuna posizione in portafoglio.').waitFor();
+    expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(narrow.page, 'portfolio-empty-390');
+    await narrow.context.close();
     const { db, sqlite } = open();
     seedDemoDataOn(db, sqlite, () => undefined);
   });
