@@ -146,7 +146,7 @@ describe('portfolio screens on the demo data', () => {
     expect(await chart.locator('[data-marker="sell"]').count()).toBeGreaterThan(0);
     const box = (await chart.boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
-    await poll(() => chart.getByRole('status').innerText()).toMatch(/\d{4}-\d{2}-\d{2}\s+\d/);
+    await poll(() => chart.getByRole('status').innerText()).toMatch(/^[a-zì]{3} \d{2} [a-z]{3} \d{4}\s+\d{1,3}(\.\d{3})*,\d{2}\s€$/);
 
     // The simulator starts at the whole quantity, moved by the slider; the tax follows.
     const sim = page.getByTestId('sale-simulator');
