@@ -20,6 +20,14 @@ export interface PriceHistoryChartProps {
   nowMs: number;
 }
 
+const HOVER_DATE = new Intl.DateTimeFormat('it-IT', { weekday: 'short', day: '2-digit', month: 'short', year: 'numeric', timeZone: 'UTC' });
+
+/** A stored "YYYY-MM-DD" close date as the reader says it ("mar 28 apr 2026"). */
+function hoverDate(date: string): string {
+  const at = Date.parse(`${date}T00:00:00Z`);
+  return Number.isNaN(at) ? date : HOVER_DATE.format(at);
+}
+
 function money(v: number, currency: string): string {
   return formatCurrency(v, currency, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
@@ -120,7 +128,7 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
             className="pointer-events-none absolute top-1 rounded-md border border-card-edge bg-popover px-2 py-1 font-mono text-caption shadow-sm"
             style={{ left: `${(hovered.xy.x / CHART.width) * 100}%`, transform: hovered.xy.x > CHART.width / 2 ? 'translateX(-105%)' : 'translateX(5%)' }}
           >
-            <div className="text-ink-dim">{hovered.point.date}</div>
+            <div className="whitespace-nowrap text-ink-dim">{hoverDate(hovered.point.date)}</div>
             <div className="font-semibold">{money(hovered.point.close, currency)}</div>
           </div>
         ) : null}

@@ -110,14 +110,18 @@ export function MailboxesSection({ initial, actions }: { initial: MailboxView[];
                     </p>
                   </div>
                 </div>
-                <div>
+                {/* In a narrow window the remove button stays beside the name, the details wrap under both. */}
+                <div className="max-sm:order-2">
                   <p className={labelClass}>Password</p>
                   <p className={cn('font-mono text-meta', m.hasPassword ? 'text-positive' : 'text-negative')}>
                     {m.hasPassword ? '🔒 vault cifrato' : '⚠ mancante'}
                   </p>
                 </div>
-                <SyncStatusBadge lastSyncAt={m.lastScanAt} lastSyncStatus={m.lastScanStatus} lastSyncError={m.lastScanError} />
+                <div className="max-sm:order-2">
+                  <SyncStatusBadge lastSyncAt={m.lastScanAt} lastSyncStatus={m.lastScanStatus} lastSyncError={m.lastScanError} />
+                </div>
                 <Button
+                  className="max-sm:order-1"
                   variant="ghost"
                   size="icon-sm"
                   title="Rimuovi casella"

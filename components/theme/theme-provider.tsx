@@ -18,8 +18,16 @@ const ThemeContext = createContext<ThemeContextValue>({
 
 function applyTheme(theme: ResolvedTheme): void {
   const root = document.documentElement;
+  // Colour transitions (hover fades of links and buttons) would otherwise play on every element at once, leaving
+  // the page half in the old theme for a moment: the switch is made with transitions off, and they come back
+  // once a frame has been drawn in the new colours.
+  const still = document.createElement('style');
+  still.textContent = '*,*::before,*::after{transition:none!important}';
+  document.head.appendChild(still);
   root.classList.toggle('dark', theme === 'dark');
   root.style.colorScheme = theme;
+  // The next frame draws the new colours with transitions off; the one after may fade again.
+  window.requestAnimationFrame(() => window.requestAnimationFrame(() => still.remove()));
 }
 
 export function ThemeProvider({ children }: { children: ReactNode }) {

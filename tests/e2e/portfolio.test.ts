@@ -58,7 +58,14 @@ describe('portfolio screens on the demo data', () => {
     expect((await openRoute(page, server, '/portfolio'))?.status()).toBe(200);
     await page.getByText('Nessuna posizione in portafoglio.').waitFor();
     expect(await page.getByRole('link', { name: 'Collega un broker' }).getAttribute('href')).toBe('/settings/brokers');
+    await shot(page, 'portfolio-empty');
     await context.close();
+    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, server, '/portfolio');
+    await narrow.page.getByText('Nessuna posizione in portafoglio.').waitFor();
+    expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await shot(narrow.page, 'portfolio-empty-390');
+    await narrow.context.close();
     const { db, sqlite } = open();
     seedDemoDataOn(db, sqlite, () => undefined);
   });
@@ -139,7 +146,7 @@ describe('portfolio screens on the demo data', () => {
     expect(await chart.locator('[data-marker="sell"]').count()).toBeGreaterThan(0);
     const box = (await chart.boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
-    await poll(() => chart.getByRole('status').innerText()).toMatch(/\d{4}-\d{2}-\d{2}\s+\d/);
+    await poll(() => chart.getByRole('status').innerText()).toMatch(/^[a-zì]{3} \d{2} [a-z]{3} \d{4}\s+\d{1,3}(\.\d{3})*,\d{2}\s€$/);
 
     // The simulator starts at the whole quantity, moved by the slider; the tax follows.
     const sim = page.getByTestId('sale-simulator');
