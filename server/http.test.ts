@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '@/tests/helpers/free-port';
 import { startLocalHttpServer, type LocalHttpServer } from './http';
 import { NO_SESSION_PAGE, SessionGate, isOpenPath } from './session';
 
@@ -12,10 +13,7 @@ let clock = 1_000_000;
 const served: Array<{ url: string; bodyBytes: number }> = [];
 
 beforeAll(async () => {
-  const probe = http.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  port = (probe.address() as { port: number }).port;
-  await new Promise<void>((r) => probe.close(() => r()));
+  port = await freePort();
   gate = new SessionGate(port, undefined, () => clock);
   web = await startLocalHttpServer({
     host: '127.0.0.1',

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '@/tests/helpers/free-port';
 import { isLocalRequest, isOwnServerRequest } from './local-request';
 import { startLocalHttpServer, type LocalHttpServer } from './http';
 import { SessionGate } from './session';
@@ -54,10 +55,7 @@ describe('the local HTTP server guard', () => {
   let gate: SessionGate;
 
   beforeAll(async () => {
-    const probe = http.createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-    port = (probe.address() as { port: number }).port;
-    await new Promise<void>((r) => probe.close(() => r()));
+    port = await freePort();
     gate = new SessionGate(port);
     web = await startLocalHttpServer({
       host: '127.0.0.1',

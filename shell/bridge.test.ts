@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '@/tests/helpers/free-port';
 import { startLocalHttpServer, type LocalHttpServer } from '@/server/http';
 import { SessionGate } from '@/server/session';
 import { PageBridge } from './bridge';
@@ -17,10 +18,7 @@ bridge.handle('app:erase-and-restart', () => {
 });
 
 beforeAll(async () => {
-  const probe = http.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-  port = (probe.address() as { port: number }).port;
-  await new Promise<void>((r) => probe.close(() => r()));
+  port = await freePort();
   gate = new SessionGate(port);
   // The bridge as the program runs it: behind the local server's guard and session.
   web = await startLocalHttpServer({

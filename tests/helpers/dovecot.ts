@@ -21,6 +21,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { makeTempDir } from '@/tests/helpers/temp-dir';
 import { ensureTool } from '@/tests/helpers/system-tool';
+import { freePort } from '@/tests/helpers/free-port';
 
 const run = promisify(execFile);
 
@@ -86,17 +87,6 @@ function dovecotBinary(): string {
 
 function doveadmBinary(): string {
   return fs.existsSync('/usr/bin/doveadm') ? '/usr/bin/doveadm' : 'doveadm';
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 async function waitForPort(port: number, child: ChildProcess, logFile: string): Promise<void> {
