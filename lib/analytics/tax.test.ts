@@ -482,3 +482,21 @@ describe('isWhitelistBond', () => {
     expect(isWhitelistBond({ assetClass, geography, subCategory })).toBe(expected);
   });
 });
+
+describe('cover of a sale over many lots', () => {
+  // Sixty lots of 0.1: their running sum drifts from the decimal total, so the check must match a sum of the whole queue.
+  const lots = Array.from({ length: 60 }, (_, i) => tx(i + 1, 'buy', 0.1, 10, `2023-01-01T10:${String(i).padStart(2, '0')}:00Z`));
+  const sumOfLots = lots.reduce((s, r) => s + (r.quantity as number), 0);
+  it.each([
+    ['a sale covered by the first lots', 0.25, false],
+    ['a sale of the whole queue as summed', sumOfLots, false],
+    ['a sale just inside the tolerance', sumOfLots + 0.5e-9, false],
+    ['a sale beyond the tolerance', sumOfLots + 2e-9, true],
+  ])('%s', (_, quantity, clamped) => {
+    const rows = [...lots, tx(100, 'sell', quantity, quantity * 120, '2023-06-01T10:00:00Z')];
+    const r = computeFifo(rows, { insufficientLots: 'clamp' });
+    expect(r.skipped.length > 0).toBe(clamped);
+    if (!clamped) expect(() => computeFifo(rows)).not.toThrow();
+    else expect(r.realized[0].saleQuantity).toBe(sumOfLots);
+  });
+});
