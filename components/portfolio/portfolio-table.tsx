@@ -50,13 +50,19 @@ const COLUMNS: ReadonlyArray<{ head: string; key: SortKey | null; align: 'left' 
 /** Column widths of the grid: the asset cell takes what is left. */
 const GRID = 'grid grid-cols-[minmax(150px,2.4fr)_80px_56px_64px_64px_50px_50px_62px_80px_80px_56px_36px] items-center gap-x-2';
 
+/**
+ * Below the large breakpoint the table scrolls sideways: the asset cell stays pinned at the left edge, so every
+ * figure scrolled into view keeps the name of its position beside it.
+ */
+const PINNED = 'max-lg:sticky max-lg:left-0 max-lg:z-10 max-lg:-ml-4 max-lg:pl-4 max-lg:bg-card max-lg:shadow-[6px_0_6px_-6px_rgb(0_0_0/0.18)]';
+
 function ratioTone(v: number | null): string {
   if (v === null || Number.isNaN(v)) return 'text-ink-faint';
   return v >= 0 ? 'text-positive' : 'text-negative';
 }
 
 function SortHeader({ head, sortKey, align, sort, onSort }: { head: string; sortKey: SortKey | null; align: 'left' | 'right'; sort: SortState; onSort: (k: SortKey) => void }) {
-  const cls = cn('font-mono text-label uppercase tracking-[0.12em] text-ink-faint', align === 'right' && 'text-right');
+  const cls = cn('font-mono text-label uppercase tracking-[0.12em] text-ink-faint', align === 'right' && 'text-right', sortKey === 'ticker' && cn(PINNED, 'max-lg:self-stretch max-lg:flex max-lg:items-center'));
   if (sortKey === null) {
     return (
       <div role="columnheader" className={cls}>
@@ -112,9 +118,9 @@ function PositionRow({ row, closes }: { row: PortfolioTableRow; closes: readonly
       title={`Apri dettaglio asset · ${href}`}
       data-testid="position-row"
       data-key={row.key}
-      className={cn(GRID, 'border-b border-divider px-4 py-2.5 text-row last:border-b-0 hover:bg-bg-soft focus-visible:bg-bg-soft focus-visible:outline-none')}
+      className={cn(GRID, 'group border-b border-divider px-4 py-2.5 text-row last:border-b-0 hover:bg-bg-soft focus-visible:bg-bg-soft focus-visible:outline-none')}
     >
-      <div role="cell" className="flex min-w-0 items-center gap-2.5">
+      <div role="cell" className={cn('flex min-w-0 items-center gap-2.5', PINNED, 'max-lg:group-hover:bg-bg-soft max-lg:group-focus-visible:bg-bg-soft')}>
         <span className="flex size-8 shrink-0 items-center justify-center rounded-md border border-card-edge bg-chip font-mono text-tiny font-semibold">{badge}</span>
         <span className="min-w-0">
           <span className="flex items-center gap-1.5">

@@ -62,7 +62,8 @@ describe('portfolio screens on the demo data', () => {
     await context.close();
     const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
     await openRoute(narrow.page, server, '/portfolio');
-    await narrow.page.getByText('Nessuna posizione in portafoglio.').waitFor();
+    // Inside the page body: a streamed copy waits, hidden, at the end of the document until it is swapped in.
+    await narrow.page.getByRole('main').getByText('Nessuna posizione in portafoglio.').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'portfolio-empty-390');
     await narrow.context.close();
@@ -128,6 +129,13 @@ describe('portfolio screens on the demo data', () => {
     await rows(narrow.page).first().waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'portfolio-390');
+    // Scrolled sideways, the asset cell stays at the left edge beside the figures.
+    const region = narrow.page.getByRole('region', { name: 'Tabella posizioni' });
+    await region.evaluate((el) => el.scrollBy({ left: 400 }));
+    const firstCell = rows(narrow.page).first().locator('[role="cell"]').first();
+    const regionBox = (await region.boundingBox())!;
+    await poll(async () => Math.round((await firstCell.boundingBox())!.x - regionBox.x)).toBe(0);
+    await shot(narrow.page, 'portfolio-390-scrolled');
     await narrow.context.close();
   });
 
@@ -243,7 +251,7 @@ describe('portfolio screens on the demo data', () => {
     await shot(page, 'tax-inconsistent');
 
     await openRoute(page, server, '/portfolio');
-    await page.getByText('1 posizione incoerente', { exact: true }).waitFor();
+    await page.getByRole('main').getByText('1 posizione incoerente', { exact: true }).waitFor();
     const row = rows(page).filter({ hasText: 'incoerente' });
     expect(await row.innerText()).toContain('BTC');
     await shot(page, 'portfolio-inconsistent');
