@@ -44,16 +44,35 @@ describe('business actions', () => {
     expect(await actions.createBusinessAccountAction(input)).toEqual({ ok: false, error });
   });
 
+  it.each([
+    ['a text that is no date', 'ieri', '[business] executedAt non valida'],
+    ['an empty text', '', '[business] executedAt non valida'],
+    ['a day that does not exist', '2024-02-30T00:00:00.000Z', '[business] executedAt non valida'],
+    ['a negative amount', undefined, 'Importo: non può essere negativo'],
+  ])('refuses a revenue with %s and writes nothing', async (_label, executedAt, error) => {
+    const id = idOf(await actions.createBusinessAccountAction({ name: 'Bottega' }));
+    const amountEur = executedAt === undefined ? -1 : 5;
+    expect(await actions.recordBusinessRevenueAction({ accountId: id, amountEur, executedAt })).toEqual({ ok: false, error });
+    expect(listTransactions(t.db, { accountId: id })).toEqual([]);
+  });
+
+  it.each([
+    ['an id without an account', () => 999_999],
+    ['a bank account', () => seedAccount(t.db, { type: 'bank' }).id],
+  ])('refuses to close %s', async (_label, id) => {
+    expect(await actions.deleteBusinessAccountAction(id())).toEqual({ ok: false, error: '[business] account not found' });
+  });
+
   it('refuses an invalid day, and closes: delete without rows, archive with rows, not a bank account', async () => {
     const id = idOf(await actions.createBusinessAccountAction({ name: 'Airbnb' }));
-    expect(await actions.recordBusinessRevenueAction({ accountId: id, amountEur: 5, executedAt: 'ieri' })).toEqual({ ok: false, error: 'Data non valida' });
+    expect(await actions.recordBusinessRevenueAction({ accountId: id, amountEur: 5, executedAt: 'ieri' })).toEqual({ ok: false, error: '[business] executedAt non valida' });
     expect(await actions.deleteBusinessAccountAction(id)).toEqual({ ok: true, archived: false });
     expect(getAccount(t.db, id)).toBeNull();
     const kept = idOf(await actions.createBusinessAccountAction({ name: 'Studio', initialEquityEur: 1 }));
     expect(await actions.deleteBusinessAccountAction(kept)).toEqual({ ok: true, archived: true });
     expect(getAccount(t.db, kept)?.isActive).toBe(false);
     const bank = seedAccount(t.db, { type: 'bank' }).id;
-    expect(await actions.deleteBusinessAccountAction(bank)).toEqual({ ok: false, error: 'Attività non trovata.' });
+    expect(await actions.deleteBusinessAccountAction(bank)).toEqual({ ok: false, error: '[business] account not found' });
     expect(await actions.renameBusinessAccountAction({ accountId: kept, name: 'Studio 2' })).toEqual({ ok: true });
     expect(getAccount(t.db, kept)).toMatchObject({ name: 'Studio 2', notes: null });
   });

@@ -9,11 +9,14 @@ import { getDb, getRawSqlite } from '@/lib/db/client';
 import { createAccount, deleteAccount, listAccounts, updateAccount } from '@/lib/db/queries/accounts';
 import { createReversal } from '@/lib/db/queries/transactions';
 import { logger } from '@/lib/observability/logger';
-import { amountField, executedAtField, idField, nameField, notesField, reverseSchema, type ReverseInput } from '@/screens/cash/schema';
+import { amountField, idField, instantField, nameField, notesField, reverseSchema, type ReverseInput } from '@/screens/cash/schema';
 
 const createSchema = z.object({ name: nameField, description: notesField, initialEquityEur: amountField('Valore iniziale').optional() });
 const equitySchema = z.object({ accountId: idField, amountEur: amountField('Valore corrente') });
-const revenueSchema = z.object({ accountId: idField, amountEur: amountField('Importo'), notes: notesField, executedAt: executedAtField });
+const INVALID_INSTANT = '[business] executedAt non valida';
+const ACCOUNT_NOT_FOUND = '[business] account not found';
+
+const revenueSchema = z.object({ accountId: idField, amountEur: amountField('Importo'), notes: notesField, executedAt: instantField(INVALID_INSTANT) });
 const renameSchema = z.object({ accountId: idField, name: nameField, notes: notesField });
 
 const orNull = (text: string | undefined) => (text === undefined || text === '' ? null : text);
@@ -120,7 +123,7 @@ export async function deleteBusinessAccountAction(accountId: number): Promise<Ac
   const id = parsed.data;
   try {
     const db = await getDb();
-    if (!listAccounts(db, { type: 'business_stub' }).some((a) => a.id === id)) return actionError('Attività non trovata.');
+    if (!listAccounts(db, { type: 'business_stub' }).some((a) => a.id === id)) return actionError(ACCOUNT_NOT_FOUND);
     let archived = false;
     try {
       deleteAccount(db, id);

@@ -32,20 +32,23 @@ export const institutionField = optionalText(80, 'Istituto');
 export const notesField = optionalText(500, 'Note');
 
 /** An instant as ISO text; a calendar day that does not exist is refused, never rolled over. */
-export const executedAtField = z
-  .string({ error: 'Data non valida' })
-  .min(1, { error: 'Data non valida' })
-  .refine(
-    (text) => {
-      if (!Number.isFinite(Date.parse(text))) return false;
-      const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
-      if (!day) return true;
-      const d = new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
-      return d.getUTCDate() === Number(day[3]) && d.getUTCMonth() === Number(day[2]) - 1;
-    },
-    { error: 'Data non valida' },
-  )
-  .optional();
+export const instantField = (message: string) =>
+  z
+    .string({ error: message })
+    .min(1, { error: message })
+    .refine(
+      (text) => {
+        if (!Number.isFinite(Date.parse(text))) return false;
+        const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+        if (!day) return true;
+        const d = new Date(Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])));
+        return d.getUTCDate() === Number(day[3]) && d.getUTCMonth() === Number(day[2]) - 1;
+      },
+      { error: message },
+    )
+    .optional();
+
+export const executedAtField = instantField('Data non valida');
 
 export const createCashAccountSchema = z.object({
   name: nameField,
