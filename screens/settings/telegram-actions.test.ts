@@ -103,7 +103,7 @@ describe('setupTelegramBotAction', () => {
       ok: false,
       error: 'Configurazione non salvata: il vault è bloccato o non scrivibile.',
     });
-    expect(await sendTestTelegramAction()).toMatchObject({ ok: false, error: expect.stringContaining('Vault is locked') });
+    expect(await sendTestTelegramAction()).toEqual({ ok: false, error: new VaultLockedError().message });
   });
 });
 
