@@ -88,6 +88,18 @@ describe('generateMonteCarloNarrativeAction', () => {
     expect(await generateMonteCarloNarrativeAction({ result })).toEqual({ ok: false, error: 'Budget AI mensile superato: €15.00 / €15.00.' });
   });
 
+  it.each([
+    ['a class name of 60 characters', { allocation: [{ assetClass: 'Fondo pensione complementare aperto — comparto bilanciato 60', weight: 1 }] }],
+    ['20 items', { allocation: Array.from({ length: 20 }, (_, i) => ({ assetClass: `classe-${i}`, weight: 0.05 })) }],
+    ['a 40-year horizon', { horizonYears: 40, simulations: 100 }],
+    ['no annual contribution', { annualContributionEur: undefined }],
+  ])('reads every result the simulation answers: %s', async (_label, change) => {
+    const run = await runMonteCarloAction({ ...valid, ...change });
+    if (!run.ok) throw new Error(run.error);
+    groq.answer = { content: 'ok', insightId: 1, usedFallback: false };
+    expect(await generateMonteCarloNarrativeAction({ result: run.result })).toEqual({ ok: true, narrative: 'ok', insightId: 1 });
+  });
+
   it('refuses a result without bands or one that is not a result', async () => {
     expect((await generateMonteCarloNarrativeAction({ result: { ...result, bands: [] } })).ok).toBe(false);
     expect((await generateMonteCarloNarrativeAction({ result: 'x' })).ok).toBe(false);

@@ -48,7 +48,7 @@ const narrativeRequestSchema = z.object({
       annualContributionEur: finite,
       horizonYears: z.number().int().min(1).max(40),
       allocation: z
-        .array(z.object({ assetClass: z.string().min(1).max(40), weight: finite }))
+        .array(z.object({ assetClass: z.string().min(1), weight: finite }))
         .min(1)
         .max(20),
     }),

@@ -103,15 +103,21 @@ describe('setupTelegramBotAction', () => {
       ok: false,
       error: 'Configurazione non salvata: il vault è bloccato o non scrivibile.',
     });
-    expect(await sendTestTelegramAction()).toMatchObject({ ok: false, error: expect.stringContaining('Vault is locked') });
+    expect(await sendTestTelegramAction()).toEqual({ ok: false, error: new VaultLockedError().message });
   });
 });
 
 describe('sendTestTelegramAction', () => {
-  it('answers the missing configuration without sending', async () => {
+  it.each([
+    ['nothing stored', null, null],
+    ['only the token', TOKEN, null],
+    ['only the owner id', null, '424242'],
+  ] as const)('answers the missing configuration without sending (%s)', async (_label, token, owner) => {
+    if (token) await vault.set(VAULT_KEYS.TELEGRAM_BOT_TOKEN, token);
+    if (owner) await vault.set(VAULT_KEYS.TELEGRAM_OWNER_ID, owner);
     expect(await sendTestTelegramAction()).toEqual({
       ok: false,
-      error: 'Bot Telegram non configurato. Inserisci bot token e owner ID in Impostazioni \u2192 Alert Telegram.',
+      error: 'Bot Telegram non configurato. Imposta TELEGRAM_BOT_TOKEN e TELEGRAM_OWNER_ID via vault-cli.',
     });
     expect(fake.calls).toEqual([]);
     expect(listNotifications(t.db)).toEqual([]);

@@ -4,6 +4,7 @@ import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
 import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
+import { logger } from '@/lib/observability/logger';
 import { configureTelegramBot, loadTelegramStatus, sendTelegramTest, type TelegramStatus } from '@/lib/notifications/telegram-setup';
 
 export type { TelegramStatus } from '@/lib/notifications/telegram-setup';
@@ -46,6 +47,7 @@ export async function sendTestTelegramAction(): Promise<ActionResult> {
     return outcome.ok ? actionOk() : actionError(outcome.error);
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
-    return actionFailure('telegram', err, `Invio del test non riuscito: ${message}`, { action: 'test' });
+    logger.error({ err: message }, '[telegram] test send failed');
+    return actionError(message || 'Errore sconosciuto');
   }
 }
