@@ -22,7 +22,7 @@ export const OWNER_ID_ERROR = 'Owner ID non valido (deve essere numerico, 5-12 c
 export const TOKEN_REFUSED_ERROR = 'Telegram ha rifiutato il token (getMe ha fallito).';
 export const TELEGRAM_UNREACHABLE_ERROR = 'Impossibile contattare l\u2019API Telegram. Controlla la rete e riprova.';
 export const NOT_CONFIGURED_ERROR =
-  'Bot Telegram non configurato. Imposta TELEGRAM_BOT_TOKEN e TELEGRAM_OWNER_ID via vault-cli.';
+  'Bot Telegram non configurato. Inserisci bot token e owner ID in Impostazioni \u2192 Alert Telegram.';
 
 export interface TelegramStatus {
   configured: boolean;

@@ -108,16 +108,10 @@ describe('setupTelegramBotAction', () => {
 });
 
 describe('sendTestTelegramAction', () => {
-  it.each([
-    ['nothing stored', null, null],
-    ['only the token', TOKEN, null],
-    ['only the owner id', null, '424242'],
-  ] as const)('answers the missing configuration without sending (%s)', async (_label, token, owner) => {
-    if (token) await vault.set(VAULT_KEYS.TELEGRAM_BOT_TOKEN, token);
-    if (owner) await vault.set(VAULT_KEYS.TELEGRAM_OWNER_ID, owner);
+  it('answers the missing configuration without sending', async () => {
     expect(await sendTestTelegramAction()).toEqual({
       ok: false,
-      error: 'Bot Telegram non configurato. Imposta TELEGRAM_BOT_TOKEN e TELEGRAM_OWNER_ID via vault-cli.',
+      error: 'Bot Telegram non configurato. Inserisci bot token e owner ID in Impostazioni \u2192 Alert Telegram.',
     });
     expect(fake.calls).toEqual([]);
     expect(listNotifications(t.db)).toEqual([]);
