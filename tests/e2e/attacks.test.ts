@@ -8,28 +8,14 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { appFetch, launchBrowser, newAppPage, openRoute } from '@/tests/helpers/browser';
-import { ensureProductionBuild } from '@/tests/helpers/next-build';
+import { describe, expect, it, vi } from 'vitest';
+import { useAppSuite } from '@/tests/helpers/app-suite';
+import { appFetch, newAppPage, openRoute } from '@/tests/helpers/browser';
 import { writeEntryFile } from '@/shell/platform/node';
 
 vi.setConfig({ testTimeout: 90_000 });
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  await ensureProductionBuild();
-  server = await startAppServer();
-  browser = await launchBrowser();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useAppSuite();
 
 interface Answer {
   status: number;
@@ -43,10 +29,10 @@ function raw(pathName: string, options: { method?: string; headers?: Record<stri
     const req = http.request(
       {
         host: '127.0.0.1',
-        port: server.port,
+        port: app.server.port,
         path: pathName,
         method: options.method ?? 'GET',
-        headers: { host: `127.0.0.1:${server.port}`, ...options.headers },
+        headers: { host: `127.0.0.1:${app.server.port}`, ...options.headers },
         setHost: false,
         agent: false,
       },
@@ -64,13 +50,13 @@ function raw(pathName: string, options: { method?: string; headers?: Record<stri
 
 /** The server action the settings page calls to export the user's data, as the page sends it. */
 async function captureExportAction(): Promise<{ path: string; headers: Record<string, string>; body: string }> {
-  const { context, page } = await newAppPage(browser, server);
+  const { context, page } = await newAppPage(app.browser, app.server);
   try {
     const posted: import('playwright-core').Request[] = [];
     page.on('request', (r) => {
       if (r.method() === 'POST' && r.headers()['next-action'] !== undefined) posted.push(r);
     });
-    await openRoute(page, server, '/settings');
+    await openRoute(page, app.server, '/settings');
     await page.waitForLoadState('networkidle');
     const before = posted.length;
     await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Esporta i miei dati (JSON)' }).click()]);
@@ -88,7 +74,7 @@ async function captureExportAction(): Promise<{ path: string; headers: Record<st
         },
         body: request.postData() ?? '[]',
       };
-      const own = await raw(captured.path, { method: 'POST', headers: { ...captured.headers, ...server.authHeaders?.() }, body: captured.body });
+      const own = await raw(captured.path, { method: 'POST', headers: { ...captured.headers, ...app.server.authHeaders?.() }, body: captured.body });
       if (own.body.includes('"tables"')) return captured;
     }
     throw new Error('the export action was not seen');
@@ -122,16 +108,16 @@ describe('requests without the session', () => {
     expect(stolen.status).toBe(403);
     expect(stolen.body).not.toContain('"tables"');
     expect(stolen.body).not.toContain('Tessivar"');
-    const own = await raw(action.path, { method: 'POST', headers: { ...action.headers, ...server.authHeaders?.() }, body: action.body });
+    const own = await raw(action.path, { method: 'POST', headers: { ...action.headers, ...app.server.authHeaders?.() }, body: action.body });
     expect(own.status).toBe(200);
     expect(own.body).toContain('tables');
   });
 
   it('a browser that never entered sees the Italian page; static chunks still load', async () => {
-    const context = await browser.newContext();
+    const context = await app.browser.newContext();
     try {
       const page = await context.newPage();
-      const res = await page.goto(`${server.baseUrl}/settings`);
+      const res = await page.goto(`${app.server.baseUrl}/settings`);
       expect(res?.status()).toBe(403);
       await page.getByRole('heading', { name: 'Accesso non consentito' }).waitFor();
       expect(await page.getByText('Impostazioni').count()).toBe(0);
@@ -142,10 +128,10 @@ describe('requests without the session', () => {
   });
 
   it('an entry address works once and only for a short while', async () => {
-    const entry = new URL(await server.entryAddress());
+    const entry = new URL(await app.server.entryAddress());
     const first = await raw(entry.pathname + entry.search);
     expect(first.status).toBe(200);
-    expect(first.headers['set-cookie']?.[0]).toMatch(new RegExp(`^tessivar-session-${server.port}=[0-9a-f]{64}; Path=/; HttpOnly; SameSite=Strict$`));
+    expect(first.headers['set-cookie']?.[0]).toMatch(new RegExp(`^tessivar-session-${app.server.port}=[0-9a-f]{64}; Path=/; HttpOnly; SameSite=Strict$`));
     const replay = await raw(entry.pathname + entry.search);
     expect(replay.status).toBe(403);
     expect(replay.headers['set-cookie']).toBeUndefined();
@@ -155,18 +141,18 @@ describe('requests without the session', () => {
 describe('the window entry', () => {
   it('opens the program from a 0600 local page, with the session cookie out of reach of scripts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-entry-'));
-    const context = await browser.newContext({ locale: 'it-IT' });
+    const context = await app.browser.newContext({ locale: 'it-IT' });
     try {
-      const entry = new URL(await server.entryAddress());
+      const entry = new URL(await app.server.entryAddress());
       entry.searchParams.set('next', '/settings');
       const file = writeEntryFile(dir, entry.href);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       expect(fs.readFileSync(file, 'utf8')).not.toContain('\n<');
       const page = await context.newPage();
       await page.goto(`file://${file}`);
-      await page.waitForURL(`${server.baseUrl}/settings`);
+      await page.waitForURL(`${app.server.baseUrl}/settings`);
       await page.getByText('Funzioni AI e dati a terzi').first().waitFor();
-      const cookie = (await context.cookies(server.baseUrl)).find((c) => c.name === `tessivar-session-${server.port}`);
+      const cookie = (await context.cookies(app.server.baseUrl)).find((c) => c.name === `tessivar-session-${app.server.port}`);
       expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
       expect(await page.evaluate(() => document.cookie)).not.toContain('tessivar-session');
     } finally {
@@ -178,7 +164,7 @@ describe('the window entry', () => {
 
 describe('the content policy', () => {
   it('fits the program: its own pages load without a single violation', async () => {
-    const { context, page } = await newAppPage(browser, server);
+    const { context, page } = await newAppPage(app.browser, app.server);
     try {
       const violations: string[] = [];
       page.on('console', (m) => {
@@ -187,7 +173,7 @@ describe('the content policy', () => {
       await page.addInitScript(() => {
         document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`));
       });
-      for (const route of ['/settings', '/health', '/help', '/transactions']) await openRoute(page, server, route);
+      for (const route of ['/settings', '/health', '/help', '/transactions']) await openRoute(page, app.server, route);
       await page.getByRole('link', { name: 'Guida' }).first().click();
       await page.waitForURL('**/help');
       expect(violations).toEqual([]);
@@ -201,10 +187,10 @@ describe('framing', () => {
   it('another origin cannot show the settings in a frame, even in a browser that entered', async () => {
     const evil = http.createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html' });
-      res.end(`<!doctype html><iframe id="f" src="${server.baseUrl}/settings" width="800" height="600"></iframe>`);
+      res.end(`<!doctype html><iframe id="f" src="${app.server.baseUrl}/settings" width="800" height="600"></iframe>`);
     });
     await new Promise<void>((r) => evil.listen(0, '127.0.0.1', r));
-    const { context, page } = await newAppPage(browser, server);
+    const { context, page } = await newAppPage(app.browser, app.server);
     try {
       await page.goto(`http://127.0.0.1:${(evil.address() as net.AddressInfo).port}/`);
       await page.waitForTimeout(1500);
@@ -212,7 +198,7 @@ describe('framing', () => {
       const text = frame ? await frame.evaluate(() => document.body?.innerText ?? '').catch(() => '') : '';
       expect(text).not.toContain('Funzioni AI e dati a terzi');
       expect(text).not.toContain('Acconsenti e attiva');
-      const res = await appFetch(server, '/settings');
+      const res = await appFetch(app.server, '/settings');
       expect(res.headers.get('x-frame-options')).toBe('DENY');
       expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
     } finally {
@@ -225,9 +211,9 @@ describe('framing', () => {
 describe('an upgrade flood', () => {
   function upgrade(pathName: string, cookie: string | undefined): Promise<string> {
     return new Promise((resolve, reject) => {
-      const socket = net.connect(server.port, '127.0.0.1', () => {
+      const socket = net.connect(app.server.port, '127.0.0.1', () => {
         socket.write(
-          `GET ${pathName} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          `GET ${pathName} HTTP/1.1\r\nHost: 127.0.0.1:${app.server.port}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
             'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
             (cookie ? `Cookie: ${cookie}\r\n` : '') +
             '\r\n',
@@ -248,7 +234,7 @@ describe('an upgrade flood', () => {
   }
 
   it('gets every upgrade answered and closed, and the program goes on serving', async () => {
-    const session = server.authHeaders?.().cookie;
+    const session = app.server.authHeaders?.().cookie;
     const paths = ['/_next/webpack-hmr', '/_next/static/x', '/__tessivar/bridge/events', '/__tessivar/x', '/settings'];
     const lines: string[] = [];
     for (let round = 0; round < 4; round++) {
@@ -258,13 +244,13 @@ describe('an upgrade flood', () => {
     }
     expect(lines).toHaveLength(1000);
     for (const line of lines) expect(line).toMatch(/^HTTP\/1\.1 (403 Forbidden|404 Not Found)$/);
-    expect((await appFetch(server, '/settings')).status).toBe(200);
+    expect((await appFetch(app.server, '/settings')).status).toBe(200);
   });
 });
 
 describe('an oversized body', () => {
   it('is answered 413 long before it has been sent, and the program goes on serving', async () => {
-    const session = server.authHeaders?.().cookie ?? '';
+    const session = app.server.authHeaders?.().cookie ?? '';
     const chunk = Buffer.alloc(256 * 1024, 0x20);
     const result = await new Promise<{ status: number; body: string; sentBytes: number }>((resolve, reject) => {
       let sentBytes = 0;
@@ -272,10 +258,10 @@ describe('an oversized body', () => {
       const req = http.request(
         {
           host: '127.0.0.1',
-          port: server.port,
+          port: app.server.port,
           path: '/api/two-fa/verify',
           method: 'POST',
-          headers: { host: `127.0.0.1:${server.port}`, cookie: session, 'content-type': 'application/json' },
+          headers: { host: `127.0.0.1:${app.server.port}`, cookie: session, 'content-type': 'application/json' },
           setHost: false,
           agent: false,
         },
@@ -314,6 +300,6 @@ describe('an oversized body', () => {
     expect([413, 0]).toContain(result.status);
     if (result.status === 413) expect(JSON.parse(result.body)).toEqual({ ok: false, error: 'Richiesta troppo grande.' });
     expect(result.sentBytes).toBeLessThan(64 * 1024 * 1024);
-    expect((await appFetch(server, '/settings')).status).toBe(200);
+    expect((await appFetch(app.server, '/settings')).status).toBe(200);
   });
 });

@@ -6,15 +6,14 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createClient, type DbClient } from '@/lib/db/client';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount } from '@/lib/db/queries/accounts';
 import { createMailbox } from '@/lib/db/queries/mailboxes';
 import { logNotification } from '@/lib/notifications/log';
 import { importedFilesLog } from '@/lib/db/schema';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { appFetch, launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { useAppSuite } from '@/tests/helpers/app-suite';
+import { appFetch, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 import { TEST_VAULT_KEY } from '@/tests/helpers/test-vault';
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -23,19 +22,14 @@ const FIXTURES = path.resolve(import.meta.dirname, '../fixtures/csv');
 const FINECO_FILE = path.join(FIXTURES, 'fineco-movimenti.csv');
 const GENERIC_FILE = path.join(FIXTURES, 'generic-semicolon-it.csv');
 
-let server: AppServer;
-let browser: Browser;
-let client: DbClient | null = null;
+const app = useAppSuite({ env: { MERIVO_VAULT_KEY: TEST_VAULT_KEY } });
 const ids: Record<string, number> = {};
 
 function db() {
-  client ??= createClient(`${server.dataDir}/merivo.db`, E2E_DB_KEY);
-  return client.db;
+  return app.db();
 }
 
-beforeAll(async () => {
-  server = await startAppServer({ MERIVO_VAULT_KEY: TEST_VAULT_KEY });
-  browser = await launchBrowser();
+beforeAll(() => {
   for (const [name, adapter] of [
     ['Fineco', 'fineco'],
     ['Conto a mano', 'manual'],
@@ -49,12 +43,6 @@ beforeAll(async () => {
   logNotification(db(), 'morning-recap', '**Recap** del mattino<br>NAV <b>+1,2%</b> _oggi_', { channel: 'telegram', delivered: true, sentAt: new Date(now - 3_600_000) });
   logNotification(db(), 'test', 'Messaggio di prova', { channel: 'telegram', delivered: false, sentAt: new Date(now - 30 * 3_600_000) });
   logNotification(db(), 'fineco-csv-reminder', '<img src=x onerror="document.title=1">Ricordati il CSV Fineco', { channel: 'telegram', delivered: true, sentAt: new Date(now - 10 * 86_400_000) });
-}, 300_000);
-
-afterAll(async () => {
-  client?.sqlite.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 const modal = (page: Page) => page.getByTestId('csv-modal');
@@ -77,8 +65,8 @@ async function dropFile(page: Page, selector: string, file: string, name: string
 
 describe('inbox screen', () => {
   it('shows the sources, the notifications as plain text, and a sync answer on the card', async () => {
-    const { page, context } = await newAppPage(browser, server);
-    expect((await openRoute(page, server, '/inbox'))?.status()).toBe(200);
+    const { page, context } = await newAppPage(app.browser, app.server);
+    expect((await openRoute(page, app.server, '/inbox'))?.status()).toBe(200);
     await page.getByText('// inbox.intake').waitFor();
     const cards = page.getByTestId('inbox-sources').locator('article');
     expect(await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
@@ -119,8 +107,8 @@ describe('inbox screen', () => {
   });
 
   it('imports a Fineco export once; the same file dropped again shows only duplicates', async () => {
-    const { page, context } = await newAppPage(browser, server);
-    await openRoute(page, server, '/inbox');
+    const { page, context } = await newAppPage(app.browser, app.server);
+    await openRoute(page, app.server, '/inbox');
     await card(page, 'Fineco').getByRole('button', { name: '↑ Carica CSV' }).click();
     await modal(page).getByText('// csv.fineco').waitFor();
     expect(await modal(page).innerText()).toContain('Importazione CSV · Fineco');
@@ -152,7 +140,7 @@ describe('inbox screen', () => {
     await poll(() => modal(page).getByTestId('csv-done-counts').innerText()).toBe('7 aggiunte · 0 duplicati saltati');
     expect(db().select().from(importedFilesLog).all().map((r) => [r.source, r.transactionsAdded])).toEqual([['fineco', 7]]);
     // The double click started one import only: a second one would have found the file already recorded.
-    expect(server.output()).not.toMatch(/Could not write to imported_files_log/);
+    expect(app.server.output()).not.toMatch(/Could not write to imported_files_log/);
     await shot(page, 'inbox-fineco-done');
 
     await modal(page).getByRole('button', { name: '↻ Importa un altro file' }).click();
@@ -169,8 +157,8 @@ describe('inbox screen', () => {
   });
 
   it('maps, previews and imports a generic file, opened from a UniCredit card', async () => {
-    const { page, context } = await newAppPage(browser, server);
-    await openRoute(page, server, '/inbox');
+    const { page, context } = await newAppPage(app.browser, app.server);
+    await openRoute(page, app.server, '/inbox');
     await card(page, 'UniCredit').getByRole('button', { name: '↑ Carica CSV' }).click();
     await modal(page).getByText('// csv.generic').waitFor();
     expect(await modal(page).innerText()).toMatch(/SCRAPING WEB[\s\S]*L'account UniCredit è preselezionato come destinazione\./i);
@@ -224,8 +212,8 @@ describe('inbox screen', () => {
     await poll(() => generic.getByTestId('generic-done-counts').innerText()).toBe('0 aggiunte · 3 duplicate');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/inbox');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/inbox');
     await narrow.page.getByTestId('notifications-card').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'inbox-390');
@@ -244,7 +232,7 @@ describe('local CSV endpoints through the server', () => {
       if (typeof v === 'string') form.set(k, v);
       else form.set(k, v, 'estratto.csv');
     }
-    return appFetch(server, route, { method: 'POST', body: form, headers });
+    return appFetch(app.server, route, { method: 'POST', body: form, headers });
   };
 
   it('answers headers and previews of real multipart uploads, and the Fineco preview', async () => {
@@ -269,7 +257,7 @@ describe('local CSV endpoints through the server', () => {
   it('refuses a rebinding Host header before the body is read', async () => {
     const status = await new Promise<number>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: server.port, path: '/api/sync/generic/csv', method: 'POST', headers: { host: `attacker.example:${server.port}`, 'content-type': 'multipart/form-data; boundary=x', ...server.authHeaders?.() } },
+        { host: '127.0.0.1', port: app.server.port, path: '/api/sync/generic/csv', method: 'POST', headers: { host: `attacker.example:${app.server.port}`, 'content-type': 'multipart/form-data; boundary=x', ...app.server.authHeaders?.() } },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);

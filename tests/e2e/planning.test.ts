@@ -3,49 +3,32 @@
  * financial-independence calculator with Italian input, and the stress test on a small net worth (60,000 € of ETF,
  * 20,000 € of cash) written into the server's database. Screenshots land in test-artifacts/screens/.
  */
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runMonteCarlo } from '@/lib/analytics/monte-carlo';
-import { createClient } from '@/lib/db/client';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
-import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
-import { ensureProductionBuild } from '@/tests/helpers/next-build';
+import { useAppSuite } from '@/tests/helpers/app-suite';
+import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 
 vi.setConfig({ testTimeout: 60_000 });
 
-let server: AppServer;
-let browser: Browser;
+const app = useAppSuite();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  await ensureProductionBuild();
-  server = await startAppServer();
-  const client = createClient(path.join(server.dataDir, 'merivo.db'), E2E_DB_KEY);
-  try {
-    const db = client.db;
-    const broker = seedAccount(db, { name: 'Broker', type: 'broker' });
-    const bank = seedAccount(db, { name: 'Conto', type: 'bank' });
-    const etf = seedAsset(db, { name: 'ETF Mondo', assetClass: 'etf', isin: 'IE00B4L5Y983' });
-    const day = new Date(Date.now() - 86_400_000);
-    seedTx(db, { accountId: broker.id, assetId: etf.id, type: 'buy', quantity: 100, priceNative: 500, amountEur: 50_000, executedAt: day });
-    seedPrice(db, etf.id, day.toISOString().slice(0, 10), 600);
-    seedTx(db, { accountId: bank.id, type: 'deposit', amountEur: 20_000, executedAt: day });
-  } finally {
-    client.sqlite.close();
-  }
-  browser = await launchBrowser();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+beforeAll(() => {
+  const db = app.db();
+  const broker = seedAccount(db, { name: 'Broker', type: 'broker' });
+  const bank = seedAccount(db, { name: 'Conto', type: 'bank' });
+  const etf = seedAsset(db, { name: 'ETF Mondo', assetClass: 'etf', isin: 'IE00B4L5Y983' });
+  const day = new Date(Date.now() - 86_400_000);
+  seedTx(db, { accountId: broker.id, assetId: etf.id, type: 'buy', quantity: 100, priceNative: 500, amountEur: 50_000, executedAt: day });
+  seedPrice(db, etf.id, day.toISOString().slice(0, 10), 600);
+  seedTx(db, { accountId: bank.id, type: 'deposit', amountEur: 20_000, executedAt: day });
 });
 
 beforeEach(async () => {
-  ({ context, page } = await newAppPage(browser, server));
+  ({ context, page } = await newAppPage(app.browser, app.server));
 });
 
 afterEach(async () => {
@@ -54,7 +37,7 @@ afterEach(async () => {
 
 describe('Monte Carlo', () => {
   it('proposes today\'s net worth, runs a seeded projection and shows its bands and odds', async () => {
-    await openRoute(page, server, '/montecarlo');
+    await openRoute(page, app.server, '/montecarlo');
     await page.getByText('Simulazione probabilistica').waitFor();
     const capital = page.getByLabel('Capitale iniziale €');
     expect(await capital.inputValue()).toBe('80000');
@@ -90,7 +73,7 @@ describe('Monte Carlo', () => {
   });
 
   it('stops a run whose weights do not add up, until "Normalizza"', async () => {
-    await openRoute(page, server, '/montecarlo');
+    await openRoute(page, app.server, '/montecarlo');
     const weight = page.getByLabel('Peso %').first();
     await weight.fill('50');
     await weight.blur();
@@ -106,7 +89,7 @@ describe('Monte Carlo', () => {
 
 describe('FIRE', () => {
   it('reads Italian numbers, computes the plan and flags what it cannot read', async () => {
-    await openRoute(page, server, '/fire');
+    await openRoute(page, app.server, '/fire');
     const expenses = page.getByLabel('SPESE ANNUE');
     await expenses.fill('30.000');
     await poll(() => page.getByTestId('fire-number').innerText()).toBe('€750.000');
@@ -127,7 +110,7 @@ describe('FIRE', () => {
 
 describe('stress test', () => {
   it('applies a historical scenario to today\'s holdings and builds a custom one with the sliders', async () => {
-    await openRoute(page, server, '/stress-test');
+    await openRoute(page, app.server, '/stress-test');
     await page.getByTestId('stress-summary').waitFor();
     expect(await page.getByTestId('stress-active').innerText()).toBe('Crisi finanziaria 2008');
     // ETF 60,000 × −55 % and cash 20,000 × 0 %.
@@ -151,9 +134,9 @@ describe('stress test', () => {
 describe('narrow window and dark theme', () => {
   it('keeps the planning screens inside a 390 px window, and draws them dark', async () => {
     await context.close();
-    ({ context, page } = await newAppPage(browser, server, { viewport: { width: 390, height: 800 }, colorScheme: 'dark' }));
+    ({ context, page } = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 800 }, colorScheme: 'dark' }));
     for (const route of ['/montecarlo', '/fire', '/stress-test']) {
-      await openRoute(page, server, route);
+      await openRoute(page, app.server, route);
       if (route === '/montecarlo') {
         await page.getByRole('button', { name: 'ESEGUI SIMULAZIONE · 10.000 TRAIETTORIE' }).click();
         await page.getByTestId('mc-fan-chart').waitFor();

@@ -3,34 +3,20 @@
  * positions table (sorting, filters, modes), one asset's page with its chart and sale simulator, the tax screen of
  * a past year and of the current one, and the ledger made inconsistent by a sale beyond the units held.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createClient, type DbClient } from '@/lib/db/client';
+import type { Page } from 'playwright-core';
+import { describe, expect, it, vi } from 'vitest';
+import type { Db, RawSqlite } from '@/lib/db/client';
 import { createTransaction } from '@/lib/db/queries/transactions';
 import { seedDemoDataOn } from '@/lib/demo/seed';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { appFetch, launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { useAppSuite } from '@/tests/helpers/app-suite';
+import { appFetch, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 
 vi.setConfig({ testTimeout: 120_000 });
 
-let server: AppServer;
-let browser: Browser;
-let client: DbClient | null = null;
+const app = useAppSuite();
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-}, 300_000);
-
-afterAll(async () => {
-  client?.sqlite.close();
-  await browser?.close();
-  await server?.stop();
-});
-
-function open(): DbClient {
-  client ??= createClient(`${server.dataDir}/merivo.db`, E2E_DB_KEY);
-  return client;
+function open(): { db: Db; sqlite: RawSqlite } {
+  return { db: app.db(), sqlite: app.sqlite() };
 }
 
 function assetIdOf(ticker: string): number {
@@ -54,14 +40,14 @@ const euros = (text: string) => Number(text.replace(/[^\d,−-]/g, '').replace('
 
 describe('portfolio screens on the demo data', () => {
   it('shows the empty state before any position', async () => {
-    const { page, context } = await newAppPage(browser, server);
-    expect((await openRoute(page, server, '/portfolio'))?.status()).toBe(200);
+    const { page, context } = await newAppPage(app.browser, app.server);
+    expect((await openRoute(page, app.server, '/portfolio'))?.status()).toBe(200);
     await page.getByText('Nessuna posizione in portafoglio.').waitFor();
     expect(await page.getByRole('link', { name: 'Collega un broker' }).getAttribute('href')).toBe('/settings/brokers');
     await shot(page, 'portfolio-empty');
     await context.close();
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/portfolio');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/portfolio');
     // Inside the page body: a streamed copy waits, hidden, at the end of the document until it is swapped in.
     await narrow.page.getByRole('main').getByText('Nessuna posizione in portafoglio.').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
@@ -72,8 +58,8 @@ describe('portfolio screens on the demo data', () => {
   });
 
   it('sorts, filters, searches and switches to the consolidated view', async () => {
-    const { page, context } = await newAppPage(browser, server);
-    await openRoute(page, server, '/portfolio');
+    const { page, context } = await newAppPage(app.browser, app.server);
+    await openRoute(page, app.server, '/portfolio');
     const strip = page.locator('[data-slot="stat-tile"]');
     await poll(() => strip.count()).toBe(6);
     expect(await strip.nth(0).innerText()).toMatch(/TOTAL VALUE[\s\S]*€[\s\S]*EUR · live/);
@@ -124,8 +110,8 @@ describe('portfolio screens on the demo data', () => {
     await shot(page, 'portfolio-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/portfolio');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/portfolio');
     await rows(narrow.page).first().waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'portfolio-390');
@@ -140,11 +126,11 @@ describe('portfolio screens on the demo data', () => {
   });
 
   it('opens an asset: chart with trades, positions and a sale simulation', async () => {
-    const { page, context } = await newAppPage(browser, server);
-    await openRoute(page, server, '/portfolio');
+    const { page, context } = await newAppPage(app.browser, app.server);
+    await openRoute(page, app.server, '/portfolio');
     const vwce = assetIdOf('VWCE');
     await rows(page).filter({ hasText: 'VWCE' }).first().click();
-    await page.waitForURL(`${server.baseUrl}/portfolio/asset/${vwce}`);
+    await page.waitForURL(`${app.server.baseUrl}/portfolio/asset/${vwce}`);
     await page.getByRole('heading', { name: /VWCE/ }).waitFor();
 
     // Max range: every close, with a marker per live buy and sell.
@@ -182,8 +168,8 @@ describe('portfolio screens on the demo data', () => {
     await shot(page, 'asset-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, `/portfolio/asset/${vwce}`);
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, `/portfolio/asset/${vwce}`);
     await narrow.page.getByTestId('sale-simulator').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(await sidewaysScrollers(narrow.page)).toEqual([]);
@@ -192,12 +178,12 @@ describe('portfolio screens on the demo data', () => {
   });
 
   it.each([['7abc'], ['7.0'], ['abc'], ['999999']])('answers the not-found screen for the asset id %s', async (id) => {
-    expect((await appFetch(server, `/portfolio/asset/${id}`)).status).toBe(404);
+    expect((await appFetch(app.server, `/portfolio/asset/${id}`)).status).toBe(404);
   });
 
   it('shows a past year with its sales, and the current year with the harvesting view', async () => {
-    const { page, context } = await newAppPage(browser, server);
-    expect((await openRoute(page, server, '/tax?year=2025'))?.status()).toBe(200);
+    const { page, context } = await newAppPage(app.browser, app.server);
+    expect((await openRoute(page, app.server, '/tax?year=2025'))?.status()).toBe(200);
     await page.getByTestId('tax-hero').waitFor();
     expect(await page.getByRole('link', { name: '2025' }).getAttribute('aria-current')).toBe('page');
     expect(await page.getByTestId('tax-hero').innerText()).toMatch(/Capital gain dovuto · 2025[\s\S]*€ [\d.]+,\d\d/i);
@@ -208,7 +194,7 @@ describe('portfolio screens on the demo data', () => {
 
     const current = new Date().getUTCFullYear();
     await page.getByRole('link', { name: String(current) }).click();
-    await page.waitForURL(`${server.baseUrl}/tax?year=${current}`);
+    await page.waitForURL(`${app.server.baseUrl}/tax?year=${current}`);
     await page.getByText(`Nessuna vendita realizzata nel ${current}.`).waitFor();
     await page.getByTestId('harvesting').waitFor();
     await page.getByRole('button', { name: 'Passa a tema scuro' }).click();
@@ -216,8 +202,8 @@ describe('portfolio screens on the demo data', () => {
     await shot(page, 'tax-current-dark');
     await context.close();
 
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 } });
-    await openRoute(narrow.page, server, '/tax?year=2025');
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(narrow.page, app.server, '/tax?year=2025');
     await narrow.page.getByTestId('tax-hero').waitFor();
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(await sidewaysScrollers(narrow.page)).toEqual([]);
@@ -242,15 +228,15 @@ describe('portfolio screens on the demo data', () => {
       source: 'manual',
       dedupHash: '',
     });
-    const { page, context } = await newAppPage(browser, server);
-    await openRoute(page, server, '/tax?year=2026');
+    const { page, context } = await newAppPage(app.browser, app.server);
+    await openRoute(page, app.server, '/tax?year=2026');
     const panel = page.getByTestId('tax-inconsistency');
     await panel.getByText('Calcolo fiscale non disponibile').waitFor();
     expect(await panel.innerText()).toMatch(/FIFO sell of 50 on \(account=\d+, asset=\d+, tx=\d+\) exceeds open lots/);
     expect(await page.getByTestId('tax-hero').count()).toBe(0);
     await shot(page, 'tax-inconsistent');
 
-    await openRoute(page, server, '/portfolio');
+    await openRoute(page, app.server, '/portfolio');
     await page.getByRole('main').getByText('1 posizione incoerente', { exact: true }).waitFor();
     const row = rows(page).filter({ hasText: 'incoerente' });
     expect(await row.innerText()).toContain('BTC');

@@ -4,25 +4,24 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { BUILT_ROUTES } from '@/components/nav/built-routes';
 import { NAV_GROUPS } from '@/components/nav/nav-config';
 import { openRawDatabase } from '@/lib/db/client';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { hydrated as pageHydrated, launchBrowser, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
-import { ensureProductionBuild } from '@/tests/helpers/next-build';
+import { E2E_DB_KEY } from '@/tests/helpers/app-server';
+import { useAppSuite } from '@/tests/helpers/app-suite';
+import { hydrated as pageHydrated, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
 
 // The whole suite shares one busy machine; give each browser case room.
 vi.setConfig({ testTimeout: 60_000 });
 
-let server: AppServer;
-let browser: Browser;
+const app = useAppSuite();
 let context: BrowserContext;
 let page: Page;
 
 const shot = (name: string) => pageShot(page, name);
-const open = (route: string) => openRoute(page, server, route);
+const open = (route: string) => openRoute(page, app.server, route);
 const hydrated = () => pageHydrated(page);
 
 const NAV_ENTRIES = NAV_GROUPS.flatMap((g) => g.items);
@@ -52,20 +51,10 @@ async function failServerActions(fromTheStart: boolean) {
   }, fromTheStart);
 }
 
-beforeAll(async () => {
-  await ensureProductionBuild();
-  server = await startAppServer();
-  browser = await launchBrowser();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 beforeEach(async () => {
   // Entered as the program's window enters; short waits, so that a missing element fails with its own message.
-  ({ context, page } = await newAppPage(browser, server));
+  ({ context, page } = await newAppPage(app.browser, app.server));
 });
 
 afterEach(async () => {
@@ -111,10 +100,10 @@ describe('frame and navigation', () => {
 describe('first start', () => {
   it('greets on "/" inside the frame with the welcome panel and its way to the operations', async () => {
     // A new installation is sent to the first-run wizard; once skipped, "/" greets.
-    await page.goto(`${server.baseUrl}/`);
-    await page.waitForURL(`${server.baseUrl}/setup`);
+    await page.goto(`${app.server.baseUrl}/`);
+    await page.waitForURL(`${app.server.baseUrl}/setup`);
     await page.getByRole('button', { name: 'Salta per ora' }).click();
-    await page.waitForURL(`${server.baseUrl}/`);
+    await page.waitForURL(`${app.server.baseUrl}/`);
     const res = await open('/');
     expect(res?.status()).toBe(200);
     const main = page.locator('main');
@@ -380,7 +369,7 @@ describe('narrow window and dark theme', () => {
   }
 
   it('keeps the health table, the card strips and the support links whole at 390 px', async () => {
-    const db = openRawDatabase(path.join(server.dataDir, 'merivo.db'), E2E_DB_KEY);
+    const db = openRawDatabase(path.join(app.server.dataDir, 'merivo.db'), E2E_DB_KEY);
     try {
       db.prepare(
         `INSERT OR REPLACE INTO system_health (check_name, status, last_success_at, last_failure_at, consecutive_failures, last_error_message, updated_at)
@@ -414,7 +403,7 @@ describe('narrow window and dark theme', () => {
 
   it('renders the screens in the dark theme', async () => {
     await context.close();
-    ({ context, page } = await newAppPage(browser, server, { colorScheme: 'dark' }));
+    ({ context, page } = await newAppPage(app.browser, app.server, { colorScheme: 'dark' }));
     for (const [route, name] of [
       ['/', 'welcome-dark'],
       ['/health', 'health-dark'],
@@ -432,7 +421,7 @@ describe('narrow window and dark theme', () => {
 
 describe('icon', () => {
   it('serves the icon at /favicon.ico', async () => {
-    const res = await page.request.get(`${server.baseUrl}/favicon.ico`);
+    const res = await page.request.get(`${app.server.baseUrl}/favicon.ico`);
     expect(res.status()).toBe(200);
     const body = await res.body();
     expect(body.readUInt16LE(2)).toBe(1); // ICO

@@ -2,32 +2,19 @@
  * The first-run setup in real Chromium against the program's own server on a fresh database: the skip path, the
  * master password's errors, the vault that already exists with another password, and the full path to "/".
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
-import { ensureProductionBuild } from '@/tests/helpers/next-build';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { useAppSuite } from '@/tests/helpers/app-suite';
+import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 
 vi.setConfig({ testTimeout: 90_000 });
 
-let server: AppServer;
-let browser: Browser;
+const app = useAppSuite();
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  await ensureProductionBuild();
-  server = await startAppServer();
-  browser = await launchBrowser();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 beforeEach(async () => {
-  ({ context, page } = await newAppPage(browser, server));
+  ({ context, page } = await newAppPage(app.browser, app.server));
 });
 afterEach(async () => {
   await context.close();
@@ -48,8 +35,8 @@ const alert = () => step().getByRole('alert');
 
 describe('first-run setup', () => {
   it('a new installation opens the wizard; skipping is remembered and lands on "/"', async () => {
-    await page.goto(`${server.baseUrl}/`);
-    await page.waitForURL(`${server.baseUrl}/setup`);
+    await page.goto(`${app.server.baseUrl}/`);
+    await page.waitForURL(`${app.server.baseUrl}/setup`);
     await wizardReady();
     expect(await page.title()).toBe('Configurazione iniziale — Tessivar');
     expect(await page.getByRole('navigation', { name: 'Navigazione principale' }).count()).toBe(0);
@@ -58,15 +45,15 @@ describe('first-run setup', () => {
     );
     await shot(page, 'setup-step-1');
     await page.getByRole('button', { name: 'Salta per ora' }).click();
-    await page.waitForURL(`${server.baseUrl}/`);
+    await page.waitForURL(`${app.server.baseUrl}/`);
     await page.getByText('Benvenuto in Tessivar', { exact: true }).waitFor();
-    const again = await openRoute(page, server, '/');
+    const again = await openRoute(page, app.server, '/');
     expect(again?.status()).toBe(200);
-    expect(page.url()).toBe(`${server.baseUrl}/`);
+    expect(page.url()).toBe(`${app.server.baseUrl}/`);
   });
 
   it('explains a short password and a mismatch, and asks for the first password once the vault exists', async () => {
-    await page.goto(`${server.baseUrl}/setup`);
+    await page.goto(`${app.server.baseUrl}/setup`);
     await wizardReady();
     const password = page.getByLabel('Master password', { exact: true });
     const confirmation = page.getByLabel('Conferma password');
@@ -90,7 +77,7 @@ describe('first-run setup', () => {
     await page.getByRole('heading', { name: 'Il tuo profilo' }).waitFor();
 
     // A reload starts over; the vault now exists and only the first password opens it.
-    await page.goto(`${server.baseUrl}/setup`);
+    await page.goto(`${app.server.baseUrl}/setup`);
     await wizardReady();
     await password.fill('altra-password');
     await confirmation.fill('altra-password');
@@ -104,9 +91,9 @@ describe('first-run setup', () => {
   });
 
   it('holds at 390 px in the dark theme', async () => {
-    const narrow = await newAppPage(browser, server, { viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+    const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
     try {
-      await narrow.page.goto(`${server.baseUrl}/setup`);
+      await narrow.page.goto(`${app.server.baseUrl}/setup`);
       await narrow.page.getByRole('heading', { name: 'Configurazione iniziale' }).waitFor();
       expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
       await shot(narrow.page, 'setup-390-dark');
@@ -116,7 +103,7 @@ describe('first-run setup', () => {
   });
 
   it('goes through the five steps and ends on "/" with the demo data', async () => {
-    await page.goto(`${server.baseUrl}/setup`);
+    await page.goto(`${app.server.baseUrl}/setup`);
     await wizardReady();
     await page.getByLabel('Master password', { exact: true }).fill('prima-password');
     await page.getByLabel('Conferma password').fill('prima-password');
@@ -163,11 +150,11 @@ describe('first-run setup', () => {
     expect(await page.getByRole('radio', { name: /Sì, dati demo/ }).getAttribute('aria-checked')).toBe('true');
     await page.getByRole('button', { name: 'Termina setup →' }).click();
 
-    await page.waitForURL(`${server.baseUrl}/`, { timeout: 30_000 });
+    await page.waitForURL(`${app.server.baseUrl}/`, { timeout: 30_000 });
     await page.getByRole('navigation', { name: 'Navigazione principale' }).waitFor();
     await shot(page, 'setup-done');
     // A completed installation never sees the wizard again.
-    await page.goto(`${server.baseUrl}/setup`);
-    await page.waitForURL(`${server.baseUrl}/`);
+    await page.goto(`${app.server.baseUrl}/setup`);
+    await page.waitForURL(`${app.server.baseUrl}/`);
   });
 });

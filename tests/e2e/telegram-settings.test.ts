@@ -3,11 +3,10 @@
  * 127.0.0.1: connecting a bot, a refused and an accepted test message, and a command received by long polling.
  */
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { SHOTS_DIR, launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
-import { ensureProductionBuild } from '@/tests/helpers/next-build';
+import { useAppSuite } from '@/tests/helpers/app-suite';
+import { SHOTS_DIR, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 import { FAKE_BOT_USERNAME, startFakeTelegram, textUpdate, type FakeTelegram } from '@/tests/fakes/telegram-api';
 
 vi.setConfig({ testTimeout: 90_000 });
@@ -15,27 +14,24 @@ vi.setConfig({ testTimeout: 90_000 });
 const TOKEN = '1234567890:AAbbCCddEEffGGhhIIjjKKllMMnnOOppQQrr';
 const OWNER = 424242;
 let telegram: FakeTelegram;
-let server: AppServer;
-let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  await ensureProductionBuild();
   telegram = await startFakeTelegram();
-  server = await startAppServer({ MERIVO_TELEGRAM_BASE_URL: telegram.url, MERIVO_VAULT_KEY: 'cd'.repeat(32) });
-  browser = await launchBrowser();
-  ({ page } = await newAppPage(browser, server));
-}, 300_000);
-
+});
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await telegram?.close();
+});
+
+const app = useAppSuite({ env: () => ({ MERIVO_TELEGRAM_BASE_URL: telegram.url, MERIVO_VAULT_KEY: 'cd'.repeat(32) }) });
+
+beforeAll(async () => {
+  ({ page } = await newAppPage(app.browser, app.server));
 });
 
 describe('Telegram alerts card', () => {
   it('connects a bot, reports a refused and an accepted test, and answers the owner by long polling', async () => {
-    await openRoute(page, server, '/settings');
+    await openRoute(page, app.server, '/settings');
     const card = page.getByTestId('telegram-alerts-card');
     await poll(() => card.getByTestId('telegram-status').innerText()).toBe('NON CONFIGURATO');
     for (const text of ['// alerts.telegram', 'Alert Telegram', 'bot non configurato', '// configura bot', 'ULTIMO INVIO', 'mai', '// alert.preferences · 6 categorie', 'ogni giorno · 08:00', 'ogni giorno · 22:30']) {
@@ -81,13 +77,13 @@ describe('Telegram alerts card', () => {
     const replies = telegram.callsOf('sendMessage').slice(2).map((c) => c.body);
     expect(replies[0]).toMatchObject({ chat_id: OWNER, parse_mode: 'Markdown', text: expect.stringMatching(/^\*🔧 Stato sistema\*/u) });
     expect(replies[1]).toMatchObject({ chat_id: 7, text: expect.stringMatching(/^Non sei autorizzato/) });
-    expect(server.output()).not.toContain(TOKEN.split(':')[1]);
+    expect(app.server.output()).not.toContain(TOKEN.split(':')[1]);
   });
 
   it('holds at 390 px and in the dark theme', async () => {
-    const dark = await newAppPage(browser, server, { colorScheme: 'dark', viewport: { width: 390, height: 900 } });
+    const dark = await newAppPage(app.browser, app.server, { colorScheme: 'dark', viewport: { width: 390, height: 900 } });
     await dark.page.addInitScript(() => localStorage.setItem('tessivar-theme', 'dark'));
-    await openRoute(dark.page, server, '/settings');
+    await openRoute(dark.page, app.server, '/settings');
     const card = dark.page.getByTestId('telegram-alerts-card');
     await poll(() => card.getByTestId('telegram-status').innerText()).toBe('CONNESSO');
     const overflow = await dark.page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);

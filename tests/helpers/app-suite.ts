@@ -28,6 +28,8 @@ export interface AppSuite {
 export interface AppSuiteOptions {
   /** The vault key of the server, under which a Groq API key is stored for the local chat-completions server. */
   groq?: { vaultKey: string };
+  /** More environment of the server; a function is read when the server starts (after the file's earlier hooks). */
+  env?: Record<string, string> | (() => Record<string, string>);
 }
 
 /** Call at the top of a test file; the suite's fields are valid inside its tests. */
@@ -38,13 +40,14 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
   let client: DbClient | null = null;
 
   beforeAll(async () => {
+    const env = typeof options.env === 'function' ? options.env() : (options.env ?? {});
     if (options.groq) {
       const vaultKey = options.groq.vaultKey;
       groq = await startFakeGroq();
-      server = await startAppServer({ MERIVO_GROQ_BASE_URL: groq.baseUrl, MERIVO_VAULT_KEY: vaultKey });
+      server = await startAppServer({ ...env, MERIVO_GROQ_BASE_URL: groq.baseUrl, MERIVO_VAULT_KEY: vaultKey });
       await storeGroqKey(server, vaultKey);
     } else {
-      server = await startAppServer();
+      server = await startAppServer(env);
     }
     browser = await launchBrowser();
   }, 300_000);

@@ -6,7 +6,7 @@ import { parseFinecoCSV } from '@/lib/brokers/fineco/csv-parser';
 import type { BrokerAdapter, HealthStatus, ScrapeCredentials, SetupFieldsSchema, SyncResult } from '@/lib/brokers/types';
 import { getDb } from '@/lib/db/client';
 import { fxToEurLookup } from '@/lib/fx/lookup';
-import { getVault } from '@/lib/security/vault';
+import { vaultCredentialsHealth } from '@/lib/brokers/vault-health';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 
 async function fileText(file: Blob | Uint8Array | ArrayBuffer): Promise<string> {
@@ -53,16 +53,8 @@ export function createFinecoAdapter(deps: FinecoAdapterDeps = {}): BrokerAdapter
         durationMs: Date.now() - started,
       };
     },
-    async healthCheck(): Promise<HealthStatus> {
-      try {
-        const vault = getVault();
-        const [user, pass] = await Promise.all([vault.has(VAULT_KEYS.FINECO_USERNAME), vault.has(VAULT_KEYS.FINECO_PASSWORD)]);
-        return user && pass
-          ? { ok: true, message: 'Credenziali presenti nel vault.' }
-          : { ok: false, message: 'Credenziali Fineco mancanti nel vault.' };
-      } catch (err) {
-        return { ok: false, message: `Vault non raggiungibile: ${err instanceof Error ? err.message : String(err)}` };
-      }
+    healthCheck(): Promise<HealthStatus> {
+      return vaultCredentialsHealth([VAULT_KEYS.FINECO_USERNAME, VAULT_KEYS.FINECO_PASSWORD], 'Credenziali presenti nel vault.', 'Credenziali Fineco mancanti nel vault.');
     },
     setupSchema(): SetupFieldsSchema {
       return {

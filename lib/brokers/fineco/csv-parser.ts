@@ -128,7 +128,8 @@ export function parseFinecoDate(cell: string): Date {
   return d;
 }
 
-function amountFor(type: TransactionType, gross: number, fees: number, tax: number, net: number): number {
+/** A Fineco operation's amount: the gross column when filled, otherwise derived from the fee, tax and net columns by its type. */
+export function amountFor(type: TransactionType, gross: number, fees: number, tax: number, net: number): number {
   if (gross > 0) return gross;
   if (type === 'fee') return fees;
   if (type === 'tax') return tax;

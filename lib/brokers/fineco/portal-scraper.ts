@@ -11,8 +11,8 @@
 import { BrokerScraper, type BrokerScraperConfig } from '@/lib/brokers/browser/scraper-base';
 import { portalBaseUrl, windowStartDay } from '@/lib/brokers/browser/portal-url';
 import { computeDedupHash, disambiguateFallbackHashes } from '@/lib/brokers/dedup-hash';
-import { FINECO_OPERATION_TYPES } from '@/lib/brokers/fineco/csv-parser';
-import type { ParsedTransaction, TransactionType } from '@/lib/brokers/types';
+import { amountFor, FINECO_OPERATION_TYPES } from '@/lib/brokers/fineco/csv-parser';
+import type { ParsedTransaction } from '@/lib/brokers/types';
 import { getVault } from '@/lib/security/vault';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import { logger } from '@/lib/observability/logger';
@@ -96,14 +96,6 @@ export function parseLenientNumber(cell: string): number {
   const normal = text.replace(/\./g, '').replace(',', '.').replace(/[\s\u00a0\u202f]/g, '');
   const m = /^[-+]?\d+(\.\d+)?/.exec(normal);
   return m ? Number(m[0]) : 0;
-}
-
-function amountFor(type: TransactionType, gross: number, fees: number, tax: number, net: number): number {
-  if (gross > 0) return gross;
-  if (type === 'fee') return fees;
-  if (type === 'tax') return tax;
-  if (type === 'buy') return net - fees;
-  return net + fees + tax;
 }
 
 const cents = (v: number): number => Math.round(v * 100) / 100;

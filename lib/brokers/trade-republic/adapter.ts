@@ -4,7 +4,7 @@
  */
 import { TrScraper } from '@/lib/brokers/trade-republic/portal-scraper';
 import type { BrokerAdapter, HealthStatus, ScrapeCredentials, ScrapeHooks, SetupFieldsSchema, SyncResult } from '@/lib/brokers/types';
-import { getVault } from '@/lib/security/vault';
+import { vaultCredentialsHealth } from '@/lib/brokers/vault-health';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 
 export const TradeRepublicAdapter: BrokerAdapter = Object.freeze({
@@ -24,20 +24,12 @@ export const TradeRepublicAdapter: BrokerAdapter = Object.freeze({
     const transactions = await scraper.scrape(since);
     return { transactions, warnings: [...scraper.warnings], source: 'scrape', durationMs: Date.now() - started };
   },
-  async healthCheck(): Promise<HealthStatus> {
-    try {
-      const vault = getVault();
-      const [phone, pin] = await Promise.all([vault.has(VAULT_KEYS.TR_PHONE), vault.has(VAULT_KEYS.TR_PIN)]);
-      return phone && pin
-        ? { ok: true, message: 'Credenziali piattaforma presenti (telefono + PIN).' }
-        : {
-            ok: false,
-            message:
-              'Credenziali piattaforma mancanti nel vault (telefono + PIN). Lo scan email usa le caselle globali (Impostazioni → Broker → Caselle email).',
-          };
-    } catch (err) {
-      return { ok: false, message: `Vault non raggiungibile: ${err instanceof Error ? err.message : String(err)}` };
-    }
+  healthCheck(): Promise<HealthStatus> {
+    return vaultCredentialsHealth(
+      [VAULT_KEYS.TR_PHONE, VAULT_KEYS.TR_PIN],
+      'Credenziali piattaforma presenti (telefono + PIN).',
+      'Credenziali piattaforma mancanti nel vault (telefono + PIN). Lo scan email usa le caselle globali (Impostazioni → Broker → Caselle email).',
+    );
   },
   setupSchema(): SetupFieldsSchema {
     return {

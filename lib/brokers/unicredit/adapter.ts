@@ -4,7 +4,7 @@
  */
 import { UnicreditScraper } from '@/lib/brokers/unicredit/portal-scraper';
 import type { BrokerAdapter, HealthStatus, ScrapeCredentials, ScrapeHooks, SetupFieldsSchema, SyncResult } from '@/lib/brokers/types';
-import { getVault } from '@/lib/security/vault';
+import { vaultCredentialsHealth } from '@/lib/brokers/vault-health';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 
 const DAY_MS = 86_400_000;
@@ -32,16 +32,8 @@ export const UnicreditAdapter: BrokerAdapter = Object.freeze({
     const transactions = await scraper.scrape(since, hooks);
     return { transactions, warnings: [...scraper.warnings], source: 'scrape', durationMs: Date.now() - started };
   },
-  async healthCheck(): Promise<HealthStatus> {
-    try {
-      const vault = getVault();
-      const [user, pass] = await Promise.all([vault.has(VAULT_KEYS.UNICREDIT_USERNAME), vault.has(VAULT_KEYS.UNICREDIT_PASSWORD)]);
-      return user && pass
-        ? { ok: true, message: 'Credenziali presenti nel vault.' }
-        : { ok: false, message: 'Credenziali Unicredit mancanti nel vault.' };
-    } catch (err) {
-      return { ok: false, message: `Vault non raggiungibile: ${err instanceof Error ? err.message : String(err)}` };
-    }
+  healthCheck(): Promise<HealthStatus> {
+    return vaultCredentialsHealth([VAULT_KEYS.UNICREDIT_USERNAME, VAULT_KEYS.UNICREDIT_PASSWORD], 'Credenziali presenti nel vault.', 'Credenziali Unicredit mancanti nel vault.');
   },
   setupSchema(): SetupFieldsSchema {
     return {
