@@ -1,7 +1,7 @@
-import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '@/tests/helpers/free-port';
+import { rawHttp, type RawAnswer } from '@/tests/helpers/raw-http';
 import { startLocalHttpServer, type LocalHttpServer } from './http';
 import { NO_SESSION_PAGE, SessionGate, isOpenPath } from './session';
 
@@ -36,31 +36,13 @@ beforeAll(async () => {
 });
 afterAll(() => web.close());
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
 function send(
   pathName: string,
   options: { method?: string; headers?: Record<string, string>; body?: string; session?: boolean } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { host: `127.0.0.1:${port}`, ...options.headers };
+): Promise<RawAnswer> {
+  const headers: Record<string, string> = { ...options.headers };
   if (options.session) headers.cookie = gate.cookieHeader();
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, path: pathName, method: options.method ?? 'GET', headers, setHost: false, agent: false },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
+  return rawHttp(port, pathName, { method: options.method, headers, body: options.body });
 }
 
 /** A raw request line and headers, for forms node's client will not send. */

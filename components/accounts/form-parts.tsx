@@ -1,6 +1,6 @@
 import type { LucideIcon } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { dayMonth } from '@/components/cash/cash-format';
+import { dayMonth, todayUtcDay } from '@/components/cash/cash-format';
 import { Button } from '@/components/ui/button';
 import { cn } from '@/lib/utils/cn';
 
@@ -22,6 +22,15 @@ export function Field({ label, htmlFor, error, children }: { label: string; html
         </span>
       ) : null}
     </div>
+  );
+}
+
+/** The day of an entry (form field `day`), today by default. */
+export function DayField({ id, label = 'Data' }: { id: string; label?: string }) {
+  return (
+    <Field label={label} htmlFor={id}>
+      <input id={id} name="day" type="date" className={INPUT} defaultValue={todayUtcDay()} />
+    </Field>
   );
 }
 

@@ -2,8 +2,8 @@
 
 import { BriefcaseIcon, MoreHorizontalIcon, Trash2Icon, TrendingUpIcon } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { EmptyList, Field, FormError, FormHeading, formText, INPUT, ListCountAndNew, SubmitRow, useFormRun, YearInAndLastUpdate } from '@/components/accounts/form-parts';
-import { dayMonth, dayToInstant, fixed, readAmount, todayUtcDay } from '@/components/cash/cash-format';
+import { DayField, EmptyList, Field, FormError, FormHeading, formText, INPUT, ListCountAndNew, SubmitRow, useFormRun, YearInAndLastUpdate } from '@/components/accounts/form-parts';
+import { dayMonth, dayToInstant, fixed, readAmount } from '@/components/cash/cash-format';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
@@ -368,9 +368,7 @@ export function BusinessManager({ businesses, totalEquityEur, revenueYtdEur, net
                 <Field label="Importo €" htmlFor="biz-amount" error={fieldError}>
                   <input id="biz-amount" name="amount" required autoFocus inputMode="decimal" className={INPUT} placeholder="0,00" />
                 </Field>
-                <Field label="Data" htmlFor="biz-day">
-                  <input id="biz-day" name="day" type="date" className={INPUT} defaultValue={todayUtcDay()} />
-                </Field>
+                <DayField id="biz-day" />
                 <Field label="Note (opzionale)" htmlFor="biz-notes">
                   <input id="biz-notes" name="notes" className={INPUT} placeholder="es. Abbonamenti marzo" />
                 </Field>

@@ -10,7 +10,7 @@ import { FormModal } from '@/components/ui/form-modal';
 import { ReversalButton, type ReversalAnswer } from '@/components/ui/reversal-button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import { TONE_TEXT } from '@/components/ui/tones';
-import { EmptyList, Field, FormError, FormHeading, formText, INPUT, ListCountAndNew, SubmitRow, useFormRun, YearInAndLastUpdate } from '@/components/accounts/form-parts';
+import { DayField, EmptyList, Field, FormError, FormHeading, formText, INPUT, ListCountAndNew, SubmitRow, useFormRun, YearInAndLastUpdate } from '@/components/accounts/form-parts';
 import { cn } from '@/lib/utils/cn';
 import { formatCurrency, formatEur } from '@/lib/utils/currency';
 import {
@@ -23,7 +23,6 @@ import {
   formatCompactEur,
   rangePoints,
   readAmount,
-  todayUtcDay,
   type CashBalancePointView,
   type CashRange,
   type RecentCashTx,
@@ -383,7 +382,6 @@ export function CashManager({
     void run(() => actions.remove({ id: account.id }));
   }
 
-  const today = todayUtcDay();
   const hasNetWorth = netWorthTotalEur > 0;
 
   return (
@@ -489,9 +487,7 @@ export function CashManager({
                     aria-invalid={!!fieldError.balanceEur}
                   />
                 </Field>
-                <Field label="Data" htmlFor="cash-day">
-                  <input id="cash-day" name="day" type="date" className={INPUT} defaultValue={today} />
-                </Field>
+                <DayField id="cash-day" />
                 <Field label="Note (opzionale)" htmlFor="cash-bnotes">
                   <input id="cash-bnotes" name="notes" className={INPUT} placeholder="Es. lettura app banca" />
                 </Field>
@@ -508,9 +504,7 @@ export function CashManager({
                 <Field label="Ritenuta EUR (opzionale, 26%)" htmlFor="cash-withheld" error={fieldError.taxWithheldEur}>
                   <input id="cash-withheld" name="taxWithheldEur" inputMode="decimal" className={INPUT} aria-invalid={!!fieldError.taxWithheldEur} />
                 </Field>
-                <Field label="Data" htmlFor="cash-iday">
-                  <input id="cash-iday" name="day" type="date" className={INPUT} defaultValue={today} />
-                </Field>
+                <DayField id="cash-iday" />
                 <Field label="Note (opzionale)" htmlFor="cash-inotes">
                   <input id="cash-inotes" name="notes" className={INPUT} />
                 </Field>

@@ -2,13 +2,31 @@
 
 /** Pieces shared by the two CSV flows of the inbox: the drop area, the type badge, the done panel, small notes. */
 import { CheckCircle2, CircleX, Loader2, Upload } from 'lucide-react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Button } from '@/components/ui/button';
 import { MAX_CSV_UPLOAD_BYTES } from '@/lib/inbox/limits';
 import { cn } from '@/lib/utils/cn';
 import { importTypeLabel } from './inbox-model';
 
-export const CSV_ACCEPT = '.csv,text/csv';
+const CSV_ACCEPT = '.csv,text/csv';
+
+/** The hidden picker behind a drop zone; cleared after each pick, so that the same file chosen again is read again. */
+export function CsvFileInput({ inputRef, testId, onFile }: { inputRef: RefObject<HTMLInputElement | null>; testId: string; onFile: (file: File) => void }) {
+  return (
+    <input
+      ref={inputRef}
+      type="file"
+      accept={CSV_ACCEPT}
+      className="hidden"
+      data-testid={testId}
+      onChange={(e) => {
+        const file = e.target.files?.[0];
+        e.target.value = '';
+        if (file) onFile(file);
+      }}
+    />
+  );
+}
 
 /** The refusal of a file over the inbox's ceiling, decided before the file is read. */
 export function fileTooLargeText(file: File): string | null {
@@ -55,18 +73,7 @@ export function CsvDropZone({ onFile, disabled = false }: { onFile: (file: File)
       <p className="text-body font-medium text-foreground">Trascina qui il CSV Fineco</p>
       <p className="text-meta text-ink-dim">oppure clicca per selezionare il file</p>
       <p className="font-mono text-label text-ink-faint">Formato · Fineco → Portafoglio → Movimenti → Esporta</p>
-      <input
-        ref={input}
-        type="file"
-        accept={CSV_ACCEPT}
-        className="hidden"
-        data-testid="csv-file-input"
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = '';
-          if (file) onFile(file);
-        }}
-      />
+      <CsvFileInput inputRef={input} testId="csv-file-input" onFile={onFile} />
     </div>
   );
 }

@@ -13,7 +13,7 @@ import type { GenericCsvConfig } from '@/lib/brokers/csv/generic-parser';
 import type { CsvCommitResult, CsvPreviewRow } from '@/lib/brokers/csv/import';
 import type { InboxBrokerAccount } from '@/lib/inbox/inbox-data';
 import { formatCurrency } from '@/lib/utils/currency';
-import { CSV_ACCEPT, fileTooLargeText, Spinner } from './csv-parts';
+import { CsvFileInput, fileTooLargeText, Spinner } from './csv-parts';
 import {
   DATE_FORMAT_CHOICES,
   DECIMAL_CHOICES,
@@ -240,18 +240,7 @@ export function GenericCsvTab({
           <Upload aria-hidden="true" className="size-6 text-gold" />
           <p className="text-body font-medium text-foreground">Carica un CSV da qualsiasi broker</p>
           <p className="text-meta text-ink-dim">Supporta punto e virgola, virgola, tab. Configura le colonne nel passo successivo.</p>
-          <input
-            ref={input}
-            type="file"
-            accept={CSV_ACCEPT}
-            className="hidden"
-            data-testid="generic-file-input"
-            onChange={(e) => {
-              const file = e.target.files?.[0];
-              e.target.value = '';
-              if (file) void readFile(file);
-            }}
-          />
+          <CsvFileInput inputRef={input} testId="generic-file-input" onFile={(file) => void readFile(file)} />
         </div>
         {reading ? (
           <p className="text-meta text-ink-dim">

@@ -10,14 +10,13 @@ import Link from 'next/link';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, buttonVariants } from '@/components/ui/button';
 import type { ActionResult } from '@/lib/actions/result';
-import type { GenericCsvConfig } from '@/lib/brokers/csv/generic-parser';
 import type { CsvCommitResult, FinecoCsvPreview } from '@/lib/brokers/csv/import';
 import { formatLastImportTime } from '@/lib/inbox/format';
 import type { InboxBrokerAccount, InboxLastImport, InboxSourceAccount } from '@/lib/inbox/inbox-data';
 import { cn } from '@/lib/utils/cn';
 import { Spinner } from './csv-parts';
 import { FinecoCsvFlow } from './fineco-csv-flow';
-import { GenericCsvTab } from './generic-csv-tab';
+import { GenericCsvTab, type CommitGenericCsv } from './generic-csv-tab';
 import { adapterRow, EMAIL_COLOUR, MANUAL_COLOUR, type CsvFlow } from './inbox-model';
 
 export interface InboxActions {
@@ -25,13 +24,7 @@ export interface InboxActions {
   scanMailboxes: () => Promise<{ ok: boolean; message: string }>;
   parseFineco: (filename: string, csvContent: string) => Promise<ActionResult<{ preview: FinecoCsvPreview }>>;
   commitFineco: (input: { accountId: number; filename: string; csvContent: string; skipDuplicates: boolean }) => Promise<ActionResult<{ result: CsvCommitResult }>>;
-  commitGeneric: (input: {
-    accountId: number;
-    filename: string;
-    csvContent: string;
-    config: GenericCsvConfig;
-    skipDuplicates: boolean;
-  }) => Promise<ActionResult<{ result: CsvCommitResult }>>;
+  commitGeneric: CommitGenericCsv;
 }
 
 type Answer = { ok: boolean; message: string } | null;

@@ -2,8 +2,8 @@
 
 import { Building2Icon, MoreHorizontalIcon } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { EmptyList, Field, FormError, FormHeading, formText, INPUT, ListCountAndNew, SubmitRow, useFormRun } from '@/components/accounts/form-parts';
-import { dayToInstant, fixed, readAmount, todayUtcDay } from '@/components/cash/cash-format';
+import { DayField, EmptyList, Field, FormError, FormHeading, formText, INPUT, ListCountAndNew, SubmitRow, useFormRun } from '@/components/accounts/form-parts';
+import { dayToInstant, fixed, readAmount } from '@/components/cash/cash-format';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
 import { Card } from '@/components/layout/card';
@@ -429,9 +429,7 @@ export function RealEstateManager({ properties, totalValuationEur, netWorthTotal
                 <Field label="Valutazione iniziale EUR" htmlFor="re-value">
                   <input id="re-value" name="value" required inputMode="decimal" className={INPUT} />
                 </Field>
-                <Field label="Data di acquisto / valutazione" htmlFor="re-day">
-                  <input id="re-day" name="day" type="date" className={INPUT} defaultValue={todayUtcDay()} />
-                </Field>
+                <DayField id="re-day" label="Data di acquisto / valutazione" />
                 <div className="flex flex-col gap-1.5">
                   <span className="font-mono text-label uppercase tracking-[0.12em] text-ink-dim">Conti collegati (Airbnb, affitti)</span>
                   <LinkedChips linkable={linkable} selected={selected} onToggle={toggle} />
@@ -446,9 +444,7 @@ export function RealEstateManager({ properties, totalValuationEur, netWorthTotal
                 <Field label="Valore di mercato EUR" htmlFor="re-mvalue">
                   <input id="re-mvalue" required autoFocus inputMode="decimal" className={INPUT} value={price} onChange={(e) => setPrice(e.target.value)} />
                 </Field>
-                <Field label="Data" htmlFor="re-vday">
-                  <input id="re-vday" name="day" type="date" className={INPUT} defaultValue={todayUtcDay()} />
-                </Field>
+                <DayField id="re-vday" />
                 <Field label="Note" htmlFor="re-vnotes">
                   <input id="re-vnotes" name="notes" className={INPUT} placeholder="Es. perizia agenzia" />
                 </Field>
@@ -459,9 +455,7 @@ export function RealEstateManager({ properties, totalValuationEur, netWorthTotal
                 <Field label="Prezzo di vendita EUR" htmlFor="re-price">
                   <input id="re-price" required autoFocus inputMode="decimal" className={INPUT} value={price} onChange={(e) => setPrice(e.target.value)} />
                 </Field>
-                <Field label="Data vendita" htmlFor="re-sday">
-                  <input id="re-sday" name="day" type="date" className={INPUT} defaultValue={todayUtcDay()} />
-                </Field>
+                <DayField id="re-sday" label="Data vendita" />
                 <Field label="Accredito su conto liquidità" htmlFor="re-deposit">
                   <select id="re-deposit" name="deposit" className={INPUT} defaultValue="">
                     <option value="">Non registrare l&apos;accredito</option>

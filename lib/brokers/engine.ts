@@ -20,7 +20,7 @@ import { completeSyncJob, loadApiCreds, loadScrapeCreds, startSyncJob, type Sync
 import { syncTransactions } from '@/lib/brokers/commit';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
 import { runEmailSyncForAccount } from '@/lib/brokers/mail/email-sync';
-import type { BrokerAdapter, ScrapeHooks, SyncMethod, SyncResult, SyncTrigger, SyncWarning } from '@/lib/brokers/types';
+import type { BrokerAdapter, ScrapeHooks, SyncCounts, SyncMethod, SyncResult, SyncTrigger } from '@/lib/brokers/types';
 import { getVault } from '@/lib/security/vault';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
@@ -41,15 +41,8 @@ export interface SyncEngineDeps {
   loadScrapeCreds: typeof loadScrapeCreds;
 }
 
-export interface SyncAccountResult {
+export interface SyncAccountResult extends SyncCounts {
   method: SyncMethod;
-  inserted: number;
-  skipped: number;
-  errored: number;
-  warnings: number;
-  /** The warnings' texts, for the screens. */
-  warningMessages: SyncWarning[];
-  durationMs: number;
 }
 
 export class RateLimitedError extends Error {

@@ -55,6 +55,17 @@ export interface SyncWarning {
   message: string;
 }
 
+/** What the sync of one account wrote and met. */
+export interface SyncCounts {
+  inserted: number;
+  skipped: number;
+  errored: number;
+  warnings: number;
+  /** The warnings' texts, for the screens. */
+  warningMessages: SyncWarning[];
+  durationMs: number;
+}
+
 export interface SyncResult {
   transactions: ParsedTransaction[];
   warnings: SyncWarning[];

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { useAppSuite } from '@/tests/helpers/app-suite';
+import { rawHttp, type RawAnswer, type RawRequest } from '@/tests/helpers/raw-http';
 import { appFetch, newAppPage, openRoute } from '@/tests/helpers/browser';
 import { writeEntryFile } from '@/shell/platform/node';
 
@@ -17,35 +18,9 @@ vi.setConfig({ testTimeout: 90_000 });
 
 const app = useAppSuite();
 
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: string;
-}
-
 /** A raw request with exactly the headers given (node's fetch would replace Host). */
-function raw(pathName: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: app.server.port,
-        path: pathName,
-        method: options.method ?? 'GET',
-        headers: { host: `127.0.0.1:${app.server.port}`, ...options.headers },
-        setHost: false,
-        agent: false,
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (d) => (body += d));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end(options.body);
-  });
+function raw(pathName: string, options: RawRequest = {}): Promise<RawAnswer> {
+  return rawHttp(app.server.port, pathName, options);
 }
 
 /** The server action the settings page calls to export the user's data, as the page sends it. */

@@ -4,20 +4,14 @@
  * from a new installation through loading the demo data to removing it again.
  */
 import http from 'node:http';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createClient, type DbClient } from '@/lib/db/client';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { appFetch, launchBrowser, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
-import { ensureProductionBuild } from '@/tests/helpers/next-build';
+import { useAppSuite } from '@/tests/helpers/app-suite';
+import { appFetch, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 
 vi.setConfig({ testTimeout: 90_000 });
 
-let server: AppServer;
-let browser: Browser;
 let ecb: http.Server;
-let db: DbClient | null = null;
 
 /** A small stand-in for the ECB data service: the Italian HICP index, monthly, 2023 – 2026. */
 function startEcb(): Promise<http.Server> {
@@ -35,12 +29,11 @@ function startEcb(): Promise<http.Server> {
 
 /** The server's database, read beside it (the file is in WAL mode). */
 function count(sql: string): number {
-  db ??= createClient(path.join(server.dataDir, 'merivo.db'), E2E_DB_KEY);
-  return db.sqlite.prepare(sql).pluck().get() as number;
+  return app.sqlite().prepare(sql).pluck().get() as number;
 }
 
 async function page(options: Parameters<typeof newAppPage>[2] = {}): Promise<Page> {
-  return (await newAppPage(browser, server, options)).page;
+  return (await newAppPage(app.browser, app.server, options)).page;
 }
 
 async function skipTour(p: Page) {
@@ -52,29 +45,23 @@ async function skipTour(p: Page) {
 }
 
 beforeAll(async () => {
-  await ensureProductionBuild();
   ecb = await startEcb();
-  const { port } = ecb.address() as import('node:net').AddressInfo;
-  server = await startAppServer({ MERIVO_ECB_BASE_URL: `http://127.0.0.1:${port}` });
-  browser = await launchBrowser();
-}, 240_000);
-
+});
 afterAll(async () => {
-  db?.sqlite.close();
-  await browser?.close();
-  await server?.stop();
   await new Promise((r) => ecb?.close(r));
 });
+
+const app = useAppSuite({ env: () => ({ MERIVO_ECB_BASE_URL: `http://127.0.0.1:${(ecb.address() as import('node:net').AddressInfo).port}` }) });
 
 describe('a new installation', () => {
   it('greets with the welcome panel alone under the tour, and creates nothing', async () => {
     const p = await page();
     // The first-run wizard comes first; skipped, it leaves the dashboard.
-    await p.goto(`${server.baseUrl}/`);
-    await p.waitForURL(`${server.baseUrl}/setup`);
+    await p.goto(`${app.server.baseUrl}/`);
+    await p.waitForURL(`${app.server.baseUrl}/setup`);
     await p.getByRole('button', { name: 'Salta per ora' }).click();
-    await p.waitForURL(`${server.baseUrl}/`);
-    await openRoute(p, server, '/');
+    await p.waitForURL(`${app.server.baseUrl}/`);
+    await openRoute(p, app.server, '/');
     const tour = p.getByRole('dialog', { name: 'Benvenuto in Tessivar' });
     await tour.waitFor();
     expect(await tour.textContent()).toContain('Passo 1 di 3');
@@ -95,9 +82,9 @@ describe('a new installation', () => {
   it('walks the tour forward and back; finishing stores it once for every later visit', async () => {
     // The skip above was stored: put the tour back by hand to walk it from the start.
     count('select 1');
-    db!.sqlite.prepare("delete from app_settings where key = 'tour.dashboardCompleted'").run();
+    app.sqlite().prepare("delete from app_settings where key = 'tour.dashboardCompleted'").run();
     const p = await page();
-    await openRoute(p, server, '/');
+    await openRoute(p, app.server, '/');
     const dialog = p.getByRole('dialog');
     await dialog.waitFor();
     expect(await dialog.getByRole('button', { name: 'Indietro' }).count()).toBe(0);
@@ -121,7 +108,7 @@ describe('a new installation', () => {
 
   it('shows only the "Nessun dato" card on the performance screen', async () => {
     const p = await page();
-    await openRoute(p, server, '/performance');
+    await openRoute(p, app.server, '/performance');
     await p.getByText('Gli snapshot giornalieri si accumulano dopo l\'attivazione del job scheduler.').waitFor();
     expect(await p.getByText('// performance.headline').count()).toBe(0);
     await p.context().close();
@@ -131,7 +118,7 @@ describe('a new installation', () => {
 describe('with the demo portfolio', () => {
   it('loads it from the welcome panel and fills the home screen', async () => {
     const p = await page();
-    await openRoute(p, server, '/');
+    await openRoute(p, app.server, '/');
     await p.getByTestId('welcome-card').getByRole('button', { name: 'Carica dati demo' }).click();
     const total = p.getByTestId('hero-total');
     await total.waitFor();
@@ -179,7 +166,7 @@ describe('with the demo portfolio', () => {
     const tables = ['assets', 'app_settings', 'accounts', 'watchlist', 'holdings_snapshots'];
     const sizes = () => tables.map((t) => count(`select count(*) from ${t}`));
     const before = sizes();
-    const res = await appFetch(server, '/');
+    const res = await appFetch(app.server, '/');
     expect(res.status).toBe(200);
     expect(await res.text()).toContain('net_worth.live');
     expect(sizes()).toEqual(before);
@@ -187,7 +174,7 @@ describe('with the demo portfolio', () => {
 
   it('holds the home screen at 390 px', async () => {
     const p = await page({ viewport: { width: 390, height: 844 } });
-    await openRoute(p, server, '/');
+    await openRoute(p, app.server, '/');
     await p.getByTestId('hero-total').waitFor();
     expect(await p.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(p, 'dashboard-demo-390');
@@ -196,7 +183,7 @@ describe('with the demo portfolio', () => {
 
   it('reports returns, risk, the chart against inflation and the heatmap on the performance screen', async () => {
     const p = await page();
-    await openRoute(p, server, '/performance');
+    await openRoute(p, app.server, '/performance');
     await p.getByTestId('performance-value').waitFor();
     expect(await p.getByTestId('performance-value').innerText()).toMatch(/^€[\d.]+$/);
     expect(await p.locator('[data-kpi]').evaluateAll((els) => els.map((e) => e.getAttribute('data-kpi')))).toEqual([
@@ -230,7 +217,7 @@ describe('with the demo portfolio', () => {
 
   it('removes the demo data from the frame after a confirmation and greets again', async () => {
     const p = await page();
-    await openRoute(p, server, '/');
+    await openRoute(p, app.server, '/');
     const controls = p.getByTestId('demo-controls').first();
     await controls.getByRole('button', { name: 'Rimuovi dati demo' }).click();
     await controls.getByRole('button', { name: 'Rimuovi', exact: true }).click();

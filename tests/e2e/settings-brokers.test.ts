@@ -2,13 +2,13 @@
  * The broker and mailbox settings screen in real Chromium against the program's server, with a real Dovecot holding
  * Trade Republic notification mails. Screenshots land in test-artifacts/screens/.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import path from 'node:path';
 import { openRawDatabase } from '@/lib/db/client';
-import { E2E_DB_KEY, startAppServer, type AppServer } from '@/tests/helpers/app-server';
-import { launchBrowser, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
-import { ensureProductionBuild } from '@/tests/helpers/next-build';
+import { E2E_DB_KEY } from '@/tests/helpers/app-server';
+import { useAppSuite } from '@/tests/helpers/app-suite';
+import { newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
 import { startDovecot, type DovecotServer } from '@/tests/helpers/dovecot';
 import { TEST_VAULT_KEY } from '@/tests/helpers/test-vault';
 import { TR_AUTH_PASS, tradeRepublicMail } from '@/bench/fixtures/notification-mails';
@@ -19,16 +19,13 @@ vi.setConfig({ testTimeout: 90_000 });
 const FAKE_PORTAL_CODE = '424242';
 
 let imap: DovecotServer;
-let server: AppServer;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 const shot = (name: string) => pageShot(page, name);
-const open = (route: string) => openRoute(page, server, route);
+const open = (route: string) => openRoute(page, app.server, route);
 
 beforeAll(async () => {
-  await ensureProductionBuild();
   imap = await startDovecot();
   const day = new Date(Date.now() - 3 * 86_400_000);
   for (const [orderId, gross] of [
@@ -40,18 +37,15 @@ beforeAll(async () => {
       { date: day },
     );
   }
-  server = await startAppServer({ NODE_EXTRA_CA_CERTS: imap.caFile, MERIVO_VAULT_KEY: TEST_VAULT_KEY }, ['tests/fixtures/fake-portal-preload.ts']);
-  browser = await launchBrowser();
 }, 240_000);
-
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await imap?.stop();
 });
 
+const app = useAppSuite({ env: () => ({ NODE_EXTRA_CA_CERTS: imap.caFile, MERIVO_VAULT_KEY: TEST_VAULT_KEY }), preload: ['tests/fixtures/fake-portal-preload.ts'] });
+
 beforeEach(async () => {
-  ({ context, page } = await newAppPage(browser, server));
+  ({ context, page } = await newAppPage(app.browser, app.server));
   page.on('dialog', (dialog) => void dialog.accept());
 });
 
@@ -176,7 +170,7 @@ describe('/settings/brokers', () => {
   it('syncs a linked account in the background when a screen opens, once its last sync is 12 hours old', async () => {
     const day = new Date(Date.now() - 86_400_000);
     imap.deliver(tradeRepublicMail({ operation: 'Vendita', isin: 'IE00B4L5Y983', quantity: 1, price: 90, gross: 90, day, orderId: 'ORD-E2E-3', authenticationResults: TR_AUTH_PASS }), { date: day });
-    const db = openRawDatabase(path.join(server.dataDir, 'merivo.db'), E2E_DB_KEY);
+    const db = openRawDatabase(path.join(app.server.dataDir, 'merivo.db'), E2E_DB_KEY);
     const autoJobs = () => db.prepare(`SELECT status, transactions_inserted AS inserted FROM sync_jobs WHERE trigger = 'auto_on_open'`).all();
     const imported = () => db.prepare(`SELECT count(*) FROM transactions WHERE broker_transaction_id = 'ORD-E2E-3'`).pluck().get();
     try {

@@ -30,6 +30,8 @@ export interface AppSuiteOptions {
   groq?: { vaultKey: string };
   /** More environment of the server; a function is read when the server starts (after the file's earlier hooks). */
   env?: Record<string, string> | (() => Record<string, string>);
+  /** Modules (paths) the server process imports before its own entry. */
+  preload?: string[];
 }
 
 /** Call at the top of a test file; the suite's fields are valid inside its tests. */
@@ -44,10 +46,10 @@ export function useAppSuite(options: AppSuiteOptions = {}): AppSuite {
     if (options.groq) {
       const vaultKey = options.groq.vaultKey;
       groq = await startFakeGroq();
-      server = await startAppServer({ ...env, MERIVO_GROQ_BASE_URL: groq.baseUrl, MERIVO_VAULT_KEY: vaultKey });
+      server = await startAppServer({ ...env, MERIVO_GROQ_BASE_URL: groq.baseUrl, MERIVO_VAULT_KEY: vaultKey }, options.preload);
       await storeGroqKey(server, vaultKey);
     } else {
-      server = await startAppServer(env);
+      server = await startAppServer(env, options.preload);
     }
     browser = await launchBrowser();
   }, 300_000);

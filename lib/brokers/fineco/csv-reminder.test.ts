@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
+import { useFakeTelegram } from '@/tests/helpers/fake-telegram-suite';
 import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/helpers/test-vault';
 import { importedFilesLog, notificationsLog, systemHealth } from '@/lib/db/schema';
 import { forgetTelegramBot } from '@/lib/notifications/telegram';
@@ -17,21 +17,13 @@ vi.mock('@/lib/db/client', async (importOriginal) => ({
 const { finecosCsvReminderJob, lastFinecoCsvImportAt, FINECO_CSV_REMINDER_TEXT } = await import('./csv-reminder');
 
 const DAY = 24 * 60 * 60 * 1000;
-let fake: FakeTelegram;
+const telegram = useFakeTelegram();
 let t: TestDb;
 
-beforeAll(async () => {
-  fake = await startFakeTelegram();
-  process.env.MERIVO_TELEGRAM_BASE_URL = fake.url;
-});
-afterAll(async () => {
-  delete process.env.MERIVO_TELEGRAM_BASE_URL;
-  await fake.close();
-});
 beforeEach(async () => {
   t = openTestDb();
   state.db = t.db;
-  fake.reset();
+  telegram.fake.reset();
   forgetTelegramBot();
   await storeTestTelegram(installTestVault());
 });
@@ -54,10 +46,10 @@ describe('finecosCsvReminderJob', () => {
   ])('%s → reminder %s', async (_label, arrange, expected) => {
     arrange();
     expect(await finecosCsvReminderJob()).toBe(true);
-    expect(fake.sentTexts()).toEqual(expected ? [FINECO_CSV_REMINDER_TEXT] : []);
+    expect(telegram.fake.sentTexts()).toEqual(expected ? [FINECO_CSV_REMINDER_TEXT] : []);
     const rows = t.db.select().from(notificationsLog).all();
     expect(rows.map((r) => [r.type, r.content, r.delivered])).toEqual(expected ? [['fineco-csv-reminder', FINECO_CSV_REMINDER_TEXT, true]] : []);
-    if (expected) expect(fake.callsOf('sendMessage')[0].body).toMatchObject({ chat_id: 4242, parse_mode: 'Markdown' });
+    if (expected) expect(telegram.fake.callsOf('sendMessage')[0].body).toMatchObject({ chat_id: 4242, parse_mode: 'Markdown' });
   });
 
   it('an import exactly seven days old still counts as recent', () => {
@@ -72,11 +64,11 @@ describe('finecosCsvReminderJob', () => {
     const info = vi.spyOn(logger, 'info');
     expect(await finecosCsvReminderJob()).toBe(true);
     expect(info).toHaveBeenCalledWith({}, '[csv-reminder] scraping validated — CSV reminder suppressed');
-    expect(fake.sentTexts()).toEqual([]);
+    expect(telegram.fake.sentTexts()).toEqual([]);
   });
 
   it('records a refused send as not delivered and still succeeds', async () => {
-    fake.refuse('sendMessage', { code: 403, description: 'Forbidden: bot was blocked by the user' });
+    telegram.fake.refuse('sendMessage', { code: 403, description: 'Forbidden: bot was blocked by the user' });
     vi.spyOn(logger, 'error').mockImplementation(() => {});
     expect(await finecosCsvReminderJob()).toBe(true);
     expect(t.db.select().from(notificationsLog).get()).toMatchObject({ type: 'fineco-csv-reminder', delivered: false });

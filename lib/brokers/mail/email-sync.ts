@@ -21,7 +21,7 @@ import { disambiguateFallbackHashes } from '@/lib/brokers/dedup-hash';
 import { syncTransactions } from '@/lib/brokers/commit';
 import { completeSyncJob, startSyncJob } from '@/lib/brokers/sync-jobs';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
-import type { ParsedTransaction, SyncTrigger, SyncWarning } from '@/lib/brokers/types';
+import type { ParsedTransaction, SyncCounts, SyncTrigger, SyncWarning } from '@/lib/brokers/types';
 import { fetchEmails as imapFetchEmails, type FetchedEmail, type FetchEmailsResult, type ImapConnection, type FetchOptions } from '@/lib/brokers/mail/imap-fetch';
 import { EMAIL_PARSERS, type EmailParser } from '@/lib/brokers/mail/parsers';
 import { authenticationFails, matchingSenderDomain } from '@/lib/brokers/mail/parsers/sender';
@@ -91,15 +91,8 @@ export interface EmailSyncReport {
   warnings: EmailSyncWarning[];
 }
 
-export interface EmailSyncAccountResult {
-  inserted: number;
-  skipped: number;
-  errored: number;
-  /** 1 when a mailbox failed, plus one per warning about this account's sender. */
-  warnings: number;
-  warningMessages: SyncWarning[];
-  durationMs: number;
-}
+/** `warnings`: 1 when a mailbox failed, plus one per warning about this account's sender. */
+export type EmailSyncAccountResult = SyncCounts;
 
 interface MailboxScanState {
   mailboxId: number;
