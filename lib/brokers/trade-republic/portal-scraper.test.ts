@@ -145,7 +145,12 @@ describe('Trade Republic web application scrape', () => {
     portal.state.secondFactor = 'app';
     portal.state.items = [{ id: 'a', title: 'Deposito', amount: '+50,00 €', date: trDay(0), noLink: true }];
     const { hooks, progress } = hooksWith('');
-    setTimeout(() => (portal.state.approved = true), 1200);
+    // The owner approves in the app once the scraper says it waits for that (however long the login took).
+    const report = hooks.reportProgress;
+    hooks.reportProgress = (m) => {
+      report(m);
+      if (m === TR_PROGRESS_CONFIRM) setTimeout(() => (portal.state.approved = true), 300);
+    };
     const got = await new TrScraper({ hooks }).scrape(new Date(today));
     expect(got.map((tx) => tx.type)).toEqual(['deposit']);
     expect(progress).toEqual([TR_PROGRESS_CONFIRM]);
