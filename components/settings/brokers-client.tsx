@@ -2,6 +2,7 @@
 
 import { Loader2Icon, XIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useSettingsList } from './use-settings-list';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import { SyncStatusBadge } from '@/components/sync/sync-status-badge';
@@ -62,27 +63,11 @@ export function BrokersClient({
   mailboxCount: number;
   actions: BrokerActions;
 }) {
-  const [list, setList] = useState(initial);
   const [adding, setAdding] = useState(false);
-  const [removing, setRemoving] = useState<number | null>(null);
+  const { list, removing, reload, remove: removeRow } = useSettingsList(initial, actions);
 
-  async function reload() {
-    try {
-      setList(await actions.list());
-    } catch {}
-  }
-
-  async function remove(view: BrokerAccountView) {
-    if (!window.confirm(`Disattivare il conto "${view.name}"? Lo storico resta; la sincronizzazione automatica si ferma.`)) return;
-    setRemoving(view.id);
-    try {
-      const answer = await actions.remove(view.id);
-      if (answer.ok) setList((rows) => rows.filter((r) => r.id !== view.id));
-    } catch {
-    } finally {
-      setRemoving(null);
-    }
-  }
+  const remove = (view: BrokerAccountView) =>
+    removeRow(view, `Disattivare il conto "${view.name}"? Lo storico resta; la sincronizzazione automatica si ferma.`);
 
   return (
     <div className="flex flex-col gap-3" data-testid="brokers-client">

@@ -2,6 +2,7 @@
 
 import { Loader2Icon, XIcon } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
+import { useSettingsList } from './use-settings-list';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import { SyncStatusBadge } from '@/components/sync/sync-status-badge';
@@ -24,17 +25,10 @@ const input =
 const labelClass = 'mb-1 block font-mono text-label uppercase tracking-[0.1em] text-ink-dim';
 
 export function MailboxesSection({ initial, actions }: { initial: MailboxView[]; actions: MailboxActions }) {
-  const [list, setList] = useState(initial);
   const [adding, setAdding] = useState(false);
   const [scanning, setScanning] = useState(false);
   const [scan, setScan] = useState<ScanSummary | null>(null);
-  const [removing, setRemoving] = useState<number | null>(null);
-
-  async function reload() {
-    try {
-      setList(await actions.list());
-    } catch {}
-  }
+  const { list, removing, reload, remove: removeRow } = useSettingsList(initial, actions);
 
   async function scanNow() {
     setScan(null);
@@ -49,17 +43,8 @@ export function MailboxesSection({ initial, actions }: { initial: MailboxView[];
     await reload();
   }
 
-  async function remove(mailbox: MailboxView) {
-    if (!window.confirm(`Rimuovere la casella ${mailbox.email}? La password esce dal vault; le operazioni importate restano.`)) return;
-    setRemoving(mailbox.id);
-    try {
-      const answer = await actions.remove(mailbox.id);
-      if (answer.ok) setList((rows) => rows.filter((r) => r.id !== mailbox.id));
-    } catch {
-    } finally {
-      setRemoving(null);
-    }
-  }
+  const remove = (mailbox: MailboxView) =>
+    removeRow(mailbox, `Rimuovere la casella ${mailbox.email}? La password esce dal vault; le operazioni importate restano.`);
 
   return (
     <Card code="mailboxes" title="Caselle email" data-testid="mailboxes-section">

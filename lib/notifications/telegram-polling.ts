@@ -12,7 +12,6 @@ import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
 import { GrammyError } from 'grammy';
 import { TelegramBot, forgetTelegramBot, initTelegramBot, telegramErrorMessage } from './telegram';
-import { readBotCredentials } from './telegram-credentials';
 
 /** Seconds Telegram holds one getUpdates open; below the request time-out of the Bot API client. */
 export const LONG_POLL_SECONDS = 10;
@@ -108,12 +107,7 @@ export async function startTelegramPolling(options: PollingOptions = {}): Promis
   let owner;
   try {
     // An unconfigured bot is the normal state of a new installation: no warning for it at every start.
-    const { token, ownerId } = await readBotCredentials();
-    if (!token || !ownerId) {
-      logger.info({}, '[telegram] polling not started: bot not configured');
-      return false;
-    }
-    owner = await initTelegramBot();
+    owner = await initTelegramBot({ quietWhenUnconfigured: true });
   } catch (err) {
     if (err instanceof Error && err.name === 'VaultLockedError') {
       logger.info({}, '[telegram] polling not started: the vault is locked');

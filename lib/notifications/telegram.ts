@@ -128,7 +128,7 @@ export function createBotClient(token: string): Bot {
  * is picked up at the next call. Fails only when the credentials cannot be
  * read (a locked vault).
  */
-export async function initTelegramBot(): Promise<OwnerBot> {
+export async function initTelegramBot(options: { quietWhenUnconfigured?: boolean } = {}): Promise<OwnerBot> {
   const cached = cache();
   if (cached.bot && cached.ownerId !== null) return new TelegramBot(cached.bot, cached.ownerId);
 
@@ -136,7 +136,8 @@ export async function initTelegramBot(): Promise<OwnerBot> {
   // Another caller may have built the bot while the credentials were read.
   if (cached.bot && cached.ownerId !== null) return new TelegramBot(cached.bot, cached.ownerId);
   if (!token || !ownerText) {
-    logger.warn({}, '[telegram] bot token or owner ID not configured — using no-op');
+    // A sender that finds no bot is worth a warning; a start-up check on a new installation is not.
+    if (!options.quietWhenUnconfigured) logger.warn({}, '[telegram] bot token or owner ID not configured — using no-op');
     return new NoOpBot();
   }
   const ownerId = parseOwnerId(ownerText);
