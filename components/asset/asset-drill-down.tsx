@@ -22,6 +22,7 @@ import {
 } from './asset-model';
 import { PriceHistoryChart } from './price-history-chart';
 import { SaleSimulatorCard } from './sale-simulator-card';
+import { countLabel } from '@/lib/utils/count-label';
 
 export type NewsSummaryAnswer = { ok: true; summary: string } | { ok: false; error: string };
 
@@ -222,7 +223,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
         <Card
           code={`transactions.${label.toLowerCase()}`}
           title="Transazioni"
-          right={`${live.length} ${live.length === 1 ? 'movimento' : 'movimenti'}`}
+          right={countLabel(live.length, 'movimento', 'movimenti')}
           bodyClassName="p-0"
         >
           {live.length === 0 ? (

@@ -7,6 +7,7 @@ import { CAPITAL_GAIN_RATE, runSaleSimulator, WITHHOLDING_RATE_WHITELIST, type S
 import { formatEur, formatNumber } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
 import { fifoRows, floorQuantityText, MINUS, sliderBounds } from './asset-model';
+import { countLabel } from '@/lib/utils/count-label';
 
 const collator = new Intl.Collator('it');
 
@@ -119,7 +120,7 @@ function SimulationLines({ sim }: { sim: SaleSimulation }) {
         <span className="font-mono text-figure-sm font-semibold tabular-nums" data-testid="sim-net">{whole(sim.netAfterTaxEur)}</span>
       </div>
       <div className="mt-2 flex flex-wrap justify-between gap-2 font-mono text-label text-ink-faint">
-        <span>{`Possesso · ${sim.holdingDays} ${sim.holdingDays === 1 ? 'giorno' : 'giorni'}`}</span>
+        <span>{`Possesso · ${countLabel(sim.holdingDays, 'giorno', 'giorni')}`}</span>
         <span>{`Lotti FIFO · ${sim.matches.length}`}</span>
       </div>
     </div>

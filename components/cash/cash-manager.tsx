@@ -27,6 +27,7 @@ import {
   type CashRange,
   type RecentCashTx,
 } from './cash-format';
+import { countLabel } from '@/lib/utils/count-label';
 
 export interface CashAccountView {
   id: number;
@@ -393,7 +394,7 @@ export function CashManager({
           large
           valueClass="gold"
           value={whole(totalBalanceEur)}
-          sub={`${active.length} ${active.length === 1 ? 'conto' : 'conti'}`}
+          sub={countLabel(active.length, 'conto', 'conti')}
         />
         <StatTile
           className="min-w-[180px]"

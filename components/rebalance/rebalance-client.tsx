@@ -18,6 +18,7 @@ import {
   type DriftSummaryView,
   type Severity,
 } from './rebalance-logic';
+import { countLabel } from '@/lib/utils/count-label';
 
 export type RebalanceCategory = 'asset_class' | 'geography' | 'sector' | 'custom';
 
@@ -163,7 +164,7 @@ function SuggestedActionsCard({ summary }: { summary: DriftSummaryView }) {
     <Card
       code="suggestions.priority"
       title="Azioni suggerite"
-      right={suggestions.length > 0 ? `${suggestions.length} ${suggestions.length === 1 ? 'suggerimento' : 'suggerimenti'}` : undefined}
+      right={suggestions.length > 0 ? countLabel(suggestions.length, 'suggerimento', 'suggerimenti') : undefined}
     >
       {suggestions.length === 0 ? (
         <p className="text-body text-ink-dim">Portfolio in target. Nessuna operazione di ribilanciamento necessaria.</p>

@@ -1,3 +1,4 @@
+import { countLabel } from '@/lib/utils/count-label';
 import { Card } from '@/components/layout/card';
 import { STAT_TONE_CLASS, type StatTone } from '@/components/ui/stat-tile';
 import { DataTable, type DataTableColumn } from '@/components/ui/data-table';
@@ -90,7 +91,7 @@ export function BrokerComparisonCard({ comparison, windowLabel }: { comparison: 
         <>
           {/* On a narrow window the title keeps its room; the window label is in the strip's figures anyway. */}
           <span className="hidden sm:inline">{`· ${windowLabel} · `}</span>
-          {`${comparison.txCount} ordini · ${eur(actual)} comm.`}
+          {`${countLabel(comparison.txCount, 'ordine', 'ordini')} · ${eur(actual)} comm.`}
         </>
       }
       bodyClassName="p-0"

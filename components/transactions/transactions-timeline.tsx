@@ -1,5 +1,6 @@
 'use client';
 
+import { countLabel } from '@/lib/utils/count-label';
 import { DownloadIcon, RotateCcwIcon } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Button } from '@/components/ui/button';
@@ -388,7 +389,7 @@ export function TransactionsTimeline({
                   {relativeDayLabel(section.date, today)}
                 </span>
                 <span suppressHydrationWarning>{`· ${italianDay(section.date)}`}</span>
-                <span className="ml-auto normal-case tracking-normal text-ink-faint">{`${dayCounts.get(section.date) ?? section.rows.length} movimenti`}</span>
+                <span className="ml-auto normal-case tracking-normal text-ink-faint">{countLabel(dayCounts.get(section.date) ?? section.rows.length, 'movimento', 'movimenti')}</span>
               </h3>
               <ul className="divide-y divide-divider">
                 {section.rows.map((row) => (
