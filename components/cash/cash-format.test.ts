@@ -21,6 +21,8 @@ describe('readAmount', () => {
     ['1,234.56', 'Importo non valido: scrivilo come 1.234,56.'],
     ['12abc', 'Importo non valido: scrivilo come 1.234,56.'],
     ['-5', "L'importo non può essere negativo."],
+    ['\u22125', "L'importo non può essere negativo."],
+    ['12%', 'Importo non valido: scrivilo come 1.234,56.'],
     ['1,005', 'Importo con al massimo 2 decimali.'],
     ['0', "L'importo deve essere maggiore di zero."],
   ])('refuses %j', (text, error) => {

@@ -2,6 +2,7 @@
  * The cash screen's constants and readers: movement tags, chart ranges, the compact euro of the chart figures,
  * and the reading of an amount typed in Italian.
  */
+import { readItalianNumber } from '@/lib/utils/italian-number';
 import type { Tone } from '@/components/ui/tones';
 
 export interface CashBalancePointView {
@@ -60,9 +61,6 @@ export function formatCompactEur(value: number): string {
 
 export type AmountReading = { ok: true; value: number } | { ok: false; error: string };
 
-const ITALIAN = /^[+]?(\d{1,3}(\.\d{3})+|\d+)(,\d+)?$/;
-const POINT = /^[+]?\d+(\.\d+)?$/;
-
 /**
  * An amount typed in Italian ("1.234,56", "1234,56", "1234") or with a decimal point ("1234.56", as the balance
  * form presets it). "1.234" without a comma reads as thousands. Anything else, a negative amount or more than two
@@ -70,13 +68,10 @@ const POINT = /^[+]?\d+(\.\d+)?$/;
  */
 export function readAmount(text: string, options: { allowZero?: boolean } = {}): AmountReading {
   const t = text.trim().replace(/\s/g, '').replace(/€$/, '').replace(/^€/, '');
-  let value: number | null = null;
-  if (t.includes(',') || /^\d{1,3}(\.\d{3})+$/.test(t)) {
-    if (ITALIAN.test(t)) value = Number(t.replace(/\./g, '').replace(',', '.'));
-  } else if (POINT.test(t)) {
-    value = Number(t);
-  }
-  if (t.startsWith('-')) return { ok: false, error: "L'importo non può essere negativo." };
+  // The shared reader of typed Italian numbers; a percent sign has no place in an amount.
+  const read = t.endsWith('%') ? null : readItalianNumber(t);
+  const value = read?.ok ? read.value : null;
+  if (t.startsWith('-') || (value !== null && value < 0)) return { ok: false, error: "L'importo non può essere negativo." };
   if (value === null || !Number.isFinite(value)) return { ok: false, error: 'Importo non valido: scrivilo come 1.234,56.' };
   if (Math.round(value * 100) / 100 !== value) return { ok: false, error: 'Importo con al massimo 2 decimali.' };
   if (value === 0 && !options.allowZero) return { ok: false, error: "L'importo deve essere maggiore di zero." };
