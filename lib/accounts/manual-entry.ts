@@ -4,8 +4,8 @@
  * that holds the moment of the entry ("<kind>-<account id>-<epoch ms>"), so a
  * value entered again after its reversal goes in even when it repeats the
  * reversed row to the cent and the millisecond. Two entries of one kind for
- * one account within the same millisecond still collide; that refusal is
- * answered in Italian.
+ * one account within the same millisecond (an account created with its first
+ * value and given another at once) take the next free millisecond of the key.
  */
 import type { Db } from '@/lib/db/client';
 import { createTransaction, DuplicateTransactionError } from '@/lib/db/queries/transactions';
@@ -37,29 +37,39 @@ export function manualEntryKey(kind: string, accountId: number, nowMs: number): 
   return `${kind}-${accountId}-${nowMs}`;
 }
 
+/** Keys tried after the first one before the entry is refused: one per millisecond after the entry's. */
+const KEY_RETRIES = 1000;
+
 export function insertManualValueRow(db: Db, row: ManualValueRow, now: () => number = Date.now): Transaction {
-  try {
-    return createTransaction(db, {
-      accountId: row.accountId,
-      assetId: null,
-      type: row.type,
-      quantity: null,
-      priceNative: null,
-      currencyNative: 'EUR',
-      fxRateToEur: 1,
-      amountEur: row.amountEur,
-      feesEur: 0,
-      taxesWithheldEur: row.taxesWithheldEur ?? 0,
-      executedAt: row.executedAt,
-      source: 'manual',
-      brokerTransactionId: null,
-      reversesTransactionId: null,
-      notes: row.notes,
-      isDemo: false,
-      dedupHash: manualEntryKey(row.kind, row.accountId, now()),
-    });
-  } catch (err) {
-    if (err instanceof DuplicateTransactionError) throw new DuplicateValueError(row);
-    throw err;
+  const entryMs = now();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return insertWithKey(db, row, manualEntryKey(row.kind, row.accountId, entryMs + attempt));
+    } catch (err) {
+      if (!(err instanceof DuplicateTransactionError)) throw err;
+      if (attempt >= KEY_RETRIES) throw new DuplicateValueError(row);
+    }
   }
+}
+
+function insertWithKey(db: Db, row: ManualValueRow, key: string): Transaction {
+  return createTransaction(db, {
+    accountId: row.accountId,
+    assetId: null,
+    type: row.type,
+    quantity: null,
+    priceNative: null,
+    currencyNative: 'EUR',
+    fxRateToEur: 1,
+    amountEur: row.amountEur,
+    feesEur: 0,
+    taxesWithheldEur: row.taxesWithheldEur ?? 0,
+    executedAt: row.executedAt,
+    source: 'manual',
+    brokerTransactionId: null,
+    reversesTransactionId: null,
+    notes: row.notes,
+    isDemo: false,
+    dedupHash: key,
+  });
 }

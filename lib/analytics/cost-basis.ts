@@ -27,7 +27,7 @@ export function pairKey(accountId: number, assetId: number): string {
 
 /** The basis of ledger rows already read (all types, reversal rows included). */
 export function basisFromRows(rows: readonly FifoTransaction[]): OpenPositionBasis {
-  const { openLots, skipped } = computeFifo(rows, { insufficientLots: 'clamp' });
+  const { openLots, skipped } = computeFifo(rows, { insufficientLots: 'clamp', realizedSales: false });
   const byPair = new Map<string, PositionBasis>();
   let b: PositionBasis | undefined;
   for (const lot of openLots) {

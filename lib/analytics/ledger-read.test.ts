@@ -203,3 +203,70 @@ describe('live unit rows and portfolio flows', () => {
     }
   });
 });
+
+describe('large reads hand over whole columns', () => {
+  it('every read gives the rows a transaction handle reads one by one, bit for bit', () => {
+    const asOf = Date.UTC(2025, 0, 1);
+    const brokers = t.sqlite.prepare("SELECT id FROM accounts WHERE type = 'broker'").pluck().all() as number[];
+    const reads = [
+      (db: typeof t.db) => readLedgerRows(db, { asOf }),
+      (db: typeof t.db) => readShareRows(db),
+      (db: typeof t.db) => readValuationRows(db, { asOf, isDemo: false }),
+      (db: typeof t.db) => readLiveRows(db, asOf, true),
+      (db: typeof t.db) => readPortfolioFlows(db, brokers),
+      (db: typeof t.db) => readHoldingsAndFlows(db, brokers, asOf, false),
+    ];
+    const original = t.sqlite.prepare;
+    const columnar: string[] = [];
+    t.sqlite.prepare = function (this: typeof t.sqlite, source: string) {
+      if (source.includes('json_group_array')) columnar.push(source);
+      return original.call(this, source);
+    } as typeof t.sqlite.prepare;
+    try {
+      for (const read of reads) expect(read(t.db)).toEqual(t.db.transaction((tx) => read(tx)));
+    } finally {
+      t.sqlite.prepare = original;
+    }
+    // Every read above went by columns on the connection (the transaction handle reads row by row).
+    expect(columnar).toHaveLength(reads.length);
+  });
+
+  it('awkward numbers come through exactly', () => {
+    const u = openTestDb();
+    try {
+      const account = seedAccount(u.db);
+      const asset = seedAsset(u.db);
+      const amounts = [0.1 + 0.2, 1 / 3, 5e-324, 1.7976931348623157e308, 123456789.12345679, 2 ** 53 - 1, -2.5e-7];
+      amounts.forEach((amountEur, i) =>
+        seedTx(u.db, { accountId: account.id, assetId: asset.id, type: 'buy', quantity: 1 / (i + 3), amountEur, feesEur: amountEur / 7, executedAt: new Date(Date.UTC(2024, 0, 1 + i)) }),
+      );
+      const rows = readLedgerRows(u.db);
+      expect(rows.map((r) => r.amountEur)).toEqual(amounts);
+      expect(rows.map((r) => r.quantity)).toEqual(amounts.map((_, i) => 1 / (i + 3)));
+      expect(rows.map((r) => r.feesEur)).toEqual(amounts.map((a) => a / 7));
+      expect(rows).toEqual(u.db.transaction((tx) => readLedgerRows(tx)));
+    } finally {
+      u.close();
+    }
+  });
+});
+
+describe('open lots without sale records', () => {
+  it('the lots and the corrections are the same as with the sales recorded, oversold rows included', () => {
+    const rows = readShareRows(t.db);
+    // An oversold sale and a sale matched by nothing, on top of the generated ledger.
+    const last = rows[rows.length - 1];
+    const extra: FifoTransaction[] = [
+      { ...last, id: 10_000_001, type: 'sell', quantity: 1e9, executedAt: Date.UTC(2027, 0, 2), reversesTransactionId: null },
+      { ...last, id: 10_000_002, type: 'sell', quantity: 1, executedAt: Date.UTC(2027, 0, 3), reversesTransactionId: null },
+    ];
+    for (const input of [rows, [...rows, ...extra]]) {
+      const full = computeFifo(input, { insufficientLots: 'clamp' });
+      const lean = computeFifo(input, { insufficientLots: 'clamp', realizedSales: false });
+      expect(lean.openLots).toEqual(full.openLots);
+      expect(lean.skipped).toEqual(full.skipped);
+      expect(lean.realized).toEqual([]);
+    }
+    expect(computeFifo([...rows, ...extra], { insufficientLots: 'clamp' }).skipped.length).toBe(2);
+  });
+});

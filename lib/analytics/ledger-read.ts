@@ -39,6 +39,69 @@ function runValues(db: Db, text: string, params: readonly number[]): unknown[][]
   return db.values(sql.join(chunks)) as unknown[][];
 }
 
+/**
+ * A statement's result as one array per column, for reads of many rows:
+ * turning each row into a JS array costs more than the query, so SQLite hands
+ * every column over as one JSON array (its JSON text keeps each number exact).
+ * The statement must select from `transactions` and end in
+ * `ORDER BY executed_at, id`; that order is checked on the values read. Null
+ * when the columns cannot be read so (a drizzle transaction, or rows that did
+ * not arrive in order): the caller reads row by row instead.
+ */
+function runColumns(db: Db, text: string, params: readonly number[]): unknown[][] | null {
+  const raw = rawConnection(db);
+  const selected = raw && /ORDER BY executed_at, id\s*$/.test(text) ? selectList(text) : null;
+  if (!raw || !selected) return null;
+  // The order is checked on the instant and id columns; a statement that selects neither gets them in front.
+  let at = selected.indexOf('executed_at');
+  let id = selected.indexOf('id');
+  const extra = at < 0 || id < 0 ? 2 : 0;
+  if (extra) {
+    at = 0;
+    id = 1;
+  }
+  const names = Array.from({ length: selected.length + extra }, (_, i) => `c${i}`);
+  const inner = extra ? `SELECT executed_at, id, ${text.slice('SELECT '.length)}` : text;
+  const wrapped = `WITH r(${names.join(', ')}) AS (${inner}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r`;
+  const texts = raw.prepare(wrapped).raw().get(...params) as string[];
+  const columns = texts.map((t) => JSON.parse(t) as unknown[]);
+  const ats = columns[at] as number[];
+  const ids = columns[id] as number[];
+  for (let i = 1; i < ats.length; i++) {
+    if (ats[i] < ats[i - 1] || (ats[i] === ats[i - 1] && ids[i] <= ids[i - 1])) return null;
+  }
+  return extra ? columns.slice(extra) : columns;
+}
+
+/**
+ * The result columns of one of this module's statements, as written: the
+ * text between the leading "SELECT " and the first "FROM" outside
+ * parentheses, cut at the commas outside parentheses. Null for any other form.
+ */
+function selectList(text: string): string[] | null {
+  if (!text.startsWith('SELECT ')) return null;
+  const out: string[] = [];
+  let depth = 0;
+  let start = 'SELECT '.length;
+  for (let i = start; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === "'") {
+      const end = text.indexOf("'", i + 1);
+      if (end < 0) return null;
+      i = end;
+    } else if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    else if (depth === 0 && ch === ',') {
+      out.push(text.slice(start, i).trim());
+      start = i + 1;
+    } else if (depth === 0 && /\s/.test(ch) && text.startsWith('FROM', i + 1) && /\s/.test(text[i + 5] ?? '')) {
+      out.push(text.slice(start, i).trim());
+      return out.every((c) => c.length > 0) ? out : null;
+    }
+  }
+  return null;
+}
+
 // Account ids below 2^21, asset ids below 2^24 − 1 (stored + 1, 0 for none), 16 type codes, 1 live bit:
 // at most 2^50, exact in a double.
 const ACCOUNT_LIMIT = 2_097_152;
@@ -68,9 +131,37 @@ type RowBuilder<T> = (v: unknown[], at: number, accountId: number, assetId: numb
  * makes each row. `live` is the SQL of the live flag, when the rows need it;
  * `begin` runs before each pass over the rows (a second pass, column by
  * column, follows when a key could not be packed).
+ *
+ * The statement must end in `ORDER BY executed_at, id`. Its result arrives as
+ * one JSON array per column (see `runColumns`); the values handed to `build`
+ * are the same, in the same order, as a row-by-row read gives.
  */
 function readRows<T>(db: Db, query: (head: string) => string, params: readonly number[], build: RowBuilder<T>, live = '1', begin?: () => void): T[] {
   begin?.();
+  const columns = runColumns(db, query(headColumns(true, live)), params);
+  if (columns === null) return readRowByRow(db, query, params, build, live, begin);
+  const keys = columns[0] as (number | null)[];
+  const n = keys.length;
+  const width = columns.length;
+  const v: unknown[] = new Array(width);
+  const out: T[] = [];
+  for (let i = 0; i < n; i++) {
+    const key = keys[i];
+    if (key === null) return readColumnByColumn(db, query, params, build, live, begin);
+    for (let c = 1; c < width; c++) v[c] = columns[c][i];
+    const flag = key % 2;
+    let rest = (key - flag) / 2;
+    const code = rest % TYPE_SPAN;
+    rest = (rest - code) / TYPE_SPAN;
+    const asset = rest % ASSET_SPAN;
+    const row = build(v, 1, (rest - asset) / ASSET_SPAN, asset === 0 ? null : asset - 1, TRANSACTION_TYPES[code], flag === 1);
+    if (row !== null) out.push(row);
+  }
+  return out;
+}
+
+/** `readRows` with each row read as an array of values (the form the statement's result takes when its columns could not be read whole). */
+function readRowByRow<T>(db: Db, query: (head: string) => string, params: readonly number[], build: RowBuilder<T>, live: string, begin?: () => void): T[] {
   const values = runValues(db, query(headColumns(true, live)), params);
   const out: T[] = [];
   for (let i = 0; i < values.length; i++) {

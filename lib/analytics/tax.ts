@@ -89,6 +89,11 @@ export type InsufficientLotsMode = 'strict' | 'clamp';
 
 export interface FifoOptions {
   insufficientLots?: InsufficientLotsMode | string;
+  /**
+   * False leaves `realized` empty: the lots evolve exactly as with it, but no
+   * sale record is built, for callers that only need the open lots.
+   */
+  realizedSales?: boolean;
 }
 
 /** Decimal places of the ledger's quantities: sums within 1e-9 of each other are the same quantity. */
@@ -160,7 +165,8 @@ export interface AssetState {
   queues: Map<number, OpenLot[]>;
   transit: TransitSlice[];
   clamp: boolean;
-  realized: RealizedSale[];
+  /** Null when no sale records are wanted. */
+  realized: RealizedSale[] | null;
   skipped: FifoSkip[];
 }
 
@@ -256,6 +262,24 @@ export function applySell(state: AssetState, row: WalkRow): void {
     skip(state, row, `sell of ${num(requested)} exceeds open lots (${num(avail)} available) — clamped`);
     if (avail <= QTY_EPSILON) return;
     units = avail;
+  }
+  if (state.realized === null) {
+    // Only the lots matter: the same consumption, without the sale's record.
+    let left = units;
+    let matched = 0;
+    while (left > QTY_EPSILON && queue.length > 0) {
+      const lot = queue[0];
+      const take = Math.min(lot.remainingQuantity, left);
+      lot.remainingQuantity -= take;
+      left -= take;
+      matched++;
+      if (lot.remainingQuantity <= QTY_EPSILON) queue.shift();
+    }
+    if (matched === 0) {
+      if (!state.clamp) throw new InsufficientLotsError(row.id, row.accountId, row.assetId, requested, 0);
+      skip(state, row, 'sell matched no lots (float epsilon) — skipped');
+    }
+    return;
   }
   const proceedsEur = ((row.amountEur - row.feesEur) * units) / requested;
   const matches: LotMatch[] = [];
@@ -490,7 +514,7 @@ export function computeFifo(transactions: readonly FifoTransaction[], options?: 
       queues: new Map(),
       transit: [],
       clamp,
-      realized: result.realized,
+      realized: options?.realizedSales === false ? null : result.realized,
       skipped: result.skipped,
     };
     walkAsset(state, rows);

@@ -85,7 +85,7 @@ describe('balances and interest', () => {
     });
   });
 
-  it('a value reversed and entered again on the same day goes in; two entries in one millisecond are refused in Italian', async () => {
+  it('a value reversed and entered again on the same day goes in; two entries in one millisecond both go in', async () => {
     const id = idOf(await actions.createCashAccountAction({ name: 'Correzioni' }));
     const day = '2025-05-02T00:00:00.000Z';
     expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 1000, executedAt: day })).toEqual({ ok: true });
@@ -96,19 +96,28 @@ describe('balances and interest', () => {
     expect(balanceOf(id)).toBe(1000);
     expect(rowsOf(id).filter((r) => r.reversesTransactionId === null).every((r) => r.dedupHash.startsWith('cash-valuation-'))).toBe(true);
 
-    vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2025, 5, 1, 12));
+    const now = Date.UTC(2025, 5, 1, 12);
+    vi.spyOn(Date, 'now').mockReturnValue(now);
     try {
       expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 5, executedAt: day })).toEqual({ ok: true });
-      expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 5, executedAt: day })).toEqual({
-        ok: false,
-        error: expect.stringMatching(/^Esiste già un valore identico per questo giorno: 5,00\s€ del 2025-05-02\./),
-      });
-      // The interest and its tax differ in kind and never collide; a refused tax row takes its interest back.
+      expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 5, executedAt: day })).toEqual({ ok: true });
+      expect(rowsOf(id).map((r) => r.dedupHash)).toEqual(expect.arrayContaining([`cash-valuation-${id}-${now}`, `cash-valuation-${id}-${now + 1}`]));
+      // The interest and its tax differ in kind and never collide.
       const before = rowsOf(id).length;
       expect((await actions.recordInterestAction({ accountId: id, amountEur: 3, taxWithheldEur: 0.78, executedAt: day })).ok).toBe(true);
       expect(rowsOf(id)).toHaveLength(before + 2);
-      expect((await actions.recordInterestAction({ accountId: id, amountEur: 4, taxWithheldEur: 1, executedAt: day })).ok).toBe(false);
-      expect(rowsOf(id)).toHaveLength(before + 2);
+      // A refused tax row (every key it could take is held) takes its interest back, with the Italian refusal.
+      const hold = t.sqlite.prepare(
+        `insert or ignore into transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash) values (?, 'fee', 'EUR', 1, 0, ?, 'manual', ?)`,
+      );
+      const elsewhere = seedAccount(t.db, { type: 'bank' }).id;
+      for (let ms = now; ms <= now + 1000; ms++) hold.run(elsewhere, now, `cash-tax-${id}-${ms}`);
+      const held = rowsOf(id).length;
+      expect(await actions.recordInterestAction({ accountId: id, amountEur: 4, taxWithheldEur: 1, executedAt: day })).toEqual({
+        ok: false,
+        error: expect.stringMatching(/^Esiste già un valore identico per questo giorno: 1,00\s€ del 2025-05-02\./),
+      });
+      expect(rowsOf(id)).toHaveLength(held);
     } finally {
       vi.restoreAllMocks();
     }

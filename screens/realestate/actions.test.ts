@@ -72,19 +72,21 @@ describe('real-estate actions', () => {
     const bank = seedAccount(t.db, { type: 'bank' }).id;
     const id = idOf(await actions.createRealEstateAction({ name: 'Rustico', initialValuationEur: 50_000 }));
     const before = listTransactions(t.db).length;
-    // The closing row collides with a row already holding its key: the credit and the sale row are rolled back.
+    // Every key the closing row could take is held already (its millisecond and the next thousand): the closing
+    // row is refused, so the credit and the sale row are rolled back.
     const now = Date.UTC(2026, 0, 5, 10);
     vi.spyOn(Date, 'now').mockReturnValue(now);
     try {
-      t.sqlite
-        .prepare(`insert into transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash) values (?, 'fee', 'EUR', 1, 0, ?, 'manual', ?)`)
-        .run(id, now, `realestate-closing-${id}-${now}`);
+      const hold = t.sqlite.prepare(
+        `insert into transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash) values (?, 'fee', 'EUR', 1, 0, ?, 'manual', ?)`,
+      );
+      for (let ms = now; ms <= now + 1000; ms++) hold.run(id, now, `realestate-closing-${id}-${ms}`);
       const res = await actions.sellRealEstateAction({ accountId: id, salePriceEur: 60_000, depositAccountId: bank });
       expect(res.ok).toBe(false);
     } finally {
       vi.restoreAllMocks();
     }
-    expect(listTransactions(t.db)).toHaveLength(before + 1);
+    expect(listTransactions(t.db)).toHaveLength(before + 1001);
     expect(listTransactions(t.db, { accountId: bank })).toEqual([]);
     expect(getAccount(t.db, id)?.isActive).toBe(true);
   });
