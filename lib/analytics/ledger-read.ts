@@ -12,7 +12,6 @@
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { holdingsFromRows as walkHoldings, type HoldingRow } from '@/lib/db/queries/holdings';
-import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -196,6 +195,12 @@ function readColumnByColumn<T>(db: Db, query: (head: string) => string, params: 
  */
 const LEDGER_IN_TIME_ORDER = 'transactions INDEXED BY transactions_ledger_read_idx';
 
+/**
+ * The live flag of reads that leave the rest of the live-row rule (not named by
+ * any reversal) to JS, with the ids of `readReversedIds`.
+ */
+const NOT_A_REVERSAL_SQL = '(reverses_transaction_id IS NULL)';
+
 function demoClause(isDemo: boolean | undefined): string {
   return isDemo === undefined ? '' : ` AND is_demo = ${isDemo ? 1 : 0}`;
 }
@@ -364,14 +369,17 @@ function liveRowOf(v: unknown[], at: number, accountId: number, assetId: number 
  * left out, as the holdings of the ledger do.
  */
 export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): LiveRow[] {
+  // The reversal rows are left out in SQL, the rows they name here: a lookup per row in a set costs less than
+  // SQLite's probe of the reversed ids.
+  const reversed = readReversedIds(db);
   return readRows(
     db,
-    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM ${LEDGER_IN_TIME_ORDER}
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at, id FROM ${LEDGER_IN_TIME_ORDER}
       WHERE executed_at <= ? AND type IN ('buy', 'sell', 'transfer', 'split') AND asset_id IS NOT NULL
-        AND ${LIVE_ROW_SQL}${includeDemo ? '' : demoClause(false)}
+        AND +reverses_transaction_id IS NULL${includeDemo ? '' : demoClause(false)}
       ORDER BY executed_at, id`,
     [toMs(asOf)],
-    liveRowOf,
+    (v, at, accountId, assetId, type) => (reversed.has(v[at + 3] as number) ? null : liveRowOf(v, at, accountId, assetId, type)),
   );
 }
 
@@ -438,14 +446,15 @@ export function readPortfolioFlows(db: Db, accountIds: readonly number[], option
   if (accountIds.length === 0) return [];
   const dayOf = dayTexts();
   // Unary plus on the type: the account index finds the rows; type-index probes plus a table lookup per row cost more.
+  const reversed = readReversedIds(db);
   return readRows(
     db,
-    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM transactions
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at, id FROM transactions
       WHERE account_id IN (${placeholders(accountIds)}) AND ${FLOW_WHERE}${options.includeDemo === false ? demoClause(false) : ''}
       ORDER BY executed_at, id`,
     accountIds,
-    (v, at, accountId, assetId, type, live) => flowOf(v, at, accountId, assetId, type, live, dayOf),
-    LIVE_ROW_SQL,
+    (v, at, accountId, assetId, type, live) => flowOf(v, at, accountId, assetId, type, live && !reversed.has(v[at + 3] as number), dayOf),
+    NOT_A_REVERSAL_SQL,
   );
 }
 
@@ -468,13 +477,15 @@ export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs
   let flows: PortfolioFlow[] = [];
   let liveBefore: number[] = [];
   const dayOf = dayTexts();
+  const reversed = readReversedIds(db);
   readRows(
     db,
-    (h) => `SELECT ${h}, quantity, amount_eur, executed_at FROM ${LEDGER_IN_TIME_ORDER}
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at, id FROM ${LEDGER_IN_TIME_ORDER}
       WHERE (+type IN ('buy', 'sell') OR (+type IN ('transfer', 'split', 'dividend', 'interest') AND asset_id IS NOT NULL))${includeDemo ? '' : demoClause(false)}
       ORDER BY executed_at, id`,
     [],
-    (v, at, accountId, assetId, type, isLive) => {
+    (v, at, accountId, assetId, type, notReversal) => {
+      const isLive = notReversal && !reversed.has(v[at + 3] as number);
       const executedAt = v[at + 2] as number;
       const trade = type === 'buy' || type === 'sell';
       const unit = trade || type === 'transfer' || type === 'split';
@@ -485,7 +496,7 @@ export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs
       if (isLive && assetId !== null && unit && executedAt <= nowMs) live.push(liveRowOf(v, at, accountId, assetId, type));
       return null;
     },
-    LIVE_ROW_SQL,
+    NOT_A_REVERSAL_SQL,
     () => {
       live = [];
       flows = [];
