@@ -11,6 +11,7 @@
  */
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
+import { readColumnsInSlices } from '@/lib/db/parallel-read';
 import { holdingsFromRows as walkHoldings, type HoldingRow } from '@/lib/db/queries/holdings';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
@@ -47,7 +48,7 @@ function runValues(db: Db, text: string, params: readonly number[]): unknown[][]
  * when the columns cannot be read so (a drizzle transaction, or rows that did
  * not arrive in order): the caller reads row by row instead.
  */
-function runColumns(db: Db, text: string, params: readonly number[]): unknown[][] | null {
+function runColumns(db: Db, text: string, params: readonly number[]): ArrayLike<unknown>[] | null {
   const raw = rawConnection(db);
   const selected = raw && /ORDER BY executed_at, id\s*$/.test(text) ? selectList(text) : null;
   if (!raw || !selected) return null;
@@ -62,10 +63,12 @@ function runColumns(db: Db, text: string, params: readonly number[]): unknown[][
   const names = Array.from({ length: selected.length + extra }, (_, i) => `c${i}`);
   const inner = extra ? `SELECT executed_at, id, ${text.slice('SELECT '.length)}` : text;
   const wrapped = `WITH r(${names.join(', ')}) AS (${inner}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r`;
-  const texts = raw.prepare(wrapped).raw().get(...params) as string[];
-  const columns = texts.map((t) => JSON.parse(t) as unknown[]);
-  const ats = columns[at] as number[];
-  const ids = columns[id] as number[];
+  // A large ledger is read in time slices on reader threads; the slices joined are the same columns.
+  const columns: ArrayLike<unknown>[] =
+    readColumnsInSlices(raw, (from, to) => ({ sql: `${wrapped} WHERE ${names[at]} >= ? AND ${names[at]} < ?`, params: [...params, from, to] })) ??
+    (raw.prepare(wrapped).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
+  const ats = columns[at] as ArrayLike<number>;
+  const ids = columns[id] as ArrayLike<number>;
   for (let i = 1; i < ats.length; i++) {
     if (ats[i] < ats[i - 1] || (ats[i] === ats[i - 1] && ids[i] <= ids[i - 1])) return null;
   }
@@ -139,7 +142,7 @@ function readRows<T>(db: Db, query: (head: string) => string, params: readonly n
   begin?.();
   const columns = runColumns(db, query(headColumns(true, live)), params);
   if (columns === null) return readRowByRow(db, query, params, build, live, begin);
-  const keys = columns[0] as (number | null)[];
+  const keys = columns[0] as ArrayLike<number | null>;
   const n = keys.length;
   const width = columns.length;
   const v: unknown[] = new Array(width);

@@ -109,10 +109,26 @@ export function openRawDatabase(filePath: string, key: string): RawSqlite {
  */
 export const PAGE_CACHE_KIB = 131_072;
 
+/** How each program connection was opened, for reader threads that open the same file alike. */
+const sources = new WeakMap<RawSqlite, { file: string; pragmas: string[] }>();
+
+/** The file and pragmas of a connection made by `createClient`; none for other connections. */
+export function connectionSource(sqlite: RawSqlite): { file: string; pragmas: string[] } | undefined {
+  return sources.get(sqlite);
+}
+
+const closingHooks = new Set<(sqlite: RawSqlite) => void>();
+
+/** Runs `hook` with each connection that `closeDb` is about to close. */
+export function onConnectionClosing(hook: (sqlite: RawSqlite) => void): void {
+  closingHooks.add(hook);
+}
+
 /** Opens a new, uncached connection with its typed query interface. */
 export function createClient(filePath: string, key: string): DbClient {
   const sqlite = openRawDatabase(filePath, key);
   sqlite.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  sources.set(sqlite, { file: path.resolve(filePath), pragmas: connectionPragmas(key) });
   return { db: drizzle(sqlite, { schema }), sqlite };
 }
 
@@ -177,5 +193,8 @@ export function closeDb(): void {
   state.client = null;
   state.opening = null;
   state.generation += 1;
-  if (client) client.sqlite.close();
+  if (client) {
+    for (const hook of closingHooks) hook(client.sqlite);
+    client.sqlite.close();
+  }
 }

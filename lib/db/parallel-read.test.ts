@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDb, TEST_DB_KEY } from '@/tests/helpers/db';
+import { generateLargeLedger, insertLargeLedger } from '@/bench/fixtures/large-ledger';
+import { readHoldingsAndFlows, readLedgerRows, readLiveRows, readPortfolioFlows, readShareRows, readValuationRows } from '@/lib/analytics/ledger-read';
+import { createClient, type DbClient } from './client';
+import fs from 'node:fs';
+import { closeParallelReaders, readColumnsInSlices, readerThreadCount, setParallelReadMinRows } from './parallel-read';
+
+// A program connection (so reader threads can open the file alike) on a small generated ledger, split at any size.
+let client: DbClient;
+let previous: number;
+beforeAll(() => {
+  const t = openTestDb();
+  insertLargeLedger(t.sqlite, generateLargeLedger(11, 3000), { prices: false });
+  t.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  const file = t.path;
+  t.sqlite.close();
+  client = createClient(file, TEST_DB_KEY);
+  previous = setParallelReadMinRows(0);
+});
+afterAll(() => {
+  setParallelReadMinRows(previous);
+  closeParallelReaders(client.sqlite);
+  client.sqlite.close();
+});
+
+/** What the reads prepare on the program's connection: a split read prepares none of its statements there. */
+function preparedDuring<T>(fn: () => T): { value: T; columnar: number } {
+  const original = client.sqlite.prepare;
+  let columnar = 0;
+  client.sqlite.prepare = function (this: typeof client.sqlite, source: string) {
+    if (source.includes('json_group_array')) columnar++;
+    return original.call(this, source);
+  } as typeof client.sqlite.prepare;
+  try {
+    return { value: fn(), columnar };
+  } finally {
+    client.sqlite.prepare = original;
+  }
+}
+
+const asOf = Date.UTC(2025, 0, 1);
+const reads: Record<string, () => unknown> = {
+  ledger: () => readLedgerRows(client.db, { asOf }),
+  shares: () => readShareRows(client.db),
+  valuation: () => readValuationRows(client.db, { asOf, isDemo: false }),
+  live: () => readLiveRows(client.db, asOf, true),
+  flows: () => readPortfolioFlows(client.db, [1, 2, 3, 4, 5]),
+  holdingsAndFlows: () => readHoldingsAndFlows(client.db, [1, 2, 3], asOf, true),
+};
+
+describe('reads split over reader threads', () => {
+  it.each(Object.keys(reads))('%s: the same rows, bit for bit, as one read on the connection', (name) => {
+    const split = preparedDuring(reads[name]);
+    expect(split.columnar).toBe(0);
+    setParallelReadMinRows(Number.MAX_SAFE_INTEGER);
+    try {
+      const whole = preparedDuring(reads[name]);
+      expect(whole.columnar).toBe(1);
+      expect(split.value).toEqual(whole.value);
+    } finally {
+      setParallelReadMinRows(0);
+    }
+  });
+
+  it('inside a transaction the connection reads alone, and sees what it has not committed', () => {
+    const before = readLedgerRows(client.db).length;
+    let inside: { value: unknown[]; columnar: number } | undefined;
+    const attempt = client.sqlite.transaction(() => {
+      client.sqlite
+        .prepare(
+          `insert into transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash) values (1, 'fee', 'EUR', 1, 1, ?, 'manual', 'uncommitted')`,
+        )
+        .run(Date.UTC(2024, 5, 1));
+      inside = preparedDuring(() => readLedgerRows(client.db));
+      throw new Error('roll back');
+    });
+    expect(() => attempt()).toThrow('roll back');
+    expect(inside?.columnar).toBe(1);
+    expect(inside?.value).toHaveLength(before + 1);
+    expect(readLedgerRows(client.db)).toHaveLength(before);
+  });
+
+  it('a slice that fails gives no columns (the caller reads alone) and the next read splits again', () => {
+    const text = (from: number, to: number) => ({
+      sql: 'SELECT json_group_array(type) FROM transactions WHERE executed_at >= ? AND executed_at < ?',
+      params: [from, to],
+    });
+    expect(readColumnsInSlices(client.sqlite, text)).toBeNull();
+    const again = preparedDuring(() => readLedgerRows(client.db));
+    expect(again.columnar).toBe(0);
+    expect(again.value.length).toBeGreaterThan(0);
+  });
+
+  it('the threads of a closed connection end at the next read; closing ends them at once', () => {
+    readLedgerRows(client.db);
+    const own = readerThreadCount();
+    expect(own).toBeGreaterThan(0);
+    const copyPath = `${client.sqlite.name}.copy.db`;
+    client.sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    fs.copyFileSync(client.sqlite.name, copyPath);
+    const other = createClient(copyPath, TEST_DB_KEY);
+    expect(readLedgerRows(other.db)).toEqual(readLedgerRows(client.db));
+    expect(readerThreadCount()).toBe(2 * own);
+    other.sqlite.close();
+    readLedgerRows(client.db);
+    expect(readerThreadCount()).toBe(own);
+    closeParallelReaders(client.sqlite);
+    expect(readerThreadCount()).toBe(0);
+  });
+});

@@ -1,0 +1,285 @@
+/**
+ * Large reads of the ledger split over worker threads: each worker has its own
+ * connection to the same file and reads one slice of the time range, so
+ * SQLite's scan and the conversion of its values run on several cores while
+ * the program's thread waits for the slices (as it would wait for SQLite).
+ *
+ * A worker hands its slice over as one Float64Array per column, transferred
+ * rather than copied; null travels as NaN, which SQLite never stores. The
+ * slices are read only when nothing can come between them: the program's
+ * connection is outside a transaction (what it has not committed would not be
+ * seen by another connection), and no other connection commits while they are
+ * read (`data_version` is the same before and after). Otherwise, or when a
+ * worker fails, the caller reads on its own connection.
+ *
+ * The workers live with the connection they serve: `closeParallelReaders`
+ * ends them when it closes, and a connection found closed or a file found
+ * replaced ends them at the next read.
+ */
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { logger } from '@/lib/observability/logger';
+import { connectionSource, onConnectionClosing, type RawSqlite } from './client';
+
+/** Ledgers below this many rows are read on the program's own connection: the split would not pay. */
+export const PARALLEL_READ_MIN_ROWS = 20_000;
+
+/** Page cache of each worker connection, in KiB: each reads about a slice of the ledger. */
+const WORKER_CACHE_KIB = 32_768;
+
+/** How long the program's thread waits for a slice before it reads on its own (a first read also opens the workers). */
+const SLICE_TIMEOUT_MS = 30_000;
+
+// Plain JavaScript run by each worker: the SQLite binding only, so it works the same from the bundled server, the
+// jobs and the tests.
+const WORKER_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.modulePath);
+const { port, flag } = workerData;
+let db = null;
+let failure = null;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+  for (const p of workerData.pragmas) db.pragma(p);
+} catch (err) {
+  failure = err && err.message ? String(err.message) : String(err);
+}
+function reply(message, transfer) {
+  port.postMessage(message, transfer);
+  Atomics.store(flag, 0, 1);
+  Atomics.notify(flag, 0);
+}
+port.on('message', (task) => {
+  if (task === 'close') {
+    if (db) db.close();
+    port.close();
+    return;
+  }
+  if (failure) return reply({ ok: false, error: failure });
+  try {
+    const texts = db.prepare(task.sql).raw().get(...task.params);
+    const columns = [];
+    for (const text of texts) {
+      const values = JSON.parse(text);
+      const column = new Float64Array(values.length);
+      for (let i = 0; i < values.length; i++) {
+        const v = values[i];
+        if (v === null) column[i] = NaN;
+        else if (typeof v === 'number') column[i] = v;
+        else return reply({ ok: false, error: 'a column holds a value that is not a number' });
+      }
+      columns.push(column);
+    }
+    reply({ ok: true, columns }, columns.map((c) => c.buffer));
+  } catch (err) {
+    reply({ ok: false, error: err && err.message ? String(err.message) : String(err) });
+  }
+});
+`;
+
+interface Reader {
+  worker: Worker;
+  port: MessagePort;
+  flag: Int32Array;
+  dead: boolean;
+}
+
+interface Pool {
+  raw: RawSqlite;
+  file: string;
+  /** Device and inode of the file when the workers opened it. */
+  identity: string;
+  readers: Reader[];
+}
+
+const pools = new Map<RawSqlite, Pool>();
+let minRows = PARALLEL_READ_MIN_ROWS;
+
+/** Changes the row count from which reads are split (the tests split small ledgers); gives the previous one. */
+export function setParallelReadMinRows(rows: number): number {
+  const previous = minRows;
+  minRows = rows;
+  return previous;
+}
+
+/** Workers per pool: a few, leaving a core to the program's thread. */
+function workerCount(): number {
+  const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+  return Math.max(0, Math.min(4, cores - 1));
+}
+
+function fileIdentity(file: string): string | null {
+  try {
+    const st = fs.statSync(file);
+    return `${st.dev}:${st.ino}`;
+  } catch {
+    return null;
+  }
+}
+
+function sqliteModulePath(): string {
+  try {
+    return createRequire(path.join(process.cwd(), 'package.json')).resolve('better-sqlite3');
+  } catch {
+    return 'better-sqlite3';
+  }
+}
+
+function endPool(pool: Pool): void {
+  pools.delete(pool.raw);
+  for (const r of pool.readers) {
+    r.dead = true;
+    try {
+      r.port.postMessage('close');
+    } catch {
+      // already gone
+    }
+    void r.worker.terminate();
+  }
+}
+
+/** Reader threads running, over every connection. */
+export function readerThreadCount(): number {
+  let n = 0;
+  for (const pool of pools.values()) n += pool.readers.filter((r) => !r.dead).length;
+  return n;
+}
+
+/** Ends the workers that read for this connection (before it closes, or when its file goes away). */
+export function closeParallelReaders(raw: RawSqlite): void {
+  const pool = pools.get(raw);
+  if (pool) endPool(pool);
+}
+
+onConnectionClosing(closeParallelReaders);
+
+function openPool(raw: RawSqlite, count: number): Pool | null {
+  const source = connectionSource(raw);
+  const identity = source ? fileIdentity(source.file) : null;
+  if (!source || !identity) return null;
+  const modulePath = sqliteModulePath();
+  const pragmas = [...source.pragmas, `cache_size = -${WORKER_CACHE_KIB}`];
+  const readers: Reader[] = [];
+  for (let i = 0; i < count; i++) {
+    const { port1, port2 } = new MessageChannel();
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { modulePath, file: source.file, pragmas, port: port2, flag },
+      transferList: [port2],
+    });
+    worker.unref();
+    port1.unref();
+    const reader: Reader = { worker, port: port1, flag, dead: false };
+    worker.on('error', (err) => {
+      reader.dead = true;
+      logger.warn({ err: err instanceof Error ? err.message : String(err) }, '[parallel-read] reader thread failed');
+    });
+    worker.on('exit', () => {
+      reader.dead = true;
+    });
+    readers.push(reader);
+  }
+  const pool: Pool = { raw, file: source.file, identity, readers };
+  pools.set(raw, pool);
+  return pool;
+}
+
+/** The connection's pool, ending pools whose connection has closed or whose file was replaced. */
+function poolFor(raw: RawSqlite): Pool | null {
+  for (const pool of [...pools.values()]) {
+    if (!pool.raw.open || pool.readers.some((r) => r.dead) || fileIdentity(pool.file) !== pool.identity) endPool(pool);
+  }
+  const count = workerCount();
+  if (count < 2) return null;
+  return pools.get(raw) ?? openPool(raw, count);
+}
+
+/** One slice's statement: its text and parameters for the rows with `executed_at` in [from, to). */
+export type SliceStatement = (from: number, to: number) => { sql: string; params: readonly number[] };
+
+/**
+ * Reads `statement` (whose result is one row of JSON arrays of numbers or
+ * nulls, one array per column) over the time range of the ledger, one slice
+ * per worker, and joins the slices in time order: each column as one array
+ * (a Float64Array when it holds numbers only), null where SQLite gave null. Null when the read is not split (small ledger, an
+ * open transaction, no workers, a failure, a commit in between).
+ */
+export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement): ArrayLike<unknown>[] | null {
+  if (raw.inTransaction || raw.memory || !raw.open) return null;
+  // The largest id stands for the ledger's size: no count over the table.
+  const span = raw
+    .prepare(
+      'SELECT (SELECT max(id) FROM transactions) >= ?, (SELECT min(executed_at) FROM transactions), (SELECT max(executed_at) FROM transactions)',
+    )
+    .raw().get(minRows) as [
+    number | null,
+    number | null,
+    number | null,
+  ];
+  const [large, first, last] = span;
+  if (!large || first === null || last === null) return null;
+  const pool = poolFor(raw);
+  if (!pool) return null;
+  const before = raw.pragma('data_version', { simple: true });
+  const n = pool.readers.length;
+  const step = (last + 1 - first) / n;
+  const bounds = Array.from({ length: n + 1 }, (_, i) => (i === n ? last + 1 : Math.floor(first + i * step)));
+  for (let i = 0; i < n; i++) {
+    const r = pool.readers[i];
+    Atomics.store(r.flag, 0, 0);
+    r.port.postMessage(statement(bounds[i], bounds[i + 1]));
+  }
+  const slices: Float64Array[][] = [];
+  let failed: string | null = null;
+  for (const r of pool.readers) {
+    const waited = Atomics.wait(r.flag, 0, 0, SLICE_TIMEOUT_MS);
+    const answer = receiveMessageOnPort(r.port)?.message as { ok: boolean; columns?: Float64Array[]; error?: string } | undefined;
+    if (waited === 'timed-out' || !answer) failed ??= 'a reader thread did not answer in time';
+    else if (!answer.ok || !answer.columns) failed ??= answer.error ?? 'a reader thread failed';
+    else slices.push(answer.columns);
+  }
+  if (failed !== null) {
+    logger.warn({ err: failed }, '[parallel-read] split read abandoned, reading on the main connection');
+    endPool(pool);
+    return null;
+  }
+  if (raw.pragma('data_version', { simple: true }) !== before) return null;
+  const width = slices[0].length;
+  let total = 0;
+  for (const s of slices) total += s[0].length;
+  const columns: ArrayLike<unknown>[] = [];
+  for (let c = 0; c < width; c++) {
+    let hasNull = false;
+    for (const s of slices) {
+      const column = s[c];
+      for (let i = 0; i < column.length && !hasNull; i++) hasNull = column[i] !== column[i];
+      if (hasNull) break;
+    }
+    if (!hasNull) {
+      // Numbers only: the slices joined stay one typed array.
+      const joined = new Float64Array(total);
+      let at = 0;
+      for (const s of slices) {
+        joined.set(s[c], at);
+        at += s[c].length;
+      }
+      columns.push(joined);
+      continue;
+    }
+    const out: unknown[] = new Array(total);
+    let k = 0;
+    for (const s of slices) {
+      const column = s[c];
+      for (let i = 0; i < column.length; i++) {
+        const v = column[i];
+        out[k++] = v !== v ? null : v;
+      }
+    }
+    columns.push(out);
+  }
+  return columns;
+}
