@@ -10,9 +10,8 @@ import { priceHistory, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
 import type { PortfolioFlow } from './ledger-read';
-import { accountsSnapshotSeries, ledgerHoldingsAndFlows, type LoaderContext } from './loader-context';
-import { Quotes } from './quotes';
-import { twrTimeline } from './twr-points';
+import { accountsSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
+import { timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcTWR, type TwrPoint } from './returns';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -191,7 +190,9 @@ export function loadPortfolioReturn(db: Db, accountIds: readonly number[], optio
   const ledger = ledgerHoldingsAndFlows(db, accountIds, now.getTime(), true, context);
   const accounts = new Set(accountIds);
   const all = accountsSnapshotSeries(db, accountIds, context);
-  const quotes = new Quotes(db);
+  const quotes = requestQuotes(db, context);
+  // Each period's series is a tail of the whole one: the whole one's asks hold every period's.
+  quotes.prefetch(timelinePriceAsks(all, ledger.flows));
   const unitPrice = (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null;
   return {
     periods: BENCHMARK_PERIODS.map((p) => {

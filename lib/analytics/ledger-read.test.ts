@@ -8,6 +8,7 @@ import { seedAccount, seedAsset, seedTx } from '@/tests/helpers/analytics-seed';
 import { isLiveRow } from '@/lib/db/live-rows';
 import {
   holdingsFromRows,
+  readAccountValueRows,
   readHoldingsAndFlows,
   readLedgerRows,
   readLiveRows,
@@ -208,6 +209,7 @@ describe('large reads hand over whole columns', () => {
   it('every read gives the rows a transaction handle reads one by one, bit for bit', () => {
     const asOf = Date.UTC(2025, 0, 1);
     const brokers = t.sqlite.prepare("SELECT id FROM accounts WHERE type = 'broker'").pluck().all() as number[];
+    const banks = t.sqlite.prepare("SELECT id FROM accounts WHERE type = 'bank'").pluck().all() as number[];
     const reads = [
       (db: typeof t.db) => readLedgerRows(db, { asOf }),
       (db: typeof t.db) => readShareRows(db),
@@ -215,6 +217,7 @@ describe('large reads hand over whole columns', () => {
       (db: typeof t.db) => readLiveRows(db, asOf, true),
       (db: typeof t.db) => readPortfolioFlows(db, brokers),
       (db: typeof t.db) => readHoldingsAndFlows(db, brokers, asOf, false),
+      (db: typeof t.db) => banks.map((id) => readAccountValueRows(db, id, true)),
     ];
     const original = t.sqlite.prepare;
     const columnar: string[] = [];
@@ -228,7 +231,7 @@ describe('large reads hand over whole columns', () => {
       t.sqlite.prepare = original;
     }
     // Every read above went by columns on the connection (the transaction handle reads row by row).
-    expect(columnar).toHaveLength(reads.length);
+    expect(columnar).toHaveLength(reads.length - 1 + banks.length);
   });
 
   it('awkward numbers come through exactly', () => {

@@ -46,9 +46,10 @@ function runValues(db: Db, text: string, params: readonly number[]): unknown[][]
  * The statement must select from `transactions` and end in
  * `ORDER BY executed_at, id`; that order is checked on the values read. Null
  * when the columns cannot be read so (a drizzle transaction, or rows that did
- * not arrive in order): the caller reads row by row instead.
+ * not arrive in order): the caller reads row by row instead. `split` lets a
+ * large ledger's read go to the reader threads, which take numbers only.
  */
-function runColumns(db: Db, text: string, params: readonly number[]): ArrayLike<unknown>[] | null {
+function runColumns(db: Db, text: string, params: readonly number[], split = true): ArrayLike<unknown>[] | null {
   const raw = rawConnection(db);
   const selected = raw && /ORDER BY executed_at, id\s*$/.test(text) ? selectList(text) : null;
   if (!raw || !selected) return null;
@@ -65,7 +66,7 @@ function runColumns(db: Db, text: string, params: readonly number[]): ArrayLike<
   const wrapped = `WITH r(${names.join(', ')}) AS (${inner}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r`;
   // A large ledger is read in time slices on reader threads; the slices joined are the same columns.
   const columns: ArrayLike<unknown>[] =
-    readColumnsInSlices(raw, (from, to) => ({ sql: `${wrapped} WHERE ${names[at]} >= ? AND ${names[at]} < ?`, params: [...params, from, to] })) ??
+    (split ? readColumnsInSlices(raw, (from, to) => ({ sql: `${wrapped} WHERE ${names[at]} >= ? AND ${names[at]} < ?`, params: [...params, from, to] })) : null) ??
     (raw.prepare(wrapped).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
   const ats = columns[at] as ArrayLike<number>;
   const ids = columns[id] as ArrayLike<number>;
@@ -525,13 +526,36 @@ export interface AccountValueRow {
 
 /** All asset-less rows of an account (demo rows left out when asked), by execution instant and then id. */
 export function readAccountValueRows(db: Db, accountId: number, includeDemo: boolean): AccountValueRow[] {
-  const rows = runValues(
-    db,
-    `SELECT id, type, amount_eur, executed_at, reverses_transaction_id, fx_rate_to_eur, notes FROM transactions
+  const text = `SELECT id, type, amount_eur, executed_at, reverses_transaction_id, fx_rate_to_eur, notes FROM transactions
      WHERE account_id = ? AND asset_id IS NULL${includeDemo ? '' : demoClause(false)}
-     ORDER BY executed_at, id`,
-    [accountId],
-  ) as [number, string, number, number, number | null, number, string | null][];
+     ORDER BY executed_at, id`;
+  // Types and notes are text: read by columns on the connection itself.
+  const columns = runColumns(db, text, [accountId], false);
+  if (columns) {
+    const [ids, types, amounts, instants, reversed, rates, notes] = columns as [
+      ArrayLike<number>,
+      ArrayLike<string>,
+      ArrayLike<number>,
+      ArrayLike<number>,
+      ArrayLike<number | null>,
+      ArrayLike<number>,
+      ArrayLike<string | null>,
+    ];
+    const out: AccountValueRow[] = new Array(ids.length);
+    for (let i = 0; i < ids.length; i++) {
+      out[i] = {
+        id: ids[i],
+        type: types[i],
+        amountEur: amounts[i],
+        executedAt: new Date(instants[i]),
+        reversesTransactionId: reversed[i],
+        fxRateToEur: rates[i],
+        notes: notes[i],
+      };
+    }
+    return out;
+  }
+  const rows = runValues(db, text, [accountId]) as [number, string, number, number, number | null, number, string | null][];
   const out: AccountValueRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const [id, type, amountEur, executedAt, reversesTransactionId, fxRateToEur, notes] = rows[i];

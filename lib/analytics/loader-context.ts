@@ -7,6 +7,7 @@
  */
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
+import { Quotes } from './quotes';
 import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapshot-series';
 import { readAccountValueRows, readHoldingsAndFlows, type AccountValueRow, type HoldingsAndFlows } from './ledger-read';
 
@@ -31,6 +32,11 @@ export class LoaderContext {
 /** A context for one request. */
 export function createLoaderContext(now?: Date): LoaderContext {
   return new LoaderContext(now);
+}
+
+/** The request's closes and rates, each looked up once for all its loaders; a new set without a context. */
+export function requestQuotes(db: Db, context?: LoaderContext): Quotes {
+  return context ? context.get('quotes', () => new Quotes(db)) : new Quotes(db);
 }
 
 /** Ids of the broker accounts (demo ones left out unless `includeDemo`). */

@@ -18,7 +18,7 @@ import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
 import { Quotes, type PriceRow } from './quotes';
 import { readLiveRows, readRecentTransactions, type LiveRow, type RecentLedgerRow } from './ledger-read';
-import { accountValueRows, brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, type LoaderContext } from './loader-context';
+import { accountValueRows, brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -357,7 +357,7 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
   }
 
   const assetById = new Map(listAssets(db).map((a) => [a.id, a]));
-  const quotes = new Quotes(db);
+  const quotes = requestQuotes(db, context);
   const day = isoDate(asOf);
   const { valued, totalEur, unvalued } = valueHoldings(quotes, held, day);
 

@@ -6,10 +6,10 @@
  */
 import type { Db } from '@/lib/db/client';
 import { isoDate } from '@/lib/prices/store';
-import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, type LoaderContext } from './loader-context';
+import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
 import { holdingsValueOfRows } from './networth';
 import { unitPriceLookup } from './quotes';
-import { emptyDays, twrTimeline } from './twr-points';
+import { emptyDays, timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcMWR, calcTWR, growthIndex, maxDrawdown, monthlyReturns, type CashFlowPoint, type MonthlyReturn } from './returns';
 
 export interface PerformanceMetrics {
@@ -130,7 +130,7 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
     series,
     { live: ledger.live, flows, liveBefore: ledger.liveBefore.slice(0, cut) },
     brokers,
-    unitPriceLookup(db, firstDate, Math.min(trades, tradedAssets.size * series.length)),
+    unitPriceLookup(db, firstDate, Math.min(trades, tradedAssets.size * series.length), timelinePriceAsks(series, flows), requestQuotes(db, context)),
   );
   const points = timeline.points;
   const allIndex = growthIndex(points);

@@ -35,3 +35,28 @@ describe('unit prices in bulk', () => {
     expect(days.flatMap((day) => ids.map((id) => chosen(id, day)))).toEqual(one);
   });
 });
+
+describe('closes read ahead', () => {
+  it('answer as the lookups one by one: exact days, days between closes, before the first close, an asset without closes', () => {
+    const days = ['2024-12-31', '2025-01-02', '2025-02-28', '2025-03-03', '2025-03-04', '2025-03-05', '2025-03-07', '2025-03-10', '2026-01-01'];
+    const pairs = ids.flatMap((id) => days.map((day) => [id, day] as const));
+    const ahead = new Quotes(t.db);
+    ahead.prefetch(pairs);
+    const one = new Quotes(t.db);
+    for (const [id, day] of pairs) expect(ahead.price(id, day)).toEqual(one.price(id, day));
+    // Every pair was read ahead: no lookup was needed.
+    const original = t.sqlite.prepare;
+    let prepared = 0;
+    t.sqlite.prepare = function (this: typeof t.sqlite, source: string) {
+      prepared++;
+      return original.call(this, source);
+    } as typeof t.sqlite.prepare;
+    try {
+      for (const [id, day] of pairs) ahead.price(id, day);
+      ahead.prefetch(pairs);
+    } finally {
+      t.sqlite.prepare = original;
+    }
+    expect(prepared).toBe(0);
+  });
+});

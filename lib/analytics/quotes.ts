@@ -3,7 +3,7 @@
  * or before a day, the day's rate of its currency, each asked once.
  */
 import { and, desc, eq, lte, sql } from 'drizzle-orm';
-import { rawConnection, type Db } from '@/lib/db/client';
+import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { priceHistory } from '@/lib/db/schema';
 import { fxToEurLookup } from '@/lib/fx/lookup';
 
@@ -16,9 +16,20 @@ export interface PriceRow {
 const PRICE_ON_OR_BEFORE_SQL =
   'SELECT date, close, currency FROM price_history WHERE asset_id = ? AND date <= ? ORDER BY date DESC LIMIT 1';
 
+/** Below this many pairs, `prefetch` leaves them to the lookups one by one. */
+const PREFETCH_MIN = 16;
+
+// Every pair's newest close on or before its day, through the (asset, date) unique index: one seek each.
+const PRICES_ON_OR_BEFORE_SQL = `
+  SELECT q.asset_id, q.day, p.date, p.close, p.currency
+  FROM (SELECT value ->> 0 AS asset_id, value ->> 1 AS day FROM json_each(?)) q
+  LEFT JOIN price_history p
+    ON p.id = (SELECT id FROM price_history WHERE asset_id = q.asset_id AND date <= q.day ORDER BY date DESC LIMIT 1)`;
+
 /** Price and euro-rate lookups of one loader call, each asked once. */
 export class Quotes {
   private readonly prices = new Map<string, PriceRow | null>();
+  private readonly raw: RawSqlite | undefined;
   private readonly lookup: (assetId: number, day: string) => PriceRow | undefined;
   private readonly fx: (currency: string, day: string) => number | null;
 
@@ -26,6 +37,7 @@ export class Quotes {
     this.fx = fxToEurLookup(db);
     // Hundreds of one-row lookups per call: straight on the connection they cost a fraction of the query builder's.
     const raw = rawConnection(db);
+    this.raw = raw;
     if (raw) {
       const statement = raw.prepare(PRICE_ON_OR_BEFORE_SQL);
       this.lookup = (assetId, day) => statement.get(assetId, day) as PriceRow | undefined;
@@ -38,6 +50,30 @@ export class Quotes {
         .limit(1)
         .prepare();
       this.lookup = (assetId, day) => statement.get({ assetId, day }) as PriceRow | undefined;
+    }
+  }
+
+  /**
+   * Reads the closes of many (asset, day) pairs in one statement, so that
+   * `price` answers them without a lookup each; the answers are the same.
+   */
+  prefetch(pairs: Iterable<readonly [number, string]>): void {
+    if (!this.raw) return;
+    const wanted = new Map<string, [number, string]>();
+    for (const [assetId, day] of pairs) {
+      const key = `${assetId}|${day}`;
+      if (!this.prices.has(key)) wanted.set(key, [assetId, day]);
+    }
+    if (wanted.size < PREFETCH_MIN) return;
+    const rows = this.raw.prepare(PRICES_ON_OR_BEFORE_SQL).raw().all(JSON.stringify([...wanted.values()])) as [
+      number,
+      string,
+      string | null,
+      number | null,
+      string | null,
+    ][];
+    for (const [assetId, day, date, close, currency] of rows) {
+      this.prices.set(`${assetId}|${day}`, date === null ? null : { date, close: close as number, currency: currency as string });
     }
   }
 
@@ -123,12 +159,20 @@ export class UnitPrices {
 /** Many lookups of a unit's euro price: read in bulk past this many, one by one below. */
 export const BULK_PRICE_LOOKUPS = 8_000;
 
-/** `UnitPrices` when about `expectedLookups` are coming, else one-by-one lookups with the same figures. */
-export function unitPriceLookup(db: Db, fromDay: string, expectedLookups: number): (assetId: number, day: string) => number | null {
+/** `UnitPrices` when about `expectedLookups` are coming, else lookups of `Quotes` (the `likely` pairs read at once), with the same figures. */
+export function unitPriceLookup(
+  db: Db,
+  fromDay: string,
+  expectedLookups: number,
+  likely: Iterable<readonly [number, string]> = [],
+  shared?: Quotes,
+): (assetId: number, day: string) => number | null {
   if (expectedLookups > BULK_PRICE_LOOKUPS) {
     const prices = new UnitPrices(db, fromDay);
     return (assetId, day) => prices.unitPrice(assetId, day);
   }
-  const quotes = new Quotes(db);
+  const quotes = shared ?? new Quotes(db);
+  // The (asset, day) pairs the caller will likely ask, read in one statement.
+  quotes.prefetch(likely);
   return (assetId, day) => quotes.value(assetId, 1, day)?.value ?? null;
 }

@@ -103,6 +103,28 @@ export function twrTimeline(
 }
 
 /**
+ * The closes `twrTimeline` may ask `unitPrice` for over a series: the asset
+ * and the previous series day of each priced purchase or sale after the first
+ * day (some may not be asked: nothing held, or the asset marked already that
+ * day). For reading them in one go beforehand.
+ */
+export function timelinePriceAsks(series: readonly SeriesPoint[], flows: HoldingsAndFlows['flows']): [number, string][] {
+  const asks: [number, string][] = [];
+  if (series.length < 2) return asks;
+  let i = 0;
+  for (const f of flows) {
+    while (i < series.length && series[i].date < f.day) i++;
+    if (i === series.length) break;
+    if (i === 0) continue;
+    const trade = f.type === 'buy' || f.type === 'sell';
+    if (trade && f.live && f.assetId !== null && f.quantity !== null && f.quantity !== 0 && Number.isFinite(f.quantity)) {
+      asks.push([f.assetId, series[i - 1].date]);
+    }
+  }
+  return asks;
+}
+
+/**
  * Days on which a sale or transfer left the portfolio accounts holding
  * nothing: something was held when the day began, and after its last row
  * nothing is held and nothing is in transit. They are points of
