@@ -109,19 +109,22 @@ export function openRawDatabase(filePath: string, key: string): RawSqlite {
  */
 export const PAGE_CACHE_KIB = 131_072;
 
-/** How each program connection was opened, for reader threads that open the same file alike. */
-const sources = new WeakMap<RawSqlite, { file: string; pragmas: string[] }>();
+/**
+ * How each program connection was opened, for reader threads that open the same file alike (process-wide: the
+ * connection is shared by every copy of this module).
+ */
+const sources = processGlobal('db.connectionSources', () => new WeakMap<RawSqlite, { file: string; pragmas: string[] }>());
 
 /** The file and pragmas of a connection made by `createClient`; none for other connections. */
 export function connectionSource(sqlite: RawSqlite): { file: string; pragmas: string[] } | undefined {
   return sources.get(sqlite);
 }
 
-const closingHooks = new Set<(sqlite: RawSqlite) => void>();
+const closingHooks = processGlobal('db.closingHooks', () => new Map<string, (sqlite: RawSqlite) => void>());
 
-/** Runs `hook` with each connection that `closeDb` is about to close. */
-export function onConnectionClosing(hook: (sqlite: RawSqlite) => void): void {
-  closingHooks.add(hook);
+/** Runs `hook` with each connection that `closeDb` is about to close; a later hook under the same name replaces it. */
+export function onConnectionClosing(name: string, hook: (sqlite: RawSqlite) => void): void {
+  closingHooks.set(name, hook);
 }
 
 /** Opens a new, uncached connection with its typed query interface. */
@@ -194,7 +197,7 @@ export function closeDb(): void {
   state.opening = null;
   state.generation += 1;
   if (client) {
-    for (const hook of closingHooks) hook(client.sqlite);
+    for (const hook of closingHooks.values()) hook(client.sqlite);
     client.sqlite.close();
   }
 }

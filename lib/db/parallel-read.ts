@@ -22,6 +22,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { logger } from '@/lib/observability/logger';
+import { processGlobal } from '@/lib/utils/process-global';
 import { connectionSource, onConnectionClosing, type RawSqlite } from './client';
 
 /** Ledgers below this many rows are read on the program's own connection: the split would not pay. */
@@ -95,7 +96,8 @@ interface Pool {
   readers: Reader[];
 }
 
-const pools = new Map<RawSqlite, Pool>();
+// Process-wide: every copy of this module reads through, and closes, the same threads.
+const pools = processGlobal('db.readerPools', () => new Map<RawSqlite, Pool>());
 let minRows = PARALLEL_READ_MIN_ROWS;
 
 /** Changes the row count from which reads are split (the tests split small ledgers); gives the previous one. */
@@ -154,7 +156,7 @@ export function closeParallelReaders(raw: RawSqlite): void {
   if (pool) endPool(pool);
 }
 
-onConnectionClosing(closeParallelReaders);
+onConnectionClosing('parallel-read', closeParallelReaders);
 
 function openPool(raw: RawSqlite, count: number): Pool | null {
   const source = connectionSource(raw);

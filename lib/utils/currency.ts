@@ -24,6 +24,11 @@ export const FLOAT_NOISE = 1e-9;
 
 type Style = 'currency' | 'percent' | 'decimal';
 
+// Building a formatter costs far more than using one, and a screen writes thousands of figures: each set of
+// options gets one, kept (a few dozen sets are in use; the cap only bounds a caller that varies its locale).
+const formatters = new Map<string, Intl.NumberFormat>();
+const FORMATTER_LIMIT = 256;
+
 function format(
   value: number | null | undefined,
   style: Style,
@@ -37,16 +42,23 @@ function format(
   let min = options.minimumFractionDigits ?? 2;
   // Plain numbers keep an inconsistent minimum so that Intl reports it.
   if (style !== 'decimal' && min > max) min = max;
-  const formatter = new Intl.NumberFormat(options.locale ?? DEFAULT_LOCALE, {
-    style,
-    ...(style === 'currency' ? { currency, currencyDisplay: 'symbol' as const } : {}),
-    minimumFractionDigits: min,
-    maximumFractionDigits: max,
-    // it-IT in CLDR leaves four-digit numbers ungrouped unless asked.
-    useGrouping: 'always',
-    roundingMode: 'halfExpand',
-    signDisplay: options.signDisplay ? 'always' : 'auto',
-  } as Intl.NumberFormatOptions);
+  const locale = options.locale ?? DEFAULT_LOCALE;
+  const key = `${locale}|${style}|${style === 'currency' ? currency : ''}|${min}|${max}|${options.signDisplay ? 1 : 0}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.NumberFormat(locale, {
+      style,
+      ...(style === 'currency' ? { currency, currencyDisplay: 'symbol' as const } : {}),
+      minimumFractionDigits: min,
+      maximumFractionDigits: max,
+      // it-IT in CLDR leaves four-digit numbers ungrouped unless asked.
+      useGrouping: 'always',
+      roundingMode: 'halfExpand',
+      signDisplay: options.signDisplay ? 'always' : 'auto',
+    } as Intl.NumberFormatOptions);
+    if (formatters.size >= FORMATTER_LIMIT) formatters.clear();
+    formatters.set(key, formatter);
+  }
   return formatter.format(value);
 }
 
