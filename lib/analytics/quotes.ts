@@ -121,10 +121,22 @@ export class UnitPrices {
     this.quotes = new Quotes(db);
     this.fx = fxToEurLookup(db);
     const raw = rawConnection(db);
-    const rows = (
-      raw
-        ? raw.prepare('SELECT asset_id, date, close, currency FROM price_history WHERE date >= ? ORDER BY asset_id, date').raw().all(fromDay)
-        : db.values(sql`SELECT asset_id, date, close, currency FROM price_history WHERE date >= ${fromDay} ORDER BY asset_id, date`)
+    if (raw) {
+      // One row per asset, its closes as JSON arrays in date order: far fewer values to hand over than a row per close.
+      const assets = raw
+        .prepare(
+          `SELECT asset_id, json_group_array(date ORDER BY date), json_group_array(close ORDER BY date), json_group_array(currency ORDER BY date)
+           FROM price_history WHERE date >= ? GROUP BY asset_id`,
+        )
+        .raw()
+        .all(fromDay) as [number, string, string, string][];
+      for (const [assetId, dates, closes, currencies] of assets) {
+        this.byAsset.set(assetId, { dates: JSON.parse(dates), closes: JSON.parse(closes), currencies: JSON.parse(currencies) });
+      }
+      return;
+    }
+    const rows = db.values(
+      sql`SELECT asset_id, date, close, currency FROM price_history WHERE date >= ${fromDay} ORDER BY asset_id, date`,
     ) as [number, string, number, string][];
     let current: { dates: string[]; closes: number[]; currencies: string[] } | undefined;
     for (const [assetId, date, close, currency] of rows) {

@@ -2,8 +2,11 @@
  * The daily totals of the holdings snapshots: per snapshot day, the sum of the
  * market values of some accounts' rows and how many of them lack a euro rate.
  */
-import { sql } from 'drizzle-orm';
-import type { Db } from '@/lib/db/client';
+import { sql, type SQL } from 'drizzle-orm';
+import { rawConnection, type Db } from '@/lib/db/client';
+import { readColumnsInSlices, worthSplitting } from '@/lib/db/parallel-read';
+import { isoDate } from '@/lib/prices/store';
+import { DAY_MS } from '@/lib/utils/dates';
 
 /** One day of the snapshot series. */
 export interface SnapshotDay {
@@ -11,6 +14,46 @@ export interface SnapshotDay {
   value: number;
   /** Rows of the day with a close but no euro rate for it: valued at cost, so the day's total is partial. */
   partialCount: number;
+}
+
+/**
+ * The rows of a statement that gives one row per snapshot day, in date order,
+ * its first column the day (`text`, with positional parameters, `width`
+ * columns). A large snapshot table is summed in day ranges on reader threads:
+ * each day's rows fall in one range and are summed there as they would be
+ * here, so the rows are the same.
+ */
+function dayRows(db: Db, text: string, params: readonly (number | string)[], width: number): unknown[][] {
+  const raw = rawConnection(db);
+  if (!raw) {
+    const pieces = text.split('?');
+    const chunks: SQL[] = [sql.raw(pieces[0])];
+    for (let i = 1; i < pieces.length; i++) chunks.push(sql`${params[i - 1]}`, sql.raw(pieces[i]));
+    return db.values(sql.join(chunks)) as unknown[][];
+  }
+  const [maxId, first, last] = raw
+    .prepare(
+      'SELECT (SELECT max(id) FROM holdings_snapshots), (SELECT min(snapshot_date) FROM holdings_snapshots), (SELECT max(snapshot_date) FROM holdings_snapshots)',
+    )
+    .raw()
+    .get() as [number | null, string | null, string | null];
+  const firstDay = first === null ? NaN : Date.parse(`${first}T00:00:00.000Z`) / DAY_MS;
+  const lastDay = last === null ? NaN : Date.parse(`${last}T00:00:00.000Z`) / DAY_MS;
+  if (worthSplitting(maxId) && Number.isInteger(firstDay) && Number.isInteger(lastDay)) {
+    const names = Array.from({ length: width }, (_, i) => `c${i}`);
+    const wrapped = `WITH r(${names.join(', ')}) AS (${text}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r WHERE c0 >= ? AND c0 < ?`;
+    const columns = readColumnsInSlices(
+      raw,
+      (from, to) => ({ sql: wrapped, params: [...params, isoDate(from * DAY_MS), isoDate(to * DAY_MS)] }),
+      { first: firstDay, last: lastDay },
+    );
+    if (columns) {
+      const rows: unknown[][] = new Array(columns[0].length);
+      for (let i = 0; i < rows.length; i++) rows[i] = columns.map((c) => c[i]);
+      return rows;
+    }
+  }
+  return raw.prepare(text).raw().all(...params) as unknown[][];
 }
 
 /**
@@ -27,10 +70,14 @@ export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: 
     sql`, `,
   );
   const from = fromDay === undefined ? sql`` : sql` AND snapshot_date >= ${fromDay}`;
-  const sums = db.values(sql`
-    SELECT snapshot_date, sum(market_value_eur) FROM holdings_snapshots INDEXED BY holdings_snapshots_date_value_idx
-    WHERE account_id IN (${inAccounts})${from}
-    GROUP BY snapshot_date ORDER BY snapshot_date`) as [string, number][];
+  const sums = dayRows(
+    db,
+    `SELECT snapshot_date, sum(market_value_eur) FROM holdings_snapshots INDEXED BY holdings_snapshots_date_value_idx
+    WHERE account_id IN (${ids.map(() => '?').join(', ')})${fromDay === undefined ? '' : ' AND snapshot_date >= ?'}
+    GROUP BY snapshot_date ORDER BY snapshot_date`,
+    fromDay === undefined ? ids : [...ids, fromDay],
+    2,
+  ) as [string, number][];
   const partial = new Map(
     db.values(sql`
       SELECT snapshot_date, count(*) FROM holdings_snapshots INDEXED BY holdings_snapshots_partial_idx
@@ -59,18 +106,20 @@ export function snapshotSeriesOfSets(db: Db, sets: readonly (readonly number[])[
       sql`, `,
     );
   const live = sets.filter((ids) => ids.length > 0);
-  const sumColumns = sql.join(
-    live.map((ids) => sql`count(*) FILTER (WHERE account_id IN (${list(ids)})), sum(market_value_eur) FILTER (WHERE account_id IN (${list(ids)}))`),
-    sql`, `,
-  );
   const countColumns = sql.join(
     live.map((ids) => sql`count(*) FILTER (WHERE account_id IN (${list(ids)}))`),
     sql`, `,
   );
-  const sums = db.values(sql`
-    SELECT snapshot_date, ${sumColumns} FROM holdings_snapshots INDEXED BY holdings_snapshots_date_value_idx
-    WHERE account_id IN (${list(union)})
-    GROUP BY snapshot_date ORDER BY snapshot_date`) as unknown[][];
+  const marks = (ids: readonly number[]) => ids.map(() => '?').join(', ');
+  const sums = dayRows(
+    db,
+    `SELECT snapshot_date, ${live.map((ids) => `count(*) FILTER (WHERE account_id IN (${marks(ids)})), sum(market_value_eur) FILTER (WHERE account_id IN (${marks(ids)}))`).join(', ')}
+    FROM holdings_snapshots INDEXED BY holdings_snapshots_date_value_idx
+    WHERE account_id IN (${marks(union)})
+    GROUP BY snapshot_date ORDER BY snapshot_date`,
+    [...live.flatMap((ids) => [...ids, ...ids]), ...union],
+    1 + 2 * live.length,
+  );
   const partial = new Map(
     (
       db.values(sql`

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb, TEST_DB_KEY } from '@/tests/helpers/db';
 import { generateLargeLedger, insertLargeLedger } from '@/bench/fixtures/large-ledger';
 import { readHoldingsAndFlows, readLedgerRows, readLiveRows, readPortfolioFlows, readShareRows, readValuationRows } from '@/lib/analytics/ledger-read';
+import { snapshotSeries, snapshotSeriesOfSets } from '@/lib/analytics/snapshot-series';
 import { createClient, type DbClient } from './client';
 import fs from 'node:fs';
 import { closeParallelReaders, readColumnsInSlices, readerThreadCount, setParallelReadMinRows } from './parallel-read';
@@ -25,11 +26,11 @@ afterAll(() => {
 });
 
 /** What the reads prepare on the program's connection: a split read prepares none of its statements there. */
-function preparedDuring<T>(fn: () => T): { value: T; columnar: number } {
+function preparedDuring<T>(fn: () => T, marker = 'json_group_array'): { value: T; columnar: number } {
   const original = client.sqlite.prepare;
   let columnar = 0;
   client.sqlite.prepare = function (this: typeof client.sqlite, source: string) {
-    if (source.includes('json_group_array')) columnar++;
+    if (source.includes(marker)) columnar++;
     return original.call(this, source);
   } as typeof client.sqlite.prepare;
   try {
@@ -82,14 +83,53 @@ describe('reads split over reader threads', () => {
   });
 
   it('a slice that fails gives no columns (the caller reads alone) and the next read splits again', () => {
-    const text = (from: number, to: number) => ({
-      sql: 'SELECT json_group_array(type) FROM transactions WHERE executed_at >= ? AND executed_at < ?',
+    const broken = (from: number, to: number) => ({
+      sql: 'SELECT json_group_array(no_such_column) FROM transactions WHERE executed_at >= ? AND executed_at < ?',
       params: [from, to],
     });
-    expect(readColumnsInSlices(client.sqlite, text)).toBeNull();
+    expect(readColumnsInSlices(client.sqlite, broken)).toBeNull();
     const again = preparedDuring(() => readLedgerRows(client.db));
     expect(again.columnar).toBe(0);
     expect(again.value.length).toBeGreaterThan(0);
+  });
+
+  it('text columns come through as they are', () => {
+    const text = (from: number, to: number) => ({
+      sql: `WITH r(t, n, at) AS (SELECT type, notes, executed_at FROM transactions ORDER BY executed_at, id)
+            SELECT json_group_array(t), json_group_array(n), json_group_array(at) FROM r WHERE at >= ? AND at < ?`,
+      params: [from, to],
+    });
+    const split = readColumnsInSlices(client.sqlite, text)!;
+    const whole = client.sqlite.prepare('SELECT type, notes, executed_at FROM transactions ORDER BY executed_at, id').raw().all() as unknown[][];
+    expect(split.map((c) => Array.from(c))).toEqual([0, 1, 2].map((k) => whole.map((r) => r[k])));
+  });
+
+  it('snapshot days summed in day ranges on the threads equal the sums of one read', () => {
+    const accounts = client.sqlite.prepare("SELECT id FROM accounts WHERE type = 'broker' ORDER BY id").pluck().all() as number[];
+    const asset = client.sqlite.prepare('SELECT id FROM assets LIMIT 1').pluck().get() as number;
+    const insert = client.sqlite.prepare(
+      `INSERT INTO holdings_snapshots (snapshot_date, account_id, asset_id, quantity, avg_cost_eur, market_price_native, fx_rate, market_value_eur, unrealized_gain_eur)
+       VALUES (?, ?, ?, 1, 1, ?, ?, ?, 0)`,
+    );
+    client.sqlite.transaction(() => {
+      for (let d = 0; d < 90; d++) {
+        const day = new Date(Date.UTC(2026, 0, 1 + d)).toISOString().slice(0, 10);
+        accounts.forEach((account, k) => insert.run(day, account, asset, 1, k === 1 && d % 7 === 0 ? null : 1, (d + 1) / 3 + k * 0.1 + 1e-9 * d));
+      }
+    })();
+    const sets = [accounts, accounts.slice(0, 2), [accounts[2]]];
+    const read = preparedDuring(() => ({ one: snapshotSeries(client.db, accounts, '2026-02-01'), sets: snapshotSeriesOfSets(client.db, sets) }), 'sum(market_value_eur)');
+    // The sums were all made on the threads.
+    expect(read.columnar).toBe(0);
+    const split = read.value;
+    setParallelReadMinRows(Number.MAX_SAFE_INTEGER);
+    try {
+      expect(split).toEqual({ one: snapshotSeries(client.db, accounts, '2026-02-01'), sets: snapshotSeriesOfSets(client.db, sets) });
+    } finally {
+      setParallelReadMinRows(0);
+    }
+    expect(split.one).toHaveLength(59);
+    expect(split.sets[1].some((d) => d.partialCount > 0)).toBe(true);
   });
 
   it('the threads of a closed connection end at the next read; closing ends them at once', () => {

@@ -4,8 +4,9 @@
  * SQLite's scan and the conversion of its values run on several cores while
  * the program's thread waits for the slices (as it would wait for SQLite).
  *
- * A worker hands its slice over as one Float64Array per column, transferred
- * rather than copied; null travels as NaN, which SQLite never stores. The
+ * A worker hands its slice over as one Float64Array per column of numbers,
+ * transferred rather than copied (null travels as NaN, which SQLite never
+ * stores), and a column holding text as a plain array. The
  * slices are read only when nothing can come between them: the program's
  * connection is outside a transaction (what it has not committed would not be
  * seen by another connection), and no other connection commits while they are
@@ -63,18 +64,24 @@ port.on('message', (task) => {
   try {
     const texts = db.prepare(task.sql).raw().get(...task.params);
     const columns = [];
+    const transfer = [];
     for (const text of texts) {
       const values = JSON.parse(text);
-      const column = new Float64Array(values.length);
+      let column = new Float64Array(values.length);
       for (let i = 0; i < values.length; i++) {
         const v = values[i];
         if (v === null) column[i] = NaN;
         else if (typeof v === 'number') column[i] = v;
-        else return reply({ ok: false, error: 'a column holds a value that is not a number' });
+        else {
+          // Text: the column goes as it is (copied, not transferred).
+          column = values;
+          break;
+        }
       }
       columns.push(column);
+      if (column instanceof Float64Array) transfer.push(column.buffer);
     }
-    reply({ ok: true, columns }, columns.map((c) => c.buffer));
+    reply({ ok: true, columns }, transfer);
   } catch (err) {
     reply({ ok: false, error: err && err.message ? String(err.message) : String(err) });
   }
@@ -200,30 +207,46 @@ function poolFor(raw: RawSqlite): Pool | null {
   return pools.get(raw) ?? openPool(raw, count);
 }
 
-/** One slice's statement: its text and parameters for the rows with `executed_at` in [from, to). */
-export type SliceStatement = (from: number, to: number) => { sql: string; params: readonly number[] };
+/** One slice's statement: its text and parameters for the rows of the slice's range, [from, to). */
+export type SliceStatement = (from: number, to: number) => { sql: string; params: readonly (number | string)[] };
 
-/**
- * Reads `statement` (whose result is one row of JSON arrays of numbers or
- * nulls, one array per column) over the time range of the ledger, one slice
- * per worker, and joins the slices in time order: each column as one array
- * (a Float64Array when it holds numbers only), null where SQLite gave null. Null when the read is not split (small ledger, an
- * open transaction, no workers, a failure, a commit in between).
- */
-export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement): ArrayLike<unknown>[] | null {
-  if (raw.inTransaction || raw.memory || !raw.open) return null;
+/** A range of whole numbers, both ends included, to cut into slices. */
+export interface SliceRange {
+  first: number;
+  last: number;
+}
+
+/** The ledger's instants, when it is large enough to split. */
+function ledgerRange(raw: RawSqlite): SliceRange | null {
   // The largest id stands for the ledger's size: no count over the table.
-  const span = raw
+  const [large, first, last] = raw
     .prepare(
       'SELECT (SELECT max(id) FROM transactions) >= ?, (SELECT min(executed_at) FROM transactions), (SELECT max(executed_at) FROM transactions)',
     )
-    .raw().get(minRows) as [
-    number | null,
-    number | null,
-    number | null,
-  ];
-  const [large, first, last] = span;
-  if (!large || first === null || last === null) return null;
+    .raw()
+    .get(minRows) as [number | null, number | null, number | null];
+  return large && first !== null && last !== null ? { first, last } : null;
+}
+
+/** Whether a table whose largest id is `maxId` is large enough to split. */
+export function worthSplitting(maxId: number | null): boolean {
+  return maxId !== null && maxId >= minRows;
+}
+
+/**
+ * Reads `statement` (whose result is one row of JSON arrays, one per column)
+ * over a range, one slice per worker, and joins the slices in order: each
+ * column as one array (a Float64Array when it holds numbers only), null where
+ * SQLite gave null. The range is the ledger's `executed_at` (when the ledger
+ * is large) unless the caller gives one. Null when the read is not split
+ * (small ledger, an open transaction, no workers, a failure, a commit in
+ * between): the caller reads on its own connection.
+ */
+export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement, range?: SliceRange): ArrayLike<unknown>[] | null {
+  if (raw.inTransaction || raw.memory || !raw.open) return null;
+  const span = range ?? ledgerRange(raw);
+  if (!span) return null;
+  const { first, last } = span;
   const pool = poolFor(raw);
   if (!pool) return null;
   const before = raw.pragma('data_version', { simple: true });
@@ -235,11 +258,11 @@ export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement): 
     Atomics.store(r.flag, 0, 0);
     r.port.postMessage(statement(bounds[i], bounds[i + 1]));
   }
-  const slices: Float64Array[][] = [];
+  const slices: (Float64Array | unknown[])[][] = [];
   let failed: string | null = null;
   for (const r of pool.readers) {
     const waited = Atomics.wait(r.flag, 0, 0, SLICE_TIMEOUT_MS);
-    const answer = receiveMessageOnPort(r.port)?.message as { ok: boolean; columns?: Float64Array[]; error?: string } | undefined;
+    const answer = receiveMessageOnPort(r.port)?.message as { ok: boolean; columns?: (Float64Array | unknown[])[]; error?: string } | undefined;
     if (waited === 'timed-out' || !answer) failed ??= 'a reader thread did not answer in time';
     else if (!answer.ok || !answer.columns) failed ??= answer.error ?? 'a reader thread failed';
     else slices.push(answer.columns);
@@ -255,18 +278,22 @@ export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement): 
   for (const s of slices) total += s[0].length;
   const columns: ArrayLike<unknown>[] = [];
   for (let c = 0; c < width; c++) {
+    let typed = true;
     let hasNull = false;
     for (const s of slices) {
       const column = s[c];
+      if (!(column instanceof Float64Array)) {
+        typed = false;
+        break;
+      }
       for (let i = 0; i < column.length && !hasNull; i++) hasNull = column[i] !== column[i];
-      if (hasNull) break;
     }
-    if (!hasNull) {
+    if (typed && !hasNull) {
       // Numbers only: the slices joined stay one typed array.
       const joined = new Float64Array(total);
       let at = 0;
       for (const s of slices) {
-        joined.set(s[c], at);
+        joined.set(s[c] as Float64Array, at);
         at += s[c].length;
       }
       columns.push(joined);
@@ -276,10 +303,12 @@ export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement): 
     let k = 0;
     for (const s of slices) {
       const column = s[c];
-      for (let i = 0; i < column.length; i++) {
-        const v = column[i];
-        out[k++] = v !== v ? null : v;
-      }
+      if (column instanceof Float64Array) {
+        for (let i = 0; i < column.length; i++) {
+          const v = column[i];
+          out[k++] = v !== v ? null : v;
+        }
+      } else for (let i = 0; i < column.length; i++) out[k++] = column[i];
     }
     columns.push(out);
   }
