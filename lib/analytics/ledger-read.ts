@@ -315,8 +315,9 @@ export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boole
   const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
   const reversals = runValues(
     db,
+    // Through the reversal index: a few seeks, where the planner would scan the whole ledger.
     `SELECT reverses_transaction_id, executed_at, (${SHARE_WHERE}${demoClause(opts.isDemo)})
-     FROM transactions WHERE reverses_transaction_id IS NOT NULL`,
+     FROM transactions INDEXED BY transactions_reverses_idx WHERE reverses_transaction_id IS NOT NULL`,
     [],
   ) as [number, number, number][];
   const reversedIds = new Set<number>();
