@@ -1,3 +1,5 @@
+// Before Next starts (its server wraps the global Date): the ledger reads keep the process's own constructor.
+import '@/lib/utils/native-date';
 import next from 'next';
 import { logger } from '@/lib/observability/logger';
 import { startLocalHttpServer } from './http';

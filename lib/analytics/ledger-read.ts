@@ -9,6 +9,7 @@
  * (the `key` below). A ledger with ids outside the packed range is read
  * column by column instead: the same rows, in the same order.
  */
+import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { readColumnsInSlices } from '@/lib/db/parallel-read';
@@ -429,7 +430,7 @@ function flowOf(
   return {
     type,
     amountEur: v[at + 1] as number,
-    executedAt: new Date(executedAt),
+    executedAt: dateAt(executedAt),
     day: dayOf(executedAt),
     accountId,
     assetId,
@@ -548,7 +549,7 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
         id: ids[i],
         type: types[i],
         amountEur: amounts[i],
-        executedAt: new Date(instants[i]),
+        executedAt: dateAt(instants[i]),
         reversesTransactionId: reversed[i],
         fxRateToEur: rates[i],
         notes: notes[i],
@@ -560,7 +561,7 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
   const out: AccountValueRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const [id, type, amountEur, executedAt, reversesTransactionId, fxRateToEur, notes] = rows[i];
-    out[i] = { id, type, amountEur, executedAt: new Date(executedAt), reversesTransactionId, fxRateToEur, notes };
+    out[i] = { id, type, amountEur, executedAt: dateAt(executedAt), reversesTransactionId, fxRateToEur, notes };
   }
   return out;
 }

@@ -6,6 +6,7 @@
  * depends on no clock or time zone (apart from `simulateSale`'s default
  * instant). Amounts stay unrounded; screens round when they format.
  */
+import { dateAt } from '@/lib/utils/native-date';
 import { isLiveRow, liveRows, reversedIdsOf } from '@/lib/domain/live-rows';
 import { formatNumber } from '@/lib/utils/currency';
 import { DAY_MS, type Instant } from '@/lib/utils/dates';
@@ -242,7 +243,7 @@ export function applyBuy(state: AssetState, row: WalkRow): void {
     buyTransactionId: row.id,
     accountId: row.accountId,
     assetId: row.assetId,
-    acquiredAt: new Date(row.executedAt),
+    acquiredAt: dateAt(row.executedAt),
     remainingQuantity: row.quantity,
     costBasisPerUnitEur: (row.amountEur + row.feesEur) / row.quantity,
   });
@@ -312,7 +313,7 @@ export function applySell(state: AssetState, row: WalkRow): void {
     sellTransactionId: row.id,
     accountId: row.accountId,
     assetId: row.assetId,
-    executedAt: new Date(row.executedAt),
+    executedAt: dateAt(row.executedAt),
     saleQuantity: units,
     proceedsEur,
     costBasisEur: cost,
@@ -360,7 +361,7 @@ export function applyTransferIn(state: AssetState, row: WalkRow): void {
       buyTransactionId: row.id,
       accountId: row.accountId,
       assetId: row.assetId,
-      acquiredAt: new Date(row.executedAt),
+      acquiredAt: dateAt(row.executedAt),
       remainingQuantity: q,
       costBasisPerUnitEur: row.amountEur / q,
     });
@@ -389,7 +390,7 @@ export function applyTransferIn(state: AssetState, row: WalkRow): void {
       buyTransactionId: row.id,
       accountId: row.accountId,
       assetId: row.assetId,
-      acquiredAt: new Date(row.executedAt),
+      acquiredAt: dateAt(row.executedAt),
       remainingQuantity: unmatched,
       costBasisPerUnitEur: 0,
     });

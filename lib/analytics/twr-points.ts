@@ -7,6 +7,7 @@
  * close instead divides what is left after a sale at another price by a tiny
  * or negative value.
  */
+import { dateAt } from '@/lib/utils/native-date';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
 import type { HoldingsAndFlows, PortfolioFlow } from './ledger-read';
 import type { TwrPoint } from './returns';
@@ -68,7 +69,7 @@ export function twrTimeline(
         walkTo(liveBefore[next]);
         if (walk.isEmpty(flows[next].executedAt.getTime())) {
           counting = true;
-          points.push({ date: new Date(dayStartMs(day)), value: 0, cashFlow: 0 });
+          points.push({ date: dateAt(dayStartMs(day)), value: 0, cashFlow: 0 });
         }
       }
     }
@@ -97,7 +98,7 @@ export function twrTimeline(
       cashFlow += signedFlow(f);
     }
     seriesAt.push(points.length);
-    points.push({ date: new Date(dayStartMs(day)), value: series[i].value, cashFlow: counting ? cashFlow : 0 });
+    points.push({ date: dateAt(dayStartMs(day)), value: series[i].value, cashFlow: counting ? cashFlow : 0 });
   }
   return { points, seriesAt };
 }
@@ -139,7 +140,7 @@ export function emptyDays(ledger: HoldingsAndFlows, portfolioAccounts: ReadonlyS
   let heldBefore = false;
   const close = () => {
     if (dayNumber === null || !sold || !heldBefore) return;
-    const day = new Date(dayNumber * DAY_MS).toISOString().slice(0, 10);
+    const day = dateAt(dayNumber * DAY_MS).toISOString().slice(0, 10);
     if (day > from && day <= until && walk.isEmpty((dayNumber + 1) * DAY_MS - 1)) out.push(day);
   };
   for (const row of live) {

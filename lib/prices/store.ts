@@ -3,6 +3,7 @@
  * stored under the UTC calendar day of its instant (`isoDate`); all writes are
  * upserts on the tables' day keys, so a day holds the last value fetched.
  */
+import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq } from 'drizzle-orm';
 import type { Db, RawSqlite } from '@/lib/db/client';
 import { fxRates, priceHistory, type FxSource, type PriceSource } from '@/lib/db/schema';
@@ -17,7 +18,7 @@ function pad(value: number, width: number): string {
  * caller's fault and raises instead of producing a key that matches nothing.
  */
 export function isoDate(instant: Date | number): string {
-  const d = typeof instant === 'number' ? new Date(instant) : instant;
+  const d = typeof instant === 'number' ? dateAt(instant) : instant;
   const ms = d.getTime();
   if (!Number.isFinite(ms)) throw new RangeError('[prices.isoDate] invalid instant');
   return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
