@@ -3,6 +3,7 @@
  * their returns over four windows and their price series (plus Italian
  * inflation), and the portfolio's own time-weighted return per window.
  */
+import { dateAt } from '@/lib/utils/native-date';
 import { and, asc, eq, gte, type SQL } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
@@ -175,7 +176,7 @@ export function twrPointsFor(series: readonly { date: string; value: number }[],
         next++;
       }
     }
-    points.push({ date: new Date(`${day}T00:00:00.000Z`), value: series[i].value, cashFlow });
+    points.push({ date: dateAt(Date.parse(`${day}T00:00:00.000Z`)), value: series[i].value, cashFlow });
   }
   return points;
 }

@@ -6,6 +6,7 @@
  * and interest add, withdrawals, taxes and fees subtract. A reversal row and
  * the row it reverses take no part in any figure.
  */
+import { dateAt } from '@/lib/utils/native-date';
 import type { Db } from '@/lib/db/client';
 import { getAccount, listAccounts } from '@/lib/db/queries/accounts';
 import { liveRows } from '@/lib/db/live-rows';
@@ -109,7 +110,7 @@ export function computeCashBalance(rows: readonly CashBalanceRow[]): number {
 
 /** "YYYY-MM-DD" of the UTC day of an instant. */
 export function utcDay(instant: Date | number): string {
-  return new Date(ms(instant)).toISOString().slice(0, 10);
+  return dateAt(ms(instant)).toISOString().slice(0, 10);
 }
 
 /**
