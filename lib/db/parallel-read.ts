@@ -114,10 +114,10 @@ export function setParallelReadMinRows(rows: number): number {
   return previous;
 }
 
-/** Workers per pool: a few, leaving a core to the program's thread. */
+/** Workers per pool: a few, leaving a core to the rest of the program when there are more than two (its thread only waits). */
 function workerCount(): number {
   const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
-  return Math.max(0, Math.min(4, cores - 1));
+  return cores < 2 ? 0 : Math.min(4, Math.max(2, cores - 1));
 }
 
 function fileIdentity(file: string): string | null {
