@@ -13,6 +13,7 @@ import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { readColumnsInSlices } from '@/lib/db/parallel-read';
+import { jsonColumnsStatement, runValues } from '@/lib/db/statements';
 import { holdingsFromRows as walkHoldings, type HoldingRow } from '@/lib/db/queries/holdings';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
@@ -27,20 +28,6 @@ const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
 // Statements and the packed key
 
 /**
- * Runs a statement with positional parameters and gives its rows as value
- * arrays: straight on the raw connection when there is one, else through the
- * handle (a drizzle transaction) with the same text and parameters.
- */
-function runValues(db: Db, text: string, params: readonly number[]): unknown[][] {
-  const raw = rawConnection(db);
-  if (raw) return raw.prepare(text).raw().all(...params) as unknown[][];
-  const pieces = text.split('?');
-  const chunks: SQL[] = [sql.raw(pieces[0])];
-  for (let i = 1; i < pieces.length; i++) chunks.push(sql`${params[i - 1]}`, sql.raw(pieces[i]));
-  return db.values(sql.join(chunks)) as unknown[][];
-}
-
-/**
  * A statement's result as one array per column, for reads of many rows:
  * turning each row into a JS array costs more than the query, so SQLite hands
  * every column over as one JSON array (its JSON text keeps each number exact).
@@ -48,7 +35,8 @@ function runValues(db: Db, text: string, params: readonly number[]): unknown[][]
  * `ORDER BY executed_at, id`; that order is checked on the values read. Null
  * when the columns cannot be read so (a drizzle transaction, or rows that did
  * not arrive in order): the caller reads row by row instead. `split` lets a
- * large ledger's read go to the reader threads, which take numbers only.
+ * large ledger's read go to the reader threads (the per-account reads stay on
+ * the connection: small, they gained nothing there).
  */
 function runColumns(db: Db, text: string, params: readonly number[], split = true): ArrayLike<unknown>[] | null {
   const raw = rawConnection(db);
@@ -62,13 +50,13 @@ function runColumns(db: Db, text: string, params: readonly number[], split = tru
     at = 0;
     id = 1;
   }
-  const names = Array.from({ length: selected.length + extra }, (_, i) => `c${i}`);
+  const width = selected.length + extra;
   const inner = extra ? `SELECT executed_at, id, ${text.slice('SELECT '.length)}` : text;
-  const wrapped = `WITH r(${names.join(', ')}) AS (${inner}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r`;
   // A large ledger is read in time slices on reader threads; the slices joined are the same columns.
+  const slice = jsonColumnsStatement(inner, width, at);
   const columns: ArrayLike<unknown>[] =
-    (split ? readColumnsInSlices(raw, (from, to) => ({ sql: `${wrapped} WHERE ${names[at]} >= ? AND ${names[at]} < ?`, params: [...params, from, to] })) : null) ??
-    (raw.prepare(wrapped).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
+    (split ? readColumnsInSlices(raw, (from, to) => ({ sql: slice, params: [...params, from, to] })) : null) ??
+    (raw.prepare(jsonColumnsStatement(inner, width)).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
   const ats = columns[at] as ArrayLike<number>;
   const ids = columns[id] as ArrayLike<number>;
   for (let i = 1; i < ats.length; i++) {
@@ -130,6 +118,16 @@ function headColumns(packed: boolean, live: string): string {
  */
 type RowBuilder<T> = (v: unknown[], at: number, accountId: number, assetId: number | null, type: string, live: boolean) => T | null;
 
+/** The row of a packed key (account, asset, type, live flag) and the values after it in `v`. */
+function buildPacked<T>(key: number, v: unknown[], build: RowBuilder<T>): T | null {
+  const flag = key % 2;
+  let rest = (key - flag) / 2;
+  const code = rest % TYPE_SPAN;
+  rest = (rest - code) / TYPE_SPAN;
+  const asset = rest % ASSET_SPAN;
+  return build(v, 1, (rest - asset) / ASSET_SPAN, asset === 0 ? null : asset - 1, TRANSACTION_TYPES[code], flag === 1);
+}
+
 /**
  * One read: `query` builds the statement from its leading columns, `build`
  * makes each row. `live` is the SQL of the live flag, when the rows need it;
@@ -153,12 +151,7 @@ function readRows<T>(db: Db, query: (head: string) => string, params: readonly n
     const key = keys[i];
     if (key === null) return readColumnByColumn(db, query, params, build, live, begin);
     for (let c = 1; c < width; c++) v[c] = columns[c][i];
-    const flag = key % 2;
-    let rest = (key - flag) / 2;
-    const code = rest % TYPE_SPAN;
-    rest = (rest - code) / TYPE_SPAN;
-    const asset = rest % ASSET_SPAN;
-    const row = build(v, 1, (rest - asset) / ASSET_SPAN, asset === 0 ? null : asset - 1, TRANSACTION_TYPES[code], flag === 1);
+    const row = buildPacked(key, v, build);
     if (row !== null) out.push(row);
   }
   return out;
@@ -172,12 +165,7 @@ function readRowByRow<T>(db: Db, query: (head: string) => string, params: readon
     const v = values[i];
     const key = v[0] as number | null;
     if (key === null) return readColumnByColumn(db, query, params, build, live, begin);
-    const flag = key % 2;
-    let rest = (key - flag) / 2;
-    const code = rest % TYPE_SPAN;
-    rest = (rest - code) / TYPE_SPAN;
-    const asset = rest % ASSET_SPAN;
-    const row = build(v, 1, (rest - asset) / ASSET_SPAN, asset === 0 ? null : asset - 1, TRANSACTION_TYPES[code], flag === 1);
+    const row = buildPacked(key, v, build);
     if (row !== null) out.push(row);
   }
   return out;

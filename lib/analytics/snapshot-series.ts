@@ -2,9 +2,10 @@
  * The daily totals of the holdings snapshots: per snapshot day, the sum of the
  * market values of some accounts' rows and how many of them lack a euro rate.
  */
-import { sql, type SQL } from 'drizzle-orm';
+import { sql } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
 import { readColumnsInSlices, worthSplitting } from '@/lib/db/parallel-read';
+import { jsonColumnsStatement, runValues } from '@/lib/db/statements';
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -25,12 +26,7 @@ export interface SnapshotDay {
  */
 function dayRows(db: Db, text: string, params: readonly (number | string)[], width: number): unknown[][] {
   const raw = rawConnection(db);
-  if (!raw) {
-    const pieces = text.split('?');
-    const chunks: SQL[] = [sql.raw(pieces[0])];
-    for (let i = 1; i < pieces.length; i++) chunks.push(sql`${params[i - 1]}`, sql.raw(pieces[i]));
-    return db.values(sql.join(chunks)) as unknown[][];
-  }
+  if (!raw) return runValues(db, text, params);
   const [maxId, first, last] = raw
     .prepare(
       'SELECT (SELECT max(id) FROM holdings_snapshots), (SELECT min(snapshot_date) FROM holdings_snapshots), (SELECT max(snapshot_date) FROM holdings_snapshots)',
@@ -40,8 +36,7 @@ function dayRows(db: Db, text: string, params: readonly (number | string)[], wid
   const firstDay = first === null ? NaN : Date.parse(`${first}T00:00:00.000Z`) / DAY_MS;
   const lastDay = last === null ? NaN : Date.parse(`${last}T00:00:00.000Z`) / DAY_MS;
   if (worthSplitting(maxId) && Number.isInteger(firstDay) && Number.isInteger(lastDay)) {
-    const names = Array.from({ length: width }, (_, i) => `c${i}`);
-    const wrapped = `WITH r(${names.join(', ')}) AS (${text}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r WHERE c0 >= ? AND c0 < ?`;
+    const wrapped = jsonColumnsStatement(text, width, 0);
     const columns = readColumnsInSlices(
       raw,
       (from, to) => ({ sql: wrapped, params: [...params, isoDate(from * DAY_MS), isoDate(to * DAY_MS)] }),
@@ -53,7 +48,7 @@ function dayRows(db: Db, text: string, params: readonly (number | string)[], wid
       return rows;
     }
   }
-  return raw.prepare(text).raw().all(...params) as unknown[][];
+  return runValues(db, text, params);
 }
 
 /**

@@ -34,6 +34,11 @@ function signedFlow(f: PortfolioFlow): number {
   return f.type === 'buy' ? f.amountEur : -f.amountEur;
 }
 
+/** A live purchase or sale of an asset with a usable quantity: it has a price of its own, amount ÷ quantity. */
+function isPricedTrade(f: HoldingsAndFlows['flows'][number]): f is HoldingsAndFlows['flows'][number] & { assetId: number; quantity: number } {
+  return (f.type === 'buy' || f.type === 'sell') && f.live && f.assetId !== null && f.quantity !== null && f.quantity !== 0 && Number.isFinite(f.quantity);
+}
+
 /**
  * The sub-period points of a series: one per series day (at 00:00 UTC of it),
  * plus one just before each purchase or sale that is priced differently from
@@ -78,8 +83,7 @@ export function twrTimeline(
     for (; next < flows.length && flows[next].day <= day; next++) {
       if (!counting) continue;
       const f = flows[next];
-      const trade = f.type === 'buy' || f.type === 'sell';
-      if (trade && f.live && f.assetId !== null && f.quantity !== null && f.quantity !== 0 && Number.isFinite(f.quantity)) {
+      if (isPricedTrade(f)) {
         const price = f.amountEur / f.quantity;
         walkTo(liveBefore[next]);
         const held = walk.quantityOf(f.assetId);
@@ -117,8 +121,7 @@ export function timelinePriceAsks(series: readonly SeriesPoint[], flows: Holding
     while (i < series.length && series[i].date < f.day) i++;
     if (i === series.length) break;
     if (i === 0) continue;
-    const trade = f.type === 'buy' || f.type === 'sell';
-    if (trade && f.live && f.assetId !== null && f.quantity !== null && f.quantity !== 0 && Number.isFinite(f.quantity)) {
+    if (isPricedTrade(f)) {
       asks.push([f.assetId, series[i - 1].date]);
     }
   }
