@@ -219,13 +219,11 @@ export interface SliceRange {
 /** The ledger's instants, when it is large enough to split. */
 function ledgerRange(raw: RawSqlite): SliceRange | null {
   // The largest id stands for the ledger's size: no count over the table.
-  const [large, first, last] = raw
-    .prepare(
-      'SELECT (SELECT max(id) FROM transactions) >= ?, (SELECT min(executed_at) FROM transactions), (SELECT max(executed_at) FROM transactions)',
-    )
+  const [maxId, first, last] = raw
+    .prepare('SELECT (SELECT max(id) FROM transactions), (SELECT min(executed_at) FROM transactions), (SELECT max(executed_at) FROM transactions)')
     .raw()
-    .get(minRows) as [number | null, number | null, number | null];
-  return large && first !== null && last !== null ? { first, last } : null;
+    .get() as [number | null, number | null, number | null];
+  return worthSplitting(maxId) && first !== null && last !== null ? { first, last } : null;
 }
 
 /** Whether a table whose largest id is `maxId` is large enough to split. */
