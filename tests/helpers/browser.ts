@@ -50,10 +50,17 @@ export async function hydrated(page: Page): Promise<void> {
   await page.locator('header [data-theme-state]:not([data-theme-state="pending"])').waitFor();
 }
 
-/** Loads a route and, when it answers 200, waits for hydration. */
+/**
+ * Loads a route and, when it answers 200, waits until every streamed part has been moved into place (React keeps a
+ * part that arrived in a hidden `S:` holder until it reveals it, so for a moment a screen's element exists twice) and
+ * the page is hydrated.
+ */
 export async function openRoute(page: Page, server: AppServer, route: string) {
   const res = await page.goto(server.baseUrl + route, { waitUntil: 'load' });
-  if (res?.status() === 200) await hydrated(page);
+  if (res?.status() === 200) {
+    await page.waitForFunction(() => document.querySelector('div[hidden][id^="S:"]') === null);
+    await hydrated(page);
+  }
   return res;
 }
 
