@@ -193,7 +193,7 @@ export function loadPortfolioReturn(db: Db, accountIds: readonly number[], optio
   const all = accountsSnapshotSeries(db, accountIds, context);
   const quotes = requestQuotes(db, context);
   // Each period's series is a tail of the whole one: the whole one's asks hold every period's.
-  quotes.prefetch(timelinePriceAsks(all, ledger.flows));
+  quotes.prefetch(timelinePriceAsks(all, ledger));
   const unitPrice = (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null;
   return {
     periods: BENCHMARK_PERIODS.map((p) => {

@@ -7,7 +7,10 @@ import { basisFromRows, computeOpenPositionBasis } from './cost-basis';
 import { seedAccount, seedAsset, seedTx } from '@/tests/helpers/analytics-seed';
 import { isLiveRow } from '@/lib/db/live-rows';
 import {
+  flowsOf,
   holdingsFromRows,
+  liveListOf,
+  liveRowsOf,
   readAccountValueRows,
   readHoldingsAndFlows,
   readLedgerRows,
@@ -16,6 +19,7 @@ import {
   readReversedIds,
   readShareRows,
   readValuationRows,
+  type HoldingsAndFlows,
 } from './ledger-read';
 import { computeFifo, stripReversals, type FifoTransaction } from './tax';
 
@@ -159,16 +163,19 @@ describe('live unit rows and portfolio flows', () => {
     return { live, flows, liveBefore };
   }
 
+  /** A read by columns as the objects it stands for. */
+  const rowsOf = (read: HoldingsAndFlows) => ({ live: liveRowsOf(liveListOf(read)), flows: flowsOf(read), liveBefore: Array.from(read.liveBefore) });
+
   function check(db: TestDb['db'], brokerIds: number[], asOf: number, includeDemo: boolean) {
     const want = expected(db, brokerIds, asOf, includeDemo);
-    expect(readLiveRows(db, asOf, includeDemo)).toEqual(want.live);
+    expect(liveRowsOf(readLiveRows(db, asOf, includeDemo))).toEqual(want.live);
     expect(readPortfolioFlows(db, brokerIds, { includeDemo })).toEqual(want.flows);
     expect(want.flows.some((f) => !f.live)).toBe(true);
-    expect(readHoldingsAndFlows(db, brokerIds, asOf, includeDemo)).toEqual(want);
+    expect(rowsOf(readHoldingsAndFlows(db, brokerIds, asOf, includeDemo))).toEqual(want);
     // A transaction handle has no raw connection: the same through the query builder.
     db.transaction((tx) => {
-      expect(readLiveRows(tx, asOf, includeDemo)).toEqual(want.live);
-      expect(readHoldingsAndFlows(tx, brokerIds, asOf, includeDemo)).toEqual(want);
+      expect(liveRowsOf(readLiveRows(tx, asOf, includeDemo))).toEqual(want.live);
+      expect(rowsOf(readHoldingsAndFlows(tx, brokerIds, asOf, includeDemo))).toEqual(want);
       expect(readLedgerRows(tx)).toEqual(readLedgerRows(db));
     });
     return want;

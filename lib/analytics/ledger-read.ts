@@ -12,9 +12,9 @@
 import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
-import { readColumnsInSlices } from '@/lib/db/parallel-read';
+import { columnValue, readColumnsInSlices } from '@/lib/db/parallel-read';
 import { jsonColumnsStatement, runValues } from '@/lib/db/statements';
-import { holdingsFromRows as walkHoldings, type HoldingRow } from '@/lib/db/queries/holdings';
+import { holdingsFromRows as walkHoldings, type HoldingMove, type HoldingRow } from '@/lib/db/queries/holdings';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -118,14 +118,26 @@ function headColumns(packed: boolean, live: string): string {
  */
 type RowBuilder<T> = (v: unknown[], at: number, accountId: number, assetId: number | null, type: string, live: boolean) => T | null;
 
-/** The row of a packed key (account, asset, type, live flag) and the values after it in `v`. */
-function buildPacked<T>(key: number, v: unknown[], build: RowBuilder<T>): T | null {
+/** A packed key's account, asset (NaN for none), type code and live flag (0 or 1), written into `parts`. */
+function unpackKey(key: number, parts: Float64Array): void {
   const flag = key % 2;
   let rest = (key - flag) / 2;
   const code = rest % TYPE_SPAN;
   rest = (rest - code) / TYPE_SPAN;
   const asset = rest % ASSET_SPAN;
-  return build(v, 1, (rest - asset) / ASSET_SPAN, asset === 0 ? null : asset - 1, TRANSACTION_TYPES[code], flag === 1);
+  parts[0] = (rest - asset) / ASSET_SPAN;
+  parts[1] = asset === 0 ? NaN : asset - 1;
+  parts[2] = code;
+  parts[3] = flag;
+}
+
+const keyParts = new Float64Array(4);
+
+/** The row of a packed key (account, asset, type, live flag) and the values after it in `v`. */
+function buildPacked<T>(key: number, v: unknown[], build: RowBuilder<T>): T | null {
+  unpackKey(key, keyParts);
+  const asset = keyParts[1];
+  return build(v, 1, keyParts[0], asset !== asset ? null : asset, TRANSACTION_TYPES[keyParts[2]], keyParts[3] === 1);
 }
 
 /**
@@ -148,9 +160,9 @@ function readRows<T>(db: Db, query: (head: string) => string, params: readonly n
   const v: unknown[] = new Array(width);
   const out: T[] = [];
   for (let i = 0; i < n; i++) {
-    const key = keys[i];
+    const key = columnValue(keys, i) as number | null;
     if (key === null) return readColumnByColumn(db, query, params, build, live, begin);
-    for (let c = 1; c < width; c++) v[c] = columns[c][i];
+    for (let c = 1; c < width; c++) v[c] = columnValue(columns[c], i);
     const row = buildPacked(key, v, build);
     if (row !== null) out.push(row);
   }
@@ -335,6 +347,28 @@ export function holdingsFromRows(rows: readonly LedgerRow[], reversedIds: Readon
 // ---------------------------------------------------------------------------
 // Live unit rows and portfolio flows
 
+/**
+ * Rows of one ordered ledger read held by columns, for the walks over the
+ * whole ledger: no JS object per row. A missing asset or quantity is NaN
+ * (SQLite stores no NaN, so here NaN only ever stands for null).
+ */
+export interface MoveColumns {
+  readonly accountId: Float64Array;
+  readonly assetId: Float64Array;
+  /** Index of each row's type in `types`. */
+  readonly typeCode: Uint8Array;
+  readonly types: readonly string[];
+  readonly quantity: Float64Array;
+  readonly amountEur: Float64Array;
+  readonly executedAt: Float64Array;
+}
+
+/** Some rows of a `MoveColumns`, in the ledger's order: their row numbers. */
+export interface MoveList {
+  rows: MoveColumns;
+  at: Int32Array;
+}
+
 /** A live ledger row that moves units, as the holdings read it. */
 export interface LiveRow {
   accountId: number;
@@ -345,15 +379,160 @@ export interface LiveRow {
   executedAt: number;
 }
 
-function liveRowOf(v: unknown[], at: number, accountId: number, assetId: number | null, type: string): LiveRow {
+/** The row shape a walk over `MoveColumns` fills in place, one row at a time (`moveAt`). */
+export type MoveCursor = HoldingMove & { assetId: number | null; quantity: number | null; amountEur: number };
+
+export function moveCursor(): MoveCursor {
+  return { accountId: 0, assetId: null, type: '', quantity: null, executedAt: 0, amountEur: 0 };
+}
+
+/** Row `r` of `rows` written into `into` (which is returned): for walks that do not keep the rows they are given. */
+export function moveAt(rows: MoveColumns, r: number, into: MoveCursor): MoveCursor {
+  const asset = rows.assetId[r];
+  const quantity = rows.quantity[r];
+  into.accountId = rows.accountId[r];
+  into.assetId = asset !== asset ? null : asset;
+  into.type = rows.types[rows.typeCode[r]];
+  into.quantity = quantity !== quantity ? null : quantity;
+  into.executedAt = rows.executedAt[r];
+  into.amountEur = rows.amountEur[r];
+  return into;
+}
+
+/** The rows of a list as objects. */
+export function liveRowsOf(list: MoveList): LiveRow[] {
+  const out: LiveRow[] = new Array(list.at.length);
+  const cursor = moveCursor();
+  for (let k = 0; k < list.at.length; k++) {
+    const m = moveAt(list.rows, list.at[k], cursor);
+    out[k] = { accountId: m.accountId, assetId: m.assetId as number, type: m.type, quantity: m.quantity, amountEur: m.amountEur, executedAt: m.executedAt };
+  }
+  return out;
+}
+
+/** The columns of some rows given as objects, all in one list. */
+export function moveListOf(rows: readonly (HoldingMove & { amountEur?: number })[]): MoveList {
+  const types: string[] = [...TRANSACTION_TYPES];
+  const columns = emptyMoves(rows.length, types);
+  rows.forEach((row, i) => setMove(columns, i, row.accountId, row.assetId, typeCodeOf(types, row.type), row.quantity, row.amountEur ?? 0, row.executedAt));
+  return { rows: columns, at: Int32Array.from(rows, (_, i) => i) };
+}
+
+type WritableMoves = { -readonly [K in keyof MoveColumns]: MoveColumns[K] };
+
+function emptyMoves(n: number, types: readonly string[]): WritableMoves {
   return {
-    accountId,
-    assetId: assetId as number,
-    type,
-    quantity: v[at] as number | null,
-    amountEur: v[at + 1] as number,
-    executedAt: v[at + 2] as number,
+    accountId: new Float64Array(n),
+    assetId: new Float64Array(n),
+    typeCode: new Uint8Array(n),
+    types,
+    quantity: new Float64Array(n),
+    amountEur: new Float64Array(n),
+    executedAt: new Float64Array(n),
   };
+}
+
+function setMove(m: WritableMoves, i: number, accountId: number, assetId: number | null, code: number, quantity: number | null, amountEur: number, executedAt: number) {
+  m.accountId[i] = accountId;
+  m.assetId[i] = assetId ?? NaN;
+  m.typeCode[i] = code;
+  m.quantity[i] = quantity ?? NaN;
+  m.amountEur[i] = amountEur;
+  m.executedAt[i] = executedAt;
+}
+
+/** The code of a type in `types`, adding a type the list does not have (a ledger written by something else). */
+function typeCodeOf(types: string[], type: string): number {
+  let code = types.indexOf(type);
+  if (code < 0) {
+    if (types.length > 255) throw new Error(`[ledger-read] too many transaction types: ${type}`);
+    code = types.push(type) - 1;
+  }
+  return code;
+}
+
+/** A column of numbers and nulls as a Float64Array, null as NaN (the reader threads' form is kept as it is). */
+function numberColumn(column: ArrayLike<unknown>): Float64Array {
+  if (column instanceof Float64Array) return column;
+  const out = new Float64Array(column.length);
+  for (let i = 0; i < column.length; i++) out[i] = (column[i] as number | null) ?? NaN;
+  return out;
+}
+
+/** The rows of a moves read, with the live flag of each (before the reversed ids are left out) and its id. */
+interface MovesRead {
+  rows: MoveColumns;
+  flags: Uint8Array;
+  ids: Float64Array;
+}
+
+/**
+ * A read whose statement (from `query`, given its leading columns) selects,
+ * after them, quantity, amount_eur, executed_at and id, and ends in
+ * `ORDER BY executed_at, id`; by columns, the same rows and values as
+ * `readRows` gives.
+ */
+function readMoves(db: Db, query: (head: string) => string, params: readonly number[], live: string): MovesRead {
+  const parts = new Float64Array(4);
+  const columns = runColumns(db, query(headColumns(true, live)), params);
+  if (columns !== null) {
+    const keys = columns[0];
+    const n = keys.length;
+    const moves = emptyMoves(n, TRANSACTION_TYPES);
+    const flags = new Uint8Array(n);
+    let packed = true;
+    for (let i = 0; i < n && packed; i++) {
+      const key = columnValue(keys, i) as number | null;
+      if (key === null) packed = false;
+      else {
+        unpackKey(key, parts);
+        moves.accountId[i] = parts[0];
+        moves.assetId[i] = parts[1];
+        moves.typeCode[i] = parts[2];
+        flags[i] = parts[3];
+      }
+    }
+    if (packed) {
+      moves.quantity = numberColumn(columns[1]);
+      moves.amountEur = numberColumn(columns[2]);
+      moves.executedAt = numberColumn(columns[3]);
+      return { rows: moves, flags, ids: numberColumn(columns[4]) };
+    }
+  } else {
+    const values = runValues(db, query(headColumns(true, live)), params);
+    const n = values.length;
+    const moves = emptyMoves(n, TRANSACTION_TYPES);
+    const flags = new Uint8Array(n);
+    const ids = new Float64Array(n);
+    let packed = true;
+    for (let i = 0; i < n && packed; i++) {
+      const v = values[i];
+      const key = v[0] as number | null;
+      if (key === null) packed = false;
+      else {
+        unpackKey(key, parts);
+        setMove(moves, i, parts[0], null, parts[2], v[1] as number | null, v[2] as number, v[3] as number);
+        moves.assetId[i] = parts[1];
+        flags[i] = parts[3];
+        ids[i] = v[4] as number;
+      }
+    }
+    if (packed) return { rows: moves, flags, ids };
+  }
+  // A key that could not be packed: the head read column by column.
+  const values = runValues(db, query(headColumns(false, live)), params);
+  const types: string[] = [...TRANSACTION_TYPES];
+  const n = values.length;
+  const moves = emptyMoves(n, types);
+  const flags = new Uint8Array(n);
+  const ids = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    setMove(moves, i, v[0] as number, v[1] as number | null, typeCodeOf(types, v[2] as string), v[4] as number | null, v[5] as number, v[6] as number);
+    flags[i] = v[3] === 1 ? 1 : 0;
+    ids[i] = v[7] as number;
+  }
+  return { rows: moves, flags, ids };
 }
 
 /**
@@ -362,19 +541,23 @@ function liveRowOf(v: unknown[], at: number, accountId: number, assetId: number 
  * Reversal rows and every row a reversal anywhere in the table points to are
  * left out, as the holdings of the ledger do.
  */
-export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): LiveRow[] {
+export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): MoveList {
   // The reversal rows are left out in SQL, the rows they name here: a lookup per row in a set costs less than
   // SQLite's probe of the reversed ids.
   const reversed = readReversedIds(db);
-  return readRows(
+  const { rows, ids } = readMoves(
     db,
     (h) => `SELECT ${h}, quantity, amount_eur, executed_at, id FROM ${LEDGER_IN_TIME_ORDER}
       WHERE executed_at <= ? AND type IN ('buy', 'sell', 'transfer', 'split') AND asset_id IS NOT NULL
         AND +reverses_transaction_id IS NULL${includeDemo ? '' : demoClause(false)}
       ORDER BY executed_at, id`,
     [toMs(asOf)],
-    (v, at, accountId, assetId, type) => (reversed.has(v[at + 3] as number) ? null : liveRowOf(v, at, accountId, assetId, type)),
+    '1',
   );
+  const at = new Int32Array(ids.length);
+  let n = 0;
+  for (let i = 0; i < ids.length; i++) if (!reversed.has(ids[i])) at[n++] = i;
+  return { rows, at: at.subarray(0, n) };
 }
 
 /** A ledger row that moves money into or out of the invested portfolio. */
@@ -452,12 +635,59 @@ export function readPortfolioFlows(db: Db, accountIds: readonly number[], option
   );
 }
 
-/** Live unit rows and portfolio flows from one ordered read. */
+/**
+ * Live unit rows and portfolio flows from one ordered read, by columns: both
+ * are row numbers of `rows`.
+ */
 export interface HoldingsAndFlows {
-  live: LiveRow[];
-  flows: PortfolioFlow[];
+  rows: MoveColumns;
+  /** The live unit rows. */
+  live: Int32Array;
+  /** The flows. */
+  flows: Int32Array;
+  /** 1 for a flow that is live, 0 for a reversal row and a row that a reversal names (their amounts cancel). */
+  flowLive: Uint8Array;
   /** For each flow, how many of the `live` rows come before it in the ledger's order. */
-  liveBefore: number[];
+  liveBefore: Int32Array;
+}
+
+/** The flows of a read as objects (as `readPortfolioFlows` gives them). */
+export function flowsOf(ledger: HoldingsAndFlows): PortfolioFlow[] {
+  const dayOf = dayTexts();
+  const cursor = moveCursor();
+  const out: PortfolioFlow[] = new Array(ledger.flows.length);
+  for (let k = 0; k < ledger.flows.length; k++) {
+    const m = moveAt(ledger.rows, ledger.flows[k], cursor);
+    out[k] = {
+      type: m.type,
+      amountEur: m.amountEur,
+      executedAt: dateAt(m.executedAt),
+      day: dayOf(m.executedAt),
+      accountId: m.accountId,
+      assetId: m.assetId,
+      quantity: m.quantity,
+      live: ledger.flowLive[k] === 1,
+    };
+  }
+  return out;
+}
+
+/** The columnar form of live rows and flows given as objects (`liveBefore` as in `HoldingsAndFlows`). */
+export function holdingsAndFlowsOf(live: readonly LiveRow[], flows: readonly PortfolioFlow[], liveBefore: readonly number[]): HoldingsAndFlows {
+  const all = [...live, ...flows.map((f) => ({ ...f, executedAt: f.executedAt.getTime() }))];
+  const { rows } = moveListOf(all);
+  return {
+    rows,
+    live: Int32Array.from(live, (_, i) => i),
+    flows: Int32Array.from(flows, (_, k) => live.length + k),
+    flowLive: Uint8Array.from(flows, (f) => (f.live ? 1 : 0)),
+    liveBefore: Int32Array.from(liveBefore),
+  };
+}
+
+/** The live rows of a read as a list. */
+export function liveListOf(ledger: HoldingsAndFlows): MoveList {
+  return { rows: ledger.rows, at: ledger.live };
 }
 
 /**
@@ -467,37 +697,44 @@ export interface HoldingsAndFlows {
  */
 export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
   const brokers = new Set(brokerIds);
-  let live: LiveRow[] = [];
-  let flows: PortfolioFlow[] = [];
-  let liveBefore: number[] = [];
-  const dayOf = dayTexts();
   const reversed = readReversedIds(db);
-  readRows(
+  const { rows, flags, ids } = readMoves(
     db,
     (h) => `SELECT ${h}, quantity, amount_eur, executed_at, id FROM ${LEDGER_IN_TIME_ORDER}
       WHERE (+type IN ('buy', 'sell') OR (+type IN ('transfer', 'split', 'dividend', 'interest') AND asset_id IS NOT NULL))${includeDemo ? '' : demoClause(false)}
       ORDER BY executed_at, id`,
     [],
-    (v, at, accountId, assetId, type, notReversal) => {
-      const isLive = notReversal && !reversed.has(v[at + 3] as number);
-      const executedAt = v[at + 2] as number;
-      const trade = type === 'buy' || type === 'sell';
-      const unit = trade || type === 'transfer' || type === 'split';
-      if (brokers.has(accountId) && (trade || (!unit && assetId !== null))) {
-        flows.push(flowOf(v, at, accountId, assetId, type, isLive, dayOf));
-        liveBefore.push(live.length);
-      }
-      if (isLive && assetId !== null && unit && executedAt <= nowMs) live.push(liveRowOf(v, at, accountId, assetId, type));
-      return null;
-    },
     NOT_A_REVERSAL_SQL,
-    () => {
-      live = [];
-      flows = [];
-      liveBefore = [];
-    },
   );
-  return { live, flows, liveBefore };
+  const n = ids.length;
+  // What each type code is: a purchase or sale, a row that moves units.
+  const trade = rows.types.map((t) => t === 'buy' || t === 'sell');
+  const unit = rows.types.map((t) => t === 'buy' || t === 'sell' || t === 'transfer' || t === 'split');
+  const live = new Int32Array(n);
+  const flows = new Int32Array(n);
+  const flowLive = new Uint8Array(n);
+  const liveBefore = new Int32Array(n);
+  let liveCount = 0;
+  let flowCount = 0;
+  const { accountId, assetId, typeCode, executedAt } = rows;
+  for (let i = 0; i < n; i++) {
+    const isLive = flags[i] === 1 && !reversed.has(ids[i]);
+    const code = typeCode[i];
+    const hasAsset = assetId[i] === assetId[i];
+    if (brokers.has(accountId[i]) && (trade[code] || (!unit[code] && hasAsset))) {
+      flows[flowCount] = i;
+      flowLive[flowCount] = isLive ? 1 : 0;
+      liveBefore[flowCount++] = liveCount;
+    }
+    if (isLive && hasAsset && unit[code] && executedAt[i] <= nowMs) live[liveCount++] = i;
+  }
+  return {
+    rows,
+    live: live.subarray(0, liveCount),
+    flows: flows.subarray(0, flowCount),
+    flowLive: flowLive.subarray(0, flowCount),
+    liveBefore: liveBefore.subarray(0, flowCount),
+  };
 }
 
 // ---------------------------------------------------------------------------

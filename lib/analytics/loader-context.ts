@@ -92,18 +92,21 @@ export function ledgerHoldingsAndFlows(
   return context.get(`ledger:${includeDemo}:${idSetKey(accountIds)}`, () => flowsOfAccounts(whole, new Set(accountIds)));
 }
 
-/** The read with only the flows of some accounts (the same objects, in the same order). */
+/** The read with only the flows of some accounts (the same rows, in the same order). */
 function flowsOfAccounts(whole: HoldingsAndFlows, accounts: ReadonlySet<number>): HoldingsAndFlows {
-  if (whole.flows.every((f) => accounts.has(f.accountId))) return whole;
-  const flows: HoldingsAndFlows['flows'] = [];
-  const liveBefore: number[] = [];
-  for (let i = 0; i < whole.flows.length; i++) {
-    if (!accounts.has(whole.flows[i].accountId)) continue;
-    flows.push(whole.flows[i]);
-    liveBefore.push(whole.liveBefore[i]);
-  }
-  return { live: whole.live, flows, liveBefore };
+  const { accountId } = whole.rows;
+  const keep: number[] = [];
+  for (let k = 0; k < whole.flows.length; k++) if (accounts.has(accountId[whole.flows[k]])) keep.push(k);
+  if (keep.length === whole.flows.length) return whole;
+  return {
+    rows: whole.rows,
+    live: whole.live,
+    flows: Int32Array.from(keep, (k) => whole.flows[k]),
+    flowLive: Uint8Array.from(keep, (k) => whole.flowLive[k]),
+    liveBefore: Int32Array.from(keep, (k) => whole.liveBefore[k]),
+  };
 }
+
 /** An account's asset-less rows. */
 export function accountValueRows(db: Db, accountId: number, includeDemo: boolean, context?: LoaderContext): AccountValueRow[] {
   const read = () => readAccountValueRows(db, accountId, includeDemo);

@@ -17,7 +17,7 @@ import { snapshotSeries } from './snapshot-series';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
 import { Quotes, type PriceRow } from './quotes';
-import { readLiveRows, readRecentTransactions, type LiveRow, type RecentLedgerRow } from './ledger-read';
+import { moveAt, moveCursor, readLiveRows, readRecentTransactions, type MoveList, type RecentLedgerRow } from './ledger-read';
 import { accountValueRows, brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -226,13 +226,15 @@ function mergePositions(positions: readonly HoldingRow[], transit: readonly Tran
  * The ledger's holdings per account and asset, merged per asset, as of each
  * instant: rows executed at or before it count. One walk over the rows.
  */
-function mergedHoldingsAt(rows: readonly LiveRow[], instants: readonly number[]): Map<number, MergedHolding[]> {
+function mergedHoldingsAt(list: MoveList, instants: readonly number[]): Map<number, MergedHolding[]> {
   const order = [...new Set(instants)].sort((a, b) => a - b);
   const out = new Map<number, MergedHolding[]>();
   const walk = new HoldingsWalk();
+  const { rows, at } = list;
+  const cursor = moveCursor();
   let next = 0;
   for (const instant of order) {
-    for (; next < rows.length && rows[next].executedAt <= instant; next++) walk.add(rows[next]);
+    for (; next < at.length && rows.executedAt[at[next]] <= instant; next++) walk.add(moveAt(rows, at[next], cursor));
     out.set(instant, mergePositions(walk.positions(), walk.inTransit(instant)));
   }
   return out;
@@ -303,7 +305,7 @@ export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includ
  * `holdingsValueEur` over live rows the caller has read already (those of
  * `readLiveRows` up to `asOf`, in execution order).
  */
-export function holdingsValueOfRows(db: Db, rows: readonly LiveRow[], asOf: Date): number {
+export function holdingsValueOfRows(db: Db, rows: MoveList, asOf: Date): number {
   const atMs = asOf.getTime();
   const held = mergedHoldingsAt(rows, [atMs]).get(atMs) as MergedHolding[];
   if (held.length === 0) return 0;
@@ -327,18 +329,20 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
 }
 
 /** The live unit rows up to `asOfMs`: from the request's ledger read when it covers that instant. */
-function liveRowsUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?: LoaderContext): LiveRow[] {
+function liveRowsUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?: LoaderContext): MoveList {
   if (!context || asOfMs > context.now.getTime()) return readLiveRows(db, asOfMs, includeDemo);
   const ledger = ledgerHoldingsAndFlows(db, brokerAccountIds(db, includeDemo, context), context.now.getTime(), includeDemo, context);
   // The rows come in time order: those up to asOf are a prefix.
-  let end = ledger.live.length;
-  while (end > 0 && ledger.live[end - 1].executedAt > asOfMs) end--;
-  return end === ledger.live.length ? ledger.live : ledger.live.slice(0, end);
+  const { live, rows } = ledger;
+  let end = live.length;
+  while (end > 0 && rows.executedAt[live[end - 1]] > asOfMs) end--;
+  return { rows, at: end === live.length ? live : live.subarray(0, end) };
 }
 
 function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean, context?: LoaderContext): OverviewData {
   const asOfMs = asOf.getTime();
   const rows = liveRowsUpTo(db, asOfMs, includeDemo, context);
+  const moves = rows.rows;
   const starts = periodStarts(asOf);
   const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1]);
   const held = holdingsAt.get(asOfMs) as MergedHolding[];
@@ -423,10 +427,12 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
     }
     if (measured.size === 0) return NULL_DELTA(period);
     let flows = 0;
-    for (const row of rows) {
-      if (row.executedAt < start || !measured.has(row.assetId)) continue;
-      if (row.type === 'buy') flows += row.amountEur;
-      else if (row.type === 'sell') flows -= row.amountEur;
+    for (let k = 0; k < rows.at.length; k++) {
+      const r = rows.at[k];
+      if (moves.executedAt[r] < start || !measured.has(moves.assetId[r])) continue;
+      const type = moves.types[moves.typeCode[r]];
+      if (type === 'buy') flows += moves.amountEur[r];
+      else if (type === 'sell') flows -= moves.amountEur[r];
     }
     const amountEur = current - initial - flows;
     return { period, amountEur, pct: initial > 0 ? amountEur / initial : null };
@@ -436,13 +442,15 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
   const heldAssets = new Set(held.map((h) => h.assetId));
   let gross = 0;
   let net = 0;
-  for (const row of rows) {
-    if (!heldAssets.has(row.assetId)) continue;
-    if (row.type === 'buy') {
-      gross += row.amountEur;
-      net += row.amountEur;
-    } else if (row.type === 'sell') {
-      net -= row.amountEur;
+  for (let k = 0; k < rows.at.length; k++) {
+    const r = rows.at[k];
+    if (!heldAssets.has(moves.assetId[r])) continue;
+    const type = moves.types[moves.typeCode[r]];
+    if (type === 'buy') {
+      gross += moves.amountEur[r];
+      net += moves.amountEur[r];
+    } else if (type === 'sell') {
+      net -= moves.amountEur[r];
     }
   }
   if (gross > 0) {

@@ -10,7 +10,9 @@ import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, request
 import { holdingsValueOfRows } from './networth';
 import { unitPriceLookup } from './quotes';
 import { emptyDays, timelinePriceAsks, twrTimeline } from './twr-points';
-import { calcMWR, calcTWR, growthIndex, maxDrawdown, monthlyReturns, type CashFlowPoint, type MonthlyReturn } from './returns';
+import { calcTWR, growthIndex, maxDrawdown, monthlyReturns, mwrOfOrdered, type MonthlyReturn } from './returns';
+import { liveListOf, type HoldingsAndFlows } from './ledger-read';
+import { DAY_MS } from '@/lib/utils/dates';
 
 export interface PerformanceMetrics {
   twr: number | null;
@@ -102,7 +104,7 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   if (today > series[series.length - 1].date) {
     try {
       // The consolidated market value of the positions held now (no cost basis needed).
-      const value = holdingsValueOfRows(db, ledger.live, now);
+      const value = holdingsValueOfRows(db, liveListOf(ledger), now);
       if (value > 0) series.push({ date: today, value });
     } catch {
       // Today's point is a convenience: the snapshots alone still make the series.
@@ -111,26 +113,38 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
 
   const firstDate = series[0].date;
   const lastDate = series[series.length - 1].date;
+  const { rows } = ledger;
+  const flowDay = (k: number) => Math.floor(rows.executedAt[ledger.flows[k]] / DAY_MS);
+  const flowType = (k: number) => rows.types[rows.typeCode[ledger.flows[k]]];
   // Flows come in time order: those up to the last series day are a prefix.
+  const lastDay = dayStart(lastDate) / DAY_MS;
   let cut = ledger.flows.length;
-  while (cut > 0 && ledger.flows[cut - 1].day > lastDate) cut--;
-  const flows = ledger.flows.slice(0, cut);
+  while (cut > 0 && flowDay(cut - 1) > lastDay) cut--;
+  const cutLedger: HoldingsAndFlows = {
+    ...ledger,
+    flows: ledger.flows.subarray(0, cut),
+    flowLive: ledger.flowLive.subarray(0, cut),
+    liveBefore: ledger.liveBefore.subarray(0, cut),
+  };
 
   // At most one price lookup per purchase or sale inside the series, and at most one per traded asset and series day
   // (each is asked once).
+  const firstDay = dayStart(firstDate) / DAY_MS;
   let trades = 0;
   const tradedAssets = new Set<number | null>();
-  for (const f of flows) {
-    if (f.day > firstDate && (f.type === 'buy' || f.type === 'sell')) {
+  for (let k = 0; k < cut; k++) {
+    const type = flowType(k);
+    if (flowDay(k) > firstDay && (type === 'buy' || type === 'sell')) {
       trades++;
-      tradedAssets.add(f.assetId);
+      const asset = rows.assetId[ledger.flows[k]];
+      tradedAssets.add(asset !== asset ? null : asset);
     }
   }
   const timeline = twrTimeline(
     series,
-    { live: ledger.live, flows, liveBefore: ledger.liveBefore.slice(0, cut) },
+    cutLedger,
     brokers,
-    unitPriceLookup(db, firstDate, Math.min(trades, tradedAssets.size * series.length), timelinePriceAsks(series, flows), requestQuotes(db, context)),
+    unitPriceLookup(db, firstDate, Math.min(trades, tradedAssets.size * series.length), timelinePriceAsks(series, cutLedger), requestQuotes(db, context)),
   );
   const points = timeline.points;
   const allIndex = growthIndex(points);
@@ -143,24 +157,38 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   const cagr = spanYears >= 1 && twr !== null ? finiteOrNull(Math.pow(1 + twr, 1 / spanYears) - 1) : null;
 
   const finalValue = series[series.length - 1].value;
-  const mwrFlows: CashFlowPoint[] = flows.map((f) => ({ date: f.executedAt, amount: f.type === 'buy' ? -f.amountEur : f.amountEur }));
-  mwrFlows.push({ date: new Date(dayStart(lastDate)), amount: finalValue });
+  // The flows (purchases out, the rest in) and the final value on the last day, in time order: the final value goes
+  // after the flows of its instant or earlier.
+  const finalAt = dayStart(lastDate);
+  let place = cut;
+  while (place > 0 && rows.executedAt[ledger.flows[place - 1]] > finalAt) place--;
+  const instants = new Float64Array(cut + 1);
+  const amounts = new Float64Array(cut + 1);
   let earliest = Infinity;
   let latest = -Infinity;
-  for (const f of mwrFlows) {
-    const t = f.date.getTime();
-    if (t < earliest) earliest = t;
-    if (t > latest) latest = t;
+  for (let k = 0, j = 0; j <= cut; j++) {
+    if (j === place) {
+      instants[j] = finalAt;
+      amounts[j] = finalValue;
+    } else {
+      const r = ledger.flows[k++];
+      instants[j] = rows.executedAt[r];
+      amounts[j] = rows.types[rows.typeCode[r]] === 'buy' ? -rows.amountEur[r] : rows.amountEur[r];
+    }
+    if (instants[j] < earliest) earliest = instants[j];
+    if (instants[j] > latest) latest = instants[j];
   }
-  const mwr = latest - earliest >= PERFORMANCE_YEAR_MS ? finiteOrNull(calcMWR(mwrFlows)) : null;
+  const mwr = latest - earliest >= PERFORMANCE_YEAR_MS ? finiteOrNull(mwrOfOrdered(instants, amounts)) : null;
 
   let totalInvested = 0;
   let totalSold = 0;
   let totalDistributions = 0;
-  for (const f of flows) {
-    if (f.type === 'buy') totalInvested += f.amountEur;
-    else if (f.type === 'sell') totalSold += f.amountEur;
-    else totalDistributions += f.amountEur;
+  for (let k = 0; k < cut; k++) {
+    const type = flowType(k);
+    const amount = rows.amountEur[ledger.flows[k]];
+    if (type === 'buy') totalInvested += amount;
+    else if (type === 'sell') totalSold += amount;
+    else totalDistributions += amount;
   }
   const totalReturn = totalInvested > 0 ? (finalValue + totalSold + totalDistributions - totalInvested) / totalInvested : 0;
 

@@ -33,14 +33,32 @@ const BISECT_MAX_STEPS = 200;
 export function calcMWR(flows: readonly CashFlowPoint[]): number {
   if (flows.length < 2) return Number.NaN;
   const sorted = [...flows].sort((a, b) => a.date.getTime() - b.date.getTime());
-  const hasNegative = sorted.some((f) => f.amount < 0);
-  const hasPositive = sorted.some((f) => f.amount > 0);
-  const t0 = sorted[0].date.getTime();
-  const tEnd = sorted[sorted.length - 1].date.getTime();
+  return mwrOfOrdered(
+    Float64Array.from(sorted, (f) => f.date.getTime()),
+    Float64Array.from(sorted, (f) => f.amount),
+  );
+}
+
+/**
+ * `calcMWR` of flows given by columns, already in time order (as `calcMWR`
+ * orders them: by instant, ties in their given order): instants in epoch
+ * milliseconds and amounts.
+ */
+export function mwrOfOrdered(instants: Float64Array, amounts: Float64Array): number {
+  const n = amounts.length;
+  if (n < 2) return Number.NaN;
+  let hasNegative = false;
+  let hasPositive = false;
+  for (let i = 0; i < n; i++) {
+    if (amounts[i] < 0) hasNegative = true;
+    else if (amounts[i] > 0) hasPositive = true;
+  }
+  const t0 = instants[0];
+  const tEnd = instants[n - 1];
   if (!hasNegative || !hasPositive || t0 === tEnd) return Number.NaN;
 
-  const times = sorted.map((f) => (f.date.getTime() - t0) / MWR_YEAR_MS);
-  const amounts = sorted.map((f) => f.amount);
+  const times = new Float64Array(n);
+  for (let i = 0; i < n; i++) times[i] = (instants[i] - t0) / MWR_YEAR_MS;
   const npv = (r: number): number => {
     let sum = 0;
     for (let i = 0; i < amounts.length; i++) sum += amounts[i] / Math.pow(1 + r, times[i]);

@@ -4,7 +4,7 @@
  */
 import { sql } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
-import { readColumnsInSlices, worthSplitting } from '@/lib/db/parallel-read';
+import { columnValue, readColumnsInSlices, worthSplitting } from '@/lib/db/parallel-read';
 import { jsonColumnsStatement, runValues } from '@/lib/db/statements';
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -44,7 +44,7 @@ function dayRows(db: Db, text: string, params: readonly (number | string)[], wid
     );
     if (columns) {
       const rows: unknown[][] = new Array(columns[0].length);
-      for (let i = 0; i < rows.length; i++) rows[i] = columns.map((c) => c[i]);
+      for (let i = 0; i < rows.length; i++) rows[i] = columns.map((c) => columnValue(c, i));
       return rows;
     }
   }

@@ -9,7 +9,7 @@
  */
 import { dateAt } from '@/lib/utils/native-date';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
-import type { HoldingsAndFlows, PortfolioFlow } from './ledger-read';
+import { moveAt, moveCursor, type HoldingsAndFlows, type MoveColumns } from './ledger-read';
 import type { TwrPoint } from './returns';
 
 export interface SeriesPoint {
@@ -28,15 +28,29 @@ export interface TwrTimeline {
 
 const DAY_MS = 86_400_000;
 const dayStartMs = (day: string) => Date.parse(`${day}T00:00:00.000Z`);
+/** The UTC day number of a series date (days since 1970-01-01). */
+const dayNumber = (day: string) => dayStartMs(day) / DAY_MS;
 
-/** + for a purchase, − for anything else (sales and distributions take money out). */
-function signedFlow(f: PortfolioFlow): number {
-  return f.type === 'buy' ? f.amountEur : -f.amountEur;
+/** The flows' UTC day numbers: in the ledger's order, so they never decrease. */
+function flowDays(ledger: HoldingsAndFlows): Float64Array {
+  const { executedAt } = ledger.rows;
+  return Float64Array.from(ledger.flows, (r) => Math.floor(executedAt[r] / DAY_MS));
 }
 
-/** A live purchase or sale of an asset with a usable quantity: it has a price of its own, amount ÷ quantity. */
-function isPricedTrade(f: HoldingsAndFlows['flows'][number]): f is HoldingsAndFlows['flows'][number] & { assetId: number; quantity: number } {
-  return (f.type === 'buy' || f.type === 'sell') && f.live && f.assetId !== null && f.quantity !== null && f.quantity !== 0 && Number.isFinite(f.quantity);
+/** + for a purchase, − for anything else (sales and distributions take money out). */
+function signedFlow(rows: MoveColumns, r: number): number {
+  return rows.types[rows.typeCode[r]] === 'buy' ? rows.amountEur[r] : -rows.amountEur[r];
+}
+
+/** A live purchase or sale of an asset with a usable quantity (flow `k`): it has a price of its own, amount ÷ quantity. */
+function isPricedTrade(ledger: HoldingsAndFlows, k: number): boolean {
+  const { rows } = ledger;
+  const r = ledger.flows[k];
+  const type = rows.types[rows.typeCode[r]];
+  const quantity = rows.quantity[r];
+  const asset = rows.assetId[r];
+  // NaN stands for a missing asset or quantity: not finite.
+  return (type === 'buy' || type === 'sell') && ledger.flowLive[k] === 1 && asset === asset && quantity !== 0 && Number.isFinite(quantity);
 }
 
 /**
@@ -52,57 +66,60 @@ export function twrTimeline(
   portfolioAccounts: ReadonlySet<number>,
   unitPrice: UnitPrice,
 ): TwrTimeline {
-  const { live, flows, liveBefore } = ledger;
+  const { rows, live, flows, liveBefore } = ledger;
+  const days = flowDays(ledger);
   const points: TwrPoint[] = [];
   const seriesAt: number[] = [];
   const walk = new HoldingsWalk();
+  const cursor = moveCursor();
   let walked = 0;
   const walkTo = (n: number) => {
-    for (; walked < n; walked++) if (portfolioAccounts.has(live[walked].accountId)) walk.add(live[walked]);
+    for (; walked < n; walked++) if (portfolioAccounts.has(rows.accountId[live[walked]])) walk.add(moveAt(rows, live[walked], cursor));
   };
 
   let next = 0;
   for (let i = 0; i < series.length; i++) {
-    const day = series[i].date;
+    const day = dayNumber(series[i].date);
     let markValue = i === 0 ? 0 : series[i - 1].value;
     let cashFlow = 0;
     let counting = i > 0;
     if (i === 0) {
       // Flows before the first day are history; those of the first day count only from an empty portfolio.
-      while (next < flows.length && flows[next].day < day) next++;
-      if (next < flows.length && flows[next].day === day) {
+      while (next < flows.length && days[next] < day) next++;
+      if (next < flows.length && days[next] === day) {
         walkTo(liveBefore[next]);
-        if (walk.isEmpty(flows[next].executedAt.getTime())) {
+        if (walk.isEmpty(rows.executedAt[flows[next]])) {
           counting = true;
-          points.push({ date: dateAt(dayStartMs(day)), value: 0, cashFlow: 0 });
+          points.push({ date: dateAt(day * DAY_MS), value: 0, cashFlow: 0 });
         }
       }
     }
     const previousDay = i === 0 ? null : series[i - 1].date;
     const marks = new Map<number, number>();
-    for (; next < flows.length && flows[next].day <= day; next++) {
+    for (; next < flows.length && days[next] <= day; next++) {
       if (!counting) continue;
-      const f = flows[next];
-      if (isPricedTrade(f)) {
-        const price = f.amountEur / f.quantity;
+      const r = flows[next];
+      if (isPricedTrade(ledger, next)) {
+        const assetId = rows.assetId[r];
+        const price = rows.amountEur[r] / rows.quantity[r];
         walkTo(liveBefore[next]);
-        const held = walk.quantityOf(f.assetId);
-        let mark = marks.get(f.assetId);
-        if (mark === undefined && held !== 0) mark = (previousDay === null ? null : unitPrice(f.assetId, previousDay)) ?? price;
-        marks.set(f.assetId, price);
+        const held = walk.quantityOf(assetId);
+        let mark = marks.get(assetId);
+        if (mark === undefined && held !== 0) mark = (previousDay === null ? null : unitPrice(assetId, previousDay)) ?? price;
+        marks.set(assetId, price);
         const correction = held === 0 || mark === undefined ? 0 : held * (price - mark);
         if (correction !== 0 && Number.isFinite(correction)) {
           const before = markValue + cashFlow + correction;
-          points.push({ date: f.executedAt, value: before, cashFlow });
+          points.push({ date: dateAt(rows.executedAt[r]), value: before, cashFlow });
           markValue = before;
-          cashFlow = signedFlow(f);
+          cashFlow = signedFlow(rows, r);
           continue;
         }
       }
-      cashFlow += signedFlow(f);
+      cashFlow += signedFlow(rows, r);
     }
     seriesAt.push(points.length);
-    points.push({ date: dateAt(dayStartMs(day)), value: series[i].value, cashFlow: counting ? cashFlow : 0 });
+    points.push({ date: dateAt(day * DAY_MS), value: series[i].value, cashFlow: counting ? cashFlow : 0 });
   }
   return { points, seriesAt };
 }
@@ -113,16 +130,18 @@ export function twrTimeline(
  * day (some may not be asked: nothing held, or the asset marked already that
  * day). For reading them in one go beforehand.
  */
-export function timelinePriceAsks(series: readonly SeriesPoint[], flows: HoldingsAndFlows['flows']): [number, string][] {
+export function timelinePriceAsks(series: readonly SeriesPoint[], ledger: HoldingsAndFlows): [number, string][] {
   const asks: [number, string][] = [];
   if (series.length < 2) return asks;
+  const days = flowDays(ledger);
+  const seriesDays = series.map((s) => dayNumber(s.date));
   let i = 0;
-  for (const f of flows) {
-    while (i < series.length && series[i].date < f.day) i++;
+  for (let k = 0; k < days.length; k++) {
+    while (i < series.length && seriesDays[i] < days[k]) i++;
     if (i === series.length) break;
     if (i === 0) continue;
-    if (isPricedTrade(f)) {
-      asks.push([f.assetId, series[i - 1].date]);
+    if (isPricedTrade(ledger, k)) {
+      asks.push([ledger.rows.assetId[ledger.flows[k]], series[i - 1].date]);
     }
   }
   return asks;
@@ -137,7 +156,8 @@ export function timelinePriceAsks(series: readonly SeriesPoint[], flows: Holding
 export function emptyDays(ledger: HoldingsAndFlows, portfolioAccounts: ReadonlySet<number>, from: string, until: string): string[] {
   const walk = new HoldingsWalk();
   const out: string[] = [];
-  const { live } = ledger;
+  const { live, rows } = ledger;
+  const cursor = moveCursor();
   let dayNumber: number | null = null;
   let sold = false;
   let heldBefore = false;
@@ -146,8 +166,10 @@ export function emptyDays(ledger: HoldingsAndFlows, portfolioAccounts: ReadonlyS
     const day = dateAt(dayNumber * DAY_MS).toISOString().slice(0, 10);
     if (day > from && day <= until && walk.isEmpty((dayNumber + 1) * DAY_MS - 1)) out.push(day);
   };
-  for (const row of live) {
-    if (!portfolioAccounts.has(row.accountId)) continue;
+  for (let k = 0; k < live.length; k++) {
+    const r = live[k];
+    if (!portfolioAccounts.has(rows.accountId[r])) continue;
+    const row = moveAt(rows, r, cursor);
     const rowDay = Math.floor(row.executedAt / DAY_MS);
     if (rowDay !== dayNumber) {
       close();

@@ -5,7 +5,7 @@ import { readHoldingsAndFlows, readLedgerRows, readLiveRows, readPortfolioFlows,
 import { snapshotSeries, snapshotSeriesOfSets } from '@/lib/analytics/snapshot-series';
 import { createClient, type DbClient } from './client';
 import fs from 'node:fs';
-import { closeParallelReaders, readColumnsInSlices, readerThreadCount, setParallelReadMinRows } from './parallel-read';
+import { closeParallelReaders, columnValue, readColumnsInSlices, readerThreadCount, setParallelReadMinRows } from './parallel-read';
 
 // A program connection (so reader threads can open the file alike) on a small generated ledger, split at any size.
 let client: DbClient;
@@ -101,7 +101,7 @@ describe('reads split over reader threads', () => {
     });
     const split = readColumnsInSlices(client.sqlite, text)!;
     const whole = client.sqlite.prepare('SELECT type, notes, executed_at FROM transactions ORDER BY executed_at, id').raw().all() as unknown[][];
-    expect(split.map((c) => Array.from(c))).toEqual([0, 1, 2].map((k) => whole.map((r) => r[k])));
+    expect(split.map((c) => Array.from({ length: c.length }, (_, i) => columnValue(c, i)))).toEqual([0, 1, 2].map((k) => whole.map((r) => r[k])));
   });
 
   it('snapshot days summed in day ranges on the threads equal the sums of one read', () => {

@@ -231,10 +231,17 @@ export function worthSplitting(maxId: number | null): boolean {
   return maxId !== null && maxId >= minRows;
 }
 
+/** A value of a column of `readColumnsInSlices`: null where SQLite gave null (NaN in a Float64Array). */
+export function columnValue(column: ArrayLike<unknown>, i: number): unknown {
+  const v = column[i];
+  return v !== v ? null : v;
+}
+
 /**
  * Reads `statement` (whose result is one row of JSON arrays, one per column)
  * over a range, one slice per worker, and joins the slices in order: each
- * column as one array (a Float64Array when it holds numbers only), null where
+ * column as one array, a Float64Array when it holds numbers and nulls only
+ * (null as NaN; read its values with `columnValue`), else with null where
  * SQLite gave null. The range is the ledger's `executed_at` (when the ledger
  * is large) unless the caller gives one. Null when the read is not split
  * (small ledger, an open transaction, no workers, a failure, a commit in
@@ -276,18 +283,8 @@ export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement, r
   for (const s of slices) total += s[0].length;
   const columns: ArrayLike<unknown>[] = [];
   for (let c = 0; c < width; c++) {
-    let typed = true;
-    let hasNull = false;
-    for (const s of slices) {
-      const column = s[c];
-      if (!(column instanceof Float64Array)) {
-        typed = false;
-        break;
-      }
-      for (let i = 0; i < column.length && !hasNull; i++) hasNull = column[i] !== column[i];
-    }
-    if (typed && !hasNull) {
-      // Numbers only: the slices joined stay one typed array.
+    if (slices.every((s) => s[c] instanceof Float64Array)) {
+      // Numbers only: the slices joined stay one typed array, null still NaN.
       const joined = new Float64Array(total);
       let at = 0;
       for (const s of slices) {
