@@ -649,6 +649,8 @@ export interface HoldingsAndFlows {
   flowLive: Uint8Array;
   /** For each flow, how many of the `live` rows come before it in the ledger's order. */
   liveBefore: Int32Array;
+  /** For each flow, the UTC day number of its execution (days since 1970-01-01): never decreasing. */
+  flowDay: Float64Array;
 }
 
 /** The flows of a read as objects (as `readPortfolioFlows` gives them). */
@@ -682,6 +684,7 @@ export function holdingsAndFlowsOf(live: readonly LiveRow[], flows: readonly Por
     flows: Int32Array.from(flows, (_, k) => live.length + k),
     flowLive: Uint8Array.from(flows, (f) => (f.live ? 1 : 0)),
     liveBefore: Int32Array.from(liveBefore),
+    flowDay: Float64Array.from(flows, (f) => Math.floor(f.executedAt.getTime() / DAY_MS)),
   };
 }
 
@@ -714,6 +717,7 @@ export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs
   const flows = new Int32Array(n);
   const flowLive = new Uint8Array(n);
   const liveBefore = new Int32Array(n);
+  const flowDay = new Float64Array(n);
   let liveCount = 0;
   let flowCount = 0;
   const { accountId, assetId, typeCode, executedAt } = rows;
@@ -724,6 +728,7 @@ export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs
     if (brokers.has(accountId[i]) && (trade[code] || (!unit[code] && hasAsset))) {
       flows[flowCount] = i;
       flowLive[flowCount] = isLive ? 1 : 0;
+      flowDay[flowCount] = Math.floor(executedAt[i] / DAY_MS);
       liveBefore[flowCount++] = liveCount;
     }
     if (isLive && hasAsset && unit[code] && executedAt[i] <= nowMs) live[liveCount++] = i;
@@ -734,6 +739,7 @@ export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs
     flows: flows.subarray(0, flowCount),
     flowLive: flowLive.subarray(0, flowCount),
     liveBefore: liveBefore.subarray(0, flowCount),
+    flowDay: flowDay.subarray(0, flowCount),
   };
 }
 

@@ -104,6 +104,7 @@ function flowsOfAccounts(whole: HoldingsAndFlows, accounts: ReadonlySet<number>)
     flows: Int32Array.from(keep, (k) => whole.flows[k]),
     flowLive: Uint8Array.from(keep, (k) => whole.flowLive[k]),
     liveBefore: Int32Array.from(keep, (k) => whole.liveBefore[k]),
+    flowDay: Float64Array.from(keep, (k) => whole.flowDay[k]),
   };
 }
 

@@ -114,17 +114,17 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   const firstDate = series[0].date;
   const lastDate = series[series.length - 1].date;
   const { rows } = ledger;
-  const flowDay = (k: number) => Math.floor(rows.executedAt[ledger.flows[k]] / DAY_MS);
   const flowType = (k: number) => rows.types[rows.typeCode[ledger.flows[k]]];
   // Flows come in time order: those up to the last series day are a prefix.
   const lastDay = dayStart(lastDate) / DAY_MS;
   let cut = ledger.flows.length;
-  while (cut > 0 && flowDay(cut - 1) > lastDay) cut--;
+  while (cut > 0 && ledger.flowDay[cut - 1] > lastDay) cut--;
   const cutLedger: HoldingsAndFlows = {
     ...ledger,
     flows: ledger.flows.subarray(0, cut),
     flowLive: ledger.flowLive.subarray(0, cut),
     liveBefore: ledger.liveBefore.subarray(0, cut),
+    flowDay: ledger.flowDay.subarray(0, cut),
   };
 
   // At most one price lookup per purchase or sale inside the series, and at most one per traded asset and series day
@@ -134,7 +134,7 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   const tradedAssets = new Set<number | null>();
   for (let k = 0; k < cut; k++) {
     const type = flowType(k);
-    if (flowDay(k) > firstDay && (type === 'buy' || type === 'sell')) {
+    if (ledger.flowDay[k] > firstDay && (type === 'buy' || type === 'sell')) {
       trades++;
       const asset = rows.assetId[ledger.flows[k]];
       tradedAssets.add(asset !== asset ? null : asset);

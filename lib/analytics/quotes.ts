@@ -105,6 +105,15 @@ export class Quotes {
 
 
 
+const CLOSES_BY_ASSET_SQL = `
+  SELECT asset_id, json_group_array(date), json_group_array(close), json_group_array(currency)
+  FROM (SELECT asset_id, date, close, currency FROM price_history
+        WHERE asset_id IN (SELECT DISTINCT asset_id FROM price_history) AND date >= ? ORDER BY asset_id, date)
+  GROUP BY asset_id`;
+const CLOSES_BY_ASSET_SORTED_SQL = `
+  SELECT asset_id, json_group_array(date ORDER BY date), json_group_array(close ORDER BY date), json_group_array(currency ORDER BY date)
+  FROM price_history WHERE date >= ? GROUP BY asset_id`;
+
 /**
  * Euro prices of one unit at a day's close (close × that day's rate) for many
  * assets and days: the closes from `fromDay` on are read in one statement and
@@ -123,16 +132,18 @@ export class UnitPrices {
     const raw = rawConnection(db);
     if (raw) {
       // One row per asset, its closes as JSON arrays in date order: far fewer values to hand over than a row per close.
-      const assets = raw
-        .prepare(
-          `SELECT asset_id, json_group_array(date ORDER BY date), json_group_array(close ORDER BY date), json_group_array(currency ORDER BY date)
-           FROM price_history WHERE date >= ? GROUP BY asset_id`,
-        )
-        .raw()
-        .all(fromDay) as [number, string, string, string][];
-      for (const [assetId, dates, closes, currencies] of assets) {
-        this.byAsset.set(assetId, { dates: JSON.parse(dates), closes: JSON.parse(closes), currencies: JSON.parse(currencies) });
-      }
+      // The closes come from one seek per asset into the (asset, date) index, in its order; should they not arrive in
+      // date order, the arrays are sorted by SQLite instead.
+      const read = (text: string) => {
+        this.byAsset.clear();
+        for (const [assetId, dates, closes, currencies] of raw.prepare(text).raw().all(fromDay) as [number, string, string, string][]) {
+          const list = { dates: JSON.parse(dates) as string[], closes: JSON.parse(closes) as number[], currencies: JSON.parse(currencies) as string[] };
+          for (let i = 1; i < list.dates.length; i++) if (!(list.dates[i - 1] < list.dates[i])) return false;
+          this.byAsset.set(assetId, list);
+        }
+        return true;
+      };
+      if (!read(CLOSES_BY_ASSET_SQL)) read(CLOSES_BY_ASSET_SORTED_SQL);
       return;
     }
     const rows = db.values(

@@ -31,12 +31,6 @@ const dayStartMs = (day: string) => Date.parse(`${day}T00:00:00.000Z`);
 /** The UTC day number of a series date (days since 1970-01-01). */
 const dayNumber = (day: string) => dayStartMs(day) / DAY_MS;
 
-/** The flows' UTC day numbers: in the ledger's order, so they never decrease. */
-function flowDays(ledger: HoldingsAndFlows): Float64Array {
-  const { executedAt } = ledger.rows;
-  return Float64Array.from(ledger.flows, (r) => Math.floor(executedAt[r] / DAY_MS));
-}
-
 /** + for a purchase, − for anything else (sales and distributions take money out). */
 function signedFlow(rows: MoveColumns, r: number): number {
   return rows.types[rows.typeCode[r]] === 'buy' ? rows.amountEur[r] : -rows.amountEur[r];
@@ -66,8 +60,7 @@ export function twrTimeline(
   portfolioAccounts: ReadonlySet<number>,
   unitPrice: UnitPrice,
 ): TwrTimeline {
-  const { rows, live, flows, liveBefore } = ledger;
-  const days = flowDays(ledger);
+  const { rows, live, flows, liveBefore, flowDay: days } = ledger;
   const points: TwrPoint[] = [];
   const seriesAt: number[] = [];
   const walk = new HoldingsWalk();
@@ -133,7 +126,7 @@ export function twrTimeline(
 export function timelinePriceAsks(series: readonly SeriesPoint[], ledger: HoldingsAndFlows): [number, string][] {
   const asks: [number, string][] = [];
   if (series.length < 2) return asks;
-  const days = flowDays(ledger);
+  const days = ledger.flowDay;
   const seriesDays = series.map((s) => dayNumber(s.date));
   let i = 0;
   for (let k = 0; k < days.length; k++) {
