@@ -25,12 +25,18 @@ afterAll(() => {
   client.sqlite.close();
 });
 
-/** What the reads prepare on the program's connection: a split read prepares none of its statements there. */
+/** A slice's statement: the rows of one range of the split column. */
+const SLICE = /WHERE c\d+ >= \? AND c\d+ < \?$/;
+
+/**
+ * What the reads prepare on the program's connection, slices left out: a split read prepares none of its whole
+ * statements there (it reads one slice itself).
+ */
 function preparedDuring<T>(fn: () => T, marker = 'json_group_array'): { value: T; columnar: number } {
   const original = client.sqlite.prepare;
   let columnar = 0;
   client.sqlite.prepare = function (this: typeof client.sqlite, source: string) {
-    if (source.includes(marker)) columnar++;
+    if (source.includes(marker) && !SLICE.test(source)) columnar++;
     return original.call(this, source);
   } as typeof client.sqlite.prepare;
   try {

@@ -35,12 +35,38 @@ const WORKER_CACHE_KIB = 32_768;
 /** How long the program's thread waits for a slice before it reads on its own (a first read also opens the workers). */
 const SLICE_TIMEOUT_MS = 30_000;
 
+/**
+ * A slice's JSON columns as they travel: a column of numbers (null as NaN) as
+ * a Float64Array, any other as parsed. Plain JavaScript with no outside names:
+ * the workers run its source too.
+ */
+function sliceColumns(texts: string[]): (Float64Array | unknown[])[] {
+  const columns: (Float64Array | unknown[])[] = [];
+  for (const text of texts) {
+    const values = JSON.parse(text) as unknown[];
+    let column: Float64Array | unknown[] = new Float64Array(values.length);
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      if (v === null) column[i] = NaN;
+      else if (typeof v === 'number') column[i] = v;
+      else {
+        // Text: the column goes as it is.
+        column = values;
+        break;
+      }
+    }
+    columns.push(column);
+  }
+  return columns;
+}
+
 // Plain JavaScript run by each worker: the SQLite binding only, so it works the same from the bundled server, the
 // jobs and the tests.
 const WORKER_SOURCE = `
 const { workerData } = require('node:worker_threads');
 const Database = require(workerData.modulePath);
 const { port, flag } = workerData;
+const sliceColumns = ${sliceColumns.toString()};
 let db = null;
 let failure = null;
 try {
@@ -62,26 +88,9 @@ port.on('message', (task) => {
   }
   if (failure) return reply({ ok: false, error: failure });
   try {
-    const texts = db.prepare(task.sql).raw().get(...task.params);
-    const columns = [];
-    const transfer = [];
-    for (const text of texts) {
-      const values = JSON.parse(text);
-      let column = new Float64Array(values.length);
-      for (let i = 0; i < values.length; i++) {
-        const v = values[i];
-        if (v === null) column[i] = NaN;
-        else if (typeof v === 'number') column[i] = v;
-        else {
-          // Text: the column goes as it is (copied, not transferred).
-          column = values;
-          break;
-        }
-      }
-      columns.push(column);
-      if (column instanceof Float64Array) transfer.push(column.buffer);
-    }
-    reply({ ok: true, columns }, transfer);
+    const columns = sliceColumns(db.prepare(task.sql).raw().get(...task.params));
+    // Numbers are transferred, text copied.
+    reply({ ok: true, columns }, columns.filter((c) => c instanceof Float64Array).map((c) => c.buffer));
   } catch (err) {
     reply({ ok: false, error: err && err.message ? String(err.message) : String(err) });
   }
@@ -255,16 +264,25 @@ export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement, r
   const pool = poolFor(raw);
   if (!pool) return null;
   const before = raw.pragma('data_version', { simple: true });
-  const n = pool.readers.length;
+  // One slice per worker and the last on this thread, which would otherwise only wait.
+  const n = pool.readers.length + 1;
   const step = (last + 1 - first) / n;
   const bounds = Array.from({ length: n + 1 }, (_, i) => (i === n ? last + 1 : Math.floor(first + i * step)));
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < n - 1; i++) {
     const r = pool.readers[i];
     Atomics.store(r.flag, 0, 0);
     r.port.postMessage(statement(bounds[i], bounds[i + 1]));
   }
-  const slices: (Float64Array | unknown[])[][] = [];
+  let own: (Float64Array | unknown[])[] | null = null;
   let failed: string | null = null;
+  try {
+    const task = statement(bounds[n - 1], bounds[n]);
+    own = sliceColumns(raw.prepare(task.sql).raw().get(...task.params) as string[]);
+  } catch (err) {
+    // The slice's statement fails here as it would on the threads: the caller's own read reports it.
+    failed = err instanceof Error ? err.message : String(err);
+  }
+  const slices: (Float64Array | unknown[])[][] = [];
   for (const r of pool.readers) {
     const waited = Atomics.wait(r.flag, 0, 0, SLICE_TIMEOUT_MS);
     const answer = receiveMessageOnPort(r.port)?.message as { ok: boolean; columns?: (Float64Array | unknown[])[]; error?: string } | undefined;
@@ -277,6 +295,7 @@ export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement, r
     endPool(pool);
     return null;
   }
+  if (own) slices.push(own);
   if (raw.pragma('data_version', { simple: true }) !== before) return null;
   const width = slices[0].length;
   let total = 0;
