@@ -52,8 +52,10 @@ function runColumns(db: Db, text: string, params: readonly number[], split = tru
   }
   const width = selected.length + extra;
   const inner = extra ? `SELECT executed_at, id, ${text.slice('SELECT '.length)}` : text;
-  // A large ledger is read in time slices on reader threads; the slices joined are the same columns.
-  const slice = jsonColumnsStatement(inner, width, at);
+  // A large ledger is read in time slices on reader threads; the slices joined are the same columns. A slice's scan
+  // of the index must end where its range ends: SQLite bounds it by one upper bound only, so the statement's own
+  // bound on the instant (an as-of) is checked on each row of the slice instead.
+  const slice = jsonColumnsStatement(inner.replace(/(?<![+\w])executed_at <= \?/g, '+executed_at <= ?'), width, at);
   const columns: ArrayLike<unknown>[] =
     (split ? readColumnsInSlices(raw, (from, to) => ({ sql: slice, params: [...params, from, to] })) : null) ??
     (raw.prepare(jsonColumnsStatement(inner, width)).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
