@@ -3,7 +3,9 @@ import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
 import { holdingsSnapshots } from '@/lib/db/schema';
 import { loadPortfolioReturn } from './benchmarks';
-import { emptyPerformanceData, loadPerformanceData } from './performance';
+import { holdingsAndFlowsOf, type PortfolioFlow } from './ledger-read';
+import { emptyPerformanceData, loadPerformanceData, mwrFlowColumns } from './performance';
+import { calcMWR, mwrOfOrdered } from './returns';
 import { loadPortfolio } from './portfolio';
 
 let t: TestDb;
@@ -297,5 +299,37 @@ describe('loadPerformanceData: trades priced at their own price, selling everyth
     expect(data.series.map((s) => s.date)).toEqual(['2026-06-01', '2026-06-03']);
     expect(data.metrics.maxDrawdown).toBe(0);
     expect(data.metrics.twr).toBeCloseTo(2010 / 2000 - 1, 12);
+  });
+});
+
+describe('the money-weighted flows by columns', () => {
+  const DAY = Date.UTC(2026, 5, 15);
+  const at = (hours: number) => new Date(DAY + hours * 3_600_000);
+  const flow = (type: string, amountEur: number, when: Date): PortfolioFlow => ({
+    type,
+    amountEur,
+    executedAt: when,
+    day: when.toISOString().slice(0, 10),
+    accountId: 1,
+    assetId: 7,
+    quantity: 1,
+    live: true,
+  });
+  // A year of purchases and a sale, then flows around 00:00 of the last day, where the final value is put.
+  const history = [flow('buy', 1000, new Date(Date.UTC(2025, 0, 10))), flow('buy', 500, new Date(Date.UTC(2025, 6, 1))), flow('sell', 200, at(-30))];
+  it.each([
+    { name: 'all flows before the final instant', last: [flow('dividend', 12, at(-2))] },
+    { name: 'a flow at the final instant, one after it', last: [flow('buy', 300, at(0)), flow('sell', 50, at(9))] },
+    { name: 'flows only after it', last: [flow('buy', 40, at(8)), flow('interest', 3, at(15))] },
+  ])('are in the order calcMWR sorts them, with the same rate: $name', ({ last }) => {
+    const flows = [...history, ...last];
+    const finalValue = 1900;
+    const ledger = holdingsAndFlowsOf([], flows, flows.map(() => 0));
+    const { instants, amounts } = mwrFlowColumns(ledger, flows.length, DAY, finalValue);
+    const points = [...flows.map((f) => ({ date: f.executedAt, amount: f.type === 'buy' ? -f.amountEur : f.amountEur })), { date: new Date(DAY), amount: finalValue }];
+    const sorted = [...points].sort((a, b) => a.date.getTime() - b.date.getTime());
+    expect(Array.from(instants)).toEqual(sorted.map((p) => p.date.getTime()));
+    expect(Array.from(amounts)).toEqual(sorted.map((p) => p.amount));
+    expect(Object.is(mwrOfOrdered(instants, amounts), calcMWR(points))).toBe(true);
   });
 });

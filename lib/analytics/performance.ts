@@ -73,6 +73,31 @@ export interface LoadPerformanceOptions {
   context?: LoaderContext;
 }
 
+/**
+ * The money-weighted return's flows by columns: the first `count` flows of
+ * the read (purchases out, the rest in) and the final value at `finalAt`, in
+ * the order `calcMWR` sorts them (by instant; the final value after the flows
+ * of its instant, as it comes last).
+ */
+export function mwrFlowColumns(ledger: HoldingsAndFlows, count: number, finalAt: number, finalValue: number): { instants: Float64Array; amounts: Float64Array } {
+  const { rows, flows } = ledger;
+  let place = count;
+  while (place > 0 && rows.executedAt[flows[place - 1]] > finalAt) place--;
+  const instants = new Float64Array(count + 1);
+  const amounts = new Float64Array(count + 1);
+  for (let k = 0, j = 0; j <= count; j++) {
+    if (j === place) {
+      instants[j] = finalAt;
+      amounts[j] = finalValue;
+    } else {
+      const r = flows[k++];
+      instants[j] = rows.executedAt[r];
+      amounts[j] = rows.types[rows.typeCode[r]] === 'buy' ? -rows.amountEur[r] : rows.amountEur[r];
+    }
+  }
+  return { instants, amounts };
+}
+
 export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}): PerformanceData {
   const includeDemo = options.includeDemo ?? true;
   const context = options.context;
@@ -157,26 +182,12 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   const cagr = spanYears >= 1 && twr !== null ? finiteOrNull(Math.pow(1 + twr, 1 / spanYears) - 1) : null;
 
   const finalValue = series[series.length - 1].value;
-  // The flows (purchases out, the rest in) and the final value on the last day, in time order: the final value goes
-  // after the flows of its instant or earlier.
-  const finalAt = dayStart(lastDate);
-  let place = cut;
-  while (place > 0 && rows.executedAt[ledger.flows[place - 1]] > finalAt) place--;
-  const instants = new Float64Array(cut + 1);
-  const amounts = new Float64Array(cut + 1);
+  const { instants, amounts } = mwrFlowColumns(ledger, cut, dayStart(lastDate), finalValue);
   let earliest = Infinity;
   let latest = -Infinity;
-  for (let k = 0, j = 0; j <= cut; j++) {
-    if (j === place) {
-      instants[j] = finalAt;
-      amounts[j] = finalValue;
-    } else {
-      const r = ledger.flows[k++];
-      instants[j] = rows.executedAt[r];
-      amounts[j] = rows.types[rows.typeCode[r]] === 'buy' ? -rows.amountEur[r] : rows.amountEur[r];
-    }
-    if (instants[j] < earliest) earliest = instants[j];
-    if (instants[j] > latest) latest = instants[j];
+  for (const t of instants) {
+    if (t < earliest) earliest = t;
+    if (t > latest) latest = t;
   }
   const mwr = latest - earliest >= PERFORMANCE_YEAR_MS ? finiteOrNull(mwrOfOrdered(instants, amounts)) : null;
 
