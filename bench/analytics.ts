@@ -13,7 +13,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type RawSqlite } from '@/lib/db/client';
 import { basisFromRows } from '@/lib/analytics/cost-basis';
-import { holdingsFromRows, readLedgerRows, readValuationRows } from '@/lib/analytics/ledger-read';
+import { holdingsOfColumns, readLedgerRows, readValuationRows } from '@/lib/analytics/ledger-read';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
 import { computeFifo } from '@/lib/analytics/tax';
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     const valuation = readValuationRows(db, { asOf: LARGE_LEDGER_AS_OF });
     await measure('  ledger read (valuation)', () => readValuationRows(db, { asOf: LARGE_LEDGER_AS_OF }));
     await measure('  holdings + lots', () => {
-      holdingsFromRows(valuation.rows, valuation.reversedIds);
+      holdingsOfColumns(valuation.rows, valuation.reversedIds);
       basisFromRows(valuation.rows);
     });
     await measure('loadPortfolio consol.', () => loadPortfolio(db, { asOf: LARGE_LEDGER_AS_OF, mode: 'consolidated' }));

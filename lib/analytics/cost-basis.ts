@@ -4,6 +4,7 @@
  */
 import type { Db } from '@/lib/db/client';
 import { readValuationRows } from './ledger-read';
+import type { LedgerColumns } from './ledger-columns';
 import { computeFifo, type FifoSkip, type FifoTransaction, type Instant } from './tax';
 
 export interface PositionBasis {
@@ -26,7 +27,7 @@ export function pairKey(accountId: number, assetId: number): string {
 }
 
 /** The basis of ledger rows already read (all types, reversal rows included). */
-export function basisFromRows(rows: readonly FifoTransaction[]): OpenPositionBasis {
+export function basisFromRows(rows: readonly FifoTransaction[] | LedgerColumns): OpenPositionBasis {
   const { openLots, skipped } = computeFifo(rows, { insufficientLots: 'clamp', realizedSales: false });
   const byPair = new Map<string, PositionBasis>();
   let b: PositionBasis | undefined;

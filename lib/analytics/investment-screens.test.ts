@@ -5,7 +5,7 @@ import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analy
 import { loadAssetPage, newsTerms, parseAssetId } from './asset-page';
 import { loadPortfolio } from './portfolio';
 import { loadPortfolioScreen, loadRecentCloses } from './portfolio-screen';
-import { computeFifo, type AnnualTaxSummary } from './tax';
+import { computeFifo, type AnnualTaxSummary, type FifoTransaction } from './tax';
 import { loadHarvestingReport } from './tax-harvesting-loader';
 import { loadTaxScreen, mergeTaxSummaries, parseTaxYear, taxYears } from './tax-screen';
 
@@ -124,7 +124,7 @@ describe('loadTaxScreen', () => {
     if (data.kind !== 'ready') throw new Error('not ready');
     const rows = t.sqlite
       .prepare('select id, account_id as accountId, asset_id as assetId, type, quantity, amount_eur as amountEur, fees_eur as feesEur, executed_at as executedAt, reverses_transaction_id as reversesTransactionId from transactions')
-      .all() as Parameters<typeof computeFifo>[0];
+      .all() as FifoTransaction[];
     const white = computeFifo(rows.filter((r) => r.assetId === btp.id)).realized;
     expect(white.reduce((s, r) => s + r.realizedGainEur, 0) * 0.125).toBeCloseTo(data.rateBreakdown.whitelistTaxOwedEur, 9);
   });

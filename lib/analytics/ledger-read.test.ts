@@ -9,6 +9,7 @@ import { isLiveRow } from '@/lib/db/live-rows';
 import {
   flowsOf,
   holdingsFromRows,
+  ledgerRowsOf,
   liveListOf,
   liveRowsOf,
   readAccountValueRows,
@@ -20,6 +21,7 @@ import {
   readShareRows,
   readValuationRows,
   type HoldingsAndFlows,
+  type ValuationRows,
 } from './ledger-read';
 import { computeFifo, stripReversals, type FifoTransaction } from './tax';
 
@@ -73,6 +75,7 @@ describe('one ledger read for holdings and lots', () => {
 });
 
 describe('the valuation read', () => {
+  const valuationObjects = (v: ValuationRows) => ({ rows: ledgerRowsOf(v.rows), reversedIds: v.reversedIds });
   const generic = (db: TestDb['db'], opts: { asOf?: number; isDemo?: boolean }) => ({
     rows: stripReversals(readShareRows(db, opts)),
     reversedIds: readReversedIds(db),
@@ -81,7 +84,7 @@ describe('the valuation read', () => {
   it.each([undefined, ...AS_OFS].flatMap((asOf) => [undefined, true, false].map((isDemo) => ({ asOf, isDemo }))))(
     'gives the stripped share rows and every reversed id: %o',
     (opts) => {
-      const v = readValuationRows(t.db, opts);
+      const v = valuationObjects(readValuationRows(t.db, opts));
       expect(v).toEqual(generic(t.db, opts));
       expect(v.reversedIds.size).toBeGreaterThan(0);
     },
@@ -119,14 +122,14 @@ describe('the valuation read', () => {
         reversesTransactionId: sold.id,
       });
       for (const asOf of [at(5).getTime(), at(20).getTime()]) {
-        const v = readValuationRows(u.db, { asOf });
+        const v = valuationObjects(readValuationRows(u.db, { asOf }));
         expect(v).toEqual(generic(u.db, { asOf }));
         expect(v.rows.map((r) => r.accountId)).toContain(big);
-        expect(u.db.transaction((tx) => readValuationRows(tx, { asOf }))).toEqual(v);
+        expect(valuationObjects(u.db.transaction((tx) => readValuationRows(tx, { asOf })))).toEqual(v);
       }
       // Reversed after the first bound: the lots still see the sale, the holdings do not.
-      expect(readValuationRows(u.db, { asOf: at(5) }).rows.map((r) => r.id)).toContain(sold.id);
-      expect(readValuationRows(u.db, { asOf: at(20) }).rows.map((r) => r.id)).not.toContain(sold.id);
+      expect(Array.from(readValuationRows(u.db, { asOf: at(5) }).rows.id)).toContain(sold.id);
+      expect(Array.from(readValuationRows(u.db, { asOf: at(20) }).rows.id)).not.toContain(sold.id);
     } finally {
       u.close();
     }

@@ -14,7 +14,8 @@ import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { columnValue, readColumnsInSlices } from '@/lib/db/parallel-read';
 import { jsonColumnsStatement, runValues } from '@/lib/db/statements';
-import { holdingsFromRows as walkHoldings, type HoldingMove, type HoldingRow } from '@/lib/db/queries/holdings';
+import { holdingsFromRows as walkHoldings, HoldingsWalk, type HoldingMove, type HoldingRow } from '@/lib/db/queries/holdings';
+import { emptyLedgerColumns, ledgerColumnsOf, orNull, typeCodeOf, type LedgerColumns, type MoveColumns, type Writable } from './ledger-columns';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -235,12 +236,8 @@ export interface LedgerRow extends FifoTransaction {
 export const SHARE_LEVEL_TYPES = ['buy', 'sell', 'split', 'transfer'] as const;
 const SHARE_WHERE = `type IN ('buy', 'sell', 'split', 'transfer') AND asset_id IS NOT NULL AND quantity IS NOT NULL`;
 
-/**
- * `LedgerRow`s matching `where` and the options. With `skip` (the valuation
- * read, whose rows are no reversals) those ids are left out and the reversal
- * link is not read.
- */
-function readLedgerRowsWhere(db: Db, where: string, opts: LedgerReadOptions, skip?: ReadonlySet<number>): LedgerRow[] {
+/** The WHERE clause and parameters of a read of rows matching `where` and the options. */
+function ledgerClause(where: string, opts: LedgerReadOptions): { clause: string; params: number[] } {
   const params: number[] = [];
   let clause = where;
   if (opts.asOf !== undefined) {
@@ -252,26 +249,28 @@ function readLedgerRowsWhere(db: Db, where: string, opts: LedgerReadOptions, ski
     clause += ' AND account_id = ?';
     params.push(opts.accountId);
   }
+  return { clause, params };
+}
+
+/** `LedgerRow`s matching `where` and the options. */
+function readLedgerRowsWhere(db: Db, where: string, opts: LedgerReadOptions): LedgerRow[] {
+  const { clause, params } = ledgerClause(where, opts);
   return readRows(
     db,
-    (h) => `SELECT ${h}, id, quantity, amount_eur, fees_eur, executed_at${skip ? '' : ', reverses_transaction_id'}
+    (h) => `SELECT ${h}, id, quantity, amount_eur, fees_eur, executed_at, reverses_transaction_id
       FROM ${LEDGER_IN_TIME_ORDER} WHERE ${clause} ORDER BY executed_at, id`,
     params,
-    (v, at, accountId, assetId, type) => {
-      const id = v[at] as number;
-      if (skip !== undefined && skip.has(id)) return null;
-      return {
-        id,
-        accountId,
-        assetId,
-        type,
-        quantity: v[at + 1] as number | null,
-        amountEur: v[at + 2] as number,
-        feesEur: v[at + 3] as number,
-        executedAt: v[at + 4] as number,
-        reversesTransactionId: skip ? null : (v[at + 5] as number | null),
-      };
-    },
+    (v, at, accountId, assetId, type) => ({
+      id: v[at] as number,
+      accountId,
+      assetId,
+      type,
+      quantity: v[at + 1] as number | null,
+      amountEur: v[at + 2] as number,
+      feesEur: v[at + 3] as number,
+      executedAt: v[at + 4] as number,
+      reversesTransactionId: v[at + 5] as number | null,
+    }),
   );
 }
 
@@ -302,8 +301,9 @@ export interface ValuationRows {
   /**
    * The share rows up to `asOf` (demo choice applied) as the FIFO engine keeps
    * them: without the reversal rows of that range and the rows they reverse.
+   * By columns; no row is a reversal, so the reversal links are all NaN.
    */
-  rows: LedgerRow[];
+  rows: LedgerColumns;
   /** Every id named by a reversal row of the whole table, whatever its date. */
   reversedIds: Set<number>;
 }
@@ -330,8 +330,55 @@ export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boole
     reversedIds.add(target);
     if (seen === 1 && (asOfMs === undefined || at <= asOfMs)) skip.add(target);
   }
-  const rows = readLedgerRowsWhere(db, `${SHARE_WHERE} AND reverses_transaction_id IS NULL`, opts, skip);
-  return { rows, reversedIds };
+  const { clause, params } = ledgerClause(`${SHARE_WHERE} AND reverses_transaction_id IS NULL`, opts);
+  const { rows } = readMoves(
+    db,
+    (h) => `SELECT ${h}, quantity, amount_eur, executed_at, id, fees_eur FROM ${LEDGER_IN_TIME_ORDER} WHERE ${clause} ORDER BY executed_at, id`,
+    params,
+    '1',
+    true,
+  );
+  return { rows: skip.size === 0 ? rows : withoutIds(rows, skip), reversedIds };
+}
+
+/** The rows whose ids are not in `ids`, in the same order. */
+function withoutIds(rows: LedgerColumns, ids: ReadonlySet<number>): LedgerColumns {
+  const keep: number[] = [];
+  for (let i = 0; i < rows.id.length; i++) if (!ids.has(rows.id[i])) keep.push(i);
+  if (keep.length === rows.id.length) return rows;
+  const out = emptyLedgerColumns(keep.length, rows.types);
+  for (let k = 0; k < keep.length; k++) {
+    const i = keep[k];
+    out.id[k] = rows.id[i];
+    out.accountId[k] = rows.accountId[i];
+    out.assetId[k] = rows.assetId[i];
+    out.typeCode[k] = rows.typeCode[i];
+    out.quantity[k] = rows.quantity[i];
+    out.amountEur[k] = rows.amountEur[i];
+    out.feesEur[k] = rows.feesEur[i];
+    out.executedAt[k] = rows.executedAt[i];
+    out.reversesTransactionId[k] = rows.reversesTransactionId[i];
+  }
+  return out;
+}
+
+/** Rows by columns as `LedgerRow` objects. */
+export function ledgerRowsOf(rows: LedgerColumns): LedgerRow[] {
+  const out: LedgerRow[] = new Array(rows.id.length);
+  for (let i = 0; i < out.length; i++) {
+    out[i] = {
+      id: rows.id[i],
+      accountId: rows.accountId[i],
+      assetId: orNull(rows.assetId[i]),
+      type: rows.types[rows.typeCode[i]],
+      quantity: orNull(rows.quantity[i]),
+      amountEur: rows.amountEur[i],
+      feesEur: rows.feesEur[i],
+      executedAt: rows.executedAt[i],
+      reversesTransactionId: orNull(rows.reversesTransactionId[i]),
+    };
+  }
+  return out;
 }
 
 export type LedgerHolding = HoldingRow;
@@ -346,24 +393,25 @@ export function holdingsFromRows(rows: readonly LedgerRow[], reversedIds: Readon
   return walkHoldings(rows, reversedIds);
 }
 
+/** Adds to `walk` the live rows of `rows` (not reversals, not among `reversedIds`), in their order. */
+export function walkLiveRows(walk: HoldingsWalk, rows: LedgerColumns, reversedIds: ReadonlySet<number>): void {
+  const cursor = moveCursor();
+  const { id, reversesTransactionId: links } = rows;
+  for (let i = 0; i < id.length; i++) {
+    if (links[i] === links[i] || reversedIds.has(id[i])) continue;
+    walk.add(moveAt(rows, i, cursor));
+  }
+}
+
+/** `holdingsFromRows` over rows by columns. */
+export function holdingsOfColumns(rows: LedgerColumns, reversedIds: ReadonlySet<number>): LedgerHolding[] {
+  const walk = new HoldingsWalk();
+  walkLiveRows(walk, rows, reversedIds);
+  return walk.held();
+}
+
 // ---------------------------------------------------------------------------
 // Live unit rows and portfolio flows
-
-/**
- * Rows of one ordered ledger read held by columns, for the walks over the
- * whole ledger: no JS object per row. A missing asset or quantity is NaN
- * (SQLite stores no NaN, so here NaN only ever stands for null).
- */
-export interface MoveColumns {
-  readonly accountId: Float64Array;
-  readonly assetId: Float64Array;
-  /** Index of each row's type in `types`. */
-  readonly typeCode: Uint8Array;
-  readonly types: readonly string[];
-  readonly quantity: Float64Array;
-  readonly amountEur: Float64Array;
-  readonly executedAt: Float64Array;
-}
 
 /** Some rows of a `MoveColumns`, in the ledger's order: their row numbers. */
 export interface MoveList {
@@ -414,43 +462,10 @@ export function liveRowsOf(list: MoveList): LiveRow[] {
 
 /** The columns of some rows given as objects, all in one list. */
 export function moveListOf(rows: readonly (HoldingMove & { amountEur?: number })[]): MoveList {
-  const types: string[] = [...TRANSACTION_TYPES];
-  const columns = emptyMoves(rows.length, types);
-  rows.forEach((row, i) => setMove(columns, i, row.accountId, row.assetId, typeCodeOf(types, row.type), row.quantity, row.amountEur ?? 0, row.executedAt));
+  const columns = ledgerColumnsOf(
+    rows.map((r, i) => ({ ...r, id: i, amountEur: r.amountEur ?? 0, feesEur: 0, reversesTransactionId: null })),
+  );
   return { rows: columns, at: Int32Array.from(rows, (_, i) => i) };
-}
-
-type WritableMoves = { -readonly [K in keyof MoveColumns]: MoveColumns[K] };
-
-function emptyMoves(n: number, types: readonly string[]): WritableMoves {
-  return {
-    accountId: new Float64Array(n),
-    assetId: new Float64Array(n),
-    typeCode: new Uint8Array(n),
-    types,
-    quantity: new Float64Array(n),
-    amountEur: new Float64Array(n),
-    executedAt: new Float64Array(n),
-  };
-}
-
-function setMove(m: WritableMoves, i: number, accountId: number, assetId: number | null, code: number, quantity: number | null, amountEur: number, executedAt: number) {
-  m.accountId[i] = accountId;
-  m.assetId[i] = assetId ?? NaN;
-  m.typeCode[i] = code;
-  m.quantity[i] = quantity ?? NaN;
-  m.amountEur[i] = amountEur;
-  m.executedAt[i] = executedAt;
-}
-
-/** The code of a type in `types`, adding a type the list does not have (a ledger written by something else). */
-function typeCodeOf(types: string[], type: string): number {
-  let code = types.indexOf(type);
-  if (code < 0) {
-    if (types.length > 255) throw new Error(`[ledger-read] too many transaction types: ${type}`);
-    code = types.push(type) - 1;
-  }
-  return code;
 }
 
 /** A column of numbers and nulls as a Float64Array, null as NaN (the reader threads' form is kept as it is). */
@@ -461,26 +476,26 @@ function numberColumn(column: ArrayLike<unknown>): Float64Array {
   return out;
 }
 
-/** The rows of a moves read, with the live flag of each (before the reversed ids are left out) and its id. */
+/** The rows of a moves read, and the live flag of each (before the reversed ids are left out). */
 interface MovesRead {
-  rows: MoveColumns;
+  rows: LedgerColumns;
   flags: Uint8Array;
-  ids: Float64Array;
 }
 
 /**
  * A read whose statement (from `query`, given its leading columns) selects,
- * after them, quantity, amount_eur, executed_at and id, and ends in
- * `ORDER BY executed_at, id`; by columns, the same rows and values as
- * `readRows` gives.
+ * after them, quantity, amount_eur, executed_at, id and, `withFees`,
+ * fees_eur, and ends in `ORDER BY executed_at, id`; by columns, the same
+ * rows and values as `readRows` gives. The reversal links are not read (NaN);
+ * without `withFees` the fees are 0.
  */
-function readMoves(db: Db, query: (head: string) => string, params: readonly number[], live: string): MovesRead {
+function readMoves(db: Db, query: (head: string) => string, params: readonly number[], live: string, withFees = false): MovesRead {
   const parts = new Float64Array(4);
   const columns = runColumns(db, query(headColumns(true, live)), params);
   if (columns !== null) {
     const keys = columns[0];
     const n = keys.length;
-    const moves = emptyMoves(n, TRANSACTION_TYPES);
+    const moves = emptyLedgerColumns(n, TRANSACTION_TYPES);
     const flags = new Uint8Array(n);
     let packed = true;
     for (let i = 0; i < n && packed; i++) {
@@ -498,14 +513,16 @@ function readMoves(db: Db, query: (head: string) => string, params: readonly num
       moves.quantity = numberColumn(columns[1]);
       moves.amountEur = numberColumn(columns[2]);
       moves.executedAt = numberColumn(columns[3]);
-      return { rows: moves, flags, ids: numberColumn(columns[4]) };
+      moves.id = numberColumn(columns[4]);
+      if (withFees) moves.feesEur = numberColumn(columns[5]);
+      moves.reversesTransactionId.fill(NaN);
+      return { rows: moves, flags };
     }
   } else {
     const values = runValues(db, query(headColumns(true, live)), params);
     const n = values.length;
-    const moves = emptyMoves(n, TRANSACTION_TYPES);
+    const moves = emptyLedgerColumns(n, TRANSACTION_TYPES);
     const flags = new Uint8Array(n);
-    const ids = new Float64Array(n);
     let packed = true;
     for (let i = 0; i < n && packed; i++) {
       const v = values[i];
@@ -513,28 +530,37 @@ function readMoves(db: Db, query: (head: string) => string, params: readonly num
       if (key === null) packed = false;
       else {
         unpackKey(key, parts);
-        setMove(moves, i, parts[0], null, parts[2], v[1] as number | null, v[2] as number, v[3] as number);
-        moves.assetId[i] = parts[1];
+        setMove(moves, i, parts[0], parts[1], parts[2], v, 1, withFees);
         flags[i] = parts[3];
-        ids[i] = v[4] as number;
       }
     }
-    if (packed) return { rows: moves, flags, ids };
+    if (packed) return { rows: moves, flags };
   }
   // A key that could not be packed: the head read column by column.
   const values = runValues(db, query(headColumns(false, live)), params);
   const types: string[] = [...TRANSACTION_TYPES];
   const n = values.length;
-  const moves = emptyMoves(n, types);
+  const moves = emptyLedgerColumns(n, types);
   const flags = new Uint8Array(n);
-  const ids = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const v = values[i];
-    setMove(moves, i, v[0] as number, v[1] as number | null, typeCodeOf(types, v[2] as string), v[4] as number | null, v[5] as number, v[6] as number);
+    setMove(moves, i, v[0] as number, (v[1] as number | null) ?? NaN, typeCodeOf(types, v[2] as string), v, 4, withFees);
     flags[i] = v[3] === 1 ? 1 : 0;
-    ids[i] = v[7] as number;
   }
-  return { rows: moves, flags, ids };
+  return { rows: moves, flags };
+}
+
+/** Row `i` of a moves read from its head and the values of `v` from index `at` on. */
+function setMove(m: Writable<LedgerColumns>, i: number, accountId: number, assetId: number, code: number, v: unknown[], at: number, withFees: boolean) {
+  m.accountId[i] = accountId;
+  m.assetId[i] = assetId;
+  m.typeCode[i] = code;
+  m.quantity[i] = (v[at] as number | null) ?? NaN;
+  m.amountEur[i] = v[at + 1] as number;
+  m.executedAt[i] = v[at + 2] as number;
+  m.id[i] = v[at + 3] as number;
+  if (withFees) m.feesEur[i] = v[at + 4] as number;
+  m.reversesTransactionId[i] = NaN;
 }
 
 /**
@@ -547,7 +573,7 @@ export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): MoveL
   // The reversal rows are left out in SQL, the rows they name here: a lookup per row in a set costs less than
   // SQLite's probe of the reversed ids.
   const reversed = readReversedIds(db);
-  const { rows, ids } = readMoves(
+  const { rows } = readMoves(
     db,
     (h) => `SELECT ${h}, quantity, amount_eur, executed_at, id FROM ${LEDGER_IN_TIME_ORDER}
       WHERE executed_at <= ? AND type IN ('buy', 'sell', 'transfer', 'split') AND asset_id IS NOT NULL
@@ -556,6 +582,7 @@ export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): MoveL
     [toMs(asOf)],
     '1',
   );
+  const ids = rows.id;
   const at = new Int32Array(ids.length);
   let n = 0;
   for (let i = 0; i < ids.length; i++) if (!reversed.has(ids[i])) at[n++] = i;
@@ -703,7 +730,7 @@ export function liveListOf(ledger: HoldingsAndFlows): MoveList {
 export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
   const brokers = new Set(brokerIds);
   const reversed = readReversedIds(db);
-  const { rows, flags, ids } = readMoves(
+  const { rows, flags } = readMoves(
     db,
     (h) => `SELECT ${h}, quantity, amount_eur, executed_at, id FROM ${LEDGER_IN_TIME_ORDER}
       WHERE (+type IN ('buy', 'sell') OR (+type IN ('transfer', 'split', 'dividend', 'interest') AND asset_id IS NOT NULL))${includeDemo ? '' : demoClause(false)}
@@ -711,6 +738,7 @@ export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs
     [],
     NOT_A_REVERSAL_SQL,
   );
+  const ids = rows.id;
   const n = ids.length;
   // What each type code is: a purchase or sale, a row that moves units.
   const trade = rows.types.map((t) => t === 'buy' || t === 'sell');

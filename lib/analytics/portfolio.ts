@@ -9,7 +9,8 @@ import { accounts, assets, priceHistory, type Asset } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
 import { isoDate } from '@/lib/prices/store';
 import { basisFromRows, pairKey, type PositionBasis } from './cost-basis';
-import { holdingsFromRows, readReversedIds, readValuationRows, type LedgerRow } from './ledger-read';
+import { holdingsOfColumns, readReversedIds, readValuationRows, type LedgerRow } from './ledger-read';
+import { ledgerColumnsOf, type LedgerColumns } from './ledger-columns';
 import { EMPTY_QUANTITY_EPSILON } from '@/lib/db/queries/holdings';
 import { MS_PER_DAY, type Instant } from './tax';
 
@@ -201,12 +202,12 @@ export function portfolioFromShareRows(
   rows: readonly LedgerRow[],
   opts: LoadPortfolioOptions & { asOf: Instant },
 ): PortfolioView {
-  return portfolioFromRows(db, rows, readReversedIds(db), opts);
+  return portfolioFromRows(db, ledgerColumnsOf(rows), readReversedIds(db), opts);
 }
 
 function portfolioFromRows(
   db: Db,
-  rows: readonly LedgerRow[],
+  rows: LedgerColumns,
   reversedIds: ReadonlySet<number>,
   opts: LoadPortfolioOptions & { asOf: Instant },
 ): PortfolioView {
@@ -219,7 +220,7 @@ function portfolioFromRows(
  */
 export function portfolioViewsFromShareRows(
   db: Db,
-  rows: readonly LedgerRow[],
+  rows: LedgerColumns,
   opts: { asOf: Instant },
 ): { byAccount: PortfolioView; consolidated: PortfolioView } {
   const input = pairsOf(db, rows, readReversedIds(db), toDate(opts.asOf));
@@ -237,10 +238,10 @@ interface PricedPairs {
   accountName: Map<number, string>;
 }
 
-function pairsOf(db: Db, rows: readonly LedgerRow[], reversedIds: ReadonlySet<number>, asOf: Date): PricedPairs {
+function pairsOf(db: Db, rows: LedgerColumns, reversedIds: ReadonlySet<number>, asOf: Date): PricedPairs {
   // Rows up to asOf build both the quantities and the lots; the quantities also
   // leave out rows reversed after asOf, as the holdings of the ledger do.
-  const holdings = holdingsFromRows(rows, reversedIds);
+  const holdings = holdingsOfColumns(rows, reversedIds);
   const basis = basisFromRows(rows).byPair;
 
   const assetById = new Map(db.select().from(assets).all().map((a) => [a.id, a]));

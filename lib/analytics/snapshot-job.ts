@@ -12,8 +12,7 @@ import { logger } from '@/lib/observability/logger';
 import { isoDate } from '@/lib/prices/store';
 import { basisFromRows, pairKey } from './cost-basis';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
-import { isLiveRow } from '@/lib/db/live-rows';
-import { readValuationRows, type LedgerHolding } from './ledger-read';
+import { readValuationRows, walkLiveRows, type LedgerHolding } from './ledger-read';
 import { getPricesAsOf } from './portfolio';
 
 function errText(err: unknown): string {
@@ -41,7 +40,7 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
     logger.warn({ skipped: basis.skipped }, '[daily-snapshot] ledger rows skipped/clamped by FIFO basis — review');
   }
   const walk = new HoldingsWalk();
-  for (const r of rows) if (isLiveRow(r, reversedIds)) walk.add(r);
+  walkLiveRows(walk, rows, reversedIds);
   const byAccount = new Map<number, LedgerHolding[]>();
   for (const h of walk.held()) {
     const list = byAccount.get(h.accountId);

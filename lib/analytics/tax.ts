@@ -7,7 +7,8 @@
  * instant). Amounts stay unrounded; screens round when they format.
  */
 import { dateAt } from '@/lib/utils/native-date';
-import { isLiveRow, liveRows, reversedIdsOf } from '@/lib/domain/live-rows';
+import { liveRows } from '@/lib/domain/live-rows';
+import { isLedgerColumns, ledgerColumnsOf, type LedgerColumns } from './ledger-columns';
 import { formatNumber } from '@/lib/utils/currency';
 import { DAY_MS, type Instant } from '@/lib/utils/dates';
 
@@ -183,9 +184,14 @@ export function isShareLevelType(row: Pick<FifoTransaction, 'type' | 'assetId' |
   return SHARE_TYPES.has(row.type) && row.assetId != null && row.quantity != null;
 }
 
+/** At one instant: outgoing transfers (0), incoming ones (1), the rest (2). */
+function classOf(type: string, quantity: number): number {
+  if (type !== 'transfer') return 2;
+  return quantity < 0 ? 0 : 1;
+}
+
 function orderClass(row: { type: string; quantity: number | null }): number {
-  if (row.type !== 'transfer') return 2;
-  return (row.quantity ?? 0) < 0 ? 0 : 1;
+  return classOf(row.type, row.quantity ?? 0);
 }
 
 /** Time ascending; at one instant outgoing transfers, then incoming ones, then the rest; then id. */
@@ -436,37 +442,67 @@ function byId(a: WalkRow, b: WalkRow): number {
   return a.id - b.id;
 }
 
-function walkOrder(a: WalkRow, b: WalkRow): number {
-  const dt = a.executedAt - b.executedAt;
-  if (dt !== 0) return dt;
-  const dc = orderClass(a) - orderClass(b);
-  return dc !== 0 ? dc : a.id - b.id;
+function orderClassAt(rows: LedgerColumns, r: number): number {
+  return classOf(rows.types[rows.typeCode[r]], rows.quantity[r]);
 }
 
-function inWalkOrder(rows: readonly WalkRow[]): boolean {
-  for (let i = 1; i < rows.length; i++) if (walkOrder(rows[i - 1], rows[i]) > 0) return false;
+/** Time ascending; at one instant outgoing transfers, then incoming ones, then the rest; then id. */
+function walkOrder(rows: LedgerColumns, a: number, b: number): number {
+  const dt = rows.executedAt[a] - rows.executedAt[b];
+  if (dt !== 0) return dt;
+  const dc = orderClassAt(rows, a) - orderClassAt(rows, b);
+  return dc !== 0 ? dc : rows.id[a] - rows.id[b];
+}
+
+function inWalkOrder(rows: LedgerColumns, list: readonly number[]): boolean {
+  for (let i = 1; i < list.length; i++) if (walkOrder(rows, list[i - 1], list[i]) > 0) return false;
   return true;
 }
 
-function walkAsset(state: AssetState, rows: WalkRow[]): void {
+/** Row `r` as the walk reads it, written into `into`. */
+function walkRowAt(rows: LedgerColumns, r: number, assetId: number, into: WalkRow): WalkRow {
+  into.id = rows.id[r];
+  into.accountId = rows.accountId[r];
+  into.assetId = assetId;
+  into.type = rows.types[rows.typeCode[r]];
+  into.quantity = rows.quantity[r];
+  into.amountEur = rows.amountEur[r];
+  into.feesEur = rows.feesEur[r];
+  into.executedAt = rows.executedAt[r];
+  return into;
+}
+
+const newWalkRow = (): WalkRow => ({ id: 0, accountId: 0, assetId: 0, type: '', quantity: 0, amountEur: 0, feesEur: 0, executedAt: 0 });
+
+/**
+ * The walk of one asset's rows (row numbers of `rows`). The steps copy what
+ * they keep of a row, so a single row is handed over in one reused object;
+ * the rows of a transfer group, handled together, each get their own.
+ */
+function walkAsset(state: AssetState, rows: LedgerColumns, list: number[]): void {
   // Ledger reads come in time order already; the (stable) sort is then a no-op and is skipped.
-  if (!inWalkOrder(rows)) rows.sort(walkOrder);
+  if (!inWalkOrder(rows, list)) list.sort((a, b) => walkOrder(rows, a, b));
+  const { executedAt, types, typeCode } = rows;
+  const row = newWalkRow();
   let i = 0;
-  while (i < rows.length) {
-    const row = rows[i];
-    if (row.type === 'transfer') {
+  while (i < list.length) {
+    const r = list[i];
+    const type = types[typeCode[r]];
+    if (type === 'transfer') {
       let j = i + 1;
-      while (j < rows.length && rows[j].type === 'transfer' && rows[j].executedAt === row.executedAt) j++;
-      const group = rows.slice(i, j);
-      for (const r of group) queueOf(state, r.accountId);
+      while (j < list.length && types[typeCode[list[j]]] === 'transfer' && executedAt[list[j]] === executedAt[r]) j++;
+      const group: WalkRow[] = [];
+      for (let k = i; k < j; k++) group.push(walkRowAt(rows, list[k], state.assetId, newWalkRow()));
+      for (const g of group) queueOf(state, g.accountId);
       applyTransferGroup(state, group);
       i = j;
       continue;
     }
+    walkRowAt(rows, r, state.assetId, row);
     queueOf(state, row.accountId);
-    if (row.type === 'buy') applyBuy(state, row);
-    else if (row.type === 'sell') applySell(state, row);
-    else if (row.type === 'split') applySplit(state, row);
+    if (type === 'buy') applyBuy(state, row);
+    else if (type === 'sell') applySell(state, row);
+    else if (type === 'split') applySplit(state, row);
     i++;
   }
 }
@@ -475,41 +511,37 @@ function walkAsset(state: AssetState, rows: WalkRow[]): void {
  * Matches the ledger's share movements to lots, first in, first out, per account,
  * with splits and transfers. Strict mode (the default) throws `InsufficientLotsError`
  * on a sell or transfer-out beyond the account's lots; "clamp" uses what is there and
- * records the correction in `skipped`.
+ * records the correction in `skipped`. The rows come as objects or by columns
+ * (large reads), with the same result.
  */
-export function computeFifo(transactions: readonly FifoTransaction[], options?: FifoOptions): FifoResult {
+export function computeFifo(transactions: readonly FifoTransaction[] | LedgerColumns, options?: FifoOptions): FifoResult {
   const clamp = options?.insufficientLots === 'clamp';
-  const byAsset = new Map<number, WalkRow[]>();
-  // The live-row rule over the input, without copying it.
-  const reversed = reversedIdsOf(transactions);
-  for (const t of transactions) {
-    if (!isLiveRow(t, reversed)) continue;
-    if (!isShareLevelType(t)) continue;
-    const assetId = t.assetId as number;
+  const objects = isLedgerColumns(transactions) ? null : (transactions as readonly FifoTransaction[]);
+  const rows = objects === null ? (transactions as LedgerColumns) : ledgerColumnsOf(objects);
+  const { id, assetId: assets, quantity, reversesTransactionId: links } = rows;
+  const n = id.length;
+  // By columns NaN stands for a missing quantity; an object's quantity is missing only when null (a NaN one is
+  // walked, and skipped as not positive).
+  const hasQuantity = (i: number) => (objects === null ? quantity[i] === quantity[i] : objects[i].quantity != null);
+  // The live-row rule over the input: reversal rows and the rows they name take no part.
+  const reversed = new Set<number>();
+  for (let i = 0; i < n; i++) if (links[i] === links[i]) reversed.add(links[i]);
+  const shareType = rows.types.map((t) => SHARE_TYPES.has(t));
+  const byAsset = new Map<number, number[]>();
+  for (let i = 0; i < n; i++) {
+    if (links[i] === links[i] || reversed.has(id[i])) continue;
+    // Share-level rows with an asset and a quantity (NaN stands for none).
+    if (!shareType[rows.typeCode[i]] || assets[i] !== assets[i] || !hasQuantity(i)) continue;
+    const assetId = assets[i];
     let list = byAsset.get(assetId);
     if (!list) {
       list = [];
       byAsset.set(assetId, list);
     }
-    // The walk never changes its rows: an input row with its instant in
-    // milliseconds serves as it is, the others are copied with it resolved.
-    list.push(
-      typeof t.executedAt === 'number'
-        ? (t as WalkRow)
-        : {
-            id: t.id,
-            accountId: t.accountId,
-            assetId,
-            type: t.type,
-            quantity: t.quantity as number,
-            amountEur: t.amountEur,
-            feesEur: t.feesEur,
-            executedAt: toMs(t.executedAt),
-          },
-    );
+    list.push(i);
   }
   const result: FifoResult = { realized: [], openLots: [], skipped: [] };
-  for (const [assetId, rows] of byAsset) {
+  for (const [assetId, list] of byAsset) {
     const state: AssetState = {
       assetId,
       queues: new Map(),
@@ -518,7 +550,7 @@ export function computeFifo(transactions: readonly FifoTransaction[], options?: 
       realized: options?.realizedSales === false ? null : result.realized,
       skipped: result.skipped,
     };
-    walkAsset(state, rows);
+    walkAsset(state, rows, list);
     for (const queue of state.queues.values()) {
       for (const lot of queue) result.openLots.push(lot);
     }

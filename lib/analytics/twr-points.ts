@@ -9,7 +9,8 @@
  */
 import { dateAt } from '@/lib/utils/native-date';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
-import { moveAt, moveCursor, type HoldingsAndFlows, type MoveColumns } from './ledger-read';
+import { moveAt, moveCursor, type HoldingsAndFlows } from './ledger-read';
+import type { MoveColumns } from './ledger-columns';
 import type { TwrPoint } from './returns';
 
 export interface SeriesPoint {
