@@ -9,6 +9,7 @@ import { isLiveRow } from '@/lib/db/live-rows';
 import {
   flowsOf,
   holdingsFromRows,
+  holdingsOfColumns,
   ledgerRowsOf,
   liveListOf,
   liveRowsOf,
@@ -24,6 +25,7 @@ import {
   type ValuationRows,
 } from './ledger-read';
 import { computeFifo, stripReversals, type FifoTransaction } from './tax';
+import { ledgerColumnsOf } from './ledger-columns';
 
 // A small ledger from the benchmark generator: transfers, splits and reversals included.
 let t: TestDb;
@@ -42,6 +44,9 @@ describe('one ledger read for holdings and lots', () => {
     const key = (h: { accountId: number; assetId: number }) => `${h.accountId}:${h.assetId}`;
     expect(new Map(mine.map((h) => [key(h), h]))).toEqual(new Map(ledger.map((h) => [key(h), h])));
     expect(mine.length).toBeGreaterThan(0);
+    // The valuation read by columns walks to the same positions, in the same order.
+    const valuation = readValuationRows(t.db, { asOf });
+    expect(holdingsOfColumns(valuation.rows, valuation.reversedIds)).toEqual(mine);
   });
 
   it.each(AS_OFS)('share rows give the same lots as the whole ledger as of %d', (asOf) => {
@@ -59,6 +64,21 @@ describe('one ledger read for holdings and lots', () => {
     expect(computeOpenPositionBasis(t.db, { asOf })).toEqual(basisFromRows(all));
     expect(readLedgerRows(t.db, { asOf })).toHaveLength(all.length);
   });
+
+  it.each([{ insufficientLots: 'clamp' as const }, { realizedSales: false }, {}])(
+    'the lot engine gives the same lots, sales and corrections from columns as from objects (%o)',
+    (options) => {
+      // The whole ledger, reversal rows and their targets included.
+      const rows: FifoTransaction[] = readLedgerRows(t.db);
+      const columns = computeFifo(ledgerColumnsOf(rows), options);
+      expect(columns).toEqual(computeFifo(rows, options));
+      expect(columns.openLots.length).toBeGreaterThan(0);
+      // A quantity that is not a number is walked, and skipped, when it comes as an object (by columns NaN stands for
+      // null): as before the columns.
+      const odd = { ...readShareRows(t.db)[0], id: 10 ** 9, type: 'buy', quantity: NaN };
+      expect(computeFifo([...rows, odd], options).skipped.map((s) => s.transactionId)).toContain(10 ** 9);
+    },
+  );
 
   it('the generated ledger is consistent: strict FIFO runs through it', () => {
     const r = computeFifo(readShareRows(t.db));
