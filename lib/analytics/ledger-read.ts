@@ -341,23 +341,24 @@ export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boole
   return { rows: skip.size === 0 ? rows : withoutIds(rows, skip), reversedIds };
 }
 
-/** The rows whose ids are not in `ids`, in the same order. */
+/** The rows whose ids are not in `ids`, in the same order: the rows between two left out are copied as one run. */
 function withoutIds(rows: LedgerColumns, ids: ReadonlySet<number>): LedgerColumns {
-  const keep: number[] = [];
-  for (let i = 0; i < rows.id.length; i++) if (!ids.has(rows.id[i])) keep.push(i);
-  if (keep.length === rows.id.length) return rows;
-  const out = emptyLedgerColumns(keep.length, rows.types);
-  for (let k = 0; k < keep.length; k++) {
-    const i = keep[k];
-    out.id[k] = rows.id[i];
-    out.accountId[k] = rows.accountId[i];
-    out.assetId[k] = rows.assetId[i];
-    out.typeCode[k] = rows.typeCode[i];
-    out.quantity[k] = rows.quantity[i];
-    out.amountEur[k] = rows.amountEur[i];
-    out.feesEur[k] = rows.feesEur[i];
-    out.executedAt[k] = rows.executedAt[i];
-    out.reversesTransactionId[k] = rows.reversesTransactionId[i];
+  const dropped: number[] = [];
+  for (let i = 0; i < rows.id.length; i++) if (ids.has(rows.id[i])) dropped.push(i);
+  if (dropped.length === 0) return rows;
+  const n = rows.id.length;
+  const out = emptyLedgerColumns(n - dropped.length, rows.types);
+  const columns = ['id', 'accountId', 'assetId', 'typeCode', 'quantity', 'amountEur', 'feesEur', 'executedAt', 'reversesTransactionId'] as const;
+  for (const name of columns) {
+    const from = rows[name];
+    const to = out[name];
+    let start = 0;
+    let at = 0;
+    for (const skip of [...dropped, n]) {
+      to.set(from.subarray(start, skip), at);
+      at += skip - start;
+      start = skip + 1;
+    }
   }
   return out;
 }
