@@ -35,11 +35,10 @@ const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
  * The statement must select from `transactions` and end in
  * `ORDER BY executed_at, id`; that order is checked on the values read. Null
  * when the columns cannot be read so (a drizzle transaction, or rows that did
- * not arrive in order): the caller reads row by row instead. `split` lets a
- * large ledger's read go to the reader threads (the per-account reads stay on
- * the connection: small, they gained nothing there).
+ * not arrive in order): the caller reads row by row instead. A large
+ * ledger's read goes to the reader threads, in time slices.
  */
-function runColumns(db: Db, text: string, params: readonly number[], split = true): ArrayLike<unknown>[] | null {
+function runColumns(db: Db, text: string, params: readonly number[]): ArrayLike<unknown>[] | null {
   const raw = rawConnection(db);
   const selected = raw && /ORDER BY executed_at, id\s*$/.test(text) ? selectList(text) : null;
   if (!raw || !selected) return null;
@@ -58,7 +57,7 @@ function runColumns(db: Db, text: string, params: readonly number[], split = tru
   // bound on the instant (an as-of) is checked on each row of the slice instead.
   const slice = jsonColumnsStatement(inner.replace(/(?<![+\w])executed_at <= \?/g, '+executed_at <= ?'), width, at);
   const columns: ArrayLike<unknown>[] =
-    (split ? readColumnsInSlices(raw, (from, to) => ({ sql: slice, params: [...params, from, to] })) : null) ??
+    readColumnsInSlices(raw, (from, to) => ({ sql: slice, params: [...params, from, to] })) ??
     (raw.prepare(jsonColumnsStatement(inner, width)).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
   const ats = columns[at] as ArrayLike<number>;
   const ids = columns[id] as ArrayLike<number>;
@@ -793,8 +792,9 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
   const text = `SELECT id, type, amount_eur, executed_at, reverses_transaction_id, fx_rate_to_eur, notes FROM transactions
      WHERE account_id = ? AND asset_id IS NULL${includeDemo ? '' : demoClause(false)}
      ORDER BY executed_at, id`;
-  // Types and notes are text: read by columns on the connection itself.
-  const columns = runColumns(db, text, [accountId], false);
+  // Each row is a lookup into the table (fx rate and notes are in no index): on a large ledger the slices' lookups
+  // run on the reader threads.
+  const columns = runColumns(db, text, [accountId]);
   if (columns) {
     const [ids, types, amounts, instants, reversed, rates, notes] = columns as [
       ArrayLike<number>,
@@ -812,9 +812,9 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
         type: types[i],
         amountEur: amounts[i],
         executedAt: dateAt(instants[i]),
-        reversesTransactionId: reversed[i],
+        reversesTransactionId: columnValue(reversed, i) as number | null,
         fxRateToEur: rates[i],
-        notes: notes[i],
+        notes: columnValue(notes, i) as string | null,
       };
     }
     return out;
