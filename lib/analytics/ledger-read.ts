@@ -13,7 +13,7 @@ import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { columnValue, readColumnsInSlices } from '@/lib/db/parallel-read';
-import { jsonColumnsStatement, runValues } from '@/lib/db/statements';
+import { boundsCheckedPerRow, jsonColumnsStatement, runValues } from '@/lib/db/statements';
 import { holdingsFromRows as walkHoldings, HoldingsWalk, type HoldingMove, type HoldingRow } from '@/lib/db/queries/holdings';
 import { emptyLedgerColumns, ledgerColumnsOf, orNull, typeCodeOf, type LedgerColumns, type MoveColumns, type Writable } from './ledger-columns';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
@@ -52,10 +52,9 @@ function runColumns(db: Db, text: string, params: readonly number[]): ArrayLike<
   }
   const width = selected.length + extra;
   const inner = extra ? `SELECT executed_at, id, ${text.slice('SELECT '.length)}` : text;
-  // A large ledger is read in time slices on reader threads; the slices joined are the same columns. A slice's scan
-  // of the index must end where its range ends: SQLite bounds it by one upper bound only, so the statement's own
-  // bound on the instant (an as-of) is checked on each row of the slice instead.
-  const slice = jsonColumnsStatement(inner.replace(/(?<![+\w])executed_at <= \?/g, '+executed_at <= ?'), width, at);
+  // A large ledger is read in time slices on reader threads; the slices joined are the same columns. The slices'
+  // ranges bound their scans, the statement's own bound on the instant (an as-of) is checked on each row.
+  const slice = jsonColumnsStatement(boundsCheckedPerRow(inner, 'executed_at'), width, at);
   const columns: ArrayLike<unknown>[] =
     readColumnsInSlices(raw, (from, to) => ({ sql: slice, params: [...params, from, to] })) ??
     (raw.prepare(jsonColumnsStatement(inner, width)).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);

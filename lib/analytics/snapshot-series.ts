@@ -5,7 +5,7 @@
 import { sql } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
 import { columnValue, readColumnsInSlices, worthSplitting } from '@/lib/db/parallel-read';
-import { jsonColumnsStatement, runValues } from '@/lib/db/statements';
+import { boundsCheckedPerRow, jsonColumnsStatement, runValues } from '@/lib/db/statements';
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -36,7 +36,8 @@ function dayRows(db: Db, text: string, params: readonly (number | string)[], wid
   const firstDay = first === null ? NaN : Date.parse(`${first}T00:00:00.000Z`) / DAY_MS;
   const lastDay = last === null ? NaN : Date.parse(`${last}T00:00:00.000Z`) / DAY_MS;
   if (worthSplitting(maxId) && Number.isInteger(firstDay) && Number.isInteger(lastDay)) {
-    const wrapped = jsonColumnsStatement(text, width, 0);
+    // The day ranges bound the slices' scans; the statement's own first day is checked on each row.
+    const wrapped = jsonColumnsStatement(boundsCheckedPerRow(text, 'snapshot_date'), width, 0);
     const columns = readColumnsInSlices(
       raw,
       (from, to) => ({ sql: wrapped, params: [...params, isoDate(from * DAY_MS), isoDate(to * DAY_MS)] }),
