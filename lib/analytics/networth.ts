@@ -307,7 +307,18 @@ export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includ
  */
 export function holdingsValueOfRows(db: Db, rows: MoveList, asOf: Date): number {
   const atMs = asOf.getTime();
-  const held = mergedHoldingsAt(rows, [atMs]).get(atMs) as MergedHolding[];
+  return valueOfHeld(db, mergedHoldingsAt(rows, [atMs]).get(atMs) as MergedHolding[], asOf);
+}
+
+/**
+ * `holdingsValueOfRows` from a walk that has taken those rows already (every
+ * live row up to `asOf`, in execution order).
+ */
+export function holdingsValueOfWalk(db: Db, walk: HoldingsWalk, asOf: Date): number {
+  return valueOfHeld(db, mergePositions(walk.positions(), walk.inTransit(asOf.getTime())), asOf);
+}
+
+function valueOfHeld(db: Db, held: MergedHolding[], asOf: Date): number {
   if (held.length === 0) return 0;
   return valueHoldings(new Quotes(db), held, isoDate(asOf)).totalEur;
 }

@@ -7,7 +7,8 @@
 import type { Db } from '@/lib/db/client';
 import { isoDate } from '@/lib/prices/store';
 import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
-import { holdingsValueOfRows } from './networth';
+import { HoldingsWalk } from '@/lib/db/queries/holdings';
+import { holdingsValueOfRows, holdingsValueOfWalk } from './networth';
 import { unitPriceLookup } from './quotes';
 import { emptyDays, timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcTWR, growthIndex, maxDrawdown, monthlyReturns, mwrOfOrdered, type MonthlyReturn } from './returns';
@@ -98,6 +99,12 @@ export function mwrFlowColumns(ledger: HoldingsAndFlows, count: number, finalAt:
   return { instants, amounts };
 }
 
+function everyLiveRowOf(ledger: HoldingsAndFlows, accounts: ReadonlySet<number>): boolean {
+  const { accountId } = ledger.rows;
+  for (let k = 0; k < ledger.live.length; k++) if (!accounts.has(accountId[ledger.live[k]])) return false;
+  return true;
+}
+
 export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}): PerformanceData {
   const includeDemo = options.includeDemo ?? true;
   const context = options.context;
@@ -119,7 +126,8 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
 
   // A day on which a sale left nothing held is a point of value 0 (the snapshot job writes no row then).
   const known = new Set(snapshots.map((s) => s.date));
-  const zeros = emptyDays(ledger, brokers, complete[0].date, today).filter((d) => !known.has(d));
+  const walk = new HoldingsWalk();
+  const zeros = emptyDays(ledger, brokers, complete[0].date, today, walk).filter((d) => !known.has(d));
   const series: { date: string; value: number }[] = complete.map((s) => ({ date: s.date, value: s.value }));
   if (zeros.length > 0) {
     for (const date of zeros) series.push({ date, value: 0 });
@@ -129,7 +137,8 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   if (today > series[series.length - 1].date) {
     try {
       // The consolidated market value of the positions held now (no cost basis needed).
-      const value = holdingsValueOfRows(db, liveListOf(ledger), now);
+      // When every live row is the portfolio's, the walk of the empty days has taken them all already.
+      const value = everyLiveRowOf(ledger, brokers) ? holdingsValueOfWalk(db, walk, now) : holdingsValueOfRows(db, liveListOf(ledger), now);
       if (value > 0) series.push({ date: today, value });
     } catch {
       // Today's point is a convenience: the snapshots alone still make the series.

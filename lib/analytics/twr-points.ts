@@ -146,9 +146,15 @@ export function timelinePriceAsks(series: readonly SeriesPoint[], ledger: Holdin
  * nothing: something was held when the day began, and after its last row
  * nothing is held and nothing is in transit. They are points of
  * value 0 of the series (the snapshot job writes no row for an empty day).
+ * `walk` (a new one unless given) takes every live row of those accounts.
  */
-export function emptyDays(ledger: HoldingsAndFlows, portfolioAccounts: ReadonlySet<number>, from: string, until: string): string[] {
-  const walk = new HoldingsWalk();
+export function emptyDays(
+  ledger: HoldingsAndFlows,
+  portfolioAccounts: ReadonlySet<number>,
+  from: string,
+  until: string,
+  walk = new HoldingsWalk(),
+): string[] {
   const out: string[] = [];
   const { live, rows } = ledger;
   const cursor = moveCursor();
