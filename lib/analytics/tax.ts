@@ -44,9 +44,20 @@ export interface OpenLot {
   costBasisPerUnitEur: number;
 }
 
+/** A lot in an account's queue during the walk: its acquisition instant in epoch milliseconds (a Date only on output). */
+interface QueuedLot {
+  buyTransactionId: number;
+  accountId: number;
+  assetId: number;
+  acquiredMs: number;
+  remainingQuantity: number;
+  costBasisPerUnitEur: number;
+}
+
+/** Units that left an account by transfer, with the lot they came from, until an incoming transfer takes them. */
 export interface TransitSlice {
   buyTransactionId: number;
-  acquiredAt: Date;
+  acquiredMs: number;
   costBasisPerUnitEur: number;
   quantity: number;
   sourceMs: number;
@@ -164,7 +175,7 @@ export interface WalkRow {
 /** Per-asset working state of one walk. */
 export interface AssetState {
   assetId: number;
-  queues: Map<number, OpenLot[]>;
+  queues: Map<number, QueuedLot[]>;
   transit: TransitSlice[];
   clamp: boolean;
   /** Null when no sale records are wanted. */
@@ -206,7 +217,7 @@ export function compareByTimeThenIdTransfersOutFirst(
   return a.id - b.id;
 }
 
-function queueOf(state: AssetState, accountId: number): OpenLot[] {
+function queueOf(state: AssetState, accountId: number): QueuedLot[] {
   let q = state.queues.get(accountId);
   if (!q) {
     q = [];
@@ -215,7 +226,7 @@ function queueOf(state: AssetState, accountId: number): OpenLot[] {
   return q;
 }
 
-function available(queue: readonly OpenLot[]): number {
+function available(queue: readonly QueuedLot[]): number {
   let sum = 0;
   for (const lot of queue) sum += lot.remainingQuantity;
   return sum;
@@ -227,7 +238,7 @@ function available(queue: readonly OpenLot[]): number {
  * shrinks, and once it is within the tolerance the whole queue's is too. A long queue is then not summed again
  * for every sale that its first lots cover.
  */
-function covers(queue: readonly OpenLot[], requested: number): boolean {
+function covers(queue: readonly QueuedLot[], requested: number): boolean {
   let sum = 0;
   for (let i = 0; i < queue.length; i++) {
     sum += queue[i].remainingQuantity;
@@ -249,7 +260,7 @@ export function applyBuy(state: AssetState, row: WalkRow): void {
     buyTransactionId: row.id,
     accountId: row.accountId,
     assetId: row.assetId,
-    acquiredAt: dateAt(row.executedAt),
+    acquiredMs: row.executedAt,
     remainingQuantity: row.quantity,
     costBasisPerUnitEur: (row.amountEur + row.feesEur) / row.quantity,
   });
@@ -296,7 +307,7 @@ export function applySell(state: AssetState, row: WalkRow): void {
     const take = Math.min(lot.remainingQuantity, left);
     matches.push({
       buyTransactionId: lot.buyTransactionId,
-      acquiredAt: lot.acquiredAt,
+      acquiredAt: dateAt(lot.acquiredMs),
       quantity: take,
       costBasisEur: take * lot.costBasisPerUnitEur,
     });
@@ -348,7 +359,7 @@ export function applyTransferOut(state: AssetState, row: WalkRow): void {
     const take = Math.min(lot.remainingQuantity, left);
     state.transit.push({
       buyTransactionId: lot.buyTransactionId,
-      acquiredAt: lot.acquiredAt,
+      acquiredMs: lot.acquiredMs,
       costBasisPerUnitEur: lot.costBasisPerUnitEur,
       quantity: take,
       sourceMs: row.executedAt,
@@ -367,7 +378,7 @@ export function applyTransferIn(state: AssetState, row: WalkRow): void {
       buyTransactionId: row.id,
       accountId: row.accountId,
       assetId: row.assetId,
-      acquiredAt: dateAt(row.executedAt),
+      acquiredMs: row.executedAt,
       remainingQuantity: q,
       costBasisPerUnitEur: row.amountEur / q,
     });
@@ -383,7 +394,7 @@ export function applyTransferIn(state: AssetState, row: WalkRow): void {
       buyTransactionId: slice.buyTransactionId,
       accountId: row.accountId,
       assetId: row.assetId,
-      acquiredAt: slice.acquiredAt,
+      acquiredMs: slice.acquiredMs,
       remainingQuantity: take,
       costBasisPerUnitEur: slice.costBasisPerUnitEur,
     });
@@ -396,7 +407,7 @@ export function applyTransferIn(state: AssetState, row: WalkRow): void {
       buyTransactionId: row.id,
       accountId: row.accountId,
       assetId: row.assetId,
-      acquiredAt: dateAt(row.executedAt),
+      acquiredMs: row.executedAt,
       remainingQuantity: unmatched,
       costBasisPerUnitEur: 0,
     });
@@ -411,31 +422,39 @@ export function applyTransferGroup(state: AssetState, group: readonly WalkRow[])
     if (!(Math.abs(row.quantity) > QTY_EPSILON)) skip(state, row, 'transfer with zero quantity');
     else pending.push(row);
   }
-  const remove = (row: WalkRow) => pending.splice(pending.indexOf(row), 1);
+  // Plain loops, no closures: most groups are one or two rows, and a ledger has many.
   while (pending.length > 0) {
-    const outs = pending.filter((r) => r.quantity < 0);
-    const coverable = outs.filter((r) => covers(queueOf(state, r.accountId), -r.quantity));
+    // First every outgoing transfer that its account's lots cover (as they stand now), by id.
+    const coverable: WalkRow[] = [];
+    for (const r of pending) if (r.quantity < 0 && covers(queueOf(state, r.accountId), -r.quantity)) coverable.push(r);
     if (coverable.length > 0) {
-      for (const row of coverable.sort(byId)) {
+      if (coverable.length > 1) coverable.sort(byId);
+      for (const row of coverable) {
         applyTransferOut(state, row);
-        remove(row);
+        pending.splice(pending.indexOf(row), 1);
       }
       continue;
     }
-    const ins = pending.filter((r) => r.quantity > 0).sort(byId);
-    if (ins.length > 0) {
-      applyTransferIn(state, ins[0]);
-      remove(ins[0]);
+    // Then the incoming transfer of the smallest id; else the outgoing one of the smallest id, beyond its lots.
+    const row = firstById(pending, true) ?? (firstById(pending, false) as WalkRow);
+    pending.splice(pending.indexOf(row), 1);
+    if (row.quantity > 0) {
+      applyTransferIn(state, row);
       continue;
     }
-    const row = outs.sort(byId)[0];
     const requested = -row.quantity;
     const avail = available(queueOf(state, row.accountId));
     if (!state.clamp) throw new InsufficientLotsError(row.id, row.accountId, row.assetId, requested, avail);
     skip(state, row, `transfer-out of ${num(requested)} exceeds open lots (${num(avail)} available) — clamped`);
     applyTransferOut(state, row);
-    remove(row);
   }
+}
+
+/** The incoming (or outgoing) row of the smallest id, the first of equal ones; null when there is none. */
+function firstById(rows: readonly WalkRow[], incoming: boolean): WalkRow | null {
+  let best: WalkRow | null = null;
+  for (const r of rows) if (r.quantity > 0 === incoming && (best === null || byId(r, best) < 0)) best = r;
+  return best;
 }
 
 function byId(a: WalkRow, b: WalkRow): number {
@@ -552,7 +571,16 @@ export function computeFifo(transactions: readonly FifoTransaction[] | LedgerCol
     };
     walkAsset(state, rows, list);
     for (const queue of state.queues.values()) {
-      for (const lot of queue) result.openLots.push(lot);
+      for (const lot of queue) {
+        result.openLots.push({
+          buyTransactionId: lot.buyTransactionId,
+          accountId: lot.accountId,
+          assetId: lot.assetId,
+          acquiredAt: dateAt(lot.acquiredMs),
+          remainingQuantity: lot.remainingQuantity,
+          costBasisPerUnitEur: lot.costBasisPerUnitEur,
+        });
+      }
     }
   }
   return result;
