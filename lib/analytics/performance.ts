@@ -4,7 +4,8 @@
  * metrics (time- and money-weighted returns, annual growth, drawdown) and the
  * monthly returns. Every figure that cannot be measured is null, never NaN.
  */
-import type { Db } from '@/lib/db/client';
+import { rawConnection, type Db } from '@/lib/db/client';
+import { discountOnReaders } from '@/lib/db/parallel-read';
 import { isoDate } from '@/lib/prices/store';
 import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
@@ -192,13 +193,15 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
 
   const finalValue = series[series.length - 1].value;
   const { instants, amounts } = mwrFlowColumns(ledger, cut, dayStart(lastDate), finalValue);
+  // Many flows are discounted on the reader threads too.
+  const raw = rawConnection(db);
   let earliest = Infinity;
   let latest = -Infinity;
   for (const t of instants) {
     if (t < earliest) earliest = t;
     if (t > latest) latest = t;
   }
-  const mwr = latest - earliest >= PERFORMANCE_YEAR_MS ? finiteOrNull(mwrOfOrdered(instants, amounts)) : null;
+  const mwr = latest - earliest >= PERFORMANCE_YEAR_MS ? finiteOrNull(mwrOfOrdered(instants, amounts, (times, flows) => (raw ? discountOnReaders(raw, times, flows) : null))) : null;
 
   let totalInvested = 0;
   let totalSold = 0;

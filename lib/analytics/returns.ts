@@ -40,11 +40,30 @@ export function calcMWR(flows: readonly CashFlowPoint[]): number {
 }
 
 /**
+ * The discounted flows for one base (`amounts[i] / base^times[i]`, with
+ * `Math.pow`), in an array that the next call may reuse.
+ */
+export type Discounter = (base: number) => ArrayLike<number>;
+
+function discounterOf(times: Float64Array, amounts: Float64Array): Discounter {
+  const out = new Float64Array(times.length);
+  return (base) => {
+    for (let i = 0; i < out.length; i++) out[i] = amounts[i] / Math.pow(base, times[i]);
+    return out;
+  };
+}
+
+/**
  * `calcMWR` of flows given by columns, already in time order (as `calcMWR`
  * orders them: by instant, ties in their given order): instants in epoch
- * milliseconds and amounts.
+ * milliseconds and amounts. `discounter` may give the discounting of many
+ * flows another way (on several threads); its values must be the same.
  */
-export function mwrOfOrdered(instants: Float64Array, amounts: Float64Array): number {
+export function mwrOfOrdered(
+  instants: Float64Array,
+  amounts: Float64Array,
+  discounter?: (times: Float64Array, amounts: Float64Array) => Discounter | null,
+): number {
   const n = amounts.length;
   if (n < 2) return Number.NaN;
   let hasNegative = false;
@@ -59,20 +78,22 @@ export function mwrOfOrdered(instants: Float64Array, amounts: Float64Array): num
 
   const times = new Float64Array(n);
   for (let i = 0; i < n; i++) times[i] = (instants[i] - t0) / MWR_YEAR_MS;
+  const discount = discounter?.(times, amounts) ?? discounterOf(times, amounts);
   const npv = (r: number): number => {
+    const discounted = discount(1 + r);
     let sum = 0;
-    for (let i = 0; i < amounts.length; i++) sum += amounts[i] / Math.pow(1 + r, times[i]);
+    for (let i = 0; i < n; i++) sum += discounted[i];
     return sum;
   };
-  /** The value and its derivative in one pass (one power per flow). */
+  /** The value and its derivative from one discounting (one power per flow). */
   const npvAndSlope = (r: number): [number, number] => {
     let value = 0;
     let slope = 0;
     const base = 1 + r;
-    for (let i = 0; i < amounts.length; i++) {
-      const discounted = amounts[i] / Math.pow(base, times[i]);
-      value += discounted;
-      slope += (-times[i] * discounted) / base;
+    const discounted = discount(base);
+    for (let i = 0; i < n; i++) {
+      value += discounted[i];
+      slope += (-times[i] * discounted[i]) / base;
     }
     return [value, slope];
   };

@@ -3,9 +3,10 @@ import { openTestDb, TEST_DB_KEY } from '@/tests/helpers/db';
 import { generateLargeLedger, insertLargeLedger } from '@/bench/fixtures/large-ledger';
 import { readAccountValueRows, readHoldingsAndFlows, readLedgerRows, readLiveRows, readPortfolioFlows, readShareRows, readValuationRows } from '@/lib/analytics/ledger-read';
 import { snapshotSeries, snapshotSeriesOfSets } from '@/lib/analytics/snapshot-series';
+import { mwrOfOrdered } from '@/lib/analytics/returns';
 import { createClient, type DbClient } from './client';
 import fs from 'node:fs';
-import { closeParallelReaders, columnValue, readColumnsInSlices, readerThreadCount, setParallelReadMinRows } from './parallel-read';
+import { closeParallelReaders, columnValue, discountOnReaders, PARALLEL_DISCOUNT_MIN, readColumnsInSlices, readerThreadCount, setParallelReadMinRows } from './parallel-read';
 
 // A program connection (so reader threads can open the file alike) on a small generated ledger, split at any size.
 let client: DbClient;
@@ -137,6 +138,29 @@ describe('reads split over reader threads', () => {
     }
     expect(split.one).toHaveLength(59);
     expect(split.sets[1].some((d) => d.partialCount > 0)).toBe(true);
+  });
+
+  it('discounting many flows on the threads gives every value, and the money-weighted return, bit for bit', () => {
+    // Flows over five years with awkward amounts and instants.
+    const n = PARALLEL_DISCOUNT_MIN + 1234;
+    let seed = 7;
+    const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    const instants = Float64Array.from({ length: n }, (_, i) => Date.UTC(2021, 0, 1) + i * 6_311_520 + Math.floor(random() * 1000));
+    // Purchases, some sales and distributions, and the final value.
+    const amounts = Float64Array.from({ length: n }, (_, i) => (i % 5 === 0 ? 0.4 : -1) * (random() * 5000 + 0.01));
+    amounts[n - 1] = -1.3 * amounts.reduce((sum, a) => sum + a, 0);
+    const times = Float64Array.from(instants, (t) => (t - instants[0]) / 31_557_600_000);
+    const discount = discountOnReaders(client.sqlite, times, amounts)!;
+    expect(discount).not.toBeNull();
+    for (const base of [1.1, 0.9999, 1 + 1e-9, 3.5]) {
+      const split = Array.from(discount(base));
+      expect(split.every((v, i) => Object.is(v, amounts[i] / Math.pow(base, times[i])))).toBe(true);
+    }
+    const threads = mwrOfOrdered(instants, amounts, (t, a) => discountOnReaders(client.sqlite, t, a));
+    expect(Number.isFinite(threads)).toBe(true);
+    expect(Object.is(threads, mwrOfOrdered(instants, amounts))).toBe(true);
+    // Few flows stay on this thread.
+    expect(discountOnReaders(client.sqlite, times.subarray(0, 100), amounts.subarray(0, 100))).toBeNull();
   });
 
   it('the threads of a closed connection end at the next read; closing ends them at once', () => {

@@ -60,6 +60,16 @@ function sliceColumns(texts: string[]): (Float64Array | unknown[])[] {
   return columns;
 }
 
+/**
+ * `out[i] = amounts[i] / base^times[i]` over [from, to), with `Math.pow`: the
+ * discounting of a money-weighted return. Plain JavaScript with no outside
+ * names: the workers run its source too, so each value is the one this thread
+ * computes.
+ */
+function discountRange(times: Float64Array, amounts: Float64Array, out: Float64Array, base: number, from: number, to: number): void {
+  for (let i = from; i < to; i++) out[i] = amounts[i] / Math.pow(base, times[i]);
+}
+
 // Plain JavaScript run by each worker: the SQLite binding only, so it works the same from the bundled server, the
 // jobs and the tests.
 const WORKER_SOURCE = `
@@ -67,6 +77,7 @@ const { workerData } = require('node:worker_threads');
 const Database = require(workerData.modulePath);
 const { port, flag } = workerData;
 const sliceColumns = ${sliceColumns.toString()};
+const discountRange = ${discountRange.toString()};
 let db = null;
 let failure = null;
 try {
@@ -85,6 +96,10 @@ port.on('message', (task) => {
     if (db) db.close();
     port.close();
     return;
+  }
+  if (task.op === 'discount') {
+    discountRange(task.times, task.amounts, task.out, task.base, task.from, task.to);
+    return reply({ ok: true });
   }
   if (failure) return reply({ ok: false, error: failure });
   try {
@@ -327,4 +342,55 @@ export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement, r
     columns.push(out);
   }
   return columns;
+}
+
+/** Below this many flows a discounting runs on the program's thread alone. */
+export const PARALLEL_DISCOUNT_MIN = 20_000;
+
+/**
+ * The discounting of many flows (`out[i] = amounts[i] / base^times[i]`) in
+ * parts over the reader threads of a connection, the last part on this
+ * thread: each call gives the values for one base, in an array it reuses.
+ * Each value is computed as this thread would compute it, so sums over them
+ * are the same. Null when the threads are not there (few flows, a
+ * connection in memory, one core); a part a thread does not answer is
+ * computed here.
+ */
+export function discountOnReaders(raw: RawSqlite, times: Float64Array, amounts: Float64Array): ((base: number) => Float64Array) | null {
+  const n = times.length;
+  if (n < PARALLEL_DISCOUNT_MIN || raw.memory || !raw.open) return null;
+  const pool = poolFor(raw);
+  if (!pool) return null;
+  const shared = (values: Float64Array) => {
+    const copy = new Float64Array(new SharedArrayBuffer(values.length * Float64Array.BYTES_PER_ELEMENT));
+    copy.set(values);
+    return copy;
+  };
+  const sharedTimes = shared(times);
+  const sharedAmounts = shared(amounts);
+  const out = new Float64Array(new SharedArrayBuffer(n * Float64Array.BYTES_PER_ELEMENT));
+  return (base) => {
+    const readers = pool.readers.filter((r) => !r.dead);
+    const parts = readers.length + 1;
+    const bounds = Array.from({ length: parts + 1 }, (_, i) => Math.floor((i * n) / parts));
+    readers.forEach((r, i) => {
+      Atomics.store(r.flag, 0, 0);
+      r.port.postMessage({ op: 'discount', times: sharedTimes, amounts: sharedAmounts, out, base, from: bounds[i], to: bounds[i + 1] });
+    });
+    discountRange(times, amounts, out, base, bounds[parts - 1], n);
+    let failed = false;
+    readers.forEach((r, i) => {
+      const waited = Atomics.wait(r.flag, 0, 0, SLICE_TIMEOUT_MS);
+      const answer = receiveMessageOnPort(r.port)?.message as { ok: boolean } | undefined;
+      if (waited === 'timed-out' || !answer?.ok) {
+        failed = true;
+        discountRange(times, amounts, out, base, bounds[i], bounds[i + 1]);
+      }
+    });
+    if (failed) {
+      logger.warn({ err: 'a reader thread did not answer in time' }, '[parallel-read] discounting finished on the main thread');
+      endPool(pool);
+    }
+    return out;
+  };
 }
