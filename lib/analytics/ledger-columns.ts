@@ -64,11 +64,6 @@ export function emptyLedgerColumns(n: number, types: readonly string[]): Writabl
   };
 }
 
-/** The number of rows. */
-export function rowCount(columns: MoveColumns): number {
-  return columns.executedAt.length;
-}
-
 /** Whether a value is columns rather than a list of rows. */
 export function isLedgerColumns(value: unknown): value is LedgerColumns {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && (value as LedgerColumns).id instanceof Float64Array;

@@ -460,7 +460,7 @@ export function liveRowsOf(list: MoveList): LiveRow[] {
 }
 
 /** The columns of some rows given as objects, all in one list. */
-export function moveListOf(rows: readonly (HoldingMove & { amountEur?: number })[]): MoveList {
+function moveListOf(rows: readonly (HoldingMove & { amountEur?: number })[]): MoveList {
   const columns = ledgerColumnsOf(
     rows.map((r, i) => ({ ...r, id: i, amountEur: r.amountEur ?? 0, feesEur: 0, reversesTransactionId: null })),
   );
