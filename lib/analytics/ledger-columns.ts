@@ -5,6 +5,8 @@
  * for null). Pure: no database, usable wherever the lot engine runs (the
  * browser included).
  */
+import type { Instant } from '@/lib/utils/dates';
+
 /** Rows that move units or money: what the holdings and flow walks read. */
 export interface MoveColumns {
   readonly accountId: Float64Array;
@@ -24,8 +26,8 @@ export interface LedgerColumns extends MoveColumns {
   readonly reversesTransactionId: Float64Array;
 }
 
-/** A ledger row as an object, its instant a Date or epoch milliseconds (the lot engine's input). */
-export interface LedgerRowFields {
+/** A ledger row as an object, its instant a Date or epoch milliseconds: the lot engine's input. */
+export interface FifoTransaction {
   id: number;
   accountId: number;
   assetId: number | null;
@@ -33,7 +35,7 @@ export interface LedgerRowFields {
   quantity: number | null;
   amountEur: number;
   feesEur: number;
-  executedAt: Date | number;
+  executedAt: Instant;
   reversesTransactionId: number | null;
 }
 
@@ -70,7 +72,7 @@ export function isLedgerColumns(value: unknown): value is LedgerColumns {
 }
 
 /** Rows given as objects, by columns. */
-export function ledgerColumnsOf(rows: readonly LedgerRowFields[]): LedgerColumns {
+export function ledgerColumnsOf(rows: readonly FifoTransaction[]): LedgerColumns {
   const types: string[] = [];
   const out = emptyLedgerColumns(rows.length, types);
   for (let i = 0; i < rows.length; i++) {

@@ -8,7 +8,7 @@
  */
 import { dateAt } from '@/lib/utils/native-date';
 import { liveRows } from '@/lib/domain/live-rows';
-import { isLedgerColumns, ledgerColumnsOf, type LedgerColumns } from './ledger-columns';
+import { isLedgerColumns, ledgerColumnsOf, type FifoTransaction, type LedgerColumns } from './ledger-columns';
 import { formatNumber } from '@/lib/utils/currency';
 import { DAY_MS, type Instant } from '@/lib/utils/dates';
 
@@ -23,17 +23,7 @@ export const WITHHOLDING_RATE_WHITELIST = 0.125;
 /** An instant: a Date or epoch milliseconds. */
 export type { Instant };
 
-export interface FifoTransaction {
-  id: number;
-  accountId: number;
-  assetId: number | null;
-  type: string;
-  quantity: number | null;
-  amountEur: number;
-  feesEur: number;
-  executedAt: Instant;
-  reversesTransactionId: number | null;
-}
+export type { FifoTransaction };
 
 export interface OpenLot {
   buyTransactionId: number;
