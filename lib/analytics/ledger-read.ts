@@ -345,6 +345,7 @@ function withoutIds(rows: LedgerColumns, ids: ReadonlySet<number>): LedgerColumn
   for (let i = 0; i < rows.id.length; i++) if (ids.has(rows.id[i])) dropped.push(i);
   if (dropped.length === 0) return rows;
   const n = rows.id.length;
+  const ends = [...dropped, n];
   const out = emptyLedgerColumns(n - dropped.length, rows.types);
   const columns = ['id', 'accountId', 'assetId', 'typeCode', 'quantity', 'amountEur', 'feesEur', 'executedAt', 'reversesTransactionId'] as const;
   for (const name of columns) {
@@ -352,7 +353,7 @@ function withoutIds(rows: LedgerColumns, ids: ReadonlySet<number>): LedgerColumn
     const to = out[name];
     let start = 0;
     let at = 0;
-    for (const skip of [...dropped, n]) {
+    for (const skip of ends) {
       to.set(from.subarray(start, skip), at);
       at += skip - start;
       start = skip + 1;
