@@ -41,9 +41,19 @@ export interface TimelineExportFilters {
 }
 
 export type ReverseHandler = (transactionId: number) => Promise<{ ok: true } | { ok: false; error?: string }>;
-export type ExportHandler = (
-  filters: TimelineExportFilters,
-) => Promise<{ ok: true; filename: string; csv: string } | { ok: false; error?: string }>;
+
+/** The address of the CSV download for the timeline's filters. */
+export function exportUrl(filters: TimelineExportFilters): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(filters)) if (value !== undefined) query.set(key, String(value));
+  return `/api/transactions/export?${query.toString()}`;
+}
+
+/** The file name a download answer gives in its Content-Disposition, or a fallback. */
+function downloadName(disposition: string | null): string {
+  const match = /filename="([^"]+)"/.exec(disposition ?? '');
+  return match ? match[1] : 'transactions.csv';
+}
 
 export interface TimelineFilters {
   type: string;
@@ -225,24 +235,26 @@ export function TimelineRow({ row, reversed, onReverse }: { row: TransactionFeed
   );
 }
 
-function CsvExportButton({ filters, onExport }: { filters: TimelineFilters; onExport: ExportHandler }) {
+function CsvExportButton({ filters }: { filters: TimelineFilters }) {
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<string | null>(null);
   async function onClick() {
     setRunning(true);
     setError(null);
     try {
-      const res = await onExport(exportFilters(filters));
+      const res = await fetch(exportUrl(exportFilters(filters)), { cache: 'no-store' });
       if (!res.ok) {
-        setError(res.error || 'Errore');
+        const answer = (await res.json().catch(() => null)) as { error?: unknown } | null;
+        setError(typeof answer?.error === 'string' ? answer.error : 'Esportazione CSV non riuscita. Riprova.');
         return;
       }
-      const blob = new Blob([res.csv], { type: 'text/csv;charset=utf-8' });
+      const filename = downloadName(res.headers.get('content-disposition'));
+      const blob = new Blob([await res.arrayBuffer()], { type: 'text/csv;charset=utf-8' });
       const url = URL.createObjectURL(blob);
       try {
         const a = document.createElement('a');
         a.href = url;
-        a.download = res.filename;
+        a.download = filename;
         document.body.appendChild(a);
         a.click();
         a.remove();
@@ -277,7 +289,6 @@ export interface TransactionsTimelineProps {
   totalCount: number;
   onAdd: AddTransactionHandler;
   onReverse: ReverseHandler;
-  onExport: ExportHandler;
 }
 
 /** The ledger by day with its filters, the CSV download, the manual entry and the reversal of a row. */
@@ -288,7 +299,6 @@ export function TransactionsTimeline({
   totalCount,
   onAdd,
   onReverse,
-  onExport,
 }: TransactionsTimelineProps) {
   const [filters, setFilters] = useState<TimelineFilters>(EMPTY_FILTERS);
   const set = <K extends keyof TimelineFilters>(key: K, value: TimelineFilters[K]) => setFilters((f) => ({ ...f, [key]: value }));
@@ -370,7 +380,7 @@ export function TransactionsTimeline({
           <span data-testid="timeline-counter" className="h-8 content-center font-mono text-meta tabular-nums text-ink-dim">
             {`${shownCount} / ${totalCount}`}
           </span>
-          <CsvExportButton filters={filters} onExport={onExport} />
+          <CsvExportButton filters={filters} />
           <AddTransactionSheet accounts={availableAccounts} assets={availableAssets} onAdd={onAdd} />
         </div>
       </div>

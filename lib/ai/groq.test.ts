@@ -129,16 +129,19 @@ describe('callGroq', () => {
   it('retries twice with growing waits, then answers with one row', async () => {
     fakeGroq.server.enqueue({ status: 500 }, { status: 503 }, { content: 'finalmente' });
     const warn = vi.spyOn(logger, 'warn');
-    const started = Date.now();
-    const result = await callGroq('morning-recap', CONTEXT);
-    const elapsed = Date.now() - started;
+    const waits: number[] = [];
+    const result = await callGroq('morning-recap', CONTEXT, { retryWait: async (ms) => void waits.push(ms) });
     expect(result.content).toBe('finalmente');
     expect(fakeGroq.server.requests).toHaveLength(3);
     expect(rows()).toHaveLength(1);
     const retries = warn.mock.calls.filter((c) => c[1] === '[groq] retrying after error');
     expect(retries.map((c) => (c[0] as { attempt: number }).attempt)).toEqual([1, 2]);
-    expect(elapsed).toBeGreaterThanOrEqual(1800);
-    expect(elapsed).toBeLessThan(3500);
+    // The base wait of 800 ms doubles after each failure, jittered by ±25 %.
+    expect(waits).toHaveLength(2);
+    expect(waits[0]).toBeGreaterThanOrEqual(600);
+    expect(waits[0]).toBeLessThanOrEqual(1000);
+    expect(waits[1]).toBeGreaterThanOrEqual(1200);
+    expect(waits[1]).toBeLessThanOrEqual(2000);
   });
 
   it('raises the third failure, writes no row and never shows the key', async () => {

@@ -55,6 +55,8 @@ export interface GroqCallOptions {
   model?: string;
   maxTokens?: number;
   metricsSnapshot?: Record<string, unknown>;
+  /** Waits between retried requests (a timer by default). */
+  retryWait?: (ms: number) => Promise<void>;
 }
 
 export interface GroqCallResult {
@@ -182,7 +184,7 @@ async function openCall(promptId: PromptId, options: GroqCallOptions): Promise<O
 }
 
 /** One request to the provider, retried on failure; every error it lets out has the key masked. */
-async function requestWithRetry<T>(request: () => Promise<T>): Promise<T> {
+async function requestWithRetry<T>(request: () => Promise<T>, wait?: (ms: number) => Promise<void>): Promise<T> {
   try {
     return await withRetry(
       async () => {
@@ -196,6 +198,7 @@ async function requestWithRetry<T>(request: () => Promise<T>): Promise<T> {
         maxAttempts: GROQ_MAX_ATTEMPTS,
         baseDelayMs: GROQ_RETRY_BASE_DELAY_MS,
         onRetry: (attempt, err) => logger.warn({ attempt, err: err.message }, '[groq] retrying after error'),
+        ...(wait ? { wait } : {}),
       },
     );
   } catch (err) {
@@ -255,6 +258,7 @@ export async function callGroq(
         { role: 'user', content: userMessage },
       ],
     }),
+    options.retryWait,
   );
 
   const usage = (completion as { usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } | null }).usage;
@@ -305,6 +309,7 @@ export async function streamGroq(
 
   const stream: AsyncIterable<Groq.Chat.ChatCompletionChunk> = await requestWithRetry(() =>
     client.chat.completions.create({ model, max_tokens: maxTokens, messages, stream: true }, { signal: options.signal }),
+    options.retryWait,
   );
 
   async function* pieces(): AsyncGenerator<string, GroqCallResult, undefined> {

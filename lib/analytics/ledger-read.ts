@@ -996,6 +996,47 @@ export function readLedgerFeedPage(
       ]),
     };
   }
+  const { where, params, clause } = feedWhere(filter);
+  if (!Number.isFinite(limit)) {
+    // The whole match: read in storage order and sort here, which costs a fraction of SQLite's sort of every row.
+    const all = raw.prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause}`).raw().all(params) as LedgerFeedValues[];
+    all.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
+    return { values: all, totalCount: all.length };
+  }
+  const values = filter.accountId === undefined ? newestAcrossAccounts(raw, where, params, limit) : null;
+  const page =
+    values ??
+    (raw
+      .prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause} ORDER BY executed_at DESC, id DESC LIMIT @limit`)
+      .raw()
+      .all({ ...params, limit }) as LedgerFeedValues[]);
+  return countedPage(raw, page, clause, params, limit);
+}
+
+/**
+ * Every matching row as value arrays, newest first (ties by id, newest id
+ * first), one at a time: SQLite walks the ledger's instant index backwards, so
+ * nothing but the current row is held. The iterator keeps its connection busy
+ * until it ends: a caller that spreads the walk over several turns of the
+ * event loop gives it a connection of its own.
+ */
+export function iterateLedgerFeed(
+  raw: RawSqlite,
+  filter: Omit<TransactionFilter, 'order' | 'offset' | 'limit'>,
+): IterableIterator<LedgerFeedValues> {
+  const { clause, params } = feedWhere(filter);
+  return raw
+    .prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause} ORDER BY executed_at DESC, id DESC`)
+    .raw()
+    .iterate(params) as IterableIterator<LedgerFeedValues>;
+}
+
+/** The feed filter as a WHERE clause on `transactions` with its named parameters. */
+function feedWhere(filter: Omit<TransactionFilter, 'order' | 'offset' | 'limit'>): {
+  where: string[];
+  params: Record<string, number | string>;
+  clause: string;
+} {
   const where: string[] = [];
   const params: Record<string, number | string> = {};
   const eqParam = (column: string, name: string, value: number | string | undefined) => {
@@ -1021,20 +1062,7 @@ export function readLedgerFeedPage(
     where.push('id NOT IN (SELECT reverses_transaction_id FROM transactions WHERE reverses_transaction_id IS NOT NULL)');
   }
   const clause = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
-  if (!Number.isFinite(limit)) {
-    // The whole match: read in storage order and sort here, which costs a fraction of SQLite's sort of every row.
-    const all = raw.prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause}`).raw().all(params) as LedgerFeedValues[];
-    all.sort((x, y) => y[1] - x[1] || y[0] - x[0]);
-    return { values: all, totalCount: all.length };
-  }
-  const values = filter.accountId === undefined ? newestAcrossAccounts(raw, where, params, limit) : null;
-  const page =
-    values ??
-    (raw
-      .prepare(`SELECT ${FEED_COLUMNS} FROM transactions${clause} ORDER BY executed_at DESC, id DESC LIMIT @limit`)
-      .raw()
-      .all({ ...params, limit }) as LedgerFeedValues[]);
-  return countedPage(raw, page, clause, params, limit);
+  return { where, params, clause };
 }
 
 function countedPage(

@@ -3,13 +3,13 @@
  * rows that match a filter, joined to their account and asset names and
  * grouped by UTC day, with the size of the whole match. Nothing is written.
  */
-import type { Db } from '@/lib/db/client';
+import { rawConnection, type Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
 import type { TransactionFilter } from '@/lib/db/queries/transactions';
 import type { AssetClass, TransactionSource, TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
-import { readLedgerFeedPage, type LedgerFeedValues } from './ledger-read';
+import { iterateLedgerFeed, readLedgerFeedPage, type LedgerFeedValues } from './ledger-read';
 
 export const DEFAULT_FEED_LIMIT = 500;
 
@@ -291,6 +291,46 @@ export function transactionsToCsv(rows: readonly TransactionFeedRow[]): string {
   return lines.join('\n');
 }
 
+/** Rows per piece of the streamed export: pieces of about 100 KiB. */
+export const CSV_PIECE_ROWS = 1000;
+
+/**
+ * The export file in pieces: the header line, then the matching rows
+ * `rowsPerPiece` at a time, newest first, each line ended by a line feed.
+ * Joined, the pieces are `transactionsToCsv` of the whole match; no more than
+ * one piece is held at a time. The ledger is walked by one statement (one
+ * committed state), which keeps the connection busy until the last piece: a
+ * caller that hands the pieces out over several turns of the event loop
+ * passes a connection of its own.
+ */
+export function* ledgerCsvPieces(
+  db: Db,
+  filters: Omit<TransactionFeedOptions, 'limit'> = {},
+  rowsPerPiece = CSV_PIECE_ROWS,
+): Generator<string, void, undefined> {
+  const raw = rawConnection(db);
+  if (!raw) {
+    yield exportLedgerCsv(db, filters);
+    return;
+  }
+  const accountById = new Map(listAccounts(db).map((a) => [a.id, a]));
+  const assetById = new Map(listAssets(db).map((a) => [a.id, a]));
+  yield TRANSACTIONS_CSV_COLUMNS.map((c) => c.name).join(',') + '\n';
+  let lines: string[] = [];
+  for (const v of iterateLedgerFeed(raw, feedFilter(filters))) {
+    lines.push(csvLine(toFeedRow(v, accountById.get(v[4])?.name, v[5] === null ? undefined : assetById.get(v[5]))));
+    if (lines.length === rowsPerPiece) {
+      lines.push('');
+      yield lines.join('\n');
+      lines = [];
+    }
+  }
+  if (lines.length > 0) {
+    lines.push('');
+    yield lines.join('\n');
+  }
+}
+
 /**
  * Every ledger row that matches the filters (whatever their number), newest
  * first, as the export file's text. One read of the whole match: the same rows
@@ -298,6 +338,7 @@ export function transactionsToCsv(rows: readonly TransactionFeedRow[]): string {
  * window between the two in which a sync could change the match.
  */
 export function exportLedgerCsv(db: Db, filters: Omit<TransactionFeedOptions, 'limit'> = {}): string {
+  if (rawConnection(db)) return Array.from(ledgerCsvPieces(db, filters)).join('');
   const feed = loadTransactionsFeed(db, { ...filters, limit: Number.POSITIVE_INFINITY });
   return transactionsToCsv(flattenFeed(feed.sections));
 }

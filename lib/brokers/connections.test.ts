@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAccount, getAccount } from '@/lib/db/queries/accounts';
 import { createMailbox, listMailboxes } from '@/lib/db/queries/mailboxes';
 import {
@@ -26,6 +26,7 @@ import {
   type MailboxVault,
 } from '@/lib/brokers/mail/mailbox-settings';
 import { resetEmailSyncState } from '@/lib/brokers/mail/email-sync';
+import { hasChallenge } from '@/lib/brokers/otp-challenges';
 import type { SyncAccountResult } from '@/lib/brokers/engine';
 import { VaultLockedError } from '@/lib/security/vault';
 import { mailboxPasswordKey } from '@/lib/security/vault-keys';
@@ -155,7 +156,7 @@ describe('manual sync with a one-time code', () => {
     expect(await submitTwoFa(2, '000000')).toMatchObject({ kind: 'failed', error: 'Codice 2FA rifiutato dal portale', suggestCsv: false });
 
     await syncAccountNow(t.db, 3, { sync: askingSync, otpWaitMs: 10 });
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(hasChallenge(3)).toBe(false));
     expect(await submitTwoFa(3, '246810')).toEqual({ kind: 'failed', error: TWOFA_EXPIRED });
 
     const waiting = await syncAccountNow(t.db, 4, { sync: askingSync });

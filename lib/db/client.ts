@@ -120,6 +120,26 @@ export function connectionSource(sqlite: RawSqlite): { file: string; pragmas: st
   return sources.get(sqlite);
 }
 
+/**
+ * A second, read-only connection to the file of a program connection, opened with the same pragmas, for a read that
+ * spreads over several turns of the event loop (a streamed export) and so must not keep the shared connection busy.
+ * None for a connection that `createClient` did not open; the caller closes it.
+ */
+export function openReaderBeside(db: Db): DbClient | undefined {
+  const raw = rawConnection(db);
+  const source = raw ? sources.get(raw) : undefined;
+  if (!source) return undefined;
+  const sqlite = new Database(source.file, { fileMustExist: true });
+  try {
+    for (const pragma of source.pragmas) sqlite.pragma(pragma);
+    sqlite.pragma('query_only = ON');
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
+  return { db: drizzle(sqlite, { schema }), sqlite };
+}
+
 const closingHooks = processGlobal('db.closingHooks', () => new Map<string, (sqlite: RawSqlite) => void>());
 
 /** Runs `hook` with each connection that `closeDb` is about to close; a later hook under the same name replaces it. */

@@ -12,6 +12,8 @@ export interface RetryOptions {
   jitter?: boolean;
   /** Called with the number of the attempt that failed and its error, before each wait. */
   onRetry?: (attempt: number, error: Error) => void;
+  /** Waits the given milliseconds between attempts (a timer by default; tests pass their own clock). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface BackoffOptions {
@@ -66,7 +68,7 @@ export async function withRetry<T>(operation: () => Promise<T>, options: RetryOp
           started.catch((err: unknown) => logger.warn({ err: toError(err) }, '[retry] onRetry callback failed'));
         }
       }
-      await sleep(backoffMs(attempt, resolved));
+      await (options.wait ?? sleep)(backoffMs(attempt, resolved));
     }
   }
   throw lastError;

@@ -9,7 +9,7 @@ vi.mock('next/cache', () => ({ revalidatePath: (p: string) => revalidated.push(p
 let current: Db;
 vi.mock('@/lib/db/client', async (orig) => ({ ...(await orig<object>()), getDb: async () => current }));
 
-const { addTransactionAction, exportTransactionsCsvAction, reverseTransactionAction } = await import('./actions');
+const { addTransactionAction, reverseTransactionAction } = await import('./actions');
 
 let t: TestDb;
 let accountId: number;
@@ -187,47 +187,5 @@ describe('reverseTransactionAction', () => {
 
   it('a fractional id passes the check and is not found', async () => {
     expect(await reverseTransactionAction(1.5)).toEqual({ ok: false, error: 'Transazione #1.5 non trovata.' });
-  });
-});
-
-describe('exportTransactionsCsvAction', () => {
-  it('with filters that match nothing: the header alone and a timestamped name', async () => {
-    const res = await exportTransactionsCsvAction({ from: Date.UTC(2030, 0, 1) });
-    expect(res.ok).toBe(true);
-    const { csv, filename } = res as { csv: string; filename: string };
-    expect(csv.split('\n')).toHaveLength(2);
-    expect(filename).toMatch(/^transactions-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.csv$/);
-    expect(revalidated).toEqual([]);
-  });
-
-  it('refuses filters of the wrong shape', async () => {
-    expect(await exportTransactionsCsvAction({ accountId: 'x' as unknown as number })).toEqual({
-      ok: false,
-      error: 'Filtri di esportazione non validi.',
-    });
-  });
-
-  it('returns every match beyond the first 10,000 rows, newest first', async () => {
-    const own = openTestDb();
-    const saved = current;
-    current = own.db;
-    try {
-      const acc = seedAccount(own.db).id;
-      const insert = own.sqlite.prepare(
-        `insert into transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash)
-         values (?, 'deposit', 'EUR', 1, ?, ?, 'api', ?)`,
-      );
-      own.sqlite.transaction(() => {
-        for (let i = 0; i < 10_001; i++) insert.run(acc, i, Date.UTC(2024, 0, 1) + i * 60_000, `k${i}`);
-      })();
-      const res = await exportTransactionsCsvAction({ source: 'api', excludeReversed: true });
-      const lines = (res as { csv: string }).csv.split('\n');
-      expect(lines).toHaveLength(10_003);
-      expect(lines[1].split(',')[10]).toBe('10000');
-      expect(lines[10_001].split(',')[10]).toBe('0');
-    } finally {
-      current = saved;
-      own.close();
-    }
   });
 });

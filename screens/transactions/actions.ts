@@ -2,13 +2,11 @@
 
 import { revalidatePath } from 'next/cache';
 import { actionError, actionFailure, actionOk, type ActionResult } from '@/lib/actions/result';
-import { exportLedgerCsv } from '@/lib/analytics/transactions-feed';
 import { getDb } from '@/lib/db/client';
 import { createReversal, createTransaction, DuplicateTransactionError } from '@/lib/db/queries/transactions';
-import { addTransactionSchema, exportFiltersSchema, issueText, type AddTransactionInput, type ExportFilters } from './schema';
+import { addTransactionSchema, issueText, type AddTransactionInput } from './schema';
 
 export type TransactionWriteResult = ActionResult<{ transactionId: number }>;
-export type TransactionsCsvResult = ActionResult<{ filename: string; csv: string }>;
 
 function revalidateLedgerRoutes(): void {
   revalidatePath('/transactions');
@@ -79,23 +77,5 @@ export async function reverseTransactionAction(transactionId: number, notes?: st
     const message = err instanceof Error ? err.message : '';
     for (const [pattern, text] of REVERSAL_REFUSALS) if (pattern.test(message)) return actionError(text(transactionId));
     return actionFailure('transactions.reverse', err, message ? undefined : 'Errore sconosciuto');
-  }
-}
-
-/** "transactions-2025-03-04T10-15-30.csv" for an export at 10:15:30 UTC of 4 March 2025. */
-function exportFilename(now: Date): string {
-  return `transactions-${now.toISOString().replace(/[:.]/g, '-').slice(0, 19)}.csv`;
-}
-
-/** The whole filtered ledger as CSV text (every matching row, not only those the screen loaded). */
-export async function exportTransactionsCsvAction(filters: ExportFilters = {}): Promise<TransactionsCsvResult> {
-  const parsed = exportFiltersSchema.safeParse(filters ?? {});
-  if (!parsed.success) return actionError('Filtri di esportazione non validi.');
-  try {
-    const db = await getDb();
-    const csv = exportLedgerCsv(db, parsed.data);
-    return actionOk({ filename: exportFilename(new Date()), csv });
-  } catch (err) {
-    return actionFailure('transactions.export', err, 'Esportazione CSV non riuscita. Riprova.');
   }
 }

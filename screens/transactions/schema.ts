@@ -3,7 +3,6 @@
  * shown after the field's name ("executedAt: data mancante o non valida").
  */
 import { z } from 'zod';
-import type { TransactionFeedOptions } from '@/lib/analytics/transactions-feed';
 import { TRANSACTION_SOURCES, TRANSACTION_TYPES, type TransactionType } from '@/lib/db/schema';
 
 type Raw = string | number | null | undefined;
@@ -129,26 +128,3 @@ export function issueText(error: z.ZodError): string {
   const message = issue.message || 'campo non valido';
   return path ? `${path}: ${message}` : message;
 }
-
-const optionalId = z.number().int().positive().optional();
-const optionalInstant = z.union([z.date(), z.number(), z.iso.datetime()]).optional();
-
-/** The timeline's filters as the export receives them; the limit is the action's own. */
-export const exportFiltersSchema = z
-  .object({
-    from: optionalInstant,
-    to: optionalInstant,
-    type: z.enum(TRANSACTION_TYPES).optional(),
-    source: z.enum(TRANSACTION_SOURCES).optional(),
-    accountId: optionalId,
-    assetId: optionalId,
-    includeDemo: z.boolean().optional(),
-    excludeReversed: z.boolean().optional(),
-  })
-  .strip()
-  .transform((f): Omit<TransactionFeedOptions, 'limit'> => {
-    const toInstant = (v: Date | number | string | undefined) => (typeof v === 'string' ? new Date(v) : v);
-    return { ...f, from: toInstant(f.from), to: toInstant(f.to) };
-  });
-
-export type ExportFilters = z.input<typeof exportFiltersSchema>;

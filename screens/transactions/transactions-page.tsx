@@ -12,7 +12,7 @@ import { assetLabel, flattenFeed, loadTransactionsFeed } from '@/lib/analytics/t
 import { getDb } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
-import { addTransactionAction, exportTransactionsCsvAction, reverseTransactionAction } from './actions';
+import { addTransactionAction, reverseTransactionAction } from './actions';
 
 /** The same instant one calendar year earlier, in UTC. */
 function oneYearBefore(now: Date): Date {
@@ -48,7 +48,6 @@ async function TransactionsContent() {
           totalCount={feed.totalCount}
           onAdd={addTransactionAction}
           onReverse={reverseTransactionAction}
-          onExport={exportTransactionsCsvAction}
         />
       </Card>
     </>
