@@ -12,8 +12,8 @@ import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { formatEur, formatNumber, formatPercent } from '@/lib/utils/currency';
 import { assetLabels } from './snapshot-reads';
+import { DAY_MS } from '@/lib/utils/dates';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 export const RECENT_TX_DAYS = 90;
 const MAX_PORTFOLIO_LINES = 40;
 const MAX_TX_LINES = 30;

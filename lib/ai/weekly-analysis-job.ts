@@ -13,8 +13,8 @@ import { callGroq, REASONING_MODEL } from './groq';
 import { recordNotification, sendPlainToOwner } from './owner-messages';
 import { assetDisplayName, assetLabels, snapshotDays, totalOnDay, valuesByAsset } from './snapshot-reads';
 import { truncateForTelegram } from './telegram-text';
+import { DAY_MS } from '@/lib/utils/dates';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const WEEK_MS = 7 * DAY_MS;
 
 const dayMonth = () => new Intl.DateTimeFormat('it-IT', { day: 'numeric', month: 'long' });

@@ -12,6 +12,7 @@
 import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
+import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
 import { columnValue, readColumnsInSlices } from '@/lib/db/parallel-read';
 import { boundsCheckedPerRow, jsonColumnsStatement, runValues } from '@/lib/db/statements';
 import { holdingsFromRows as walkHoldings, HoldingsWalk, type HoldingMove, type HoldingRow } from '@/lib/db/queries/holdings';
@@ -1058,8 +1059,7 @@ function feedWhere(filter: Omit<TransactionFilter, 'order' | 'offset' | 'limit'>
     params.to = instantMs(filter.to);
   }
   if (filter.excludeReversed) {
-    where.push('reverses_transaction_id IS NULL');
-    where.push('id NOT IN (SELECT reverses_transaction_id FROM transactions WHERE reverses_transaction_id IS NOT NULL)');
+    where.push(LIVE_ROW_SQL);
   }
   const clause = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
   return { where, params, clause };

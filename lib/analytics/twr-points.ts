@@ -12,6 +12,7 @@ import { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { moveAt, moveCursor, type HoldingsAndFlows } from './ledger-read';
 import type { MoveColumns } from './ledger-columns';
 import type { TwrPoint } from './returns';
+import { DAY_MS } from '@/lib/utils/dates';
 
 export interface SeriesPoint {
   date: string;
@@ -27,7 +28,6 @@ export interface TwrTimeline {
   seriesAt: number[];
 }
 
-const DAY_MS = 86_400_000;
 const dayStartMs = (day: string) => Date.parse(`${day}T00:00:00.000Z`);
 /** The UTC day number of a series date (days since 1970-01-01). */
 const dayNumber = (day: string) => dayStartMs(day) / DAY_MS;

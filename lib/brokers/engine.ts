@@ -24,10 +24,10 @@ import type { BrokerAdapter, ScrapeHooks, SyncCounts, SyncMethod, SyncResult, Sy
 import { getVault } from '@/lib/security/vault';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
+import { DAY_MS } from '@/lib/utils/dates';
 
 export const AUTO_SYNC_THROTTLE_MS = 43_200_000;
 export const FULL_WINDOW_MS = 63_072_000_000;
-const DAY_MS = 86_400_000;
 
 export interface SyncAccountOptions {
   trigger: SyncTrigger;

@@ -12,10 +12,10 @@ import type { PriceJobDeps } from '@/lib/prices/price-update-light-job';
 import { errorText } from '@/lib/prices/priceable';
 import { getLatestFxRateDate, saveFxRate } from '@/lib/prices/store';
 import { normaliseCurrency } from './normalize';
+import { DAY_MS } from '@/lib/utils/dates';
 
 export const BASE_CURRENCIES = ['USD', 'GBP', 'CHF', 'JPY', 'CAD', 'AUD', 'SEK', 'NOK'] as const;
 export const STALENESS_WARN_BUSINESS_DAYS = 5;
-const DAY_MS = 86_400_000;
 
 function startOfUtcDay(instant: Date): number {
   return Date.UTC(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate());

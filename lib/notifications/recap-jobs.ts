@@ -16,8 +16,8 @@ import { formatEur, formatPercent } from '@/lib/utils/currency';
 import { logNotification } from './log';
 import { initTelegramBot } from './telegram';
 import { buildEveningRecap, buildMorningRecap, italianDate, loadLatestSnapshot } from './templates';
+import { DAY_MS } from '@/lib/utils/dates';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface SnapshotFigures {
   totalValueEur: number;

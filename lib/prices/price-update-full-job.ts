@@ -13,11 +13,11 @@ import type { PriceJobDeps } from './price-update-light-job';
 import { PRICE_BREAKER_ID, errorText, listPriceableAssets } from './priceable';
 import type { HistoryResult } from './fetcher';
 import { getLatestPrice, savePriceHistories } from './store';
+import { DAY_MS } from '@/lib/utils/dates';
 
 export const HISTORY_LOOKBACK_DAYS = 730;
 /** Fetched bars kept before they are written, each asset on its own, in one commit. */
 export const HISTORY_FLUSH_BARS = 250_000;
-const DAY_MS = 86_400_000;
 
 /** Answers false only when every priceable asset failed. */
 export async function priceUpdateFullJob(deps: PriceJobDeps = {}): Promise<boolean> {

@@ -1,3 +1,4 @@
+import { DAY_MS } from '@/lib/utils/dates';
 /**
  * Portal addresses: each one is a setting `MERIVO_<PORTAL>_BASE_URL`, read at every call, with the real address as
  * default. Only an http or https address is accepted; anything else is refused before a browser opens it.
@@ -15,7 +16,6 @@ export function portalBaseUrl(variable: string, fallback: string): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
-const DAY_MS = 86_400_000;
 
 /**
  * The first instant of the calendar day (UTC) on which `since` falls. Movements known only by their day are kept

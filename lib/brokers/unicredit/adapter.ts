@@ -6,8 +6,8 @@ import { UnicreditScraper } from '@/lib/brokers/unicredit/portal-scraper';
 import type { BrokerAdapter, HealthStatus, ScrapeCredentials, ScrapeHooks, SetupFieldsSchema, SyncResult } from '@/lib/brokers/types';
 import { vaultCredentialsHealth } from '@/lib/brokers/vault-health';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
+import { DAY_MS } from '@/lib/utils/dates';
 
-const DAY_MS = 86_400_000;
 
 /** Passes of the load-more loop for a window: one per ten days, between 30 and 500. */
 export function loadMoreBound(since: Date, now: number = Date.now()): number {
