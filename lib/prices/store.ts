@@ -5,7 +5,7 @@
  */
 import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq } from 'drizzle-orm';
-import type { Db, RawSqlite } from '@/lib/db/client';
+import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { fxRates, priceHistory, type FxSource, type PriceSource } from '@/lib/db/schema';
 import type { FxRate, HistoryResult, PriceQuote } from './fetcher';
 
@@ -45,12 +45,6 @@ interface StoreStatements {
 }
 
 const statementCache = new WeakMap<RawSqlite, StoreStatements>();
-
-/** The raw connection behind a top-level handle; a drizzle transaction handle has none. */
-function rawConnection(db: Db): RawSqlite | undefined {
-  const client = (db as { $client?: unknown }).$client;
-  return client && typeof (client as RawSqlite).prepare === 'function' ? (client as RawSqlite) : undefined;
-}
 
 function statementsOf(sqlite: RawSqlite): StoreStatements {
   let statements = statementCache.get(sqlite);
