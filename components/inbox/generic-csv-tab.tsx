@@ -341,7 +341,8 @@ export function GenericCsvTab({ accounts, defaultAccountId }: { accounts: readon
   if (step === 'preview') {
     const fresh = rows.filter((r) => !r.isDuplicate);
     const explained = genericPreviewExplanation({ rows: fresh.length, skipped, errors: rowErrors, unsplitRows, missingColumns, notation });
-    const notationText = genericNotationText(notation);
+    // Which notation the numbers were read with, once there are rows read with it.
+    const notationText = fresh.length > 0 ? genericNotationText(notation) : null;
     return (
       <div className="flex flex-col gap-3" data-testid="generic-preview">
         <div className="flex flex-wrap items-center gap-3 rounded-md border border-card-edge bg-bg-soft px-3 py-2">
