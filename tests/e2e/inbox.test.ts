@@ -359,10 +359,12 @@ describe('generic wizard on a plain comma file, and a large Fineco export', () =
     await openRoute(page, app.server, '/inbox');
     const generic = await mapAndPreview(page);
     await shot(page, `inbox-generic-plain-mapping-${width}-${theme}`);
+    await generic.screenshot({ path: path.join('test-artifacts', 'screens', `inbox-generic-plain-mapping-${width}-${theme}-card.png`) });
     await generic.getByRole('button', { name: 'Anteprima →' }).click();
     await poll(() => generic.getByTestId('generic-preview-counts').innerText()).toBe('3 righe · 1 saltata · 0 errori');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     await shot(page, `inbox-generic-plain-preview-${width}-${theme}`);
+    await generic.screenshot({ path: path.join('test-artifacts', 'screens', `inbox-generic-plain-preview-${width}-${theme}-card.png`) });
     await context.close();
   });
 
