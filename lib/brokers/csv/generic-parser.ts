@@ -470,11 +470,15 @@ export interface GenericCsvFormatGuess {
   dateFormat: (typeof GENERIC_CSV_DATE_FORMATS)[number];
 }
 
+/** Data rows the format guess reads. */
+const FORMAT_GUESS_ROWS = 2000;
+
 /**
  * Guesses the format of a file before any column is mapped: the delimiter of the first non-blank line; the decimal
  * separator that the number cells fitting one reading only show (the more frequent one when they disagree, the
  * Italian comma when none decides); the date format of the date cells (ISO when every date is ISO, month first
- * when a slashed date can only be read month first and none only day first, otherwise day first).
+ * when a slashed date can only be read month first and none only day first, otherwise day first). Only a guess, read
+ * from the first rows: the preview and the import check every row.
  */
 export function detectGenericCsvFormat(text: string, skipHeaderRows = 0): GenericCsvFormatGuess {
   const lines = text
@@ -483,7 +487,8 @@ export function detectGenericCsvFormat(text: string, skipHeaderRows = 0): Generi
     .filter((l) => !BLANK.test(l));
   const delimiter = (lines.length > 0 ? detectDelimiter(lines[0]) : ';') as GenericCsvFormatGuess['delimiter'];
   const count = { ',': 0, '.': 0, iso: 0, slashed: 0, dayFirst: 0, monthFirst: 0 };
-  for (let i = skipHeaderRows + 1; i < lines.length; i++) {
+  const end = Math.min(lines.length, skipHeaderRows + 1 + FORMAT_GUESS_ROWS);
+  for (let i = skipHeaderRows + 1; i < end; i++) {
     for (const cell of splitCsvLine(lines[i], delimiter)) {
       if (ISO_START.test(cell)) {
         count.iso += 1;
