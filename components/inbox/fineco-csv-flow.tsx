@@ -193,9 +193,10 @@ export function FinecoCsvFlow({
     setError('');
     setBusy(true);
     try {
-      // The file goes to the upload endpoint as it is: the preview and the import read the same bytes.
-      const answer = await previewFinecoUpload(file);
-      if (answer.ok) setStep({ kind: 'preview', preview: answer.preview, file });
+      // The file goes to the upload endpoint as it is, read once: the preview and the import send the same bytes.
+      const copy = new File([await file.arrayBuffer()], file.name, { type: file.type || 'text/csv' });
+      const answer = await previewFinecoUpload(copy);
+      if (answer.ok) setStep({ kind: 'preview', preview: answer.preview, file: copy });
       else setError(answer.error || 'Errore nel parsing del file');
     } catch (err) {
       setError((err instanceof Error && err.message) || 'Errore nel parsing del file');
