@@ -23,8 +23,9 @@ const nextConfig: NextConfig = {
   // The type check and lint run in the test command, not in every bundle build.
   typescript: { ignoreBuildErrors: true },
   turbopack: { root },
-  // Statement files go to the import actions as text: room for the inbox's 20 MB ceiling and the encoding around it.
-  experimental: { serverActions: { bodySizeLimit: '24mb' } },
+  // Statement files go to the local upload endpoints as form data, which answer their own "File troppo grande"; the
+  // actions carry small forms only.
+  experimental: { serverActions: { bodySizeLimit: '2mb' } },
 };
 
 export default nextConfig;

@@ -6,7 +6,7 @@ import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Button } from '@/components/ui/button';
 import { MAX_CSV_UPLOAD_BYTES } from '@/lib/inbox/limits';
 import { cn } from '@/lib/utils/cn';
-import { importTypeLabel } from './inbox-model';
+import { countOf, importTypeLabel } from './inbox-model';
 
 const CSV_ACCEPT = '.csv,text/csv';
 
@@ -143,8 +143,8 @@ export function CsvImportDonePanel({
       <CheckCircle2 aria-hidden="true" className="size-8 text-positive" />
       <p className="text-lead font-medium text-foreground">Importazione completata</p>
       <p className="font-mono text-meta text-ink-dim" data-testid="csv-done-counts">
-        {`${added} aggiunte · ${duplicates} duplicati saltati`}
-        {errors > 0 ? ` · ${errors} errori` : ''}
+        {`${countOf(added, 'aggiunta', 'aggiunte')} · ${countOf(duplicates, 'duplicato saltato', 'duplicati saltati')}`}
+        {errors > 0 ? ` · ${countOf(errors, 'errore', 'errori')}` : ''}
       </p>
       <div className="flex flex-wrap justify-center gap-2">
         <Button variant="outline" size="sm" onClick={onReset}>

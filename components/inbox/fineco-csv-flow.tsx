@@ -5,18 +5,15 @@
  * row errors, target account) and done (the counts of the import).
  */
 import { FileText } from 'lucide-react';
+import { useRouter } from 'next/navigation';
 import { useId, useRef, useState } from 'react';
 import { Button } from '@/components/ui/button';
-import type { ActionResult } from '@/lib/actions/result';
 import type { CsvCommitResult, CsvPreviewRow, FinecoCsvPreview } from '@/lib/brokers/csv/import';
 import type { InboxBrokerAccount } from '@/lib/inbox/inbox-data';
 import { formatCurrency } from '@/lib/utils/currency';
+import { commitFinecoUpload, previewFinecoUpload } from './csv-endpoints';
 import { CsvDropZone, CsvImportDonePanel, ErrorBox, fileTooLargeText, Spinner, TransactionTypeBadge } from './csv-parts';
-
-export interface FinecoCsvActions {
-  parse: (filename: string, csvContent: string) => Promise<ActionResult<{ preview: FinecoCsvPreview }>>;
-  commit: (input: { accountId: number; filename: string; csvContent: string; skipDuplicates: boolean }) => Promise<ActionResult<{ result: CsvCommitResult }>>;
-}
+import { countOf, finecoNothingNewText, moreRowsText } from './inbox-model';
 
 const PREVIEW_LIMIT = 50;
 
@@ -64,7 +61,7 @@ export function CsvPreviewTable({
         <div className="min-w-0 flex-1">
           <p className="truncate text-body text-foreground">{filename}</p>
           <p className="font-mono text-label text-ink-dim" data-testid="fineco-preview-counts">
-            {`${fresh.length} nuove · ${dupes} duplicati · ${skipped} saltate · ${errors.length} errori`}
+            {`${countOf(fresh.length, 'nuova', 'nuove')} · ${countOf(dupes, 'duplicato', 'duplicati')} · ${countOf(skipped, 'saltata', 'saltate')} · ${countOf(errors.length, 'errore', 'errori')}`}
           </p>
         </div>
         <Button variant="outline" size="sm" onClick={onReset} disabled={busy}>
@@ -74,7 +71,7 @@ export function CsvPreviewTable({
 
       {errors.length > 0 ? (
         <div className="rounded-md border border-gold/50 bg-gold-soft/60 px-3 py-2 text-meta text-foreground" data-testid="fineco-row-errors">
-          <p className="font-medium">{`${errors.length} riga/e con errori (verranno saltate)`}</p>
+          <p className="font-medium">{errors.length === 1 ? '1 riga con errori (verrà saltata)' : `${errors.length} righe con errori (verranno saltate)`}</p>
           <ul className="mt-1 flex flex-col gap-0.5 font-mono text-label text-ink-dim">
             {errors.slice(0, 5).map((e) => (
               <li key={`${e.line}-${e.message}`} className="break-words">{`Riga ${e.line}: ${e.message}`}</li>
@@ -84,7 +81,9 @@ export function CsvPreviewTable({
       ) : null}
 
       {fresh.length === 0 ? (
-        <p className="font-mono text-meta text-ink-faint">// nessuna transazione nuova da importare · tutte già presenti</p>
+        <p className="font-mono text-meta text-ink-faint" data-testid="fineco-nothing-new">
+          {finecoNothingNewText(dupes, errors.length)}
+        </p>
       ) : (
         <>
           <div className="overflow-x-auto rounded-md border border-card-edge">
@@ -123,7 +122,7 @@ export function CsvPreviewTable({
             </table>
             {fresh.length > PREVIEW_LIMIT ? (
               <p className="border-t border-divider px-2 py-1.5 font-mono text-label text-ink-faint">
-                {`… e altre ${fresh.length - PREVIEW_LIMIT} transazioni`}
+                {moreRowsText(fresh.length - PREVIEW_LIMIT, 'transazione', 'transazioni')}
               </p>
             ) : null}
           </div>
@@ -148,7 +147,7 @@ export function CsvPreviewTable({
             ) : null}
             <Button className="sm:ml-auto" disabled={busy || target <= 0} onClick={() => onConfirm(target)}>
               {busy ? <Spinner /> : null}
-              {`IMPORTA ${fresh.length} TRANSAZIONI →`}
+              {`IMPORTA ${countOf(fresh.length, 'TRANSAZIONE', 'TRANSAZIONI')} →`}
             </Button>
           </div>
           {error ? <ErrorBox>{error}</ErrorBox> : null}
@@ -160,20 +159,19 @@ export function CsvPreviewTable({
 
 type Step =
   | { kind: 'upload' }
-  | { kind: 'preview'; preview: FinecoCsvPreview; text: string }
+  | { kind: 'preview'; preview: FinecoCsvPreview; file: File }
   | { kind: 'done'; result: CsvCommitResult };
 
 export function FinecoCsvFlow({
   brokerAccounts,
   defaultAccountId,
   onClose,
-  actions,
 }: {
   brokerAccounts: readonly InboxBrokerAccount[];
   defaultAccountId?: number;
   onClose?: () => void;
-  actions: FinecoCsvActions;
 }) {
+  const router = useRouter();
   const targets = finecoTargets(brokerAccounts);
   const [step, setStep] = useState<Step>({ kind: 'upload' });
   const [busy, setBusy] = useState(false);
@@ -195,9 +193,10 @@ export function FinecoCsvFlow({
     setError('');
     setBusy(true);
     try {
-      const text = await file.text();
-      const answer = await actions.parse(file.name, text);
-      if (answer.ok) setStep({ kind: 'preview', preview: answer.preview, text });
+      // The file goes to the upload endpoint as it is, read once: the preview and the import send the same bytes.
+      const copy = new File([await file.arrayBuffer()], file.name, { type: file.type || 'text/csv' });
+      const answer = await previewFinecoUpload(copy);
+      if (answer.ok) setStep({ kind: 'preview', preview: answer.preview, file: copy });
       else setError(answer.error || 'Errore nel parsing del file');
     } catch (err) {
       setError((err instanceof Error && err.message) || 'Errore nel parsing del file');
@@ -212,9 +211,12 @@ export function FinecoCsvFlow({
     setImporting(true);
     setError('');
     try {
-      const answer = await actions.commit({ accountId, filename: step.preview.filename, csvContent: step.text, skipDuplicates: true });
-      if (answer.ok) setStep({ kind: 'done', result: answer.result });
-      else setError(answer.error);
+      const answer = await commitFinecoUpload({ accountId, file: step.file });
+      if (answer.ok) {
+        setStep({ kind: 'done', result: answer.result });
+        // The screens that show the ledger read it again.
+        router.refresh();
+      } else setError(answer.error);
     } catch (err) {
       setError((err instanceof Error && err.message) || 'Importazione non riuscita.');
     } finally {

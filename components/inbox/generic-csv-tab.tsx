@@ -5,36 +5,33 @@
  * columns), preview (the parsed rows, skipped and wrong ones) and done (the counts of the import).
  */
 import { AlertCircle, CheckCircle2, FileText, Upload } from 'lucide-react';
+import { useRouter } from 'next/navigation';
 import { useId, useRef, useState } from 'react';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
-import type { ActionResult } from '@/lib/actions/result';
-import type { GenericCsvConfig } from '@/lib/brokers/csv/generic-parser';
+import type { GenericCsvConfig, GenericCsvNotation } from '@/lib/brokers/csv/generic-parser';
 import type { CsvCommitResult, CsvPreviewRow } from '@/lib/brokers/csv/import';
 import type { InboxBrokerAccount } from '@/lib/inbox/inbox-data';
 import { formatCurrency } from '@/lib/utils/currency';
+import { commitGenericUpload, GENERIC_CSV_ENDPOINT, postCsvForm } from './csv-endpoints';
 import { CsvFileInput, fileTooLargeText, Spinner } from './csv-parts';
 import {
+  countOf,
   DATE_FORMAT_CHOICES,
   DECIMAL_CHOICES,
   DELIMITER_CHOICES,
   GENERIC_CSV_FIELD_ROWS,
+  genericNotationText,
+  genericPreviewCounts,
+  genericPreviewExplanation,
   guessCsvPreset,
   importTypeLabel,
+  moreRowsText,
   presetName,
   type CanonicalField,
 } from './inbox-model';
 
-export const GENERIC_CSV_ENDPOINT = '/api/sync/generic/csv';
 const PREVIEW_LIMIT = 50;
-
-export type CommitGenericCsv = (input: {
-  accountId: number;
-  filename: string;
-  csvContent: string;
-  config: GenericCsvConfig;
-  skipDuplicates: boolean;
-}) => Promise<ActionResult<{ result: CsvCommitResult }>>;
 
 type Delimiter = NonNullable<GenericCsvConfig['delimiter']>;
 type Decimal = NonNullable<GenericCsvConfig['decimalSeparator']>;
@@ -53,10 +50,10 @@ interface PreviewTransaction {
   dedupHash?: string;
 }
 
-async function postForm(form: FormData): Promise<{ ok: boolean; body: Record<string, unknown> }> {
-  const res = await fetch(GENERIC_CSV_ENDPOINT, { method: 'POST', body: form });
-  const body = (await res.json()) as Record<string, unknown>;
-  return { ok: res.ok && !('error' in body), body };
+const isOneOf = <T extends string>(values: readonly T[], v: unknown): v is T => typeof v === 'string' && (values as readonly string[]).includes(v);
+
+function stringList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
 function toPreviewRow(tx: PreviewTransaction, index: number): CsvPreviewRow {
@@ -88,16 +85,9 @@ function Field({ id, label, required = false, children }: { id: string; label: s
   );
 }
 
-export function GenericCsvTab({
-  accounts,
-  defaultAccountId,
-  commit,
-}: {
-  accounts: readonly InboxBrokerAccount[];
-  defaultAccountId?: number;
-  commit: CommitGenericCsv;
-}) {
+export function GenericCsvTab({ accounts, defaultAccountId }: { accounts: readonly InboxBrokerAccount[]; defaultAccountId?: number }) {
   const uid = useId();
+  const router = useRouter();
   const input = useRef<HTMLInputElement>(null);
   const committing = useRef(false);
   const [step, setStep] = useState<Step>('upload');
@@ -114,6 +104,9 @@ export function GenericCsvTab({
   const [rows, setRows] = useState<CsvPreviewRow[]>([]);
   const [skipped, setSkipped] = useState(0);
   const [rowErrors, setRowErrors] = useState<Array<{ row: number; message: string }>>([]);
+  const [notation, setNotation] = useState<GenericCsvNotation | null>(null);
+  const [unsplitRows, setUnsplitRows] = useState(0);
+  const [missingColumns, setMissingColumns] = useState<string[]>([]);
   const [target, setTarget] = useState<number>(defaultAccountId ?? accounts[0]?.id ?? 0);
   const [previewing, setPreviewing] = useState(false);
   const [importing, setImporting] = useState(false);
@@ -135,6 +128,9 @@ export function GenericCsvTab({
     setRows([]);
     setSkipped(0);
     setRowErrors([]);
+    setNotation(null);
+    setUnsplitRows(0);
+    setMissingColumns([]);
     setResult(null);
     setError('');
   };
@@ -149,12 +145,14 @@ export function GenericCsvTab({
     setReading(true);
     try {
       const content = await file.text();
-      const form = new FormData();
-      form.set('file', file);
-      form.set('mode', 'headers');
-      const answer = await postForm(form);
-      if (!answer.ok) throw new Error(typeof answer.body.error === 'string' && answer.body.error ? answer.body.error : 'Errore nel parsing');
-      const cells = Array.isArray(answer.body.headers) ? (answer.body.headers as string[]) : [];
+      const answer = await postCsvForm(GENERIC_CSV_ENDPOINT, { file, mode: 'headers' }, 'Errore nel parsing');
+      if (!answer.ok) throw new Error(answer.error);
+      const cells = stringList(answer.body.headers);
+      // The selectors start from the format the file's cells show.
+      const detected = (answer.body.detected ?? {}) as Record<string, unknown>;
+      if (isOneOf(DELIMITER_CHOICES.map((c) => c.value), detected.delimiter)) setDelimiter(detected.delimiter);
+      if (isOneOf(DECIMAL_CHOICES.map((c) => c.value), detected.decimalSeparator)) setDecimal(detected.decimalSeparator);
+      if (isOneOf(DATE_FORMAT_CHOICES, detected.dateFormat)) setDateFormat(detected.dateFormat);
       setFilename(file.name);
       setText(content);
       setHeaders(cells);
@@ -171,19 +169,21 @@ export function GenericCsvTab({
   const askPreview = async () => {
     setPreviewing(true);
     try {
-      const form = new FormData();
-      form.set('file', new File([text], filename, { type: 'text/csv' }));
-      form.set('mode', 'preview');
-      form.set('config', JSON.stringify(config()));
-      const answer = await postForm(form);
+      const file = new File([text], filename, { type: 'text/csv' });
+      const answer = await postCsvForm(GENERIC_CSV_ENDPOINT, { file, mode: 'preview', config: JSON.stringify(config()) }, 'Errore');
       if (!answer.ok) {
-        setError(typeof answer.body.error === 'string' && answer.body.error ? answer.body.error : 'Errore');
+        setError(answer.error);
         return;
       }
       const txs = Array.isArray(answer.body.transactions) ? (answer.body.transactions as PreviewTransaction[]) : [];
       setRows(txs.map(toPreviewRow));
       setSkipped(typeof answer.body.skipped === 'number' ? answer.body.skipped : 0);
       setRowErrors(Array.isArray(answer.body.errors) ? (answer.body.errors as Array<{ row: number; message: string }>) : []);
+      const n = answer.body.notation as GenericCsvNotation | undefined;
+      setNotation(n && isOneOf(DECIMAL_CHOICES.map((c) => c.value), n.decimalSeparator) ? n : null);
+      setUnsplitRows(typeof answer.body.unsplitRows === 'number' ? answer.body.unsplitRows : 0);
+      setMissingColumns(stringList(answer.body.missingColumns));
+      setError('');
       setStep('preview');
     } catch (err) {
       setError((err instanceof Error && err.message) || 'Errore');
@@ -198,10 +198,13 @@ export function GenericCsvTab({
     setImporting(true);
     setError('');
     try {
-      const answer = await commit({ accountId: target, filename, csvContent: text, config: config(), skipDuplicates: true });
+      const file = new File([text], filename, { type: 'text/csv' });
+      const answer = await commitGenericUpload({ accountId: target, file, config: config() });
       if (answer.ok) {
         setResult(answer.result);
         setStep('done');
+        // The screens that show the ledger read it again.
+        router.refresh();
       } else {
         setError(answer.error);
       }
@@ -260,7 +263,7 @@ export function GenericCsvTab({
           <FileText aria-hidden="true" className="size-4 shrink-0 text-gold" />
           <div className="min-w-0 flex-1">
             <p className="truncate text-body text-foreground">{filename}</p>
-            <p className="font-mono text-label text-ink-dim">{`${headers.length} colonne rilevate`}</p>
+            <p className="font-mono text-label text-ink-dim">{`${countOf(headers.length, 'colonna rilevata', 'colonne rilevate')}`}</p>
           </div>
           <Button variant="outline" size="sm" onClick={restart}>
             Cambia file
@@ -337,6 +340,9 @@ export function GenericCsvTab({
 
   if (step === 'preview') {
     const fresh = rows.filter((r) => !r.isDuplicate);
+    const explained = genericPreviewExplanation({ rows: fresh.length, skipped, errors: rowErrors, unsplitRows, missingColumns, notation });
+    // Which notation the numbers were read with, once there are rows read with it.
+    const notationText = fresh.length > 0 ? genericNotationText(notation) : null;
     return (
       <div className="flex flex-col gap-3" data-testid="generic-preview">
         <div className="flex flex-wrap items-center gap-3 rounded-md border border-card-edge bg-bg-soft px-3 py-2">
@@ -344,16 +350,26 @@ export function GenericCsvTab({
           <div className="min-w-0 flex-1">
             <p className="truncate text-body text-foreground">{filename}</p>
             <p className="font-mono text-label text-ink-dim" data-testid="generic-preview-counts">
-              {`${fresh.length} righe · ${skipped} saltate · ${rowErrors.length} errori`}
+              {genericPreviewCounts({ rows: fresh.length, skipped, errors: rowErrors })}
             </p>
           </div>
           <Button variant="outline" size="sm" onClick={() => setStep('mapping')} disabled={importing}>
             ← Mappatura
           </Button>
         </div>
+        {notationText || explained.notes.length > 0 ? (
+          <ul className="flex flex-col gap-0.5 text-meta text-ink-dim" data-testid="generic-preview-notes">
+            {notationText ? <li data-testid="generic-notation">{notationText}</li> : null}
+            {explained.notes.map((note) => (
+              <li key={note} className="break-words">
+                {note}
+              </li>
+            ))}
+          </ul>
+        ) : null}
         {rowErrors.length > 0 ? (
           <div className="rounded-md border border-gold/50 bg-gold-soft/60 px-3 py-2 text-meta text-foreground" data-testid="generic-row-errors">
-            <p className="font-medium">{`${rowErrors.length} errori (verranno saltati):`}</p>
+            <p className="font-medium">{rowErrors.length === 1 ? '1 errore (verrà saltato):' : `${rowErrors.length} errori (verranno saltati):`}</p>
             <ul className="mt-1 flex flex-col gap-0.5 font-mono text-label text-ink-dim">
               {rowErrors.slice(0, 5).map((e) => (
                 <li key={`${e.row}-${e.message}`} className="break-words">{`Riga ${e.row}: ${e.message}`}</li>
@@ -362,7 +378,9 @@ export function GenericCsvTab({
           </div>
         ) : null}
         {fresh.length === 0 ? (
-          <p className="text-meta text-ink-faint">Nessuna transazione da importare (tutte già presenti o errori).</p>
+          <p className="text-meta text-ink-faint" data-testid="generic-nothing">
+            {explained.empty}
+          </p>
         ) : (
           <>
             <div className="overflow-x-auto rounded-md border border-card-edge">
@@ -390,7 +408,7 @@ export function GenericCsvTab({
               </table>
               {fresh.length > PREVIEW_LIMIT ? (
                 <p className="border-t border-divider px-2 py-1.5 font-mono text-label text-ink-faint">
-                  {`… e altre ${fresh.length - PREVIEW_LIMIT} righe`}
+                  {moreRowsText(fresh.length - PREVIEW_LIMIT, 'riga', 'righe')}
                 </p>
               ) : null}
             </div>
@@ -407,7 +425,7 @@ export function GenericCsvTab({
               </Field>
               <Button className="sm:ml-auto" disabled={importing || target <= 0} onClick={() => void doImport()}>
                 {importing ? <Spinner /> : null}
-                {`Importa ${fresh.length} righe`}
+                {`Importa ${countOf(fresh.length, 'riga', 'righe')}`}
               </Button>
             </div>
             {errorLine}
@@ -423,8 +441,8 @@ export function GenericCsvTab({
       <CheckCircle2 aria-hidden="true" className="size-8 text-positive" />
       <p className="text-lead font-medium text-foreground">Importazione completata</p>
       <p className="font-mono text-meta text-ink-dim" data-testid="generic-done-counts">
-        {`${counts.added ?? 0} aggiunte · ${counts.duplicates ?? 0} duplicate`}
-        {(counts.errors ?? 0) > 0 ? ` · ${counts.errors} errori` : ''}
+        {`${countOf(counts.added ?? 0, 'aggiunta', 'aggiunte')} · ${countOf(counts.duplicates ?? 0, 'duplicata', 'duplicate')}`}
+        {(counts.errors ?? 0) > 0 ? ` · ${countOf(counts.errors, 'errore', 'errori')}` : ''}
       </p>
       <Button variant="outline" size="sm" onClick={restart}>
         Importa un altro file
@@ -434,10 +452,10 @@ export function GenericCsvTab({
 }
 
 /** The card "CSV generico" of the inbox: the wizard for every active broker account. */
-export function InboxClient({ brokerAccounts, commit }: { brokerAccounts: readonly InboxBrokerAccount[]; commit: CommitGenericCsv }) {
+export function InboxClient({ brokerAccounts }: { brokerAccounts: readonly InboxBrokerAccount[] }) {
   return (
     <Card code="csv.generic" title="CSV generico" right="per broker non supportati">
-      <GenericCsvTab accounts={brokerAccounts} commit={commit} />
+      <GenericCsvTab accounts={brokerAccounts} />
     </Card>
   );
 }

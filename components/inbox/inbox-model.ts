@@ -148,15 +148,97 @@ export const CSV_HEADER_PRESETS: ReadonlyArray<{ id: string; patterns: readonly 
   { id: 'banca-sella', patterns: [/^data operazione$/i, /^data valuta$/i, /^causale$/i, /^importo movimento$/i] },
 ];
 
-/** The preset whose header patterns match best (at least two), or null. Only shown: it maps nothing. */
+/**
+ * The preset whose every header pattern matches a cell (the one with the most patterns when several do, the earlier
+ * on a tie), or null: a plain file that shares a few common names with a broker's export names no broker. Only
+ * shown: it maps nothing.
+ */
 export function guessCsvPreset(headers: readonly string[]): string | null {
   const cells = headers.map((h) => h.trim().toLowerCase());
   let best: { id: string; n: number } | null = null;
   for (const preset of CSV_HEADER_PRESETS) {
-    const n = preset.patterns.filter((p) => cells.some((c) => p.test(c))).length;
-    if (n >= 2 && (!best || n > best.n)) best = { id: preset.id, n };
+    const all = preset.patterns.every((p) => cells.some((c) => p.test(c)));
+    if (all && (!best || preset.patterns.length > best.n)) best = { id: preset.id, n: preset.patterns.length };
   }
   return best?.id ?? null;
+}
+
+/** A count with its noun in agreement: "1 riga", "2 righe", "0 righe". */
+export function countOf(n: number, singular: string, plural: string): string {
+  return `${n} ${n === 1 ? singular : plural}`;
+}
+
+export interface GenericPreviewFacts {
+  rows: number;
+  skipped: number;
+  errors: ReadonlyArray<{ message: string }>;
+  /** Skipped rows that did not split into columns with the chosen delimiter. */
+  unsplitRows: number;
+  /** Mapped column names the header row (split with the chosen delimiter) lacks. */
+  missingColumns: readonly string[];
+  notation: { decimalSeparator: ',' | '.'; ambiguous: boolean } | null;
+}
+
+const DATE_ERROR = /^Data non valida: /;
+
+/** The preview's counts line of the generic wizard. */
+export function genericPreviewCounts(f: Pick<GenericPreviewFacts, 'rows' | 'skipped' | 'errors'>): string {
+  return `${countOf(f.rows, 'riga', 'righe')} · ${countOf(f.skipped, 'saltata', 'saltate')} · ${countOf(f.errors.length, 'errore', 'errori')}`;
+}
+
+/** The notation line of the generic preview: which decimal separator the numbers were read with, and why. */
+export function genericNotationText(notation: GenericPreviewFacts['notation']): string | null {
+  if (notation === null) return null;
+  const name = notation.decimalSeparator === ',' ? 'la virgola decimale (1.234,56)' : 'il punto decimale (1,234.56)';
+  if (!notation.ambiguous) return `Numeri letti con ${name}.`;
+  return notation.decimalSeparator === ','
+    ? `Numeri letti con ${name}: ogni importo del file si legge in entrambi i modi, vale la lettura italiana.`
+    : `Numeri letti con ${name}, come scelto: ogni importo del file si legge in entrambi i modi.`;
+}
+
+/**
+ * Why rows of the generic preview were left out, and what to check when the format looks wrong: rows that did not
+ * split into columns or mapped names the header lacks point at the delimiter; a file where every row failed on its
+ * date points at the date format. `empty` is the text shown when nothing is left to import.
+ */
+export function genericPreviewExplanation(f: GenericPreviewFacts): { notes: string[]; empty: string } {
+  const notes: string[] = [];
+  const separatorHint = 'controlla "Separatore colonne".';
+  if (f.unsplitRows > 0) {
+    const verb = f.unsplitRows === 1 ? 'non si divide' : 'non si dividono';
+    notes.push(`${countOf(f.unsplitRows, 'riga', 'righe')} ${verb} in colonne con il separatore scelto: ${separatorHint}`);
+  }
+  if (f.missingColumns.length > 0) {
+    const names = f.missingColumns.map((c) => `"${c}"`).join(', ');
+    notes.push(`${f.missingColumns.length === 1 ? 'Colonna mappata non trovata' : 'Colonne mappate non trovate'} nell'intestazione: ${names}; ${separatorHint}`);
+  }
+  const other = f.skipped - f.unsplitRows;
+  if (other > 0) notes.push(other === 1 ? '1 riga saltata perché vuota o di totale.' : `${other} righe saltate perché vuote o di totale.`);
+  const dateErrors = f.errors.filter((e) => DATE_ERROR.test(e.message)).length;
+  const formatWrong = f.unsplitRows > 0 || f.missingColumns.length > 0 || (f.rows === 0 && dateErrors > 0 && dateErrors === f.errors.length);
+  if (f.rows === 0 && dateErrors > 0 && dateErrors === f.errors.length && f.missingColumns.length === 0) {
+    notes.push(`${countOf(dateErrors, 'data non letta', 'date non lette')}: controlla "Formato data".`);
+  }
+  let empty: string;
+  if (formatWrong) empty = 'Nessuna transazione da importare: con questo formato nessuna riga si legge. Correggi il formato del file e riprova.';
+  else if (f.errors.length > 0) empty = 'Nessuna transazione da importare: ogni riga del file è saltata o ha errori.';
+  else if (f.skipped > 0) empty = 'Nessuna transazione da importare: le righe del file sono vuote o di totale.';
+  else empty = 'Nessuna transazione da importare: il file non ha righe di dati.';
+  return { notes, empty };
+}
+
+/** What the Fineco preview says when no row is new: already present, unreadable, or both. */
+export function finecoNothingNewText(duplicates: number, errors: number): string {
+  const head = '// nessuna transazione nuova da importare · ';
+  if (duplicates > 0 && errors === 0) return `${head}tutte già presenti`;
+  if (duplicates > 0) return `${head}${duplicates} già ${duplicates === 1 ? 'presente' : 'presenti'}, ${errors} con errori`;
+  if (errors > 0) return `${head}nessuna riga leggibile, vedi gli errori`;
+  return `${head}il file non ha movimenti`;
+}
+
+/** The last line of a preview table cut at its limit: "… e altre 3 righe", "… e 1 altra riga". */
+export function moreRowsText(n: number, singular: string, plural: string): string {
+  return n === 1 ? `… e 1 altra ${singular}` : `… e altre ${n} ${plural}`;
 }
 
 /** "trade-republic" → "Trade Republic". */

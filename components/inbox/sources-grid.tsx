@@ -9,22 +9,17 @@ import { XIcon } from 'lucide-react';
 import Link from 'next/link';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, buttonVariants } from '@/components/ui/button';
-import type { ActionResult } from '@/lib/actions/result';
-import type { CsvCommitResult, FinecoCsvPreview } from '@/lib/brokers/csv/import';
 import { formatLastImportTime } from '@/lib/inbox/format';
 import type { InboxBrokerAccount, InboxLastImport, InboxSourceAccount } from '@/lib/inbox/inbox-data';
 import { cn } from '@/lib/utils/cn';
 import { Spinner } from './csv-parts';
 import { FinecoCsvFlow } from './fineco-csv-flow';
-import { GenericCsvTab, type CommitGenericCsv } from './generic-csv-tab';
+import { GenericCsvTab } from './generic-csv-tab';
 import { adapterRow, EMAIL_COLOUR, MANUAL_COLOUR, type CsvFlow } from './inbox-model';
 
 export interface InboxActions {
   runSync: (accountId: number) => Promise<{ ok: boolean; message: string }>;
   scanMailboxes: () => Promise<{ ok: boolean; message: string }>;
-  parseFineco: (filename: string, csvContent: string) => Promise<ActionResult<{ preview: FinecoCsvPreview }>>;
-  commitFineco: (input: { accountId: number; filename: string; csvContent: string; skipDuplicates: boolean }) => Promise<ActionResult<{ result: CsvCommitResult }>>;
-  commitGeneric: CommitGenericCsv;
 }
 
 type Answer = { ok: boolean; message: string } | null;
@@ -216,7 +211,6 @@ export function CsvImportModal({
   flow,
   allBrokerAccounts,
   onClose,
-  actions,
 }: {
   accountId: number;
   accountName: string;
@@ -224,7 +218,6 @@ export function CsvImportModal({
   flow: CsvFlow;
   allBrokerAccounts: readonly InboxBrokerAccount[];
   onClose: () => void;
-  actions: InboxActions;
 }) {
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
@@ -256,14 +249,13 @@ export function CsvImportModal({
                 brokerAccounts={allBrokerAccounts}
                 defaultAccountId={accountId}
                 onClose={onClose}
-                actions={{ parse: actions.parseFineco, commit: actions.commitFineco }}
               />
             ) : (
               <div className="flex flex-col gap-3">
                 <p className="text-meta text-ink-dim">
                   {`Wizard per CSV non standard: carica il file, mappa le colonne ai campi canonici (data, tipo, importo, …) e conferma. L'account ${accountName} è preselezionato come destinazione.`}
                 </p>
-                <GenericCsvTab accounts={allBrokerAccounts} defaultAccountId={accountId} commit={actions.commitGeneric} />
+                <GenericCsvTab accounts={allBrokerAccounts} defaultAccountId={accountId} />
               </div>
             )}
           </div>
@@ -315,7 +307,6 @@ export function InboxSourcesGrid({
           flow={row.flow}
           allBrokerAccounts={allBrokerAccounts}
           onClose={() => setOpenId(null)}
-          actions={actions}
         />
       ) : null}
     </>

@@ -102,6 +102,17 @@ describe('CSV import actions', () => {
       () => actions.commitGenericCsvAction({ accountId: 1, filename: 'x.csv', csvContent: 'a', config: { columnMapping: {}, skipRowsWhere: [{ column: 'a', pattern: 'x'.repeat(201) }] } }),
       /troppo lunga/,
     ],
+    [
+      'amounts in two notations',
+      () =>
+        actions.commitGenericCsvAction({
+          accountId: 1,
+          filename: 'misto.csv',
+          csvContent: 'Data;Tipo;Importo\n01/02/2024;Versamento;1.234,56\n02/02/2024;Versamento;1234.56',
+          config: { columnMapping: { date: 'Data', type: 'Tipo', amount: 'Importo' } },
+        }),
+      /^Riga 3: l'importo "1234\.56" usa il punto decimale \(1,234\.56\), mentre la riga 2 \("1\.234,56"\) usa la virgola decimale/,
+    ],
     ['an unknown account', () => actions.commitGenericCsvAction({ accountId: 9999, filename: 'x.csv', csvContent: 'a', config: { columnMapping: {} } }), /^Account 9999 non trovato$/],
   ])('answer %s with its message and write nothing', async (_name, call, message) => {
     const before = t.db.select().from(transactions).all().length;

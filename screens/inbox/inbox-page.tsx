@@ -7,14 +7,11 @@ import { getDb } from '@/lib/db/client';
 import { loadInboxData } from '@/lib/inbox/inbox-data';
 import { getVault } from '@/lib/security/vault';
 import { scanMailboxesNowAction } from '@/screens/settings/brokers/actions';
-import { commitFinecoCsvAction, commitGenericCsvAction, parseFinecoCsvAction, runBrokerSyncAction } from './actions';
+import { runBrokerSyncAction } from './actions';
 
 const actions = {
   runSync: runBrokerSyncAction,
   scanMailboxes: scanMailboxesNowAction,
-  parseFineco: parseFinecoCsvAction,
-  commitFineco: commitFinecoCsvAction,
-  commitGeneric: commitGenericCsvAction,
 };
 
 async function InboxBody() {
@@ -28,7 +25,7 @@ async function InboxBody() {
         mailboxCount={data.mailboxCount}
         actions={actions}
       />
-      <InboxClient brokerAccounts={data.brokerAccounts} commit={commitGenericCsvAction} />
+      <InboxClient brokerAccounts={data.brokerAccounts} />
       <NotificationsCard rows={data.notifications} />
     </>
   );

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount } from '@/lib/db/queries/accounts';
+import { transactions } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { openTestDb } from '@/tests/helpers/db';
 
@@ -80,7 +81,10 @@ describe('POST /api/sync/generic/csv', () => {
     const file = new Blob([fixture('generic-comma-en.csv')], { type: 'text/csv' });
     expect(await post(generic.POST, form({ file, mode: 'headers' }))).toEqual({
       status: 200,
-      json: { headers: ['Date', 'Type', 'Asset', 'ISIN', 'Shares', 'Amount', 'Fee', 'Note'] },
+      json: {
+        headers: ['Date', 'Type', 'Asset', 'ISIN', 'Shares', 'Amount', 'Fee', 'Note'],
+        detected: { delimiter: ',', decimalSeparator: '.', dateFormat: 'MM/DD/YYYY' },
+      },
     });
     const config = {
       delimiter: ',',
@@ -108,6 +112,7 @@ describe('POST /api/sync/generic/csv', () => {
       { row: 8, message: 'Data non valida: "2024-13-45"' },
     ]);
     expect(res.json.skipped).toBe(2);
+    expect(res.json.notation).toEqual({ decimalSeparator: '.', ambiguous: false });
   });
 
   it('reads Italian amounts of a semicolon file and refuses what does not read', async () => {
@@ -128,7 +133,7 @@ describe('POST /api/sync/generic/csv', () => {
   });
 
   it.each([
-    [{ mode: 'boh' }, 400, 'Modalità non valida: usa "headers" o "preview".'],
+    [{ mode: 'boh' }, 400, 'Modalità non valida: usa "headers", "preview" o "commit".'],
     [{ mode: 'preview', config: '{' }, 400, 'Configurazione mancante o non in formato JSON.'],
     [{ mode: 'preview', config: '{"delimiter":"x","columnMapping":{}}' }, 400, /^Configurazione non valida: /],
     [{ mode: 'preview', config: JSON.stringify({ columnMapping: {}, skipRowsWhere: [{ column: 'Data', pattern: '([' }] }) }, 400, /.+/],
@@ -139,6 +144,24 @@ describe('POST /api/sync/generic/csv', () => {
     const res = await post(generic.POST, body);
     expect(res.status).toBe(status);
     expect(res.json.error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
+  });
+
+  it('imports through mode "commit", and refuses a file whose amounts mix two notations with the first such line', async () => {
+    const acc = createAccount(t.db, { name: 'Banca', type: 'bank' });
+    const config = JSON.stringify({ columnMapping: { date: 'Data', type: 'Tipo', amount: 'Importo' } });
+    const good = new Blob(['Data;Tipo;Importo\n01/02/2024;Versamento;1.500\n02/02/2024;Prelievo;1.234,56']);
+    expect(await post(generic.POST, form({ file: good, mode: 'commit', config, accountId: String(acc.id) }))).toEqual({
+      status: 200,
+      json: { added: 2, duplicates: 0, errors: 0 },
+    });
+    expect(await post(generic.POST, form({ file: good, mode: 'commit', config, accountId: '999' }))).toEqual({ status: 404, json: { error: 'Account 999 non trovato' } });
+    const mixed = new Blob(['Data;Tipo;Importo\n03/02/2024;Versamento;1.234,56\n04/02/2024;Versamento;7\n05/02/2024;Prelievo;1234.56']);
+    for (const mode of ['preview', 'commit']) {
+      const res = await post(generic.POST, form({ file: mixed, mode, config, accountId: String(acc.id) }));
+      expect(res.status).toBe(422);
+      expect(res.json.error).toMatch(/^Riga 4: l'importo "1234\.56" usa il punto decimale/);
+    }
+    expect(t.db.select().from(transactions).all().filter((r) => r.accountId === acc.id).map((r) => r.amountEur)).toEqual([1500, 1234.56]);
   });
 
   it('refuses a file that is not UTF-8 text', async () => {

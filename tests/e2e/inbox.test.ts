@@ -124,7 +124,7 @@ describe('inbox screen', () => {
     await modal(page).getByTestId('csv-file-input').setInputFiles(FINECO_FILE);
     const counts = modal(page).getByTestId('fineco-preview-counts');
     await poll(() => counts.innerText()).toBe('7 nuove · 0 duplicati · 2 saltate · 2 errori');
-    expect(await modal(page).getByTestId('fineco-row-errors').innerText()).toMatch(/2 riga\/e con errori \(verranno saltate\)[\s\S]*Riga 10: Data non valida: "31\/04\/2024"[\s\S]*Riga 11: Fineco CSV line 11: Valuta non-EUR/);
+    expect(await modal(page).getByTestId('fineco-row-errors').innerText()).toMatch(/2 righe con errori \(verranno saltate\)[\s\S]*Riga 10: Data non valida: "31\/04\/2024"[\s\S]*Riga 11: Fineco CSV line 11: Valuta non-EUR/);
     const rows = modal(page).getByTestId('fineco-preview-row');
     expect(await rows.count()).toBe(7);
     expect(await rows.nth(1).innerText()).toMatch(/2024-03-05\s+ACQUISTO\s+IE00BK5BQT80 VANGUARD FTSE ALL-WORLD; ACC\s+40\.0000\s+4\.410,00\s€\s+2,95\s€/);
@@ -146,7 +146,7 @@ describe('inbox screen', () => {
     await modal(page).getByRole('button', { name: '↻ Importa un altro file' }).click();
     await dropFile(page, '[data-testid="csv-drop-zone"]', FINECO_FILE, 'movimenti-di-nuovo.csv');
     await poll(() => counts.innerText()).toBe('0 nuove · 7 duplicati · 2 saltate · 2 errori');
-    await modal(page).getByText('// nessuna transazione nuova da importare · tutte già presenti').waitFor();
+    await modal(page).getByText('// nessuna transazione nuova da importare · 7 già presenti, 2 con errori').waitFor();
     expect(await modal(page).getByRole('button', { name: /IMPORTA/ }).count()).toBe(0);
     expect(await modal(page).innerText()).toContain('movimenti-di-nuovo.csv');
 
@@ -179,11 +179,11 @@ describe('inbox screen', () => {
     // (a single cell) is skipped; going back keeps the mapping and a new preview replaces the rows.
     await modal(page).getByLabel('Separatore colonne').selectOption(',');
     await preview.click();
-    await poll(() => modal(page).getByTestId('generic-preview-counts').innerText()).toBe('0 righe · 1 saltate · 5 errori');
+    await poll(() => modal(page).getByTestId('generic-preview-counts').innerText()).toBe('0 righe · 1 saltata · 5 errori');
     await modal(page).getByRole('button', { name: '← Mappatura' }).click();
     await modal(page).getByLabel('Separatore colonne').selectOption(';');
     await preview.click();
-    await poll(() => modal(page).getByTestId('generic-preview-counts').innerText()).toBe('3 righe · 1 saltate · 2 errori');
+    await poll(() => modal(page).getByTestId('generic-preview-counts').innerText()).toBe('3 righe · 1 saltata · 2 errori');
     expect(await modal(page).getByTestId('generic-row-errors').innerText()).toMatch(
       /2 errori \(verranno saltati\):[\s\S]*Riga 4: Data non valida: "31\/02\/2024"[\s\S]*Riga 6: Importo non valido: "abc"/,
     );
@@ -238,7 +238,10 @@ describe('local CSV endpoints through the server', () => {
   it('answers headers and previews of real multipart uploads, and the Fineco preview', async () => {
     const res = await upload('/api/sync/generic/csv', { file: new Blob([fs.readFileSync(GENERIC_FILE)], { type: 'text/csv' }), mode: 'headers' });
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ headers: ['Data operazione', 'Data valuta', 'Causale', 'Importo movimento', 'Divisa'] });
+    expect(await res.json()).toEqual({
+      headers: ['Data operazione', 'Data valuta', 'Causale', 'Importo movimento', 'Divisa'],
+      detected: { delimiter: ';', decimalSeparator: ',', dateFormat: 'DD/MM/YYYY' },
+    });
     const fineco = await upload('/api/sync/fineco/csv', { file: new Blob([fs.readFileSync(FINECO_FILE)]) });
     expect(fineco.status).toBe(200);
     const body = (await fineco.json()) as { rows: Array<{ isDuplicate: boolean }>; filename: string };
@@ -267,5 +270,126 @@ describe('local CSV endpoints through the server', () => {
       req.end('--x--');
     });
     expect(status).toBe(403);
+  });
+});
+
+describe('generic wizard on a plain comma file, and a large Fineco export', () => {
+  const PLAIN = ['Data,Tipo,Importo,Descrizione', '2024-03-01,Versamento,1500.00,Bonifico', '2024-03-04,Prelievo,"1,250.50",Bancomat', '2024-03-05,Interesse,0.75,', ',Totale,2751.25,'].join('\n');
+  const plainFile = { name: 'estratto-conto.csv', mimeType: 'text/csv', buffer: Buffer.from(PLAIN) };
+  const selected = (page: Page, label: string) => page.getByLabel(label, { exact: true }).evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent ?? '');
+
+  async function mapAndPreview(page: Page) {
+    const generic = page.locator('section', { hasText: '// csv.generic' });
+    await generic.getByTestId('generic-file-input').setInputFiles(plainFile);
+    await generic.getByText('4 colonne rilevate').waitFor();
+    await generic.getByLabel('Data *', { exact: true }).selectOption('Data');
+    await generic.getByLabel('Tipo operazione *').selectOption('Tipo');
+    await generic.getByLabel('Importo (EUR) *').selectOption('Importo');
+    return generic;
+  }
+
+  it('starts from the detected format, names no broker, and says why rows were left out', async () => {
+    const { page, context } = await newAppPage(app.browser, app.server);
+    await openRoute(page, app.server, '/inbox');
+    const generic = await mapAndPreview(page);
+    expect([await selected(page, 'Separatore colonne'), await selected(page, 'Separatore decimale'), await selected(page, 'Formato data')]).toEqual([
+      'Virgola (,)',
+      'Punto (1,234.56)',
+      'YYYY-MM-DD',
+    ]);
+    expect(await generic.getByTestId('preset-notice').count()).toBe(0);
+    await shot(page, 'inbox-generic-plain-mapping');
+
+    await generic.getByRole('button', { name: 'Anteprima →' }).click();
+    await poll(() => generic.getByTestId('generic-preview-counts').innerText()).toBe('3 righe · 1 saltata · 0 errori');
+    expect(await generic.getByTestId('generic-preview-notes').innerText()).toBe('Numeri letti con il punto decimale (1,234.56).\n1 riga saltata perché vuota o di totale.');
+    expect(await generic.getByTestId('generic-preview-row').allInnerTexts()).toEqual([
+      expect.stringMatching(/2024-03-01\s+Versamento\s+—\s+1\.500,00\s€/),
+      expect.stringMatching(/2024-03-04\s+Prelievo\s+—\s+1\.250,50\s€/),
+      expect.stringMatching(/2024-03-05\s+Interesse\s+—\s+0,75\s€/),
+    ]);
+    await shot(page, 'inbox-generic-plain-preview');
+
+    // The wrong delimiter: every row is one cell and the mapped columns are not in the header.
+    await generic.getByRole('button', { name: '← Mappatura' }).click();
+    await generic.getByLabel('Separatore colonne').selectOption(';');
+    await generic.getByRole('button', { name: 'Anteprima →' }).click();
+    await poll(() => generic.getByTestId('generic-preview-counts').innerText()).toBe('0 righe · 4 saltate · 0 errori');
+    expect(await generic.getByTestId('generic-preview-notes').innerText()).toBe(
+      '4 righe non si dividono in colonne con il separatore scelto: controlla "Separatore colonne".\n' +
+        'Colonne mappate non trovate nell\'intestazione: "Data", "Tipo", "Importo"; controlla "Separatore colonne".',
+    );
+    expect(await generic.getByTestId('generic-nothing').innerText()).toBe(
+      'Nessuna transazione da importare: con questo formato nessuna riga si legge. Correggi il formato del file e riprova.',
+    );
+    expect(await generic.innerText()).not.toMatch(/già presenti/);
+    await shot(page, 'inbox-generic-plain-wrong-delimiter');
+
+    await generic.getByRole('button', { name: '← Mappatura' }).click();
+    await generic.getByLabel('Separatore colonne').selectOption(',');
+    await generic.getByRole('button', { name: 'Anteprima →' }).click();
+    await generic.getByLabel('Importa nel conto').selectOption(String(ids.unicredit));
+    await generic.getByRole('button', { name: 'Importa 3 righe' }).click();
+    await poll(() => generic.getByTestId('generic-done-counts').innerText()).toBe('3 aggiunte · 0 duplicate');
+    await context.close();
+  });
+
+  it('refuses a file whose amounts mix two notations, naming the first such line', async () => {
+    const { page, context } = await newAppPage(app.browser, app.server);
+    await openRoute(page, app.server, '/inbox');
+    const generic = page.locator('section', { hasText: '// csv.generic' });
+    const mixed = 'Data;Tipo;Importo\n01/02/2024;Versamento;1.500\n02/02/2024;Versamento;1.234,56\n03/02/2024;Prelievo;1234.56\n';
+    await generic.getByTestId('generic-file-input').setInputFiles({ name: 'misto.csv', mimeType: 'text/csv', buffer: Buffer.from(mixed) });
+    await generic.getByLabel('Data *', { exact: true }).selectOption('Data');
+    await generic.getByLabel('Tipo operazione *').selectOption('Tipo');
+    await generic.getByLabel('Importo (EUR) *').selectOption('Importo');
+    expect(await selected(page, 'Separatore decimale')).toBe('Virgola (1.234,56)');
+    await generic.getByRole('button', { name: 'Anteprima →' }).click();
+    await generic.getByRole('alert').getByText(/^Riga 4: l'importo "1234\.56" usa il punto decimale \(1,234\.56\), mentre la riga 3 \("1\.234,56"\) usa la virgola decimale/).waitFor();
+    expect(await generic.getByTestId('generic-mapping').count()).toBe(1);
+    await context.close();
+  });
+
+  it.each([
+    [390, 'light'],
+    [390, 'dark'],
+    [1280, 'dark'],
+  ] as const)('lays the wizard out at %i px in the %s theme', async (width, theme) => {
+    const { page, context } = await newAppPage(app.browser, app.server, { viewport: { width, height: 900 }, colorScheme: theme });
+    await openRoute(page, app.server, '/inbox');
+    const generic = await mapAndPreview(page);
+    await shot(page, `inbox-generic-plain-mapping-${width}-${theme}`);
+    await generic.screenshot({ path: path.join('test-artifacts', 'screens', `inbox-generic-plain-mapping-${width}-${theme}-card.png`) });
+    await generic.getByRole('button', { name: 'Anteprima →' }).click();
+    await poll(() => generic.getByTestId('generic-preview-counts').innerText()).toBe('3 righe · 1 saltata · 0 errori');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await shot(page, `inbox-generic-plain-preview-${width}-${theme}`);
+    await generic.screenshot({ path: path.join('test-artifacts', 'screens', `inbox-generic-plain-preview-${width}-${theme}-card.png`) });
+    await context.close();
+  });
+
+  it('previews and imports a Fineco export of more than a million characters through the upload endpoint', async () => {
+    const header = '\uFEFFData;Operazione;Strumento;ISIN;Quantità;Prezzo;Valuta;Importo Lordo;Commissioni;Ritenuta Fiscale;Netto;Ref. Operazione';
+    const lines = [header];
+    for (let i = 0; i < 12_000; i++) {
+      const day = new Date(Date.UTC(2016, 0, 1) + (i % 3000) * 86_400_000);
+      const d = `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}`;
+      lines.push(`${d};Acquisto Titoli;"ETF GRANDE ${i % 17}; ACC";IE00B4L5Y983;${1 + (i % 9)};10,00;EUR;${10 * (1 + (i % 9))},00;1,00;0;${10 * (1 + (i % 9)) + 1},00;BIG-${100_000 + i}`);
+    }
+    const text = lines.join('\r\n');
+    expect(text.length).toBeGreaterThan(1_000_000);
+
+    const { page, context } = await newAppPage(app.browser, app.server);
+    await openRoute(page, app.server, '/inbox');
+    await card(page, 'Fineco').getByRole('button', { name: '↑ Carica CSV' }).click();
+    await modal(page).getByTestId('csv-file-input').setInputFiles({ name: 'movimenti-grande.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+    await poll(() => modal(page).getByTestId('fineco-preview-counts').innerText()).toBe('12000 nuove · 0 duplicati · 0 saltate · 0 errori');
+    expect(await modal(page).getByTestId('fineco-preview-row').count()).toBe(50);
+    await modal(page).getByText('… e altre 11950 transazioni').waitFor();
+    await modal(page).getByRole('button', { name: 'IMPORTA 12000 TRANSAZIONI →' }).click();
+    await expect.poll(() => modal(page).getByTestId('csv-done-counts').innerText(), { timeout: 90_000 }).toBe('12000 aggiunte · 0 duplicati saltati');
+    expect(db().select().from(importedFilesLog).all().find((r) => r.filename === 'movimenti-grande.csv')?.transactionsAdded).toBe(12_000);
+    expect(app.server.output()).not.toMatch(/Body exceeded|Maximum array nesting/);
+    await context.close();
   });
 });

@@ -3,6 +3,8 @@ import { computeDedupHash } from '@/lib/brokers/dedup-hash';
 import {
   GENERIC_CSV_TYPE_SYNONYMS,
   GenericCsvConfigError,
+  GenericCsvNotationError,
+  detectGenericCsvFormat,
   parseGenericCsv,
   parseLocaleAmount,
   readGenericDate,
@@ -86,7 +88,15 @@ describe('parseGenericCsv', () => {
     ['blank lines', '\n \r\n\u00a0\n', {}],
     ['a header past the end', 'a;b\n1;2', { skipHeaderRows: 5 }],
   ])('%s gives an empty result', (_l, text, extra) => {
-    expect(parseGenericCsv(text, { ...MAP, ...extra })).toEqual({ transactions: [], skipped: 0, errors: [], headers: [] });
+    expect(parseGenericCsv(text, { ...MAP, ...extra })).toEqual({
+      transactions: [],
+      skipped: 0,
+      errors: [],
+      headers: [],
+      notation: { decimalSeparator: ',', ambiguous: true },
+      unsplitRows: 0,
+      missingColumns: [],
+    });
   });
 
   it('returns the headers of a header-only file and detects the delimiter', () => {
@@ -156,12 +166,51 @@ describe('parseGenericCsv', () => {
     expect(() => parseGenericCsv(csv(), { ...MAP, skipRowsWhere: [{ column: 'Note', pattern: 'a'.repeat(201) }] })).toThrow(/troppo lunga/);
   });
 
-  it('decides the decimal separator from the first deciding cell, the last separator followed by digits', () => {
-    const amounts = (...cells: string[]) => parseGenericCsv(csv(...cells.map((c) => `15/01/2024;Acquisto;;;${c};;`)), MAP).transactions.map((t) => t.amountEur);
-    expect(amounts('12,50', '1.5')).toEqual([12.5, 15]);
-    expect(amounts('1.234,56')).toEqual([1234.56]);
-    expect(amounts('100', '1,234.56')).toEqual([100, 1234.56]);
-    expect(amounts('1.234')).toEqual([1.234]);
+  const amountsOf = (cells: readonly string[], config: Partial<GenericCsvConfig> = {}) =>
+    parseGenericCsv(csv(...cells.map((c) => `15/01/2024;Acquisto;;;${c};;`)), { ...MAP, ...config });
+
+  it.each([
+    // cells in file order → amounts, separator used, whether no cell decided
+    [['1.500', '1.234,56'], [1500, 1234.56], ',', false],
+    [['1.234,56', '1.500'], [1234.56, 1500], ',', false],
+    [['1,500', '1234.56'], [1500, 1234.56], '.', false],
+    [['100', '1,234.56'], [100, 1234.56], '.', false],
+    [['12.50', '1.5', '-3.25EUR'], [12.5, 1.5, 3.25], '.', false],
+    [['12,5', '1 234,5', '1.234.567,89'], [12.5, 1234.5, 1234567.89], ',', false],
+    [['1.234'], [1234], ',', true],
+    [['1,500', '2.000', '300'], [1.5, 2000, 300], ',', true],
+  ] as const)('reads %j as %j with %j (ambiguous: %s)', (cells, amounts, sep, ambiguous) => {
+    const r = amountsOf(cells);
+    expect(r.errors).toEqual([]);
+    expect(r.transactions.map((t) => t.amountEur)).toEqual(amounts);
+    expect(r.notation).toEqual({ decimalSeparator: sep, ambiguous });
+  });
+
+  it.each([
+    [['12,50', '1.5'], {}, 3, /^Riga 3: l'importo "1\.5" usa il punto decimale \(1,234\.56\), mentre la riga 2 \("12,50"\) usa la virgola decimale/],
+    [['1.234,56', '7', '1234.56'], {}, 4, /^Riga 4: l'importo "1234\.56" usa il punto decimale/],
+    [['1.500', '1.234,56'], { decimalSeparator: '.' }, 3, /^Riga 3: l'importo "1\.234,56" usa la virgola decimale \(1\.234,56\), ma il separatore decimale scelto è il punto/],
+  ] as const)('refuses %j (config %j) naming line %i', (cells, config, row, message) => {
+    let thrown: unknown;
+    try {
+      amountsOf(cells, config);
+    } catch (err) {
+      thrown = err;
+    }
+    expect(thrown).toBeInstanceOf(GenericCsvNotationError);
+    expect(thrown).toMatchObject({ row, message: expect.stringMatching(message) });
+  });
+
+  it('decides the notation from the price, fee and quantity columns too, skipped rows included', () => {
+    const text = ['Data;Tipo;Importo;Prezzo;Qta', '15/01/2024;Acquisto;1.500;10,5;1.000', ';Totale;1.500;;'].join('\n');
+    const config: GenericCsvConfig = { columnMapping: { date: 'Data', type: 'Tipo', amount: 'Importo', price: 'Prezzo', quantity: 'Qta' } };
+    expect(parseGenericCsv(text, config).transactions[0]).toMatchObject({ amountEur: 1500, priceNative: 10.5, quantity: 1000 });
+    expect(() => parseGenericCsv(`${text}\n16/01/2024;Acquisto;2;2;0.5`, config)).toThrow(/^Riga 4: l'importo "0\.5"/);
+  });
+
+  it('counts rows that did not split into columns and mapped names the header lacks', () => {
+    const r = parseGenericCsv('Date,Type,Amount\n2024-01-15,Buy,10.00\n2024-01-16,Sell,5.00', { delimiter: ';', columnMapping: { date: 'Date', amount: 'Amount' } });
+    expect(r).toMatchObject({ transactions: [], skipped: 2, errors: [], unsplitRows: 2, missingColumns: ['Date', 'Amount'] });
   });
 
   it('gives two equal movements of one file distinct keys, the same on a second parse, others with another adapter id', () => {
@@ -188,5 +237,18 @@ describe('parseGenericCsv', () => {
 
   it('has the 42 built-in words', () => {
     expect(Object.keys(GENERIC_CSV_TYPE_SYNONYMS)).toHaveLength(42);
+  });
+});
+
+describe('detectGenericCsvFormat', () => {
+  it.each([
+    ['comma-separated, ISO dates, point decimals', 'Date,Type,Amount\n2024-03-01,Deposit,"1,500.00"\n2024-03-04,Buy,525.30', { delimiter: ',', decimalSeparator: '.', dateFormat: 'YYYY-MM-DD' }],
+    ['semicolons, day-first dates, comma decimals', 'Data;Causale;Importo\n01/03/2024;Versamento;1.234,56\n15/03/2024;Prelievo;-200,00', { delimiter: ';', decimalSeparator: ',', dateFormat: 'DD/MM/YYYY' }],
+    ['tabs, month-first dates', 'Date\tType\tAmount\n03/15/2024\tBuy\t10.5', { delimiter: '\t', decimalSeparator: '.', dateFormat: 'MM/DD/YYYY' }],
+    ['pipes, cells that fit both readings', 'Data|Tipo|Importo\n01/02/2024|Acquisto|1.500', { delimiter: '|', decimalSeparator: ',', dateFormat: 'DD/MM/YYYY' }],
+    ['ISO and slashed dates mixed', 'Date,Amount\n2024-03-01,1\n03/15/2024,2', { delimiter: ',', decimalSeparator: ',', dateFormat: 'MM/DD/YYYY' }],
+    ['an empty file', '', { delimiter: ';', decimalSeparator: ',', dateFormat: 'DD/MM/YYYY' }],
+  ] as const)('%s', (_, text, guess) => {
+    expect(detectGenericCsvFormat(text)).toEqual(guess);
   });
 });

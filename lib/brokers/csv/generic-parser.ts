@@ -57,11 +57,25 @@ export interface GenericCsvRowError {
   message: string;
 }
 
+export type DecimalSeparator = ',' | '.';
+
+/** How the numbers of the file were read. */
+export interface GenericCsvNotation {
+  decimalSeparator: DecimalSeparator;
+  /** True when no amount cell fits only one reading (such a file is read the Italian way unless configured). */
+  ambiguous: boolean;
+}
+
 export interface GenericCsvParseResult {
   transactions: ParsedTransaction[];
   skipped: number;
   errors: GenericCsvRowError[];
   headers: string[];
+  notation: GenericCsvNotation;
+  /** Skipped rows that did not split into two cells or more with the delimiter (a sign of the wrong delimiter). */
+  unsplitRows: number;
+  /** Mapped header names that no header cell equals. */
+  missingColumns: string[];
 }
 
 /** Euro for one unit of `currency` on the movement's day, or null when no rate of that day is known. */
@@ -77,6 +91,17 @@ export class GenericCsvConfigError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'GenericCsvConfigError';
+  }
+}
+
+/** The file writes its numbers two ways, or not the way the configuration says: refused as a whole. */
+export class GenericCsvNotationError extends GenericCsvConfigError {
+  constructor(
+    message: string,
+    readonly row: number,
+  ) {
+    super(message);
+    this.name = 'GenericCsvNotationError';
   }
 }
 
@@ -177,11 +202,60 @@ export function parseLocaleAmount(text: string, decimalSeparator: ',' | '.'): Lo
   return { value: Math.abs(value), isNumber: true };
 }
 
-/** The decimal separator one cell shows: the last separator that has digits on both sides, or nothing. */
-function cellSeparator(cell: string): ',' | '.' | null {
-  const m = /\d([.,])\d+[^.,]*$/.exec(cell.replace(INNER_WS, ''));
-  if (!m) return null;
-  return m[1] as ',' | '.';
+// The forms a number takes under each reading: digits grouped by threes with the other separator, or plain digits,
+// with an optional fraction after the decimal separator.
+const COMMA_READING = /^(?:\d{1,3}(?:\.\d{3})+|\d+)?(?:,\d+)?$/;
+const POINT_READING = /^(?:\d{1,3}(?:,\d{3})+|\d+)?(?:\.\d+)?$/;
+const SIGN_AND_CODE = /^[+-]?(.*?)(?:[A-Z]{3}|€)?$/;
+
+/**
+ * The decimal separator a number cell can only be read with: "," for 1.234,56 or 12,5, "." for 1234.56 or 1,234.5;
+ * null for a cell that fits both readings (1.500, 1,500, 100) or that is not a number.
+ */
+export function cellNotation(cell: string): DecimalSeparator | null {
+  const body = SIGN_AND_CODE.exec(cell.replace(INNER_WS, ''))?.[1] ?? '';
+  if (!/\d/.test(body)) return null;
+  const comma = COMMA_READING.test(body);
+  const point = POINT_READING.test(body);
+  if (comma === point) return null;
+  return comma ? ',' : '.';
+}
+
+const NOTATION_NAME: Record<DecimalSeparator, string> = { ',': 'la virgola decimale (1.234,56)', '.': 'il punto decimale (1,234.56)' };
+
+/**
+ * The notation of the file's number cells, decided from all of them: the cells that fit one reading only must agree
+ * with each other and with a configured separator; a file whose cells all fit both readings is read the Italian way.
+ */
+function decideNotation(
+  rows: ReadonlyArray<{ row: number; cells: string[] }>,
+  columns: readonly number[],
+  configured: DecimalSeparator | undefined,
+): GenericCsvNotation {
+  let first: { sep: DecimalSeparator; row: number; cell: string } | null = null;
+  for (const { row, cells } of rows) {
+    for (const c of columns) {
+      const cell = cells[c] ?? '';
+      const sep = cellNotation(cell);
+      if (sep === null) continue;
+      if (first === null) first = { sep, row, cell };
+      else if (sep !== first.sep) {
+        throw new GenericCsvNotationError(
+          `Riga ${row}: l'importo "${cell}" usa ${NOTATION_NAME[sep]}, mentre la riga ${first.row} ("${first.cell}") usa ${NOTATION_NAME[first.sep]}. ` +
+            'Il file mescola due notazioni dei numeri: correggilo e caricalo di nuovo. Nessuna riga è stata importata.',
+          row,
+        );
+      }
+    }
+  }
+  if (first !== null && configured !== undefined && configured !== first.sep) {
+    throw new GenericCsvNotationError(
+      `Riga ${first.row}: l'importo "${first.cell}" usa ${NOTATION_NAME[first.sep]}, ma il separatore decimale scelto è ${configured === ',' ? 'la virgola' : 'il punto'}. ` +
+        'Scegli il separatore decimale del file e riprova.',
+      first.row,
+    );
+  }
+  return { decimalSeparator: configured ?? first?.sep ?? ',', ambiguous: first === null };
 }
 
 const ISO_START = /^\d{4}-\d{2}-\d{2}/;
@@ -255,7 +329,15 @@ const ASCII_CODE = /^[A-Za-z]{3}$/;
 
 export function parseGenericCsv(text: string, config: GenericCsvConfig, options: GenericCsvOptions = {}): GenericCsvParseResult {
   const skipRules = compileSkipRules(config);
-  const empty: GenericCsvParseResult = { transactions: [], skipped: 0, errors: [], headers: [] };
+  const empty: GenericCsvParseResult = {
+    transactions: [],
+    skipped: 0,
+    errors: [],
+    headers: [],
+    notation: { decimalSeparator: config.decimalSeparator ?? ',', ambiguous: true },
+    unsplitRows: 0,
+    missingColumns: [],
+  };
   const lines = text
     .replace(/\r\n/g, '\n')
     .split('\n')
@@ -274,21 +356,19 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
   const rows: Array<{ row: number; cells: string[] }> = [];
   for (let i = headerAt + 1; i < lines.length; i++) rows.push({ row: i + 1, cells: splitCsvLine(lines[i], delimiter) });
 
-  let decimal: ',' | '.' = config.decimalSeparator ?? '.';
-  if (config.decimalSeparator === undefined) {
-    const candidates = [col.amount, col.price, col.fees, col.taxes].filter((c) => c >= 0);
-    scan: for (const { cells } of rows) {
-      for (const c of candidates) {
-        const sep = cellSeparator(cells[c] ?? '');
-        if (sep !== null) {
-          decimal = sep;
-          break scan;
-        }
-      }
-    }
-  }
+  // Every number column of the file, on every data row (skipped ones too), decides how its numbers are written.
+  const notation = decideNotation(
+    rows,
+    [col.amount, col.price, col.fees, col.taxes, col.quantity].filter((c) => c >= 0),
+    config.decimalSeparator,
+  );
+  const decimal = notation.decimalSeparator;
+  const missingColumns = GENERIC_CSV_FIELDS.flatMap((f) => {
+    const name = config.columnMapping[f];
+    return name !== undefined && col[f] < 0 ? [name] : [];
+  });
 
-  const result: GenericCsvParseResult = { transactions: [], skipped: 0, errors: [], headers };
+  const result: GenericCsvParseResult = { transactions: [], skipped: 0, errors: [], headers, notation, unsplitRows: 0, missingColumns };
   // The row being read, shared by the helpers below (built once, not once per row).
   let cells: string[] = [];
   let row = 0;
@@ -311,6 +391,7 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
     const totalRow = cells[0] === '' && cells.some((c) => TOTAL_WORDS.test(c));
     if (allEmpty || totalRow || cells.length < 2 || rules.some((r) => r.at >= 0 && r.re.test(cells[r.at] ?? ''))) {
       result.skipped += 1;
+      if (!allEmpty && cells.length < 2) result.unsplitRows += 1;
       continue;
     }
 
@@ -380,6 +461,55 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
   }
   result.transactions = distinctKeys(result.transactions, adapterId);
   return result;
+}
+
+/** The file format the wizard starts from: the delimiter, the decimal separator and the date format its cells show. */
+export interface GenericCsvFormatGuess {
+  delimiter: (typeof GENERIC_CSV_DELIMITERS)[number];
+  decimalSeparator: DecimalSeparator;
+  dateFormat: (typeof GENERIC_CSV_DATE_FORMATS)[number];
+}
+
+/** Data rows the format guess reads. */
+const FORMAT_GUESS_ROWS = 2000;
+
+/**
+ * Guesses the format of a file before any column is mapped: the delimiter of the first non-blank line; the decimal
+ * separator that the number cells fitting one reading only show (the more frequent one when they disagree, the
+ * Italian comma when none decides); the date format of the date cells (ISO when every date is ISO, month first
+ * when a slashed date can only be read month first and none only day first, otherwise day first). Only a guess, read
+ * from the first rows: the preview and the import check every row.
+ */
+export function detectGenericCsvFormat(text: string, skipHeaderRows = 0): GenericCsvFormatGuess {
+  const lines = text
+    .replace(/\r\n/g, '\n')
+    .split('\n')
+    .filter((l) => !BLANK.test(l));
+  const delimiter = (lines.length > 0 ? detectDelimiter(lines[0]) : ';') as GenericCsvFormatGuess['delimiter'];
+  const count = { ',': 0, '.': 0, iso: 0, slashed: 0, dayFirst: 0, monthFirst: 0 };
+  const end = Math.min(lines.length, skipHeaderRows + 1 + FORMAT_GUESS_ROWS);
+  for (let i = skipHeaderRows + 1; i < end; i++) {
+    for (const cell of splitCsvLine(lines[i], delimiter)) {
+      if (ISO_START.test(cell)) {
+        count.iso += 1;
+        continue;
+      }
+      const slashed = SLASHED.exec(cell);
+      if (slashed) {
+        count.slashed += 1;
+        const [a, b] = [Number(slashed[1]), Number(slashed[2])];
+        if (a > 12 && b <= 12) count.dayFirst += 1;
+        if (b > 12 && a <= 12) count.monthFirst += 1;
+        continue;
+      }
+      const sep = cellNotation(cell);
+      if (sep !== null) count[sep] += 1;
+    }
+  }
+  const decimalSeparator: DecimalSeparator = count['.'] > count[','] ? '.' : ',';
+  const dateFormat: GenericCsvFormatGuess['dateFormat'] =
+    count.iso > 0 && count.slashed === 0 ? 'YYYY-MM-DD' : count.monthFirst > 0 && count.dayFirst === 0 ? 'MM/DD/YYYY' : 'DD/MM/YYYY';
+  return { delimiter, decimalSeparator, dateFormat };
 }
 
 function ownEntry<T>(table: Readonly<Record<string, T>> | undefined, key: string): T | undefined {
