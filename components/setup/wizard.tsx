@@ -285,7 +285,7 @@ export function SetupWizard({ actions }: { actions: SetupWizardActions }) {
             label="Sì, dati demo"
             description={
               <>
-                ~370 transazioni, 14 asset, 24 mesi di storico. Marcate come <code className="font-mono">is_demo</code>,
+                448 operazioni, 14 asset, 24 mesi di storico fino al mese corrente. Marcate come <code className="font-mono">is_demo</code>,
                 eliminabili in 1 click.
               </>
             }

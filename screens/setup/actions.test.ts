@@ -99,11 +99,11 @@ describe('setupMasterPasswordAction', () => {
 
 describe('the other setup actions', () => {
   it.each<[string, unknown, string]>([
-    ['a name of blanks', { name: '   ', email: null }, 'Name is required'],
-    ['a name of 81 characters', { name: ` ${'a'.repeat(81)} `, email: null }, 'Name must be at most 80 characters'],
-    ['an e-mail that is no address', { name: 'Mario', email: 'mario@' }, 'Email is not a valid address'],
-    ['a currency of 4 characters', { name: 'Mario', email: null, currency: 'EURO' }, 'Currency must be exactly 3 characters'],
-    ['an empty time zone', { name: 'Mario', email: null, timezone: '' }, 'Time zone is required'],
+    ['a name of blanks', { name: '   ', email: null }, 'Il nome è obbligatorio.'],
+    ['a name of 81 characters', { name: ` ${'a'.repeat(81)} `, email: null }, 'Il nome può avere al massimo 80 caratteri.'],
+    ['an e-mail that is no address', { name: 'Mario', email: 'mario@' }, "L'indirizzo e-mail non è valido."],
+    ['a currency of 4 characters', { name: 'Mario', email: null, currency: 'EURO' }, 'La valuta deve avere esattamente 3 caratteri.'],
+    ['an empty time zone', { name: 'Mario', email: null, timezone: '' }, 'Il fuso orario è obbligatorio.'],
   ])('the profile refuses %s', async (_name, input, error) => {
     expect(await actions.saveUserProfileAction(input)).toEqual({ ok: false, error });
     expect(getSetting(t.db, SETTING_KEYS.USER_NAME)).toBeNull();

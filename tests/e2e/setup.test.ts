@@ -69,7 +69,7 @@ describe('first-run setup', () => {
     await confirmation.fill('');
     expect(await main().isEnabled()).toBe(true);
     await main().click();
-    await poll(() => alert().innerText()).toBe('Password and confirmation do not match');
+    await poll(() => alert().innerText()).toBe('La password e la conferma non coincidono.');
     await shot(page, 'setup-password-mismatch');
 
     await confirmation.fill('prima-password');
