@@ -6,6 +6,7 @@
  */
 import { FileText } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
+import { DemoAccountNotice } from '@/components/demo/demo-account-notice';
 import { Button } from '@/components/ui/button';
 import type { ActionResult } from '@/lib/actions/result';
 import type { CsvCommitResult, CsvPreviewRow, FinecoCsvPreview } from '@/lib/brokers/csv/import';
@@ -151,6 +152,7 @@ export function CsvPreviewTable({
               {`IMPORTA ${fresh.length} TRANSAZIONI →`}
             </Button>
           </div>
+          {accounts.find((a) => a.id === target)?.isDemo ? <DemoAccountNotice /> : null}
           {error ? <ErrorBox>{error}</ErrorBox> : null}
         </>
       )}

@@ -6,6 +6,7 @@
  */
 import { AlertCircle, CheckCircle2, FileText, Upload } from 'lucide-react';
 import { useId, useRef, useState } from 'react';
+import { DemoAccountNotice } from '@/components/demo/demo-account-notice';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import type { ActionResult } from '@/lib/actions/result';
@@ -410,6 +411,7 @@ export function GenericCsvTab({
                 {`Importa ${fresh.length} righe`}
               </Button>
             </div>
+            {accounts.find((a) => a.id === target)?.isDemo ? <DemoAccountNotice /> : null}
             {errorLine}
           </>
         )}

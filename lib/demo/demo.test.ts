@@ -294,6 +294,22 @@ describe('purgeDemoData', () => {
     expect(count('select count(*) from cash_flows')).toBe(0);
   });
 
+  it("reverses the owner's own row on a demo account, outside the seeded range, and removes both with the demo", () => {
+    seed();
+    const demoAccount = count(`select id from accounts where name = 'Directa SIM (demo)'`);
+    const own = createTransaction(t.db, {
+      accountId: demoAccount, type: 'deposit', currencyNative: 'EUR', fxRateToEur: 1, amountEur: 250,
+      executedAt: Date.now(), source: 'manual', dedupHash: '',
+    });
+    const [first, last] = readDemoSeedRange(t.db)!;
+    expect(own.isDemo).toBe(true);
+    expect(own.id < first || own.id > last).toBe(true);
+    const reversal = createReversal(t.db, own.id);
+    expect(reversal).toMatchObject({ reversesTransactionId: own.id, amountEur: -250, isDemo: true, notes: `Storno della transazione #${own.id}` });
+    purge();
+    expect(count('select count(*) from transactions')).toBe(0);
+  });
+
   it('rolls back completely when a row outside the demo still points to a demo account', () => {
     seed();
     const demoAccount = count(`select id from accounts where name = 'Fineco (demo)'`);
