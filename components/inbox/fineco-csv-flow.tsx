@@ -129,6 +129,7 @@ export function CsvPreviewTable({
             ) : null}
           </div>
 
+          {accounts.find((a) => a.id === target)?.isDemo ? <DemoAccountNotice /> : null}
           <div className="flex flex-col gap-2 sm:flex-row sm:items-end">
             {accounts.length > 1 ? (
               <div className="flex min-w-0 flex-1 flex-col gap-1 text-meta text-ink-dim">
@@ -152,7 +153,6 @@ export function CsvPreviewTable({
               {`IMPORTA ${fresh.length} TRANSAZIONI →`}
             </Button>
           </div>
-          {accounts.find((a) => a.id === target)?.isDemo ? <DemoAccountNotice /> : null}
           {error ? <ErrorBox>{error}</ErrorBox> : null}
         </>
       )}

@@ -395,6 +395,7 @@ export function GenericCsvTab({
                 </p>
               ) : null}
             </div>
+            {accounts.find((a) => a.id === target)?.isDemo ? <DemoAccountNotice /> : null}
             <div className="flex flex-col gap-2 sm:flex-row sm:items-end">
               <Field id={`${uid}-target`} label="Importa nel conto">
                 <select id={`${uid}-target`} className={selectClass} value={target} onChange={(e) => setTarget(Number(e.target.value))}>
@@ -411,7 +412,6 @@ export function GenericCsvTab({
                 {`Importa ${fresh.length} righe`}
               </Button>
             </div>
-            {accounts.find((a) => a.id === target)?.isDemo ? <DemoAccountNotice /> : null}
             {errorLine}
           </>
         )}
