@@ -160,7 +160,7 @@ describe('first-run setup', () => {
     await shot(page, 'setup-done');
     // What the demo step promised, and the regime chosen, now shown by the settings.
     expect(app.sqlite().prepare('select count(*) from transactions where is_demo = 1').pluck().get()).toBe(448);
-    expect(app.sqlite().prepare('select count(*) from assets').pluck().get()).toBe(14);
+    expect(app.sqlite().prepare('select count(distinct asset_id) from transactions where is_demo = 1').pluck().get()).toBe(14);
     await page.goto(`${app.server.baseUrl}/settings`);
     await page.locator('section', { hasText: '// profile' }).getByText(/attuale: Italia · Regime dichiarativo/i).waitFor();
     // A completed installation never sees the wizard again.
