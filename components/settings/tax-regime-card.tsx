@@ -45,7 +45,7 @@ export function TaxRegimeCard({
 
   const label = REGIMES.find((r) => r.value === stored)?.label ?? 'non scelto';
   return (
-    <Card code="profile" title="Profilo fiscale" right={`attuale: ${label}`}>
+    <Card id="tax-profile" code="profile" title="Profilo fiscale" right={`attuale: ${label}`}>
       <fieldset className="space-y-3">
         <legend className="text-body text-ink-dim">
           Il regime fiscale determina come Tessivar calcola tasse e plusvalenze.

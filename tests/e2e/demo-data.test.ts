@@ -4,6 +4,7 @@
  * owner's own row there can be reversed; the tour points to the demo buttons; the settings change the tax regime;
  * the assistant's privacy link opens the privacy card.
  */
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -33,6 +34,16 @@ beforeAll(() => {
   ownAccount = createAccount(db(), { name: 'Il mio conto', type: 'bank' }).id;
   demoAccount = app.sqlite().prepare("select id from accounts where name = 'Banca Sella — C/C personale (demo)'").pluck().get() as number;
 });
+
+/** The serious and critical findings of axe-core inside the elements that `selector` matches. */
+async function axeFindings(page: Page, selector: string): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core') });
+  return page.evaluate(async (include) => {
+    const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string | null }[] }> } }).axe;
+    const result = await axe.run({ include: [include] });
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  }, selector);
+}
 
 async function fits(page: Page) {
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(page.viewportSize()!.width);
@@ -76,6 +87,7 @@ describe('a demo account before saving', () => {
       await account.selectOption(String(demoAccount));
       expect(await sheet.getByTestId('demo-account-notice').innerText()).toBe(DEMO_ACCOUNT_NOTICE);
       expect(await account.getAttribute('aria-describedby')).toBe('tx-account-demo');
+      expect(await axeFindings(page, '[data-testid="demo-account-notice"]')).toEqual([]);
       // The window alone: the whole page holds the demo's 448 rows.
       await page.screenshot({ path: path.join(SHOTS_DIR, `demo-entry-notice-${width}${suffix}.png`) });
       await context.close();
@@ -151,6 +163,7 @@ describe('texts that keep their promise', () => {
       await page.locator('section', { hasText: '// profile' }).waitFor();
       await page.getByText('Disponibile solo nella finestra di Tessivar aperta dal programma', { exact: false }).waitFor();
       await fits(page);
+      expect(await axeFindings(page, '#tax-profile')).toEqual([]);
       await shot(page, `demo-settings-${width}${suffix}`);
       await context.close();
     }
