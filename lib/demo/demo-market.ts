@@ -6,7 +6,7 @@
 import type { RawSqlite } from '@/lib/db/client';
 import type { AssetClass, NewAsset } from '@/lib/db/schema';
 
-/** Months of the demo grid: index 0 is the 23rd month before the month of loading, index 23 that month itself. */
+/** Months of the demo grid: index 23 is the month of loading, index 0 the month 23 months before it. */
 export const DEMO_MONTHS = 24;
 
 /**
@@ -49,9 +49,9 @@ export function demoMonthDate(m: number, shift = 0): string {
   return new Date(demoInstant(m, 28, 14, 30, shift)).toISOString().slice(0, 10);
 }
 
-/** "May 2024 → Apr 2026": the first and last month of the grid moved by `shift`. */
 const MONTH_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** "May 2024 → Apr 2026": the first and last month of the grid moved by `shift`. */
 export function demoPeriodLabel(shift = 0): string {
   const label = (m: number) => {
     const at = new Date(demoInstant(m, 1, 12, 0, shift));

@@ -94,7 +94,7 @@ class LedgerBuilder {
     private readonly accountIds: readonly number[],
     private readonly assetIds: ReadonlyMap<string, number>,
     /** Whole months by which the written calendar moves. */
-    readonly shift: number,
+    private readonly shift: number,
   ) {}
 
   at(m: number, day: number, hour?: number, minute?: number): number {
