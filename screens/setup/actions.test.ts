@@ -43,7 +43,7 @@ describe('setupMasterPasswordAction', () => {
     ['a password of 7 characters', { password: '1234567', confirmation: '1234567' }, PASSWORD_TOO_SHORT],
     ['an empty confirmation', { password: '12345678', confirmation: '' }, PASSWORD_MISMATCH],
     ['a different confirmation', { password: '12345678', confirmation: '12345679' }, PASSWORD_MISMATCH],
-    ['no input', undefined, 'Invalid input: expected object, received undefined'],
+    ['no input', undefined, 'Dati non validi.'],
   ])('refuses %s, creating no vault', async (_name, input, error) => {
     expect(await actions.setupMasterPasswordAction(input)).toEqual({ ok: false, error });
     expect(fs.existsSync(vault.vaultPath)).toBe(false);
@@ -122,6 +122,11 @@ describe('the other setup actions', () => {
     expect(await actions.saveTaxRegimeAction({ regime: 'italy-dichiarativo' })).toEqual({ ok: true });
     expect(getSetting(t.db, SETTING_KEYS.TAX_REGIME)).toBe('italy-dichiarativo');
     expect((await actions.saveTaxRegimeAction({ regime: 'svizzera' })).ok).toBe(false);
+    expect(await actions.saveTaxRegimeAction({ regime: 'svizzera' })).toEqual({
+      ok: false,
+      error: 'Regime fiscale non valido: scegli uno dei regimi proposti.',
+    });
+    expect(await actions.saveTaxRegimeAction(undefined)).toEqual({ ok: false, error: 'Dati non validi.' });
   });
 
   it('completes with demo data; a second completion with demo data present only warns', async () => {

@@ -19,14 +19,17 @@ import { MASTER_PASSWORD_FAILED, PASSWORD_MISMATCH, PASSWORD_TOO_SHORT, SETUP_ST
 const SCOPE = { scope: 'setup.actions' };
 
 function firstProblem(error: z.ZodError): string {
-  return error.issues[0]?.message || 'Dati non validi.';
+  return error.issues[0]?.message || NOT_A_RECORD;
 }
+
+/** A body that is no record at all. */
+const NOT_A_RECORD = 'Dati non validi.';
 
 const masterPasswordSchema = z.object({
   password: z.string('La password deve essere un testo.').min(8, PASSWORD_TOO_SHORT),
   confirmation: z.string('La conferma deve essere un testo.'),
   rememberOnDevice: z.boolean('Scelta «ricorda su questo dispositivo» non valida.').default(false),
-});
+}, NOT_A_RECORD);
 
 const profileSchema = z.object({
   name: z.string('Il nome è obbligatorio.').trim().min(1, 'Il nome è obbligatorio.').max(80, 'Il nome può avere al massimo 80 caratteri.'),
@@ -36,11 +39,14 @@ const profileSchema = z.object({
   ),
   timezone: z.string('Il fuso orario deve essere un testo.').min(1, 'Il fuso orario è obbligatorio.').default('Europe/Rome'),
   currency: z.string('La valuta deve essere un testo.').length(3, 'La valuta deve avere esattamente 3 caratteri.').default('EUR'),
-});
+}, NOT_A_RECORD);
 
-const regimeSchema = z.object({ regime: z.enum(TAX_REGIMES, 'Regime fiscale non valido: scegli uno dei regimi proposti.') });
+const regimeSchema = z.object(
+  { regime: z.enum(TAX_REGIMES, 'Regime fiscale non valido: scegli uno dei regimi proposti.') },
+  NOT_A_RECORD,
+);
 
-const completeSchema = z.object({ withDemo: z.boolean('Scelta dei dati demo non valida.').default(false) });
+const completeSchema = z.object({ withDemo: z.boolean('Scelta dei dati demo non valida.').default(false) }, NOT_A_RECORD);
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
