@@ -57,25 +57,43 @@ describe('the demo calendar on the real clock', () => {
     expect(last.slice(0, 7)).toBe(rome);
   });
 
-  it('shows the tour pointing to the demo buttons of the sidebar', async () => {
-    const { page, context } = await newAppPage(app.browser, app.server);
-    await openRoute(page, app.server, '/');
-    const dialog = page.getByRole('dialog');
-    await dialog.waitFor();
-    await dialog.getByRole('button', { name: 'Avanti' }).click();
-    await dialog.getByRole('button', { name: 'Avanti' }).click();
-    await poll(() => dialog.innerText()).toContain('basta un click su "Rimuovi dati demo", in fondo alla barra laterale');
-    await shot(page, 'demo-tour-step3');
-    await dialog.getByRole('button', { name: 'Salta' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('complementary').getByRole('button', { name: 'Rimuovi dati demo' }).waitFor();
-    await shot(page, 'demo-dashboard');
-    await context.close();
+  it('shows the tour pointing to the demo buttons, in the sidebar and at the foot of a narrow page', async () => {
+    for (const [colorScheme, suffix] of THEMES) {
+      for (const width of [1280, 390]) {
+        const { page, context } = await newAppPage(app.browser, app.server, { colorScheme, viewport: { width, height: 860 } });
+        await openRoute(page, app.server, '/');
+        const dialog = page.getByRole('dialog');
+        await dialog.waitFor();
+        await dialog.getByRole('button', { name: 'Avanti' }).click();
+        await dialog.getByRole('button', { name: 'Avanti' }).click();
+        await poll(() => dialog.innerText()).toContain(
+          'basta un click su "Rimuovi dati demo", in fondo alla barra laterale (in fondo alla pagina su schermi stretti)',
+        );
+        await page.screenshot({ path: path.join(SHOTS_DIR, `demo-tour-step3-${width}${suffix}.png`) });
+        await context.close();
+      }
+    }
+    // Where the tour says: the sidebar from 768 px up, the foot of the page below.
+    for (const [width, inSidebar] of [[1280, true], [390, false]] as const) {
+      const { page, context } = await newAppPage(app.browser, app.server, { viewport: { width, height: 860 } });
+      await openRoute(page, app.server, '/');
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'Salta' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      const button = page.getByRole('button', { name: 'Rimuovi dati demo' }).locator('visible=true');
+      await button.waitFor();
+      expect(await button.evaluate((el) => el.closest('aside') !== null)).toBe(inSidebar);
+      await shot(page, `demo-dashboard-${width}`);
+      await context.close();
+      // The skip was stored; the second width sees the tour again only when it is put back.
+      app.sqlite().prepare("delete from app_settings where key = 'tour.dashboardCompleted'").run();
+    }
   });
 });
 
 describe('a demo account before saving', () => {
-  it.each(THEMES)('the entry form says so, and the row entered there can be reversed (%s)', async (colorScheme, suffix) => {
+  it.each(THEMES)('the entry form says so before saving (%s)', async (colorScheme, suffix) => {
     for (const width of [1280, 390]) {
       const { page, context } = await newAppPage(app.browser, app.server, { colorScheme, viewport: { width, height: 860 } });
       await openRoute(page, app.server, '/transactions');
@@ -180,5 +198,15 @@ describe('texts that keep their promise', () => {
     await poll(() => page.getByTestId('ai-privacy-card').evaluate((el) => el.getBoundingClientRect().top < window.innerHeight)).toBe(true);
     await shot(page, 'demo-assistant-privacy');
     await context.close();
+    for (const [colorScheme, suffix] of THEMES) {
+      for (const width of [1280, 390]) {
+        const narrow = await newAppPage(app.browser, app.server, { colorScheme, viewport: { width, height: 860 } });
+        await openRoute(narrow.page, app.server, '/assistant');
+        await narrow.page.getByTestId('ai-consent-gate').getByRole('link', { name: 'Dettagli privacy' }).waitFor();
+        await fits(narrow.page);
+        await shot(narrow.page, `demo-assistant-gate-${width}${suffix}`);
+        await narrow.context.close();
+      }
+    }
   });
 });
