@@ -18,7 +18,7 @@ export const TOUR_STEPS: readonly { title: string; body: string; hint: string }[
   },
   {
     title: 'Primo passo: aggiungi un broker',
-    body: 'Vai in Impostazioni → Broker per collegare un primo conto, oppure prova subito i dati demo (sono già caricati). Quando vuoi azzerarli basta un click in Impostazioni → Dati demo.',
+    body: 'Vai in Impostazioni → Broker per collegare un primo conto, oppure prova subito i dati demo (sono già caricati). Quando vuoi azzerarli basta un click su "Rimuovi dati demo", in fondo alla barra laterale (in fondo alla pagina su schermi stretti).',
     hint: `Hai bisogno di una mano? Scrivi a ${SUPPORT_EMAIL} — risposta entro 48h.`,
   },
 ];

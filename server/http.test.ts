@@ -162,6 +162,12 @@ describe('requests without the session', () => {
     expect(served.length).toBe(before);
   });
 
+  it('answers a foreign address in Italian', async () => {
+    const res = await send('/', { headers: { host: 'evil.example' } });
+    expect(res.status).toBe(403);
+    expect(res.body).toBe("Accesso negato: solo l'applicazione locale può usare questo server.\n");
+  });
+
   it('serves the static chunks and the icon', async () => {
     for (const p of ['/_next/static/chunks/app-1a2b.js', '/_next/static/media/font.woff2?dpl=x', '/favicon.ico']) {
       expect((await send(p)).status, p).toBe(200);

@@ -27,7 +27,7 @@ export interface LocalHttpServer {
   close(): Promise<void>;
 }
 
-const REFUSED_BODY = 'Forbidden: only the local application may use this server.\n';
+const REFUSED_BODY = "Accesso negato: solo l'applicazione locale può usare questo server.\n";
 
 /** The policy of every answer: this origin only, the inline bits the framework needs, never inside a frame. */
 export function contentSecurityPolicy(dev: boolean): string {

@@ -65,7 +65,7 @@ export function AiConsentGate({ grant }: AiConsentGateProps) {
           <Button onClick={onGrant} disabled={busy}>
             {busy ? 'Attivo…' : 'Acconsento e attiva l\u2019AI'}
           </Button>
-          <Link href="/support" className="text-body text-ink-dim underline underline-offset-4 hover:text-foreground">
+          <Link href="/settings#ai-privacy" className="text-body text-ink-dim underline underline-offset-4 hover:text-foreground">
             Dettagli privacy
           </Link>
         </div>

@@ -7,6 +7,7 @@
 import { FileText } from 'lucide-react';
 import { useRouter } from 'next/navigation';
 import { useId, useRef, useState } from 'react';
+import { DemoAccountNotice } from '@/components/demo/demo-account-notice';
 import { Button } from '@/components/ui/button';
 import type { CsvCommitResult, CsvPreviewRow, FinecoCsvPreview } from '@/lib/brokers/csv/import';
 import type { InboxBrokerAccount } from '@/lib/inbox/inbox-data';
@@ -127,6 +128,7 @@ export function CsvPreviewTable({
             ) : null}
           </div>
 
+          {accounts.find((a) => a.id === target)?.isDemo ? <DemoAccountNotice /> : null}
           <div className="flex flex-col gap-2 sm:flex-row sm:items-end">
             {accounts.length > 1 ? (
               <div className="flex min-w-0 flex-1 flex-col gap-1 text-meta text-ink-dim">

@@ -7,6 +7,7 @@
 import { AlertCircle, CheckCircle2, FileText, Upload } from 'lucide-react';
 import { useRouter } from 'next/navigation';
 import { useId, useRef, useState } from 'react';
+import { DemoAccountNotice } from '@/components/demo/demo-account-notice';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import type { GenericCsvConfig, GenericCsvNotation } from '@/lib/brokers/csv/generic-parser';
@@ -412,6 +413,7 @@ export function GenericCsvTab({ accounts, defaultAccountId }: { accounts: readon
                 </p>
               ) : null}
             </div>
+            {accounts.find((a) => a.id === target)?.isDemo ? <DemoAccountNotice /> : null}
             <div className="flex flex-col gap-2 sm:flex-row sm:items-end">
               <Field id={`${uid}-target`} label="Importa nel conto">
                 <select id={`${uid}-target`} className={selectClass} value={target} onChange={(e) => setTarget(Number(e.target.value))}>

@@ -70,7 +70,7 @@ export function AiPrivacyCard() {
   }
 
   return (
-    <Card data-testid="ai-privacy-card">
+    <Card id="ai-privacy" data-testid="ai-privacy-card" className="scroll-mt-20">
       <div className="flex flex-wrap items-start justify-between gap-4">
         <div className="min-w-0 max-w-2xl">
           <Eyebrow>{'AI e privacy · THR-08'}</Eyebrow>

@@ -67,7 +67,10 @@ export function DataErasureCard({ armAction }: DataErasureCardProps) {
       </p>
       <div className="mt-4">
         {!available ? (
-          <p className="text-meta text-ink-faint">Disponibile solo nell&apos;app desktop installata.</p>
+          <p className="text-meta text-ink-faint">
+            Disponibile solo nella finestra di Tessivar aperta dal programma, che può riavviarlo: non in una scheda del
+            browser.
+          </p>
         ) : mode === 'closed' ? (
           <Button variant="destructive" onClick={() => setMode('open')}>
             <Trash2Icon aria-hidden="true" />

@@ -16,7 +16,7 @@ export interface SetupWizardActions {
   skipSetup(): Promise<Answer>;
 }
 
-type Regime = 'italy-amministrato' | 'italy-dichiarativo' | 'generic';
+export type Regime = 'italy-amministrato' | 'italy-dichiarativo' | 'generic';
 type Broker = 'fineco' | 'traderepublic' | 'manual';
 
 export const SETUP_STEPS = [
@@ -27,7 +27,7 @@ export const SETUP_STEPS = [
   { code: '05', title: 'Demo o vuoto' },
 ] as const;
 
-const REGIMES: ReadonlyArray<{ value: Regime; label: string; description: string }> = [
+export const REGIMES: ReadonlyArray<{ value: Regime; label: string; description: string }> = [
   {
     value: 'italy-amministrato',
     label: 'Italia · Regime amministrato',
@@ -234,7 +234,7 @@ export function SetupWizard({ actions }: { actions: SetupWizardActions }) {
     content = (
       <>
         <h2 className="text-title font-semibold">Regime fiscale</h2>
-        <p className="text-body text-ink-dim">Determina come Tessivar calcola tasse e plusvalenze. Lo puoi cambiare dopo da impostazioni.</p>
+        <p className="text-body text-ink-dim">Determina come Tessivar calcola tasse e plusvalenze. Lo puoi cambiare dopo in Impostazioni → Profilo fiscale.</p>
         <div role="radiogroup" aria-label="Regime fiscale" className="space-y-2">
           {REGIMES.map((r) => (
             <Choice key={r.value} selected={regime === r.value} label={r.label} description={r.description} onSelect={() => setRegime(r.value)} />
@@ -285,7 +285,7 @@ export function SetupWizard({ actions }: { actions: SetupWizardActions }) {
             label="Sì, dati demo"
             description={
               <>
-                ~370 transazioni, 14 asset, 24 mesi di storico. Marcate come <code className="font-mono">is_demo</code>,
+                448 operazioni, 14 asset, 24 mesi di storico fino al mese corrente. Marcate come <code className="font-mono">is_demo</code>,
                 eliminabili in 1 click.
               </>
             }

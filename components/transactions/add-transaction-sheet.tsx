@@ -3,6 +3,7 @@
 import Link from 'next/link';
 import { PlusIcon } from 'lucide-react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { DemoAccountNotice } from '@/components/demo/demo-account-notice';
 import { Button } from '@/components/ui/button';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle, SheetTrigger } from '@/components/ui/sheet';
 import type { TransactionType } from '@/lib/domain/vocabulary';
@@ -12,6 +13,8 @@ export interface LedgerAccountOption {
   id: number;
   name: string;
   currency: string;
+  /** An account of the demo data: what is entered on it leaves with the demo. */
+  isDemo?: boolean;
 }
 
 export interface LedgerAssetOption {
@@ -73,6 +76,7 @@ export function AddTransactionSheet({
   const [open, setOpen] = useState(false);
   const [type, setType] = useState<TransactionType>('buy');
   const [currency, setCurrency] = useState('EUR');
+  const [accountId, setAccountId] = useState(accounts.length > 0 ? String(accounts[0].id) : '');
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [today, setToday] = useState('');
@@ -179,7 +183,15 @@ export function AddTransactionSheet({
               </select>
             </Field>
             <Field label="Conto" htmlFor="tx-account">
-              <select id="tx-account" name="accountId" required className={INPUT} defaultValue={String(accounts[0].id)}>
+              <select
+                id="tx-account"
+                name="accountId"
+                required
+                className={INPUT}
+                value={accountId}
+                onChange={(e) => setAccountId(e.target.value)}
+                aria-describedby={accounts.some((a) => String(a.id) === accountId && a.isDemo) ? 'tx-account-demo' : undefined}
+              >
                 {accounts.map((a) => (
                   <option key={a.id} value={a.id}>
                     {`${a.name} (${a.currency})`}
@@ -187,6 +199,7 @@ export function AddTransactionSheet({
                 ))}
               </select>
             </Field>
+            {accounts.some((a) => String(a.id) === accountId && a.isDemo) ? <DemoAccountNotice id="tx-account-demo" className="-mt-2" /> : null}
             {option.assetRequired ? (
               <Field label="Asset" htmlFor="tx-asset" hint="Richiesto per questo tipo di transazione">
                 <select id="tx-asset" name="assetId" required className={INPUT} defaultValue="">

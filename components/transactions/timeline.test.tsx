@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { TransactionFeedRow, TransactionFeedSection } from '@/lib/analytics/transactions-feed';
 import { TransactionsKpiStrip } from './kpi-strip';
 import { italianDay, relativeDayLabel, signedEur } from './labels';
-import { EMPTY_FILTERS, exportFilters, filterSections, firstRows } from './transactions-timeline';
+import { EMPTY_FILTERS, exportFilters, filterSections, firstRows, TimelineRow } from './transactions-timeline';
 
 let seq = 0;
 function r(over: Partial<TransactionFeedRow>): TransactionFeedRow {
@@ -101,5 +101,20 @@ describe('day headings and figures', () => {
   ])('the strip shows %j', (kpis, texts) => {
     const html = renderToStaticMarkup(<TransactionsKpiStrip kpis={kpis} />);
     for (const t of texts) expect(html).toContain(t);
+  });
+});
+
+describe('the reversal button of a row', () => {
+  const onReverse = async () => ({ ok: true as const });
+  const offered = (html: string) => html.includes('aria-label="Annulla con reversal"');
+  it.each([
+    ['an ordinary row', r({}), undefined, true],
+    ['a row the demo seeding wrote', r({ isDemo: true }), true, false],
+    ['a demo row when no seeding is known', r({ isDemo: true }), undefined, false],
+    ["the owner's own row on a demo account", r({ isDemo: true }), false, true],
+    ['a reversal row', r({ isReversal: true, reversesTransactionId: 1 }), undefined, false],
+  ])('is offered for %s: %s', (_, row, seeded, expected) => {
+    const html = renderToStaticMarkup(<TimelineRow row={row} reversed={false} onReverse={onReverse} seeded={seeded} />);
+    expect(offered(html)).toBe(expected);
   });
 });

@@ -186,8 +186,21 @@ function amountTone(r: TransactionFeedRow): string {
   return 'text-foreground';
 }
 
-/** One ledger row; `reversed` says that a loaded reversal already cancels it. */
-export function TimelineRow({ row, reversed, onReverse }: { row: TransactionFeedRow; reversed: boolean; onReverse: ReverseHandler }) {
+/**
+ * One ledger row; `reversed` says that a loaded reversal already cancels it, `seeded` that the demo seeding wrote it
+ * (by default every demo row): those offer no reversal, while the owner's own rows on a demo account do.
+ */
+export function TimelineRow({
+  row,
+  reversed,
+  onReverse,
+  seeded = row.isDemo,
+}: {
+  row: TransactionFeedRow;
+  reversed: boolean;
+  onReverse: ReverseHandler;
+  seeded?: boolean;
+}) {
   const costs: string[] = [];
   if (row.feesEur > 0) costs.push(`comm. ${formatEur(row.feesEur)}`);
   if (row.taxesWithheldEur > 0) costs.push(`rit. ${formatEur(row.taxesWithheldEur)}`);
@@ -226,7 +239,7 @@ export function TimelineRow({ row, reversed, onReverse }: { row: TransactionFeed
           {showCostLine ? <span className="mt-0.5 min-h-4 font-mono text-caption text-ink-faint">{costs.join(' · ')}</span> : null}
         </div>
       </div>
-      {!row.isReversal && !row.isDemo && !reversed ? (
+      {!row.isReversal && !seeded && !reversed ? (
         <TimelineReversalButton transactionId={row.id} onReverse={onReverse} />
       ) : (
         <span aria-hidden="true" className="size-7 shrink-0" />
@@ -289,6 +302,8 @@ export interface TransactionsTimelineProps {
   totalCount: number;
   onAdd: AddTransactionHandler;
   onReverse: ReverseHandler;
+  /** The first and last id of the rows the demo seeding wrote; without it every demo row counts as seeded. */
+  demoSeedRange?: readonly [number, number] | null;
 }
 
 /** The ledger by day with its filters, the CSV download, the manual entry and the reversal of a row. */
@@ -299,7 +314,10 @@ export function TransactionsTimeline({
   totalCount,
   onAdd,
   onReverse,
+  demoSeedRange = null,
 }: TransactionsTimelineProps) {
+  const seeded = (row: TransactionFeedRow) =>
+    row.isDemo && (demoSeedRange === null || (row.id >= demoSeedRange[0] && row.id <= demoSeedRange[1]));
   const [filters, setFilters] = useState<TimelineFilters>(EMPTY_FILTERS);
   const set = <K extends keyof TimelineFilters>(key: K, value: TimelineFilters[K]) => setFilters((f) => ({ ...f, [key]: value }));
 
@@ -403,7 +421,7 @@ export function TransactionsTimeline({
               </h3>
               <ul className="divide-y divide-divider">
                 {section.rows.map((row) => (
-                  <TimelineRow key={row.id} row={row} reversed={reversedIds.has(row.id)} onReverse={onReverse} />
+                  <TimelineRow key={row.id} row={row} reversed={reversedIds.has(row.id)} onReverse={onReverse} seeded={seeded(row)} />
                 ))}
               </ul>
             </section>

@@ -6,17 +6,58 @@
 import type { RawSqlite } from '@/lib/db/client';
 import type { AssetClass, NewAsset } from '@/lib/db/schema';
 
-/** Months of the demo grid: index 0 is May 2024, index 23 is April 2026. */
+/** Months of the demo grid: index 23 is the month of loading, index 0 the month 23 months before it. */
 export const DEMO_MONTHS = 24;
 
-/** The instant of day `day` of demo month `m` at `hour`:`minute` UTC. */
-export function demoInstant(m: number, day = 15, hour = 14, minute = 30): number {
-  return Date.UTC(2024, 4 + m, day, hour, minute, 0, 0);
+/**
+ * The demo's calendar is written for a grid from May 2024 to April 2026; a seeding moves every date of it by whole
+ * months (`shift`), so that its last month is the month of loading. Shift 0 is the written calendar.
+ */
+const REFERENCE_FIRST_YEAR = 2024;
+const REFERENCE_FIRST_MONTH = 4; // May, counted from 0
+const REFERENCE_LAST = REFERENCE_FIRST_YEAR * 12 + REFERENCE_FIRST_MONTH + DEMO_MONTHS - 1;
+
+const romeMonth = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', year: 'numeric', month: 'numeric' });
+
+/** The whole months between the written calendar's last month (April 2026) and the month of `now` in Rome. */
+export function demoMonthShift(now: Date | number): number {
+  const parts = romeMonth.formatToParts(typeof now === 'number' ? now : now.getTime());
+  const year = Number(parts.find((p) => p.type === 'year')?.value);
+  const month = Number(parts.find((p) => p.type === 'month')?.value) - 1;
+  return year * 12 + month - REFERENCE_LAST;
+}
+
+/** Day `day` of a month (its last day when the month is shorter) at `hour`:`minute` UTC; months run past December. */
+function monthInstant(year: number, month: number, day: number, hour: number, minute: number): number {
+  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  return Date.UTC(year, month, Math.min(day, lastDay), hour, minute, 0, 0);
+}
+
+/** The instant of day `day` of demo month `m` at `hour`:`minute` UTC, on the grid moved by `shift` months. */
+export function demoInstant(m: number, day = 15, hour = 14, minute = 30, shift = 0): number {
+  return monthInstant(REFERENCE_FIRST_YEAR, REFERENCE_FIRST_MONTH + m + shift, day, hour, minute);
+}
+
+/** A calendar day ("YYYY-MM-DD") of the written calendar moved by `shift` whole months. */
+export function demoShiftDay(day: string, shift: number): string {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(monthInstant(year, month - 1 + shift, date, 0, 0)).toISOString().slice(0, 10);
 }
 
 /** The day of every demo close, rate and snapshot: the 28th of the month. */
-export function demoMonthDate(m: number): string {
-  return new Date(demoInstant(m, 28)).toISOString().slice(0, 10);
+export function demoMonthDate(m: number, shift = 0): string {
+  return new Date(demoInstant(m, 28, 14, 30, shift)).toISOString().slice(0, 10);
+}
+
+const MONTH_LABELS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "May 2024 → Apr 2026": the first and last month of the grid moved by `shift`. */
+export function demoPeriodLabel(shift = 0): string {
+  const label = (m: number) => {
+    const at = new Date(demoInstant(m, 1, 12, 0, shift));
+    return `${MONTH_LABELS[at.getUTCMonth()]} ${at.getUTCFullYear()}`;
+  };
+  return `${label(0)} → ${label(DEMO_MONTHS - 1)}`;
 }
 
 /** Rounds to n decimals, halves towards positive infinity. */
@@ -140,7 +181,11 @@ export interface DemoMarketRecord {
  * Writes the demo closes of the resolved assets, skipping any (asset, day) that already holds a close. Answers the
  * keys it wrote, so that removing the demo data takes exactly these rows away again.
  */
-export function writeDemoCloses(sqlite: RawSqlite, assetIds: ReadonlyMap<string, number>): DemoMarketRecord['prices'] {
+export function writeDemoCloses(
+  sqlite: RawSqlite,
+  assetIds: ReadonlyMap<string, number>,
+  shift = 0,
+): DemoMarketRecord['prices'] {
   const insert = sqlite.prepare(
     `insert or ignore into price_history (asset_id, date, close, currency, source) values (?, ?, ?, ?, 'manual')`,
   );
@@ -150,7 +195,7 @@ export function writeDemoCloses(sqlite: RawSqlite, assetIds: ReadonlyMap<string,
     if (assetId === undefined) continue;
     const prices = demoPrices(asset.ticker);
     for (let m = 0; m < DEMO_MONTHS; m++) {
-      const date = demoMonthDate(m);
+      const date = demoMonthDate(m, shift);
       if (insert.run(assetId, date, prices[m], asset.currency).changes === 1) written.push([assetId, date]);
     }
   }
@@ -158,13 +203,13 @@ export function writeDemoCloses(sqlite: RawSqlite, assetIds: ReadonlyMap<string,
 }
 
 /** Writes the monthly USD → EUR rates, skipping days that already hold one; answers the keys it wrote. */
-export function writeDemoRates(sqlite: RawSqlite): DemoMarketRecord['fxRates'] {
+export function writeDemoRates(sqlite: RawSqlite, shift = 0): DemoMarketRecord['fxRates'] {
   const insert = sqlite.prepare(
     `insert or ignore into fx_rates (date, from_currency, to_currency, rate, source) values (?, 'USD', 'EUR', ?, 'manual')`,
   );
   const written: DemoMarketRecord['fxRates'] = [];
   for (let m = 0; m < DEMO_MONTHS; m++) {
-    const date = demoMonthDate(m);
+    const date = demoMonthDate(m, shift);
     if (insert.run(date, DEMO_USD_EUR_RATES[m]).changes === 1) written.push([date, 'USD', 'EUR']);
   }
   return written;
@@ -186,7 +231,7 @@ export interface DemoPosition {
 }
 
 /** Writes one position's monthly snapshots (average cost: a sale takes its proportional share of the basis). */
-export function buildDemoSnapshots(sqlite: RawSqlite, position: DemoPosition): void {
+export function buildDemoSnapshots(sqlite: RawSqlite, position: DemoPosition, shift = 0): void {
   const insert = sqlite.prepare(
     `insert or ignore into holdings_snapshots (snapshot_date, account_id, asset_id, quantity, avg_cost_eur,
       market_price_native, fx_rate, market_value_eur, unrealized_gain_eur) values (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -209,7 +254,7 @@ export function buildDemoSnapshots(sqlite: RawSqlite, position: DemoPosition): v
     if (quantity <= 0) continue;
     const marketValue = roundTo(quantity * price * rate, 2);
     insert.run(
-      demoMonthDate(m),
+      demoMonthDate(m, shift),
       position.accountId,
       position.assetId,
       roundTo(quantity, 8),

@@ -3,8 +3,9 @@ import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset, seedFx, seedPrice } from '@/tests/helpers/analytics-seed';
 import { addToWatchlist } from '@/lib/db/queries/watchlist';
 import { createReversal, createTransaction } from '@/lib/db/queries/transactions';
-import { DEMO_USD_EUR_RATES, demoMonthDate, demoPricePath, demoPrices, roundTo } from './demo-market';
-import { readDemoMarketRecord, seedDemoDataOn } from './seed';
+import { loadOverview } from '@/lib/analytics/networth';
+import { DEMO_USD_EUR_RATES, demoInstant, demoMonthDate, demoMonthShift, demoPricePath, demoPrices, roundTo } from './demo-market';
+import { readDemoMarketRecord, readDemoSeedRange, seedDemoDataOn } from './seed';
 import { purgeDemoDataOn } from './purge';
 
 let t: TestDb;
@@ -17,7 +18,9 @@ beforeEach(() => {
 afterEach(() => t.close());
 
 const count = (sql: string, ...params: unknown[]) => t.sqlite.prepare(sql).pluck().get(...params) as number;
-const seed = () => seedDemoDataOn(t.db, t.sqlite, print);
+// The written calendar: loaded in April 2026, the demo runs from May 2024 to April 2026.
+const APRIL_2026 = Date.UTC(2026, 3, 15, 12);
+const seed = () => seedDemoDataOn(t.db, t.sqlite, print, { now: APRIL_2026 });
 const purge = () => purgeDemoDataOn(t.db, t.sqlite, print);
 const txOf = (brokerId: string) =>
   t.sqlite.prepare('select * from transactions where broker_transaction_id = ?').get(brokerId) as Record<string, number>;
@@ -45,6 +48,79 @@ describe('demo price paths', () => {
     expect([demoMonthDate(0), demoMonthDate(7), demoMonthDate(8), demoMonthDate(23)]).toEqual([
       '2024-05-28', '2024-12-28', '2025-01-28', '2026-04-28',
     ]);
+  });
+});
+
+describe('the demo calendar', () => {
+  const ledger = (sqlite: TestDb['sqlite']) =>
+    sqlite
+      .prepare(
+        `select a.name account, t.type, t.quantity, t.price_native, t.amount_eur, t.fees_eur, t.taxes_withheld_eur,
+           t.broker_transaction_id, t.executed_at from transactions t join accounts a on a.id = t.account_id order by t.id`,
+      )
+      .all() as Record<string, string | number | null>[];
+
+  it('ends in the month of loading, every date moved by whole months and every figure kept', () => {
+    seed();
+    const written = ledger(t.sqlite);
+    const later = openTestDb();
+    try {
+      const lines: string[] = [];
+      seedDemoDataOn(later.db, later.sqlite, (line) => lines.push(line), { now: Date.UTC(2027, 0, 20, 9) });
+      expect(lines).toContain('[seed-demo]   period:            Feb 2025 → Jan 2027 (24 months)');
+      const moved = ledger(later.sqlite);
+      expect(moved).toHaveLength(448);
+      moved.forEach((row, i) => {
+        const { executed_at: at, ...figures } = row;
+        const { executed_at: was, ...before } = written[i];
+        expect(figures).toEqual(before);
+        const from = new Date(was as number);
+        // Nine months later, same day and time of day.
+        expect(at).toBe(Date.UTC(from.getUTCFullYear(), from.getUTCMonth() + 9, from.getUTCDate(), from.getUTCHours(), from.getUTCMinutes()));
+      });
+      const range = (sql: string) => later.sqlite.prepare(sql).raw().get();
+      expect(range('select min(executed_at), max(executed_at) from transactions')).toEqual([
+        Date.UTC(2025, 1, 1, 9, 15), Date.UTC(2027, 0, 30, 14, 30),
+      ]);
+      for (const table of ['price_history', 'fx_rates']) {
+        expect(range(`select min(date), max(date) from ${table}`)).toEqual(['2025-02-28', '2027-01-28']);
+      }
+      expect(range('select min(snapshot_date), max(snapshot_date) from holdings_snapshots')).toEqual(['2025-02-28', '2027-01-28']);
+      expect(range(`select opened_at from accounts where name = 'Fineco (demo)'`)).toEqual([Date.UTC(2024, 5, 12)]);
+      // The home screen's changes of the month, the year and all time move with the demo, on the day of loading
+      // (the closes are monthly: the day and the week see none).
+      const changes = (db: TestDb['db']) =>
+        loadOverview(db, { asOf: Date.UTC(2027, 0, 20, 9) })
+          .deltas.filter((d) => d.period === 'mtd' || d.period === 'ytd' || d.period === 'all')
+          .map((d) => d.amountEur);
+      expect(changes(later.db)).toHaveLength(3);
+      for (const amount of changes(later.db)) expect(amount).not.toBe(0);
+      // The same demo on the written calendar has no change in January 2027.
+      expect(changes(t.db).slice(0, 2)).toEqual([0, 0]);
+    } finally {
+      later.close();
+    }
+  });
+
+  it.each([
+    ['an instant in April 2026', Date.UTC(2026, 3, 30, 12), 0],
+    ['New Year in Rome, still 31 December in UTC', Date.UTC(2026, 11, 31, 23, 30), 9],
+    ['a month before the written calendar ends', Date.UTC(2026, 2, 1, 12), -1],
+  ])('moves by the months to the load month in Rome: %s', (_, now, shift) => {
+    expect(demoMonthShift(now)).toBe(shift);
+  });
+
+  it('takes the last day of a short month for a day it does not have', () => {
+    // Loaded in February 2027, the interest of day 30 of the last month falls on 28 February.
+    expect(demoInstant(23, 30, 14, 30, 10)).toBe(Date.UTC(2027, 1, 28, 14, 30));
+    expect(demoInstant(23, 30)).toBe(Date.UTC(2026, 3, 30, 14, 30));
+  });
+
+  it('records the ids of the rows it wrote', () => {
+    seed();
+    const [first, last] = readDemoSeedRange(t.db)!;
+    expect(last - first + 1).toBe(448);
+    expect(count('select count(*) from transactions where id between ? and ? and is_demo = 1', first, last)).toBe(448);
   });
 });
 
@@ -216,6 +292,22 @@ describe('purgeDemoData', () => {
     expect(count('select count(*) from transactions')).toBe(1);
     expect(count('select count(*) from accounts')).toBe(1);
     expect(count('select count(*) from cash_flows')).toBe(0);
+  });
+
+  it("reverses the owner's own row on a demo account, outside the seeded range, and removes both with the demo", () => {
+    seed();
+    const demoAccount = count(`select id from accounts where name = 'Directa SIM (demo)'`);
+    const own = createTransaction(t.db, {
+      accountId: demoAccount, type: 'deposit', currencyNative: 'EUR', fxRateToEur: 1, amountEur: 250,
+      executedAt: Date.now(), source: 'manual', dedupHash: '',
+    });
+    const [first, last] = readDemoSeedRange(t.db)!;
+    expect(own.isDemo).toBe(true);
+    expect(own.id < first || own.id > last).toBe(true);
+    const reversal = createReversal(t.db, own.id);
+    expect(reversal).toMatchObject({ reversesTransactionId: own.id, amountEur: -250, isDemo: true, notes: `Storno della transazione #${own.id}` });
+    purge();
+    expect(count('select count(*) from transactions')).toBe(0);
   });
 
   it('rolls back completely when a row outside the demo still points to a demo account', () => {

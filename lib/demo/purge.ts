@@ -1,6 +1,7 @@
 /**
- * Removing the demo data: the one place where ledger rows are deleted. For the length of one database transaction
- * the ledger's delete guard is lifted; it is back before the transaction ends, and a rollback restores it too.
+ * Removing the demo data: the one place where ledger rows are deleted, all in one database transaction, so that a
+ * removal cut short leaves the demo data whole. For its length the ledger's delete guard is lifted; it is back before
+ * the transaction ends, and a rollback restores it too.
  */
 import { getDb, getRawSqlite, type Db, type RawSqlite } from '@/lib/db/client';
 import { TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL } from '@/lib/db/ledger-triggers';
@@ -76,13 +77,14 @@ export function purgeDemoDataOn(db: Db, sqlite: RawSqlite, print: DemoPrint = de
     } finally {
       sqlite.exec(TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL);
     }
+    // Checked before the commit: a removal that would leave demo rows or an unguarded ledger writes nothing.
+    const after = countDemoRows(sqlite);
+    const remaining = after.transactions + after.accounts + after.watchlist;
+    if (remaining !== 0) throw new Error(`[reset-demo] post-condition failed: ${remaining} demo row(s) remain`);
+    if (!triggerPresent(sqlite)) throw new Error('[reset-demo] trigger transactions_block_delete was not restored');
   });
   purge();
 
-  const after = countDemoRows(sqlite);
-  const remaining = after.transactions + after.accounts + after.watchlist;
-  if (remaining !== 0) throw new Error(`[reset-demo] post-condition failed: ${remaining} demo row(s) remain`);
-  if (!triggerPresent(sqlite)) throw new Error('[reset-demo] trigger transactions_block_delete was not restored');
   print('[reset-demo] ✓ done. Immutability trigger restored.');
 }
 

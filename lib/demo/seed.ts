@@ -1,6 +1,6 @@
 /**
- * The demo data: two years (May 2024 – April 2026) of the finances of a fictional Turin entrepreneur, written so
- * that every screen has something to show before anything real is connected. Every account, transaction and
+ * The demo data: two years of the finances of a fictional Turin entrepreneur, ending in the month of loading, written
+ * so that every screen has something to show before anything real is connected. Every account, transaction and
  * watchlist entry written here carries the demo flag; the closes and rates it adds are recorded in a setting so
  * that removing the demo data takes exactly those rows away again.
  */
@@ -17,7 +17,10 @@ import {
   DEMO_USD_EUR_RATES,
   demoAssetRow,
   demoInstant,
+  demoMonthShift,
+  demoPeriodLabel,
   demoPrices,
+  demoShiftDay,
   roundTo,
   writeDemoCloses,
   writeDemoRates,
@@ -90,7 +93,13 @@ class LedgerBuilder {
   constructor(
     private readonly accountIds: readonly number[],
     private readonly assetIds: ReadonlyMap<string, number>,
+    /** Whole months by which the written calendar moves. */
+    private readonly shift: number,
   ) {}
+
+  at(m: number, day: number, hour?: number, minute?: number): number {
+    return demoInstant(m, day, hour, minute, this.shift);
+  }
 
   private currencyOf(ticker: string): 'EUR' | 'USD' {
     return DEMO_ASSETS.find((x) => x.ticker === ticker)!.currency;
@@ -124,7 +133,7 @@ class LedgerBuilder {
 
   flat(account: number, type: TransactionType, figures: readonly (readonly [number, number])[], day: number, notes: (m: number) => string | null, brokerId?: (m: number) => string): void {
     for (const [m, amount] of figures) {
-      this.push(account, type, amount, demoInstant(m, day), { notes: notes(m), brokerTransactionId: brokerId ? brokerId(m) : null });
+      this.push(account, type, amount, this.at(m, day), { notes: notes(m), brokerTransactionId: brokerId ? brokerId(m) : null });
     }
   }
 
@@ -136,7 +145,7 @@ class LedgerBuilder {
       const price = demoPrices(ticker)[m];
       const rate = this.rateOf(ticker, m);
       const gross = roundTo(quantity * price * rate, 2);
-      this.push(account, side, side === 'buy' ? gross + fee : gross - fee, demoInstant(m, day), {
+      this.push(account, side, side === 'buy' ? gross + fee : gross - fee, this.at(m, day), {
         assetId: this.assetIds.get(ticker)!,
         quantity,
         priceNative: price,
@@ -158,7 +167,7 @@ class LedgerBuilder {
       const rate = this.rateOf(ticker, m);
       const gross = roundTo(perUnit * units * rate, 2);
       const withheld = roundTo(withholding * gross, 2);
-      this.push(account, 'dividend', roundTo(gross - withheld, 2), demoInstant(m, day), {
+      this.push(account, 'dividend', roundTo(gross - withheld, 2), this.at(m, day), {
         assetId: this.assetIds.get(ticker)!,
         currencyNative: this.currencyOf(ticker),
         fxRateToEur: rate,
@@ -172,7 +181,7 @@ class LedgerBuilder {
   interest(account: number, grosses: readonly (readonly [number, number])[], day: number, notes: string): void {
     for (const [m, gross] of grosses) {
       const withheld = roundTo(0.26 * gross, 2);
-      this.push(account, 'interest', roundTo(gross - withheld, 2), demoInstant(m, day), { taxesWithheldEur: withheld, notes });
+      this.push(account, 'interest', roundTo(gross - withheld, 2), this.at(m, day), { taxesWithheldEur: withheld, notes });
     }
   }
 }
@@ -183,8 +192,8 @@ const fixed = (text: string) => () => text;
 const onlyAt = (month: number, text: string) => (m: number) => (m === month ? text : null);
 const pairs = (list: readonly (readonly [number, number])[]) => list;
 
-function buildLedger(accountIds: readonly number[], assetIds: ReadonlyMap<string, number>): LedgerBuilder {
-  const b = new LedgerBuilder(accountIds, assetIds);
+function buildLedger(accountIds: readonly number[], assetIds: ReadonlyMap<string, number>, shift: number): LedgerBuilder {
+  const b = new LedgerBuilder(accountIds, assetIds, shift);
 
   // 1 — Fineco, 2.95 per trade.
   const fin = 2.95;
@@ -230,7 +239,7 @@ function buildLedger(accountIds: readonly number[], assetIds: ReadonlyMap<string
   transfers.forEach(([m, amount, broker], i) => {
     b.flat(4, 'withdraw', [[m, amount]], 1, fixed(`Bonifico verso ${broker} (demo)`), () => `BNK-OUT-${broker}-${m}-${i}`);
     const last = b.rows[b.rows.length - 1];
-    last.executedAt = demoInstant(m, 1, 9 + (i % 8), 15 + 5 * (i % 8));
+    last.executedAt = b.at(m, 1, 9 + (i % 8), 15 + 5 * (i % 8));
   });
   b.interest(4, pairs([[5, 12.4], [11, 14.2], [17, 13.8], [23, 15.6]]), 30, 'Interessi C/C — ritenuta 26% (demo)');
 
@@ -291,11 +300,45 @@ export interface DemoSeedSummary {
   watchlist: number;
 }
 
+export interface DemoSeedOptions {
+  /** The moment of loading: the demo's last month is its month in Rome. Default: the clock. */
+  now?: Date | number;
+}
+
+/** The first and last id of the ledger rows a seeding wrote, or null when no seeding is recorded. */
+export function readDemoSeedRange(db: Db): readonly [number, number] | null {
+  const stored = getSetting<{ transactions?: unknown }>(db, DEMO_MARKET_SETTING);
+  const range = stored?.transactions;
+  if (!Array.isArray(range) || range.length !== 2 || !range.every((x) => Number.isSafeInteger(x))) return null;
+  return [range[0] as number, range[1] as number];
+}
+
 /**
- * Seeds the demo on the given connection. Synchronous from the guard to the last row, so a second seeding that
- * arrives meanwhile runs after it and meets the guard.
+ * Seeds the demo on the given connection, in one database transaction: assets, accounts, ledger rows, closes, rates,
+ * snapshots, watchlist and the record of what was written land together or not at all. Synchronous from the guard
+ * to the last row, so a second seeding that arrives meanwhile runs after it and meets the guard.
  */
-export function seedDemoDataOn(db: Db, sqlite: RawSqlite, print: DemoPrint = defaultPrint): DemoSeedSummary {
+export function seedDemoDataOn(
+  db: Db,
+  sqlite: RawSqlite,
+  print: DemoPrint = defaultPrint,
+  options: DemoSeedOptions = {},
+): DemoSeedSummary {
+  const shift = demoMonthShift(options.now ?? Date.now());
+  const summary = sqlite.transaction(() => writeDemo(db, sqlite, print, shift))();
+  print('[seed-demo] ✓ done.');
+  print(`[seed-demo]   profile:           ${DEMO_PERSONA} — imprenditore Torino (3 business)`);
+  print(`[seed-demo]   period:            ${demoPeriodLabel(shift)} (24 months)`);
+  print(`[seed-demo]   accounts:          ${summary.accounts} (3 broker + 4 bank + 2 realestate + 2 business)`);
+  print(`[seed-demo]   assets:            ${summary.assets} (7 ETF + 4 equity + 3 crypto)`);
+  print(`[seed-demo]   transactions:      ${summary.transactions}`);
+  print('[seed-demo]   holdings_snapshots: 24 months × ~14 positions');
+  print(`[seed-demo]   watchlist:          ${summary.watchlist} voci demo`);
+  print('[seed-demo] tip: per vedere il badge "Demo" nell\'intestazione, imposta DEMO_MODE=true nel file .env.local e riavvia.');
+  return summary;
+}
+
+function writeDemo(db: Db, sqlite: RawSqlite, print: DemoPrint, shift: number): DemoSeedSummary {
   const existing = countAccounts(db, { isDemo: true });
   if (existing > 0) throw new Error(`${existing} demo account(s) already present — remove demo data first.`);
 
@@ -316,43 +359,44 @@ export function seedDemoDataOn(db: Db, sqlite: RawSqlite, print: DemoPrint = def
         currency: 'EUR',
         brokerAdapterId: spec.brokerAdapterId,
         institution: spec.institution,
-        openedAt: new Date(`${spec.opened}T00:00:00.000Z`),
+        openedAt: new Date(`${demoShiftDay(spec.opened, shift)}T00:00:00.000Z`),
         notes: spec.notes,
         isActive: true,
         isDemo: true,
       }).id,
   );
 
-  const ledger = buildLedger(accountIds, assetIds);
+  const ledger = buildLedger(accountIds, assetIds, shift);
   print(`[seed-demo] inserting ${ledger.rows.length} transactions …`);
-  sqlite.transaction(() => {
-    for (const row of ledger.rows) createTransaction(db, row);
-  })();
+  const ids = ledger.rows.map((row) => createTransaction(db, row).id);
 
-  // The closes, the rates and the record of what was written land together, so no demo close can outlive its record.
   print('[seed-demo] seeding price_history …');
-  sqlite.transaction(() => {
-    const prices = writeDemoCloses(sqlite, assetIds);
-    print('[seed-demo] seeding fx_rates …');
-    const fxRates = writeDemoRates(sqlite);
-    const before = readDemoMarketRecord(db);
-    setSetting(db, DEMO_MARKET_SETTING, { prices: [...before.prices, ...prices], fxRates: [...before.fxRates, ...fxRates] });
-  })();
+  const prices = writeDemoCloses(sqlite, assetIds, shift);
+  print('[seed-demo] seeding fx_rates …');
+  const fxRates = writeDemoRates(sqlite, shift);
+  const before = readDemoMarketRecord(db);
+  setSetting(db, DEMO_MARKET_SETTING, {
+    prices: [...before.prices, ...prices],
+    fxRates: [...before.fxRates, ...fxRates],
+    transactions: [Math.min(...ids), Math.max(...ids)],
+  });
 
   print('[seed-demo] seeding holdings_snapshots …');
-  sqlite.transaction(() => {
-    for (const [account, ticker, fee] of SNAPSHOT_POSITIONS) {
-      const asset = DEMO_ASSETS.find((x) => x.ticker === ticker)!;
-      buildDemoSnapshots(sqlite, {
+  for (const [account, ticker, fee] of SNAPSHOT_POSITIONS) {
+    const asset = DEMO_ASSETS.find((x) => x.ticker === ticker)!;
+    buildDemoSnapshots(
+      sqlite,
+      {
         accountId: accountIds[account - 1],
         assetId: assetIds.get(ticker)!,
         prices: demoPrices(ticker),
         usd: asset.currency === 'USD',
         feeEur: fee,
         schedule: ledger.trades.get(`${account}:${ticker}`) ?? [],
-      });
-    }
-  })();
+      },
+      shift,
+    );
+  }
 
   print('[seed-demo] seeding watchlist …');
   const addWatch = sqlite.prepare(
@@ -363,27 +407,17 @@ export function seedDemoDataOn(db: Db, sqlite: RawSqlite, print: DemoPrint = def
     addWatch.run(assetIds.get(entry.ticker)!, entry.buy, entry.sell, entry.thesis, entry.alert ? 1 : 0);
   }
 
-  const summary: DemoSeedSummary = {
+  return {
     accounts: countAccounts(db, { isDemo: true }),
     assets: assetIds.size,
     transactions: ledger.rows.length,
     watchlist: WATCHLIST.length,
   };
-  print('[seed-demo] ✓ done.');
-  print(`[seed-demo]   profile:           ${DEMO_PERSONA} — imprenditore Torino (3 business)`);
-  print('[seed-demo]   period:            May 2024 → Apr 2026 (24 months)');
-  print(`[seed-demo]   accounts:          ${summary.accounts} (3 broker + 4 bank + 2 realestate + 2 business)`);
-  print(`[seed-demo]   assets:            ${summary.assets} (7 ETF + 4 equity + 3 crypto)`);
-  print(`[seed-demo]   transactions:      ${summary.transactions}`);
-  print('[seed-demo]   holdings_snapshots: 24 months × ~14 positions');
-  print(`[seed-demo]   watchlist:          ${summary.watchlist} voci demo`);
-  print('[seed-demo] tip: per vedere il badge "Demo" nell\'intestazione, imposta DEMO_MODE=true nel file .env.local e riavvia.');
-  return summary;
 }
 
 /** Seeds the demo data into the program's database. Raises when demo data is already present or a write fails. */
-export async function seedDemoData(): Promise<void> {
+export async function seedDemoData(options: DemoSeedOptions = {}): Promise<void> {
   const db = await getDb();
   const sqlite = await getRawSqlite();
-  seedDemoDataOn(db, sqlite);
+  seedDemoDataOn(db, sqlite, defaultPrint, options);
 }

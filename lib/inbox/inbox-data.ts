@@ -22,6 +22,8 @@ export interface InboxBrokerAccount {
   id: number;
   name: string;
   adapterId: string;
+  /** An account of the demo data: what is imported into it leaves with the demo. */
+  isDemo?: boolean;
 }
 
 export interface InboxLastImport {
@@ -102,7 +104,7 @@ export async function loadInboxData(db: Db, vault: InboxVault, now: Date = new D
   );
   return {
     sources,
-    brokerAccounts: brokers.map((a) => ({ id: a.id, name: a.name, adapterId: a.brokerAdapterId || 'manual' })),
+    brokerAccounts: brokers.map((a) => ({ id: a.id, name: a.name, adapterId: a.brokerAdapterId || 'manual', isDemo: a.isDemo })),
     lastImports: loadLastImports(db, sources.map((s) => s.accountId)),
     mailboxCount,
     notifications: listNotifications(db, INBOX_NOTIFICATION_LIMIT).map((n) => ({

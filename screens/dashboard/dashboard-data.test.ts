@@ -10,6 +10,9 @@ import { loadPerformanceData } from '@/lib/analytics/performance';
 import { computeDrift } from '@/lib/analytics/rebalance';
 import { loadDashboardData } from './dashboard-data';
 
+// The demo's written calendar (May 2024 – April 2026): loaded in April 2026.
+const APRIL_2026 = Date.UTC(2026, 3, 15, 12);
+
 let t: TestDb;
 beforeEach(() => {
   t = openTestDb();
@@ -38,7 +41,7 @@ describe('loadDashboardData', () => {
   });
 
   it('hands the demo portfolio to the panels', () => {
-    seedDemoDataOn(t.db, t.sqlite, () => undefined);
+    seedDemoDataOn(t.db, t.sqlite, () => undefined, { now: APRIL_2026 });
     const data = loadDashboardData(t.db);
     if (data.welcome) throw new Error('expected the full dashboard');
     expect(data.overview.isEmpty).toBe(false);
@@ -48,7 +51,7 @@ describe('loadDashboardData', () => {
   });
 
   it('gives the same figures as each loader called alone, reading the ledger and the snapshots once', () => {
-    seedDemoDataOn(t.db, t.sqlite, () => undefined);
+    seedDemoDataOn(t.db, t.sqlite, () => undefined, { now: APRIL_2026 });
     // A dividend with an asset on a bank account: a flow of the portfolio return (every account) but not of the
     // performance (broker accounts only).
     const bank = seedAccount(t.db, { type: 'bank' });

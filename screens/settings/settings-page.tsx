@@ -11,6 +11,7 @@ import { TelegramAlertsCard } from '@/components/settings/telegram-alerts-card';
 import { Skeleton } from '@/components/ui/skeleton';
 import { cn } from '@/lib/utils/cn';
 import { armErasureAction, exportUserDataAction } from './actions';
+import { TaxRegimeSection } from './tax-regime-section';
 import { getTelegramStatusAction, sendTestTelegramAction, setupTelegramBotAction } from './telegram-actions';
 
 const TELEGRAM_ACTIONS = {
@@ -82,6 +83,9 @@ export default function SettingsPage() {
             );
           })}
         </div>
+        <Suspense fallback={<Skeleton className="h-72 w-full" />}>
+          <TaxRegimeSection />
+        </Suspense>
         <Suspense fallback={<Skeleton className="h-72 w-full" />}>
           <TelegramAlertsCard actions={TELEGRAM_ACTIONS} />
         </Suspense>

@@ -43,7 +43,7 @@ describe('setupMasterPasswordAction', () => {
     ['a password of 7 characters', { password: '1234567', confirmation: '1234567' }, PASSWORD_TOO_SHORT],
     ['an empty confirmation', { password: '12345678', confirmation: '' }, PASSWORD_MISMATCH],
     ['a different confirmation', { password: '12345678', confirmation: '12345679' }, PASSWORD_MISMATCH],
-    ['no input', undefined, 'Invalid input: expected object, received undefined'],
+    ['no input', undefined, 'Dati non validi.'],
   ])('refuses %s, creating no vault', async (_name, input, error) => {
     expect(await actions.setupMasterPasswordAction(input)).toEqual({ ok: false, error });
     expect(fs.existsSync(vault.vaultPath)).toBe(false);
@@ -99,11 +99,11 @@ describe('setupMasterPasswordAction', () => {
 
 describe('the other setup actions', () => {
   it.each<[string, unknown, string]>([
-    ['a name of blanks', { name: '   ', email: null }, 'Name is required'],
-    ['a name of 81 characters', { name: ` ${'a'.repeat(81)} `, email: null }, 'Name must be at most 80 characters'],
-    ['an e-mail that is no address', { name: 'Mario', email: 'mario@' }, 'Email is not a valid address'],
-    ['a currency of 4 characters', { name: 'Mario', email: null, currency: 'EURO' }, 'Currency must be exactly 3 characters'],
-    ['an empty time zone', { name: 'Mario', email: null, timezone: '' }, 'Time zone is required'],
+    ['a name of blanks', { name: '   ', email: null }, 'Il nome è obbligatorio.'],
+    ['a name of 81 characters', { name: ` ${'a'.repeat(81)} `, email: null }, 'Il nome può avere al massimo 80 caratteri.'],
+    ['an e-mail that is no address', { name: 'Mario', email: 'mario@' }, "L'indirizzo e-mail non è valido."],
+    ['a currency of 4 characters', { name: 'Mario', email: null, currency: 'EURO' }, 'La valuta deve avere esattamente 3 caratteri.'],
+    ['an empty time zone', { name: 'Mario', email: null, timezone: '' }, 'Il fuso orario è obbligatorio.'],
   ])('the profile refuses %s', async (_name, input, error) => {
     expect(await actions.saveUserProfileAction(input)).toEqual({ ok: false, error });
     expect(getSetting(t.db, SETTING_KEYS.USER_NAME)).toBeNull();
@@ -122,6 +122,11 @@ describe('the other setup actions', () => {
     expect(await actions.saveTaxRegimeAction({ regime: 'italy-dichiarativo' })).toEqual({ ok: true });
     expect(getSetting(t.db, SETTING_KEYS.TAX_REGIME)).toBe('italy-dichiarativo');
     expect((await actions.saveTaxRegimeAction({ regime: 'svizzera' })).ok).toBe(false);
+    expect(await actions.saveTaxRegimeAction({ regime: 'svizzera' })).toEqual({
+      ok: false,
+      error: 'Regime fiscale non valido: scegli uno dei regimi proposti.',
+    });
+    expect(await actions.saveTaxRegimeAction(undefined)).toEqual({ ok: false, error: 'Dati non validi.' });
   });
 
   it('completes with demo data; a second completion with demo data present only warns', async () => {

@@ -1,9 +1,9 @@
 'use server';
 
 /**
- * The actions of the first-run setup. Their own validation texts and the
- * master password's general failure are English, the vault re-entry message
- * Italian. The master password never reaches a log line or an answer.
+ * The actions of the first-run setup. Their answers are Italian, as the wizard
+ * shows them; the log lines stay English. The master password never reaches a
+ * log line or an answer.
  */
 import { z } from 'zod';
 import type { ActionResult } from '@/lib/actions/result';
@@ -19,28 +19,34 @@ import { MASTER_PASSWORD_FAILED, PASSWORD_MISMATCH, PASSWORD_TOO_SHORT, SETUP_ST
 const SCOPE = { scope: 'setup.actions' };
 
 function firstProblem(error: z.ZodError): string {
-  return error.issues[0]?.message || 'invalid input';
+  return error.issues[0]?.message || NOT_A_RECORD;
 }
 
+/** A body that is no record at all. */
+const NOT_A_RECORD = 'Dati non validi.';
+
 const masterPasswordSchema = z.object({
-  password: z.string('Password must be text').min(8, PASSWORD_TOO_SHORT),
-  confirmation: z.string('Confirmation must be text'),
-  rememberOnDevice: z.boolean('rememberOnDevice must be true or false').default(false),
-});
+  password: z.string('La password deve essere un testo.').min(8, PASSWORD_TOO_SHORT),
+  confirmation: z.string('La conferma deve essere un testo.'),
+  rememberOnDevice: z.boolean('Scelta «ricorda su questo dispositivo» non valida.').default(false),
+}, NOT_A_RECORD);
 
 const profileSchema = z.object({
-  name: z.string('Name is required').trim().min(1, 'Name is required').max(80, 'Name must be at most 80 characters'),
+  name: z.string('Il nome è obbligatorio.').trim().min(1, 'Il nome è obbligatorio.').max(80, 'Il nome può avere al massimo 80 caratteri.'),
   email: z.preprocess(
     (value) => (value === '' || value === undefined ? null : value),
-    z.email('Email is not a valid address').nullable(),
+    z.email("L'indirizzo e-mail non è valido.").nullable(),
   ),
-  timezone: z.string('Time zone must be text').min(1, 'Time zone is required').default('Europe/Rome'),
-  currency: z.string('Currency must be text').length(3, 'Currency must be exactly 3 characters').default('EUR'),
-});
+  timezone: z.string('Il fuso orario deve essere un testo.').min(1, 'Il fuso orario è obbligatorio.').default('Europe/Rome'),
+  currency: z.string('La valuta deve essere un testo.').length(3, 'La valuta deve avere esattamente 3 caratteri.').default('EUR'),
+}, NOT_A_RECORD);
 
-const regimeSchema = z.object({ regime: z.enum(TAX_REGIMES, 'Tax regime must be one of italy-amministrato, italy-dichiarativo, generic') });
+const regimeSchema = z.object(
+  { regime: z.enum(TAX_REGIMES, 'Regime fiscale non valido: scegli uno dei regimi proposti.') },
+  NOT_A_RECORD,
+);
 
-const completeSchema = z.object({ withDemo: z.boolean('withDemo must be true or false').default(false) });
+const completeSchema = z.object({ withDemo: z.boolean('Scelta dei dati demo non valida.').default(false) }, NOT_A_RECORD);
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

@@ -1,9 +1,9 @@
 /** The texts the first-run setup's actions answer. */
 import { SUPPORT_EMAIL } from '@/lib/config/app-links';
 
-export const PASSWORD_TOO_SHORT = 'Password must be at least 8 characters';
-export const PASSWORD_MISMATCH = 'Password and confirmation do not match';
-export const MASTER_PASSWORD_FAILED = 'Failed to setup master password';
+export const PASSWORD_TOO_SHORT = 'La password deve avere almeno 8 caratteri.';
+export const PASSWORD_MISMATCH = 'La password e la conferma non coincidono.';
+export const MASTER_PASSWORD_FAILED = 'Impostazione della master password non riuscita: riprova.';
 /** A general failure of the profile, tax-regime, completion or skip action, as the wizard shows it. */
 export const SETUP_STEP_FAILED = 'Salvataggio non riuscito: riprova. Se il problema continua, riavvia Tessivar.';
 /** The answer to a wrong master password on a computer that already has a vault. */

@@ -159,7 +159,7 @@ describe('reverseTransactionAction', () => {
       source: 'manual',
       reversesTransactionId: original.id,
       isDemo: true,
-      notes: `Reversal of transaction #${original.id}`,
+      notes: `Storno della transazione #${original.id}`,
     });
     expect(revalidated).toEqual(['/transactions', '/', '/portfolio']);
 

@@ -12,6 +12,7 @@ import { assetLabel, flattenFeed, loadTransactionsFeed } from '@/lib/analytics/t
 import { getDb } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
+import { readDemoSeedRange } from '@/lib/demo/seed';
 import { addTransactionAction, reverseTransactionAction } from './actions';
 
 /** The same instant one calendar year earlier, in UTC. */
@@ -24,7 +25,7 @@ function oneYearBefore(now: Date): Date {
 async function TransactionsContent() {
   const db = await getDb();
   const feed = loadTransactionsFeed(db);
-  const accounts: LedgerAccountOption[] = listAccounts(db).map((a) => ({ id: a.id, name: a.name, currency: a.currency }));
+  const accounts: LedgerAccountOption[] = listAccounts(db).map((a) => ({ id: a.id, name: a.name, currency: a.currency, isDemo: a.isDemo }));
   const assets: LedgerAssetOption[] = listAssets(db).map((a) => ({ id: a.id, label: assetLabel(a), currency: a.currency }));
   const sheet = <AddTransactionSheet accounts={accounts} assets={assets} onAdd={addTransactionAction} />;
 
@@ -48,6 +49,7 @@ async function TransactionsContent() {
           totalCount={feed.totalCount}
           onAdd={addTransactionAction}
           onReverse={reverseTransactionAction}
+          demoSeedRange={readDemoSeedRange(db)}
         />
       </Card>
     </>

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useAppSuite } from '@/tests/helpers/app-suite';
 import { appFetch, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { demoMonthDate, demoMonthShift } from '@/lib/demo/demo-market';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -30,6 +31,14 @@ function startEcb(): Promise<http.Server> {
 /** The server's database, read beside it (the file is in WAL mode). */
 function count(sql: string): number {
   return app.sqlite().prepare(sql).pluck().get() as number;
+}
+
+/** The calendar years of the demo loaded now: its 24 months end in the current month. */
+function demoYears(): string[] {
+  const shift = demoMonthShift(Date.now());
+  const years = new Set<string>();
+  for (let m = 0; m < 24; m++) years.add(demoMonthDate(m, shift).slice(0, 4));
+  return [...years];
 }
 
 async function page(options: Parameters<typeof newAppPage>[2] = {}): Promise<Page> {
@@ -140,9 +149,9 @@ describe('with the demo portfolio', () => {
     expect(strip).toEqual(['01G', '01S', '01M', 'YTD', 'TOT']);
     const holdings = p.locator('section', { has: p.getByText('// holdings.top') });
     expect(await holdings.locator('tbody tr').count()).toBe(5);
-    // The grid shows every demo year, whatever the current one.
+    // The grid shows every demo year, whatever the current one: the demo loaded by the button ends this month.
     const grid = p.locator('section', { has: p.getByText('// returns.monthly') });
-    for (const year of ['2024', '2025', '2026']) expect(await grid.getByRole('rowheader', { name: year }).count()).toBe(1);
+    for (const year of demoYears()) expect(await grid.getByRole('rowheader', { name: year }).count()).toBe(1);
     const demoMarker = p.getByTestId('demo-controls').first();
     await poll(() => demoMarker.innerText()).toContain('Rimuovi dati demo');
     await shot(p, 'dashboard-demo-light');
@@ -204,8 +213,13 @@ describe('with the demo portfolio', () => {
     await chartCard.getByRole('button', { name: 'EUR' }).click();
     await poll(() => chartCard.innerText()).toMatch(/Valore al \d{2} [a-z]{3} \d{4} · [\d.]+\s€/);
     const heat = p.locator('section', { has: p.getByText('// returns.monthly') });
-    expect(await heat.innerText()).toMatch(/Cell vuote: gen–[a-z]{3} 2024 \(prima del primo snapshot · 2024-\d{2}\)/);
-    expect(await heat.getByRole('rowheader').allInnerTexts()).toEqual(expect.arrayContaining(['2026', '2025', '2024']));
+    // The first monthly return is the demo's second month; the months of its year before it are empty.
+    const second = demoMonthDate(1, demoMonthShift(Date.now()));
+    if (second.slice(5, 7) !== '01') {
+      const year = second.slice(0, 4);
+      expect(await heat.innerText()).toMatch(new RegExp(`Cell vuote: gen–[a-z]{3} ${year} \\(prima del primo snapshot · ${year}-\\d{2}\\)`));
+    }
+    expect(await heat.getByRole('rowheader').allInnerTexts()).toEqual(expect.arrayContaining(demoYears()));
     await p.getByRole('button', { name: 'Passa a tema scuro' }).click();
     await p.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
     await shot(p, 'performance-demo-dark');

@@ -11,6 +11,9 @@ import { seedDemoDataOn } from '@/lib/demo/seed';
 import { useAppSuite } from '@/tests/helpers/app-suite';
 import { appFetch, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 
+// The demo's written calendar (May 2024 – April 2026): loaded in April 2026.
+const APRIL_2026 = Date.UTC(2026, 3, 15, 12);
+
 vi.setConfig({ testTimeout: 120_000 });
 
 const app = useAppSuite();
@@ -54,7 +57,7 @@ describe('portfolio screens on the demo data', () => {
     await shot(narrow.page, 'portfolio-empty-390');
     await narrow.context.close();
     const { db, sqlite } = open();
-    seedDemoDataOn(db, sqlite, () => undefined);
+    seedDemoDataOn(db, sqlite, () => undefined, { now: APRIL_2026 });
   });
 
   it('sorts, filters, searches and switches to the consolidated view', async () => {

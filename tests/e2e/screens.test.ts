@@ -255,7 +255,7 @@ describe('settings hub', () => {
   it('has no erasure button without the desktop bridge', async () => {
     await open('/settings');
     const card = page.getByTestId('data-erasure-card');
-    await card.getByText("Disponibile solo nell'app desktop installata.").waitFor();
+    await card.getByText('Disponibile solo nella finestra di Tessivar aperta dal programma, che può riavviarlo: non in una scheda del browser.').waitFor();
     expect(await card.getByRole('button').count()).toBe(0);
   });
 

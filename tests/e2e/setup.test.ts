@@ -69,7 +69,7 @@ describe('first-run setup', () => {
     await confirmation.fill('');
     expect(await main().isEnabled()).toBe(true);
     await main().click();
-    await poll(() => alert().innerText()).toBe('Password and confirmation do not match');
+    await poll(() => alert().innerText()).toBe('La password e la conferma non coincidono.');
     await shot(page, 'setup-password-mismatch');
 
     await confirmation.fill('prima-password');
@@ -126,6 +126,7 @@ describe('first-run setup', () => {
     await main().click();
 
     await page.getByRole('heading', { name: 'Regime fiscale' }).waitFor();
+    await page.getByText('Lo puoi cambiare dopo in Impostazioni → Profilo fiscale.', { exact: false }).waitFor();
     const amministrato = page.getByRole('radio', { name: /Italia · Regime amministrato/ });
     expect(await amministrato.getAttribute('aria-checked')).toBe('true');
     await page.getByRole('radio', { name: /Italia · Regime dichiarativo/ }).click();
@@ -142,7 +143,11 @@ describe('first-run setup', () => {
     await page.getByRole('heading', { name: 'Dati di esempio?' }).waitFor();
     expect(await page.getByRole('radio', { name: /No, parto vuoto/ }).getAttribute('aria-checked')).toBe('true');
     await page.getByRole('radio', { name: /Sì, dati demo/ }).click();
+    await page.getByRole('radio', { name: /448 operazioni, 14 asset, 24 mesi di storico fino al mese corrente/ }).waitFor();
     await shot(page, 'setup-step-5');
+    await page.setViewportSize({ width: 390, height: 860 });
+    await shot(page, 'setup-step-5-390');
+    await page.setViewportSize({ width: 1280, height: 860 });
     // Back and forth keeps what was chosen.
     await page.getByRole('button', { name: '← Indietro' }).click();
     expect(await page.getByRole('radio', { name: /Inserimento manuale/ }).getAttribute('aria-checked')).toBe('true');
@@ -153,6 +158,11 @@ describe('first-run setup', () => {
     await page.waitForURL(`${app.server.baseUrl}/`, { timeout: 30_000 });
     await page.getByRole('navigation', { name: 'Navigazione principale' }).waitFor();
     await shot(page, 'setup-done');
+    // What the demo step promised, and the regime chosen, now shown by the settings.
+    expect(app.sqlite().prepare('select count(*) from transactions where is_demo = 1').pluck().get()).toBe(448);
+    expect(app.sqlite().prepare('select count(distinct asset_id) from transactions where is_demo = 1').pluck().get()).toBe(14);
+    await page.goto(`${app.server.baseUrl}/settings`);
+    await page.locator('section', { hasText: '// profile' }).getByText(/attuale: Italia · Regime dichiarativo/i).waitFor();
     // A completed installation never sees the wizard again.
     await page.goto(`${app.server.baseUrl}/setup`);
     await page.waitForURL(`${app.server.baseUrl}/`);

@@ -7,6 +7,9 @@ import { targetAllocation } from '@/lib/db/schema';
 import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 import { useAppSuite } from '@/tests/helpers/app-suite';
 
+// The demo's written calendar (May 2024 – April 2026): loaded in April 2026.
+const APRIL_2026 = Date.UTC(2026, 3, 15, 12);
+
 vi.setConfig({ testTimeout: 120_000 });
 
 const app = useAppSuite();
@@ -78,7 +81,7 @@ describe('target allocation editor', () => {
   });
 
   it('shows the drift of the demo portfolio on /rebalance, with suggestions and the next contribution', async () => {
-    seedDemoDataOn(db(), app.sqlite(), () => {});
+    seedDemoDataOn(db(), app.sqlite(), () => {}, { now: APRIL_2026 });
     db().update(targetAllocation).set({ validTo: '2000-01-01' }).run();
     db()
       .insert(targetAllocation)

@@ -205,7 +205,7 @@ describe('createReversal', () => {
       source: 'manual',
       brokerTransactionId: null,
       reversesTransactionId: original.id,
-      notes: `Reversal of transaction #${original.id}`,
+      notes: `Storno della transazione #${original.id}`,
       isDemo: true,
     });
     expect(r.executedAt.getTime()).toBeGreaterThanOrEqual(before);

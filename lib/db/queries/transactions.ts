@@ -341,7 +341,7 @@ export function createReversal(db: Db, id: number, options: ReversalOptions = {}
     brokerTransactionId: null,
     dedupHash: '',
     reversesTransactionId: original.id,
-    notes: options.notes !== undefined ? options.notes : `Reversal of transaction #${original.id}`,
+    notes: options.notes !== undefined ? options.notes : `Storno della transazione #${original.id}`,
     isDemo: original.isDemo,
   });
 }
