@@ -52,18 +52,28 @@ export function startSyncJob(db: Db, start: SyncJobStart): number {
   return row.id;
 }
 
-/** Completes the job and mirrors it on its account, in one database transaction; an unknown id is ignored. */
-export function completeSyncJob(db: Db, jobId: number, outcome: SyncJobOutcome): void {
-  db.transaction((tx) => {
-    const job = tx
-      .select({ accountId: syncJobs.accountId, method: syncJobs.method, startedAt: syncJobs.startedAt })
-      .from(syncJobs)
-      .where(eq(syncJobs.id, jobId))
-      .get();
-    if (!job) return;
-    const completedAt = new Date();
-    const errorMessage = outcome.errorMessage ?? null;
-    tx.update(syncJobs)
+/** A write that completes a job, run by the caller or inside the transaction of an import's commit. */
+export interface JobRecordWrite {
+  run(): unknown;
+  toSQL(): { sql: string; params: unknown[] };
+}
+
+/**
+ * The writes that complete the job and mirror it on its account, completed now; none for an unknown id. The caller
+ * runs them in one database transaction (an import, in the transaction of its rows).
+ */
+export function syncJobCompletion(db: Db, jobId: number, outcome: SyncJobOutcome): JobRecordWrite[] {
+  const job = db
+    .select({ accountId: syncJobs.accountId, method: syncJobs.method, startedAt: syncJobs.startedAt })
+    .from(syncJobs)
+    .where(eq(syncJobs.id, jobId))
+    .get();
+  if (!job) return [];
+  const completedAt = new Date();
+  const errorMessage = outcome.errorMessage ?? null;
+  return [
+    db
+      .update(syncJobs)
       .set({
         status: outcome.status,
         completedAt,
@@ -74,16 +84,24 @@ export function completeSyncJob(db: Db, jobId: number, outcome: SyncJobOutcome):
         errorMessage,
         durationMs: completedAt.getTime() - job.startedAt.getTime(),
       })
-      .where(eq(syncJobs.id, jobId))
-      .run();
-    tx.update(accounts)
+      .where(eq(syncJobs.id, jobId)),
+    db
+      .update(accounts)
       .set({ lastSyncAt: completedAt, lastSyncStatus: outcome.status, lastSyncMethod: job.method, lastSyncError: errorMessage })
-      .where(eq(accounts.id, job.accountId))
-      .run();
+      .where(eq(accounts.id, job.accountId)),
+  ];
+}
+
+/** Completes the job and mirrors it on its account, in one database transaction; an unknown id is ignored. */
+export function completeSyncJob(db: Db, jobId: number, outcome: SyncJobOutcome): void {
+  db.transaction(() => {
+    for (const write of syncJobCompletion(db, jobId, outcome)) write.run();
   });
 }
 
-export const STALE_JOB_MESSAGE = 'Interrupted: the process ended while this sync was running';
+/** The stored failure of a run cut off by the end of its process: an import commits all or nothing, so it wrote nothing. */
+export const STALE_JOB_MESSAGE =
+  'Interrotta: il programma si è chiuso durante la sincronizzazione, nessuna operazione scritta (interrupted: the process ended while this sync was running; nothing was written)';
 
 /**
  * Marks "failed" every job still "running" from an earlier process (run once
