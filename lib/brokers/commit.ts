@@ -197,6 +197,7 @@ async function commitOnWorker(
       }
     }
   }
+  logger.info({ broker: brokerId, rows: rows.length }, '[sync-helper] committing on a worker thread');
   const result = await commitOffThread({
     file: origin.file,
     pragmas: origin.pragmas,
