@@ -163,6 +163,7 @@ parentPort.on('message', (message) => {
     if (message.kind === 'rows') for (const row of message.rows) rows.push(row);
     else if (message.kind === 'commit') count();
     else if (message.kind === 'record') record(message.writes);
+    else if (message.kind === 'abort') finish({ kind: 'failed', message: 'aborted' });
   } catch (err) {
     finish({ kind: 'failed', message: messageOf(err) });
   }
@@ -201,20 +202,22 @@ export async function commitOffThread(plan: OffThreadPlan): Promise<OffThreadRes
   let settled = false;
   const ended = new Promise<OffThreadResult>((resolve, reject) => {
     let counted: OffThreadCounted | null = null;
+    let aborted: Error | null = null;
     const fail = (err: Error) => {
       if (settled) return;
       settled = true;
-      void worker.terminate();
       reject(err);
     };
     worker.on('message', (answer: Answer) => {
-      if (answer.kind === 'failed') fail(new Error(answer.message));
+      if (answer.kind === 'failed') fail(aborted ?? new Error(answer.message));
       else if (answer.kind === 'counted') {
         counted = { outcomes: answer.outcomes, failures: answer.failures };
         try {
           worker.postMessage({ kind: 'record', writes: plan.record(counted) });
         } catch (err) {
-          fail(err instanceof Error ? err : new Error(String(err)));
+          // Answered once the worker has rolled back and closed its connection, so the file's write lock is free.
+          aborted = err instanceof Error ? err : new Error(String(err));
+          worker.postMessage({ kind: 'abort' });
         }
       } else if (counted) {
         settled = true;

@@ -133,6 +133,16 @@ describe('syncTransactions commits all or nothing', () => {
     const more = rows.map((r, i) => ({ ...r, dedupHash: `more-${i}` }));
     await expect(syncTransactions(other.db, account.id, 'fineco', more, 'scraping')).rejects.toThrow(/not a database/);
     other.sqlite.close();
-    expect(program.db.select().from(transactions).all()).toHaveLength(OFF_THREAD_ROWS + 2);
+    // A record that cannot be built takes the rows back, and the worker lets go of the file.
+    await expect(
+      syncTransactions(program.db, account.id, 'fineco', more, 'scraping', undefined, {
+        record: () => {
+          throw new Error('no record');
+        },
+      }),
+    ).rejects.toThrow('no record');
+    program.sqlite.pragma('busy_timeout = 0');
+    createTransaction(program.db, { accountId: account.id, type: 'deposit', currencyNative: 'EUR', fxRateToEur: 1, amountEur: 1, executedAt: 1, source: 'manual', dedupHash: 'after' });
+    expect(program.db.select().from(transactions).all()).toHaveLength(OFF_THREAD_ROWS + 3);
   });
 });
