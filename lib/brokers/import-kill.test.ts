@@ -5,7 +5,7 @@
  * program opens it at start: it checks whole, its migrations run, the ledger holds none or all of the import's rows
  * together with its record, and importing again gives exactly the file's rows.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
@@ -25,8 +25,9 @@ import { TR_AUTH_PASS, tradeRepublicMail } from '@/bench/fixtures/notification-m
 
 const ROOT = path.join(import.meta.dirname, '..', '..');
 const CHILD = path.join(ROOT, 'tests', 'helpers', 'import-kill-child.ts');
+const START = path.join(ROOT, 'tests', 'helpers', 'start-steps-child.ts');
 const MIGRATIONS = path.join(ROOT, 'lib', 'db', 'migrations');
-const KEY = 'import-kill-test-key';
+const KEY = 'c0ffee'.repeat(10) + 'c0de';
 const CSV_ROWS = 20_000;
 const MAILS = 1_200;
 
@@ -107,13 +108,22 @@ function runAndKill(file: string, args: string[], moment: Moment): Promise<{ cut
   });
 }
 
-/** Opens the file as a start does: the integrity check, the migrations, the stale jobs closed. */
-function reopen(file: string): DbClient {
-  const client = createClientAt(file, KEY);
-  expect(client.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
-  runMigrations(client.sqlite, MIGRATIONS);
-  failStaleSyncJobs(client.db);
-  return client;
+/**
+ * Opens the file after the kill: the integrity check, then the start's database step — in a process of its own
+ * (`start`: the server's step, as a start runs it) or here (the migrations and the closing of stale jobs).
+ */
+function reopen(file: string, start = false): DbClient {
+  const check = createClientAt(file, KEY);
+  expect(check.sqlite.pragma('integrity_check', { simple: true })).toBe('ok');
+  if (start) {
+    check.sqlite.close();
+    const out = execFileSync(process.execPath, ['--import', 'tsx', START, MIGRATIONS], { cwd: ROOT, env: { ...process.env, MERIVO_DB_PATH: file, MERIVO_DB_KEY: KEY }, encoding: 'utf8' });
+    expect(out).toBe('started\n');
+    return createClientAt(file, KEY);
+  }
+  runMigrations(check.sqlite, MIGRATIONS);
+  failStaleSyncJobs(check.db);
+  return check;
 }
 
 function ledgerCount(client: DbClient): number {
@@ -204,7 +214,12 @@ describe('an import killed at any moment', () => {
       for (const [i, moment] of (['ready', 0, 40, { walBytes: 1 }, { walBytes: 200_000 }, 'done'] as Moment[]).entries()) {
         const file = copyOf(mailTemplate, `mail-${i}`);
         const { cut } = await runAndKill(file, ['mail', KEY, imap.caFile, imap.password], moment);
-        const client = reopen(file);
+        // A restore check killed earlier left its copy in the data folder: the start removes it.
+        const leftover = path.join(dir, 'restore-check', 'mv-verify-Xy12Zw');
+        fs.mkdirSync(leftover, { recursive: true });
+        fs.writeFileSync(path.join(leftover, 'restored.db'), 'x');
+        const client = reopen(file, true);
+        expect(fs.readdirSync(path.join(dir, 'restore-check'))).toEqual([]);
         try {
           const count = ledgerCount(client);
           seen.push(count);
