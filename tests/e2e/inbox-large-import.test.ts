@@ -15,7 +15,7 @@ import { TEST_VAULT_KEY } from '@/tests/helpers/test-vault';
 vi.setConfig({ testTimeout: 120_000 });
 
 const ROWS = OFF_THREAD_ROWS * 4;
-const app = useAppSuite({ env: { MERIVO_VAULT_KEY: TEST_VAULT_KEY } });
+const app = useAppSuite({ env: { MERIVO_VAULT_KEY: TEST_VAULT_KEY, LOG_LEVEL: 'info' } });
 
 beforeAll(() => {
   createAccount(app.db(), { name: 'Fineco', type: 'broker', brokerAdapterId: 'fineco' });
@@ -35,6 +35,7 @@ describe('a large Fineco import', () => {
     await shot(page, 'inbox-fineco-large-done');
     expect(app.db().select().from(transactions).all()).toHaveLength(ROWS);
     expect(app.db().select().from(importedFilesLog).all().map((r) => [r.filename, r.transactionsAdded])).toEqual([['grande.csv', ROWS]]);
+    expect(app.server.output()).toContain('[sync-helper] committing on a worker thread');
     expect(app.server.output()).not.toMatch(/commit\.worker|Could not write to imported_files_log/);
     await context.close();
   });
