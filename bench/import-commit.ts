@@ -1,7 +1,7 @@
 /**
  * The commit of one large statement file: a 100,000-row Fineco export parsed, then committed into a fresh encrypted
  * database with its imported-file record, while a probe on the program's thread measures the longest event-loop
- * stall. Then the same file again (all duplicates).
+ * stall. Then the same file again (all duplicates), and once more through the inbox's whole import (parse and commit).
  *
  *   npx tsx bench/import-commit.ts [rows]
  */
@@ -14,7 +14,7 @@ import { createClient } from '@/lib/db/client';
 import { runMigrations } from '@/lib/db/migrate';
 import { accounts } from '@/lib/db/schema';
 import { parseFinecoCSV } from '@/lib/brokers/fineco/csv-parser';
-import { commitCsvImport } from '@/lib/brokers/csv/import';
+import { commitCsvImport, importFinecoCsv } from '@/lib/brokers/csv/import';
 import { logger } from '@/lib/observability/logger';
 
 const ROWS = Number(process.argv[2] ?? 100_000);
@@ -69,10 +69,12 @@ async function main(): Promise<void> {
     const account = db.insert(accounts).values({ name: 'Fineco', type: 'broker', brokerAdapterId: 'fineco' }).returning().get();
     const input = { accountId: account.id, brokerId: 'fineco', filename: 'movimenti.csv', text, source: 'fineco' as const, rows: parsed.transactions, tag: '[bench]' };
     console.log(`Fineco file: ${ROWS.toLocaleString('en-US')} rows, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB (parsed beforehand)`);
-    for (const label of ['commit of the file', 're-commit (all duplicates)']) {
-      const run = await watched(() => commitCsvImport(db, input));
-      console.log(`${label.padEnd(30)} wall ${run.ms.toFixed(0).padStart(6)} ms   longest event-loop stall ${run.stallMs.toFixed(0).padStart(5)} ms (goal < 100 ms${run.stallMs < 100 ? ', met' : ', MISSED'})   ${JSON.stringify(run.value)}`);
-    }
+    const print = (label: string, run: { ms: number; stallMs: number; value: unknown }, goal = ' (goal < 100 ms' + (run.stallMs < 100 ? ', met)' : ', MISSED)')) =>
+      console.log(`${label.padEnd(36)} wall ${run.ms.toFixed(0).padStart(6)} ms   longest event-loop stall ${run.stallMs.toFixed(0).padStart(5)} ms${goal}   ${JSON.stringify(run.value)}`);
+    print('commit of the file', await watched(() => commitCsvImport(db, input)));
+    print('re-commit (all duplicates)', await watched(() => commitCsvImport(db, input)));
+    // For comparison: the inbox's whole import, whose parsing runs on the program's thread before the commit.
+    print('parse + re-commit (importFinecoCsv)', await watched(() => importFinecoCsv(db, { accountId: account.id, filename: 'movimenti.csv', csvContent: text })), '');
   } finally {
     client.sqlite.close();
     fs.rmSync(dir, { recursive: true, force: true });
