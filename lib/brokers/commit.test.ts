@@ -113,6 +113,7 @@ describe('syncTransactions commits all or nothing', () => {
     expect(await commitCsvImport(program.db, input)).toEqual({ added: OFF_THREAD_ROWS + 1, duplicates: 0, errors: 0 });
     expect(await commitCsvImport(program.db, { ...input, filename: 'again.csv' })).toEqual({ added: 0, duplicates: OFF_THREAD_ROWS + 1, errors: 0 });
     expect(stored(program.db).files).toMatchObject([{ filename: 'movimenti.csv', transactionsAdded: OFF_THREAD_ROWS + 1, transactionsDuplicated: 0 }]);
+    expect(Date.now() - program.db.select().from(importedFilesLog).get()!.importedAt.getTime()).toBeLessThan(60_000);
     expect(logger.warn).toHaveBeenCalledWith(expect.objectContaining({ filename: 'again.csv', err: expect.stringContaining('UNIQUE') }), '[inbox] Could not write to imported_files_log');
   });
 
@@ -123,7 +124,9 @@ describe('syncTransactions commits all or nothing', () => {
     await syncTransactions(program.db, account.id, 'fineco', rows, 'scraping', undefined, {
       record: (c) => syncJobCompletion(program.db, job, { status: 'ok', inserted: c.inserted, skipped: c.duplicates, errored: c.errors }),
     });
-    expect(program.db.select().from(syncJobs).get()).toMatchObject({ status: 'ok', transactionsInserted: OFF_THREAD_ROWS + 1 });
+    const done = program.db.select().from(syncJobs).get()!;
+    expect(done).toMatchObject({ status: 'ok', transactionsInserted: OFF_THREAD_ROWS + 1 });
+    expect(done.durationMs).toBe(done.completedAt!.getTime() - done.startedAt.getTime());
     expect(program.db.select().from(accounts).all()[0]).toMatchObject({ lastSyncStatus: 'ok', lastSyncMethod: 'scrape' });
 
     // A connection whose worker opens the file with another key cannot read it.
