@@ -11,6 +11,7 @@ import { eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { accounts, syncJobs, type SyncJobStatus, type SyncMethod, type SyncTrigger } from '@/lib/db/schema';
 import type { ScrapeCredentials } from '@/lib/brokers/types';
+import type { RecordWrite } from '@/lib/brokers/commit';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import { logger } from '@/lib/observability/logger';
 
@@ -52,17 +53,11 @@ export function startSyncJob(db: Db, start: SyncJobStart): number {
   return row.id;
 }
 
-/** A write that completes a job, run by the caller or inside the transaction of an import's commit. */
-export interface JobRecordWrite {
-  run(): unknown;
-  toSQL(): { sql: string; params: unknown[] };
-}
-
 /**
  * The writes that complete the job and mirror it on its account, completed now; none for an unknown id. The caller
  * runs them in one database transaction (an import, in the transaction of its rows).
  */
-export function syncJobCompletion(db: Db, jobId: number, outcome: SyncJobOutcome): JobRecordWrite[] {
+export function syncJobCompletion(db: Db, jobId: number, outcome: SyncJobOutcome): RecordWrite[] {
   const job = db
     .select({ accountId: syncJobs.accountId, method: syncJobs.method, startedAt: syncJobs.startedAt })
     .from(syncJobs)
