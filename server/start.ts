@@ -48,6 +48,13 @@ export const defaultSteps: ServerSteps = {
     // Syncs still "running" were cut off when an earlier process ended.
     const { failStaleSyncJobs } = await import('@/lib/brokers/sync-jobs');
     failStaleSyncJobs(await getDb());
+    // A restore check cut short left a copy of the database in its workspace.
+    const { clearRestoreWorkspaces } = await import('@/lib/backup/restore-verify');
+    try {
+      clearRestoreWorkspaces();
+    } catch (err) {
+      logger.warn({ err: messageOf(err) }, '[server] could not clear the restore check workspace');
+    }
   },
   async unlockVault() {
     const { getVault } = await import('@/lib/security/vault');

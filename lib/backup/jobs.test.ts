@@ -28,7 +28,7 @@ import { createClientAt, DB_PATH } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { backupFilename, BACKUP_DIR, listBackups } from '@/lib/backup/backup';
 import { BACKUP_GUIDE_URL, backupGithubJob, backupLocalJob, notifyOwner, remoteBackupOps, runGit } from '@/lib/backup/jobs';
-import { backupRestoreVerifyJob, restoreVerifyOps } from '@/lib/backup/restore-verify';
+import { backupRestoreVerifyJob, clearRestoreWorkspaces, restoreVerifyOps, restoreWorkspaceRoot } from '@/lib/backup/restore-verify';
 import { ensureTool } from '@/tests/helpers/system-tool';
 
 const realOps = { ...remoteBackupOps };
@@ -274,6 +274,41 @@ describe('backupRestoreVerifyJob', () => {
         : '\u274C Backup verify errore: file is not a database';
     expect(telegram.texts).toEqual([expected]);
     expect(fs.existsSync(made[0])).toBe(false);
+  });
+
+  it('works in a private folder under the data folder and clears what earlier checks and starts left', async () => {
+    const root = path.join(env.root, 'data', 'restore-check');
+    expect(restoreWorkspaceRoot()).toBe(root);
+    // A check killed halfway leaves its workspace with a whole copy behind.
+    const leftover = path.join(root, 'mv-verify-Abc123');
+    fs.mkdirSync(leftover, { recursive: true, mode: 0o755 });
+    fs.chmodSync(root, 0o755);
+    fs.writeFileSync(path.join(leftover, 'restored.db'), 'x'.repeat(4096));
+    fs.writeFileSync(path.join(root, 'stray'), 'x');
+    at('2025-04-01T00:30:00Z');
+    await backupLocalJob();
+    vi.useRealTimers();
+    let seen: string[] = [];
+    const made = trackWorkspaces();
+    const restore = restoreVerifyOps.restoreFrom;
+    restoreVerifyOps.restoreFrom = (backupPath, dbPath, key, options) => {
+      seen = fs.readdirSync(root);
+      return restore(backupPath, dbPath, key, options);
+    };
+    expect(await backupRestoreVerifyJob()).toBe(true);
+    expect(path.dirname(made[0])).toBe(root);
+    expect(seen).toEqual([path.basename(made[0])]);
+    expect(fs.statSync(root).mode & 0o777).toBe(0o700);
+    expect(fs.readdirSync(root)).toEqual([]);
+
+    // What the start clears: the same folder, whatever a killed check left in it.
+    fs.mkdirSync(leftover);
+    fs.writeFileSync(path.join(leftover, 'restored.db-wal'), 'x');
+    expect(clearRestoreWorkspaces()).toBe(root);
+    expect(fs.readdirSync(root)).toEqual([]);
+    fs.rmSync(root, { recursive: true });
+    clearRestoreWorkspaces();
+    expect(fs.statSync(root).mode & 0o777).toBe(0o700);
   });
 
   it('lets a workspace failure escape without a message', async () => {

@@ -1,16 +1,36 @@
 /**
  * The weekly restore check: the newest local backup is restored into a
- * temporary folder and SQLite's integrity check runs on the copy. Nothing is
+ * workspace of the program's own (`restore-check/` beside the database, open
+ * to the owner only) and SQLite's integrity check runs on the copy. Nothing is
  * compared with the live database and the live database is never touched.
+ * A check cut short leaves a whole copy of the database behind: every check,
+ * and every start, first removes what an earlier one left there.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { resolveDataDir } from '@/lib/db/paths';
 import { logger } from '@/lib/observability/logger';
 import { getOrCreateDbKey } from '@/lib/security/key-store';
 import { listBackupEntries, type RestoreOptions, type RestoreResult } from '@/lib/backup/backup';
 import { restoreFromOffThread } from '@/lib/backup/off-thread';
 import { errorText, notifyOwner } from '@/lib/backup/jobs';
+
+/** The folder of the check's workspaces, under the program's data folder. */
+export function restoreWorkspaceRoot(): string {
+  return path.join(resolveDataDir(), 'restore-check');
+}
+
+/**
+ * Creates the workspaces' folder (0700) when missing, narrows one found wider, and removes everything an earlier
+ * check left in it. Gives the folder.
+ */
+export function clearRestoreWorkspaces(): string {
+  const root = restoreWorkspaceRoot();
+  fs.mkdirSync(root, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') fs.chmodSync(root, 0o700);
+  for (const name of fs.readdirSync(root)) fs.rmSync(path.join(root, name), { recursive: true, force: true });
+  return root;
+}
 
 export interface RestoreVerifyOps {
   makeTempDir(prefix: string): string;
@@ -39,7 +59,7 @@ export async function backupRestoreVerifyJob(): Promise<boolean> {
   }
   const newest = entries[entries.length - 1];
   // A workspace that cannot be created is not caught: the runner records it.
-  const workspace = ops.makeTempDir(path.join(os.tmpdir(), 'mv-verify-'));
+  const workspace = ops.makeTempDir(path.join(clearRestoreWorkspaces(), 'mv-verify-'));
   try {
     const key = await ops.getOrCreateDbKey();
     const result = await ops.restoreFrom(newest.path, path.join(workspace, 'restored.db'), key, { verify: true });

@@ -16,7 +16,7 @@ import type { Db } from '@/lib/db/client';
 import { syncJobs } from '@/lib/db/schema';
 import { getAccount } from '@/lib/db/queries/accounts';
 import { brokerRegistry } from '@/lib/brokers/registry';
-import { completeSyncJob, loadApiCreds, loadScrapeCreds, startSyncJob, type SyncErrorCategory } from '@/lib/brokers/sync-jobs';
+import { completeSyncJob, loadApiCreds, loadScrapeCreds, startSyncJob, syncJobCompletion, type SyncErrorCategory } from '@/lib/brokers/sync-jobs';
 import { syncTransactions } from '@/lib/brokers/commit';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
 import { runEmailSyncForAccount } from '@/lib/brokers/mail/email-sync';
@@ -151,14 +151,16 @@ async function runSync(db: Db, accountId: number, options: SyncAccountOptions, d
     const jobId = startSyncJob(db, { accountId, method, trigger: options.trigger });
     try {
       const result = await runner();
-      const counts = await syncTransactions(db, accountId, adapterId, result.transactions, method === 'api' ? 'api' : 'scraping');
-      const partial = counts.errors > 0 || result.warnings.length > 0;
-      completeSyncJob(db, jobId, {
-        status: partial ? 'partial' : 'ok',
-        inserted: counts.inserted,
-        skipped: counts.duplicates,
-        errored: counts.errors,
-        errorMessage: result.warnings.length > 0 ? result.warnings.map((w) => w.message).join(' · ').slice(0, 1000) : null,
+      // The job completes in the transaction of the rows: a run cut off halfway leaves it "running" and no rows.
+      const counts = await syncTransactions(db, accountId, adapterId, result.transactions, method === 'api' ? 'api' : 'scraping', undefined, {
+        record: (c) =>
+          syncJobCompletion(db, jobId, {
+            status: c.errors > 0 || result.warnings.length > 0 ? 'partial' : 'ok',
+            inserted: c.inserted,
+            skipped: c.duplicates,
+            errored: c.errors,
+            errorMessage: result.warnings.length > 0 ? result.warnings.map((w) => w.message).join(' · ').slice(0, 1000) : null,
+          }),
       });
       markScraperOk(db, adapterId);
       return {

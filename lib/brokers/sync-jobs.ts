@@ -11,6 +11,7 @@ import { eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { accounts, syncJobs, type SyncJobStatus, type SyncMethod, type SyncTrigger } from '@/lib/db/schema';
 import type { ScrapeCredentials } from '@/lib/brokers/types';
+import type { RecordWrite } from '@/lib/brokers/commit';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import { logger } from '@/lib/observability/logger';
 
@@ -52,18 +53,22 @@ export function startSyncJob(db: Db, start: SyncJobStart): number {
   return row.id;
 }
 
-/** Completes the job and mirrors it on its account, in one database transaction; an unknown id is ignored. */
-export function completeSyncJob(db: Db, jobId: number, outcome: SyncJobOutcome): void {
-  db.transaction((tx) => {
-    const job = tx
-      .select({ accountId: syncJobs.accountId, method: syncJobs.method, startedAt: syncJobs.startedAt })
-      .from(syncJobs)
-      .where(eq(syncJobs.id, jobId))
-      .get();
-    if (!job) return;
-    const completedAt = new Date();
-    const errorMessage = outcome.errorMessage ?? null;
-    tx.update(syncJobs)
+/**
+ * The writes that complete the job and mirror it on its account, completed now; none for an unknown id. The caller
+ * runs them in one database transaction (an import, in the transaction of its rows).
+ */
+export function syncJobCompletion(db: Db, jobId: number, outcome: SyncJobOutcome): RecordWrite[] {
+  const job = db
+    .select({ accountId: syncJobs.accountId, method: syncJobs.method, startedAt: syncJobs.startedAt })
+    .from(syncJobs)
+    .where(eq(syncJobs.id, jobId))
+    .get();
+  if (!job) return [];
+  const completedAt = new Date();
+  const errorMessage = outcome.errorMessage ?? null;
+  return [
+    db
+      .update(syncJobs)
       .set({
         status: outcome.status,
         completedAt,
@@ -74,16 +79,24 @@ export function completeSyncJob(db: Db, jobId: number, outcome: SyncJobOutcome):
         errorMessage,
         durationMs: completedAt.getTime() - job.startedAt.getTime(),
       })
-      .where(eq(syncJobs.id, jobId))
-      .run();
-    tx.update(accounts)
+      .where(eq(syncJobs.id, jobId)),
+    db
+      .update(accounts)
       .set({ lastSyncAt: completedAt, lastSyncStatus: outcome.status, lastSyncMethod: job.method, lastSyncError: errorMessage })
-      .where(eq(accounts.id, job.accountId))
-      .run();
+      .where(eq(accounts.id, job.accountId)),
+  ];
+}
+
+/** Completes the job and mirrors it on its account, in one database transaction; an unknown id is ignored. */
+export function completeSyncJob(db: Db, jobId: number, outcome: SyncJobOutcome): void {
+  db.transaction(() => {
+    for (const write of syncJobCompletion(db, jobId, outcome)) write.run();
   });
 }
 
-export const STALE_JOB_MESSAGE = 'Interrupted: the process ended while this sync was running';
+/** The stored failure of a run cut off by the end of its process: an import commits all or nothing, so it wrote nothing. */
+export const STALE_JOB_MESSAGE =
+  'Interrotta: il programma si è chiuso durante la sincronizzazione, nessuna operazione scritta (interrupted: the process ended while this sync was running; nothing was written)';
 
 /**
  * Marks "failed" every job still "running" from an earlier process (run once

@@ -4,7 +4,7 @@
  */
 import { rawConnection, type Db } from '@/lib/db/client';
 import type { ImportedFileSource, TransactionType } from '@/lib/domain/vocabulary';
-import { createImportedFile } from '@/lib/db/queries/imported-files';
+import { importedFileWrite } from '@/lib/db/queries/imported-files';
 import { findByDedupHash } from '@/lib/db/queries/transactions';
 import { getFxToEur } from '@/lib/fx/lookup';
 import { logger } from '@/lib/observability/logger';
@@ -87,26 +87,29 @@ export interface CsvImportInput {
 }
 
 /**
- * Writes the rows (a key the ledger holds is a duplicate and nothing is written for it) and records the file. A row
- * with a ticker and no ISIN gets its asset keyed by the ticker. A file already recorded leaves only a warning.
+ * Writes the rows (a key the ledger holds is a duplicate and nothing is written for it) and records the file, both in
+ * the one transaction of the commit. A row with a ticker and no ISIN gets its asset keyed by the ticker. A file
+ * already recorded leaves only a warning.
  */
 export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<CsvCommitResult> {
   const rows = input.rows.map((r) => (r.isin || !r.ticker ? r : { ...r, isin: r.ticker }));
-  const counts = await syncTransactions(db, input.accountId, input.brokerId, rows, 'csv');
-  const result: CsvCommitResult = { added: counts.inserted, duplicates: counts.duplicates, errors: counts.errors };
-  try {
-    createImportedFile(db, {
-      filename: input.filename,
-      source: input.source,
-      fileHash: csvFileHash(input.text),
-      importedAt: new Date(),
-      transactionsAdded: result.added,
-      transactionsDuplicated: result.duplicates,
-    });
-  } catch (err) {
-    logger.warn({ filename: input.filename, err: err instanceof Error ? err.message : String(err) }, `${input.tag} Could not write to imported_files_log`);
-  }
-  return result;
+  const fileHash = csvFileHash(input.text);
+  const counts = await syncTransactions(db, input.accountId, input.brokerId, rows, 'csv', undefined, {
+    record: (c) => [
+      importedFileWrite(db, {
+        filename: input.filename,
+        source: input.source,
+        fileHash,
+        importedAt: new Date(),
+        transactionsAdded: c.inserted,
+        transactionsDuplicated: c.duplicates,
+      }),
+    ],
+    onRecordError: (err) => {
+      logger.warn({ filename: input.filename, err: err instanceof Error ? err.message : String(err) }, `${input.tag} Could not write to imported_files_log`);
+    },
+  });
+  return { added: counts.inserted, duplicates: counts.duplicates, errors: counts.errors };
 }
 
 // ---------------------------------------------------------------------------

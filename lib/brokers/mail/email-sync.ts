@@ -19,7 +19,7 @@ import { createMailbox, listMailboxes, updateMailboxScanStatus, updateMailboxWat
 import { getFxToEur } from '@/lib/fx/lookup';
 import { disambiguateFallbackHashes } from '@/lib/brokers/dedup-hash';
 import { syncTransactions } from '@/lib/brokers/commit';
-import { completeSyncJob, startSyncJob } from '@/lib/brokers/sync-jobs';
+import { completeSyncJob, startSyncJob, syncJobCompletion } from '@/lib/brokers/sync-jobs';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
 import type { ParsedTransaction, SyncCounts, SyncTrigger, SyncWarning } from '@/lib/brokers/types';
 import { fetchEmails as imapFetchEmails, type FetchedEmail, type FetchEmailsResult, type ImapConnection, type FetchOptions } from '@/lib/brokers/mail/imap-fetch';
@@ -60,8 +60,8 @@ export interface EmailSyncDeps {
 
 export interface EmailSyncOptions {
   trigger: SyncTrigger;
-  /** An account whose `sync_jobs` row the caller writes itself. */
-  joblessAccountId?: number;
+  /** An account whose `sync_jobs` row the caller opened: its commit completes that row instead of a new one. */
+  accountJob?: { accountId: number; jobId: number };
 }
 
 export interface EmailAccountOutcome {
@@ -86,6 +86,8 @@ export interface EmailSyncReport {
   heldEmails: number;
   accounts: EmailAccountOutcome[];
   jobWrittenFor: number[];
+  /** The caller's job (`accountJob`), when the commit of its account's rows completed it. */
+  accountJobCompleted?: number;
   fromCache: boolean;
   durationMs: number;
   warnings: EmailSyncWarning[];
@@ -455,20 +457,36 @@ async function commitForBroker(
     kept.map((m) => m.transaction),
     brokerId,
   );
-  const jobId = account.id === options.joblessAccountId ? null : startSyncJob(db, { accountId: account.id, method: 'email', trigger: options.trigger });
-  const counts = await syncTransactions(db, account.id, brokerId, rows, 'email', (index, outcome) => {
-    if (outcome !== 'error') states[kept[index].mailboxIndex].unsettled.delete(kept[index].uid);
-  });
+  const jobId =
+    account.id === options.accountJob?.accountId ? options.accountJob.jobId : startSyncJob(db, { accountId: account.id, method: 'email', trigger: options.trigger });
   const held = report.warnings.some((w) => w.brokerId === brokerId && w.category !== 'sender_unverified');
-  if (jobId !== null) {
-    completeSyncJob(db, jobId, {
-      status: counts.errors > 0 || held ? 'partial' : 'ok',
-      inserted: counts.inserted,
-      skipped: counts.duplicates,
-      errored: counts.errors,
-    });
-    report.jobWrittenFor.push(account.id);
-  }
+  // The job completes in the transaction of the rows: a run cut off halfway leaves it "running" and no rows.
+  const ownJob = account.id !== options.accountJob?.accountId;
+  const counts = await syncTransactions(
+    db,
+    account.id,
+    brokerId,
+    rows,
+    'email',
+    (index, outcome) => {
+      if (outcome !== 'error') states[kept[index].mailboxIndex].unsettled.delete(kept[index].uid);
+    },
+    {
+      record: (c) =>
+        syncJobCompletion(db, jobId, {
+          status: c.errors > 0 || held ? 'partial' : 'ok',
+          inserted: c.inserted,
+          skipped: c.duplicates,
+          errored: c.errors,
+        }),
+    },
+  ).catch((err: unknown) => {
+    // A commit that failed wrote nothing; the caller completes its own job.
+    if (ownJob) completeSyncJob(db, jobId, { status: 'failed', errorCategory: 'unknown', errorMessage: messageOf(err) });
+    throw err;
+  });
+  if (ownJob) report.jobWrittenFor.push(account.id);
+  else report.accountJobCompleted = jobId;
   report.accounts.push({ accountId: account.id, brokerId, inserted: counts.inserted, duplicates: counts.duplicates, errors: counts.errors });
 }
 
@@ -483,7 +501,7 @@ export async function runEmailSyncForAccount(
   const jobId = startSyncJob(db, { accountId, method: 'email', trigger });
   let report: EmailSyncReport;
   try {
-    report = await runEmailSync(db, { trigger, joblessAccountId: accountId }, deps);
+    report = await runEmailSync(db, { trigger, accountJob: { accountId, jobId } }, deps);
   } catch (err) {
     const message = messageOf(err);
     completeSyncJob(db, jobId, {
@@ -500,12 +518,15 @@ export async function runEmailSyncForAccount(
   const errored = entry && !alreadyWritten ? entry.errors : 0;
   const brokerId = entry?.brokerId ?? listAccounts(db).find((a) => a.id === accountId)?.brokerAdapterId ?? null;
   const own = alreadyWritten ? [] : report.warnings.filter((w) => w.brokerId !== undefined && w.brokerId === brokerId && w.category !== 'sender_unverified');
-  completeSyncJob(db, jobId, {
-    status: (entry && entry.errors > 0) || own.length > 0 ? 'partial' : 'ok',
-    inserted,
-    skipped,
-    errored,
-  });
+  // The commit of the account's rows completed the job with them, with these counts and this status.
+  if (report.accountJobCompleted !== jobId) {
+    completeSyncJob(db, jobId, {
+      status: (entry && entry.errors > 0) || own.length > 0 ? 'partial' : 'ok',
+      inserted,
+      skipped,
+      errored,
+    });
+  }
   const messages: SyncWarning[] = own.map(({ category, message }) => ({ category, message }));
   return {
     inserted,

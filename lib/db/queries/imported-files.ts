@@ -16,6 +16,11 @@ export function createImportedFile(db: Db, values: NewImportedFile): ImportedFil
   return row;
 }
 
+/** The insert of the row, unrun: for a caller that runs it inside a larger transaction (an import's commit). */
+export function importedFileWrite(db: Db, values: NewImportedFile) {
+  return db.insert(importedFilesLog).values(values);
+}
+
 export function findImportedFileByHash(db: Db, fileHash: string): ImportedFile | null {
   return db.select().from(importedFilesLog).where(eq(importedFilesLog.fileHash, fileHash)).get() ?? null;
 }

@@ -171,20 +171,22 @@ function optionalText(value: number | null | undefined): string {
  * "0.00" for negative zero), the instant in epoch milliseconds.
  */
 function computeLedgerDedupHash(input: NewTransaction, executedAtMs: number): string {
-  return sha256Hex(
-    [
-      String(input.accountId),
-      optionalText(input.assetId),
-      input.type,
-      optionalText(input.quantity),
-      optionalText(input.priceNative),
-      input.currencyNative,
-      input.amountEur.toFixed(2),
-      String(executedAtMs),
-      input.brokerTransactionId ?? '',
-      optionalText(input.reversesTransactionId),
-    ].join('|'),
-  );
+  return sha256Hex(ledgerKeyParts(input, executedAtMs).join('|'));
+}
+
+function ledgerKeyParts(input: NewTransaction, executedAtMs: number): string[] {
+  return [
+    String(input.accountId),
+    optionalText(input.assetId),
+    input.type,
+    optionalText(input.quantity),
+    optionalText(input.priceNative),
+    input.currencyNative,
+    input.amountEur.toFixed(2),
+    String(executedAtMs),
+    input.brokerTransactionId ?? '',
+    optionalText(input.reversesTransactionId),
+  ];
 }
 
 const INSERT_SQL = `insert into transactions (account_id, asset_id, type, quantity, price_native, currency_native,
@@ -219,9 +221,9 @@ function ledgerStatements(sqlite: RawSqlite): LedgerStatements {
 
 type StoredValues = Omit<Transaction, 'id' | 'createdAt'>;
 
-function insertRaw(sqlite: RawSqlite, v: StoredValues): Transaction | undefined {
-  const statements = ledgerStatements(sqlite);
-  const info = statements.insert.run(
+/** The parameters of `INSERT_SQL`, in its order. */
+function insertParams(v: StoredValues): (number | string | null)[] {
+  return [
     v.accountId,
     v.assetId,
     v.type,
@@ -239,12 +241,47 @@ function insertRaw(sqlite: RawSqlite, v: StoredValues): Transaction | undefined 
     v.reversesTransactionId,
     v.notes,
     v.isDemo ? 1 : 0,
-  );
+  ];
+}
+
+function insertRaw(sqlite: RawSqlite, v: StoredValues): Transaction | undefined {
+  const statements = ledgerStatements(sqlite);
+  const info = statements.insert.run(...insertParams(v));
   if (info.changes !== 1) return undefined;
   const id = Number(info.lastInsertRowid);
   const createdAt = statements.createdAt.get(id) as number | undefined;
   if (createdAt === undefined) return undefined;
   return { id, ...v, createdAt: new Date(createdAt) };
+}
+
+/** The insert statement of one ledger row, for a writer on another connection (a worker thread). */
+export const LEDGER_INSERT_SQL = INSERT_SQL;
+
+/** Where the asset, the key and the demo flag sit among the parameters of `LEDGER_INSERT_SQL`. */
+export const LEDGER_INSERT_PARAM = { assetId: 1, dedupHash: 13, isDemo: 16 } as const;
+
+/** The asset's place among the key's parts. */
+export const LEDGER_KEY_ASSET_PART = 1;
+
+/**
+ * A row checked and laid out as `createTransaction` writes it, for a writer that fills in the asset when it commits:
+ * the parameters of `LEDGER_INSERT_SQL` and, for a row without a key of its own, the parts of the ledger key, joined
+ * by "|" and hashed with SHA-256 once the asset's id (or the empty text) is in its place. Refuses invalid input with
+ * `InvalidTransactionError`.
+ */
+export interface PlannedLedgerRow {
+  params: (number | string | null)[];
+  keyParts: string[] | null;
+}
+
+export function planLedgerRow(input: NewTransaction): PlannedLedgerRow {
+  assertValidInput(input);
+  const executedAtMs = toMs(input.executedAt, 'planLedgerRow');
+  const v = storedValues(input, executedAtMs, input.dedupHash);
+  return {
+    params: insertParams(v),
+    keyParts: input.dedupHash ? null : ledgerKeyParts(input, executedAtMs),
+  };
 }
 
 /**
@@ -261,12 +298,8 @@ function insertThroughDrizzle(db: Db, v: StoredValues): Transaction | undefined 
   return db.insert(transactions).values(v).returning().get();
 }
 
-/** Appends one row; refuses invalid input with `InvalidTransactionError`, writing nothing. */
-export function createTransaction(db: Db, input: NewTransaction): Transaction {
-  assertValidInput(input);
-  const executedAtMs = toMs(input.executedAt, 'createTransaction');
-  const key = input.dedupHash ? input.dedupHash : computeLedgerDedupHash(input, executedAtMs);
-  const values: StoredValues = {
+function storedValues(input: NewTransaction, executedAtMs: number, key: string): StoredValues {
+  return {
     accountId: input.accountId,
     assetId: input.assetId ?? null,
     type: input.type,
@@ -285,6 +318,14 @@ export function createTransaction(db: Db, input: NewTransaction): Transaction {
     notes: input.notes ?? null,
     isDemo: input.isDemo ?? false,
   };
+}
+
+/** Appends one row; refuses invalid input with `InvalidTransactionError`, writing nothing. */
+export function createTransaction(db: Db, input: NewTransaction): Transaction {
+  assertValidInput(input);
+  const executedAtMs = toMs(input.executedAt, 'createTransaction');
+  const key = input.dedupHash ? input.dedupHash : computeLedgerDedupHash(input, executedAtMs);
+  const values = storedValues(input, executedAtMs, key);
   let row: Transaction | undefined;
   try {
     const sqlite = rawConnection(db);
