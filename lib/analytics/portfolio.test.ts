@@ -89,7 +89,7 @@ describe('loadPortfolio', () => {
     expect(view).toMatchObject({ totalMarketValueEur: 0, inconsistentCount: 1 });
     expect(loadPortfolio(t.db, { asOf: AS_OF, mode: 'consolidated' }).rows[0]).toMatchObject({ quantity: -3, marketValueEur: 0, inconsistent: true });
     expect(computeOpenPositionBasis(t.db, { asOf: AS_OF }).skipped.map((s) => s.reason)).toEqual([
-      'sell of 5 exceeds open lots (2 available) — clamped',
+      'sell of 5 exceeds the units held (2 available) — clamped',
     ]);
   });
 
