@@ -77,7 +77,7 @@ describe('loadHarvestingReport', () => {
     expect(loadHarvestingReport(t.db, { fiscalYear: 2025, includeDemo: false }).realizedGainsYTDEur).toBe(500);
     const inconsistent = loadHarvestingReport(t.db, { fiscalYear: 2025 });
     expect(inconsistent.inconsistency).toMatchObject({ title: LEDGER_INCONSISTENCY_TITLE, message: LEDGER_INCONSISTENCY_MESSAGE });
-    expect(inconsistent.inconsistency!.detail).toMatch(/^FIFO sell of 9 on \(account=\d+, asset=\d+, tx=\d+\) exceeds open lots \(0 available\)$/);
+    expect(inconsistent.inconsistency!.detail).toMatch(/^Sell of 9 on \(account=\d+, asset=\d+, tx=\d+\) exceeds the units held \(0 available\)$/);
     expect(inconsistent).toMatchObject({ opportunities: [], realizedGainsYTDEur: 0, totalUnrealizedLossEur: 0 });
     expect(loadHarvestingReport(t.db, { fiscalYear: 2025, includeDemo: false }).inconsistency).toBeNull();
   });

@@ -146,7 +146,7 @@ export class InsufficientLotsError extends Error {
 /** What the tax screen and the harvesting report show when the engine refuses the ledger. */
 export const LEDGER_INCONSISTENCY_TITLE = 'Calcolo fiscale non disponibile';
 export const LEDGER_INCONSISTENCY_MESSAGE =
-  "Il ledger contiene un'incoerenza che impedisce il calcolo FIFO (tipicamente una vendita o un trasferimento in uscita senza gli acquisti corrispondenti — succede quando lo storico importato è parziale). Correggi o completa le transazioni indicate e ricarica.";
+  "Il ledger contiene un'incoerenza che impedisce il calcolo del costo medio (tipicamente una vendita o un trasferimento in uscita senza gli acquisti corrispondenti — succede quando lo storico importato è parziale). Correggi o completa le transazioni indicate e ricarica.";
 
 function toMs(value: Instant): number {
   return typeof value === 'number' ? value : value.getTime();

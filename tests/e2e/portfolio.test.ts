@@ -155,7 +155,7 @@ describe('portfolio screens on the demo data', () => {
     expect(await result.getByText(/^−/).last().innerText()).not.toBe(fullTax);
 
     await sim.getByRole('checkbox').check();
-    await sim.getByText('FIFO · 12,5%').waitFor();
+    await sim.getByText('Costo medio · 12,5%').waitFor();
     await poll(() => result.innerText()).toMatch(/Imposta 12\.5%/);
 
     await sim.getByRole('textbox').fill('abc');
@@ -232,7 +232,7 @@ describe('portfolio screens on the demo data', () => {
     await openRoute(page, app.server, '/tax?year=2026');
     const panel = page.getByTestId('tax-inconsistency');
     await panel.getByText('Calcolo fiscale non disponibile').waitFor();
-    expect(await panel.innerText()).toMatch(/FIFO sell of 50 on \(account=\d+, asset=\d+, tx=\d+\) exceeds open lots/);
+    expect(await panel.innerText()).toMatch(/Sell of 50 on \(account=\d+, asset=\d+, tx=\d+\) exceeds the units held/);
     expect(await page.getByTestId('tax-hero').count()).toBe(0);
     await shot(page, 'tax-inconsistent');
 
