@@ -70,23 +70,24 @@ export interface AverageCostResult {
 // ---------------------------------------------------------------------------
 // The Italian calendar day of an instant
 
-const romeDstByYear = new Map<number, [number, number]>();
-
 /** The last Sunday of a month (0-based) at 01:00 UTC, when Italy changes its clocks. */
 function lastSundayAt1Utc(year: number, month: number): number {
   const last = new Date(Date.UTC(year, month + 1, 0));
   return Date.UTC(year, month, last.getUTCDate() - last.getUTCDay(), 1);
 }
 
+/** The UTC year last looked at, with its bounds and its summer time: most rows of a walk fall in the same year. */
+let cachedYear = { from: 0, to: -1, dstFrom: 0, dstTo: 0 };
+
 /** The day number (days since 1970-01-01) of the instant's calendar day in Italy (CET, CEST in summer). */
 export function romeDayNumber(ms: number): number {
-  const year = new Date(ms).getUTCFullYear();
-  let dst = romeDstByYear.get(year);
-  if (!dst) {
-    dst = [lastSundayAt1Utc(year, 2), lastSundayAt1Utc(year, 9)];
-    romeDstByYear.set(year, dst);
+  let y = cachedYear;
+  if (!(ms >= y.from && ms < y.to)) {
+    const year = new Date(ms).getUTCFullYear();
+    y = { from: Date.UTC(year, 0, 1), to: Date.UTC(year + 1, 0, 1), dstFrom: lastSundayAt1Utc(year, 2), dstTo: lastSundayAt1Utc(year, 9) };
+    cachedYear = y;
   }
-  const offsetMs = ms >= dst[0] && ms < dst[1] ? 2 * 3_600_000 : 3_600_000;
+  const offsetMs = ms >= y.dstFrom && ms < y.dstTo ? 2 * 3_600_000 : 3_600_000;
   return Math.floor((ms + offsetMs) / MS_PER_DAY);
 }
 
