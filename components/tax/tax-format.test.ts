@@ -43,7 +43,7 @@ describe('tax formats', () => {
     expect(chain.map((r) => [r.sign, r.label, r.value])).toEqual([
       ['+', 'Plusvalenze compensabili', 0],
       ['\u2212', 'Minusvalenze YTD', -400],
-      ['+', 'Plusvalenze su fondi ed ETF (non compensabili)', 1000],
+      ['+', 'Plusvalenze ETF e fondi (non compensabili)', 1000],
       ['=', 'Base imponibile', 1000],
       ['×', 'Imposta dovuta (26%)', -260],
       ['=', 'Net post-tax', 340],

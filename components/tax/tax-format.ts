@@ -71,7 +71,7 @@ export function calculationChain(s: {
       ? [
           { sign: '+', label: 'Plusvalenze compensabili', value: s.realizedGainsEur - apart, tone: 'positive', result: false },
           { sign: MINUS, label: 'Minusvalenze YTD', value: -s.realizedLossesEur, tone: 'negative', result: false },
-          { sign: '+', label: 'Plusvalenze su fondi ed ETF (non compensabili)', value: apart, tone: 'positive', result: false },
+          { sign: '+', label: 'Plusvalenze ETF e fondi (non compensabili)', value: apart, tone: 'positive', result: false },
         ]
       : [
           { sign: '+', label: 'Plusvalenze lorde', value: s.realizedGainsEur, tone: 'positive', result: false },

@@ -119,7 +119,7 @@ export function TaxSummaryView({ summary, year, years, accountNameById, rateBrea
       <Card code="tax.computation" title="Catena di calcolo">
         <ol className="flex flex-col gap-2" data-testid="tax-chain">
           {chain.map((r) => (
-            <li key={r.label} className="grid grid-cols-[1.25rem_minmax(0,16rem)_1fr_auto] items-center gap-3 text-row max-sm:grid-cols-[1.25rem_1fr_auto]">
+            <li key={r.label} className="grid grid-cols-[1.25rem_minmax(0,19rem)_1fr_auto] items-center gap-3 text-row max-sm:grid-cols-[1.25rem_1fr_auto]">
               <span className={cn('font-mono font-semibold', TONE[r.tone])}>{r.sign}</span>
               <span className={cn('truncate', r.result ? 'font-semibold' : 'text-ink-dim')}>{r.label}</span>
               <span className="h-2 rounded-full bg-divider max-sm:hidden">

@@ -189,7 +189,7 @@ describe('portfolio screens on the demo data', () => {
     expect(await page.getByTestId('tax-hero').innerText()).toMatch(/Capital gain dovuto · 2025[\s\S]*€ [\d.]+,\d\d/i);
     // The demo's 2025 sales include ETF gains: their own line of the chain, and the note saying they are not offset.
     expect(await page.getByTestId('tax-chain').locator('li').count()).toBe(6);
-    await page.getByTestId('tax-chain').getByText('Plusvalenze su fondi ed ETF (non compensabili)').waitFor();
+    await page.getByTestId('tax-chain').getByText('Plusvalenze ETF e fondi (non compensabili)').waitFor();
     expect(await page.getByTestId('tax-closing-note').innerText()).toContain('non sono compensabili con minusvalenze');
     expect(await page.getByTestId('top-realizations').locator('tbody tr').count()).toBeGreaterThan(0);
     expect(await page.getByTestId('harvesting').count()).toBe(0);
