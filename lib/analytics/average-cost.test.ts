@@ -58,6 +58,17 @@ describe('average cost per account and asset', () => {
       left: { quantity: 15, avgCostEur: 50 },
     },
     {
+      name: 'a split in the middle of a day: the buy before it doubles, the buy after it does not',
+      rows: () => [
+        row('buy', 10, 100, 0),
+        row('split', 2, 0, 0, { executedAt: T0 + 3_600_000 }),
+        row('buy', 10, 60, 0, { executedAt: T0 + 2 * 3_600_000 }),
+        row('sell', 30, 70, 1),
+      ],
+      gains: [2100 - 1600],
+      left: null,
+    },
+    {
       name: 'a position sold to zero starts again from the next buy',
       rows: () => [row('buy', 10, 100, 0), row('sell', 10, 100, 1), row('buy', 5, 200, 2), row('sell', 5, 210, 3)],
       gains: [0, 50],
@@ -184,13 +195,14 @@ function randomLedger(seed: number): FifoTransaction[] {
   let id = 1;
   for (let day = 0; day < 60; day++) {
     const base = T0 + day * DAY;
-    // Rows of one day are drawn in time order but get random times, so buys may come after sales.
+    // Rows of one day are drawn in time order, of random kinds, so buys may come after sales.
     const n = 1 + Math.floor(rnd() * 4);
     const dayRows: FifoTransaction[] = [];
     const planned = new Map(held);
     for (let k = 0; k < n; k++) {
       const acc = 1 + Math.floor(rnd() * 3);
-      const at = base + Math.floor(rnd() * 8) * 3_600_000;
+      // Later rows of the day later in time (so a split doubles what was drawn before it), in any order of kinds.
+      const at = base + k * 2 * 3_600_000 + Math.floor(rnd() * 2) * 3_600_000;
       const price = 50 + Math.round(rnd() * 100);
       const fees = Math.round(rnd() * 300) / 100;
       const r = rnd();
@@ -217,9 +229,9 @@ function randomLedger(seed: number): FifoTransaction[] {
         dayRows.push({ ...mk({ type: 'transfer', quantity: q }), accountId: to });
         planned.set(acc, (planned.get(acc) ?? 0) - q);
         planned.set(to, (planned.get(to) ?? 0) + q);
-      } else if (k === 0) {
-        // A split first thing in the day, on one account.
-        dayRows.push(mk({ type: 'split', quantity: 2, executedAt: base - 8 * 3_600_000 }));
+      } else {
+        // A split at any time of the day, on one account: the rows before it keep their units, those after see double.
+        dayRows.push(mk({ type: 'split', quantity: 2 }));
         planned.set(acc, (planned.get(acc) ?? 0) * 2);
       }
     }
@@ -234,23 +246,38 @@ function randomLedger(seed: number): FifoTransaction[] {
   return out;
 }
 
-/** The gains of each sale by a plain running sum per account: each day splits, buys, transfers, then sales. */
+/**
+ * The gains of each sale by a plain running sum per account. Each day is cut at its splits; in each piece the buys
+ * come first, then the transfers, then the sales, each in time order.
+ */
 function plainGains(rows: readonly FifoTransaction[]): Map<number, number> {
-  const kind = { split: 0, buy: 1, transfer: 2, sell: 3 } as Record<string, number>;
   const ms = (r: FifoTransaction) => r.executedAt as number;
-  const sorted = [...rows].sort(
-    (a, b) =>
-      Math.floor((ms(a) + 3_600_000) / DAY) - Math.floor((ms(b) + 3_600_000) / DAY) ||
-      kind[a.type] - kind[b.type] ||
-      ms(a) - ms(b) ||
-      ((a.quantity as number) < 0 ? 0 : 1) - ((b.quantity as number) < 0 ? 0 : 1) ||
-      a.id - b.id,
-  );
+  const italianDay = (r: FifoTransaction) => Math.floor((ms(r) + 3_600_000) / DAY); // winter time
+  const days = new Map<number, FifoTransaction[]>();
+  for (const r of rows) days.set(italianDay(r), [...(days.get(italianDay(r)) ?? []), r]);
+  const ordered: FifoTransaction[] = [];
+  for (const d of [...days.keys()].sort((a, b) => a - b)) {
+    // At one instant a split comes before the other rows.
+    const inTime = (days.get(d) as FifoTransaction[]).sort((a, b) => ms(a) - ms(b) || (a.type === 'split' ? 0 : 1) - (b.type === 'split' ? 0 : 1) || a.id - b.id);
+    let piece: FifoTransaction[] = [];
+    const flush = () => {
+      const kind = { buy: 0, transfer: 1, sell: 2 } as Record<string, number>;
+      ordered.push(...piece.sort((a, b) => kind[a.type] - kind[b.type] || ms(a) - ms(b) || ((a.quantity as number) < 0 ? 0 : 1) - ((b.quantity as number) < 0 ? 0 : 1) || a.id - b.id));
+      piece = [];
+    };
+    for (const r of inTime) {
+      if (r.type === 'split') {
+        flush();
+        ordered.push(r);
+      } else piece.push(r);
+    }
+    flush();
+  }
   const units = new Map<number, number>();
   const cost = new Map<number, number>();
   const travelling: number[] = []; // cost per unit of each outgoing transfer, waiting for its incoming row
   const out = new Map<number, number>();
-  for (const r of sorted) {
+  for (const r of ordered) {
     const u = units.get(r.accountId) ?? 0;
     const c = cost.get(r.accountId) ?? 0;
     const q = r.quantity as number;

@@ -9,8 +9,9 @@
  * - a split multiplies the units and keeps the cost;
  * - a transfer carries the units at the sending account's average cost to the receiving one (an incoming transfer
  *   with an amount of its own comes in at that amount, one matched to no outgoing transfer at cost 0).
- * On one calendar day (Italian time) the rows of an account and asset are taken as: splits, buys, transfers, sales,
- * each kind in time order, so the day's buys enter the average before the day's sales whatever their times.
+ * On one calendar day (Italian time) the rows of an asset are taken as: buys, transfers, sales, each kind in time
+ * order, so the day's buys enter the average before the day's sales whatever their times. A split stays where it
+ * stands in the day: the rows before it (in that order), the split, then the rows after it (in that order).
  *
  * Pure over plain rows or columns, no clock, one linear walk (a sort only when the rows are out of that order).
  * The FIFO lot engine (`computeFifo`) stays for what depends on a lot's age.
@@ -99,6 +100,8 @@ const KIND_BUY = 1;
 const KIND_TRANSFER = 2;
 const KIND_SELL = 3;
 const KIND_OF: Record<string, number> = { split: KIND_SPLIT, buy: KIND_BUY, transfer: KIND_TRANSFER, sell: KIND_SELL };
+/** Parts of a day a split can divide it into: far above the splits one asset ever has on one day. */
+const SEGMENTS = 1024;
 
 interface PairState {
   quantity: number;
@@ -132,14 +135,36 @@ export function computeAverageCost(transactions: readonly FifoTransaction[] | Le
 
   // Rows per asset, each with its sort key: the Italian day, then the kind, then time, outgoing transfers first, id.
   const byAsset = new Map<number, number[]>();
+  const withSplits = new Set<number>();
+  // The day key: the Italian day × SEGMENTS + the part of the day between its splits (0 without one).
   const day = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     if (links[i] === links[i] || reversed.has(id[i])) continue;
-    if (kindOfCode[typeCode[i]] < 0 || assets[i] !== assets[i] || !hasQuantity(i)) continue;
-    day[i] = romeDayNumber(executedAt[i]);
+    const kind = kindOfCode[typeCode[i]];
+    if (kind < 0 || assets[i] !== assets[i] || !hasQuantity(i)) continue;
+    day[i] = romeDayNumber(executedAt[i]) * SEGMENTS;
+    if (kind === KIND_SPLIT) withSplits.add(assets[i]);
     let list = byAsset.get(assets[i]);
     if (!list) byAsset.set(assets[i], (list = []));
     list.push(i);
+  }
+  for (const asset of withSplits) {
+    const list = byAsset.get(asset) as number[];
+    const splits = list.filter((i) => kindOfCode[typeCode[i]] === KIND_SPLIT);
+    const splitDay = splits.map((sp) => day[sp]);
+    const segment = new Map<number, number>();
+    for (const i of list) {
+      const isSplit = kindOfCode[typeCode[i]] === KIND_SPLIT;
+      let before = 0;
+      for (let k = 0; k < splits.length; k++) {
+        const sp = splits[k];
+        if (sp === i || splitDay[k] !== day[i]) continue;
+        const earlier = executedAt[sp] < executedAt[i] || (executedAt[sp] === executedAt[i] && (!isSplit || id[sp] < id[i]));
+        if (earlier) before++;
+      }
+      if (before > 0 || isSplit) segment.set(i, Math.min(SEGMENTS - 1, 2 * before + (isSplit ? 1 : 0)));
+    }
+    for (const [i, seg] of segment) day[i] += seg;
   }
   const order = (a: number, b: number): number => {
     const dd = day[a] - day[b];
