@@ -101,6 +101,19 @@ describe('loadTaxScreen', () => {
     return { acc, etf, btp };
   }
 
+  it('taxes the ETF gain in full: an equity loss of the year lowers nothing and is carried forward', () => {
+    const { acc } = ledger();
+    const share = seedAsset(t.db, { name: 'Azione', assetClass: 'equity' });
+    seedTx(t.db, { accountId: acc.id, assetId: share.id, type: 'buy', quantity: 1, amountEur: 1400, executedAt: at('2025-01-10T10:00:00Z') });
+    seedTx(t.db, { accountId: acc.id, assetId: share.id, type: 'sell', quantity: 1, amountEur: 1000, executedAt: at('2025-06-10T10:00:00Z') });
+    const data = loadTaxScreen(t.db, { year: 2025, now: NOW });
+    if (data.kind !== 'ready') throw new Error(data.detail);
+    // ETF +1,000 (26 %), BTP +200 (12.5 %), equity −400: carried, since it may offset only offsettable gains.
+    expect(data.summary).toMatchObject({ gainsApartEur: expect.closeTo(1000, 9), taxableBaseEur: expect.closeTo(1200, 9), carryforwardLossesEur: expect.closeTo(400, 9) });
+    expect(data.rateBreakdown.standardTaxOwedEur).toBeCloseTo(260, 9);
+    expect(data.summary.taxOwedEur).toBeCloseTo(285, 9);
+  });
+
   it('splits the year by rate, lists the largest realisations and the years with sales', () => {
     const { acc } = ledger();
     const data = loadTaxScreen(t.db, { year: 2025, now: NOW });
