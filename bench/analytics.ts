@@ -1,6 +1,6 @@
 /**
  * Analytics over the large ledger (bench/fixtures/large-ledger.ts): medians of
- * `computeFifo`, `loadPortfolio`, `loadHarvestingReport` and
+ * `computeFifo`, `computeAverageCost`, `loadPortfolio`, `loadHarvestingReport` and
  * `dailySnapshotJob`, and the number of SQL statements of one `loadPortfolio`
  * call at three ledger sizes (it must not grow with the rows); then the
  * net-worth, performance and Monte Carlo medians of bench/networth.ts.
@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type RawSqlite } from '@/lib/db/client';
+import { computeAverageCost } from '@/lib/analytics/average-cost';
 import { basisFromRows } from '@/lib/analytics/cost-basis';
 import { holdingsOfColumns, readLedgerRows, readValuationRows } from '@/lib/analytics/ledger-read';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
 
     await measure('computeFifo (clamp)', () => computeFifo(rows, { insufficientLots: 'clamp' }));
     await measure('computeFifo (strict)', () => computeFifo(rows));
+    await measure('computeAverageCost (clamp)', () => computeAverageCost(rows, { insufficientLots: 'clamp' }));
+    await measure('computeAverageCost (strict)', () => computeAverageCost(rows));
     const portfolioMs = await measure('loadPortfolio', () => loadPortfolio(db, { asOf: LARGE_LEDGER_AS_OF }));
     // Where loadPortfolio's time goes: the one ledger read, then the in-memory work over its rows.
     const valuation = readValuationRows(db, { asOf: LARGE_LEDGER_AS_OF });

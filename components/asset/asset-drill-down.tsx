@@ -18,7 +18,6 @@ import {
   liveTransactions,
   MINUS,
   newsSet,
-  withAverageCost,
 } from './asset-model';
 import { PriceHistoryChart } from './price-history-chart';
 import { SaleSimulatorCard } from './sale-simulator-card';
@@ -39,6 +38,11 @@ function qty(v: number): string {
 
 function whole(v: number): string {
   return formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
+}
+
+/** An amount with two decimals, the Italian way: "110,33 €". */
+function eur2(v: number): string {
+  return formatEur(v, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
 
 function signedWhole(v: number): string {
@@ -107,7 +111,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
   const [range, setRange] = useState(DEFAULT_RANGE);
   const [nowMs] = useState(() => Date.now());
   const label = asset.ticker || asset.name;
-  const withCost = useMemo(() => withAverageCost(positions, transactions), [positions, transactions]);
+  const withCost = positions;
   const totals = useMemo(() => assetTotals(withCost, priceHistory, eurPerPriceUnit), [withCost, priceHistory, eurPerPriceUnit]);
   const change = dailyChange(priceHistory);
   const last = priceHistory[priceHistory.length - 1];
@@ -157,7 +161,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
 
       <StatStrip label="Indicatori asset">
         <StatTile className="min-w-[170px]" code="QUOTE TOTALI" value={qty(totals.quantity)} sub="qta. complessive" />
-        <StatTile className="min-w-[170px]" code="COSTO MEDIO" value={`€${totals.avgCostEur.toFixed(2)}`} sub="per quota" />
+        <StatTile className="min-w-[170px]" code="COSTO MEDIO" value={eur2(totals.avgCostEur)} sub="per quota" />
         <StatTile
           className="min-w-[170px]"
           code="VALORE ATTUALE"
@@ -202,7 +206,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
                       <tr key={p.accountId} className="border-b border-divider last:border-b-0">
                         <td className="px-2 py-2.5 sm:px-4">{p.accountName}</td>
                         <td className="px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums">{qty(p.quantity)}</td>
-                        <td className="px-2 py-2.5 text-right font-mono tabular-nums max-sm:hidden sm:px-4">{`€${p.avgCostEur.toFixed(2)}`}</td>
+                        <td className="px-2 py-2.5 text-right font-mono tabular-nums max-sm:hidden sm:px-4">{eur2(p.avgCostEur)}</td>
                         <td className="px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums">{whole(value)}</td>
                         <td className={cn('px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums', result >= 0 ? 'text-positive' : 'text-negative')}>
                           <div>{signedWhole(result)}</div>
@@ -250,7 +254,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
                       </td>
                       <td className="max-w-28 truncate px-2 py-2 text-ink-dim max-sm:hidden sm:px-3" title={t.notes ?? undefined}>{t.notes || '—'}</td>
                       <td className="px-2 py-2 sm:px-3 text-right font-mono tabular-nums">{t.quantity === null ? '—' : qty(t.quantity)}</td>
-                      <td className="px-2 py-2 text-right font-mono tabular-nums max-sm:hidden sm:px-3">{`€${t.feesEur.toFixed(2)}`}</td>
+                      <td className="px-2 py-2 text-right font-mono tabular-nums max-sm:hidden sm:px-3">{eur2(t.feesEur)}</td>
                       <td className={cn('px-2 py-2 sm:px-3 text-right font-mono tabular-nums', t.amountEur < 0 && 'text-negative')}>
                         {t.amountEur < 0 ? `${MINUS}${whole(Math.abs(t.amountEur))}` : whole(t.amountEur)}
                       </td>

@@ -9,7 +9,6 @@ import {
   rangePoints,
   sliderBounds,
   tradeMarkers,
-  withAverageCost,
 } from './asset-model';
 
 const DAY = 86_400_000;
@@ -19,23 +18,11 @@ function tx(over: Partial<DrillDownTransaction>): DrillDownTransaction {
 }
 
 describe('positions and totals', () => {
-  it('averages the live buys per account without fees, and values an unpriced position at the converted close', () => {
-    const reversed = tx({ amountEur: 1000, quantity: 1 });
-    const rows = [
-      tx({ amountEur: 100, quantity: 1 }),
-      tx({ amountEur: 300, quantity: 2 }),
-      reversed,
-      tx({ type: 'buy', amountEur: -1000, quantity: -1, reversesTransactionId: reversed.id }),
-      tx({ accountId: 2, type: 'sell', amountEur: 50, quantity: 1 }),
+  it('sums the positions at the cost the server gave them, and values an unpriced position at the converted close', () => {
+    const positions = [
+      { accountId: 1, accountName: 'A', quantity: 3, priceEur: 200, avgCostEur: 400 / 3, totalCostEur: 400, saleableQuantity: 3 },
+      { accountId: 2, accountName: 'B', quantity: 1, priceEur: null, avgCostEur: 0, totalCostEur: 0, saleableQuantity: 1 },
     ];
-    const positions = withAverageCost(
-      [
-        { accountId: 1, accountName: 'A', quantity: 3, priceEur: 200 },
-        { accountId: 2, accountName: 'B', quantity: 1, priceEur: null },
-      ],
-      rows,
-    );
-    expect(positions.map((p) => p.avgCostEur)).toEqual([400 / 3, 0]);
     const prices = [{ date: '2026-01-01', close: 90 }, { date: '2026-01-02', close: 100 }];
     const totals = assetTotals(positions, prices, 0.5);
     expect(totals).toMatchObject({ quantity: 4, costEur: 400, latestClose: 100, valueEur: 650, resultEur: 250, openPositions: 2 });

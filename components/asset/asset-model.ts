@@ -1,5 +1,5 @@
 /**
- * The figures of the asset page, computed in the page from what the server loaded: average costs, totals, the daily
+ * The figures of the asset page, computed in the page from what the server loaded: totals, the daily
  * change, the chart's range, markers and geometry, and the start values of the sale simulator.
  */
 import type { AssetPricePoint, DrillDownPosition, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
@@ -30,29 +30,12 @@ export const ASSET_CLASS_LABELS: Record<string, string> = {
   business: 'Business',
 };
 
-export interface PositionWithCost extends DrillDownPosition {
-  avgCostEur: number;
-}
+/** A position with its cost, as the server computed it (the average cost every screen shows). */
+export type PositionWithCost = DrillDownPosition;
 
 /** The rows without reversal rows and the rows they reverse. */
 export function liveTransactions(rows: readonly DrillDownTransaction[]): DrillDownTransaction[] {
   return liveRows(rows);
-}
-
-/** Per account: the absolute buy amounts over the bought quantities (fees left out), live buys of positive quantity. */
-export function withAverageCost(positions: readonly DrillDownPosition[], transactions: readonly DrillDownTransaction[]): PositionWithCost[] {
-  const sums = new Map<number, { amount: number; qty: number }>();
-  for (const t of liveTransactions(transactions)) {
-    if (t.type !== 'buy' || !(t.quantity !== null && t.quantity > 0)) continue;
-    const s = sums.get(t.accountId) ?? { amount: 0, qty: 0 };
-    s.amount += Math.abs(t.amountEur);
-    s.qty += t.quantity;
-    sums.set(t.accountId, s);
-  }
-  return positions.map((p) => {
-    const s = sums.get(p.accountId);
-    return { ...p, avgCostEur: s && s.qty > 0 ? s.amount / s.qty : 0 };
-  });
 }
 
 export interface AssetTotals {

@@ -3,7 +3,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { Card } from '@/components/layout/card';
 import type { DrillDownPosition, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
-import { CAPITAL_GAIN_RATE, runSaleSimulator, WITHHOLDING_RATE_WHITELIST, type SaleSimulation } from '@/lib/analytics/tax';
+import { runSaleSimulator, type SaleSimulation } from '@/lib/analytics/average-cost';
+import { CAPITAL_GAIN_RATE, WITHHOLDING_RATE_WHITELIST } from '@/lib/analytics/tax';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
 import { fifoRows, floorQuantityText, MINUS, sliderBounds } from './asset-model';
@@ -34,7 +35,8 @@ interface FieldsProps {
 
 /** The quantity, the price and the outcome of one account; its state starts again when the account or its figures change. */
 function SimulatorFields({ position, transactions, assetId, whitelist, toggle }: FieldsProps) {
-  const [quantityText, setQuantityText] = useState(() => floorQuantityText(position.quantity));
+  const available = position.saleableQuantity;
+  const [quantityText, setQuantityText] = useState(() => floorQuantityText(available));
   const [priceText, setPriceText] = useState(() => (position.priceEur ?? 0).toFixed(4));
   const rows = useMemo(() => fifoRows(transactions, assetId), [transactions, assetId]);
   const outcome = useMemo(
@@ -45,12 +47,12 @@ function SimulatorFields({ position, transactions, assetId, whitelist, toggle }:
         assetId,
         quantityText,
         priceText,
-        availableQuantity: position.quantity,
+        availableQuantity: available,
         whitelist,
       }),
-    [rows, position.accountId, position.quantity, assetId, quantityText, priceText, whitelist],
+    [rows, position.accountId, available, assetId, quantityText, priceText, whitelist],
   );
-  const bounds = sliderBounds(position.quantity);
+  const bounds = sliderBounds(available);
   const sliderValue = Number.parseFloat(quantityText);
   return (
     <>
@@ -68,12 +70,12 @@ function SimulatorFields({ position, transactions, assetId, whitelist, toggle }:
           max={bounds.max}
           step={bounds.step}
           value={Number.isFinite(sliderValue) ? sliderValue : bounds.min}
-          onChange={(e) => setQuantityText(floorQuantityText(Math.min(Number(e.target.value), position.quantity)))}
+          onChange={(e) => setQuantityText(floorQuantityText(Math.min(Number(e.target.value), available)))}
           className="w-full accent-(--gold)"
         />
         <div className="flex justify-between font-mono text-label text-ink-faint">
           <span>0</span>
-          <span>{`${qty(position.quantity)} max`}</span>
+          <span>{`${qty(available)} max`}</span>
         </div>
       </div>
       <label className="flex flex-col gap-1.5 text-row">
@@ -112,7 +114,7 @@ function SimulationLines({ sim }: { sim: SaleSimulation }) {
   return (
     <div>
       <Line label="Ricavo lordo" value={whole(sim.proceedsEur)} />
-      <Line label="Costo base FIFO" value={whole(sim.costBasisEur)} className="text-ink-dim" />
+      <Line label="Costo medio di carico" value={whole(sim.costBasisEur)} className="text-ink-dim" />
       <Line label="Plusvalenza" value={`${gain >= 0 ? '+' : MINUS}${whole(Math.abs(gain))}`} className={gain >= 0 ? 'text-positive' : 'text-negative'} />
       <Line label={`Imposta ${rateText(sim.taxRate)}%`} value={`${MINUS}${whole(sim.taxOwedEur)}`} className="text-negative" />
       <div className="mt-1 flex items-baseline justify-between gap-3 border-t border-divider pt-2">
@@ -120,7 +122,7 @@ function SimulationLines({ sim }: { sim: SaleSimulation }) {
         <span className="font-mono text-figure-sm font-semibold tabular-nums" data-testid="sim-net">{whole(sim.netAfterTaxEur)}</span>
       </div>
       <div className="mt-2 flex flex-wrap justify-between gap-2 font-mono text-label text-ink-faint">
-        <span>{`Possesso · ${countLabel(sim.holdingDays, 'giorno', 'giorni')}`}</span>
+        <span>{`Possesso (lotti FIFO) · ${countLabel(sim.holdingDays, 'giorno', 'giorni')}`}</span>
         <span>{`Lotti FIFO · ${sim.matches.length}`}</span>
       </div>
     </div>
@@ -133,10 +135,13 @@ export interface SaleSimulatorCardProps {
   transactions: readonly DrillDownTransaction[];
 }
 
-/** A FIFO sale of the asset from one account, computed in the page with the same engine the server runs. */
+/**
+ * A sale of the asset from one account after every recorded row, at the account's average cost, computed in the page
+ * with the same walk the server runs; the lots' age comes from the FIFO lots.
+ */
 export function SaleSimulatorCard({ assetId, positions, transactions }: SaleSimulatorCardProps) {
   const accounts = useMemo(
-    () => positions.filter((p) => p.quantity > 0).sort((a, b) => collator.compare(a.accountName, b.accountName)),
+    () => positions.filter((p) => p.saleableQuantity > 0).sort((a, b) => collator.compare(a.accountName, b.accountName)),
     [positions],
   );
   const [selected, setSelected] = useState<number | null>(null);
@@ -144,7 +149,7 @@ export function SaleSimulatorCard({ assetId, positions, transactions }: SaleSimu
   const position = accounts.find((p) => p.accountId === selected) ?? accounts[0];
   const rate = whitelist ? WITHHOLDING_RATE_WHITELIST : CAPITAL_GAIN_RATE;
   return (
-    <Card code="tax.simulator" title="⚖ Simulatore vendita" right={`FIFO · ${rate === CAPITAL_GAIN_RATE ? '26%' : '12,5%'}`} data-testid="sale-simulator">
+    <Card code="tax.simulator" title="⚖ Simulatore vendita" right={`Costo medio · ${rate === CAPITAL_GAIN_RATE ? '26%' : '12,5%'}`} data-testid="sale-simulator">
       {!position ? (
         <p className="text-body text-ink-dim">Nessuna posizione aperta — il simulatore richiede almeno un conto con quote disponibili.</p>
       ) : (
@@ -158,13 +163,13 @@ export function SaleSimulatorCard({ assetId, positions, transactions }: SaleSimu
                 className="h-8 rounded-md border border-card-edge bg-card px-2 text-row"
               >
                 {accounts.map((p) => (
-                  <option key={p.accountId} value={p.accountId}>{`${p.accountName} · ${qty(p.quantity)} q`}</option>
+                  <option key={p.accountId} value={p.accountId}>{`${p.accountName} · ${qty(p.saleableQuantity)} q`}</option>
                 ))}
               </select>
             </label>
           ) : null}
           <SimulatorFields
-            key={`${position.accountId}:${position.quantity}:${position.priceEur ?? 'none'}`}
+            key={`${position.accountId}:${position.saleableQuantity}:${position.priceEur ?? 'none'}`}
             position={position}
             transactions={transactions}
             assetId={assetId}

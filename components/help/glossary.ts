@@ -71,7 +71,7 @@ export const GLOSSARY: readonly GlossaryEntry[] = [
     term: 'FIFO',
     longName: 'First-In, First-Out',
     definition:
-      'Plusvalenze e minusvalenze di una vendita si calcolano come se vendessi prima i titoli che hai comprato per primi. È il metodo richiesto dalla normativa fiscale italiana.',
+      'I lotti di una vendita presi come se vendessi prima i titoli comprati per primi. Tessivar lo usa solo dove conta l\'età dei lotti (giorni di possesso, numero di lotti); le plusvalenze si calcolano invece al costo medio ponderato, come fa il broker in regime amministrato.',
     docsHref: '/brokers/manual-csv/',
     categories: ['fiscale'],
     aliases: ['first in first out', 'primo entrato primo uscito'],
@@ -80,7 +80,7 @@ export const GLOSSARY: readonly GlossaryEntry[] = [
     id: 'bollo',
     term: 'Bollo titoli',
     definition:
-      "L'imposta di bollo annuale dello 0,2% sul valore di mercato dei tuoi titoli. Tessivar la calcola dalle giacenze medie dell'anno.",
+      "Tessivar calcola l'imposta di bollo annuale sui conti bancari: 34,20 € per ogni conto la cui giacenza media dell'anno supera 5.000 €, in proporzione ai giorni per un conto aperto durante l'anno. Lo 0,2% annuo sul valore dei titoli lo addebita il broker e qui non è calcolato.",
     docsHref: '/brokers/manual-csv/',
     categories: ['fiscale'],
     aliases: ['imposta bollo', '0.2%', '0,2%', 'patrimoniale titoli'],
@@ -90,7 +90,7 @@ export const GLOSSARY: readonly GlossaryEntry[] = [
     term: 'Capital gain',
     longName: 'Plusvalenza',
     definition:
-      'Il guadagno che realizzi vendendo un titolo sopra il suo prezzo medio di acquisto (calcolato in FIFO). In Italia è tassato al 26%, al 12,5% per i titoli di Stato.',
+      'Il guadagno che realizzi vendendo un titolo sopra il suo costo medio ponderato di carico, per conto e titolo, come lo calcola il broker sostituto d\'imposta. In Italia è tassato al 26%, al 12,5% per i titoli di Stato; le plusvalenze su fondi ed ETF non sono compensabili con minusvalenze.',
     docsHref: '/brokers/manual-csv/',
     categories: ['fiscale'],
     aliases: ['plusvalenza', 'gain', 'profitto realizzato'],

@@ -146,7 +146,9 @@ function PositionRow({ row, closes }: { row: PortfolioTableRow; closes: readonly
         </span>
       </div>
       <div role="cell" className="text-right font-mono tabular-nums">{formatTableQuantity(row.quantity)}</div>
-      <div role="cell" className="text-right font-mono tabular-nums">{formatUnitAmount(row.avgCostEur)}</div>
+      <div role="cell" className={cn('text-right font-mono tabular-nums', row.inconsistent && 'text-ink-faint')}>
+        {row.inconsistent ? '—' : formatUnitAmount(row.avgCostEur)}
+      </div>
       <div role="cell" className={cn('text-right font-mono tabular-nums', row.priceEur === null && 'text-ink-faint')}>
         {row.priceEur === null ? '—' : formatUnitAmount(row.priceEur)}
       </div>

@@ -31,12 +31,12 @@ export const REGIMES: ReadonlyArray<{ value: Regime; label: string; description:
   {
     value: 'italy-amministrato',
     label: 'Italia · Regime amministrato',
-    description: 'Sostituto d’imposta automatico (Fineco, IWBank, Directa). Calcoli FIFO + bollo + ritenute applicati al netto.',
+    description: 'Sostituto d’imposta automatico (Fineco, IWBank, Directa). Calcoli al costo medio ponderato + bollo + ritenute applicati al netto.',
   },
   {
     value: 'italy-dichiarativo',
     label: 'Italia · Regime dichiarativo',
-    description: 'Trade Republic, IBKR, exchange crypto. Niente sostituto, dichiarazione fai-da-te a fine anno. Calcoli FIFO informativi.',
+    description: 'Trade Republic, IBKR, exchange crypto. Niente sostituto, dichiarazione fai-da-te a fine anno. Calcoli al costo medio informativi.',
   },
   {
     value: 'generic',

@@ -5,7 +5,7 @@ import type { Tone } from '@/components/ui/tones';
 import type { HarvestingReport, HarvestTier } from '@/lib/analytics/tax-harvesting';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
-import { rateLabel } from './tax-format';
+import { FUND_GAINS_NOTE, rateLabel } from './tax-format';
 
 export const HARVEST_TIER_LABELS: Record<HarvestTier, { label: string; tone: Tone }> = {
   large: { label: 'Alta', tone: 'negative' },
@@ -34,12 +34,35 @@ const TITLE = (
 const WIDE_ONLY = new Set(['Conto', 'Quantità', 'Costo', 'Valore']);
 const WIDE = 'max-sm:hidden';
 
+/** What the year's gains open to offsetting are made of: a line each, the gains of funds and ETFs on their own. */
+function GainsLines({ report }: { report: HarvestingReport }) {
+  const lines: [string, string][] = [
+    ['Plusvalenze compensabili YTD (al netto delle minusvalenze riportate)', formatEur(report.realizedGainsYTDEur)],
+    ['Plusvalenze su fondi ed ETF (non compensabili)', formatEur(report.gainsApartYTDEur)],
+    ['Minusvalenze riportate dagli anni precedenti', formatEur(report.carriedLossEur)],
+  ];
+  return (
+    <div className="flex flex-col gap-1" data-testid="harvesting-gains">
+      {lines.map(([label, value]) => (
+        <div key={label} className="flex items-baseline justify-between gap-3 border-b border-divider py-1 text-row last:border-b-0">
+          <span className="text-ink-dim">{label}</span>
+          <span className="font-mono tabular-nums">{value}</span>
+        </div>
+      ))}
+      <p className="text-meta text-ink-dim">{FUND_GAINS_NOTE}</p>
+    </div>
+  );
+}
+
 /** The losing positions of the current year that would offset its gains, by size of loss. */
 export function HarvestingSection({ report, accountNameById, currentYear }: { report: HarvestingReport; accountNameById: Record<number, string>; currentYear: number }) {
   if (report.opportunities.length === 0) {
     return (
       <Card code="tax.harvesting" title={TITLE} data-testid="harvesting">
-        <p className="text-body text-ink-dim">Nessuna posizione con minusvalenza latente. Tutto il portafoglio è in guadagno o in pareggio.</p>
+        <div className="flex flex-col gap-4">
+          <p className="text-body text-ink-dim">Nessuna posizione con minusvalenza latente. Tutto il portafoglio è in guadagno o in pareggio.</p>
+          <GainsLines report={report} />
+        </div>
       </Card>
     );
   }
@@ -55,6 +78,7 @@ export function HarvestingSection({ report, accountNameById, currentYear }: { re
         <HarvestStatTile label={`Risparmio fiscale immediato (${rateLabel(report.taxRate)})`} value={formatEur(report.potentialThisYearTaxRecoveryEur)} />
         <HarvestStatTile label="Risparmio totale potenziale" value={formatEur(report.totalPotentialTaxRecoveryEur)} hint="Inclusi 4 anni di riporto" />
       </div>
+      <GainsLines report={report} />
       <p className="text-meta text-ink-dim">
         Stima basata sulla compensazione annuale (stesso modello della pagina Fiscale). Nel regime amministrato le minusvalenze compensano solo plusvalenze realizzate successivamente: il risparmio effettivo nell&apos;anno può essere inferiore.
       </p>

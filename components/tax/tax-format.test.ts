@@ -30,6 +30,26 @@ describe('tax formats', () => {
     ]);
   });
 
+  it('ETF gains stand on their own line, added to the base after the losses', () => {
+    const chain = calculationChain({
+      realizedGainsEur: 1000,
+      realizedLossesEur: 400,
+      netRealizedEur: 600,
+      gainsApartEur: 1000,
+      taxableBaseEur: 1000,
+      taxOwedEur: 260,
+      taxRate: 0.26,
+    });
+    expect(chain.map((r) => [r.sign, r.label, r.value])).toEqual([
+      ['+', 'Plusvalenze compensabili', 0],
+      ['\u2212', 'Minusvalenze YTD', -400],
+      ['+', 'Plusvalenze ETF e fondi (non compensabili)', 1000],
+      ['=', 'Base imponibile', 1000],
+      ['×', 'Imposta dovuta (26%)', -260],
+      ['=', 'Net post-tax', 340],
+    ]);
+  });
+
   it('a net loss makes the last row negative', () => {
     const chain = calculationChain({ realizedGainsEur: 100, realizedLossesEur: 300, netRealizedEur: -200, taxOwedEur: 0, taxRate: 0.26 });
     expect(chain[4]).toMatchObject({ value: -200, tone: 'negative', result: true });

@@ -49,17 +49,43 @@ export interface ChainRow {
   barPct: number;
 }
 
-/** The five rows of the calculation chain, each bar as long as its value over the largest of the five (at least 1). */
-export function calculationChain(s: { realizedGainsEur: number; realizedLossesEur: number; netRealizedEur: number; taxOwedEur: number; taxRate: number }): ChainRow[] {
-  const base = Math.max(0, s.netRealizedEur);
+/**
+ * The rows of the calculation chain, each bar as long as its value over the largest of them (at least 1): gains,
+ * losses, base, tax, net; with gains of funds and ETFs, the gains open to offsetting first and those apart on their
+ * own line before the base, since no loss reduces them.
+ */
+export function calculationChain(s: {
+  realizedGainsEur: number;
+  realizedLossesEur: number;
+  netRealizedEur: number;
+  taxOwedEur: number;
+  taxRate: number;
+  gainsApartEur?: number;
+  taxableBaseEur?: number;
+}): ChainRow[] {
+  const apart = s.gainsApartEur ?? 0;
+  const base = s.taxableBaseEur ?? Math.max(0, s.netRealizedEur);
   const net = s.netRealizedEur - s.taxOwedEur;
-  const rows: Omit<ChainRow, 'barPct'>[] = [
-    { sign: '+', label: 'Plusvalenze lorde', value: s.realizedGainsEur, tone: 'positive', result: false },
-    { sign: MINUS, label: 'Minusvalenze YTD', value: -s.realizedLossesEur, tone: 'negative', result: false },
+  const rows: Omit<ChainRow, 'barPct'>[] =
+    apart > 0
+      ? [
+          { sign: '+', label: 'Plusvalenze compensabili', value: s.realizedGainsEur - apart, tone: 'positive', result: false },
+          { sign: MINUS, label: 'Minusvalenze YTD', value: -s.realizedLossesEur, tone: 'negative', result: false },
+          { sign: '+', label: 'Plusvalenze ETF e fondi (non compensabili)', value: apart, tone: 'positive', result: false },
+        ]
+      : [
+          { sign: '+', label: 'Plusvalenze lorde', value: s.realizedGainsEur, tone: 'positive', result: false },
+          { sign: MINUS, label: 'Minusvalenze YTD', value: -s.realizedLossesEur, tone: 'negative', result: false },
+        ];
+  rows.push(
     { sign: '=', label: 'Base imponibile', value: base, tone: 'foreground', result: true },
     { sign: '×', label: `Imposta dovuta (${rateLabel(s.taxRate)})`, value: -s.taxOwedEur, tone: 'gold', result: false },
     { sign: '=', label: 'Net post-tax', value: net, tone: net >= 0 ? 'positive' : 'negative', result: true },
-  ];
+  );
   const largest = Math.max(1, ...rows.map((r) => Math.abs(r.value)));
   return rows.map((r) => ({ ...r, barPct: (Math.abs(r.value) / largest) * 100 }));
 }
+
+/** The closing note's sentence on funds and ETFs, also said by the harvesting report. */
+export const FUND_GAINS_NOTE =
+  'Le plusvalenze su fondi ed ETF sono redditi di capitale: tassate per intero, non sono compensabili con minusvalenze (le minusvalenze su ETF compensano invece le altre plusvalenze).';

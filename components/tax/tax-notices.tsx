@@ -16,7 +16,7 @@ export function TaxSkippedRowsNotice({ skipped }: { skipped: TaxSkippedNotice })
   return (
     <p role="status" className="rounded-lg border border-gold/40 bg-gold-soft/30 px-4 py-3 text-body" data-testid="tax-skipped">
       <strong>{`${skipped.count} ${skipped.count === 1 ? 'riga ignorata' : 'righe ignorate'}`}</strong>
-      {` nel calcolo FIFO (quantità nulla o malformata) — es. tx #${skipped.first.transactionId}: ${skipped.first.reason}. Verifica le transazioni importate.`}
+      {` nel calcolo fiscale (quantità nulla o malformata) — es. tx #${skipped.first.transactionId}: ${skipped.first.reason}. Verifica le transazioni importate.`}
     </p>
   );
 }

@@ -4,7 +4,7 @@ import type { TaxRateBreakdown, TopRealization } from '@/lib/analytics/tax-scree
 import type { AnnualTaxSummary } from '@/lib/analytics/tax';
 import { formatEur } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
-import { calculationChain, eur0, eur2, eurFront, MINUS, rateLabel, saleQuantity, signedEur2, unitPrice } from './tax-format';
+import { calculationChain, eur0, eur2, eurFront, FUND_GAINS_NOTE, MINUS, rateLabel, saleQuantity, signedEur2, unitPrice } from './tax-format';
 
 export interface TaxSummaryViewProps {
   summary: AnnualTaxSummary;
@@ -18,7 +18,7 @@ export interface TaxSummaryViewProps {
 const TONE = { positive: 'text-positive', negative: 'text-negative', foreground: 'text-foreground', gold: 'text-gold' } as const;
 const BAR = { positive: 'bg-positive', negative: 'bg-negative', foreground: 'bg-foreground', gold: 'bg-gold' } as const;
 const RATE_TOOLTIP =
-  'Le aliquote sono applicate PER STRUMENTO e sommate: 26% su azioni/ETF/obbligazioni corporate, 12,5% sui titoli di stato white-list (BTP, sovrani UE/white-list DM).';
+  'Le aliquote sono applicate PER STRUMENTO e sommate: 26% su azioni/ETF/obbligazioni corporate, 12,5% sui titoli di stato white-list (BTP, sovrani UE/white-list DM). Le plusvalenze su fondi ed ETF non sono compensabili.';
 
 function YearBar({ year, years, whitelistAssetCount }: { year: number; years: number[]; whitelistAssetCount: number }) {
   return (
@@ -60,11 +60,11 @@ function ClosingNote({ rateBreakdown }: { rateBreakdown: TaxRateBreakdown }) {
   const { standardTaxOwedEur: std, whitelistTaxOwedEur: wl } = rateBreakdown;
   return (
     <p className="text-meta italic text-ink-dim" data-testid="tax-closing-note">
-      {"Calcolo FIFO per conto (sostituto d'imposta italiano). Aliquote applicate per strumento e sommate: 26% standard"}
+      {"Costo medio ponderato per conto e titolo, come lo applica il sostituto d'imposta italiano (regime amministrato). Aliquote applicate per strumento e sommate: 26% standard"}
       {std > 0 || wl > 0 ? ` (${eur0(std)})` : ''}
       {', 12,5% titoli di stato white-list'}
       {wl > 0 ? ` (${eur0(wl)})` : ''}
-      {'. Le minusvalenze sono compensabili nei 4 anni successivi su redditi diversi; stima prudenziale: la compensazione tra comparto standard e white-list non è applicata.'}
+      {`. ${FUND_GAINS_NOTE} Le minusvalenze sono compensabili nei 4 anni successivi su redditi diversi; stima prudenziale: la compensazione tra comparto standard e white-list non è applicata.`}
     </p>
   );
 }
@@ -72,7 +72,7 @@ function ClosingNote({ rateBreakdown }: { rateBreakdown: TaxRateBreakdown }) {
 /** The annual capital-gains summary of one year, drawn from what the server computed. */
 export function TaxSummaryView({ summary, year, years, accountNameById, rateBreakdown, topRealizations }: TaxSummaryViewProps) {
   const rate = rateLabel(summary.taxRate);
-  const base = Math.max(0, summary.netRealizedEur);
+  const base = summary.taxableBaseEur;
   const net = summary.netRealizedEur - summary.taxOwedEur;
   const bar = <YearBar year={year} years={years} whitelistAssetCount={rateBreakdown.whitelistAssetCount} />;
   if (summary.saleCount === 0) {
@@ -119,7 +119,7 @@ export function TaxSummaryView({ summary, year, years, accountNameById, rateBrea
       <Card code="tax.computation" title="Catena di calcolo">
         <ol className="flex flex-col gap-2" data-testid="tax-chain">
           {chain.map((r) => (
-            <li key={r.label} className="grid grid-cols-[1.25rem_minmax(0,11rem)_1fr_auto] items-center gap-3 text-row max-sm:grid-cols-[1.25rem_1fr_auto]">
+            <li key={r.label} className="grid grid-cols-[1.25rem_minmax(0,19rem)_1fr_auto] items-center gap-3 text-row max-sm:grid-cols-[1.25rem_1fr_auto]">
               <span className={cn('font-mono font-semibold', TONE[r.tone])}>{r.sign}</span>
               <span className={cn('truncate', r.result ? 'font-semibold' : 'text-ink-dim')}>{r.label}</span>
               <span className="h-2 rounded-full bg-divider max-sm:hidden">

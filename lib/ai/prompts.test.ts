@@ -20,7 +20,7 @@ describe('prompt registry', () => {
       ['weekly-analysis', '1.0.0'],
       ['watchlist-analysis', '1.0.0'],
       ['assistant-chat', '2.0.0'],
-      ['tax-harvesting', '1.0.0'],
+      ['tax-harvesting', '1.1.0'],
       ['montecarlo-narrative', '1.0.0'],
       ['news-screening', '1.0.0'],
       ['asset-news-summary', '1.0.0'],
@@ -81,12 +81,13 @@ describe('prompt registry', () => {
       'Contesto notizie: N/D',
     ]);
     const tax = PROMPT_TAX_HARVESTING.buildUser({
-      asOf: '25/03/2025', realizedGainsYtd: 'G', totalUnrealizedLoss: 'L', harvestableThisYear: 'H', potentialRecoveryThisYear: 'P', totalPotentialRecovery: 'T', topOpportunities: '- X',
+      asOf: '25/03/2025', realizedGainsYtd: 'G', gainsApartYtd: 'E', totalUnrealizedLoss: 'L', harvestableThisYear: 'H', potentialRecoveryThisYear: 'P', totalPotentialRecovery: 'T', topOpportunities: '- X',
     }).split('\n');
-    expect(tax.slice(0, 10)).toEqual([
+    expect(tax.slice(0, 11)).toEqual([
       'Valuta le opportunità di tax-loss harvesting al 25/03/2025.',
       '',
-      'Plusvalenze realizzate YTD: G',
+      'Plusvalenze compensabili YTD (al netto delle minusvalenze riportate): G',
+      'Plusvalenze su fondi ed ETF YTD (non compensabili): E',
       'Minusvalenze latenti totali: L',
       "Compensabili quest'anno (cap a plusvalenze): H",
       'Risparmio fiscale immediato stimato: P',

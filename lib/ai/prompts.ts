@@ -211,11 +211,11 @@ export const PROMPT_ASSISTANT_CHAT = definePrompt(
 
 export const PROMPT_TAX_HARVESTING = definePrompt(
   'tax-harvesting',
-  '1.0.0',
+  '1.1.0',
   [
     "Sei un consulente fiscale che aiuta l'utente, un investitore privato italiano, a valutare le opportunità di tax-loss harvesting.",
     'Sii pratico e diretto.',
-    'Quadro fiscale italiano: le plusvalenze sono tassate al 26% (12,5% per i titoli di Stato della white list); le minusvalenze realizzate sono compensabili nei 4 anni successivi con redditi della categoria "redditi diversi"; non esiste una regola wash-sale.',
+    'Quadro fiscale italiano (regime amministrato): il costo fiscale di un titolo è il costo medio ponderato delle quote nel dossier; le plusvalenze sono tassate al 26% (12,5% per i titoli di Stato della white list); le plusvalenze su fondi ed ETF sono redditi di capitale, tassate per intero e mai compensabili con minusvalenze; le minusvalenze realizzate, anche su ETF, compensano le altre plusvalenze (azioni, obbligazioni, ETC, valute, cripto) nell\'anno e nei 4 anni successivi, come "redditi diversi"; non esiste una regola wash-sale.',
     'Non dare consulenza di investimento esplicita.',
     'Spiega i compromessi, i costi (commissioni, spread, costo opportunità) e le tempistiche.',
     TELEGRAM_MARKDOWN,
@@ -225,7 +225,8 @@ export const PROMPT_TAX_HARVESTING = definePrompt(
     [
       `Valuta le opportunità di tax-loss harvesting al ${v(c, 'asOf')}.`,
       '',
-      `Plusvalenze realizzate YTD: ${v(c, 'realizedGainsYtd')}`,
+      `Plusvalenze compensabili YTD (al netto delle minusvalenze riportate): ${v(c, 'realizedGainsYtd')}`,
+      `Plusvalenze su fondi ed ETF YTD (non compensabili): ${v(c, 'gainsApartYtd')}`,
       `Minusvalenze latenti totali: ${v(c, 'totalUnrealizedLoss')}`,
       `Compensabili quest'anno (cap a plusvalenze): ${v(c, 'harvestableThisYear')}`,
       `Risparmio fiscale immediato stimato: ${v(c, 'potentialRecoveryThisYear')}`,

@@ -52,6 +52,7 @@ export async function taxHarvestingJob(): Promise<boolean> {
       {
         asOf: italianDate(report.asOf),
         realizedGainsYtd: formatEur(report.realizedGainsYTDEur),
+        gainsApartYtd: formatEur(report.gainsApartYTDEur),
         totalUnrealizedLoss: formatEur(report.totalUnrealizedLossEur),
         harvestableThisYear: formatEur(report.harvestableThisYearEur),
         potentialRecoveryThisYear: formatEur(report.potentialThisYearTaxRecoveryEur),

@@ -27,6 +27,11 @@ export interface DrillDownPosition {
   accountName: string;
   quantity: number;
   priceEur: number | null;
+  /** The position's weighted average cost per unit and its total, as every screen shows them. */
+  avgCostEur: number;
+  totalCostEur: number;
+  /** The units left after every recorded row (later-dated ones included): what the sale simulator may sell. */
+  saleableQuantity: number;
 }
 
 export interface RelatedNewsItem {

@@ -11,6 +11,7 @@ import { getFxToEur } from '@/lib/fx/lookup';
 import type { AssetPricePoint, DrillDownPosition, DrillDownTransaction, RelatedNewsItem } from './asset-page-types';
 import { readAssetLedgerRows, SHARE_LEVEL_TYPES, type LedgerRow } from './ledger-read';
 import { portfolioFromShareRows } from './portfolio';
+import { unitsAfterAllRows } from './average-cost';
 
 const SHARE_TYPES: ReadonlySet<string> = new Set(SHARE_LEVEL_TYPES);
 
@@ -76,9 +77,21 @@ export function loadAssetPage(db: Db, assetId: number, opts: { now?: Date } = {}
     if (!SHARE_TYPES.has(t.type) || t.quantity === null || t.executedAt > nowMs) continue;
     shareRows.push({ ...t, assetId: asset.id });
   }
+  const saleable = unitsAfterAllRows(
+    transactions.map((t) => ({ ...t, assetId: asset.id })),
+    asset.id,
+  );
   const positions: DrillDownPosition[] = portfolioFromShareRows(db, shareRows, { asOf: now, mode: 'byAccount' })
     .rows.filter((r) => r.assetId === asset.id && r.quantity > 0 && r.accountId !== null)
-    .map((r) => ({ accountId: r.accountId as number, accountName: r.accountName ?? 'Conto', quantity: r.quantity, priceEur: r.priceEur }));
+    .map((r) => ({
+      accountId: r.accountId as number,
+      accountName: r.accountName ?? 'Conto',
+      quantity: r.quantity,
+      priceEur: r.priceEur,
+      avgCostEur: r.avgCostEur,
+      totalCostEur: r.totalCostEur,
+      saleableQuantity: saleable.get(r.accountId as number) ?? 0,
+    }));
 
   const terms = newsTerms(asset);
   const relatedNews: RelatedNewsItem[] = [];

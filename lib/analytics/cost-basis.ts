@@ -1,11 +1,12 @@
 /**
- * Open-position cost basis: the FIFO engine's open lots (clamp mode) summed
- * per account and asset.
+ * Open-position cost basis: the weighted average cost of each account and
+ * asset (clamp mode), the one cost every screen, job and report shows.
  */
 import type { Db } from '@/lib/db/client';
 import { readValuationRows } from './ledger-read';
 import type { LedgerColumns } from './ledger-columns';
-import { computeFifo, type FifoSkip, type FifoTransaction, type Instant } from './tax';
+import { computeAverageCost } from './average-cost';
+import type { FifoSkip, FifoTransaction, Instant } from './tax';
 
 export interface PositionBasis {
   accountId: number;
@@ -13,6 +14,7 @@ export interface PositionBasis {
   quantity: number;
   totalCostEur: number;
   avgCostEur: number;
+  /** When the position last started from zero (a transfer carries it along). */
   firstAcquiredAt: Date | null;
 }
 
@@ -28,24 +30,18 @@ export function pairKey(accountId: number, assetId: number): string {
 
 /** The basis of ledger rows already read (all types, reversal rows included). */
 export function basisFromRows(rows: readonly FifoTransaction[] | LedgerColumns): OpenPositionBasis {
-  const { openLots, skipped } = computeFifo(rows, { insufficientLots: 'clamp', realizedSales: false });
+  const { positions, skipped } = computeAverageCost(rows, { insufficientLots: 'clamp', realizedSales: false });
   const byPair = new Map<string, PositionBasis>();
-  let b: PositionBasis | undefined;
-  for (const lot of openLots) {
-    // The engine lists a pair's lots one after another: look the key up only when the pair changes.
-    if (!b || b.accountId !== lot.accountId || b.assetId !== lot.assetId) {
-      const key = pairKey(lot.accountId, lot.assetId);
-      b = byPair.get(key);
-      if (!b) {
-        b = { accountId: lot.accountId, assetId: lot.assetId, quantity: 0, totalCostEur: 0, avgCostEur: 0, firstAcquiredAt: null };
-        byPair.set(key, b);
-      }
-    }
-    b.quantity += lot.remainingQuantity;
-    b.totalCostEur += lot.remainingQuantity * lot.costBasisPerUnitEur;
-    if (b.firstAcquiredAt === null || lot.acquiredAt.getTime() < b.firstAcquiredAt.getTime()) b.firstAcquiredAt = lot.acquiredAt;
+  for (const p of positions) {
+    byPair.set(pairKey(p.accountId, p.assetId), {
+      accountId: p.accountId,
+      assetId: p.assetId,
+      quantity: p.quantity,
+      totalCostEur: p.totalCostEur,
+      avgCostEur: p.avgCostEur,
+      firstAcquiredAt: p.openedAt,
+    });
   }
-  for (const p of byPair.values()) p.avgCostEur = p.quantity > 0 ? p.totalCostEur / p.quantity : 0;
   return { byPair, skipped };
 }
 

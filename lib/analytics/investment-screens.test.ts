@@ -26,6 +26,9 @@ function summary(year: number, gains: number, losses: number, rate: number, line
     realizedGainsEur: gains,
     realizedLossesEur: losses,
     netRealizedEur: net,
+    gainsApartEur: 0,
+    offsettableNetEur: net,
+    taxableBaseEur: Math.max(0, net),
     taxOwedEur: Math.max(0, net) * rate,
     carryforwardLossesEur: net < 0 ? -net : 0,
     saleCount: lines.reduce((s, l) => s + l.saleCount, 0),
@@ -98,6 +101,19 @@ describe('loadTaxScreen', () => {
     return { acc, etf, btp };
   }
 
+  it('taxes the ETF gain in full: an equity loss of the year lowers nothing and is carried forward', () => {
+    const { acc } = ledger();
+    const share = seedAsset(t.db, { name: 'Azione', assetClass: 'equity' });
+    seedTx(t.db, { accountId: acc.id, assetId: share.id, type: 'buy', quantity: 1, amountEur: 1400, executedAt: at('2025-01-10T10:00:00Z') });
+    seedTx(t.db, { accountId: acc.id, assetId: share.id, type: 'sell', quantity: 1, amountEur: 1000, executedAt: at('2025-06-10T10:00:00Z') });
+    const data = loadTaxScreen(t.db, { year: 2025, now: NOW });
+    if (data.kind !== 'ready') throw new Error(data.detail);
+    // ETF +1,000 (26 %), BTP +200 (12.5 %), equity −400: carried, since it may offset only offsettable gains.
+    expect(data.summary).toMatchObject({ gainsApartEur: expect.closeTo(1000, 9), taxableBaseEur: expect.closeTo(1200, 9), carryforwardLossesEur: expect.closeTo(400, 9) });
+    expect(data.rateBreakdown.standardTaxOwedEur).toBeCloseTo(260, 9);
+    expect(data.summary.taxOwedEur).toBeCloseTo(285, 9);
+  });
+
   it('splits the year by rate, lists the largest realisations and the years with sales', () => {
     const { acc } = ledger();
     const data = loadTaxScreen(t.db, { year: 2025, now: NOW });
@@ -147,7 +163,7 @@ describe('loadTaxScreen', () => {
     const { acc, etf } = ledger();
     const sale = seedTx(t.db, { accountId: acc.id, assetId: etf.id, type: 'sell', quantity: 1, amountEur: 100, executedAt: at('2023-02-01T10:00:00Z') });
     const failed = loadTaxScreen(t.db, { year: 2025, now: NOW });
-    expect(failed).toEqual({ kind: 'failed', year: 2025, detail: expect.stringMatching(/^FIFO sell of 1 on \(account=\d+, asset=\d+, tx=\d+\) exceeds open lots \(0 available\)$/) });
+    expect(failed).toEqual({ kind: 'failed', year: 2025, detail: expect.stringMatching(/^Sell of 1 on \(account=\d+, asset=\d+, tx=\d+\) exceeds the units held \(0 available\)$/) });
     seedTx(t.db, { accountId: acc.id, assetId: etf.id, type: 'sell', quantity: -1, amountEur: -100, reversesTransactionId: sale.id, executedAt: at('2023-02-02T10:00:00Z') });
     const ok = loadTaxScreen(t.db, { year: 2023, now: NOW });
     if (ok.kind !== 'ready') throw new Error('not ready');
@@ -241,7 +257,7 @@ describe('loadAssetPage', () => {
     expect(page.priceCurrency).toBe('USD');
     expect(page.eurPerPriceUnit).toBeNull();
     expect(page.transactions.map((r) => r.quantity)).toEqual([2, -3, 3]);
-    expect(page.positions).toEqual([{ accountId: a.id, accountName: 'Fineco', quantity: 2, priceEur: null }]);
+    expect(page.positions).toEqual([{ accountId: a.id, accountName: 'Fineco', quantity: 2, priceEur: null, avgCostEur: 10, totalCostEur: 20, saleableQuantity: 2 }]);
     // Only the newest 50 rows are scanned: the three older matches are out of reach.
     expect(page.relatedNews.map((n) => n.content)).toEqual(['Eni troppo vecchia? no: più nuova']);
     expect(loadAssetPage(t.db, 12345)).toBeNull();
@@ -263,9 +279,12 @@ describe('loadAssetPage', () => {
     seedTx(t.db, { accountId: b.id, assetId: other.id, type: 'buy', quantity: 5, amountEur: 50, executedAt: at('2026-01-10T10:00:00Z') });
     const expected = loadPortfolio(t.db, { asOf: NOW, mode: 'byAccount' })
       .rows.filter((r) => r.assetId === asset.id && r.quantity > 0)
-      .map((r) => ({ accountId: r.accountId, accountName: r.accountName, quantity: r.quantity, priceEur: r.priceEur }));
-    expect(loadAssetPage(t.db, asset.id, { now: NOW })!.positions).toEqual(expected);
+      .map((r) => ({ accountId: r.accountId, accountName: r.accountName, quantity: r.quantity, priceEur: r.priceEur, avgCostEur: r.avgCostEur, totalCostEur: r.totalCostEur }));
+    const positions = loadAssetPage(t.db, asset.id, { now: NOW })!.positions;
+    expect(positions.map(({ saleableQuantity: _, ...p }) => p)).toEqual(expected);
     expect(expected.map((p) => p.quantity)).toEqual([12, 4]);
+    // The simulator may sell what is left after every row, the buy dated after now included.
+    expect(positions.map((p) => p.saleableQuantity)).toEqual([12, 5]);
   });
 
   it('matches terms of 3 characters or more as substrings', () => {

@@ -27,6 +27,20 @@ describe('loadHarvestingReport', () => {
     seedTx(t.db, { accountId, assetId, type: 'sell', quantity: 1, amountEur: 5000 + net, executedAt: at(`${year}-03-01T00:00:00Z`) });
   }
 
+  it.each([
+    { name: 'ETF gain 1,000 this year, equity loss −400 last year', etf: [2025, 1000], equity: [2024, -400], open: 0, apart: 1000, carried: 400 },
+    { name: 'equity gain 1,000 this year, ETF loss −400 last year', etf: [2024, -400], equity: [2025, 1000], open: 600, apart: 0, carried: 400 },
+    { name: 'ETF gain 1,000 and equity loss −400 this year', etf: [2025, 1000], equity: [2025, -400], open: 0, apart: 1000, carried: 0 },
+  ])('gains of funds and ETFs are never open to offsetting: $name', ({ etf, equity, open, apart, carried }) => {
+    const acc = seedAccount(t.db);
+    const fund = seedAsset(t.db, { name: 'Fondo', assetClass: 'etf' });
+    const share = seedAsset(t.db, { name: 'Azione', assetClass: 'equity' });
+    seedYear(acc.id, fund.id, etf[0], etf[1]);
+    seedYear(acc.id, share.id, equity[0], equity[1]);
+    const report = loadHarvestingReport(t.db, { fiscalYear: 2025 });
+    expect(report).toMatchObject({ realizedGainsYTDEur: open, gainsApartYTDEur: apart, carriedLossEur: carried });
+  });
+
   it('reproduces the worked example: carried losses of four years, three losing positions', () => {
     const acc = seedAccount(t.db);
     const trade = seedAsset(t.db, { name: 'Trading' });
@@ -77,7 +91,7 @@ describe('loadHarvestingReport', () => {
     expect(loadHarvestingReport(t.db, { fiscalYear: 2025, includeDemo: false }).realizedGainsYTDEur).toBe(500);
     const inconsistent = loadHarvestingReport(t.db, { fiscalYear: 2025 });
     expect(inconsistent.inconsistency).toMatchObject({ title: LEDGER_INCONSISTENCY_TITLE, message: LEDGER_INCONSISTENCY_MESSAGE });
-    expect(inconsistent.inconsistency!.detail).toMatch(/^FIFO sell of 9 on \(account=\d+, asset=\d+, tx=\d+\) exceeds open lots \(0 available\)$/);
+    expect(inconsistent.inconsistency!.detail).toMatch(/^Sell of 9 on \(account=\d+, asset=\d+, tx=\d+\) exceeds the units held \(0 available\)$/);
     expect(inconsistent).toMatchObject({ opportunities: [], realizedGainsYTDEur: 0, totalUnrealizedLossEur: 0 });
     expect(loadHarvestingReport(t.db, { fiscalYear: 2025, includeDemo: false }).inconsistency).toBeNull();
   });

@@ -89,8 +89,23 @@ describe('loadPortfolio', () => {
     expect(view).toMatchObject({ totalMarketValueEur: 0, inconsistentCount: 1 });
     expect(loadPortfolio(t.db, { asOf: AS_OF, mode: 'consolidated' }).rows[0]).toMatchObject({ quantity: -3, marketValueEur: 0, inconsistent: true });
     expect(computeOpenPositionBasis(t.db, { asOf: AS_OF }).skipped.map((s) => s.reason)).toEqual([
-      'sell of 5 exceeds open lots (2 available) — clamped',
+      'sell of 5 exceeds the units held (2 available) — clamped',
     ]);
+  });
+
+  it('an oversold row (a purchase reversed later, a sale of 5 between) has no cost or gain and adds nothing to the totals', () => {
+    const acc = seedAccount(t.db);
+    const a = seedAsset(t.db);
+    const buy = seedTx(t.db, { accountId: acc.id, assetId: a.id, type: 'buy', quantity: 10, amountEur: 1000, executedAt: at('2024-01-10T00:00:00Z') });
+    seedTx(t.db, { accountId: acc.id, assetId: a.id, type: 'sell', quantity: 5, amountEur: 600, executedAt: at('2024-02-10T00:00:00Z') });
+    seedTx(t.db, { accountId: acc.id, assetId: a.id, type: 'buy', quantity: -10, amountEur: -1000, executedAt: at('2024-08-01T00:00:00Z'), reversesTransactionId: buy.id });
+    seedPrice(t.db, a.id, '2024-06-01', 100);
+    for (const mode of ['byAccount', 'consolidated'] as const) {
+      const view = loadPortfolio(t.db, { asOf: AS_OF, mode });
+      // Before the rule: cost 500 €, P/L −500 €, −100 %.
+      expect(view.rows[0]).toMatchObject({ quantity: -5, totalCostEur: 0, marketValueEur: 0, unrealisedPlEur: null, unrealisedPlPct: null, inconsistent: true });
+      expect(view).toMatchObject({ totalMarketValueEur: 0, totalCostEur: 0 });
+    }
   });
 
   it('a row reversed after asOf leaves the holdings but still counts in the cost basis', () => {

@@ -1,6 +1,7 @@
 /**
- * Positions valued as of a day: quantities from the ledger, FIFO cost of the
- * open lots, the last close on or before the UTC day and its euro rate.
+ * Positions valued as of a day: quantities from the ledger, the weighted
+ * average cost of each position, the last close on or before the UTC day and
+ * its euro rate.
  * Only reads, through the connection given by the caller.
  */
 import { and, desc, eq, inArray, lte, sql } from 'drizzle-orm';
@@ -153,7 +154,8 @@ function buildRow(
 ): PortfolioRow {
   const priced = price !== undefined;
   const marketValueEur = priced ? valuedQuantity * price.priceEur : null;
-  const unrealisedPlEur = marketValueEur === null ? null : marketValueEur - totalCostEur;
+  // More sold than held: no gain can be told (shown as "—"), and the row's cost adds nothing to the totals.
+  const unrealisedPlEur = marketValueEur === null || inconsistent ? null : marketValueEur - totalCostEur;
   return {
     key,
     accountId,
@@ -279,8 +281,9 @@ function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioV
       for (const p of g) {
         quantity += p.quantity;
         valued += Math.max(0, p.quantity);
-        inconsistent ||= p.quantity < -EMPTY_QUANTITY_EPSILON;
-        cost += p.basis?.totalCostEur ?? 0;
+        const short = p.quantity < -EMPTY_QUANTITY_EPSILON;
+        inconsistent ||= short;
+        if (!short) cost += p.basis?.totalCostEur ?? 0;
         const d = p.basis?.firstAcquiredAt ?? null;
         if (d && (first === null || d.getTime() < first.getTime())) first = d;
       }
@@ -308,8 +311,8 @@ function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioV
         accountName.get(p.accountId) ?? null,
         p.asset,
         p.quantity,
-        p.basis?.totalCostEur ?? 0,
-        p.basis?.avgCostEur ?? 0,
+        p.quantity < -EMPTY_QUANTITY_EPSILON ? 0 : (p.basis?.totalCostEur ?? 0),
+        p.quantity < -EMPTY_QUANTITY_EPSILON ? 0 : (p.basis?.avgCostEur ?? 0),
         p.basis?.firstAcquiredAt ?? null,
         prices.get(p.asset.id),
         asOf,

@@ -1,6 +1,6 @@
 /**
  * The nightly holdings snapshot: one `holdings_snapshots` row per day, real
- * account and asset held, with quantity, FIFO average cost, last close, euro
+ * account and asset held, with quantity, weighted average cost, last close, euro
  * rate, value and unrealised gain. Demo accounts are never snapshotted.
  */
 import { eq, sql } from 'drizzle-orm';
@@ -37,7 +37,7 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
   const { rows, reversedIds } = readValuationRows(conn, { asOf, isDemo: false });
   const basis = basisFromRows(rows);
   if (basis.skipped.length > 0) {
-    logger.warn({ skipped: basis.skipped }, '[daily-snapshot] ledger rows skipped/clamped by FIFO basis — review');
+    logger.warn({ skipped: basis.skipped }, '[daily-snapshot] ledger rows skipped/clamped by the cost basis — review');
   }
   const walk = new HoldingsWalk();
   walkLiveRows(walk, rows, reversedIds);

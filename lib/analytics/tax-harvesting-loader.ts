@@ -1,22 +1,23 @@
 /**
  * The harvesting report of the tax screen and of the quarterly scan: losing
  * positions from the positions view, gains open to offsetting from the
- * yearly tax summaries of the fiscal year and the four before it.
+ * yearly tax summaries (at average cost) of the fiscal year and the four
+ * before it. Gains of funds and ETFs are never open to offsetting.
  */
 import { eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
-import { accounts } from '@/lib/db/schema';
+import { accounts, assets } from '@/lib/db/schema';
+import { computeAverageCost, type AverageCostSale } from './average-cost';
 import { readShareRows, type LedgerRow } from './ledger-read';
 import { portfolioFromShareRows } from './portfolio';
 import {
   CAPITAL_GAIN_RATE,
-  computeFifo,
   InsufficientLotsError,
   LEDGER_INCONSISTENCY_MESSAGE,
   LEDGER_INCONSISTENCY_TITLE,
   summarizeRealizedSales,
-  type RealizedSale,
 } from './tax';
+import { taxTreatmentOf } from './tax-treatment';
 import {
   CARRYFORWARD_LOOKBACK_YEARS,
   findHarvestingOpportunities,
@@ -30,9 +31,9 @@ export interface LoadHarvestingOptions {
   includeDemo?: boolean;
   /**
    * What a caller already read and computed over the whole ledger (demo rows included): every share row
-   * (`readShareRows`) and the sales of the strict engine over them. Saves the read and the engine run.
+   * (`readShareRows`) and the sales of the strict average-cost walk over them. Saves the read and the walk.
    */
-  ledger?: { shareRows: readonly LedgerRow[]; realized: readonly RealizedSale[] };
+  ledger?: { shareRows: readonly LedgerRow[]; realized: readonly AverageCostSale[] };
 }
 
 /**
@@ -76,11 +77,11 @@ export function loadHarvestingReport(db: Db, opts: LoadHarvestingOptions = {}): 
   const accountIds = new Set(accountRows);
   const rows = accountIds.size === 0 ? [] : allRows.filter((r) => accountIds.has(r.accountId));
 
-  // The five summaries share one strict engine run: the same sales, year by year. An inconsistent
+  // The five summaries share one strict walk: the same sales, year by year. An inconsistent
   // ledger gets the tax screen's answer instead of figures.
-  let realized: readonly RealizedSale[];
+  let realized: readonly AverageCostSale[];
   try {
-    realized = ledger?.realized ?? computeFifo(rows).realized;
+    realized = ledger?.realized ?? computeAverageCost(rows).realized;
   } catch (err) {
     if (!(err instanceof InsufficientLotsError)) throw err;
     return {
@@ -88,17 +89,29 @@ export function loadHarvestingReport(db: Db, opts: LoadHarvestingOptions = {}): 
       inconsistency: { title: LEDGER_INCONSISTENCY_TITLE, message: LEDGER_INCONSISTENCY_MESSAGE, detail: err.message },
     };
   }
-  const thisYearNet = Math.max(0, summarizeRealizedSales(realized, fiscalYear, rate).netRealizedEur);
+  // Losses offset only the gains open to offsetting: those of funds and ETFs stand apart, this year and before.
+  const apart = new Set(
+    db
+      .select({ id: assets.id, assetClass: assets.assetClass, geography: assets.geography, subCategory: assets.subCategory })
+      .from(assets)
+      .all()
+      .filter((a) => !taxTreatmentOf(a).gainsOffsettable)
+      .map((a) => a.id),
+  );
+  const options = { gainsApart: (assetId: number) => apart.has(assetId) };
+  const thisYear = summarizeRealizedSales(realized, fiscalYear, rate, options);
   let carried = 0;
   for (let y = fiscalYear - CARRYFORWARD_LOOKBACK_YEARS; y <= fiscalYear - 1; y++) {
-    const s = summarizeRealizedSales(realized, y, rate);
-    if (s.netRealizedEur > 0) carried = Math.max(0, carried - s.netRealizedEur);
+    const s = summarizeRealizedSales(realized, y, rate, options);
+    if (s.offsettableNetEur > 0) carried = Math.max(0, carried - s.offsettableNetEur);
     carried += s.carryforwardLossesEur;
   }
 
   return findHarvestingOpportunities({
     positions,
-    realizedGainsYTDEur: Math.max(0, thisYearNet - carried),
+    realizedGainsYTDEur: Math.max(0, Math.max(0, thisYear.offsettableNetEur) - carried),
+    gainsApartYTDEur: thisYear.gainsApartEur,
+    carriedLossEur: carried,
     taxRate: rate,
     asOf: now,
   });

@@ -1,6 +1,7 @@
 /**
  * Tax-loss harvesting: positions standing at a loss that, sold, would offset
- * this year's realised gains. Pure over the positions and the year's gains.
+ * this year's realised gains open to offsetting (never those of funds and
+ * ETFs). Pure over the positions and the year's gains.
  */
 import { CAPITAL_GAIN_RATE } from './tax';
 
@@ -33,7 +34,12 @@ export interface HarvestingOpportunity extends HarvestingPosition {
 export interface HarvestingReport {
   asOf: Date;
   taxRate: number;
+  /** This year's gains open to offsetting, after the losses carried in (never negative). */
   realizedGainsYTDEur: number;
+  /** This year's gains of funds and ETFs: taxed in full, no loss offsets them. */
+  gainsApartYTDEur: number;
+  /** Losses carried into this year from the four before it. */
+  carriedLossEur: number;
   totalUnrealizedLossEur: number;
   harvestableThisYearEur: number;
   potentialThisYearTaxRecoveryEur: number;
@@ -64,6 +70,8 @@ export function classifyTier(lossEur: number, lossPct: number): HarvestTier {
 export interface HarvestingInput {
   positions: readonly HarvestingPosition[];
   realizedGainsYTDEur: number;
+  gainsApartYTDEur?: number;
+  carriedLossEur?: number;
   taxRate?: number;
   asOf?: Date;
 }
@@ -95,6 +103,8 @@ export function findHarvestingOpportunities(input: HarvestingInput): HarvestingR
     asOf: input.asOf ?? new Date(),
     taxRate: rate,
     realizedGainsYTDEur: gains,
+    gainsApartYTDEur: Math.max(0, input.gainsApartYTDEur ?? 0),
+    carriedLossEur: Math.max(0, input.carriedLossEur ?? 0),
     totalUnrealizedLossEur: total,
     harvestableThisYearEur: harvestable,
     potentialThisYearTaxRecoveryEur: harvestable * rate,

@@ -1,23 +1,24 @@
 /**
  * The data of the tax screen for one calendar year: the merged summary of ordinary instruments (26 %) and white-list
- * government bonds (12.5 %), the largest realisations, the years that have sales, the rows the lot engine skipped,
- * and for the current year the harvesting report. Only reads.
+ * government bonds (12.5 %) at average cost, with the gains of funds and ETFs apart, the largest realisations (their
+ * holding days from the FIFO lots), the years that have sales, the rows the walk skipped, and for the current year
+ * the harvesting report. Only reads.
  */
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
 import { readSellYears, readShareRows } from './ledger-read';
+import { computeAverageCost, type AverageCostSale } from './average-cost';
 import {
   CAPITAL_GAIN_RATE,
   computeFifo,
-  isWhitelistBond,
   summarizeRealizedSales,
   WITHHOLDING_RATE_WHITELIST,
   type AccountTaxLine,
   type AnnualTaxSummary,
   type FifoSkip,
-  type RealizedSale,
 } from './tax';
+import { taxTreatmentOf } from './tax-treatment';
 import { loadHarvestingReport } from './tax-harvesting-loader';
 import type { HarvestingReport } from './tax-harvesting';
 
@@ -91,13 +92,16 @@ export function mergeTaxSummaries(standard: AnnualTaxSummary, whitelist: AnnualT
     }
   }
   const taxOwedEur = standard.taxOwedEur + whitelist.taxOwedEur;
-  const base = Math.max(0, standard.netRealizedEur) + Math.max(0, whitelist.netRealizedEur);
+  const base = standard.taxableBaseEur + whitelist.taxableBaseEur;
   return {
     year,
     taxRate: base > 0 ? taxOwedEur / base : CAPITAL_GAIN_RATE,
     realizedGainsEur: standard.realizedGainsEur + whitelist.realizedGainsEur,
     realizedLossesEur: standard.realizedLossesEur + whitelist.realizedLossesEur,
     netRealizedEur: standard.netRealizedEur + whitelist.netRealizedEur,
+    gainsApartEur: standard.gainsApartEur + whitelist.gainsApartEur,
+    offsettableNetEur: standard.offsettableNetEur + whitelist.offsettableNetEur,
+    taxableBaseEur: base,
     taxOwedEur,
     carryforwardLossesEur: standard.carryforwardLossesEur + whitelist.carryforwardLossesEur,
     saleCount: standard.saleCount + whitelist.saleCount,
@@ -111,7 +115,7 @@ function yearBounds(year: number): [number, number] {
 
 /** The sales of the year with the largest absolute result first (ties in the engine's order), at most `limit`. */
 export function topRealizations(
-  realized: readonly RealizedSale[],
+  realized: readonly (AverageCostSale & { holdingDays: number })[],
   year: number,
   names: { asset: Map<number, { name: string; ticker: string | null }>; account: Record<number, string> },
   limit: number = TOP_REALIZATIONS,
@@ -143,9 +147,9 @@ export function taxYears(sellYears: readonly number[], year: number, currentYear
 }
 
 /**
- * Everything the tax screen shows for `year`. The lot engine runs once over every row: lots never cross assets, so
- * the sales of the white-list bonds and those of the other instruments are the two parts of that one run, exactly
- * as two runs over the two groups of rows would give them.
+ * Everything the tax screen shows for `year`. The average-cost walk runs once over every row: positions never cross
+ * assets, so the sales of the white-list bonds and those of the other instruments are the two parts of that one run,
+ * exactly as two runs over the two groups of rows would give them. The FIFO lots give each sale's holding days.
  */
 export function loadTaxScreen(db: Db, opts: { year: number; now?: Date }): TaxScreenData {
   const now = opts.now ?? new Date();
@@ -158,19 +162,26 @@ export function loadTaxScreen(db: Db, opts: { year: number; now?: Date }): TaxSc
   const rows = accountList.length === 0 ? [] : readShareRows(db);
 
   const assetList = listAssets(db);
-  const whitelist = new Set(assetList.filter((a) => isWhitelistBond(a)).map((a) => a.id));
+  const treatment = new Map(assetList.map((a) => [a.id, taxTreatmentOf(a)]));
+  const whitelist = new Set(assetList.filter((a) => treatment.get(a.id)?.group === 'whitelist').map((a) => a.id));
+  const gainsApart = (assetId: number) => treatment.get(assetId)?.gainsOffsettable === false;
 
-  let realized: RealizedSale[];
+  let realized: AverageCostSale[];
   let skipped: FifoSkip[];
   try {
-    ({ realized, skipped } = computeFifo(rows));
+    ({ realized, skipped } = computeAverageCost(rows));
   } catch (err) {
     return { kind: 'failed', year, detail: err instanceof Error ? err.message : String(err) };
   }
   const standardSales = realized.filter((s) => !whitelist.has(s.assetId));
   const whitelistSales = realized.filter((s) => whitelist.has(s.assetId));
-  const standard = summarizeRealizedSales(standardSales, year, CAPITAL_GAIN_RATE);
-  const white = summarizeRealizedSales(whitelistSales, year, WITHHOLDING_RATE_WHITELIST);
+  const standard = summarizeRealizedSales(standardSales, year, CAPITAL_GAIN_RATE, { gainsApart });
+  const white = summarizeRealizedSales(whitelistSales, year, WITHHOLDING_RATE_WHITELIST, { gainsApart });
+  // A lot's age is the FIFO lots' matter: the holding days of each sale (clamp mode: the walk above already judged
+  // the ledger consistent).
+  const holdingDays = new Map<number, number>();
+  for (const s of computeFifo(rows, { insufficientLots: 'clamp' }).realized) holdingDays.set(s.sellTransactionId, s.holdingDays);
+  const withDays = realized.map((s) => ({ ...s, holdingDays: holdingDays.get(s.sellTransactionId) ?? 0 }));
 
   const assetNames = new Map(assetList.map((a) => [a.id, { name: a.name, ticker: a.ticker }]));
   return {
@@ -184,9 +195,9 @@ export function loadTaxScreen(db: Db, opts: { year: number; now?: Date }): TaxSc
       whitelistTaxOwedEur: white.taxOwedEur,
       whitelistAssetCount: whitelist.size,
     },
-    topRealizations: topRealizations(realized, year, { asset: assetNames, account: accountNameById }),
+    topRealizations: topRealizations(withDays, year, { asset: assetNames, account: accountNameById }),
     skipped: skipped.length > 0 ? { count: skipped.length, first: { transactionId: skipped[0].transactionId, reason: skipped[0].reason } } : null,
-    // The harvesting report reuses the rows and the sales of this run: the same ledger, the same strict engine.
+    // The harvesting report reuses the rows and the sales of this run: the same ledger, the same strict walk.
     harvesting: year === currentYear ? loadHarvestingReport(db, { ledger: { shareRows: rows, realized } }) : null,
   };
 }

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  computeAnnualTaxSummary,
-  computeFifo,
-  InsufficientLotsError,
-  isWhitelistBond,
-  parseSimulatorNumber,
-  runSaleSimulator,
-  simulateSale,
-  type FifoTransaction,
-} from './tax';
+import { computeAnnualTaxSummary, runSaleSimulator, simulateSale } from './average-cost';
+import { computeFifo, InsufficientLotsError, isWhitelistBond, parseSimulatorNumber, type FifoTransaction } from './tax';
 
 const ASSET = 7;
 
@@ -328,21 +320,22 @@ describe('computeAnnualTaxSummary', () => {
 
   it.each([
     {
-      name: 'the only sale of 2024 gains 252 in account 1',
+      // At average cost: 12 units at (1,005 + 600) / 15 = 107 each cost 1,284; proceeds 1,500 − 3.
+      name: 'the only sale of 2024 gains 213 in account 1',
       rows: [row1, row2, row3],
-      expected: { gains: 252, losses: 0, net: 252, tax: 65.52, carried: 0, lines: [[1, 252, 65.52, 1]] },
+      expected: { gains: 213, losses: 0, net: 213, tax: 55.38, carried: 0, lines: [[1, 213, 55.38, 1]] },
     },
     {
       name: 'with a second sale losing 100 in account 2',
       rows: [row1, row2, row3, ...loss],
       expected: {
-        gains: 252,
+        gains: 213,
         losses: 100,
-        net: 152,
-        tax: 39.52,
+        net: 113,
+        tax: 29.38,
         carried: 0,
         lines: [
-          [1, 252, 65.52, 1],
+          [1, 213, 55.38, 1],
           [2, -100, 0, 1],
         ],
       },
@@ -381,6 +374,9 @@ describe('computeAnnualTaxSummary', () => {
       realizedGainsEur: 0,
       realizedLossesEur: 0,
       netRealizedEur: 0,
+      gainsApartEur: 0,
+      offsettableNetEur: 0,
+      taxableBaseEur: 0,
       taxOwedEur: 0,
       carryforwardLossesEur: 0,
       saleCount: 0,
@@ -429,7 +425,7 @@ describe('simulateSale', () => {
     [{ quantity: 0, pricePerUnitEur: 1 }, 'simulateSale: quantity must be > 0 (got 0)'],
     [{ quantity: Number.NaN, pricePerUnitEur: 1 }, 'simulateSale: quantity must be > 0 (got NaN)'],
     [{ quantity: 1, pricePerUnitEur: -1 }, 'simulateSale: pricePerUnitEur must be >= 0 (got -1)'],
-    [{ quantity: 4, pricePerUnitEur: 1 }, 'FIFO sell of 4 on (account=1, asset=7, tx=-1) exceeds open lots (3 available)'],
+    [{ quantity: 4, pricePerUnitEur: 1 }, 'Sell of 4 on (account=1, asset=7, tx=-1) exceeds the units held (3 available)'],
   ])('refuses %o', (input, message) => {
     expect(() => simulateSale({ transactions: held, accountId: 1, assetId: ASSET, ...input })).toThrow(message);
   });
@@ -456,7 +452,7 @@ describe('sale simulator input', () => {
     [{ quantityText: '1', priceText: '-2' }, { kind: 'error', message: 'Inserisci un prezzo non negativo.' }],
     [{ quantityText: '3,5', availableQuantity: 3.12345 }, { kind: 'error', message: 'Massimo 3,1235 quote disponibili su questo conto.' }],
     [{ quantityText: '2000', availableQuantity: 1234.5 }, { kind: 'error', message: 'Massimo 1.234,5 quote disponibili su questo conto.' }],
-    [{ quantityText: '3,5', availableQuantity: 4 }, { kind: 'error', message: 'FIFO sell of 3.5 on (account=1, asset=7, tx=-1) exceeds open lots (3 available)' }],
+    [{ quantityText: '3,5', availableQuantity: 4 }, { kind: 'error', message: 'Sell of 3.5 on (account=1, asset=7, tx=-1) exceeds the units held (3 available)' }],
   ])('%o gives %o', (over, expected) => {
     expect(runSaleSimulator({ ...base, quantityText: '1', ...over })).toEqual(expected);
   });

@@ -1,15 +1,16 @@
 /**
- * FIFO tax lots and the Italian capital-gains figures built on them.
+ * FIFO tax lots, the yearly capital-gains summary and the tax rates.
  *
  * `computeFifo` is the one lot engine of the program: a pure function over
  * plain ledger rows that reads no database, keeps nothing between calls and
- * depends on no clock or time zone (apart from `simulateSale`'s default
- * instant). Amounts stay unrounded; screens round when they format.
+ * depends on no clock or time zone. It serves what depends on a lot's age
+ * (holding days, the lots a sale takes); the tax figures are computed at
+ * average cost (`./average-cost`). Amounts stay unrounded; screens round
+ * when they format.
  */
 import { dateAt } from '@/lib/utils/native-date';
 import { liveRows } from '@/lib/domain/live-rows';
 import { isLedgerColumns, ledgerColumnsOf, type FifoTransaction, type LedgerColumns } from './ledger-columns';
-import { formatNumber } from '@/lib/utils/currency';
 import { DAY_MS, type Instant } from '@/lib/utils/dates';
 
 export const QTY_EPSILON = 1e-9;
@@ -124,10 +125,14 @@ export class InsufficientLotsError extends Error {
   readonly requested: number;
   readonly available: number;
 
-  constructor(sellTransactionId: number, accountId: number, assetId: number, requested: number, available: number) {
+  /** `engine`: "average" for the average-cost walk, whose message speaks of units held rather than lots. */
+  constructor(sellTransactionId: number, accountId: number, assetId: number, requested: number, available: number, engine: 'fifo' | 'average' = 'fifo') {
     super(
-      `FIFO sell of ${num(requested)} on (account=${accountId}, asset=${assetId}, tx=${sellTransactionId}) ` +
-        `exceeds open lots (${num(available)} available)`,
+      engine === 'fifo'
+        ? `FIFO sell of ${num(requested)} on (account=${accountId}, asset=${assetId}, tx=${sellTransactionId}) ` +
+            `exceeds open lots (${num(available)} available)`
+        : `Sell of ${num(requested)} on (account=${accountId}, asset=${assetId}, tx=${sellTransactionId}) ` +
+            `exceeds the units held (${num(available)} available)`,
     );
     this.name = 'InsufficientLotsError';
     this.sellTransactionId = sellTransactionId;
@@ -141,7 +146,7 @@ export class InsufficientLotsError extends Error {
 /** What the tax screen and the harvesting report show when the engine refuses the ledger. */
 export const LEDGER_INCONSISTENCY_TITLE = 'Calcolo fiscale non disponibile';
 export const LEDGER_INCONSISTENCY_MESSAGE =
-  "Il ledger contiene un'incoerenza che impedisce il calcolo FIFO (tipicamente una vendita o un trasferimento in uscita senza gli acquisti corrispondenti — succede quando lo storico importato è parziale). Correggi o completa le transazioni indicate e ricarica.";
+  "Il ledger contiene un'incoerenza che impedisce il calcolo del costo medio (tipicamente una vendita o un trasferimento in uscita senza gli acquisti corrispondenti — succede quando lo storico importato è parziale). Correggi o completa le transazioni indicate e ricarica.";
 
 function toMs(value: Instant): number {
   return typeof value === 'number' ? value : value.getTime();
@@ -592,48 +597,69 @@ export interface AnnualTaxSummary {
   realizedGainsEur: number;
   realizedLossesEur: number;
   netRealizedEur: number;
+  /** Gains that no loss may offset (funds and ETFs): taxed in full, part of `realizedGainsEur`. */
+  gainsApartEur: number;
+  /** The gains open to offsetting minus every loss: `netRealizedEur` − `gainsApartEur`. */
+  offsettableNetEur: number;
+  /** What the tax is charged on: the gains apart plus the offsettable net when positive. */
+  taxableBaseEur: number;
   taxOwedEur: number;
   carryforwardLossesEur: number;
   saleCount: number;
   perAccount: AccountTaxLine[];
 }
 
-/** Gains, losses, tax and carried loss of the sales of one UTC calendar year. */
-export function computeAnnualTaxSummary(
-  transactions: readonly FifoTransaction[],
-  year: number,
-  options?: { rate?: number },
-): AnnualTaxSummary {
-  return summarizeRealizedSales(computeFifo(transactions).realized, year, options?.rate ?? CAPITAL_GAIN_RATE);
+/** A realised sale as the summaries read it, from either engine. */
+export type SummarizedSale = Pick<RealizedSale, 'accountId' | 'assetId' | 'executedAt' | 'realizedGainEur'>;
+
+export interface SummaryOptions {
+  /** True for an asset whose gains stand apart (taxed in full, never offset); none means every gain is offsettable. */
+  gainsApart?: (assetId: number) => boolean;
 }
 
-/** The yearly summary of sales the engine already produced (strict mode), for callers that need several years. */
-export function summarizeRealizedSales(realized: readonly RealizedSale[], year: number, rate: number = CAPITAL_GAIN_RATE): AnnualTaxSummary {
+/**
+ * The yearly summary of realised sales (of one rate group), for callers that need several years. A gain of an asset
+ * whose gains stand apart is taxed in full; every loss, of any asset, offsets only the other gains, and what it
+ * leaves over is carried forward.
+ */
+export function summarizeRealizedSales(
+  realized: readonly SummarizedSale[],
+  year: number,
+  rate: number = CAPITAL_GAIN_RATE,
+  options?: SummaryOptions,
+): AnnualTaxSummary {
   const from = Date.UTC(year, 0, 1);
   const to = Date.UTC(year + 1, 0, 1);
+  const apart = options?.gainsApart;
   let gains = 0;
   let losses = 0;
+  let gainsApart = 0;
   let count = 0;
-  const lines = new Map<number, { sum: number; count: number }>();
+  const lines = new Map<number, { sum: number; apart: number; count: number }>();
   for (const sale of realized) {
     const ms = sale.executedAt.getTime();
     if (ms < from || ms >= to) continue;
     const g = sale.realizedGainEur;
+    const isApart = g >= 0 && apart !== undefined && apart(sale.assetId);
     if (g >= 0) gains += g;
     else losses += -g;
+    if (isApart) gainsApart += g;
     count++;
-    const line = lines.get(sale.accountId) ?? { sum: 0, count: 0 };
+    const line = lines.get(sale.accountId) ?? { sum: 0, apart: 0, count: 0 };
     line.sum += g;
+    if (isApart) line.apart += g;
     line.count++;
     lines.set(sale.accountId, line);
   }
   const net = gains - losses;
+  const offsettable = net - gainsApart;
+  const base = gainsApart + Math.max(0, offsettable);
   const perAccount = [...lines.entries()]
     .sort((a, b) => a[0] - b[0])
     .map(([accountId, l]) => ({
       accountId,
       realizedGainEur: l.sum,
-      taxOwedEur: Math.max(0, l.sum) * rate,
+      taxOwedEur: (l.apart + Math.max(0, l.sum - l.apart)) * rate,
       saleCount: l.count,
     }));
   return {
@@ -642,82 +668,13 @@ export function summarizeRealizedSales(realized: readonly RealizedSale[], year: 
     realizedGainsEur: gains,
     realizedLossesEur: losses,
     netRealizedEur: net,
-    taxOwedEur: Math.max(0, net) * rate,
-    carryforwardLossesEur: net < 0 ? -net : 0,
+    gainsApartEur: gainsApart,
+    offsettableNetEur: offsettable,
+    taxableBaseEur: base,
+    taxOwedEur: base * rate,
+    carryforwardLossesEur: offsettable < 0 ? -offsettable : 0,
     saleCount: count,
     perAccount,
-  };
-}
-
-// ---------------------------------------------------------------------------
-// Sale simulation
-
-export interface SaleSimulationInput {
-  transactions: readonly FifoTransaction[];
-  accountId: number;
-  assetId: number;
-  quantity: number;
-  pricePerUnitEur: number;
-  feesEur?: number;
-  executedAt?: Instant;
-  sellTransactionId?: number;
-  rate?: number;
-}
-
-export interface SaleSimulation {
-  accountId: number;
-  assetId: number;
-  saleQuantity: number;
-  proceedsEur: number;
-  costBasisEur: number;
-  realizedGainEur: number;
-  acquisitionDate: Date;
-  holdingDays: number;
-  matches: LotMatch[];
-  taxRate: number;
-  taxOwedEur: number;
-  netAfterTaxEur: number;
-}
-
-/** The tax and net proceeds of a sale that has not happened, over the account's FIFO lots. */
-export function simulateSale(input: SaleSimulationInput): SaleSimulation {
-  const { quantity, pricePerUnitEur } = input;
-  if (!Number.isFinite(quantity) || quantity <= 0) {
-    throw new Error(`simulateSale: quantity must be > 0 (got ${num(quantity)})`);
-  }
-  if (!Number.isFinite(pricePerUnitEur) || pricePerUnitEur < 0) {
-    throw new Error(`simulateSale: pricePerUnitEur must be >= 0 (got ${String(pricePerUnitEur)})`);
-  }
-  const sellId = input.sellTransactionId ?? -1;
-  const rate = input.rate ?? CAPITAL_GAIN_RATE;
-  const synthetic: FifoTransaction = {
-    id: sellId,
-    accountId: input.accountId,
-    assetId: input.assetId,
-    type: 'sell',
-    quantity,
-    amountEur: quantity * pricePerUnitEur,
-    feesEur: input.feesEur ?? 0,
-    executedAt: input.executedAt ?? Date.now(),
-    reversesTransactionId: null,
-  };
-  const { realized } = computeFifo([...input.transactions, synthetic]);
-  const sale = realized.find((s) => s.sellTransactionId === sellId);
-  if (!sale) throw new Error('simulateSale: synthetic sale missing from FIFO output');
-  const tax = Math.max(0, sale.realizedGainEur) * rate;
-  return {
-    accountId: sale.accountId,
-    assetId: sale.assetId,
-    saleQuantity: sale.saleQuantity,
-    proceedsEur: sale.proceedsEur,
-    costBasisEur: sale.costBasisEur,
-    realizedGainEur: sale.realizedGainEur,
-    acquisitionDate: sale.acquisitionDate,
-    holdingDays: sale.holdingDays,
-    matches: sale.matches,
-    taxRate: rate,
-    taxOwedEur: tax,
-    netAfterTaxEur: sale.proceedsEur - tax,
   };
 }
 
@@ -736,59 +693,6 @@ export function parseSimulatorNumber(text: string): number {
   s = s.replace(',', '.');
   const m = /^[+-]?(\d+\.?\d*|\.\d+)/.exec(s);
   return m ? Number(m[0]) : Number.NaN;
-}
-
-export const SIMULATOR_ERROR_FALLBACK = 'Errore nella simulazione.';
-
-export interface SaleSimulatorRequest {
-  transactions: readonly FifoTransaction[];
-  accountId: number | null;
-  assetId: number;
-  quantityText: string;
-  priceText: string;
-  /** The account's current quantity of the asset. */
-  availableQuantity: number;
-  whitelist: boolean;
-  executedAt?: Instant;
-}
-
-export type SaleSimulatorOutcome =
-  | { kind: 'none' }
-  | { kind: 'error'; message: string }
-  | { kind: 'result'; simulation: SaleSimulation };
-
-function formatQuantityIt(value: number): string {
-  return formatNumber(value, { minimumFractionDigits: 0, maximumFractionDigits: 4 });
-}
-
-/** What the asset screen's sale simulator shows for its current inputs. */
-export function runSaleSimulator(req: SaleSimulatorRequest): SaleSimulatorOutcome {
-  if (req.accountId == null) return { kind: 'none' };
-  const quantity = parseSimulatorNumber(req.quantityText);
-  const price = parseSimulatorNumber(req.priceText);
-  if (!Number.isFinite(quantity) || quantity <= 0) return { kind: 'error', message: 'Inserisci una quantità positiva.' };
-  if (!Number.isFinite(price) || price < 0) return { kind: 'error', message: 'Inserisci un prezzo non negativo.' };
-  if (quantity > req.availableQuantity + QTY_EPSILON) {
-    return {
-      kind: 'error',
-      message: `Massimo ${formatQuantityIt(req.availableQuantity)} quote disponibili su questo conto.`,
-    };
-  }
-  try {
-    const simulation = simulateSale({
-      transactions: req.transactions,
-      accountId: req.accountId,
-      assetId: req.assetId,
-      quantity,
-      pricePerUnitEur: price,
-      executedAt: req.executedAt,
-      rate: req.whitelist ? WITHHOLDING_RATE_WHITELIST : CAPITAL_GAIN_RATE,
-    });
-    return { kind: 'result', simulation };
-  } catch (err) {
-    const message = err instanceof Error && err.message ? err.message : SIMULATOR_ERROR_FALLBACK;
-    return { kind: 'error', message };
-  }
 }
 
 // ---------------------------------------------------------------------------

@@ -23,8 +23,8 @@ function closure(start: string): string[] {
   return [...seen].sort();
 }
 
-describe('the FIFO engine in the browser', () => {
-  it.each(['lib/analytics/tax.ts', 'components/asset/asset-model.ts', 'components/asset/sale-simulator-card.tsx'])('%s reaches no database code', (start) => {
+describe('the lot engine and the average-cost walk in the browser', () => {
+  it.each(['lib/analytics/tax.ts', 'lib/analytics/average-cost.ts', 'components/asset/asset-model.ts', 'components/asset/sale-simulator-card.tsx'])('%s reaches no database code', (start) => {
     const files = closure(start);
     expect(files).toContain(start);
     expect(files.filter((f) => f.startsWith('lib/db/'))).toEqual([]);

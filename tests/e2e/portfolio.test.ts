@@ -158,7 +158,7 @@ describe('portfolio screens on the demo data', () => {
     expect(await result.getByText(/^−/).last().innerText()).not.toBe(fullTax);
 
     await sim.getByRole('checkbox').check();
-    await sim.getByText('FIFO · 12,5%').waitFor();
+    await sim.getByText('Costo medio · 12,5%').waitFor();
     await poll(() => result.innerText()).toMatch(/Imposta 12\.5%/);
 
     await sim.getByRole('textbox').fill('abc');
@@ -190,7 +190,10 @@ describe('portfolio screens on the demo data', () => {
     await page.getByTestId('tax-hero').waitFor();
     expect(await page.getByRole('link', { name: '2025' }).getAttribute('aria-current')).toBe('page');
     expect(await page.getByTestId('tax-hero').innerText()).toMatch(/Capital gain dovuto · 2025[\s\S]*€ [\d.]+,\d\d/i);
-    expect(await page.getByTestId('tax-chain').locator('li').count()).toBe(5);
+    // The demo's 2025 sales include ETF gains: their own line of the chain, and the note saying they are not offset.
+    expect(await page.getByTestId('tax-chain').locator('li').count()).toBe(6);
+    await page.getByTestId('tax-chain').getByText('Plusvalenze ETF e fondi (non compensabili)').waitFor();
+    expect(await page.getByTestId('tax-closing-note').innerText()).toContain('non sono compensabili con minusvalenze');
     expect(await page.getByTestId('top-realizations').locator('tbody tr').count()).toBeGreaterThan(0);
     expect(await page.getByTestId('harvesting').count()).toBe(0);
     await shot(page, 'tax-2025');
@@ -235,7 +238,7 @@ describe('portfolio screens on the demo data', () => {
     await openRoute(page, app.server, '/tax?year=2026');
     const panel = page.getByTestId('tax-inconsistency');
     await panel.getByText('Calcolo fiscale non disponibile').waitFor();
-    expect(await panel.innerText()).toMatch(/FIFO sell of 50 on \(account=\d+, asset=\d+, tx=\d+\) exceeds open lots/);
+    expect(await panel.innerText()).toMatch(/Sell of 50 on \(account=\d+, asset=\d+, tx=\d+\) exceeds the units held/);
     expect(await page.getByTestId('tax-hero').count()).toBe(0);
     await shot(page, 'tax-inconsistent');
 
