@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { TransactionFeedRow, TransactionFeedSection } from '@/lib/analytics/transactions-feed';
 import { TransactionsKpiStrip } from './kpi-strip';
 import { italianDay, relativeDayLabel, signedEur } from './labels';
-import { EMPTY_FILTERS, exportFilters, filterSections, firstRows } from './transactions-timeline';
+import { EMPTY_FILTERS, exportFilters, filterSections, firstRows, TimelineRow } from './transactions-timeline';
 
 let seq = 0;
 function r(over: Partial<TransactionFeedRow>): TransactionFeedRow {
@@ -93,6 +93,20 @@ describe('day headings and figures', () => {
     expect(italianDay('2025-03-04')).toBe('mar 4 mar 2025');
     expect(signedEur(-1234.5, 2)).toBe('\u22121.234,50\u00a0€');
     expect(signedEur(0, 0)).toBe('+0\u00a0€');
+  });
+
+  it.each([
+    ['withdraw', 7800, '\u22127.800,00\u00a0€'],
+    ['buy', 1000, '\u22121.000,00\u00a0€'],
+    ['fee', 2.95, '\u22122,95\u00a0€'],
+    ['tax', 120, '\u2212120,00\u00a0€'],
+    ['deposit', 3500, '+3.500,00\u00a0€'],
+    ['sell', 980.5, '+980,50\u00a0€'],
+    ['dividend', 12, '+12,00\u00a0€'],
+    ['interest', 4.1, '+4,10\u00a0€'],
+  ])('a %s of %d € shows %s: money leaving carries a minus', (type, amountEur, text) => {
+    const html = renderToStaticMarkup(<TimelineRow row={r({ type, amountEur })} reversed={false} onReverse={async () => ({ ok: true })} />);
+    expect(html).toContain(`>${text}<`);
   });
 
   it.each([
