@@ -105,7 +105,7 @@ describe('day headings and figures', () => {
     ['dividend', 12, '+12,00\u00a0€'],
     ['interest', 4.1, '+4,10\u00a0€'],
   ])('a %s of %d € shows %s: money leaving carries a minus', (type, amountEur, text) => {
-    const html = renderToStaticMarkup(<TimelineRow row={r({ type, amountEur })} reversed={false} onReverse={async () => ({ ok: true })} />);
+    const html = renderToStaticMarkup(<TimelineRow row={r({ type: type as TransactionFeedRow['type'], amountEur })} reversed={false} onReverse={async () => ({ ok: true })} />);
     expect(html).toContain(`>${text}<`);
   });
 
