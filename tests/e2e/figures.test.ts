@@ -99,7 +99,6 @@ describe('transactions timeline', () => {
       if (out.includes(r.type.toUpperCase())) expect([r.type, r.amount[0]]).toEqual([r.type, MINUS]);
       if (inflow.includes(r.type.toUpperCase())) expect([r.type, r.amount[0]]).toEqual([r.type, '+']);
     }
-    await page.getByText('Prelievo', { exact: true }).first().scrollIntoViewIfNeeded();
     await shot(page, 'figures-timeline');
     await darkTheme(page);
     await shot(page, 'figures-timeline-dark');
