@@ -399,22 +399,24 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
                     <input aria-label="Categoria" value={e.categoryValue} maxLength={80} placeholder="Categoria…" onChange={(ev) => patch(i, { categoryValue: ev.target.value })} className={fieldClass} />
                     <input aria-label="Note" value={e.notes ?? ''} maxLength={120} placeholder="Note opzionali" onChange={(ev) => patch(i, { notes: ev.target.value })} className={cn(fieldClass, 'h-7 text-meta')} />
                   </div>
-                  <label className="flex items-center gap-1">
-                    <PctInput
-                      label="Target %"
-                      value={e.targetPct}
-                      invalid={e.targetInvalid === true}
-                      describedBy={`target-error-${tab}-${i}`}
-                      onChange={(n) => patch(i, n === null ? { targetInvalid: true } : { targetPct: n, targetInvalid: false })}
-                      className={cn(fieldClass, 'w-20 font-mono')}
-                    />
-                    <span className="text-meta text-ink-dim">%</span>
-                  </label>
-                  {e.targetInvalid ? (
-                    <p id={`target-error-${tab}-${i}`} className="col-span-4 text-meta text-negative sm:col-span-5">
-                      {TARGET_RANGE_MESSAGE}
-                    </p>
-                  ) : null}
+                  <div className="flex flex-col gap-1">
+                    <label className="flex items-center gap-1">
+                      <PctInput
+                        label="Target %"
+                        value={e.targetPct}
+                        invalid={e.targetInvalid === true}
+                        describedBy={`target-error-${tab}-${i}`}
+                        onChange={(n) => patch(i, n === null ? { targetInvalid: true } : { targetPct: n, targetInvalid: false })}
+                        className={cn(fieldClass, 'w-20 font-mono')}
+                      />
+                      <span className="text-meta text-ink-dim">%</span>
+                    </label>
+                    {e.targetInvalid ? (
+                      <p id={`target-error-${tab}-${i}`} className="text-meta leading-tight text-negative">
+                        tra 0 e 100
+                      </p>
+                    ) : null}
+                  </div>
                   <label className="flex flex-col gap-0.5">
                     <span className="font-mono text-meta">{`± ${e.tolerancePct.toFixed(1)}%`}</span>
                     <input aria-label="Tolleranza" type="range" min={0.5} max={20} step={0.5} value={Math.min(20, e.tolerancePct)} onChange={(ev) => patch(i, { tolerancePct: Number(ev.target.value) })} className="accent-gold" />

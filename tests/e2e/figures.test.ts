@@ -3,6 +3,7 @@
  * the movers card, the sign of money leaving on the timeline, the target editor's refusals and the rebalance screen
  * against the portfolio's own values.
  */
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadOverview } from '@/lib/analytics/networth';
@@ -10,7 +11,7 @@ import { latestSnapshotDate, snapshotValuesByCategory } from '@/lib/analytics/re
 import { seedDemoDataOn } from '@/lib/demo/seed';
 import { targetAllocation } from '@/lib/db/schema';
 import { formatEur } from '@/lib/utils/currency';
-import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { newAppPage, openRoute, poll, shot, SHOTS_DIR } from '@/tests/helpers/browser';
 import { useAppSuite } from '@/tests/helpers/app-suite';
 
 vi.setConfig({ testTimeout: 120_000 });
@@ -34,19 +35,25 @@ async function skipTour(p: Page) {
   }
 }
 
+/** The visible part only: the timeline's full page runs to tens of thousands of pixels. */
+async function viewShot(p: Page, name: string) {
+  await p.evaluate(() => window.scrollTo(0, 0));
+  await p.screenshot({ path: path.join(SHOTS_DIR, `${name}.png`) });
+}
+
 async function darkTheme(p: Page) {
   await p.getByRole('button', { name: 'Passa a tema scuro' }).click();
   await p.getByRole('button', { name: 'Passa a tema chiaro' }).waitFor();
 }
 
-async function narrowShot(route: string, ready: (p: Page) => Promise<unknown>, name: string, dark = false) {
+async function narrowShot(route: string, ready: (p: Page) => Promise<unknown>, name: string, dark = false, take = shot) {
   const narrow = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
   await openRoute(narrow.page, app.server, route);
   await skipTour(narrow.page);
   await ready(narrow.page);
   if (dark) await darkTheme(narrow.page);
   expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await shot(narrow.page, name);
+  await take(narrow.page, name);
   await narrow.context.close();
 }
 
@@ -99,12 +106,12 @@ describe('transactions timeline', () => {
       if (out.includes(r.type.toUpperCase())) expect([r.type, r.amount[0]]).toEqual([r.type, MINUS]);
       if (inflow.includes(r.type.toUpperCase())) expect([r.type, r.amount[0]]).toEqual([r.type, '+']);
     }
-    await shot(page, 'figures-timeline');
+    await viewShot(page, 'figures-timeline');
     await darkTheme(page);
-    await shot(page, 'figures-timeline-dark');
+    await viewShot(page, 'figures-timeline-dark');
     await context.close();
-    await narrowShot('/transactions', (p) => p.getByTestId('timeline-row').first().waitFor(), 'figures-timeline-390');
-    await narrowShot('/transactions', (p) => p.getByTestId('timeline-row').first().waitFor(), 'figures-timeline-390-dark', true);
+    await narrowShot('/transactions', (p) => p.getByTestId('timeline-row').first().waitFor(), 'figures-timeline-390', false, viewShot);
+    await narrowShot('/transactions', (p) => p.getByTestId('timeline-row').first().waitFor(), 'figures-timeline-390-dark', true, viewShot);
   });
 });
 
@@ -149,7 +156,8 @@ describe('targets and rebalancing', () => {
     await rows.nth(0).getByRole('spinbutton', { name: 'Target %' }).fill('60');
     await rows.nth(1).getByRole('spinbutton', { name: 'Target %' }).fill('50');
     await rows.nth(2).getByRole('spinbutton', { name: 'Target %' }).fill('-10');
-    await rows.nth(2).getByText('Il target deve essere un numero tra 0 e 100.').waitFor();
+    await rows.nth(2).getByText('tra 0 e 100', { exact: true }).waitFor();
+    expect(await rows.nth(2).getByRole('spinbutton', { name: 'Target %' }).getAttribute('aria-invalid')).toBe('true');
     await poll(() => page.getByTestId('save-problem').innerText()).toBe('Non salvabile: Crypto: Il target deve essere un numero tra 0 e 100.');
     expect(await save.isDisabled()).toBe(true);
     await shot(page, 'figures-targets-refused');
