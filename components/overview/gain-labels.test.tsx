@@ -10,8 +10,8 @@ const deltas: OverviewDelta[] = (['today', 'wtd', 'mtd', 'ytd', 'all'] as const)
 
 describe('what each gain holds', () => {
   it.each([
-    ['home TOT', PERIOD_HELP.all!.text, ['primo acquisto', 'non realizzato', 'realizzato', 'esclude dividendi, interessi']],
-    ['performance total gain', TOTAL_GAIN_HELP, ['dal primo acquisto', 'realizzati', 'non realizzati', 'proventi', 'dividendi e interessi']],
+    ['home TOT', PERIOD_HELP.all!.text, ['dal primo acquisto', 'realizzato', 'non realizzato', 'proventi', 'dividendi e interessi', 'Guadagno totale']],
+    ['performance total gain', TOTAL_GAIN_HELP, ['dal primo acquisto', 'realizzati', 'non realizzati', 'proventi', 'dividendi e interessi', 'TOT']],
     ['portfolio P&L', UNREALISED_PL_HELP.text, ['posizioni aperte', 'Non comprende le vendite', 'dividendi e interessi']],
   ])('the %s says what it includes', (_, text, words) => {
     for (const w of words) expect(text).toContain(w);

@@ -20,12 +20,11 @@ export interface NetWorthHeroProps {
 /** What each period of the strip measures, for its help popover. */
 export const PERIOD_HELP: Partial<Record<OverviewDelta['period'], { title: string; text: string }>> = {
   all: {
-    title: 'TOT — dal primo acquisto',
+    title: 'TOT — guadagno totale dal primo acquisto',
     text:
-      'Variazione delle posizioni detenute oggi dal loro primo acquisto: valore attuale meno quanto vi è stato ' +
-      'investito al netto delle vendite. Comprende il guadagno non realizzato e quello realizzato vendendo parte di ' +
-      'queste posizioni; esclude dividendi, interessi e i titoli già venduti del tutto, che il "Guadagno totale" ' +
-      'della pagina Performance comprende.',
+      'Valore attuale degli investimenti + vendite + dividendi e interessi − acquisti, dal primo acquisto: comprende ' +
+      'il guadagno realizzato, quello non realizzato e i proventi, anche dei titoli già venduti del tutto. È il ' +
+      '"Guadagno totale" della pagina Performance; il P&L del Portafoglio conta invece solo il non realizzato.',
   },
 };
 

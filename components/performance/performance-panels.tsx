@@ -15,7 +15,7 @@ const wholeEur = (v: number) => formatEur(v, { minimumFractionDigits: 0, maximum
 export const TOTAL_GAIN_HELP =
   'Valore attuale + vendite + dividendi e interessi − acquisti, su tutti i titoli dei conti broker, dal primo acquisto: ' +
   'comprende i guadagni realizzati (vendite), quelli non realizzati (posizioni aperte) e i proventi. ' +
-  'Il P&L del Portafoglio conta invece solo il non realizzato.';
+  'È il TOT della Panoramica; il P&L del Portafoglio conta invece solo il non realizzato.';
 
 /** The current value against what went in, and the total gain. */
 export function PerformanceHeadline({

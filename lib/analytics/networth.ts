@@ -18,7 +18,7 @@ import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
 import { computeOpenPositionBasis } from './cost-basis';
 import { Quotes, type PriceRow } from './quotes';
-import { moveAt, moveCursor, readLiveRows, readRecentTransactions, type MoveList, type RecentLedgerRow } from './ledger-read';
+import { moveAt, moveCursor, readAssetIncomeEur, readLiveRows, readRecentTransactions, type MoveList, type RecentLedgerRow } from './ledger-read';
 import { accountValueRows, brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -503,24 +503,19 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
     return { period, amountEur, pct: initial > 0 ? amountEur / initial : null };
   });
 
-  // Change since the first purchase.
-  const heldAssets = new Set(held.map((h) => h.assetId));
-  let gross = 0;
-  let net = 0;
+  // Gain since the first purchase, as the performance screen's total gain counts it: the value now plus
+  // what sales and income brought in, less what went in, over every asset ever bought (sold-out ones too).
+  let invested = 0;
+  let sold = 0;
   for (let k = 0; k < rows.at.length; k++) {
     const r = rows.at[k];
-    if (!heldAssets.has(moves.assetId[r])) continue;
     const type = moves.types[moves.typeCode[r]];
-    if (type === 'buy') {
-      gross += moves.amountEur[r];
-      net += moves.amountEur[r];
-    } else if (type === 'sell') {
-      net -= moves.amountEur[r];
-    }
+    if (type === 'buy') invested += moves.amountEur[r];
+    else if (type === 'sell') sold += moves.amountEur[r];
   }
-  if (gross > 0) {
-    const amountEur = totalEur - net;
-    deltas.push({ period: 'all', amountEur, pct: amountEur / gross });
+  if (invested > 0) {
+    const amountEur = totalEur + sold + readAssetIncomeEur(db, asOfMs, includeDemo) - invested;
+    deltas.push({ period: 'all', amountEur, pct: amountEur / invested });
   } else {
     deltas.push(NULL_DELTA('all'));
   }

@@ -160,3 +160,44 @@ describe('a holding whose close has no euro rate', () => {
     expect(perf.partialDays).toEqual([DAYS[1]]);
   });
 });
+
+describe('the gains of one set of investments', () => {
+  it('home TOT and the performance total gain are one number; the portfolio P&L is the unrealised part', async () => {
+    const broker = seedAccount(t.db, { type: 'broker' });
+    const kept = seedAsset(t.db);
+    const soldOut = seedAsset(t.db);
+    const on = (day: string) => new Date(`${day}T10:00:00.000Z`);
+    const rows: [number, 'buy' | 'sell' | 'dividend', number, number, string][] = [
+      [kept.id, 'buy', 10, 1000, DAYS[0]],
+      [soldOut.id, 'buy', 5, 500, DAYS[0]],
+      [kept.id, 'sell', 4, 480, DAYS[1]],
+      [soldOut.id, 'sell', 5, 450, DAYS[1]],
+      [kept.id, 'dividend', 0, 12, DAYS[2]],
+    ];
+    for (const [assetId, type, quantity, amountEur, day] of rows) {
+      seedTx(t.db, { accountId: broker.id, assetId, type, quantity: quantity || null, amountEur, executedAt: on(day) });
+    }
+    // A dividend booked and reversed counts nowhere.
+    const wrong = seedTx(t.db, { accountId: broker.id, assetId: kept.id, type: 'dividend', amountEur: 99, executedAt: on(DAYS[2]) });
+    seedTx(t.db, { accountId: broker.id, assetId: kept.id, type: 'dividend', amountEur: -99, reversesTransactionId: wrong.id, executedAt: on(DAYS[2]) });
+    for (const [i, day] of DAYS.slice(0, 3).entries()) {
+      seedPrice(t.db, kept.id, day, 100 + 10 * i);
+      seedPrice(t.db, soldOut.id, day, 100);
+    }
+    for (const day of DAYS.slice(0, 3)) {
+      vi.setSystemTime(evening(day));
+      await dailySnapshotJob(t.db, evening(day));
+    }
+
+    const value = 6 * 120;
+    const invested = 1000 + 500;
+    const gain = value + 480 + 450 + 12 - invested;
+    const tot = loadOverview(t.db).deltas.find((d) => d.period === 'all');
+    expect(tot).toEqual({ period: 'all', amountEur: gain, pct: gain / invested });
+    const perf = loadPerformanceData(t.db).metrics;
+    expect(perf.currentValue + perf.totalSold + perf.totalDistributions - perf.totalInvested).toBe(gain);
+    expect(perf.totalReturn).toBe(gain / invested);
+    const view = loadPortfolio(t.db);
+    expect(view.totalMarketValueEur - view.totalCostEur).toBe(value - 6 * 100);
+  });
+});
