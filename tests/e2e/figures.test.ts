@@ -106,9 +106,14 @@ describe('transactions timeline', () => {
       if (out.includes(r.type.toUpperCase())) expect([r.type, r.amount[0]]).toEqual([r.type, MINUS]);
       if (inflow.includes(r.type.toUpperCase())) expect([r.type, r.amount[0]]).toEqual([r.type, '+']);
     }
+    // The screen's top, and the first withdrawal's day with its rows.
+    const withdrawal = rows.filter({ hasText: /prelievo/i }).first();
+    const dayOf = withdrawal.locator('xpath=ancestor::*[self::section or self::li[not(@data-testid)] or self::div][1]');
     await viewShot(page, 'figures-timeline');
+    await dayOf.screenshot({ path: path.join(SHOTS_DIR, 'figures-timeline-withdrawal.png') });
     await darkTheme(page);
     await viewShot(page, 'figures-timeline-dark');
+    await dayOf.screenshot({ path: path.join(SHOTS_DIR, 'figures-timeline-withdrawal-dark.png') });
     await context.close();
     await narrowShot('/transactions', (p) => p.getByTestId('timeline-row').first().waitFor(), 'figures-timeline-390', false, viewShot);
     await narrowShot('/transactions', (p) => p.getByTestId('timeline-row').first().waitFor(), 'figures-timeline-390-dark', true, viewShot);
