@@ -288,14 +288,16 @@ export function readShareRows(db: Db, opts: LedgerReadOptions = {}): LedgerRow[]
 
 /**
  * The income of the invested holdings up to `asOf`: the euro amounts of the
- * "dividend" and "interest" rows that carry an asset. A reversal row carries the
- * negated amount, so a reversed row and its reversal cancel.
+ * "dividend" and "interest" rows of the broker accounts that carry an asset, as
+ * the performance screen counts them. A reversal row carries the negated
+ * amount, so a reversed row and its reversal cancel.
  */
 export function readAssetIncomeEur(db: Db, asOf: Instant, includeDemo: boolean): number {
   const rows = runValues(
     db,
     `SELECT total(amount_eur) FROM transactions INDEXED BY transactions_type_idx
-      WHERE type IN ('dividend', 'interest') AND asset_id IS NOT NULL AND executed_at <= ?${includeDemo ? '' : demoClause(false)}`,
+      WHERE type IN ('dividend', 'interest') AND asset_id IS NOT NULL AND executed_at <= ?${includeDemo ? '' : demoClause(false)}
+        AND account_id IN (SELECT id FROM accounts WHERE type = 'broker')`,
     [toMs(asOf)],
   );
   return Number(rows[0]?.[0] ?? 0);

@@ -380,6 +380,24 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
   return context.get(`overview:${asOf.getTime()}:${limit}:${includeDemo}`, () => computeOverview(db, asOf, limit, includeDemo, context));
 }
 
+/**
+ * Dividends and interest of the held assets up to `asOfMs`: from the flows of the request's ledger read when it
+ * covers that instant (a reversal row carries the negated amount, so a pair cancels), else read from the ledger.
+ */
+function assetIncomeUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?: LoaderContext): number {
+  if (!context || asOfMs > context.now.getTime()) return readAssetIncomeEur(db, asOfMs, includeDemo);
+  const ledger = ledgerHoldingsAndFlows(db, brokerAccountIds(db, includeDemo, context), context.now.getTime(), includeDemo, context);
+  const { rows, flows } = ledger;
+  let income = 0;
+  for (let k = 0; k < flows.length; k++) {
+    const r = flows[k];
+    if (rows.executedAt[r] > asOfMs) break;
+    const type = rows.types[rows.typeCode[r]];
+    if (type === 'dividend' || type === 'interest') income += rows.amountEur[r];
+  }
+  return income;
+}
+
 /** The live unit rows up to `asOfMs`: from the request's ledger read when it covers that instant. */
 function liveRowsUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?: LoaderContext): MoveList {
   if (!context || asOfMs > context.now.getTime()) return readLiveRows(db, asOfMs, includeDemo);
@@ -514,7 +532,7 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
     else if (type === 'sell') sold += moves.amountEur[r];
   }
   if (invested > 0) {
-    const amountEur = totalEur + sold + readAssetIncomeEur(db, asOfMs, includeDemo) - invested;
+    const amountEur = totalEur + sold + assetIncomeUpTo(db, asOfMs, includeDemo, context) - invested;
     deltas.push({ period: 'all', amountEur, pct: amountEur / invested });
   } else {
     deltas.push(NULL_DELTA('all'));
