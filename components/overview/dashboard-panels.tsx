@@ -123,9 +123,12 @@ export function MoversCard({ holdings }: { holdings: readonly OverviewHolding[] 
   const list = (title: string, rows: typeof model.gainers, up: boolean) => (
     <div className="min-w-0 flex-1">
       <p className={cn('mb-2 font-mono text-caption tracking-[0.08em]', up ? 'text-positive' : 'text-negative')}>{title}</p>
+      {rows.length === 0 ? (
+        <p className="font-mono text-meta text-ink-dim">{up ? 'Nessuna posizione in rialzo' : 'Nessuna posizione in calo'}</p>
+      ) : null}
       <ul className="flex flex-col gap-2">
         {rows.map((m, i) => (
-          <li key={`${m.label}-${i}`} className="grid grid-cols-[3.5rem_1fr_4.5rem] items-center gap-2 font-mono text-meta">
+          <li key={`${m.label}-${i}`} data-testid={up ? 'mover-gainer' : 'mover-loser'} className="grid grid-cols-[3.5rem_1fr_4.5rem] items-center gap-2 font-mono text-meta">
             <span className="truncate text-gold">{m.label}</span>
             <span className="relative h-6 overflow-hidden rounded-sm bg-bg-soft">
               <span
@@ -138,7 +141,7 @@ export function MoversCard({ holdings }: { holdings: readonly OverviewHolding[] 
               </span>
             </span>
             <span className={cn('text-right tabular-nums', up ? 'text-positive' : 'text-negative')}>
-              {`${up ? '+' : MINUS}${Math.abs(m.change * 100).toFixed(2)}%`}
+              {`${m.change < 0 ? MINUS : '+'}${Math.abs(m.change * 100).toFixed(2)}%`}
             </span>
           </li>
         ))}

@@ -1,5 +1,6 @@
 import { Sparkline } from '@/components/charts/sparkline';
 import type { NetWorthHistoryPoint, OverviewDelta } from '@/lib/analytics/networth';
+import { MetricTooltip } from '@/components/ui/metric-tooltip';
 import { cn } from '@/lib/utils/cn';
 import { formatEur, formatNumber, formatPercent } from '@/lib/utils/currency';
 import { shortDateWithYear } from './format';
@@ -10,6 +11,31 @@ export interface NetWorthHeroProps {
   asOf: Date;
   deltas: readonly OverviewDelta[];
   history: readonly NetWorthHistoryPoint[];
+  /** Holdings valued at cost for want of a euro rate: the total is partial. */
+  partialCount?: number;
+  /** Holdings without any close, left out of the total. */
+  unvaluedCount?: number;
+}
+
+/** What each period of the strip measures, for its help popover. */
+export const PERIOD_HELP: Partial<Record<OverviewDelta['period'], { title: string; text: string }>> = {
+  all: {
+    title: 'TOT — guadagno totale dal primo acquisto',
+    text:
+      'Valore attuale degli investimenti + vendite + dividendi e interessi − acquisti, dal primo acquisto: comprende ' +
+      'il guadagno realizzato, quello non realizzato e i proventi, anche dei titoli già venduti del tutto. È il ' +
+      '"Guadagno totale" della pagina Performance; il P&L del Portafoglio conta invece solo il non realizzato.',
+  },
+};
+
+/** The flag under the total: holdings valued at cost or left out. */
+export function partialTotalNote(partialCount: number, unvaluedCount: number): string | null {
+  const parts: string[] = [];
+  if (partialCount > 0) {
+    parts.push(`${partialCount === 1 ? '1 posizione senza cambio in euro, valutata' : `${partialCount} posizioni senza cambio in euro, valutate`} al costo`);
+  }
+  if (unvaluedCount > 0) parts.push(`${unvaluedCount === 1 ? '1 posizione senza prezzo, esclusa' : `${unvaluedCount} posizioni senza prezzo, escluse`}`);
+  return parts.length === 0 ? null : `Totale parziale: ${parts.join(' · ')}`;
 }
 
 function DayChip({ delta }: { delta: OverviewDelta | undefined }) {
@@ -25,7 +51,8 @@ function DayChip({ delta }: { delta: OverviewDelta | undefined }) {
 }
 
 /** The total net worth with its cents, today's and this year's change, the one-year curve and the period strip. */
-export function NetWorthHero({ totalEur, asOf, deltas, history }: NetWorthHeroProps) {
+export function NetWorthHero({ totalEur, asOf, deltas, history, partialCount = 0, unvaluedCount = 0 }: NetWorthHeroProps) {
+  const partialNote = partialTotalNote(partialCount, unvaluedCount);
   const figure = heroFigure(totalEur);
   const today = deltas.find((d) => d.period === 'today');
   const ytd = deltas.find((d) => d.period === 'ytd');
@@ -63,6 +90,11 @@ export function NetWorthHero({ totalEur, asOf, deltas, history }: NetWorthHeroPr
             {formatNumber(figure.euros, { minimumFractionDigits: 0, maximumFractionDigits: 0 })}
             <span className="text-[0.55em] text-ink-faint">{`,${figure.cents}`}</span>
           </p>
+          {partialNote ? (
+            <p className="mt-2 font-mono text-meta text-gold" data-testid="hero-partial">
+              {partialNote}
+            </p>
+          ) : null}
           <p className="mt-3 flex flex-wrap items-center gap-2 font-mono text-meta" data-testid="hero-changes">
             <DayChip delta={today} />
             <span className="text-ink-faint">1D</span>
@@ -88,7 +120,14 @@ export function NetWorthHero({ totalEur, asOf, deltas, history }: NetWorthHeroPr
       <dl className="grid grid-cols-2 gap-px border-t border-card-edge bg-card-edge sm:grid-cols-5">
         {deltas.map((d) => (
           <div key={d.period} className="bg-card px-4 py-3 max-sm:last:col-span-2">
-            <dt className="font-mono text-micro tracking-[0.14em] text-ink-faint uppercase">{periodLabel(d.period)}</dt>
+            <dt className="flex items-center gap-1 font-mono text-micro tracking-[0.14em] text-ink-faint uppercase">
+              {periodLabel(d.period)}
+              {PERIOD_HELP[d.period] ? (
+                <MetricTooltip title={PERIOD_HELP[d.period]!.title} label={`Cosa comprende: ${periodLabel(d.period)}`}>
+                  {PERIOD_HELP[d.period]!.text}
+                </MetricTooltip>
+              ) : null}
+            </dt>
             <dd
               className={cn(
                 'mt-1 font-mono text-body font-medium tabular-nums',

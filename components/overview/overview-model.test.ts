@@ -100,13 +100,29 @@ describe('movers', () => {
     expect(model.gainers.map((m) => [m.label, Number(m.change.toFixed(4))])).toEqual([
       ['AAA', 109],
       ['CCC', 0.2],
-      ['Senzat', -0.2],
     ]);
-    expect(model.losers.map((m) => m.label)).toEqual(['Senzat', 'CCC', 'AAA']);
+    expect(model.losers.map((m) => [m.label, Number(m.change.toFixed(4))])).toEqual([['Senzat', -0.2]]);
     expect(model.scale).toBe(109);
     expect(moversModel([holding('ONE', [5])])).toBeNull();
     const single = moversModel([holding('SOLO', [1, 1.001])])!;
-    expect([single.gainers.length, single.losers.length, single.scale]).toEqual([1, 1, 0.01]);
+    expect([single.gainers.length, single.losers.length, single.scale]).toEqual([1, 0, 0.01]);
+  });
+
+  it('put each position only in the list of its sign, with its own sign', () => {
+    // Rises, falls and a flat line, fewer than six in all: none may appear in both lists.
+    const cases: [string, number[]][] = [
+      ['UP1', [100, 106.37]],
+      ['UP2', [50, 51]],
+      ['DN1', [100, 93.63]],
+      ['FLAT', [20, 20]],
+    ];
+    const model = moversModel(cases.map(([t, c]) => holding(t, c)))!;
+    const change = (c: number[]) => (c[c.length - 1] - c[0]) / c[0];
+    const expected = cases.map(([t, c]) => [t, change(c)] as const);
+    expect(model.gainers.map((m) => [m.label, m.change])).toEqual(expected.filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]));
+    expect(model.losers.map((m) => [m.label, m.change])).toEqual(expected.filter(([, v]) => v < 0).sort((a, b) => a[1] - b[1]));
+    for (const m of model.gainers) expect(m.change).toBeGreaterThan(0);
+    for (const m of model.losers) expect(m.change).toBeLessThan(0);
   });
 });
 

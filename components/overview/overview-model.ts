@@ -155,7 +155,10 @@ export function moversModel(holdings: readonly OverviewHolding[]): MoversModel |
   if (movers.length === 0) return null;
   const sorted = movers.map((m, i) => ({ m, i })).sort((a, b) => b.m.change - a.m.change || a.i - b.i).map((x) => x.m);
   const scale = Math.max(0.01, ...sorted.map((m) => Math.abs(m.change)));
-  return { gainers: sorted.slice(0, 3), losers: sorted.slice(-3).reverse(), scale };
+  // Each position sits only in the list of its own sign: a rise is never a loser, a fall never a gainer.
+  const gainers = sorted.filter((m) => m.change > 0).slice(0, 3);
+  const losers = sorted.filter((m) => m.change < 0).slice(-3).reverse();
+  return { gainers, losers, scale };
 }
 
 // ---------------------------------------------------------------------------

@@ -64,12 +64,13 @@ describe('PerformanceCard', () => {
 
 describe('CompositionCard and RecentOperationsCard', () => {
   it('hide an empty total and list only the buckets above zero', () => {
-    expect(renderToStaticMarkup(<CompositionCard breakdown={{ asOf: new Date(), totalEur: 0, buckets: [], unvaluedCount: 0 }} />)).toBe('');
+    expect(renderToStaticMarkup(<CompositionCard breakdown={{ asOf: new Date(), totalEur: 0, buckets: [], unvaluedCount: 0, partialCount: 0 }} />)).toBe('');
     const out = text(
       <CompositionCard
         breakdown={{
           asOf: new Date(),
           unvaluedCount: 0,
+          partialCount: 0,
           totalEur: 1000,
           buckets: [
             { bucket: 'financial', label: 'Investimenti', valueEur: 0, weight: 0 },

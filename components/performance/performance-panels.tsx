@@ -11,8 +11,22 @@ import { annualVolatility, bestMonth, sharpeRatio, totalGain } from './performan
 
 const wholeEur = (v: number) => formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 
+/** What the total gain holds, for its help popover. */
+export const TOTAL_GAIN_HELP =
+  'Valore attuale + vendite + dividendi e interessi − acquisti, su tutti i titoli dei conti broker, dal primo acquisto: ' +
+  'comprende i guadagni realizzati (vendite), quelli non realizzati (posizioni aperte) e i proventi. ' +
+  'È il TOT della Panoramica; il P&L del Portafoglio conta invece solo il non realizzato.';
+
 /** The current value against what went in, and the total gain. */
-export function PerformanceHeadline({ metrics }: { metrics: PerformanceMetrics }) {
+export function PerformanceHeadline({
+  metrics,
+  partialDays = [],
+  invalidCloseDays = [],
+}: {
+  metrics: PerformanceMetrics;
+  partialDays?: readonly string[];
+  invalidCloseDays?: readonly string[];
+}) {
   const gain = totalGain(metrics);
   const up = gain >= 0;
   const sign = up ? '+' : '\u2212';
@@ -31,7 +45,12 @@ export function PerformanceHeadline({ metrics }: { metrics: PerformanceMetrics }
           ) : null}
         </div>
         <div className="sm:text-right">
-          <p className="font-mono text-micro tracking-[0.14em] text-ink-faint uppercase">Guadagno totale</p>
+          <p className="flex items-center gap-1.5 font-mono text-micro tracking-[0.14em] text-ink-faint uppercase sm:justify-end">
+            Guadagno totale
+            <MetricTooltip title="Guadagno totale — realizzato, non realizzato e proventi" label="Cosa comprende il guadagno totale">
+              {metrics.firstDate ? `${TOTAL_GAIN_HELP} Serie dal ${metrics.firstDate}.` : TOTAL_GAIN_HELP}
+            </MetricTooltip>
+          </p>
           <p className={cn('mt-1 font-mono text-heading font-semibold tabular-nums', up ? 'text-positive' : 'text-negative')} data-testid="performance-gain">
             {`${sign}${wholeEur(Math.abs(gain))}`}
           </p>
@@ -42,6 +61,20 @@ export function PerformanceHeadline({ metrics }: { metrics: PerformanceMetrics }
           ) : null}
         </div>
       </div>
+      {partialDays.length > 0 || invalidCloseDays.length > 0 ? (
+        <ul className="mt-4 flex flex-col gap-1 border-t border-card-edge pt-3 text-meta text-ink-dim" data-testid="performance-flags">
+          {partialDays.length > 0 ? (
+            <li>
+              {`${partialDays.length === 1 ? '1 giorno escluso' : `${partialDays.length} giorni esclusi`} dalla serie: posizioni senza cambio in euro, valutate al costo (ultimo ${partialDays[partialDays.length - 1]}).`}
+            </li>
+          ) : null}
+          {invalidCloseDays.length > 0 ? (
+            <li>
+              {`${invalidCloseDays.length === 1 ? '1 giorno valutato' : `${invalidCloseDays.length} giorni valutati`} alla chiusura precedente: chiusura non valida (zero o negativa) (ultimo ${invalidCloseDays[invalidCloseDays.length - 1]}).`}
+            </li>
+          ) : null}
+        </ul>
+      ) : null}
     </Card>
   );
 }

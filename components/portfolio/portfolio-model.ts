@@ -160,7 +160,17 @@ export interface SummaryTile {
   sub: string;
   tone: 'gold' | 'positive' | 'negative' | 'foreground';
   large?: boolean;
+  /** What the figure holds, for its help popover. */
+  help?: { title: string; text: string };
 }
+
+/** The portfolio's P&L is unrealised only: the other gains live on the home and performance screens. */
+export const UNREALISED_PL_HELP = {
+  title: 'P&L — solo non realizzato',
+  text:
+    'Valore di mercato delle posizioni aperte meno il loro costo di carico, a oggi. Non comprende le vendite già fatte ' +
+    'né dividendi e interessi: il guadagno che li include è il "Guadagno totale" della pagina Performance.',
+};
 
 /** A percentage with a point: "+12.34%" or "−1.2%". */
 function signedPct(ratio: number, decimals: number): string {
@@ -193,6 +203,7 @@ export function summaryTiles(rows: readonly PortfolioTableRow[], totalValueEur: 
       code: 'P&L',
       value: signedWholeEur(gain),
       sub: ratio === null ? '—' : signedPct(ratio, 2),
+      help: UNREALISED_PL_HELP,
       tone: gain >= 0 ? 'positive' : 'negative',
       large: true,
     },

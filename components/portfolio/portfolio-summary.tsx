@@ -2,6 +2,7 @@ import { WalletIcon } from 'lucide-react';
 import Link from 'next/link';
 import { buttonVariants } from '@/components/ui/button-variants';
 import { Skeleton } from '@/components/ui/skeleton';
+import { MetricTooltip } from '@/components/ui/metric-tooltip';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import type { PortfolioTablePosition } from '@/lib/analytics/portfolio-screen';
 import { summaryTiles } from './portfolio-model';
@@ -16,7 +17,18 @@ export function PortfolioSummaryStrip({ rows, totalValueEur, totalCostEur }: { r
           key={t.code}
           className="min-w-[160px]"
           code={t.code}
-          value={t.value}
+          value={
+            t.help ? (
+              <span className="inline-flex items-center gap-1.5">
+                {t.value}
+                <MetricTooltip title={t.help.title} label={`Cosa comprende: ${t.code}`}>
+                  {t.help.text}
+                </MetricTooltip>
+              </span>
+            ) : (
+              t.value
+            )
+          }
           sub={t.sub}
           large={t.large}
           valueClass={t.tone}

@@ -292,6 +292,13 @@ export function RebalanceClient({ summaries }: { summaries: Record<RebalanceCate
         })}
       </div>
       <DriftTable summary={summary} type={tab} />
+      {summary.results.length > 0 ? (
+        <p className="text-meta text-ink-dim">
+          <Link href="/settings/targets" className="text-gold underline underline-offset-4">
+            Modifica i target →
+          </Link>
+        </p>
+      ) : null}
       <SuggestedActionsCard summary={summary} />
       <NextContributionCard summary={summary} amountText={amountText} setAmountText={setAmountText} />
     </div>

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import type { ActionResult } from '@/lib/actions/result';
+import { repeatedCategory, repeatedCategoryMessage } from '@/lib/analytics/target-keys';
 import { cn } from '@/lib/utils/cn';
 
 export type CategoryType = 'asset_class' | 'geography' | 'sector' | 'custom';
@@ -16,6 +17,8 @@ export interface TargetEntry {
   tolerancePct: number;
   priority: number;
   notes?: string;
+  /** The target field holds text that is not a number from 0 to 100: the row cannot be saved. */
+  targetInvalid?: boolean;
 }
 
 export interface StoredTarget {
@@ -45,11 +48,31 @@ export const TARGET_SUGGESTIONS: Record<CategoryType, string[]> = {
 
 const PALETTE = ['var(--gold)', '#3b82f6', '#10b981', '#ef4444', '#8b5cf6', '#f59e0b', '#06b6d4', '#ec4899'];
 
-/** The field's text as a percentage held between 0 and 100; 0 when it is not a number. */
-export function clampPct(text: string): number {
-  const n = Number.parseFloat(text.replace(',', '.'));
-  if (!Number.isFinite(n)) return 0;
-  return Math.min(100, Math.max(0, n));
+/** The field's text as a target from 0 to 100 (a comma or a point as decimal mark), or null when it is not one. */
+export function readPct(text: string): number | null {
+  const t = text.trim().replace(',', '.');
+  if (!/^[+]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) && n >= 0 && n <= 100 ? n : null;
+}
+
+export const TARGET_RANGE_MESSAGE = 'Il target deve essere un numero tra 0 e 100.';
+
+/**
+ * Why a tab's rows cannot be saved, or null when they can: a row without a
+ * category, a target outside 0–100, a category named twice, or a total other
+ * than 100 % (an empty tab can always be saved).
+ */
+export function saveProblem(type: CategoryType, entries: readonly TargetEntry[]): string | null {
+  if (entries.length === 0) return null;
+  const invalid = entries.find((e) => e.targetInvalid);
+  if (invalid) return `${invalid.categoryValue.trim() || 'Voce senza nome'}: ${TARGET_RANGE_MESSAGE}`;
+  if (entries.some((e) => e.categoryValue.trim() === '')) return 'Inserisci il nome di ogni categoria.';
+  const repeated = repeatedCategory(type, entries.map((e) => e.categoryValue));
+  if (repeated !== null) return repeatedCategoryMessage(repeated);
+  const total = totalOf(entries);
+  if (!isComplete(total)) return `La somma dei target deve essere 100% (attuale: ${total.toFixed(1)}%)`;
+  return null;
 }
 
 export function totalOf(entries: readonly TargetEntry[]): number {
@@ -122,17 +145,36 @@ function AllocationPreview({ entries }: { entries: TargetEntry[] }) {
   );
 }
 
-/** A percentage field that keeps what is being typed ("39." on the way to "39.5") while the row holds the number. */
-function PctInput({ value, onChange, label, className }: { value: number; onChange: (n: number) => void; label: string; className?: string }) {
+/**
+ * A percentage field that keeps what is being typed ("39." on the way to "39.5") while the row holds the number;
+ * text that is not a number from 0 to 100 is reported as null, and stays in the field for the owner to correct.
+ */
+function PctInput({
+  value,
+  invalid,
+  onChange,
+  label,
+  className,
+  describedBy,
+}: {
+  value: number;
+  invalid: boolean;
+  onChange: (n: number | null) => void;
+  label: string;
+  className?: string;
+  describedBy?: string;
+}) {
   const [draft, setDraft] = useState(String(value));
   const [shown, setShown] = useState(value);
-  if (shown !== value && clampPct(draft) !== value) {
+  if (!invalid && shown !== value && readPct(draft) !== value) {
     setShown(value);
     setDraft(String(value));
   }
   return (
     <input
       aria-label={label}
+      aria-invalid={invalid || undefined}
+      aria-describedby={invalid ? describedBy : undefined}
       type="number"
       min={0}
       max={100}
@@ -140,12 +182,11 @@ function PctInput({ value, onChange, label, className }: { value: number; onChan
       value={draft}
       onChange={(ev) => {
         setDraft(ev.target.value);
-        const n = clampPct(ev.target.value);
-        setShown(n);
+        const n = readPct(ev.target.value);
+        if (n !== null) setShown(n);
         onChange(n);
       }}
-      onBlur={() => setDraft(String(clampPct(draft)))}
-      className={className}
+      className={cn(className, invalid && 'border-negative')}
     />
   );
 }
@@ -153,16 +194,27 @@ function PctInput({ value, onChange, label, className }: { value: number; onChan
 const fieldClass =
   'h-8 rounded-md border border-input bg-background px-2 text-body outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50';
 
-function AddTargetForm({ type, onAdd }: { type: CategoryType; onAdd: (e: { categoryValue: string; targetPct: number; tolerancePct: number }) => void }) {
+function AddTargetForm({
+  type,
+  existing,
+  onAdd,
+}: {
+  type: CategoryType;
+  existing: readonly string[];
+  onAdd: (e: { categoryValue: string; targetPct: number; tolerancePct: number }) => void;
+}) {
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState('');
   const [target, setTarget] = useState('10');
   const [tolerance, setTolerance] = useState(5);
+  const targetPct = readPct(target);
+  const duplicate = value.trim() !== '' && repeatedCategory(type, [...existing, value]) !== null;
+  const problem = duplicate ? repeatedCategoryMessage(value) : targetPct === null ? TARGET_RANGE_MESSAGE : null;
 
   function add() {
     const name = value.trim();
-    if (name === '') return;
-    onAdd({ categoryValue: name, targetPct: clampPct(target), tolerancePct: tolerance });
+    if (name === '' || problem !== null || targetPct === null) return;
+    onAdd({ categoryValue: name, targetPct, tolerancePct: tolerance });
     setValue('');
     setTarget('10');
     setTolerance(5);
@@ -212,7 +264,7 @@ function AddTargetForm({ type, onAdd }: { type: CategoryType; onAdd: (e: { categ
         </label>
         <label className="flex flex-col gap-1 text-meta text-ink-dim">
           Target %
-          <input type="number" min={0} max={100} step={0.5} value={target} onChange={(e) => setTarget(e.target.value)} onBlur={() => setTarget(String(clampPct(target)))} className={fieldClass} />
+          <input type="number" min={0} max={100} step={0.5} aria-invalid={targetPct === null || undefined} value={target} onChange={(e) => setTarget(e.target.value)} className={cn(fieldClass, targetPct === null && 'border-negative')} />
         </label>
         <label className="flex flex-col gap-1 text-meta text-ink-dim">
           <span>
@@ -221,11 +273,16 @@ function AddTargetForm({ type, onAdd }: { type: CategoryType; onAdd: (e: { categ
           <input type="range" min={0.5} max={20} step={0.5} value={tolerance} onChange={(e) => setTolerance(Number(e.target.value))} className="accent-gold" />
         </label>
       </div>
+      {problem !== null ? (
+        <p role="alert" className="text-meta text-negative" data-testid="add-target-problem">
+          {problem}
+        </p>
+      ) : null}
       <div className="flex gap-2">
         <Button variant="outline" onClick={() => setOpen(false)}>
           Annulla
         </Button>
-        <Button onClick={add} disabled={value.trim() === ''}>
+        <Button onClick={add} disabled={value.trim() === '' || problem !== null}>
           + Aggiungi
         </Button>
       </div>
@@ -253,6 +310,7 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
   const entries = lists[tab];
   const total = totalOf(entries);
   const complete = isComplete(total);
+  const problem = saveProblem(tab, entries);
 
   function change(next: TargetEntry[]) {
     setLists((l) => ({ ...l, [tab]: next }));
@@ -267,6 +325,12 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
     setSaving(true);
     setMessage(null);
     const type = tab;
+    const refused = saveProblem(type, lists[type]);
+    if (refused !== null) {
+      setMessage({ ok: false, text: refused });
+      setSaving(false);
+      return;
+    }
     try {
       const result = await save({
         categoryType: type,
@@ -335,10 +399,24 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
                     <input aria-label="Categoria" value={e.categoryValue} maxLength={80} placeholder="Categoria…" onChange={(ev) => patch(i, { categoryValue: ev.target.value })} className={fieldClass} />
                     <input aria-label="Note" value={e.notes ?? ''} maxLength={120} placeholder="Note opzionali" onChange={(ev) => patch(i, { notes: ev.target.value })} className={cn(fieldClass, 'h-7 text-meta')} />
                   </div>
-                  <label className="flex items-center gap-1">
-                    <PctInput label="Target %" value={e.targetPct} onChange={(n) => patch(i, { targetPct: n })} className={cn(fieldClass, 'w-20 font-mono')} />
-                    <span className="text-meta text-ink-dim">%</span>
-                  </label>
+                  <div className="flex flex-col gap-1">
+                    <label className="flex items-center gap-1">
+                      <PctInput
+                        label="Target %"
+                        value={e.targetPct}
+                        invalid={e.targetInvalid === true}
+                        describedBy={`target-error-${tab}-${i}`}
+                        onChange={(n) => patch(i, n === null ? { targetInvalid: true } : { targetPct: n, targetInvalid: false })}
+                        className={cn(fieldClass, 'w-20 font-mono')}
+                      />
+                      <span className="text-meta text-ink-dim">%</span>
+                    </label>
+                    {e.targetInvalid ? (
+                      <p id={`target-error-${tab}-${i}`} className="text-meta leading-tight text-negative">
+                        tra 0 e 100
+                      </p>
+                    ) : null}
+                  </div>
                   <label className="flex flex-col gap-0.5">
                     <span className="font-mono text-meta">{`± ${e.tolerancePct.toFixed(1)}%`}</span>
                     <input aria-label="Tolleranza" type="range" min={0.5} max={20} step={0.5} value={Math.min(20, e.tolerancePct)} onChange={(ev) => patch(i, { tolerancePct: Number(ev.target.value) })} className="accent-gold" />
@@ -357,7 +435,7 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
             </div>
           )}
 
-          <AddTargetForm type={tab} onAdd={(v) => change([...entries, { ...v, priority: entries.length }])} />
+          <AddTargetForm key={tab} type={tab} existing={entries.map((e) => e.categoryValue)} onAdd={(v) => change([...entries, { ...v, priority: entries.length }])} />
 
           {entries.length > 0 ? (
             <div className="flex flex-wrap items-center gap-4 rounded-md border border-card-edge p-3" data-testid="target-total">
@@ -386,8 +464,15 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
       ) : null}
 
       <div className="flex flex-wrap items-center justify-between gap-3 border-t border-card-edge pt-3">
-        <p className="text-meta text-ink-dim">Le modifiche vengono salvate solo per la tab corrente. La somma deve essere 100% prima del salvataggio.</p>
-        <Button onClick={() => void onSave()} disabled={saving || !dirty[tab] || !(entries.length === 0 || complete)}>
+        <div className="flex min-w-0 flex-col gap-1">
+          <p className="text-meta text-ink-dim">Le modifiche vengono salvate solo per la tab corrente. La somma deve essere 100% prima del salvataggio.</p>
+          {dirty[tab] && problem !== null ? (
+            <p className="text-meta text-negative" data-testid="save-problem">
+              {`Non salvabile: ${problem}`}
+            </p>
+          ) : null}
+        </div>
+        <Button onClick={() => void onSave()} disabled={saving || !dirty[tab] || problem !== null}>
           {saving ? 'Salvataggio…' : 'Salva categoria'}
         </Button>
       </div>

@@ -71,6 +71,17 @@ export function sourceLabel(source: string): string {
 export const TIMELINE_INFLOW_TYPES: ReadonlySet<string> = new Set(['sell', 'dividend', 'interest', 'deposit']);
 export const TIMELINE_OUTFLOW_TYPES: ReadonlySet<string> = new Set(['buy', 'fee', 'tax', 'withdraw']);
 
+/**
+ * The amount of a ledger row as money into (+) or out of (−) the owner's
+ * pocket: the stored amount of a withdrawal, buy, fee or tax is positive, yet
+ * the money leaves. Other types keep the stored sign.
+ */
+export function rowDirectionAmount(type: string, amountEur: number): number {
+  if (TIMELINE_OUTFLOW_TYPES.has(type)) return -Math.abs(amountEur);
+  if (TIMELINE_INFLOW_TYPES.has(type)) return Math.abs(amountEur);
+  return amountEur;
+}
+
 /** Euro with a fixed number of decimals, its sign always written ("+" from zero up, "−" below). */
 export function signedEur(value: number, decimals: number): string {
   const sign = value < 0 ? MINUS : '+';

@@ -96,6 +96,20 @@ describe('day headings and figures', () => {
   });
 
   it.each([
+    ['withdraw', 7800, '\u22127.800,00\u00a0€'],
+    ['buy', 1000, '\u22121.000,00\u00a0€'],
+    ['fee', 2.95, '\u22122,95\u00a0€'],
+    ['tax', 120, '\u2212120,00\u00a0€'],
+    ['deposit', 3500, '+3.500,00\u00a0€'],
+    ['sell', 980.5, '+980,50\u00a0€'],
+    ['dividend', 12, '+12,00\u00a0€'],
+    ['interest', 4.1, '+4,10\u00a0€'],
+  ])('a %s of %d € shows %s: money leaving carries a minus', (type, amountEur, text) => {
+    const html = renderToStaticMarkup(<TimelineRow row={r({ type: type as TransactionFeedRow['type'], amountEur })} reversed={false} onReverse={async () => ({ ok: true })} />);
+    expect(html).toContain(`>${text}<`);
+  });
+
+  it.each([
     [{ totalCount: 1234, inflow12mEur: 10, outflow12mEur: 10, fees12mEur: 0, txCount12m: 0 }, ['1.234', '0 ultimi 12m', 'acquisti · prelievi · imposte', 'nessuna operazione', '—']],
     [{ totalCount: 3, inflow12mEur: 1500.4, outflow12mEur: 2000, fees12mEur: 5, txCount12m: 2 }, ['+1.500\u00a0€', '\u22122.000\u00a0€', 'netto \u2212500\u00a0€', 'media 2,50\u00a0€ / op.']],
   ])('the strip shows %j', (kpis, texts) => {

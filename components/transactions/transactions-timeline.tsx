@@ -19,6 +19,7 @@ import {
   localTime,
   quantityText,
   relativeDayLabel,
+  rowDirectionAmount,
   signedEur,
   sourceLabel,
   TIMELINE_INFLOW_TYPES,
@@ -235,7 +236,7 @@ export function TimelineRow({
           {row.notes ? <div className="mt-0.5 text-hint italic text-ink-faint [overflow-wrap:anywhere]">{row.notes}</div> : null}
         </div>
         <div className="flex shrink-0 flex-col items-start sm:items-end">
-          <span className={cn('font-mono text-body font-semibold tabular-nums', amountTone(row))}>{signedEur(row.amountEur, 2)}</span>
+          <span className={cn('font-mono text-body font-semibold tabular-nums', amountTone(row))}>{signedEur(rowDirectionAmount(row.type, row.amountEur), 2)}</span>
           {showCostLine ? <span className="mt-0.5 min-h-4 font-mono text-caption text-ink-faint">{costs.join(' · ')}</span> : null}
         </div>
       </div>

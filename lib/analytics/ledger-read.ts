@@ -287,6 +287,23 @@ export function readShareRows(db: Db, opts: LedgerReadOptions = {}): LedgerRow[]
   return readLedgerRowsWhere(db, SHARE_WHERE, opts);
 }
 
+/**
+ * The income of the invested holdings up to `asOf`: the euro amounts of the
+ * "dividend" and "interest" rows of the broker accounts that carry an asset, as
+ * the performance screen counts them. A reversal row carries the negated
+ * amount, so a reversed row and its reversal cancel.
+ */
+export function readAssetIncomeEur(db: Db, asOf: Instant, includeDemo: boolean): number {
+  const rows = runValues(
+    db,
+    `SELECT total(amount_eur) FROM transactions INDEXED BY transactions_type_idx
+      WHERE type IN ('dividend', 'interest') AND asset_id IS NOT NULL AND executed_at <= ?${includeDemo ? '' : demoClause(false)}
+        AND account_id IN (SELECT id FROM accounts WHERE type = 'broker')`,
+    [toMs(asOf)],
+  );
+  return Number(rows[0]?.[0] ?? 0);
+}
+
 /** Ids named by any reversal row of the whole table, whatever its date. */
 export function readReversedIds(db: Db): Set<number> {
   const rows = runValues(db, 'SELECT DISTINCT reverses_transaction_id FROM transactions WHERE reverses_transaction_id IS NOT NULL', []);

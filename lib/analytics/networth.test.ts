@@ -159,6 +159,7 @@ describe('loadOverview', () => {
       recentTransactions: [],
       isEmpty: true,
       unvaluedCount: 0,
+      partialCount: 0,
       inconsistentCount: 0,
     });
   });
@@ -254,7 +255,7 @@ describe('loadOverview: periods, oversold positions, units in transit, values le
     ]);
   });
 
-  it('units in transit keep their value until they arrive; a holding without a euro rate is counted', () => {
+  it('units in transit keep their value until they arrive; a holding without a euro rate is valued at cost and counted', () => {
     const from = seedAccount(t.db, { type: 'broker' });
     const to = seedAccount(t.db, { type: 'broker' });
     const x = seedAsset(t.db);
@@ -268,11 +269,12 @@ describe('loadOverview: periods, oversold positions, units in transit, values le
     const valueOn = (day: string) => loadOverview(t.db, { asOf: new Date(`${day}T20:00:00.000Z`) });
     for (const day of ['2025-03-03', '2025-03-05', '2025-03-07']) {
       const o = valueOn(day);
-      expect([day, o.totalEur, o.unvaluedCount]).toEqual([day, 1000, 1]);
+      // 1,000 € of the asset with a rate plus the USD holding at its cost of 50 €, flagged partial.
+      expect([day, o.totalEur, o.unvaluedCount, o.partialCount]).toEqual([day, 1000 + 50, 0, 1]);
     }
     const transit = valueOn('2025-03-05');
     expect(transit.deltas[0]).toEqual({ period: 'today', amountEur: 0, pct: 0 });
-    expect(loadNetWorthBreakdown(t.db, { asOf: new Date('2025-03-05T20:00:00.000Z') })).toMatchObject({ totalEur: 1000, unvaluedCount: 1 });
+    expect(loadNetWorthBreakdown(t.db, { asOf: new Date('2025-03-05T20:00:00.000Z') })).toMatchObject({ totalEur: 1050, unvaluedCount: 0, partialCount: 1 });
     // A snapshot day with a holding valued without its euro rate is marked partial in the history.
     t.db
       .insert(holdingsSnapshots)

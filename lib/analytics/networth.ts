@@ -5,7 +5,7 @@
  *
  * Read-only, synchronous, nothing cached: every call computes anew.
  */
-import { and, desc, eq, inArray, lte, max } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray, lte, max } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
@@ -16,8 +16,9 @@ import { isoDate } from '@/lib/prices/store';
 import { snapshotSeries } from './snapshot-series';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
+import { computeOpenPositionBasis } from './cost-basis';
 import { Quotes, type PriceRow } from './quotes';
-import { moveAt, moveCursor, readLiveRows, readRecentTransactions, type MoveList, type RecentLedgerRow } from './ledger-read';
+import { moveAt, moveCursor, readAssetIncomeEur, readLiveRows, readRecentTransactions, type MoveList, type RecentLedgerRow } from './ledger-read';
 import { accountValueRows, brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -65,8 +66,13 @@ export interface OverviewData {
   topHoldings: OverviewHolding[];
   recentTransactions: OverviewTransaction[];
   isEmpty: boolean;
-  /** Held assets left out of `totalEur`: no close, or no euro rate for the close's currency. */
+  /** Held assets left out of `totalEur`: no close. */
   unvaluedCount: number;
+  /**
+   * Held assets with a close but no euro rate for its currency: valued at their cost (the open lots) inside
+   * `totalEur`, as the daily snapshot does, so the total is partial.
+   */
+  partialCount: number;
   /** Held assets with an account below zero units (counted as 0 in every value). */
   inconsistentCount: number;
 }
@@ -84,8 +90,10 @@ export interface NetWorthBreakdown {
   asOf: Date;
   totalEur: number;
   buckets: NetWorthBucket[];
-  /** Held assets left out of the investments bucket (no close, or no euro rate): the total is partial. */
+  /** Held assets left out of the investments bucket (no close). */
   unvaluedCount: number;
+  /** Held assets valued at cost in the investments bucket for want of a euro rate: the total is partial. */
+  partialCount: number;
 }
 
 export interface NetWorthHistoryPoint {
@@ -244,7 +252,7 @@ function sparklineOf(db: Db, assetId: number, day: string): { date: string; clos
   return db
     .select({ date: priceHistory.date, close: priceHistory.close })
     .from(priceHistory)
-    .where(and(eq(priceHistory.assetId, assetId), lte(priceHistory.date, day)))
+    .where(and(eq(priceHistory.assetId, assetId), lte(priceHistory.date, day), gt(priceHistory.close, 0)))
     .orderBy(desc(priceHistory.date))
     .limit(SPARKLINE_POINTS)
     .all()
@@ -271,24 +279,37 @@ export function periodStarts(asOf: Date): Record<'today' | 'wtd' | 'mtd' | 'ytd'
 
 /**
  * Each held asset valued at the day's close and euro rate; the total of those
- * valued, and how many held assets could not be valued (no close, or no euro
- * rate for its currency).
+ * valued, how many held assets could not be valued (no close), and those with
+ * a close but no euro rate for its currency. With `costOf` these are valued at
+ * their cost (as the daily snapshot values them) and count in the total;
+ * without it they stay out of it.
  */
-function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: string) {
+function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: string, costOf?: (assetId: number) => number) {
   const valued = new Map<number, { value: number; price: PriceRow }>();
+  const atCost = new Map<number, { value: number; price: PriceRow }>();
   let totalEur = 0;
   let unvalued = 0;
+  let partial = 0;
   for (const h of held) {
     if (h.valuedQuantity === 0) continue;
     const v = quotes.value(h.assetId, h.valuedQuantity, day);
-    if (!v) {
+    if (v) {
+      valued.set(h.assetId, v);
+      totalEur += v.value;
+      continue;
+    }
+    const price = quotes.price(h.assetId, day);
+    if (!price || quotes.rate(price.currency, day) !== null) {
       unvalued++;
       continue;
     }
-    valued.set(h.assetId, v);
-    totalEur += v.value;
+    partial++;
+    if (!costOf) continue;
+    const value = costOf(h.assetId);
+    atCost.set(h.assetId, { value, price });
+    totalEur += value;
   }
-  return { valued, totalEur, unvalued };
+  return { valued, atCost, totalEur, unvalued, partial };
 }
 
 /**
@@ -319,8 +340,28 @@ export function holdingsValueOfWalk(db: Db, walk: HoldingsWalk, asOf: Date): num
 }
 
 function valueOfHeld(db: Db, held: MergedHolding[], asOf: Date): number {
-  if (held.length === 0) return 0;
-  return valueHoldings(new Quotes(db), held, isoDate(asOf)).totalEur;
+  return valuationOfHeld(db, held, asOf).totalEur;
+}
+
+/** The priced value of the holdings, and how many of them have a close but no euro rate (left out of it). */
+function valuationOfHeld(db: Db, held: MergedHolding[], asOf: Date): { totalEur: number; missingRate: number } {
+  if (held.length === 0) return { totalEur: 0, missingRate: 0 };
+  const { totalEur, partial } = valueHoldings(new Quotes(db), held, isoDate(asOf));
+  return { totalEur, missingRate: partial };
+}
+
+/**
+ * `holdingsValueOfWalk` with the number of holdings left out for want of a
+ * euro rate: a value with any of them is partial.
+ */
+export function holdingsValuationOfWalk(db: Db, walk: HoldingsWalk, asOf: Date): { totalEur: number; missingRate: number } {
+  return valuationOfHeld(db, mergePositions(walk.positions(), walk.inTransit(asOf.getTime())), asOf);
+}
+
+/** `holdingsValueOfRows` with the number of holdings left out for want of a euro rate. */
+export function holdingsValuationOfRows(db: Db, rows: MoveList, asOf: Date): { totalEur: number; missingRate: number } {
+  const atMs = asOf.getTime();
+  return valuationOfHeld(db, mergedHoldingsAt(rows, [atMs]).get(atMs) as MergedHolding[], asOf);
 }
 
 const NULL_DELTA = (period: OverviewPeriod): OverviewDelta => ({ period, amountEur: null, pct: null });
@@ -337,6 +378,24 @@ export function loadOverview(db: Db, options: LoadOverviewOptions = {}): Overvie
   const includeDemo = options.includeDemo ?? true;
   if (!context) return computeOverview(db, asOf, limit, includeDemo);
   return context.get(`overview:${asOf.getTime()}:${limit}:${includeDemo}`, () => computeOverview(db, asOf, limit, includeDemo, context));
+}
+
+/**
+ * Dividends and interest of the held assets up to `asOfMs`: from the flows of the request's ledger read when it
+ * covers that instant (a reversal row carries the negated amount, so a pair cancels), else read from the ledger.
+ */
+function assetIncomeUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?: LoaderContext): number {
+  if (!context || asOfMs > context.now.getTime()) return readAssetIncomeEur(db, asOfMs, includeDemo);
+  const ledger = ledgerHoldingsAndFlows(db, brokerAccountIds(db, includeDemo, context), context.now.getTime(), includeDemo, context);
+  const { rows, flows } = ledger;
+  let income = 0;
+  for (let k = 0; k < flows.length; k++) {
+    const r = flows[k];
+    if (rows.executedAt[r] > asOfMs) break;
+    const type = rows.types[rows.typeCode[r]];
+    if (type === 'dividend' || type === 'interest') income += rows.amountEur[r];
+  }
+  return income;
 }
 
 /** The live unit rows up to `asOfMs`: from the request's ledger read when it covers that instant. */
@@ -367,6 +426,7 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
       recentTransactions: [],
       isEmpty: true,
       unvaluedCount: 0,
+      partialCount: 0,
       inconsistentCount: 0,
     };
   }
@@ -374,13 +434,23 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
   const assetById = new Map(listAssets(db).map((a) => [a.id, a]));
   const quotes = requestQuotes(db, context);
   const day = isoDate(asOf);
-  const { valued, totalEur, unvalued } = valueHoldings(quotes, held, day);
+  // A holding with a close but no euro rate counts at the cost of its open lots; the basis is read only then.
+  let costByAsset: Map<number, number> | undefined;
+  const costOf = (assetId: number): number => {
+    if (!costByAsset) {
+      costByAsset = new Map();
+      const basis = computeOpenPositionBasis(db, { asOf, isDemo: includeDemo ? undefined : false });
+      for (const b of basis.byPair.values()) costByAsset.set(b.assetId, (costByAsset.get(b.assetId) ?? 0) + b.totalCostEur);
+    }
+    return costByAsset.get(assetId) ?? 0;
+  };
+  const { valued, atCost, totalEur, unvalued, partial } = valueHoldings(quotes, held, day, costOf);
 
   // Allocation by asset class.
   const allocationItems: AllocationItem[] = [];
   for (const h of held) {
     const asset = assetById.get(h.assetId);
-    const v = valued.get(h.assetId);
+    const v = valued.get(h.assetId) ?? atCost.get(h.assetId);
     if (h.valuedQuantity === 0 || !asset || !v || v.value === 0) continue;
     allocationItems.push({ asset, marketValueEur: v.value });
   }
@@ -391,9 +461,11 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
   for (const h of held) {
     const asset = assetById.get(h.assetId);
     if (!asset) continue;
-    const v = valued.get(h.assetId);
+    const cost = atCost.get(h.assetId);
+    const v = valued.get(h.assetId) ?? cost;
     let priceEur: number | null = null;
-    if (v) priceEur = v.price.currency === 'EUR' ? v.price.close : totalEur > 0 ? v.value / h.valuedQuantity : null;
+    // At cost there is no euro price of the close.
+    if (v && !cost) priceEur = v.price.currency === 'EUR' ? v.price.close : totalEur > 0 ? v.value / h.valuedQuantity : null;
     candidates.push({
       assetId: asset.id,
       name: asset.name,
@@ -449,24 +521,19 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
     return { period, amountEur, pct: initial > 0 ? amountEur / initial : null };
   });
 
-  // Change since the first purchase.
-  const heldAssets = new Set(held.map((h) => h.assetId));
-  let gross = 0;
-  let net = 0;
+  // Gain since the first purchase, as the performance screen's total gain counts it: the value now plus
+  // what sales and income brought in, less what went in, over every asset ever bought (sold-out ones too).
+  let invested = 0;
+  let sold = 0;
   for (let k = 0; k < rows.at.length; k++) {
     const r = rows.at[k];
-    if (!heldAssets.has(moves.assetId[r])) continue;
     const type = moves.types[moves.typeCode[r]];
-    if (type === 'buy') {
-      gross += moves.amountEur[r];
-      net += moves.amountEur[r];
-    } else if (type === 'sell') {
-      net -= moves.amountEur[r];
-    }
+    if (type === 'buy') invested += moves.amountEur[r];
+    else if (type === 'sell') sold += moves.amountEur[r];
   }
-  if (gross > 0) {
-    const amountEur = totalEur - net;
-    deltas.push({ period: 'all', amountEur, pct: amountEur / gross });
+  if (invested > 0) {
+    const amountEur = totalEur + sold + assetIncomeUpTo(db, asOfMs, includeDemo, context) - invested;
+    deltas.push({ period: 'all', amountEur, pct: amountEur / invested });
   } else {
     deltas.push(NULL_DELTA('all'));
   }
@@ -480,6 +547,7 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
     recentTransactions: readRecentTransactions(db, asOfMs, limit, includeDemo),
     isEmpty: false,
     unvaluedCount: unvalued,
+    partialCount: partial,
     inconsistentCount: held.filter((h) => h.inconsistent).length,
   };
 }
@@ -510,6 +578,7 @@ export function loadNetWorthBreakdown(db: Db, options: LoadNetWorthBreakdownOpti
       weight: totalEur > 0 ? values[bucket] / totalEur : 0,
     })),
     unvaluedCount: overview.unvaluedCount,
+    partialCount: overview.partialCount,
   };
 }
 

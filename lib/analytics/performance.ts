@@ -4,12 +4,13 @@
  * metrics (time- and money-weighted returns, annual growth, drawdown) and the
  * monthly returns. Every figure that cannot be measured is null, never NaN.
  */
+import { sql } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
 import { discountOnReaders } from '@/lib/db/parallel-read';
 import { isoDate } from '@/lib/prices/store';
 import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
-import { holdingsValueOfRows, holdingsValueOfWalk } from './networth';
+import { holdingsValuationOfRows, holdingsValuationOfWalk } from './networth';
 import { unitPriceLookup } from './quotes';
 import { emptyDays, timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcTWR, growthIndex, maxDrawdown, monthlyReturns, mwrOfOrdered, type MonthlyReturn } from './returns';
@@ -38,6 +39,11 @@ export interface PerformanceData {
   hasData: boolean;
   /** Snapshot days left out of the series: some holding had a close but no euro rate, so the total was partial. */
   partialDays: string[];
+  /**
+   * Series days on which a held asset's stored close was not above 0: not a price, so the asset was valued at
+   * its previous close, as on a day without a close.
+   */
+  invalidCloseDays: string[];
 }
 
 /** A year of 365.25 days: the span of `cagr` and the minimum span of `mwr`. */
@@ -63,6 +69,7 @@ export function emptyPerformanceData(): PerformanceData {
     monthlyReturns: [],
     hasData: false,
     partialDays: [],
+    invalidCloseDays: [],
   };
 }
 
@@ -106,6 +113,21 @@ function everyLiveRowOf(ledger: HoldingsAndFlows, accounts: ReadonlySet<number>)
   return true;
 }
 
+/**
+ * The series days on which a stored close of an asset in that day's snapshot
+ * is not above 0. Such a close never values a position (the one before it
+ * does); its day is flagged. The closes are read by the date index over the
+ * series' span only.
+ */
+function invalidCloseDays(db: Db, firstDate: string, lastDate: string, seriesDays: ReadonlySet<string>): string[] {
+  const rows = db.values(sql`
+    SELECT DISTINCT p.date FROM price_history p
+    WHERE p.date >= ${firstDate} AND p.date <= ${lastDate} AND NOT (p.close > 0)
+      AND EXISTS (SELECT 1 FROM holdings_snapshots s WHERE s.snapshot_date = p.date AND s.asset_id = p.asset_id)
+    ORDER BY p.date`) as [string][];
+  return rows.map((r) => r[0]).filter((d) => seriesDays.has(d));
+}
+
 export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}): PerformanceData {
   const includeDemo = options.includeDemo ?? true;
   const context = options.context;
@@ -139,8 +161,12 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
     try {
       // The consolidated market value of the positions held now (no cost basis needed).
       // When every live row is the portfolio's, the walk of the empty days has taken them all already.
-      const value = everyLiveRowOf(ledger, brokers) ? holdingsValueOfWalk(db, walk, now) : holdingsValueOfRows(db, liveListOf(ledger), now);
-      if (value > 0) series.push({ date: today, value });
+      const { totalEur: value, missingRate } = everyLiveRowOf(ledger, brokers)
+        ? holdingsValuationOfWalk(db, walk, now)
+        : holdingsValuationOfRows(db, liveListOf(ledger), now);
+      // Without a euro rate for some holding today's value is partial: left out like a partial snapshot day.
+      if (missingRate > 0) partialDays.push(today);
+      else if (value > 0) series.push({ date: today, value });
     } catch {
       // Today's point is a convenience: the snapshots alone still make the series.
     }
@@ -234,5 +260,6 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
     monthlyReturns: monthlyReturns(merivoIndex),
     hasData: true,
     partialDays,
+    invalidCloseDays: invalidCloseDays(db, firstDate, lastDate, new Set(series.map((s) => s.date))),
   };
 }

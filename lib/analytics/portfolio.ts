@@ -4,7 +4,7 @@
  * its euro rate.
  * Only reads, through the connection given by the caller.
  */
-import { and, desc, eq, inArray, lte, sql } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray, lte, sql } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { accounts, assets, priceHistory, type Asset } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
@@ -71,13 +71,16 @@ export interface LoadPortfolioOptions {
 
 const toDate = (v: Instant) => (typeof v === 'number' ? new Date(v) : v);
 
-/** The newest close of the asset on or before the UTC calendar day of `onDate`, or null. */
+/**
+ * The newest close of the asset on or before the UTC calendar day of `onDate`, or null. A close not above 0 is not a
+ * price: that day counts as one without a close, so the close before it is taken.
+ */
 export function getPriceAsOf(db: Db, assetId: number, onDate: Instant): PriceAsOf | null {
   const day = isoDate(toDate(onDate));
   const row = db
     .select({ date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
     .from(priceHistory)
-    .where(and(eq(priceHistory.assetId, assetId), lte(priceHistory.date, day)))
+    .where(and(eq(priceHistory.assetId, assetId), lte(priceHistory.date, day), gt(priceHistory.close, 0)))
     .orderBy(desc(priceHistory.date))
     .limit(1)
     .get();
@@ -93,7 +96,7 @@ export function getPricesAsOf(db: Db, assetIds: Iterable<number>, onDate: Instan
   const out = new Map<number, PriceAsOf>();
   if (ids.length === 0) return out;
   const day = isoDate(toDate(onDate));
-  const latest = sql<number>`(select ph.id from "price_history" ph where ph.asset_id = "assets"."id" and ph.date <= ${day} order by ph.date desc limit 1)`;
+  const latest = sql<number>`(select ph.id from "price_history" ph where ph.asset_id = "assets"."id" and ph.date <= ${day} and ph.close > 0 order by ph.date desc limit 1)`;
   const rows = db
     .select({ assetId: priceHistory.assetId, date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
     .from(priceHistory)

@@ -1,8 +1,10 @@
 /**
  * Closes and euro rates for one loader call: the newest close of an asset on
- * or before a day, the day's rate of its currency, each asked once.
+ * or before a day, the day's rate of its currency, each asked once. A stored
+ * close not above 0 is not a price: its day reads as one without a close, so
+ * the close before it values the position.
  */
-import { and, desc, eq, lte, sql } from 'drizzle-orm';
+import { and, desc, eq, gt, lte, sql } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { priceHistory } from '@/lib/db/schema';
 import { fxToEurLookup } from '@/lib/fx/lookup';
@@ -14,7 +16,7 @@ export interface PriceRow {
 }
 
 const PRICE_ON_OR_BEFORE_SQL =
-  'SELECT date, close, currency FROM price_history WHERE asset_id = ? AND date <= ? ORDER BY date DESC LIMIT 1';
+  'SELECT date, close, currency FROM price_history WHERE asset_id = ? AND date <= ? AND close > 0 ORDER BY date DESC LIMIT 1';
 
 /** Below this many pairs, `prefetch` leaves them to the lookups one by one. */
 const PREFETCH_MIN = 16;
@@ -24,7 +26,7 @@ const PRICES_ON_OR_BEFORE_SQL = `
   SELECT q.asset_id, q.day, p.date, p.close, p.currency
   FROM (SELECT value ->> 0 AS asset_id, value ->> 1 AS day FROM json_each(?)) q
   LEFT JOIN price_history p
-    ON p.id = (SELECT id FROM price_history WHERE asset_id = q.asset_id AND date <= q.day ORDER BY date DESC LIMIT 1)`;
+    ON p.id = (SELECT id FROM price_history WHERE asset_id = q.asset_id AND date <= q.day AND close > 0 ORDER BY date DESC LIMIT 1)`;
 
 /** Price and euro-rate lookups of one loader call, each asked once. */
 export class Quotes {
@@ -45,7 +47,7 @@ export class Quotes {
       const statement = db
         .select({ date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
         .from(priceHistory)
-        .where(and(eq(priceHistory.assetId, sql.placeholder('assetId')), lte(priceHistory.date, sql.placeholder('day'))))
+        .where(and(eq(priceHistory.assetId, sql.placeholder('assetId')), lte(priceHistory.date, sql.placeholder('day')), gt(priceHistory.close, 0)))
         .orderBy(desc(priceHistory.date))
         .limit(1)
         .prepare();
@@ -108,11 +110,11 @@ export class Quotes {
 const CLOSES_BY_ASSET_SQL = `
   SELECT asset_id, json_group_array(date), json_group_array(close), json_group_array(currency)
   FROM (SELECT asset_id, date, close, currency FROM price_history
-        WHERE asset_id IN (SELECT DISTINCT asset_id FROM price_history) AND date >= ? ORDER BY asset_id, date)
+        WHERE asset_id IN (SELECT DISTINCT asset_id FROM price_history) AND date >= ? AND close > 0 ORDER BY asset_id, date)
   GROUP BY asset_id`;
 const CLOSES_BY_ASSET_SORTED_SQL = `
   SELECT asset_id, json_group_array(date ORDER BY date), json_group_array(close ORDER BY date), json_group_array(currency ORDER BY date)
-  FROM price_history WHERE date >= ? GROUP BY asset_id`;
+  FROM price_history WHERE date >= ? AND close > 0 GROUP BY asset_id`;
 
 /**
  * Euro prices of one unit at a day's close (close × that day's rate) for many
@@ -147,7 +149,7 @@ export class UnitPrices {
       return;
     }
     const rows = db.values(
-      sql`SELECT asset_id, date, close, currency FROM price_history WHERE date >= ${fromDay} ORDER BY asset_id, date`,
+      sql`SELECT asset_id, date, close, currency FROM price_history WHERE date >= ${fromDay} AND close > 0 ORDER BY asset_id, date`,
     ) as [number, string, number, string][];
     let current: { dates: string[]; closes: number[]; currencies: string[] } | undefined;
     for (const [assetId, date, close, currency] of rows) {

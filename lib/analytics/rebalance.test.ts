@@ -101,24 +101,51 @@ describe('computeDrift', () => {
     expect(summary.uncategorizedPct).toBe(0);
   });
 
-  it('"Azionario" counts equity plus equity ETFs; beside "etf" they count twice and uncategorised goes negative', () => {
-    hold({ assetClass: 'equity' }, 200);
-    hold({ assetClass: 'etf', subCategory: 'Equity World' }, 500);
-    hold({ assetClass: 'etf', subCategory: 'bond-gov' }, 300);
+  it('"Azionario" is the equity class, valued as the portfolio values its class; each holding counts once', () => {
+    const holdings: [Partial<NewAsset>, number][] = [
+      [{ assetClass: 'equity' }, 200],
+      [{ assetClass: 'etf', subCategory: 'Equity World' }, 500],
+      [{ assetClass: 'etf', subCategory: 'bond-gov' }, 300],
+    ];
+    for (const [asset, value] of holdings) hold(asset, value);
     target('asset_class', 'Azionario', 70);
     target('asset_class', 'etf', 80);
     const summary = computeDrift(t.db, 'asset_class');
+    const total = holdings.reduce((sum, [, v]) => sum + v, 0);
+    const classValue = (cls: string) => holdings.filter(([a]) => a.assetClass === cls).reduce((sum, [, v]) => sum + v, 0);
     const byValue = Object.fromEntries(summary.results.map((r) => [r.categoryValue, r.actualPct]));
-    expect(byValue).toEqual({ Azionario: 70, etf: 80 });
-    expect(summary.uncategorizedPct).toBeCloseTo(-50, 9);
+    expect(byValue).toEqual({ Azionario: (classValue('equity') / total) * 100, etf: (classValue('etf') / total) * 100 });
+    expect(summary.uncategorizedPct).toBe(0);
   });
 
-  it('"Liquidità" and "cash" both take the cash class', () => {
+  it('"Liquidità" and "cash" are one category: the first by priority counts, the repeat is left out', () => {
     hold({ assetClass: 'cash' }, 250);
     hold({ assetClass: 'etf' }, 750);
-    target('asset_class', 'Liquidità', 25);
-    target('asset_class', 'cash', 25);
-    expect(computeDrift(t.db, 'asset_class').results.map((r) => r.actualPct)).toEqual([25, 25]);
+    target('asset_class', 'Liquidità', 25, 5, 0);
+    target('asset_class', 'cash', 40, 5, 1);
+    target('asset_class', 'Crypto', 10, 5, 2);
+    target('asset_class', 'crypto ', 20, 5, 3);
+    const summary = computeDrift(t.db, 'asset_class');
+    expect(summary.results.map((r) => [r.categoryValue, r.targetPct, r.actualPct])).toEqual([
+      ['Liquidità', 25, 25],
+      ['Crypto', 10, 0],
+    ]);
+    expect(summary.uncategorizedPct).toBe(75);
+  });
+
+  it('never gives a negative uncategorised share, and measures the total without targets', () => {
+    hold({ assetClass: 'equity' }, 400);
+    hold({ assetClass: 'etf' }, 600);
+    expect(computeDrift(t.db, 'asset_class')).toMatchObject({ totalPortfolioValueEur: 1_000, results: [], uncategorizedPct: 100 });
+    target('asset_class', 'Azionario', 50);
+    target('asset_class', 'azioni', 30);
+    target('asset_class', 'ETF', 50);
+    const summary = computeDrift(t.db, 'asset_class');
+    expect(summary.results.map((r) => [r.categoryValue, r.actualPct])).toEqual([
+      ['Azionario', 40],
+      ['ETF', 60],
+    ]);
+    expect(summary.uncategorizedPct).toBe(0);
   });
 
   it('geography matches in any case; assets without geography stay outside the total', () => {

@@ -12,6 +12,7 @@ import { assets, driftAlertsLog, holdingsSnapshots, type CategoryType } from '@/
 import { sendTelegramMessage } from '@/lib/notifications/telegram';
 import { logger } from '@/lib/observability/logger';
 import { DAY_MS } from '@/lib/utils/dates';
+import { ASSET_CLASS_ALIASES, targetCategoryKey } from './target-keys';
 
 export type { CategoryType };
 export type DriftStatus = 'on_track' | 'warning' | 'alert';
@@ -34,33 +35,12 @@ export interface DriftSummary {
   computedAt: Date;
 }
 
-/** Italian and spaced names an asset-class target may use for a stored asset class. */
-export const ASSET_CLASS_ALIASES: Readonly<Record<string, string>> = Object.freeze({
-  immobiliare: 'realestate',
-  'real estate': 'realestate',
-  liquidità: 'cash',
-  liquidita: 'cash',
-  'materie prime': 'commodity',
-  crypto: 'crypto',
-  criptovalute: 'crypto',
-});
-
-/** Asset-class target values that mean an exposure rather than a class. */
-export const EXPOSURE_ALIASES: Readonly<Record<string, 'equity' | 'bond'>> = Object.freeze({
-  azionario: 'equity',
-  azioni: 'equity',
-  obbligazioni: 'bond',
-  obbligazionario: 'bond',
-});
+export { ASSET_CLASS_ALIASES };
 
 export const ALERT_COOLDOWN_DAYS = 7;
 export const REALERT_MAGNITUDE_INCREASE_PCT = 5;
 
 const CATEGORY_TYPES_CHECKED: readonly CategoryType[] = ['asset_class', 'geography', 'sector', 'custom'];
-
-function own<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
 
 /** "on_track" within half the tolerance, "warning" within the tolerance, else "alert" (bounds to the milder). */
 export function driftStatus(driftPct: number, tolerancePct: number): DriftStatus {
@@ -70,11 +50,12 @@ export function driftStatus(driftPct: number, tolerancePct: number): DriftStatus
   return 'alert';
 }
 
-/** The lower-cased value, mapped through `ASSET_CLASS_ALIASES` for asset-class targets. */
+/**
+ * The key a target's value is matched by: lower-cased and trimmed, mapped through `ASSET_CLASS_ALIASES` for
+ * asset-class targets ("Azionario" is the equity class, "Liquidità" the cash class).
+ */
 export function resolveAssetClassKey(categoryType: CategoryType, value: string): string {
-  const lower = value.toLowerCase();
-  if (categoryType !== 'asset_class') return lower;
-  return own(ASSET_CLASS_ALIASES, lower) ?? lower;
+  return targetCategoryKey(categoryType, value);
 }
 
 /** The newest snapshot day over all accounts, or null when there is none. */
@@ -98,78 +79,37 @@ export function snapshotValuesByCategory(db: Db, categoryType: CategoryType, sna
     .all();
   for (const row of rows) {
     if (row.category === null || row.category === '') continue;
-    const key = String(row.category).toLowerCase();
+    const key = String(row.category).trim().toLowerCase();
     out.set(key, (out.get(key) ?? 0) + Number(row.value));
   }
   return out;
 }
 
-/** Value of the day's equity and bond exposure: direct holdings plus ETFs whose sub-category begins with the word. */
-export function snapshotExposureValues(db: Db, snapshotDate: string): Map<'equity' | 'bond', number> {
-  const rows = db
-    .select({
-      assetClass: assets.assetClass,
-      subCategory: assets.subCategory,
-      value: sql<number>`sum(${holdingsSnapshots.marketValueEur})`,
-    })
-    .from(holdingsSnapshots)
-    .innerJoin(assets, eq(assets.id, holdingsSnapshots.assetId))
-    .where(eq(holdingsSnapshots.snapshotDate, snapshotDate))
-    .groupBy(assets.assetClass, assets.subCategory)
-    .all();
-  const out = new Map<'equity' | 'bond', number>();
-  for (const row of rows) {
-    const cls = String(row.assetClass).toLowerCase();
-    const sub = (row.subCategory ?? '').toLowerCase();
-    for (const exposure of ['equity', 'bond'] as const) {
-      if (cls === exposure || (cls === 'etf' && sub.startsWith(exposure))) {
-        out.set(exposure, (out.get(exposure) ?? 0) + Number(row.value));
-      }
-    }
-  }
-  return out;
-}
-
+/**
+ * The drift of the latest snapshot against the active targets of a type. Each
+ * category counts once: a target whose key an earlier target (by priority,
+ * then value) already names is left out, so one class never gets two targets
+ * and opposite advice. Each holding belongs to one category of the type, so the
+ * share no target claims is never negative. The total is measured with or
+ * without targets.
+ */
 export function computeDrift(db: Db, categoryType: CategoryType): DriftSummary {
   const computedAt = new Date();
-  const targets = listActiveTargets(db, categoryType);
+  const seen = new Set<string>();
+  const targets = listActiveTargets(db, categoryType).filter((t) => {
+    const key = resolveAssetClassKey(categoryType, t.categoryValue);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
   const snapshotDate = latestSnapshotDate(db);
-
-  if (snapshotDate === null || targets.length === 0) {
-    return {
-      categoryType,
-      totalPortfolioValueEur: 0,
-      results: targets.map((t) => {
-        const driftPct = -t.targetPct;
-        return {
-          categoryType,
-          categoryValue: t.categoryValue,
-          targetPct: t.targetPct,
-          tolerancePct: t.tolerancePct,
-          actualPct: 0,
-          driftPct,
-          status: driftStatus(driftPct, t.tolerancePct),
-        };
-      }),
-      uncategorizedPct: 0,
-      computedAt,
-    };
-  }
-
-  const values = snapshotValuesByCategory(db, categoryType, snapshotDate);
+  const values = snapshotDate === null ? new Map<string, number>() : snapshotValuesByCategory(db, categoryType, snapshotDate);
   let total = 0;
   for (const v of values.values()) total += v;
-  const needsExposure =
-    categoryType === 'asset_class' && targets.some((t) => own(EXPOSURE_ALIASES, t.categoryValue.toLowerCase()) !== undefined);
-  const exposure = needsExposure ? snapshotExposureValues(db, snapshotDate) : new Map<'equity' | 'bond', number>();
 
   let claimed = 0;
   const results: DriftResult[] = targets.map((t) => {
-    const exposureKey = categoryType === 'asset_class' ? own(EXPOSURE_ALIASES, t.categoryValue.toLowerCase()) : undefined;
-    const value =
-      exposureKey !== undefined
-        ? (exposure.get(exposureKey) ?? 0)
-        : (values.get(resolveAssetClassKey(categoryType, t.categoryValue)) ?? 0);
+    const value = values.get(resolveAssetClassKey(categoryType, t.categoryValue)) ?? 0;
     claimed += value;
     const actualPct = total > 0 ? (value / total) * 100 : 0;
     const driftPct = actualPct - t.targetPct;
@@ -188,7 +128,7 @@ export function computeDrift(db: Db, categoryType: CategoryType): DriftSummary {
     categoryType,
     totalPortfolioValueEur: total,
     results,
-    uncategorizedPct: total > 0 ? ((total - claimed) / total) * 100 : 0,
+    uncategorizedPct: total > 0 ? Math.max(0, ((total - claimed) / total) * 100) : 0,
     computedAt,
   };
 }

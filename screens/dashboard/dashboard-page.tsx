@@ -27,7 +27,14 @@ async function DashboardContent() {
   const { overview, breakdown, history, performance } = data;
   return (
     <>
-      <NetWorthHero totalEur={breakdown.totalEur} asOf={overview.asOf} deltas={overview.deltas} history={history} />
+      <NetWorthHero
+        totalEur={breakdown.totalEur}
+        asOf={overview.asOf}
+        deltas={overview.deltas}
+        history={history}
+        partialCount={breakdown.partialCount}
+        unvaluedCount={breakdown.unvaluedCount}
+      />
       <CompositionCard breakdown={breakdown} />
       <PerformanceCard history={history} />
       {overview.allocation.length > 0 ? <AllocationCard buckets={overview.allocation} driftSummary={data.drift} /> : null}

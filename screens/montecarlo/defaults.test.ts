@@ -5,6 +5,7 @@ import { monteCarloDefaults } from './defaults';
 const breakdown = (values: Record<string, number>): NetWorthBreakdown => ({
   asOf: new Date(),
   unvaluedCount: 0,
+  partialCount: 0,
   totalEur: Object.values(values).reduce((a, b) => a + b, 0),
   buckets: Object.entries(values).map(([bucket, valueEur]) => ({ bucket: bucket as never, label: bucket, valueEur, weight: 0 })),
 });

@@ -21,7 +21,7 @@ async function PerformanceContent() {
   }
   return (
     <>
-      <PerformanceHeadline metrics={data.metrics} />
+      <PerformanceHeadline metrics={data.metrics} partialDays={data.partialDays} invalidCloseDays={data.invalidCloseDays} />
       <PerformanceKpiGrid metrics={data.metrics} monthlyReturns={data.monthlyReturns} />
       <Card code="performance.vs_benchmarks" title="Patrimonio vs benchmark">
         <NetWorthChart series={data.series} merivoIndex={data.merivoIndex} benchmarkSeries={benchmarks} />

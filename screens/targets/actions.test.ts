@@ -61,6 +61,11 @@ describe('saveCategoryAction', () => {
     [[entry('a', 50, 0)], 'La somma dei target deve essere 100% (attuale: 50.0%)'],
     [[{ ...entry('a', 100, 0), tolerancePct: 0.4 }], 'La tolleranza deve essere tra 0,5 e 50 punti.'],
     [[{ ...entry('', 100, 0) }], 'Inserisci il nome della categoria.'],
+    [[{ ...entry('   ', 100, 0) }], 'Inserisci il nome della categoria.'],
+    [[entry('a', 110, 0), entry('b', -10, 1)], 'Il target deve essere tra 0 e 100.'],
+    [[entry('a', 100, 0), entry('b', -10, 1), entry('c', 10, 2)], 'Il target deve essere tra 0 e 100.'],
+    [[entry('Crypto', 50, 0), entry('Crypto', 50, 1)], 'La categoria "Crypto" compare più di una volta: ogni categoria va indicata una sola volta.'],
+    [[entry('Europa', 50, 0), entry(' europa ', 50, 1)], 'La categoria "europa" compare più di una volta: ogni categoria va indicata una sola volta.'],
   ])('refuses %j', async (entries, error) => {
     expect(await actions.saveCategoryAction({ categoryType: 'geography', entries })).toEqual({ ok: false, error });
     expect(rows()).toEqual([]);
@@ -81,6 +86,19 @@ describe('saveCategoryAction', () => {
     expect(result).toEqual({ ok: false, error: 'disk full' });
     expect(active().map((r) => [r.categoryValue, r.targetPct])).toEqual([['equity', 100]]);
     expect(rows()).toHaveLength(1);
+  });
+});
+
+describe('one category per set', () => {
+  it('an asset-class set refuses two names of one class', async () => {
+    const result = await actions.saveCategoryAction({ categoryType: 'asset_class', entries: [entry('Crypto', 40, 0), entry('criptovalute', 60, 1)] });
+    expect(result).toEqual({ ok: false, error: 'La categoria "criptovalute" compare più di una volta: ogni categoria va indicata una sola volta.' });
+    await actions.saveCategoryAction({ categoryType: 'asset_class', entries: [entry('Liquidità', 100, 0)] });
+    expect(await actions.upsertTargetAction({ categoryType: 'asset_class', categoryValue: 'cash', targetPct: 0, tolerancePct: 5 })).toEqual({
+      ok: false,
+      error: 'La categoria "cash" compare più di una volta: ogni categoria va indicata una sola volta.',
+    });
+    expect(active().map((r) => r.categoryValue)).toEqual(['Liquidità']);
   });
 });
 

@@ -6,12 +6,17 @@ import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
 import { getDb, getRawSqlite } from '@/lib/db/client';
 import type { CategoryType, TargetAllocation } from '@/lib/db/schema';
 import { expireTarget, insertTarget, listActiveTargets } from '@/lib/db/queries/targets';
+import { repeatedCategory, repeatedCategoryMessage, targetCategoryKey } from '@/lib/analytics/target-keys';
 import { logger } from '@/lib/observability/logger';
 import { SensitiveOp, withSensitiveOp } from '@/lib/security/sensitive-ops';
 
 const CATEGORY_TYPES = ['asset_class', 'geography', 'sector', 'custom'] as const;
 const categoryType = z.enum(CATEGORY_TYPES, { message: 'Tipo di categoria non valido.' });
-const categoryValue = z.string().min(1, 'Inserisci il nome della categoria.').max(80, 'Il nome della categoria può avere al massimo 80 caratteri.');
+const categoryValue = z
+  .string()
+  .min(1, 'Inserisci il nome della categoria.')
+  .max(80, 'Il nome della categoria può avere al massimo 80 caratteri.')
+  .refine((v) => v.trim().length > 0, 'Inserisci il nome della categoria.');
 const targetPct = z.number({ message: 'Il target deve essere un numero.' }).min(0, 'Il target deve essere tra 0 e 100.').max(100, 'Il target deve essere tra 0 e 100.');
 const tolerancePct = z
   .number({ message: 'La tolleranza deve essere un numero.' })
@@ -64,6 +69,8 @@ export async function saveCategoryAction(input: SaveCategoryInput): Promise<Acti
   const parsed = saveSchema.safeParse(input);
   if (!parsed.success) return schemaError(parsed.error);
   const { categoryType: type, entries } = parsed.data;
+  const repeated = repeatedCategory(type, entries.map((e) => e.categoryValue));
+  if (repeated !== null) return actionError(repeatedCategoryMessage(repeated));
   const total = entries.reduce((sum, e) => sum + e.targetPct, 0);
   if (entries.length > 0 && Math.abs(total - 100) > 0.01) {
     return actionError(`La somma dei target deve essere 100% (attuale: ${total.toFixed(1)}%)`);
@@ -110,6 +117,9 @@ export async function upsertTargetAction(input: UpsertTargetInput): Promise<Acti
     const db = await getDb();
     await withSensitiveOp(SensitiveOp.MODIFY_TARGET_ALLOCATION, description, async () => {
       const others = listActiveTargets(db, v.categoryType).filter((r) => r.id !== v.id);
+      const key = targetCategoryKey(v.categoryType, v.categoryValue);
+      const same = others.find((r) => targetCategoryKey(v.categoryType, r.categoryValue) === key);
+      if (same) throw new Error(repeatedCategoryMessage(v.categoryValue));
       const total = others.reduce((sum, r) => sum + r.targetPct, 0) + v.targetPct;
       if (total > 100.01) throw new Error(`Somma target supera 100%: ${total.toFixed(1)}%`);
       const day = today();
