@@ -18,6 +18,7 @@ import { getAccount } from '@/lib/db/queries/accounts';
 import { brokerRegistry } from '@/lib/brokers/registry';
 import { completeSyncJob, loadApiCreds, loadScrapeCreds, startSyncJob, type SyncErrorCategory } from '@/lib/brokers/sync-jobs';
 import { syncTransactions } from '@/lib/brokers/commit';
+import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
 import { runEmailSyncForAccount } from '@/lib/brokers/mail/email-sync';
 import type { BrokerAdapter, ScrapeHooks, SyncCounts, SyncMethod, SyncResult, SyncTrigger } from '@/lib/brokers/types';
@@ -151,7 +152,9 @@ async function runSync(db: Db, accountId: number, options: SyncAccountOptions, d
     const jobId = startSyncJob(db, { accountId, method, trigger: options.trigger });
     try {
       const result = await runner();
+      const mark = ledgerHighWater(db);
       const counts = await syncTransactions(db, accountId, adapterId, result.transactions, method === 'api' ? 'api' : 'scraping');
+      await alertLargeTransactions(db, mark);
       const partial = counts.errors > 0 || result.warnings.length > 0;
       completeSyncJob(db, jobId, {
         status: partial ? 'partial' : 'ok',

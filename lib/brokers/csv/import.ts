@@ -11,6 +11,7 @@ import { logger } from '@/lib/observability/logger';
 import { isoDate } from '@/lib/prices/store';
 import { sha256Hex } from '@/lib/utils/hash';
 import { syncTransactions } from '@/lib/brokers/commit';
+import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { parseFinecoCSV, type FinecoCsvRowError } from '@/lib/brokers/fineco/csv-parser';
@@ -92,7 +93,9 @@ export interface CsvImportInput {
  */
 export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<CsvCommitResult> {
   const rows = input.rows.map((r) => (r.isin || !r.ticker ? r : { ...r, isin: r.ticker }));
+  const mark = ledgerHighWater(db);
   const counts = await syncTransactions(db, input.accountId, input.brokerId, rows, 'csv');
+  await alertLargeTransactions(db, mark);
   const result: CsvCommitResult = { added: counts.inserted, duplicates: counts.duplicates, errors: counts.errors };
   try {
     createImportedFile(db, {

@@ -19,6 +19,7 @@ import { createMailbox, listMailboxes, updateMailboxScanStatus, updateMailboxWat
 import { getFxToEur } from '@/lib/fx/lookup';
 import { disambiguateFallbackHashes } from '@/lib/brokers/dedup-hash';
 import { syncTransactions } from '@/lib/brokers/commit';
+import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
 import { completeSyncJob, startSyncJob } from '@/lib/brokers/sync-jobs';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
 import type { ParsedTransaction, SyncCounts, SyncTrigger, SyncWarning } from '@/lib/brokers/types';
@@ -456,9 +457,11 @@ async function commitForBroker(
     brokerId,
   );
   const jobId = account.id === options.joblessAccountId ? null : startSyncJob(db, { accountId: account.id, method: 'email', trigger: options.trigger });
+  const mark = ledgerHighWater(db);
   const counts = await syncTransactions(db, account.id, brokerId, rows, 'email', (index, outcome) => {
     if (outcome !== 'error') states[kept[index].mailboxIndex].unsettled.delete(kept[index].uid);
   });
+  await alertLargeTransactions(db, mark);
   const held = report.warnings.some((w) => w.brokerId === brokerId && w.category !== 'sender_unverified');
   if (jobId !== null) {
     completeSyncJob(db, jobId, {
