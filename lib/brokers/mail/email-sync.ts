@@ -22,6 +22,7 @@ import { syncTransactions } from '@/lib/brokers/commit';
 import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
 import { completeSyncJob, startSyncJob } from '@/lib/brokers/sync-jobs';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
+import { networkFailureKind } from '@/lib/brokers/failure-text';
 import type { ParsedTransaction, SyncCounts, SyncTrigger, SyncWarning } from '@/lib/brokers/types';
 import { fetchEmails as imapFetchEmails, type FetchedEmail, type FetchEmailsResult, type ImapConnection, type FetchOptions } from '@/lib/brokers/mail/imap-fetch';
 import { EMAIL_PARSERS, type EmailParser } from '@/lib/brokers/mail/parsers';
@@ -272,8 +273,10 @@ async function runScan(db: Db, options: EmailSyncOptions, deps: EmailSyncDeps): 
       if (firstError === null) firstError = err;
       report.failedMailboxes += 1;
       updateMailboxScanStatus(db, mailbox.id, { status: 'failed', error: messageOf(err) });
-      await reportScraperBroken(db, scraperId, 'network', err);
-      logger.error({ mailbox: mailbox.email, err: messageOf(err) }, '[email-sync] mailbox scan failed');
+      // An unreachable server says nothing about the mailbox: it never counts toward a broken scan.
+      const network = networkFailureKind(messageOf(err)) !== null;
+      if (!network) await reportScraperBroken(db, scraperId, 'unknown', err);
+      logger.error({ mailbox: mailbox.email, err: messageOf(err), network }, '[email-sync] mailbox scan failed');
     }
   }
 
