@@ -12,6 +12,7 @@ const { weeklyAnalysisJob } = await import('@/lib/ai/weekly-analysis-job');
 const { driftCheckJob } = await import('@/lib/analytics/drift-job');
 const { sendStalePriceAlerts, STALE_ALERTS_SENT_KEY } = await import('@/lib/prices/stale-prices');
 const { alertLargeTransactions, ledgerHighWater } = await import('@/lib/brokers/large-transactions');
+const { commitCsvImport } = await import('@/lib/brokers/csv/import');
 const { ALERT_SWITCHES_KEY, TELEGRAM_ALERT_DEFAULTS, getAlertSwitches, isAlertEnabled, setAlertSwitch } = await import('./alert-switches');
 type CategoryId = keyof typeof TELEGRAM_ALERT_DEFAULTS;
 
@@ -181,6 +182,41 @@ describe('"Transazioni rilevanti"', () => {
     // Nothing new after the newest row: no message.
     expect(await alertLargeTransactions(job.db, ledgerHighWater(job.db))).toBe(0);
     expect(job.telegram.sentTexts()).toHaveLength(1);
+  });
+
+  it('follows an imported file: its large buy is reported, its earlier rows not', async () => {
+    quiet();
+    setAlertSwitch(job.db, 'large_transaction', true);
+    const account = seedAccount(job.db, { name: 'Directa' }).id;
+    seedTx(job.db, { accountId: account, type: 'buy', quantity: 1, amountEur: -9000, source: 'csv', executedAt: NOW });
+    const row = (quantity: number, amountEur: number, id: string) => ({
+      type: 'buy' as const,
+      isin: 'IE00B4L5Y983',
+      assetName: 'iShares Core MSCI World',
+      quantity,
+      priceNative: -amountEur / quantity,
+      currencyNative: 'EUR',
+      fxRateToEur: 1,
+      amountEur,
+      feesEur: 0,
+      taxesWithheldEur: 0,
+      executedAt: new Date('2027-01-04T09:00:00Z'),
+      brokerTransactionId: id,
+      dedupHash: `csv-${id}`,
+    });
+    const result = await commitCsvImport(job.db, {
+      accountId: account,
+      brokerId: 'generic-csv',
+      filename: 'movimenti.csv',
+      text: 'x',
+      source: 'generic-csv',
+      rows: [row(20, -2000, 'A'), row(1, -100, 'B')],
+      tag: '[inbox/generic]',
+    });
+    expect(result.added).toBe(2);
+    expect(job.telegram.sentTexts()).toHaveLength(1);
+    expect(job.telegram.sentTexts()[0]).toContain('• Acquisto iShares Core MSCI World · 20 quote · 2.000,00\u00a0€\n  Directa · 4/1/2027 · importata da file');
+    expect(job.telegram.sentTexts()[0]).not.toContain('9.000');
   });
 
   it('is off until the owner switches it on', async () => {
