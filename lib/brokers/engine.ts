@@ -165,7 +165,8 @@ async function runSync(db: Db, accountId: number, options: SyncAccountOptions, d
       const result = await runner();
       const mark = ledgerHighWater(db);
       const counts = await syncTransactions(db, accountId, adapterId, result.transactions, method === 'api' ? 'api' : 'scraping');
-      await alertLargeTransactions(db, mark);
+      // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
+      void alertLargeTransactions(db, mark);
       const partial = counts.errors > 0 || result.warnings.length > 0;
       completeSyncJob(db, jobId, {
         status: partial ? 'partial' : 'ok',

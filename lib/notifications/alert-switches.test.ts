@@ -214,6 +214,9 @@ describe('"Transazioni rilevanti"', () => {
       tag: '[inbox/generic]',
     });
     expect(result.added).toBe(2);
+    // The alert follows the commit without holding its answer back.
+    await job.telegram.waitFor('sendMessage');
+    await vi.waitFor(() => expect(job.db.select().from(notificationsLog).all()).toHaveLength(1));
     expect(job.telegram.sentTexts()).toHaveLength(1);
     expect(job.telegram.sentTexts()[0]).toContain('• Acquisto iShares Core MSCI World · 20 quote · 2.000,00\u00a0€\n  Directa · 4/1/2027 · importata da file');
     expect(job.telegram.sentTexts()[0]).not.toContain('9.000');

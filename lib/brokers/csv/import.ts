@@ -95,7 +95,8 @@ export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<Cs
   const rows = input.rows.map((r) => (r.isin || !r.ticker ? r : { ...r, isin: r.ticker }));
   const mark = ledgerHighWater(db);
   const counts = await syncTransactions(db, input.accountId, input.brokerId, rows, 'csv');
-  await alertLargeTransactions(db, mark);
+  // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
+  void alertLargeTransactions(db, mark);
   const result: CsvCommitResult = { added: counts.inserted, duplicates: counts.duplicates, errors: counts.errors };
   try {
     createImportedFile(db, {

@@ -464,7 +464,8 @@ async function commitForBroker(
   const counts = await syncTransactions(db, account.id, brokerId, rows, 'email', (index, outcome) => {
     if (outcome !== 'error') states[kept[index].mailboxIndex].unsettled.delete(kept[index].uid);
   });
-  await alertLargeTransactions(db, mark);
+  // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
+  void alertLargeTransactions(db, mark);
   const held = report.warnings.some((w) => w.brokerId === brokerId && w.category !== 'sender_unverified');
   if (jobId !== null) {
     completeSyncJob(db, jobId, {
