@@ -79,8 +79,16 @@ export const defaultSteps: ServerSteps = {
   },
   async startTelegramPolling() {
     const { startTelegramPolling, stopTelegramPolling } = await import('@/lib/notifications/telegram-polling');
+    const { onVaultUnlockedByPassword } = await import('@/lib/security/vault');
+    // A vault still locked now (no remembered key) starts the commands once the owner unlocks it by password.
+    const stopListening = onVaultUnlockedByPassword(async () => {
+      await startTelegramPolling();
+    });
     await startTelegramPolling();
-    return stopTelegramPolling;
+    return async () => {
+      stopListening();
+      await stopTelegramPolling();
+    };
   },
 };
 

@@ -50,6 +50,7 @@ const labelClass = 'mb-1 block font-mono text-label uppercase tracking-[0.1em] t
 function rowState(view: BrokerAccountView): { label: string; tone: string; dot: string } {
   if (!view.isActive) return { label: 'Disattivato', tone: 'text-ink-faint', dot: 'bg-ink-faint' };
   if (view.currentPrimary === 'manual') return { label: 'Manuale', tone: 'text-gold', dot: 'bg-gold' };
+  if (view.lastSyncStatus === 'failed') return { label: 'Sync fallita', tone: 'text-negative', dot: 'bg-negative' };
   if (view.hasCredentials) return { label: 'Connesso', tone: 'text-positive', dot: 'bg-positive' };
   return { label: 'Manca cred.', tone: 'text-gold', dot: 'bg-gold' };
 }
@@ -143,7 +144,7 @@ function BrokerRow({
         </div>
         <div className="col-start-1 md:col-start-3 md:row-start-1">
           <p className={labelClass}>Stato</p>
-          <p className={cn('font-mono text-meta', state.tone)}>{state.label}</p>
+          <p className={cn('font-mono text-meta', state.tone)} data-testid="broker-state">{state.label}</p>
         </div>
         <div className="col-start-2 row-start-1 md:col-start-4">
           <Button variant="ghost" size="icon-sm" title="Rimuovi" aria-label={`Rimuovi ${view.name}`} disabled={busy} onClick={onRemove}>
@@ -151,10 +152,15 @@ function BrokerRow({
           </Button>
         </div>
       </div>
+      {view.isActive && view.lastSyncFailure ? (
+        <p className="mt-3 text-meta text-negative" data-testid="broker-sync-failure">
+          ⚠ {view.lastSyncFailure}
+        </p>
+      ) : null}
       <div className="mt-3 flex flex-wrap items-center justify-between gap-3 border-t border-card-edge pt-3">
         <span className="inline-flex items-center gap-2">
           <span className={cn(labelClass, 'mb-0')}>Ultima sync</span>
-          <SyncStatusBadge lastSyncAt={view.lastSyncAt} lastSyncStatus={view.lastSyncStatus} lastSyncError={view.lastSyncError} />
+          <SyncStatusBadge lastSyncAt={view.lastSyncAt} lastSyncStatus={view.lastSyncStatus} lastSyncError={view.lastSyncFailure ?? view.lastSyncError} />
         </span>
         <SyncNowButton accountId={view.id} brokerName={view.adapterName} onDone={onSynced} actions={actions} />
       </div>
@@ -210,6 +216,8 @@ function SyncNowButton({
     } else {
       setPrompt(null);
       setPhase('failed', null, answer);
+      // The account's state now reads the failure: load the list again.
+      onDone();
     }
   }
 

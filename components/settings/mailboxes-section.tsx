@@ -103,7 +103,7 @@ export function MailboxesSection({ initial, actions }: { initial: MailboxView[];
                   </p>
                 </div>
                 <div className="max-sm:order-2">
-                  <SyncStatusBadge lastSyncAt={m.lastScanAt} lastSyncStatus={m.lastScanStatus} lastSyncError={m.lastScanError} />
+                  <SyncStatusBadge lastSyncAt={m.lastScanAt} lastSyncStatus={m.lastScanStatus} lastSyncError={m.lastScanFailure ?? m.lastScanError} />
                 </div>
                 <Button
                   className="max-sm:order-1"
@@ -116,6 +116,11 @@ export function MailboxesSection({ initial, actions }: { initial: MailboxView[];
                 >
                   {removing === m.id ? <Loader2Icon className="animate-spin" aria-hidden="true" /> : <XIcon aria-hidden="true" />}
                 </Button>
+                {m.lastScanFailure ? (
+                  <p className="w-full text-meta text-negative max-sm:order-3" data-testid="mailbox-scan-failure">
+                    ⚠ {m.lastScanFailure}
+                  </p>
+                ) : null}
               </li>
             );
           })}

@@ -24,12 +24,30 @@ export interface TelegramCardActions {
   getStatus: () => Promise<ActionResult<{ status: TelegramCardStatus }>>;
   setup: (input: { botToken: string; ownerId: string }) => Promise<ActionResult<{ botUsername: string }>>;
   sendTest: () => Promise<ActionResult>;
+  /** The six switches as stored in the program's settings. */
+  getSwitches: () => Promise<ActionResult<{ switches: Record<string, boolean> }>>;
+  setSwitch: (input: { category: string; on: boolean }) => Promise<ActionResult<{ switches: Record<string, boolean> }>>;
 }
 
 type TestResult = { ok: true } | { ok: false; error?: string };
 
 const TOKEN_EXAMPLE = '123456:ABC-…';
 const SETUP_FAILED = 'Configurazione non riuscita. Riprova.';
+const SWITCH_FAILED = 'Preferenza non salvata. Riprova.';
+const MIN_TOKEN = 30;
+const MIN_OWNER_DIGITS = 5;
+
+/** Why the main setup button is disabled, or null when it can be pressed. */
+export function setupBlocker(token: string, ownerId: string): string | null {
+  const shortToken = token.trim().length < MIN_TOKEN;
+  const shortOwner = ownerId.length < MIN_OWNER_DIGITS;
+  if (shortToken && shortOwner) {
+    return `Per collegare il bot incolla il bot token (almeno ${MIN_TOKEN} caratteri) e il tuo owner ID (almeno ${MIN_OWNER_DIGITS} cifre).`;
+  }
+  if (shortToken) return `Il bot token è incompleto: incollalo intero, come te lo ha dato @BotFather (almeno ${MIN_TOKEN} caratteri).`;
+  if (shortOwner) return `L’owner ID è incompleto: servono almeno ${MIN_OWNER_DIGITS} cifre, quelle che ti mostra @userinfobot.`;
+  return null;
+}
 
 function errorOf(err: unknown): string | undefined {
   return err instanceof Error && err.message ? err.message : undefined;
@@ -39,6 +57,8 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
   const [status, setStatus] = useState<TelegramCardStatus | null>(null);
   const [loading, setLoading] = useState(true);
   const [switches, setSwitches] = useState<Record<string, boolean>>({});
+  const [switchesLoaded, setSwitchesLoaded] = useState(false);
+  const [switchError, setSwitchError] = useState<string | null>(null);
   const [testResult, setTestResult] = useState<TestResult | null>(null);
   const [testing, setTesting] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -47,7 +67,7 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
   const [ownerId, setOwnerId] = useState('');
   const [setupError, setSetupError] = useState<string | null>(null);
   const [now, setNow] = useState(() => Date.now());
-  const { getStatus, setup, sendTest } = actions;
+  const { getStatus, setup, sendTest, getSwitches, setSwitch } = actions;
 
   const load = useCallback(async () => {
     try {
@@ -64,6 +84,41 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
   useEffect(() => {
     void load();
   }, [load]);
+
+  useEffect(() => {
+    let live = true;
+    getSwitches()
+      .then((answer) => {
+        if (!live) return;
+        if (answer.ok) {
+          setSwitches(answer.switches);
+          setSwitchesLoaded(true);
+        } else {
+          setSwitchError(answer.error);
+        }
+      })
+      .catch(() => live && setSwitchError('Preferenze degli alert non disponibili. Riprova.'));
+    return () => {
+      live = false;
+    };
+  }, [getSwitches]);
+
+  async function onSwitch(category: string, on: boolean) {
+    setSwitchError(null);
+    const before = switches;
+    setSwitches({ ...before, [category]: on });
+    try {
+      const answer = await setSwitch({ category, on });
+      if (answer.ok) setSwitches(answer.switches);
+      else {
+        setSwitches(before);
+        setSwitchError(answer.error);
+      }
+    } catch {
+      setSwitches(before);
+      setSwitchError(SWITCH_FAILED);
+    }
+  }
 
   const configured = status?.configured === true;
   const showSetup = !configured || editing;
@@ -104,7 +159,8 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
 
   const dot = status === null ? 'bg-ink-faint' : configured ? 'bg-positive' : 'bg-gold';
   const label = status === null ? 'verifica…' : configured ? 'CONNESSO' : 'NON CONFIGURATO';
-  const canSave = !saving && token.trim().length >= 30 && ownerId.length >= 5;
+  const blocker = setupBlocker(token, ownerId);
+  const canSave = !saving && blocker === null;
 
   return (
     <div data-testid="telegram-alerts-card">
@@ -197,8 +253,13 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
               {setupError ? (
                 <p role="alert" className="text-body text-negative" data-testid="telegram-setup-error">{`⚠ ${setupError}`}</p>
               ) : null}
-              <div className="flex flex-wrap gap-2">
-                <Button size="sm" disabled={!canSave} onClick={onSetup}>
+              <div className="flex flex-wrap items-center gap-2">
+                <Button
+                  size="sm"
+                  disabled={!canSave}
+                  onClick={onSetup}
+                  aria-describedby={blocker && !saving ? 'telegram-setup-blocker' : undefined}
+                >
                   {saving ? 'verifico…' : configured ? '↻ Aggiorna' : '↗ Salva e collega'}
                 </Button>
                 {configured ? (
@@ -207,6 +268,11 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                   </Button>
                 ) : null}
               </div>
+              {blocker && !saving ? (
+                <p id="telegram-setup-blocker" className="text-meta text-ink-dim" data-testid="telegram-setup-blocker">
+                  {blocker}
+                </p>
+              ) : null}
             </div>
           ) : (
             <div>
@@ -233,8 +299,8 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                     </div>
                     <Switch.Root
                       checked={on}
-                      disabled={!configured}
-                      onCheckedChange={(value) => setSwitches((prev) => ({ ...prev, [category.id]: value }))}
+                      disabled={!configured || !switchesLoaded}
+                      onCheckedChange={(value) => void onSwitch(category.id, value)}
                       aria-label={`${on ? 'Disattiva' : 'Attiva'} ${category.label}`}
                       className={cn(
                         'relative inline-flex h-5 w-9 shrink-0 items-center rounded-full border border-card-edge transition-colors outline-none',
@@ -253,9 +319,12 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                 );
               })}
             </ul>
-            <p className="text-meta italic text-ink-dim">
-              Le preferenze valgono solo in questa pagina e non sono ancora rispettate dagli invii: il bot manda tutti gli alert
-              previsti. «Prezzi non aggiornati» e «Transazioni rilevanti» non hanno ancora un invio.
+            {switchError ? (
+              <p role="alert" className="text-body text-negative" data-testid="telegram-switch-error">{`⚠ ${switchError}`}</p>
+            ) : null}
+            <p className="text-meta italic text-ink-dim" data-testid="telegram-switches-note">
+              Le preferenze sono salvate nelle impostazioni del programma, nel database cifrato di questo computer, e restano
+              dopo il riavvio. Il bot Telegram le rispetta: ogni messaggio controlla il suo interruttore al momento dell’invio.
             </p>
           </div>
         </div>

@@ -10,6 +10,7 @@ import { computeDrift } from '@/lib/analytics/rebalance';
 import { logger } from '@/lib/observability/logger';
 import { formatEur, formatPercent } from '@/lib/utils/currency';
 import { callGroq, REASONING_MODEL } from './groq';
+import { isAlertEnabled } from '@/lib/notifications/alert-switches';
 import { recordNotification, sendPlainToOwner } from './owner-messages';
 import { assetDisplayName, assetLabels, snapshotDays, totalOnDay, valuesByAsset } from './snapshot-reads';
 import { truncateForTelegram } from './telegram-text';
@@ -106,6 +107,11 @@ export function loadWeeklyTxCount(db: Db, accountIds: readonly number[], now: Da
 export async function weeklyAnalysisJob(): Promise<boolean> {
   try {
     const db = await getDb();
+    // Asked before the model is: a review the owner switched off costs nothing.
+    if (!isAlertEnabled(db, 'weekly_ai_review')) {
+      logger.info({}, '[weekly-analysis] switched off by the owner — not sent');
+      return true;
+    }
     const accountIds = listAccounts(db, { isDemo: false }).map((a) => a.id);
     const range = weekRange();
     const result = await callGroq(

@@ -9,6 +9,7 @@ import { and, desc, eq, max, sql } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { listActiveTargets } from '@/lib/db/queries/targets';
 import { assets, driftAlertsLog, holdingsSnapshots, type CategoryType } from '@/lib/db/schema';
+import { isAlertEnabled } from '@/lib/notifications/alert-switches';
 import { sendTelegramMessage } from '@/lib/notifications/telegram';
 import { logger } from '@/lib/observability/logger';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -196,6 +197,11 @@ export async function checkAndAlertDrift(db: Db, categoryType: CategoryType): Pr
   for (const result of summary.results) {
     if (result.status !== 'alert') continue;
     if (isAlertOnCooldown(db, categoryType, result.categoryValue, result.driftPct)) continue;
+    // Asked at each send; a switched-off alert is not recorded, so it goes out once switched on again.
+    if (!isAlertEnabled(db, 'drift_alert')) {
+      logger.info({ categoryType, categoryValue: result.categoryValue }, '[rebalance] Drift alert switched off by the owner — not sent');
+      continue;
+    }
     try {
       await sendTelegramMessage(formatDriftAlert(result));
       recordAlert(db, result);

@@ -18,7 +18,7 @@ const HOUR = 3_600_000;
 const NOW = Date.parse('2026-06-10T12:00:00Z');
 
 describe('automatic sync on open', () => {
-  it('lists the linked active accounts not synced for 12 hours, demo ones included', () => {
+  it('lists the linked active accounts not synced for 12 hours that can sync unattended, never a demo one', () => {
     const add = (name: string, extra: Record<string, unknown>) =>
       createAccount(t.db, { name, type: 'broker', brokerAdapterId: 'trade-republic', ...extra }).id;
     const never = add('mai', {});
@@ -28,8 +28,21 @@ describe('automatic sync on open', () => {
     add('senza adapter', { brokerAdapterId: null });
     add('vuoto', { brokerAdapterId: '' });
     add('chiuso', { isActive: false });
-    const demo = add('demo', { isDemo: true, brokerAdapterId: 'directa' });
-    expect(listAccountsDueForAutoSync(t.db, NOW)).toEqual([never, old, demo]);
+    add('demo', { isDemo: true, brokerAdapterId: 'directa' });
+    add('demo collegato', { isDemo: true });
+    // A portal that needs its owner at every sync (and an adapter nobody has) is not tried in the background.
+    add('portale', { brokerAdapterId: 'fineco' });
+    add('sconosciuto', { brokerAdapterId: 'directa' });
+    expect(listAccountsDueForAutoSync(t.db, NOW)).toEqual([never, old]);
+  });
+
+  it('never syncs a demo account, even when asked', async () => {
+    const sync = vi.fn(async () => Promise.reject(new Error('should not run')));
+    const warn = vi.spyOn(logger, 'warn');
+    const id = createAccount(t.db, { name: 'demo', type: 'broker', brokerAdapterId: 'trade-republic', isDemo: true }).id;
+    await triggerAutoSync(t.db, id, sync);
+    expect(sync).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('never fails: a throttled account is skipped quietly, any other failure is logged', async () => {

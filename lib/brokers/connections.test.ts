@@ -1,4 +1,6 @@
+import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemHealth } from '@/lib/db/schema';
 import { createAccount, getAccount } from '@/lib/db/queries/accounts';
 import { createMailbox, listMailboxes } from '@/lib/db/queries/mailboxes';
 import {
@@ -125,13 +127,19 @@ describe('broker accounts', () => {
     expect((await listBrokerAccounts(t.db, vault))[0].isActive).toBe(false);
   });
 
+  const PAGE_CHANGED = 'La pagina del portale è cambiata e non è stato possibile leggerla. Per ora importa il CSV del broker; il collegamento va aggiornato.';
   it.each([
-    ['Selector #x missing', true],
-    ['page DOM changed', true],
-    ['Freedom', true],
-    ['Login refused', false],
-  ])('suggests the CSV import for %s: %s', (message, suggest) => {
-    expect(mapSyncError(1, new Error(message), 'syncAccountNowAction')).toEqual({ kind: 'failed', error: message, suggestCsv: suggest });
+    ['Selector #x missing', true, PAGE_CHANGED],
+    ['page DOM changed', true, 'page DOM changed'],
+    ['Freedom', true, 'Freedom'],
+    ['Login refused', false, 'Login refused'],
+    [
+      'page.goto: net::ERR_NAME_NOT_RESOLVED at https://finecobank.example/login\nCall log:\n  - navigating to "https://finecobank.example/login", waiting until "domcontentloaded"',
+      false,
+      'Impossibile raggiungere il server finecobank.example: il nome non risulta in rete. Controlla la connessione a Internet e che l’indirizzo del server sia scritto giusto, poi riprova.',
+    ],
+  ])('suggests the CSV import for %s: %s', (message, suggest, error) => {
+    expect(mapSyncError(1, new Error(message), 'syncAccountNowAction')).toEqual({ kind: 'failed', error, suggestCsv: suggest });
   });
 });
 
@@ -169,7 +177,7 @@ describe('manual sync with a one-time code', () => {
     expect(await syncAccountNow(t.db, 5, { sync: async () => result })).toMatchObject({ kind: 'done', inserted: 3 });
     expect(await syncAccountNow(t.db, 5, { sync: async () => Promise.reject(new Error('Broker manual has no callable sync method (chain exhausted)')) })).toMatchObject({
       kind: 'failed',
-      error: 'Broker manual has no callable sync method (chain exhausted)',
+      error: 'Nessun metodo di sincronizzazione disponibile per questo conto: inserisci le credenziali del portale o importa il CSV del broker.',
     });
   });
 });
@@ -210,5 +218,21 @@ describe('mailboxes', () => {
 
   it('answers a scan without mailboxes in Italian', async () => {
     expect(await scanMailboxesNow(t.db, { vault })).toEqual({ ok: false, message: NO_MAILBOX_TEXT, warnings: [] });
+  });
+
+  it('answers an unreachable server in Italian with what to do, and never counts it toward a broken scan', async () => {
+    const row = createMailbox(t.db, { label: 'Gmail', email: 'mario@gmail.com', host: 'imap.gmail.com', port: 993 });
+    entries.set(mailboxPasswordKey(row.id), 'app-pass');
+    const unreachable = async () => {
+      throw Object.assign(new Error('getaddrinfo ENOTFOUND imap.gmail.com'), { code: 'ENOTFOUND' });
+    };
+    const text =
+      'Impossibile raggiungere il server imap.gmail.com: il nome non risulta in rete. Controlla la connessione a Internet e che l’indirizzo del server sia scritto giusto, poi riprova.';
+    for (let i = 0; i < 3; i++) {
+      resetEmailSyncState();
+      expect(await scanMailboxesNow(t.db, { vault, fetchEmails: unreachable })).toEqual({ ok: false, message: text, warnings: [] });
+    }
+    expect(t.db.select().from(systemHealth).where(eq(systemHealth.checkName, 'scraper:email-mario@gmail.com')).get()).toBeUndefined();
+    expect((await listMailboxViews(t.db, vault))[0]).toMatchObject({ lastScanStatus: 'failed', lastScanFailure: text });
   });
 });

@@ -9,7 +9,8 @@ import type { Db } from '@/lib/db/client';
 import { createAccount, listAccounts, updateAccount } from '@/lib/db/queries/accounts';
 import { listMailboxes } from '@/lib/db/queries/mailboxes';
 import { brokerRegistry } from '@/lib/brokers/registry';
-import { syncAccount, type SyncAccountResult } from '@/lib/brokers/engine';
+import { classifySyncError, syncAccount, type SyncAccountResult } from '@/lib/brokers/engine';
+import { syncFailureText } from '@/lib/brokers/failure-text';
 import { cancelChallenge, submitOtp, waitForOtp } from '@/lib/brokers/otp-challenges';
 import type { SyncMethod, TwoFaPrompt } from '@/lib/brokers/types';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
@@ -34,6 +35,8 @@ export interface BrokerAccountView {
   lastSyncAt: string | null;
   lastSyncStatus: string | null;
   lastSyncError: string | null;
+  /** Why the last sync failed and what to do, in Italian; null unless it failed. */
+  lastSyncFailure: string | null;
 }
 
 export type SyncNowResult =
@@ -133,6 +136,7 @@ export async function listBrokerAccounts(db: Db, vault: ConnectionVault): Promis
         lastSyncAt: account.lastSyncAt ? account.lastSyncAt.toISOString() : null,
         lastSyncStatus: account.lastSyncStatus ?? null,
         lastSyncError: account.lastSyncError ?? null,
+        lastSyncFailure: account.lastSyncStatus === 'failed' ? syncFailureText(account.lastSyncError ?? '') : null,
       };
     }),
   );
@@ -176,10 +180,10 @@ function pendingSyncs(): Map<number, Promise<SyncAccountResult>> {
 
 export function mapSyncError(accountId: number, err: unknown, action: string): SyncNowResult {
   const message = messageOf(err);
-  const lower = message.toLowerCase();
-  const suggestCsv = lower.includes('selector') || lower.includes('dom');
+  const category = classifySyncError(err);
+  const suggestCsv = category === 'selector_broken' || category === 'dom_mismatch';
   logger.error({ accountId, err: message }, `[brokers] ${action} failed`);
-  return { kind: 'failed', error: message, suggestCsv };
+  return { kind: 'failed', error: syncFailureText(message), suggestCsv };
 }
 
 function done(result: SyncAccountResult): SyncNowResult {

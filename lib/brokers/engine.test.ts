@@ -168,6 +168,36 @@ describe('classifySyncError', () => {
   });
 });
 
+describe('network failures are told apart from changed pages', () => {
+  const goto = (reason: string, host = 'www.finecobank.com') =>
+    `page.goto: ${reason} at https://${host}/login\nCall log:\n  - navigating to "https://${host}/login", waiting until "domcontentloaded"\n`;
+  it.each([
+    [goto('net::ERR_NAME_NOT_RESOLVED'), 'network'],
+    ['getaddrinfo ENOTFOUND imap.gmail.com', 'network'],
+    ['getaddrinfo EAI_AGAIN app.traderepublic.com', 'network'],
+    [goto('net::ERR_CONNECTION_REFUSED'), 'network'],
+    ['connect ECONNREFUSED 127.0.0.1:993', 'network'],
+    [goto('Timeout 30000ms exceeded.'), 'network'],
+    [goto('net::ERR_CONNECTION_TIMED_OUT'), 'network'],
+    ['read ECONNRESET', 'network'],
+    ['locator.waitFor: Timeout 30000ms exceeded.\nCall log:\n  - waiting for locator(\'#movimenti tr\') to be visible', 'selector_broken'],
+    ['selector #movimenti not found', 'selector_broken'],
+    ['page layout changed: no table of movements', 'dom_mismatch'],
+  ])('%s → %s', (message, category) => {
+    expect(classifySyncError(new Error(message))).toBe(category);
+  });
+
+  it('a portal that cannot be reached never marks its scraper broken, however often', async () => {
+    const a = account('test-portal');
+    scrape.mockRejectedValue(new Error(goto('net::ERR_NAME_NOT_RESOLVED')));
+    for (let i = 0; i < 4; i++) await expect(syncAccount(t.db, a.id, { trigger: 'manual', hooks }, creds)).rejects.toThrow('ERR_NAME_NOT_RESOLVED');
+    expect(jobs().map((j) => [j.status, j.errorCategory])).toEqual(Array(4).fill(['failed', 'network']));
+    expect(t.db.select().from(systemHealth).where(eq(systemHealth.checkName, 'scraper:test-portal')).get()).toBeUndefined();
+    // The account shows the failure, not a healthy connection.
+    expect(getAccount(t.db, a.id)).toMatchObject({ lastSyncStatus: 'failed' });
+  });
+});
+
 describe('one-time-code challenges', () => {
   it('hands the code to the waiting sync once', async () => {
     const notices: unknown[] = [];

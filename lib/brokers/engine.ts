@@ -18,7 +18,9 @@ import { getAccount } from '@/lib/db/queries/accounts';
 import { brokerRegistry } from '@/lib/brokers/registry';
 import { completeSyncJob, loadApiCreds, loadScrapeCreds, startSyncJob, syncJobCompletion, type SyncErrorCategory } from '@/lib/brokers/sync-jobs';
 import { syncTransactions } from '@/lib/brokers/commit';
+import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
+import { networkFailureKind } from '@/lib/brokers/failure-text';
 import { runEmailSyncForAccount } from '@/lib/brokers/mail/email-sync';
 import type { BrokerAdapter, ScrapeHooks, SyncCounts, SyncMethod, SyncResult, SyncTrigger } from '@/lib/brokers/types';
 import { getVault } from '@/lib/security/vault';
@@ -65,12 +67,22 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** The category of a failure, from the words of its message. */
+/**
+ * The category of a failure, from the words of its message. A network failure
+ * (a name that does not resolve, a refused or cut connection, a page that never
+ * answered) is told apart before the page's own words: a browser's message
+ * about it carries its call log, whose "domcontentloaded" would otherwise read
+ * as a changed page. A time-out waiting for an element of a page that did
+ * answer is a changed page.
+ */
 export function classifySyncError(err: unknown): SyncErrorCategory {
-  const m = messageOf(err).toLowerCase();
+  const text = messageOf(err);
+  const m = text.toLowerCase();
   if (m.includes('2fa') || m.includes('phone confirm')) return '2fa_required';
   if (m.includes('credentials missing')) return 'credentials_missing';
+  if (networkFailureKind(text)) return 'network';
   if (m.includes('selector')) return 'selector_broken';
+  if (/waiting for locator|locator\.\w+: timeout/.test(m)) return 'selector_broken';
   if (m.includes('timeout') || m.includes('navigation')) return 'network';
   if (m.includes('dom') || m.includes('layout')) return 'dom_mismatch';
   return 'unknown';
@@ -151,6 +163,7 @@ async function runSync(db: Db, accountId: number, options: SyncAccountOptions, d
     const jobId = startSyncJob(db, { accountId, method, trigger: options.trigger });
     try {
       const result = await runner();
+      const mark = ledgerHighWater(db);
       // The job completes in the transaction of the rows: a run cut off halfway leaves it "running" and no rows.
       const counts = await syncTransactions(db, accountId, adapterId, result.transactions, method === 'api' ? 'api' : 'scraping', undefined, {
         record: (c) =>
@@ -162,6 +175,8 @@ async function runSync(db: Db, accountId: number, options: SyncAccountOptions, d
             errorMessage: result.warnings.length > 0 ? result.warnings.map((w) => w.message).join(' · ').slice(0, 1000) : null,
           }),
       });
+      // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
+      void alertLargeTransactions(db, mark);
       markScraperOk(db, adapterId);
       return {
         method,

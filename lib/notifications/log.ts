@@ -16,6 +16,8 @@ export const NOTIFICATION_TYPES = [
   'trimestral-review',
   'tax-harvesting',
   'fineco-csv-reminder',
+  'stale-prices',
+  'large-transaction',
   'test',
 ] as const;
 export type NotificationType = (typeof NOTIFICATION_TYPES)[number];

@@ -14,6 +14,7 @@ import type { PromptContext } from '@/lib/ai/prompts';
 import { logger } from '@/lib/observability/logger';
 import { formatEur, formatPercent } from '@/lib/utils/currency';
 import { logNotification } from './log';
+import { isAlertEnabled, type TelegramAlertCategoryId } from './alert-switches';
 import { initTelegramBot } from './telegram';
 import { buildEveningRecap, buildMorningRecap, italianDate, loadLatestSnapshot } from './templates';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -111,6 +112,12 @@ export interface RecapSpec {
   template: (db: Db) => string;
 }
 
+/** The owner's switch that lets each recap out. */
+const RECAP_ALERT: Record<RecapSpec['kind'], TelegramAlertCategoryId> = {
+  'morning-recap': 'morning_recap',
+  'evening-recap': 'evening_recap',
+};
+
 /**
  * One recap run: the model's text, or the template when the model is not available, answers blank or the budget is
  * used up; sent as Markdown, recorded with the real outcome. Answers false on any other failure (nothing sent then).
@@ -119,6 +126,10 @@ export async function runRecapJob(spec: RecapSpec): Promise<boolean> {
   const tag = `[${spec.kind}]`;
   try {
     const db = await getDb();
+    if (!isAlertEnabled(db, RECAP_ALERT[spec.kind])) {
+      logger.info({}, `${tag} switched off by the owner — not sent`);
+      return true;
+    }
     const accountIds = listAccounts(db, { isDemo: false }).map((a) => a.id);
     const context = spec.context(db, accountIds);
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emit, envLevel, formatRecord, logger } from './logger';
+import { REPEAT_WINDOW_MS, emit, envLevel, formatRecord, logger, setLogClock } from './logger';
 
 const TS = new Date('2026-03-04T05:06:07.089Z');
 
@@ -46,6 +46,7 @@ describe('threshold and streams', () => {
   let err: ReturnType<typeof vi.spyOn>;
   const saved = process.env.LOG_LEVEL;
   beforeEach(() => {
+    setLogClock(null);
     out = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     err = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
   });
@@ -92,6 +93,7 @@ describe('production mode', () => {
   });
 
   it('without LOG_LEVEL drops debug, writes info as one JSON line to stdout and warn/error to stderr', async () => {
+    setLogClock(null);
     vi.stubEnv('NODE_ENV', 'production');
     vi.stubEnv('LOG_LEVEL', undefined);
     vi.resetModules();
@@ -116,5 +118,57 @@ describe('production mode', () => {
       { ts: expect.any(String), level: 'warn', msg: '[t] warn', id: 'x' },
       { ts: expect.any(String), level: 'error', msg: '[t] error' },
     ]);
+  });
+});
+
+describe('repeated warnings', () => {
+  let clock = 0;
+  let lines: string[];
+  const saved = process.env.LOG_LEVEL;
+  beforeEach(() => {
+    clock = Date.parse('2027-01-01T10:00:00Z');
+    setLogClock(() => clock);
+    process.env.LOG_LEVEL = 'info';
+    lines = [];
+    vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => lines.push(String(chunk)) > 0);
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => lines.push(String(chunk)) > 0);
+  });
+  afterEach(() => {
+    setLogClock(null);
+    vi.restoreAllMocks();
+    if (saved === undefined) delete process.env.LOG_LEVEL;
+    else process.env.LOG_LEVEL = saved;
+  });
+  const tail = (line: string) => line.slice(line.indexOf(' ', line.indexOf(' ') + 1) + 1);
+
+  it('writes a warning once per cause and hour, then again with the number held back', () => {
+    const cause = { accountId: 3, err: 'Broker adapter not found: "directa"' };
+    for (let i = 0; i < 50; i++) {
+      logger.warn({ ...cause }, '[auto-sync] background sync failed');
+      clock += 60_000; // one a minute
+    }
+    // Another cause and another level are their own.
+    logger.warn({ accountId: 4, err: 'Broker adapter not found: "directa"' }, '[auto-sync] background sync failed');
+    logger.error({ ...cause }, '[auto-sync] background sync failed');
+    expect(lines.map(tail)).toEqual([
+      '[auto-sync] background sync failed {"accountId":3,"err":"Broker adapter not found: \\"directa\\""}\n',
+      '[auto-sync] background sync failed {"accountId":4,"err":"Broker adapter not found: \\"directa\\""}\n',
+      '[auto-sync] background sync failed {"accountId":3,"err":"Broker adapter not found: \\"directa\\""}\n',
+    ]);
+    // Just before the hour is over the cause is still held; at the hour it is written, with the 59 held back.
+    clock = Date.parse('2027-01-01T10:00:00Z') + REPEAT_WINDOW_MS - 1;
+    logger.warn({ ...cause }, '[auto-sync] background sync failed');
+    expect(lines).toHaveLength(3);
+    clock += 1;
+    logger.warn({ ...cause }, '[auto-sync] background sync failed');
+    expect(tail(lines[3])).toBe('[auto-sync] background sync failed {"accountId":3,"err":"Broker adapter not found: \\"directa\\"","repeated":50}\n');
+    clock += 1;
+    logger.warn({ ...cause }, '[auto-sync] background sync failed');
+    expect(lines).toHaveLength(4);
+  });
+
+  it('never holds back routine lines', () => {
+    for (let i = 0; i < 3; i++) logger.info({}, '[t] routine');
+    expect(lines).toHaveLength(3);
   });
 });

@@ -2,7 +2,12 @@
  * The process's one logger: one record per call, JSON lines in production,
  * coloured text lines in development. Warnings and errors go to stderr, the
  * rest to stdout, each record in a single write.
+ *
+ * A warning or error that repeats (same level, message and context) is written
+ * once per hour: the repeats in between are counted, and the next line written
+ * for that cause carries their number as `repeated`.
  */
+import { processGlobal } from '@/lib/utils/process-global';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -70,8 +75,57 @@ export function formatRecord(record: LogRecord, prod: boolean = IS_PROD): string
   return `${DEV_TAGS[record.level]} ${iso.slice(11, 23)} ${record.msg}${tail}\n`;
 }
 
+/** An identical warning or error is written again only after this long. */
+export const REPEAT_WINDOW_MS = 3_600_000;
+/** Causes remembered at most; past it the ones whose hour is over are forgotten. */
+const REPEAT_KEYS_MAX = 1000;
+
+interface RepeatState {
+  now: () => number;
+  /** By cause: when its line was last written and how many repeats were held back since. */
+  seen: Map<string, { writtenAt: number; held: number }>;
+}
+
+function repeats(): RepeatState {
+  return processGlobal<RepeatState>('logger.repeats', () => ({ now: () => Date.now(), seen: new Map() }));
+}
+
+/** Replaces the clock of the repeat filter (tests); null puts the real one back. Forgets every cause. */
+export function setLogClock(now: (() => number) | null): void {
+  const state = repeats();
+  state.now = now ?? (() => Date.now());
+  state.seen.clear();
+}
+
+/**
+ * Whether a warning or error of this cause is written now, and how many of its
+ * repeats were held back before it (null when it is held back itself).
+ */
+function admitRepeat(level: LogLevel, context: LogContext, msg: string): number | null {
+  const state = repeats();
+  const key = `${level}\u0000${msg}\u0000${serialise(context)}`;
+  const now = state.now();
+  const entry = state.seen.get(key);
+  if (entry && now - entry.writtenAt < REPEAT_WINDOW_MS) {
+    entry.held += 1;
+    return null;
+  }
+  const held = entry?.held ?? 0;
+  state.seen.delete(key);
+  if (state.seen.size >= REPEAT_KEYS_MAX) {
+    for (const [k, e] of state.seen) if (now - e.writtenAt >= REPEAT_WINDOW_MS) state.seen.delete(k);
+  }
+  state.seen.set(key, { writtenAt: now, held: 0 });
+  return held;
+}
+
 export function emit(level: LogLevel, context: LogContext, msg: string): void {
   if (LEVEL_ORDER[level] < LEVEL_ORDER[envLevel()]) return;
+  if (level === 'warn' || level === 'error') {
+    const held = admitRepeat(level, context, msg);
+    if (held === null) return;
+    if (held > 0) context = { ...context, repeated: held };
+  }
   const line = formatRecord({ level, ts: new Date(), msg, context });
   const stream = level === 'warn' || level === 'error' ? process.stderr : process.stdout;
   stream.write(line);

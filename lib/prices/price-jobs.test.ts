@@ -49,7 +49,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const deps = () => ({ db: t.db, fetcher: new PriceFetcher({ client, queue: new SerialQueue({ minGapMs: 0 }) }) });
+// The runs' clock stands a few hours after the closes these tests store, so none of them is stale unless a test says so.
+const RUN_AT = new Date('2025-01-02T06:00:00Z');
+const deps = (now: Date = RUN_AT) => ({ db: t.db, fetcher: new PriceFetcher({ client, queue: new SerialQueue({ minGapMs: 0 }) }), now: () => now });
 const prices = () => t.db.select().from(priceHistory).orderBy(priceHistory.assetId, priceHistory.date).all();
 
 describe('priceUpdateLightJob', () => {
@@ -112,6 +114,19 @@ describe('priceUpdateLightJob', () => {
     telegram.refuse('sendMessage', { code: 403, description: 'Forbidden: bot was blocked by the user', times: 1 });
     expect(await priceUpdateLightJob(deps())).toBe(true);
     expect(telegram.callsOf('sendMessage')).toHaveLength(2);
+  });
+
+  it('after the quotes, reports the assets whose close is more than a day old, once that day', async () => {
+    const stale = seedAsset(t.db, { yahooSymbol: 'DEAD.MI', name: 'Sospesa' });
+    const live = seedAsset(t.db, { yahooSymbol: 'VWCE.DE', name: 'ETF' });
+    t.db.insert(priceHistory).values({ assetId: stale.id, date: '2024-12-20', close: 3, currency: 'EUR', source: 'yahoo' }).run();
+    yahoo.quotes.set('VWCE.DE', quoteRecord('VWCE.DE', 95, { regularMarketTime: Date.UTC(2025, 0, 2, 5) / 1000 }));
+    expect(await priceUpdateLightJob(deps())).toBe(true);
+    expect(prices().map((p) => [p.assetId, p.date])).toEqual([[stale.id, '2024-12-20'], [live.id, '2025-01-02']]);
+    expect(telegram.sentTexts()).toHaveLength(1);
+    expect(telegram.sentTexts()[0]).toMatch(/^\u23F3 Prezzi non aggiornati\n\n• Sospesa: ultima chiusura del 20 dic 2024\n/);
+    expect(await priceUpdateLightJob(deps(new Date('2025-01-02T12:00:00Z')))).toBe(true);
+    expect(telegram.sentTexts()).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * The light price run (four times a day): one batch of quotes for every
  * priceable asset, each stored as the close of its day, then the watchlist's
- * price targets reached are sent to the owner.
+ * price targets reached are sent to the owner, with the assets whose close
+ * is more than a day old.
  */
 import { getDb, type Db } from '@/lib/db/client';
 import { findTriggeredAlerts, type TriggeredAlert } from '@/lib/db/queries/watchlist';
@@ -10,11 +11,14 @@ import { CircuitOpenError, getCircuitBreaker } from '@/lib/observability/circuit
 import { logger } from '@/lib/observability/logger';
 import { PriceFetcher } from './fetcher';
 import { PRICE_BREAKER_ID, errorText, listPriceableAssets } from './priceable';
+import { sendStalePriceAlerts } from './stale-prices';
 import { saveQuote } from './store';
 
 export interface PriceJobDeps {
   db?: Db;
   fetcher?: PriceFetcher;
+  /** The run's clock (the age of the closes); now unless given. */
+  now?: () => Date;
 }
 
 /** The three plain-text lines of a reached target; the asterisks reach the owner as typed. */
@@ -63,6 +67,7 @@ export async function priceUpdateLightJob(deps: PriceJobDeps = {}): Promise<bool
   } catch (err) {
     if (err instanceof CircuitOpenError) {
       logger.warn({}, '[price-update-light] circuit open — skipping');
+      await sendStalePriceAlerts(db, deps.now?.() ?? new Date());
       return true;
     }
     throw err;
@@ -87,5 +92,6 @@ export async function priceUpdateLightJob(deps: PriceJobDeps = {}): Promise<bool
   logger.info({ saved, errors, symbols: symbols.length }, '[price-update-light] complete');
 
   await sendWatchlistAlerts(db);
+  await sendStalePriceAlerts(db, deps.now?.() ?? new Date());
   return errors === 0 || saved > 0;
 }

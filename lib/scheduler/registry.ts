@@ -28,7 +28,7 @@ import { fxRatesFetchJob } from '@/lib/fx/fx-rates-job';
 export const JOB_REGISTRY: ScheduledJob[] = [
   {
     id: 'price-update-light',
-    description: 'Quote every priceable asset and send the watchlist price alerts',
+    description: 'Refresh prices for holdings + watchlist (light)',
     cronExpression: '0 9,12,15,18 * * *',
     handler: () => priceUpdateLightJob(),
     maxRetries: 2,
@@ -36,7 +36,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
   },
   {
     id: 'price-update-full',
-    description: 'Append the daily price history of every priceable asset',
+    description: 'Full price refresh + historical append',
     cronExpression: '0 22 * * *',
     handler: () => priceUpdateFullJob(),
     maxRetries: 2,
@@ -44,7 +44,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
   },
   {
     id: 'fx-rates-fetch',
-    description: 'Fetch the exchange rates to EUR',
+    description: 'Fetch ECB FX rates',
     cronExpression: '30 16 * * *',
     handler: () => fxRatesFetchJob(),
     maxRetries: 3,
@@ -60,7 +60,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
   },
   {
     id: 'morning-recap',
-    description: 'Morning recap on Telegram (AI text, template when AI is not available)',
+    description: 'Send morning recap via Telegram',
     cronExpression: '0 8 * * *',
     handler: morningRecapJob,
     maxRetries: 2,
@@ -68,7 +68,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
   },
   {
     id: 'evening-recap',
-    description: 'Evening recap on Telegram (AI text, template when AI is not available)',
+    description: 'Send evening recap via Telegram',
     cronExpression: '30 22 * * *',
     handler: eveningRecapJob,
     maxRetries: 2,
@@ -76,7 +76,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
   },
   {
     id: 'weekly-analysis',
-    description: 'Sunday AI analysis of the week, sent to Telegram',
+    description: 'Generate weekly AI analysis (Claude)',
     cronExpression: '0 20 * * 0',
     handler: weeklyAnalysisJob,
     maxRetries: 1,
@@ -84,7 +84,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
   },
   {
     id: 'news-screening',
-    description: 'Weekday AI screening of news headlines for the assets held',
+    description: 'Fetch financial news RSS and filter for portfolio relevance (Claude)',
     cronExpression: '0 9,17 * * 1-5',
     handler: newsScreeningJob,
     maxRetries: 1,
@@ -92,7 +92,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
   },
   {
     id: 'trimestral-review',
-    description: 'Quarterly allocation review message',
+    description: 'Quarterly strategic review notification + allocation check',
     cronExpression: '0 10 1 1,4,7,10 *',
     handler: trimestralReviewJob,
     maxRetries: 1,
@@ -108,7 +108,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
   },
   {
     id: 'tax-harvesting',
-    description: 'Quarterly AI note on tax-loss harvesting opportunities',
+    description: 'Quarterly tax-loss harvesting scan + Claude reasoning + Telegram alert (only if meaningful opportunities)',
     cronExpression: '0 11 25 3,6,9,12 *',
     handler: taxHarvestingJob,
     maxRetries: 1,
@@ -165,7 +165,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
   },
   {
     id: 'fineco-csv-reminder',
-    description: 'Sunday reminder to import the Fineco CSV when none came in this week',
+    description: 'Reminder to import Fineco CSV if not done in 7 days',
     cronExpression: '0 18 * * 0',
     handler: finecosCsvReminderJob,
     maxRetries: 1,

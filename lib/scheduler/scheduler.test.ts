@@ -121,6 +121,31 @@ describe('the registry timetable', () => {
     expect(JOB_REGISTRY.map((j) => j.id)).toEqual(order);
     for (const j of JOB_REGISTRY) expect(j.handler).toBeTypeOf('function');
   });
+
+  it('describes each job with its timetable line', () => {
+    const descriptions: Record<string, string> = {
+      'price-update-light': 'Refresh prices for holdings + watchlist (light)',
+      'price-update-full': 'Full price refresh + historical append',
+      'fx-rates-fetch': 'Fetch ECB FX rates',
+      'daily-snapshot': 'Compute holdings_snapshots',
+      'morning-recap': 'Send morning recap via Telegram',
+      'evening-recap': 'Send evening recap via Telegram',
+      'weekly-analysis': 'Generate weekly AI analysis (Claude)',
+      'news-screening': 'Fetch financial news RSS and filter for portfolio relevance (Claude)',
+      'trimestral-review': 'Quarterly strategic review notification + allocation check',
+      'broker-fees-snapshot': 'Monthly broker cost comparison snapshot (logs telemetry)',
+      'tax-harvesting':
+        'Quarterly tax-loss harvesting scan + Claude reasoning + Telegram alert (only if meaningful opportunities)',
+      'backup-local': 'Encrypted local DB backup',
+      'backup-github': 'Push age-encrypted backup to GitHub',
+      'backup-restore-verify': 'Restore latest backup to temp dir and verify integrity',
+      'health-check': 'Update system_health with overall status',
+      'drift-check': 'Check portfolio drift vs targets, alert via Telegram if tolerance exceeded',
+      'bollo-cc-annuale': 'Annual stamp duty €34.20 on bank accounts with avg balance > €5000',
+      'fineco-csv-reminder': 'Reminder to import Fineco CSV if not done in 7 days',
+    };
+    expect(Object.fromEntries(JOB_REGISTRY.map((j) => [j.id, j.description]))).toEqual(descriptions);
+  });
 });
 
 describe('next firings in Europe/Rome across daylight-saving changes', () => {

@@ -15,6 +15,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { processGlobal } from '@/lib/utils/process-global';
+import { logger } from '@/lib/observability/logger';
 import { fsyncBestEffort } from '@/lib/utils/fsync';
 import { deriveKey, generateSalt, KDF_PARAMS, type KdfParams } from '@/lib/security/vault-kdf';
 import {
@@ -363,6 +364,33 @@ export interface RememberOption {
   rememberOnDevice?: boolean;
 }
 
+type UnlockListener = () => void | Promise<void>;
+
+function unlockListeners(): Set<UnlockListener> {
+  return processGlobal('security.vault.unlockListeners', () => new Set<UnlockListener>());
+}
+
+/**
+ * Calls `listener` each time a vault is unlocked by its password (the start's
+ * unlock by the remembered key is not one of them); answers its removal. The
+ * server start uses it to begin what needs the vault's secrets, such as the
+ * Telegram commands. A listener's failure is logged and never reaches the unlock.
+ */
+export function onVaultUnlockedByPassword(listener: UnlockListener): () => void {
+  unlockListeners().add(listener);
+  return () => {
+    unlockListeners().delete(listener);
+  };
+}
+
+function notifyUnlocked(): void {
+  for (const listener of unlockListeners()) {
+    void Promise.resolve()
+      .then(listener)
+      .catch((err: unknown) => logger.warn({ err: err instanceof Error ? err.message : String(err) }, '[vault] unlock listener failed'));
+  }
+}
+
 export class Vault {
   readonly vaultPath: string;
   readonly kdfParams: KdfParams;
@@ -418,6 +446,7 @@ export class Vault {
       throw err;
     }
     this.setKey(key);
+    notifyUnlocked();
   }
 
   lock(): void {

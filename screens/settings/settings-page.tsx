@@ -12,12 +12,20 @@ import { Skeleton } from '@/components/ui/skeleton';
 import { cn } from '@/lib/utils/cn';
 import { armErasureAction, exportUserDataAction } from './actions';
 import { TaxRegimeSection } from './tax-regime-section';
-import { getTelegramStatusAction, sendTestTelegramAction, setupTelegramBotAction } from './telegram-actions';
+import {
+  getTelegramAlertSwitchesAction,
+  getTelegramStatusAction,
+  sendTestTelegramAction,
+  setTelegramAlertSwitchAction,
+  setupTelegramBotAction,
+} from './telegram-actions';
 
 const TELEGRAM_ACTIONS = {
   getStatus: getTelegramStatusAction,
   setup: setupTelegramBotAction,
   sendTest: sendTestTelegramAction,
+  getSwitches: getTelegramAlertSwitchesAction,
+  setSwitch: setTelegramAlertSwitchAction,
 };
 
 const LINK_TILES = [

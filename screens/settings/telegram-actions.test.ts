@@ -17,7 +17,13 @@ import { setProcessGlobal } from '@/lib/utils/process-global';
 import { romeDateTime } from '@/lib/notifications/telegram-setup';
 import { FAKE_BOT_USERNAME, startFakeTelegram, type FakeTelegram } from '@/tests/fakes/telegram-api';
 import { openTestDb, makeTempDir, type TestDb } from '@/tests/helpers/db';
-import { getTelegramStatusAction, sendTestTelegramAction, setupTelegramBotAction } from './telegram-actions';
+import {
+  getTelegramAlertSwitchesAction,
+  getTelegramStatusAction,
+  sendTestTelegramAction,
+  setTelegramAlertSwitchAction,
+  setupTelegramBotAction,
+} from './telegram-actions';
 
 const TOKEN = '1234567890:AAbbCCddEEffGGhhIIjjKKllMMnnOOppQQrr';
 let fake: FakeTelegram;
@@ -145,5 +151,23 @@ describe('romeDateTime', () => {
     ['2025-07-14T22:30:00Z', '15/7/2025, 00:30:00'],
   ])('%s in Rome is %s', (iso, expected) => {
     expect(romeDateTime(new Date(iso))).toBe(expected);
+  });
+});
+
+describe('the alert switch actions', () => {
+  it('answer the stored switches, store one at a time and refuse what is not a switch', async () => {
+    expect(await getTelegramAlertSwitchesAction()).toEqual({
+      ok: true,
+      switches: { morning_recap: true, evening_recap: true, drift_alert: true, stale_prices_alert: true, weekly_ai_review: true, large_transaction: false },
+    });
+    expect(await setTelegramAlertSwitchAction({ category: 'weekly_ai_review', on: false })).toMatchObject({ ok: true, switches: { weekly_ai_review: false } });
+    expect(await setTelegramAlertSwitchAction({ category: 'large_transaction', on: true })).toMatchObject({
+      ok: true,
+      switches: { weekly_ai_review: false, large_transaction: true },
+    });
+    expect(await getTelegramAlertSwitchesAction()).toMatchObject({ ok: true, switches: { weekly_ai_review: false, large_transaction: true, morning_recap: true } });
+    expect(await setTelegramAlertSwitchAction({ category: 'bogus', on: true })).toEqual({ ok: false, error: 'Categoria di alert sconosciuta.' });
+    expect(await setTelegramAlertSwitchAction({ category: 'drift_alert', on: 'no' })).toEqual({ ok: false, error: 'Valore dell’interruttore non valido.' });
+    expect(await getTelegramAlertSwitchesAction()).toMatchObject({ ok: true, switches: { drift_alert: true } });
   });
 });

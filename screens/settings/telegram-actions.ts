@@ -6,6 +6,12 @@ import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionRes
 import { getDb } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { configureTelegramBot, loadTelegramStatus, sendTelegramTest, type TelegramStatus } from '@/lib/notifications/telegram-setup';
+import {
+  TELEGRAM_ALERT_CATEGORY_IDS,
+  getAlertSwitches,
+  setAlertSwitch,
+  type TelegramAlertSwitches,
+} from '@/lib/notifications/alert-switches';
 
 export type { TelegramStatus } from '@/lib/notifications/telegram-setup';
 
@@ -49,5 +55,33 @@ export async function sendTestTelegramAction(): Promise<ActionResult> {
     const message = err instanceof Error ? err.message : String(err);
     logger.error({ err: message }, '[telegram] test send failed');
     return actionError(message || 'Errore sconosciuto');
+  }
+}
+
+/** The owner's six alert switches as stored in the program's settings (defaults where never set). */
+export async function getTelegramAlertSwitchesAction(): Promise<ActionResult<{ switches: TelegramAlertSwitches }>> {
+  try {
+    return actionOk({ switches: getAlertSwitches(await getDb()) });
+  } catch (err) {
+    return actionFailure('telegram-alerts', err, 'Preferenze degli alert non disponibili. Riprova.', { action: 'switches' });
+  }
+}
+
+const switchSchema = z.object({
+  category: z.enum(TELEGRAM_ALERT_CATEGORY_IDS, { error: 'Categoria di alert sconosciuta.' }),
+  on: z.boolean({ error: 'Valore dell’interruttore non valido.' }),
+});
+
+/** Stores one alert switch; every sender of that category reads it at its next send. */
+export async function setTelegramAlertSwitchAction(input: unknown): Promise<ActionResult<{ switches: TelegramAlertSwitches }>> {
+  const parsed = switchSchema.safeParse(input);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
+  try {
+    const switches = setAlertSwitch(await getDb(), parsed.data.category, parsed.data.on);
+    logger.info({ category: parsed.data.category, on: parsed.data.on }, '[telegram-alerts] switch stored');
+    revalidatePath('/settings');
+    return actionOk({ switches });
+  } catch (err) {
+    return actionFailure('telegram-alerts', err, 'Preferenza non salvata. Riprova.', { action: 'switch' });
   }
 }

@@ -120,7 +120,9 @@ describe('/settings/brokers', () => {
     await manual.getByRole('button', { name: '↻ Sincronizza' }).click();
     const failed = manual.getByTestId('sync-failed');
     await poll(() => failed.innerText()).toBe('✗ Errore sync');
-    expect(await failed.getAttribute('title')).toBe('Broker manual has no callable sync method (chain exhausted)');
+    expect(await failed.getAttribute('title')).toBe(
+      'Nessun metodo di sincronizzazione disponibile per questo conto: inserisci le credenziali del portale o importa il CSV del broker.',
+    );
     await shot('brokers-synced');
 
     // Deactivating asks first; the row comes back dimmed as "Disattivato".
@@ -190,6 +192,68 @@ describe('/settings/brokers', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('shows a portal that cannot be reached and an unreachable mailbox as failures, in Italian, with what to do', async () => {
+    await open('/settings/brokers');
+    await page.getByRole('button', { name: '+ Aggiungi broker' }).click();
+    await page.getByRole('radio', { name: /Unicredit/ }).click();
+    await page.getByLabel('Nome account').fill('Unicredit fuori rete');
+    await page.getByLabel('Codice adesione (opzionale)').fill('87654321');
+    await page.getByLabel('Password Banca Online (opzionale)').fill('irraggiungibile');
+    await page.getByRole('button', { name: 'Aggiungi', exact: true }).click();
+    const row = page.getByTestId('broker-row').filter({ hasText: 'Unicredit fuori rete' });
+    await row.waitFor();
+    expect(await row.getByTestId('broker-state').innerText()).toBe('Connesso');
+
+    const unreachable =
+      'Impossibile raggiungere il server www.unicredit.it: il nome non risulta in rete. Controlla la connessione a Internet e che l’indirizzo del server sia scritto giusto, poi riprova.';
+    for (let i = 0; i < 3; i++) {
+      await row.getByRole('button', { name: '↻ Sincronizza' }).click();
+      const failed = row.getByTestId('sync-failed');
+      await failed.waitFor();
+      expect(await failed.innerText()).toBe('✗ Errore sync');
+      expect(await failed.getAttribute('title')).toBe(unreachable);
+      await row.getByRole('button', { name: 'Riprova' }).click();
+    }
+    // The account's state tells the failure and its reason; a network failure never marks the scraper broken.
+    await poll(() => row.getByTestId('broker-state').innerText()).toBe('Sync fallita');
+    expect(await row.getByTestId('broker-sync-failure').innerText()).toBe(`⚠ ${unreachable}`);
+    expect(await row.getByTestId('sync-status-badge').getAttribute('title')).toBe(`Errore: ${unreachable}`);
+    const db = openRawDatabase(path.join(app.server.dataDir, 'merivo.db'), E2E_DB_KEY);
+    try {
+      expect(db.prepare(`SELECT count(*) FROM system_health WHERE check_name = 'scraper:unicredit'`).pluck().get()).toBe(0);
+      expect(db.prepare(`SELECT error_category FROM sync_jobs WHERE status = 'failed' AND error_message LIKE '%ERR_NAME_NOT_RESOLVED%'`).pluck().all()).toEqual([
+        'network',
+        'network',
+        'network',
+      ]);
+    } finally {
+      db.close();
+    }
+
+    // A mailbox whose server refuses the connection: the scan says why in Italian, the row keeps the reason.
+    await page.getByRole('button', { name: '+ Aggiungi casella email' }).click();
+    await page.getByLabel('Indirizzo email').fill('chiusa@example.test');
+    await page.getByLabel('App password').fill('app-pass');
+    await page.getByLabel('Etichetta (opzionale)').fill('Casella spenta');
+    await page.getByLabel('Server IMAP (auto)').fill('127.0.0.1:9');
+    await page.getByRole('button', { name: 'Aggiungi casella' }).click();
+    const mailbox = page.getByTestId('mailbox-row').filter({ hasText: 'Casella spenta' });
+    await mailbox.waitFor();
+    await page.getByRole('button', { name: '▶ Scansiona ora' }).click();
+    const refused = 'Il server 127.0.0.1 ha rifiutato la connessione. Controlla indirizzo e porta del server (per le caselle IMAP di solito 993), poi riprova.';
+    const result = page.getByTestId('scan-result');
+    await poll(() => result.innerText()).toContain('1 casella in errore');
+    expect(await result.innerText()).toContain(`chiusa@example.test: ${refused}`);
+    expect(await result.innerText()).not.toMatch(/ECONNREFUSED|getaddrinfo/);
+    await poll(() => mailbox.getByTestId('mailbox-scan-failure').innerText()).toBe(`⚠ ${refused}`);
+    await shot('brokers-failures');
+    await row.scrollIntoViewIfNeeded();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await open('/settings/brokers');
+    await page.getByTestId('mailboxes-section').waitFor();
+    await shot('brokers-failures-390');
   });
 
   it('holds in dark theme and at 390 px', async () => {

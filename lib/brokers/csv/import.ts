@@ -11,6 +11,7 @@ import { logger } from '@/lib/observability/logger';
 import { isoDate } from '@/lib/prices/store';
 import { sha256Hex } from '@/lib/utils/hash';
 import { syncTransactions } from '@/lib/brokers/commit';
+import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { parseFinecoCSV, type FinecoCsvRowError } from '@/lib/brokers/fineco/csv-parser';
@@ -94,6 +95,7 @@ export interface CsvImportInput {
 export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<CsvCommitResult> {
   const rows = input.rows.map((r) => (r.isin || !r.ticker ? r : { ...r, isin: r.ticker }));
   const fileHash = csvFileHash(input.text);
+  const mark = ledgerHighWater(db);
   const counts = await syncTransactions(db, input.accountId, input.brokerId, rows, 'csv', undefined, {
     record: (c) => [
       importedFileWrite(db, {
@@ -109,6 +111,8 @@ export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<Cs
       logger.warn({ filename: input.filename, err: err instanceof Error ? err.message : String(err) }, `${input.tag} Could not write to imported_files_log`);
     },
   });
+  // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
+  void alertLargeTransactions(db, mark);
   return { added: counts.inserted, duplicates: counts.duplicates, errors: counts.errors };
 }
 

@@ -19,8 +19,10 @@ import { createMailbox, listMailboxes, updateMailboxScanStatus, updateMailboxWat
 import { getFxToEur } from '@/lib/fx/lookup';
 import { disambiguateFallbackHashes } from '@/lib/brokers/dedup-hash';
 import { syncTransactions } from '@/lib/brokers/commit';
+import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
 import { completeSyncJob, startSyncJob, syncJobCompletion } from '@/lib/brokers/sync-jobs';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
+import { networkFailureKind } from '@/lib/brokers/failure-text';
 import type { ParsedTransaction, SyncCounts, SyncTrigger, SyncWarning } from '@/lib/brokers/types';
 import { fetchEmails as imapFetchEmails, type FetchedEmail, type FetchEmailsResult, type ImapConnection, type FetchOptions } from '@/lib/brokers/mail/imap-fetch';
 import { EMAIL_PARSERS, type EmailParser } from '@/lib/brokers/mail/parsers';
@@ -273,8 +275,10 @@ async function runScan(db: Db, options: EmailSyncOptions, deps: EmailSyncDeps): 
       if (firstError === null) firstError = err;
       report.failedMailboxes += 1;
       updateMailboxScanStatus(db, mailbox.id, { status: 'failed', error: messageOf(err) });
-      await reportScraperBroken(db, scraperId, 'network', err);
-      logger.error({ mailbox: mailbox.email, err: messageOf(err) }, '[email-sync] mailbox scan failed');
+      // An unreachable server says nothing about the mailbox: it never counts toward a broken scan.
+      const network = networkFailureKind(messageOf(err)) !== null;
+      if (!network) await reportScraperBroken(db, scraperId, 'unknown', err);
+      logger.error({ mailbox: mailbox.email, err: messageOf(err), network }, '[email-sync] mailbox scan failed');
     }
   }
 
@@ -459,6 +463,7 @@ async function commitForBroker(
   );
   const jobId =
     account.id === options.accountJob?.accountId ? options.accountJob.jobId : startSyncJob(db, { accountId: account.id, method: 'email', trigger: options.trigger });
+  const mark = ledgerHighWater(db);
   const held = report.warnings.some((w) => w.brokerId === brokerId && w.category !== 'sender_unverified');
   // The job completes in the transaction of the rows: a run cut off halfway leaves it "running" and no rows.
   const ownJob = account.id !== options.accountJob?.accountId;
@@ -485,6 +490,8 @@ async function commitForBroker(
     if (ownJob) completeSyncJob(db, jobId, { status: 'failed', errorCategory: 'unknown', errorMessage: messageOf(err) });
     throw err;
   });
+  // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
+  void alertLargeTransactions(db, mark);
   if (ownJob) report.jobWrittenFor.push(account.id);
   else report.accountJobCompleted = jobId;
   report.accounts.push({ accountId: account.id, brokerId, inserted: counts.inserted, duplicates: counts.duplicates, errors: counts.errors });

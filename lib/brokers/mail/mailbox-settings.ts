@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { Db } from '@/lib/db/client';
 import { createMailbox, deleteMailbox, getMailbox, listMailboxes } from '@/lib/db/queries/mailboxes';
 import { ensureLegacyMailboxMigrated, runEmailSync, type EmailSyncDeps, type MailVault } from '@/lib/brokers/mail/email-sync';
+import { mailboxFailureText } from '@/lib/brokers/failure-text';
 import { mailboxPasswordKey } from '@/lib/security/vault-keys';
 import { logger } from '@/lib/observability/logger';
 
@@ -21,6 +22,8 @@ export interface MailboxView {
   lastScanAt: string | null;
   lastScanStatus: string | null;
   lastScanError: string | null;
+  /** Why the last scan failed and what to do, in Italian; null unless it failed. */
+  lastScanFailure: string | null;
 }
 
 export interface MailboxVault extends MailVault {
@@ -113,6 +116,7 @@ export async function listMailboxViews(db: Db, vault: MailboxVault): Promise<Mai
       lastScanAt: m.lastScanAt ? m.lastScanAt.toISOString() : null,
       lastScanStatus: m.lastScanStatus ?? null,
       lastScanError: m.lastScanError ?? null,
+      lastScanFailure: m.lastScanStatus === 'failed' ? mailboxFailureText(m.lastScanError ?? '', m.host) : null,
     })),
   );
 }
@@ -181,7 +185,15 @@ export interface ScanSummary {
   warnings: string[];
 }
 
+/** The Italian reasons of the mailboxes whose scan failed at or after `since`, each after its address. */
+function failedMailboxTexts(db: Db, since: number): string[] {
+  return listMailboxes(db)
+    .filter((m) => m.lastScanStatus === 'failed' && m.lastScanAt && m.lastScanAt.getTime() >= since)
+    .map((m) => `${m.email}: ${mailboxFailureText(m.lastScanError ?? '', m.host)}`);
+}
+
 export async function scanMailboxesNow(db: Db, deps: Partial<EmailSyncDeps> = {}): Promise<ScanSummary> {
+  const startedAt = Date.now();
   try {
     const report = await runEmailSync(db, { trigger: 'manual' }, deps);
     const inserted = report.accounts.reduce((n, a) => n + a.inserted, 0);
@@ -192,11 +204,17 @@ export async function scanMailboxesNow(db: Db, deps: Partial<EmailSyncDeps> = {}
       `${inserted} nuove operazioni`,
       ...(duplicates > 0 ? [`${duplicates} già presenti`] : []),
       ...(held > 0 ? [`${held} email da verificare`] : []),
-      ...(report.failedMailboxes > 0 ? [`${report.failedMailboxes} caselle in errore`] : []),
+      ...(report.failedMailboxes > 0 ? [report.failedMailboxes === 1 ? '1 casella in errore' : `${report.failedMailboxes} caselle in errore`] : []),
     ];
-    return { ok: report.failedMailboxes === 0, message: parts.join(' · '), warnings: report.warnings.map((w) => w.message) };
+    const failures = report.failedMailboxes > 0 ? failedMailboxTexts(db, startedAt) : [];
+    return { ok: report.failedMailboxes === 0, message: parts.join(' · '), warnings: [...failures, ...report.warnings.map((w) => w.message)] };
   } catch (err) {
     const message = messageOf(err);
-    return { ok: false, message: message.toLowerCase().includes('credentials missing') ? NO_MAILBOX_TEXT : message, warnings: [] };
+    if (message.toLowerCase().includes('credentials missing') && listMailboxes(db, { isActive: true }).length === 0) {
+      return { ok: false, message: NO_MAILBOX_TEXT, warnings: [] };
+    }
+    // Every mailbox failed: the first one's reason, then each mailbox's own.
+    const failures = failedMailboxTexts(db, startedAt);
+    return { ok: false, message: mailboxFailureText(message), warnings: failures.length > 1 ? failures : [] };
   }
 }
