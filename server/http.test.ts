@@ -21,6 +21,12 @@ beforeAll(async () => {
     gate,
     handlers: Promise.resolve({
       request: (req, res) => {
+        if (req.url === '/too-large') {
+          // As the endpoints refuse an oversized body: the status set, the body left unread.
+          res.statusCode = 413;
+          res.end('too large');
+          return;
+        }
         let bodyBytes = 0;
         req.on('data', (d: Buffer) => (bodyBytes += d.length));
         req.on('end', () => {
@@ -109,7 +115,23 @@ describe('entry address', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
-  it.each(['//evil.example/', '/\\evil.example/', 'https://evil.example/', '"><script>alert(1)</script>'])(
+  it.each([
+    '//evil.example/',
+    '/\\evil.example/',
+    'https://evil.example/',
+    '"><script>alert(1)</script>',
+    '/\t/evil.example/',
+    '/\n/evil.example/',
+    '/\r/evil.example/',
+    '/\t\\evil.example',
+    '/ /evil.example',
+    '/\u0000/evil.example',
+    '/..//evil.example/',
+    '/./\\/evil.example',
+    'javascript:alert(1)',
+    'settings',
+    '',
+  ])(
     'never leads out of the site (%s)',
     async (next) => {
       const entry = new URL(gate.entryUrl(`http://127.0.0.1:${port}`));
@@ -120,6 +142,48 @@ describe('entry address', () => {
       expect(res.body).not.toContain('<script>');
     },
   );
+});
+
+describe('requests a browser marks as coming from another site or port', () => {
+  it.each(['cross-site', 'same-site', 'Same-Site'])('are refused with the Italian page even with the session (%s)', async (site) => {
+    const before = served.length;
+    for (const [p, method] of [['/settings', 'GET'], ['/settings', 'POST'], ['/api/two-fa/verify', 'POST']] as const) {
+      const res = await send(p, { method, headers: { 'sec-fetch-site': site }, body: method === 'POST' ? '[]' : undefined, session: true });
+      expect(res.status, `${method} ${p}`).toBe(403);
+      expect(res.body).toBe(NO_SESSION_PAGE);
+    }
+    expect(served.length).toBe(before);
+  });
+
+  it.each(['same-origin', 'none'])('pass when the browser says %s', async (site) => {
+    const res = await send('/settings', { headers: { 'sec-fetch-site': site }, session: true });
+    expect(res).toMatchObject({ status: 200, body: 'served' });
+  });
+
+  it('leave the entry address working from the window file and a typed address', async () => {
+    for (const site of ['cross-site', 'none']) {
+      const res = await send(pathAndQuery(gate.entryUrl(`http://127.0.0.1:${port}`, '/settings')), { headers: { 'sec-fetch-site': site } });
+      expect(res.status, site).toBe(200);
+      expect(res.headers['set-cookie']).toHaveLength(1);
+    }
+  });
+});
+
+describe('a refused oversized body', () => {
+  it('closes its connection, so that no later request is sent on it', async () => {
+    const answer = await rawRequest(
+      `POST /too-large HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${gate.cookieHeader()}\r\nConnection: keep-alive\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 5\r\n\r\nhello',
+    );
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(answer.toLowerCase()).toContain('\r\nconnection: close\r\n');
+  });
+
+  it('leaves other answers on a kept-alive connection alone', async () => {
+    const res = await send('/settings', { session: true, headers: { connection: 'keep-alive' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.connection).not.toBe('close');
+  });
 });
 
 describe('requests without the session', () => {

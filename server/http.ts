@@ -68,6 +68,35 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
+/**
+ * True when the browser says the request comes from a page of another site, or
+ * of this site under another port ("same-site" covers every port of
+ * 127.0.0.1). A typed address, the window's own file ("none") and the
+ * program's own pages ("same-origin") pass, and so does a client that sends no
+ * such header.
+ */
+export function isForeignFetch(req: Pick<IncomingMessage, 'headers'>): boolean {
+  const raw = req.headers['sec-fetch-site'];
+  const site = (Array.isArray(raw) ? raw[0] : raw)?.trim().toLowerCase();
+  return site === 'cross-site' || site === 'same-site';
+}
+
+/**
+ * Every 413 closes its connection: the rest of the refused body may still be
+ * on its way, and a client that sent another request on the same connection
+ * would find it reset.
+ */
+function closeAfterTooLarge(res: ServerResponse): void {
+  const writeHead = res.writeHead;
+  res.writeHead = function (this: ServerResponse, ...args: Parameters<typeof writeHead>) {
+    if (args[0] === 413) {
+      this.shouldKeepAlive = false;
+      if (!this.headersSent) this.setHeader('connection', 'close');
+    }
+    return writeHead.apply(this, args);
+  } as typeof writeHead;
+}
+
 function pathOf(rawUrl: string | undefined): string {
   const url = rawUrl ?? '';
   const q = url.indexOf('?');
@@ -77,7 +106,8 @@ function pathOf(rawUrl: string | undefined): string {
 /**
  * Starts an HTTP server on `host`:`port` that answers 403 to every request
  * whose Host or Origin is not this server's own loopback address, then 403
- * with a short page to every request without the session (except the static
+ * with a short page to every request a browser marks as coming from another
+ * site or port and to every request without the session (except the static
  * chunks and the icon), then hands the rest to the shell's routes and the web
  * framework. Every answer carries the frame and content policies. WebSocket
  * upgrades that no handler takes are answered and closed. Rejects when it
@@ -94,15 +124,17 @@ export async function startLocalHttpServer(options: LocalHttpServerOptions): Pro
 
   const server = http.createServer((req, res) => {
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    closeAfterTooLarge(res);
     if (!isOwnServerRequest(req, port)) {
       refuse(res);
       return;
     }
+    // The entry address is opened from the window's local file and from the terminal: it needs its key, not a site.
     if (gate.isEntryRequest(req)) {
       gate.enter(req, res);
       return;
     }
-    if (!isOpenPath(req.url, req.method) && !gate.hasSession(req)) {
+    if (isForeignFetch(req) || (!isOpenPath(req.url, req.method) && !gate.hasSession(req))) {
       sendHtml(res, 403, NO_SESSION_PAGE);
       return;
     }
@@ -135,7 +167,7 @@ export async function startLocalHttpServer(options: LocalHttpServerOptions): Pro
       refuseUpgrade(socket, '403 Forbidden');
       return;
     }
-    if (!gate.hasSession(req)) {
+    if (isForeignFetch(req) || !gate.hasSession(req)) {
       refuseUpgrade(socket, '403 Forbidden');
       return;
     }
