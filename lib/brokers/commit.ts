@@ -9,6 +9,7 @@ import type { TransactionSource } from '@/lib/db/schema';
 import { upsertByIsin } from '@/lib/db/queries/assets';
 import { createTransaction, DuplicateTransactionError, findByDedupHash } from '@/lib/db/queries/transactions';
 import type { ParsedTransaction } from '@/lib/brokers/types';
+import { rowFiguresProblem } from '@/lib/domain/limits';
 import { logger } from '@/lib/observability/logger';
 
 export interface SyncCounts {
@@ -64,6 +65,11 @@ export async function syncTransactions(
   };
 
   const commitRow = (row: ParsedTransaction): RowOutcome => {
+    const outOfBounds = rowFiguresProblem(row);
+    if (outOfBounds) {
+      logger.warn({ broker: brokerId, isin: row.isin ?? null, type: row.type }, '[sync-helper] row with a figure out of bounds, not written');
+      return 'error';
+    }
     if (row.dedupHash && isDuplicate(row.dedupHash)) return 'duplicate';
     try {
       const assetId = row.isin ? assetFor(row as ParsedTransaction & { isin: string }) : null;
