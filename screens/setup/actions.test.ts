@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WRONG_SHAPE_MESSAGE } from '@/lib/actions/result';
 import { getSetting, SETTING_KEYS } from '@/lib/db/queries/settings';
 import { logger } from '@/lib/observability/logger';
 import { MemoryCredentialStore, setCredentialStore } from '@/lib/security/credential-store';
@@ -43,7 +44,7 @@ describe('setupMasterPasswordAction', () => {
     ['a password of 7 characters', { password: '1234567', confirmation: '1234567' }, PASSWORD_TOO_SHORT],
     ['an empty confirmation', { password: '12345678', confirmation: '' }, PASSWORD_MISMATCH],
     ['a different confirmation', { password: '12345678', confirmation: '12345679' }, PASSWORD_MISMATCH],
-    ['no input', undefined, 'Invalid input: expected object, received undefined'],
+    ['no input', undefined, WRONG_SHAPE_MESSAGE],
   ])('refuses %s, creating no vault', async (_name, input, error) => {
     expect(await actions.setupMasterPasswordAction(input)).toEqual({ ok: false, error });
     expect(fs.existsSync(vault.vaultPath)).toBe(false);

@@ -3,6 +3,7 @@
  * shown after the field's name ("executedAt: data mancante o non valida").
  */
 import { z } from 'zod';
+import { firstIssueMessage } from '@/lib/actions/result';
 import type { TransactionFeedOptions } from '@/lib/analytics/transactions-feed';
 import { TRANSACTION_SOURCES, TRANSACTION_TYPES, type TransactionType } from '@/lib/db/schema';
 
@@ -126,8 +127,9 @@ export function issueText(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'campo non valido';
   const path = issue.path.map(String).join('.');
-  const message = issue.message || 'campo non valido';
-  return path ? `${path}: ${message}` : message;
+  if (!path) return firstIssueMessage(error);
+  const message = firstIssueMessage(error) === issue.message ? issue.message : 'campo non valido';
+  return `${path}: ${message || 'campo non valido'}`;
 }
 
 const optionalId = z.number().int().positive().optional();

@@ -2,7 +2,7 @@
 
 import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
-import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
+import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { analyzeWatchlistItem } from '@/lib/ai/watchlist-analysis';
 import { getDb } from '@/lib/db/client';
 import { addToWatchlist, removeFromWatchlist, updateWatchlistItem, type WatchlistPatch } from '@/lib/db/queries/watchlist';
@@ -35,8 +35,10 @@ export type AddWatchlistInput = z.input<typeof addSchema>;
 export type UpdateWatchlistInput = z.input<typeof updateSchema>;
 
 function schemaError(error: z.ZodError): ActionResult {
-  return actionError(error.issues[0]?.message || 'Input non valido');
+  return actionError(firstIssueMessage(error));
 }
+
+const itemId = z.number({ error: 'Voce non valida.' }).int({ error: 'Voce non valida.' }).positive({ error: 'Voce non valida.' });
 
 function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);
@@ -83,6 +85,8 @@ export async function updateWatchlistItemAction(input: UpdateWatchlistInput): Pr
 }
 
 export async function removeWatchlistItemAction(id: number): Promise<ActionResult> {
+  const parsed = itemId.safeParse(id);
+  if (!parsed.success) return schemaError(parsed.error);
   try {
     removeFromWatchlist(await getDb(), id);
     logger.info({ id }, '[watchlist] Item rimosso');
@@ -95,6 +99,8 @@ export async function removeWatchlistItemAction(id: number): Promise<ActionResul
 }
 
 export async function analyzeWatchlistItemAction(id: number): Promise<ActionResult<{ content: string }>> {
+  const parsed = itemId.safeParse(id);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
   try {
     return await analyzeWatchlistItem(await getDb(), id);
   } catch (err) {
