@@ -21,13 +21,13 @@ export const MAX_QUANTITY_TEXT = '1.000.000.000.000 unità';
 /** Why an amount is refused (Italian, without a leading capital), or null when it is within the ceiling. */
 export function amountProblem(value: number): string | null {
   if (!Number.isFinite(value)) return 'serve un numero finito';
-  return Math.abs(value) > MAX_AMOUNT ? `importo oltre il limite di ${MAX_AMOUNT_TEXT}` : null;
+  return Math.abs(value) > MAX_AMOUNT ? `oltre il limite di ${MAX_AMOUNT_TEXT}` : null;
 }
 
 /** Why a quantity is refused, or null when it is within the ceiling. */
 export function quantityProblem(value: number): string | null {
   if (!Number.isFinite(value)) return 'serve un numero finito';
-  return Math.abs(value) > MAX_QUANTITY ? `quantità oltre il limite di ${MAX_QUANTITY_TEXT}` : null;
+  return Math.abs(value) > MAX_QUANTITY ? `oltre il limite di ${MAX_QUANTITY_TEXT}` : null;
 }
 
 /** Why the day of an instant is refused (outside the years accepted), or null. */

@@ -163,14 +163,14 @@ describe('fields that are not wholly an amount or a date', () => {
     );
 
   it.each([
-    ['a 24-digit total', { 'Importo totale': 'EUR 999999999999999999999999,99' }, 'importo: importo oltre il limite di 1.000.000.000.000 €'],
+    ['a 24-digit total', { 'Importo totale': 'EUR 999999999999999999999999,99' }, 'importo: oltre il limite di 1.000.000.000.000 €'],
     ['an exponent total', { 'Importo totale': 'EUR 1e309' }, 'importo non leggibile «EUR 1e309»'],
     ['two decimal separators', { 'Importo totale': 'EUR 1.234,5.6' }, 'importo non leggibile «1.234,5.6»'],
     ['a doubled sign', { 'Importo totale': '--5,00 EUR' }, 'importo non leggibile «--5,00 EUR»'],
     ['two commas', { 'Importo totale': 'EUR 12,34,56' }, 'importo non leggibile «12,34,56»'],
     ['a quantity with two commas', { 'Numero azioni': '12,34,56' }, 'quantità non leggibile «12,34,56»'],
     ['an exponent quantity', { 'Numero azioni': '1e309' }, 'quantità non leggibile «1e309»'],
-    ['a quantity above the ceiling', { 'Numero azioni': '2.000.000.000.000' }, 'quantità: quantità oltre il limite di 1.000.000.000.000 unità'],
+    ['a quantity above the ceiling', { 'Numero azioni': '2.000.000.000.000' }, 'quantità: oltre il limite di 1.000.000.000.000 unità'],
     ['an exponent fee', { Commissione: 'EUR 1e3' }, 'commissione non leggibile «EUR 1e3»'],
     ['a five-digit year', { Data: '1.1.99999' }, 'data non valida «1.1.99999»'],
     ['a year with a digit more', { Data: '05.03.20251' }, 'data non valida «05.03.20251»'],
@@ -188,11 +188,11 @@ describe('fields that are not wholly an amount or a date', () => {
   const sella = (amount: string, day = '05/03/2024') =>
     `<table><tr><td>Tipo operazione:</td><td>Accredito</td></tr><tr><td>Importo:</td><td>${amount}</td></tr><tr><td>Data contabile:</td><td>${day}</td></tr></table>`;
   it.each([
-    ['ING', ing('EUR 999999999999999999999999,99'), 'importo: importo oltre il limite di 1.000.000.000.000 €'],
+    ['ING', ing('EUR 999999999999999999999999,99'), 'importo: oltre il limite di 1.000.000.000.000 €'],
     ['ING', ing('EUR 12,34,56'), 'importo mancante o non leggibile'],
     ['ING', ing('EUR 1.2.3,45'), 'importo mancante o non leggibile'],
     ['ING', ing('EUR 12,00', '05/03/20251'), 'data mancante o non valida'],
-    ['Banca Sella', sella('+999999999999999999999999,99 EUR'), 'importo: importo oltre il limite di 1.000.000.000.000 €'],
+    ['Banca Sella', sella('+999999999999999999999999,99 EUR'), 'importo: oltre il limite di 1.000.000.000.000 €'],
     ['Banca Sella', sella('+12,34,56 EUR'), 'importo mancante o non leggibile'],
     ['Banca Sella', sella('+12,00 EUR', '05/03/20251'), 'data mancante o non valida'],
   ])('holds a %s mail whose field is not whole: %s', (bank, html, reason) => {
