@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '@/tests/helpers/free-port';
 import { rawHttp, type RawAnswer } from '@/tests/helpers/raw-http';
-import { startLocalHttpServer, type LocalHttpServer } from './http';
+import { startLocalHttpServer, UNREADABLE_ACTION_TEXT, type LocalHttpServer } from './http';
 import { NO_SESSION_PAGE, SessionGate, isOpenPath } from './session';
 
 let web: LocalHttpServer;
@@ -21,6 +21,16 @@ beforeAll(async () => {
     gate,
     handlers: Promise.resolve({
       request: (req, res) => {
+        if (req.url === '/framework-failure' || req.url === '/framework-failure-head') {
+          // As the framework answers an action body it cannot decode: its own page with a 500.
+          req.resume();
+          res.statusCode = 500;
+          res.setHeader('content-type', 'text/html; charset=utf-8');
+          if (req.url === '/framework-failure-head') res.writeHead(500, { 'x-framework': '1' });
+          res.write('<html>Internal Server Error');
+          res.end('</html>');
+          return;
+        }
         if (req.url === '/too-large') {
           // As the endpoints refuse an oversized body: the status set, the body left unread.
           res.statusCode = 413;
@@ -183,6 +193,22 @@ describe('a refused oversized body', () => {
     const res = await send('/settings', { session: true, headers: { connection: 'keep-alive' } });
     expect(res.status).toBe(200);
     expect(res.headers.connection).not.toBe('close');
+  });
+});
+
+describe('an action request the framework cannot read', () => {
+  it.each(['/framework-failure', '/framework-failure-head'])('is answered 400 with the Italian text, not the 500 page (%s)', async (p) => {
+    const res = await send(p, { method: 'POST', session: true, headers: { 'next-action': 'a'.repeat(42), 'content-type': 'text/plain' }, body: 'garbage' });
+    expect(res.status).toBe(400);
+    expect(res.body).toBe(UNREADABLE_ACTION_TEXT);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('leaves the 500 of a request that is no action as it is', async () => {
+    const res = await send('/framework-failure', { method: 'POST', session: true, body: 'x' });
+    expect(res.status).toBe(500);
+    expect(res.body).toBe('<html>Internal Server Error</html>');
   });
 });
 

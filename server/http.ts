@@ -97,6 +97,59 @@ function closeAfterTooLarge(res: ServerResponse): void {
   } as typeof writeHead;
 }
 
+/** The answer to a server-action request the framework could not read (a body that is not its argument list). */
+export const UNREADABLE_ACTION_TEXT = 'Richiesta non valida: i dati inviati non hanno la forma attesa.\n';
+/** Headers of the framework's own failure page that do not fit the plain answer put in its place. */
+const FAILURE_PAGE_HEADERS = ['content-type', 'content-length', 'transfer-encoding', 'content-encoding', 'etag', 'vary'];
+
+/**
+ * The actions answer every failure of their own as data, so a 500 on an action request is the framework refusing a
+ * body it could not decode: that request gets a 400 with a short Italian text instead of the framework's error page.
+ */
+function answerUnreadableActionInItalian(res: ServerResponse): void {
+  const writeHead = res.writeHead;
+  const write = res.write;
+  const end = res.end;
+  let replaced = false;
+  const replace = (self: ServerResponse): boolean => {
+    if (replaced) return true;
+    if (self.headersSent || self.statusCode !== 500) return false;
+    replaced = true;
+    for (const name of FAILURE_PAGE_HEADERS) self.removeHeader(name);
+    (writeHead as (...a: unknown[]) => ServerResponse).call(self, 400, {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': Buffer.byteLength(UNREADABLE_ACTION_TEXT),
+    });
+    (end as (...a: unknown[]) => ServerResponse).call(self, UNREADABLE_ACTION_TEXT);
+    return true;
+  };
+  const callbackOf = (args: unknown[]) => {
+    const last = args[args.length - 1];
+    if (typeof last === 'function') queueMicrotask(() => (last as () => void)());
+  };
+  res.writeHead = function (this: ServerResponse, ...args: Parameters<typeof writeHead>) {
+    if (args[0] === 500) {
+      this.statusCode = 500;
+      if (replace(this)) return this;
+    }
+    return writeHead.apply(this, args);
+  } as typeof writeHead;
+  res.write = function (this: ServerResponse, ...args: unknown[]) {
+    if (replace(this)) {
+      callbackOf(args);
+      return true;
+    }
+    return (write as (...a: unknown[]) => boolean).apply(this, args);
+  } as typeof write;
+  res.end = function (this: ServerResponse, ...args: unknown[]) {
+    if (replace(this)) {
+      callbackOf(args);
+      return this;
+    }
+    return (end as (...a: unknown[]) => ServerResponse).apply(this, args);
+  } as typeof end;
+}
+
 function pathOf(rawUrl: string | undefined): string {
   const url = rawUrl ?? '';
   const q = url.indexOf('?');
@@ -148,6 +201,7 @@ export async function startLocalHttpServer(options: LocalHttpServerOptions): Pro
       return;
     }
     if (handledByShell) return;
+    if (req.method === 'POST' && req.headers['next-action'] !== undefined) answerUnreadableActionInItalian(res);
     const dispatch = async () => {
       const h = ready ?? (await options.handlers);
       await h.request(req, res);

@@ -24,23 +24,25 @@ function targetsInOrder(buy: number | null | undefined, sell: number | null | un
 }
 const thesis = z.string().max(5000, 'La tesi può avere al massimo 5000 caratteri.').nullable().optional();
 
+const itemId = z.number({ error: 'Voce non valida.' }).int({ error: 'Voce non valida.' }).positive({ error: 'Voce non valida.' });
+
 const addSchema = z
   .object({
-    assetId: z.number().int().positive('Seleziona un asset.'),
+    assetId: z.number({ error: 'Seleziona un asset.' }).int('Seleziona un asset.').positive('Seleziona un asset.'),
     priceTargetBuy: target,
     priceTargetSell: target,
     thesis,
-    alertEnabled: z.boolean().optional().default(true),
+    alertEnabled: z.boolean({ error: 'Avviso: serve sì o no.' }).optional().default(true),
   })
   .refine((v) => targetsInOrder(v.priceTargetBuy, v.priceTargetSell), { message: BUY_ABOVE_SELL, path: ['priceTargetBuy'] });
 
 const updateSchema = z
   .object({
-    id: z.number().int().positive('Voce non valida.'),
+    id: itemId,
     priceTargetBuy: target,
     priceTargetSell: target,
     thesis,
-    alertEnabled: z.boolean().optional(),
+    alertEnabled: z.boolean({ error: 'Avviso: serve sì o no.' }).optional(),
   })
   .refine((v) => targetsInOrder(v.priceTargetBuy, v.priceTargetSell), { message: BUY_ABOVE_SELL, path: ['priceTargetBuy'] });
 
@@ -51,7 +53,6 @@ function schemaError(error: z.ZodError): ActionResult {
   return actionError(firstIssueMessage(error));
 }
 
-const itemId = z.number({ error: 'Voce non valida.' }).int({ error: 'Voce non valida.' }).positive({ error: 'Voce non valida.' });
 
 function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);

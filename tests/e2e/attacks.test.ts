@@ -181,6 +181,57 @@ describe('a page of another local port', () => {
   });
 });
 
+describe('an action called with a body of the wrong shape', () => {
+  /** The id under which the build serves an exported server action. */
+  function actionId(file: string, name: string): string {
+    const manifest = JSON.parse(fs.readFileSync(path.join(app.server.appDir, '.next', 'server', 'server-reference-manifest.json'), 'utf8')) as {
+      node: Record<string, { filename: string; exportedName: string }>;
+    };
+    const found = Object.entries(manifest.node).find(([, v]) => v.filename === file && v.exportedName === name);
+    if (!found) throw new Error(`no action ${name} in ${file}`);
+    return found[0];
+  }
+
+  it.each([
+    ['no argument', '[]'],
+    ['a text', '["abc"]'],
+    ['a number', '[42]'],
+    ['a list', '[[1,2]]'],
+    ['null', '[null]'],
+    ['fields of the wrong type', '[{"assetId":"x","priceTargetBuy":"molto"}]'],
+    ['an object instead of the argument list', '{"assetId":1}'],
+  ])('answers Italian for %s, never a library text or a 500', async (_name, body) => {
+    const res = await send(body);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatch(/"ok":false,"error":"(Richiesta non valida|Seleziona un asset|Il target)/);
+    expect(res.body).not.toMatch(/Invalid input|expected \w+, received|Too few parameter/);
+  });
+
+  it.each([
+    ['a body that is no JSON', 'garbage'],
+    ['a cut-off argument list', '[{"assetId":'],
+  ])('answers %s with a 400 and the Italian text, and nothing is written', async (_name, body) => {
+    const res = await send(body);
+    expect(res.status).toBe(400);
+    expect(res.body).toBe('Richiesta non valida: i dati inviati non hanno la forma attesa.\n');
+    expect(app.sqlite().prepare('select count(*) as n from watchlist').get()).toEqual({ n: 0 });
+    expect((await appFetch(app.server, '/watchlist')).status).toBe(200);
+  });
+
+  function send(body: string): Promise<RawAnswer> {
+    return raw('/watchlist', {
+      method: 'POST',
+      headers: {
+        ...app.server.authHeaders?.(),
+        'next-action': actionId('screens/watchlist/actions.ts', 'addWatchlistItemAction'),
+        'content-type': 'text/plain;charset=UTF-8',
+        accept: 'text/x-component',
+      },
+      body,
+    });
+  }
+});
+
 describe('the window entry', () => {
   it('opens the program from a 0600 local page, with the session cookie out of reach of scripts', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-entry-'));
