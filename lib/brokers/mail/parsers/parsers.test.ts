@@ -165,6 +165,9 @@ describe('fields that are not wholly an amount or a date', () => {
   it.each([
     ['a 24-digit total', { 'Importo totale': 'EUR 999999999999999999999999,99' }, 'importo: oltre il limite di 1.000.000.000.000 €'],
     ['an exponent total', { 'Importo totale': 'EUR 1e309' }, 'importo non leggibile «EUR 1e309»'],
+    ['an exponent total before its currency', { 'Importo totale': '1e309 EUR' }, 'importo non leggibile «1e309 EUR»'],
+    ['a quantity with two decimal separators', { 'Numero azioni': '1.234,5.6' }, 'quantità non leggibile «1.234,5.6»'],
+    ['a price with a doubled sign', { 'Prezzo per azione': 'EUR --5,00' }, 'prezzo non leggibile «EUR --5,00»'],
     ['two decimal separators', { 'Importo totale': 'EUR 1.234,5.6' }, 'importo non leggibile «1.234,5.6»'],
     ['a doubled sign', { 'Importo totale': '--5,00 EUR' }, 'importo non leggibile «--5,00 EUR»'],
     ['two commas', { 'Importo totale': 'EUR 12,34,56' }, 'importo non leggibile «12,34,56»'],
