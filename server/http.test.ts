@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '@/tests/helpers/free-port';
 import { rawHttp, type RawAnswer } from '@/tests/helpers/raw-http';
-import { startLocalHttpServer, UNREADABLE_ACTION_TEXT, type LocalHttpServer } from './http';
+import { OVERSIZED_ACTION_TEXT, startLocalHttpServer, UNREADABLE_ACTION_TEXT, type LocalHttpServer } from './http';
 import { NO_SESSION_PAGE, SessionGate, isOpenPath } from './session';
 
 let web: LocalHttpServer;
@@ -203,6 +203,16 @@ describe('an action request the framework cannot read', () => {
     expect(res.body).toBe(UNREADABLE_ACTION_TEXT);
     expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('is answered 413 with the Italian text when its announced body is past the limit', async () => {
+    const answer = await rawRequest(
+      `POST /framework-failure HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${gate.cookieHeader()}\r\nNext-Action: ${'a'.repeat(42)}\r\n` +
+        `Content-Type: text/plain\r\nContent-Length: ${30 * 1024 * 1024}\r\n\r\nxyz`,
+    );
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(answer.toLowerCase()).toContain('\r\nconnection: close\r\n');
+    expect(answer.endsWith(OVERSIZED_ACTION_TEXT)).toBe(true);
   });
 
   it('leaves the 500 of a request that is no action as it is', async () => {

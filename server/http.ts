@@ -99,14 +99,22 @@ function closeAfterTooLarge(res: ServerResponse): void {
 
 /** The answer to a server-action request the framework could not read (a body that is not its argument list). */
 export const UNREADABLE_ACTION_TEXT = 'Richiesta non valida: i dati inviati non hanno la forma attesa.\n';
+/** The answer to a server-action request larger than the framework takes. */
+export const OVERSIZED_ACTION_TEXT = 'Richiesta troppo grande: il massimo è 24 MB.\n';
+/** The largest action body the framework reads (its configured limit). */
+export const MAX_ACTION_BODY_BYTES = 24 * 1024 * 1024;
 /** Headers of the framework's own failure page that do not fit the plain answer put in its place. */
 const FAILURE_PAGE_HEADERS = ['content-type', 'content-length', 'transfer-encoding', 'content-encoding', 'etag', 'vary'];
 
 /**
  * The actions answer every failure of their own as data, so a 500 on an action request is the framework refusing a
- * body it could not decode: that request gets a 400 with a short Italian text instead of the framework's error page.
+ * body it could not decode or one past its size limit: that request gets a 400 (or a 413, closing the connection)
+ * with a short Italian text instead of the framework's error page.
  */
-function answerUnreadableActionInItalian(res: ServerResponse): void {
+function answerUnreadableActionInItalian(req: IncomingMessage, res: ServerResponse): void {
+  const announced = Number(req.headers['content-length']);
+  const oversized = Number.isFinite(announced) && announced > MAX_ACTION_BODY_BYTES;
+  const text = oversized ? OVERSIZED_ACTION_TEXT : UNREADABLE_ACTION_TEXT;
   const writeHead = res.writeHead;
   const write = res.write;
   const end = res.end;
@@ -116,11 +124,11 @@ function answerUnreadableActionInItalian(res: ServerResponse): void {
     if (self.headersSent || self.statusCode !== 500) return false;
     replaced = true;
     for (const name of FAILURE_PAGE_HEADERS) self.removeHeader(name);
-    (writeHead as (...a: unknown[]) => ServerResponse).call(self, 400, {
+    (writeHead as (...a: unknown[]) => ServerResponse).call(self, oversized ? 413 : 400, {
       'content-type': 'text/plain; charset=utf-8',
-      'content-length': Buffer.byteLength(UNREADABLE_ACTION_TEXT),
+      'content-length': Buffer.byteLength(text),
     });
-    (end as (...a: unknown[]) => ServerResponse).call(self, UNREADABLE_ACTION_TEXT);
+    (end as (...a: unknown[]) => ServerResponse).call(self, text);
     return true;
   };
   const callbackOf = (args: unknown[]) => {
@@ -201,7 +209,7 @@ export async function startLocalHttpServer(options: LocalHttpServerOptions): Pro
       return;
     }
     if (handledByShell) return;
-    if (req.method === 'POST' && req.headers['next-action'] !== undefined) answerUnreadableActionInItalian(res);
+    if (req.method === 'POST' && req.headers['next-action'] !== undefined) answerUnreadableActionInItalian(req, res);
     const dispatch = async () => {
       const h = ready ?? (await options.handlers);
       await h.request(req, res);
