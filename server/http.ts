@@ -81,17 +81,38 @@ export function isForeignFetch(req: Pick<IncomingMessage, 'headers'>): boolean {
   return site === 'cross-site' || site === 'same-site';
 }
 
+/** How long the rest of a refused body is read and dropped before its connection is cut. */
+const LINGER_MS = 5_000;
+
 /**
  * Every 413 closes its connection: the rest of the refused body may still be
  * on its way, and a client that sent another request on the same connection
- * would find it reset.
+ * would find it reset. The connection is not cut at once, though: the answer
+ * is sent and the sending side closed, and what the client still sends of its
+ * body is read and dropped until it has all arrived (or for a few seconds at
+ * most), so that a client still writing its upload gets to read the 413
+ * instead of a reset.
  */
-function closeAfterTooLarge(res: ServerResponse): void {
+function closeAfterTooLarge(req: IncomingMessage, res: ServerResponse): void {
   const writeHead = res.writeHead;
   res.writeHead = function (this: ServerResponse, ...args: Parameters<typeof writeHead>) {
-    if (args[0] === 413) {
+    if (args[0] === 413 && !this.headersSent) {
       this.shouldKeepAlive = false;
-      if (!this.headersSent) this.setHeader('connection', 'close');
+      this.setHeader('connection', 'close');
+      const socket = req.socket as IncomingMessage['socket'] | null;
+      // A request whose reading was given up has lost its socket already: nothing is left to drain.
+      if (socket && !socket.destroyed) {
+        socket.destroySoon = function (this: typeof socket) {
+          if (this.writable) this.end();
+          const cut = () => this.destroy();
+          const timer = setTimeout(cut, LINGER_MS);
+          timer.unref();
+          this.once('close', () => clearTimeout(timer));
+          this.once('end', cut);
+          if (req.complete) this.once('finish', cut);
+          else req.once('end', () => (this.writableFinished ? cut() : this.once('finish', cut)));
+        };
+      }
     }
     return writeHead.apply(this, args);
   } as typeof writeHead;
@@ -185,7 +206,7 @@ export async function startLocalHttpServer(options: LocalHttpServerOptions): Pro
 
   const server = http.createServer((req, res) => {
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
-    closeAfterTooLarge(res);
+    closeAfterTooLarge(req, res);
     if (!isOwnServerRequest(req, port)) {
       refuse(res);
       return;
