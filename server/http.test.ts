@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '@/tests/helpers/free-port';
@@ -187,6 +188,34 @@ describe('a refused oversized body', () => {
     );
     expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
     expect(answer.toLowerCase()).toContain('\r\nconnection: close\r\n');
+  });
+
+  it('lets a client still sending its body finish and read the 413, instead of a reset', async () => {
+    const body = Buffer.alloc(32 * 1024 * 1024, 0x61);
+    const answer = await new Promise<{ status: number; connection: string | undefined; error?: string }>((resolve) => {
+      let error: string | undefined;
+      let got: { status: number; connection: string | undefined } = { status: 0, connection: undefined };
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/too-large',
+          method: 'POST',
+          headers: { host: `127.0.0.1:${port}`, cookie: gate.cookieHeader(), 'content-length': body.length, connection: 'keep-alive' },
+          setHost: false,
+          agent: false,
+        },
+        (res) => {
+          res.resume();
+          got = { status: res.statusCode ?? 0, connection: res.headers.connection };
+        },
+      );
+      // The whole upload is written without the connection being reset under it.
+      req.on('error', (err) => (error = (err as NodeJS.ErrnoException).code));
+      req.on('close', () => resolve({ ...got, ...(error ? { error } : {}) }));
+      req.end(body);
+    });
+    expect(answer).toEqual({ status: 413, connection: 'close' });
   });
 
   it('leaves other answers on a kept-alive connection alone', async () => {
