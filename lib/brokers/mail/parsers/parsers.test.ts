@@ -182,6 +182,12 @@ describe('fields that are not wholly an amount or a date', () => {
     expect(parseTradeRepublicEmail(buy(cells))).toEqual({ kind: 'held', category: 'unreadable_field', reason });
   });
 
+  it('takes a quantity cell without digits as left out, as a money cell', () => {
+    const tx = movement(parseTradeRepublicEmail(buy({ 'Numero azioni': '—', 'Importo totale': 'EUR 50,00' })));
+    expect(tx.quantity).toBeUndefined();
+    expect(tx.amountEur).toBe(50);
+  });
+
   it('still reads the whole forms', () => {
     const tx = movement(parseTradeRepublicEmail(buy({ 'Numero azioni': '1.234', 'Importo totale': 'EUR 15.227,56', Commissione: '1,00 €' })));
     expect(tx).toMatchObject({ quantity: 1234, amountEur: 15227.56, feesEur: 1 });

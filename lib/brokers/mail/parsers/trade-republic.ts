@@ -130,7 +130,9 @@ export function parseTradeRepublicEmail(rawHtml: string, context: MailParseConte
 
   const name = findField(html, pick('name'), TEXT_VALUE);
   const isin = findField(html, LABELS.isin, ISIN_VALUE)?.toUpperCase() ?? null;
-  const quantityText = findField(html, pick('quantity'), TEXT_VALUE);
+  // As for the money cells, a quantity cell without digits ("—") is a value left out.
+  const quantityCell = findField(html, pick('quantity'), TEXT_VALUE);
+  const quantityText = quantityCell !== null && /\d/.test(quantityCell) ? quantityCell : null;
   const orderId = findField(html, pick('orderId'), ORDER_ID_VALUE);
   const priceCell = money(html, pick('price'));
   const grossCell = money(html, pick('gross'));
