@@ -1,8 +1,9 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '@/tests/helpers/free-port';
 import { rawHttp, type RawAnswer } from '@/tests/helpers/raw-http';
-import { startLocalHttpServer, type LocalHttpServer } from './http';
+import { OVERSIZED_ACTION_TEXT, startLocalHttpServer, UNREADABLE_ACTION_TEXT, type LocalHttpServer } from './http';
 import { NO_SESSION_PAGE, SessionGate, isOpenPath } from './session';
 
 let web: LocalHttpServer;
@@ -21,6 +22,22 @@ beforeAll(async () => {
     gate,
     handlers: Promise.resolve({
       request: (req, res) => {
+        if (req.url === '/framework-failure' || req.url === '/framework-failure-head') {
+          // As the framework answers an action body it cannot decode: its own page with a 500.
+          req.resume();
+          res.statusCode = 500;
+          res.setHeader('content-type', 'text/html; charset=utf-8');
+          if (req.url === '/framework-failure-head') res.writeHead(500, { 'x-framework': '1' });
+          res.write('<html>Internal Server Error');
+          res.end('</html>');
+          return;
+        }
+        if (req.url === '/too-large') {
+          // As the endpoints refuse an oversized body: the status set, the body left unread.
+          res.statusCode = 413;
+          res.end('too large');
+          return;
+        }
         let bodyBytes = 0;
         req.on('data', (d: Buffer) => (bodyBytes += d.length));
         req.on('end', () => {
@@ -109,7 +126,23 @@ describe('entry address', () => {
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
-  it.each(['//evil.example/', '/\\evil.example/', 'https://evil.example/', '"><script>alert(1)</script>'])(
+  it.each([
+    '//evil.example/',
+    '/\\evil.example/',
+    'https://evil.example/',
+    '"><script>alert(1)</script>',
+    '/\t/evil.example/',
+    '/\n/evil.example/',
+    '/\r/evil.example/',
+    '/\t\\evil.example',
+    '/ /evil.example',
+    '/\u0000/evil.example',
+    '/..//evil.example/',
+    '/./\\/evil.example',
+    'javascript:alert(1)',
+    'settings',
+    '',
+  ])(
     'never leads out of the site (%s)',
     async (next) => {
       const entry = new URL(gate.entryUrl(`http://127.0.0.1:${port}`));
@@ -120,6 +153,102 @@ describe('entry address', () => {
       expect(res.body).not.toContain('<script>');
     },
   );
+});
+
+describe('requests a browser marks as coming from another site or port', () => {
+  it.each(['cross-site', 'same-site', 'Same-Site'])('are refused with the Italian page even with the session (%s)', async (site) => {
+    const before = served.length;
+    for (const [p, method] of [['/settings', 'GET'], ['/settings', 'POST'], ['/api/two-fa/verify', 'POST']] as const) {
+      const res = await send(p, { method, headers: { 'sec-fetch-site': site }, body: method === 'POST' ? '[]' : undefined, session: true });
+      expect(res.status, `${method} ${p}`).toBe(403);
+      expect(res.body).toBe(NO_SESSION_PAGE);
+    }
+    expect(served.length).toBe(before);
+  });
+
+  it.each(['same-origin', 'none'])('pass when the browser says %s', async (site) => {
+    const res = await send('/settings', { headers: { 'sec-fetch-site': site }, session: true });
+    expect(res).toMatchObject({ status: 200, body: 'served' });
+  });
+
+  it('leave the entry address working from the window file and a typed address', async () => {
+    for (const site of ['cross-site', 'none']) {
+      const res = await send(pathAndQuery(gate.entryUrl(`http://127.0.0.1:${port}`, '/settings')), { headers: { 'sec-fetch-site': site } });
+      expect(res.status, site).toBe(200);
+      expect(res.headers['set-cookie']).toHaveLength(1);
+    }
+  });
+});
+
+describe('a refused oversized body', () => {
+  it('closes its connection, so that no later request is sent on it', async () => {
+    const answer = await rawRequest(
+      `POST /too-large HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${gate.cookieHeader()}\r\nConnection: keep-alive\r\n` +
+        'Content-Type: application/json\r\nContent-Length: 5\r\n\r\nhello',
+    );
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(answer.toLowerCase()).toContain('\r\nconnection: close\r\n');
+  });
+
+  it('lets a client still sending its body finish and read the 413, instead of a reset', async () => {
+    const body = Buffer.alloc(32 * 1024 * 1024, 0x61);
+    const answer = await new Promise<{ status: number; connection: string | undefined; error?: string }>((resolve) => {
+      let error: string | undefined;
+      let got: { status: number; connection: string | undefined } = { status: 0, connection: undefined };
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/too-large',
+          method: 'POST',
+          headers: { host: `127.0.0.1:${port}`, cookie: gate.cookieHeader(), 'content-length': body.length, connection: 'keep-alive' },
+          setHost: false,
+          agent: false,
+        },
+        (res) => {
+          res.resume();
+          got = { status: res.statusCode ?? 0, connection: res.headers.connection };
+        },
+      );
+      // The whole upload is written without the connection being reset under it.
+      req.on('error', (err) => (error = (err as NodeJS.ErrnoException).code));
+      req.on('close', () => resolve({ ...got, ...(error ? { error } : {}) }));
+      req.end(body);
+    });
+    expect(answer).toEqual({ status: 413, connection: 'close' });
+  });
+
+  it('leaves other answers on a kept-alive connection alone', async () => {
+    const res = await send('/settings', { session: true, headers: { connection: 'keep-alive' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.connection).not.toBe('close');
+  });
+});
+
+describe('an action request the framework cannot read', () => {
+  it.each(['/framework-failure', '/framework-failure-head'])('is answered 400 with the Italian text, not the 500 page (%s)', async (p) => {
+    const res = await send(p, { method: 'POST', session: true, headers: { 'next-action': 'a'.repeat(42), 'content-type': 'text/plain' }, body: 'garbage' });
+    expect(res.status).toBe(400);
+    expect(res.body).toBe(UNREADABLE_ACTION_TEXT);
+    expect(res.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it('is answered 413 with the Italian text when its announced body is past the limit', async () => {
+    const answer = await rawRequest(
+      `POST /framework-failure HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${gate.cookieHeader()}\r\nNext-Action: ${'a'.repeat(42)}\r\n` +
+        `Content-Type: text/plain\r\nContent-Length: ${30 * 1024 * 1024}\r\n\r\nxyz`,
+    );
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(answer.toLowerCase()).toContain('\r\nconnection: close\r\n');
+    expect(answer.endsWith(OVERSIZED_ACTION_TEXT)).toBe(true);
+  });
+
+  it('leaves the 500 of a request that is no action as it is', async () => {
+    const res = await send('/framework-failure', { method: 'POST', session: true, body: 'x' });
+    expect(res.status).toBe(500);
+    expect(res.body).toBe('<html>Internal Server Error</html>');
+  });
 });
 
 describe('requests without the session', () => {

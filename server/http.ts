@@ -68,6 +68,117 @@ function refuseUpgrade(socket: Duplex, status: string): void {
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
+/**
+ * True when the browser says the request comes from a page of another site, or
+ * of this site under another port ("same-site" covers every port of
+ * 127.0.0.1). A typed address, the window's own file ("none") and the
+ * program's own pages ("same-origin") pass, and so does a client that sends no
+ * such header.
+ */
+export function isForeignFetch(req: Pick<IncomingMessage, 'headers'>): boolean {
+  const raw = req.headers['sec-fetch-site'];
+  const site = (Array.isArray(raw) ? raw[0] : raw)?.trim().toLowerCase();
+  return site === 'cross-site' || site === 'same-site';
+}
+
+/** How long the rest of a refused body is read and dropped before its connection is cut. */
+const LINGER_MS = 5_000;
+
+/**
+ * Every 413 closes its connection: the rest of the refused body may still be
+ * on its way, and a client that sent another request on the same connection
+ * would find it reset. The connection is not cut at once, though: the answer
+ * is sent and the sending side closed, and what the client still sends of its
+ * body is read and dropped until it has all arrived (or for a few seconds at
+ * most), so that a client still writing its upload gets to read the 413
+ * instead of a reset.
+ */
+function closeAfterTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  const writeHead = res.writeHead;
+  res.writeHead = function (this: ServerResponse, ...args: Parameters<typeof writeHead>) {
+    if (args[0] === 413 && !this.headersSent) {
+      this.shouldKeepAlive = false;
+      this.setHeader('connection', 'close');
+      const socket = req.socket as IncomingMessage['socket'] | null;
+      // A request whose reading was given up has lost its socket already: nothing is left to drain.
+      if (socket && !socket.destroyed) {
+        socket.destroySoon = function (this: typeof socket) {
+          if (this.writable) this.end();
+          const cut = () => this.destroy();
+          const timer = setTimeout(cut, LINGER_MS);
+          timer.unref();
+          this.once('close', () => clearTimeout(timer));
+          this.once('end', cut);
+          if (req.complete) this.once('finish', cut);
+          else req.once('end', () => (this.writableFinished ? cut() : this.once('finish', cut)));
+        };
+      }
+    }
+    return writeHead.apply(this, args);
+  } as typeof writeHead;
+}
+
+/** The answer to a server-action request the framework could not read (a body that is not its argument list). */
+export const UNREADABLE_ACTION_TEXT = 'Richiesta non valida: i dati inviati non hanno la forma attesa.\n';
+/** The answer to a server-action request larger than the framework takes. */
+export const OVERSIZED_ACTION_TEXT = 'Richiesta troppo grande: il massimo è 2 MB.\n';
+/** The largest action body the framework reads (its configured limit). */
+export const MAX_ACTION_BODY_BYTES = 2 * 1024 * 1024;
+/** Headers of the framework's own failure page that do not fit the plain answer put in its place. */
+const FAILURE_PAGE_HEADERS = ['content-type', 'content-length', 'transfer-encoding', 'content-encoding', 'etag', 'vary'];
+
+/**
+ * The actions answer every failure of their own as data, so a 500 on an action request is the framework refusing a
+ * body it could not decode or one past its size limit: that request gets a 400 (or a 413, closing the connection)
+ * with a short Italian text instead of the framework's error page.
+ */
+function answerUnreadableActionInItalian(req: IncomingMessage, res: ServerResponse): void {
+  const announced = Number(req.headers['content-length']);
+  const oversized = Number.isFinite(announced) && announced > MAX_ACTION_BODY_BYTES;
+  const text = oversized ? OVERSIZED_ACTION_TEXT : UNREADABLE_ACTION_TEXT;
+  const writeHead = res.writeHead;
+  const write = res.write;
+  const end = res.end;
+  let replaced = false;
+  const replace = (self: ServerResponse): boolean => {
+    if (replaced) return true;
+    if (self.headersSent || self.statusCode !== 500) return false;
+    replaced = true;
+    for (const name of FAILURE_PAGE_HEADERS) self.removeHeader(name);
+    (writeHead as (...a: unknown[]) => ServerResponse).call(self, oversized ? 413 : 400, {
+      'content-type': 'text/plain; charset=utf-8',
+      'content-length': Buffer.byteLength(text),
+    });
+    (end as (...a: unknown[]) => ServerResponse).call(self, text);
+    return true;
+  };
+  const callbackOf = (args: unknown[]) => {
+    const last = args[args.length - 1];
+    if (typeof last === 'function') queueMicrotask(() => (last as () => void)());
+  };
+  res.writeHead = function (this: ServerResponse, ...args: Parameters<typeof writeHead>) {
+    if (args[0] === 500) {
+      this.statusCode = 500;
+      if (replace(this)) return this;
+    }
+    return writeHead.apply(this, args);
+  } as typeof writeHead;
+  res.write = function (this: ServerResponse, ...args: unknown[]) {
+    if (replace(this)) {
+      callbackOf(args);
+      return true;
+    }
+    return (write as (...a: unknown[]) => boolean).apply(this, args);
+  } as typeof write;
+  res.end = function (this: ServerResponse, ...args: unknown[]) {
+    if (replace(this)) {
+      callbackOf(args);
+      return this;
+    }
+    return (end as (...a: unknown[]) => ServerResponse).apply(this, args);
+  } as typeof end;
+}
+
 function pathOf(rawUrl: string | undefined): string {
   const url = rawUrl ?? '';
   const q = url.indexOf('?');
@@ -77,7 +188,8 @@ function pathOf(rawUrl: string | undefined): string {
 /**
  * Starts an HTTP server on `host`:`port` that answers 403 to every request
  * whose Host or Origin is not this server's own loopback address, then 403
- * with a short page to every request without the session (except the static
+ * with a short page to every request a browser marks as coming from another
+ * site or port and to every request without the session (except the static
  * chunks and the icon), then hands the rest to the shell's routes and the web
  * framework. Every answer carries the frame and content policies. WebSocket
  * upgrades that no handler takes are answered and closed. Rejects when it
@@ -94,15 +206,17 @@ export async function startLocalHttpServer(options: LocalHttpServerOptions): Pro
 
   const server = http.createServer((req, res) => {
     for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+    closeAfterTooLarge(req, res);
     if (!isOwnServerRequest(req, port)) {
       refuse(res);
       return;
     }
+    // The entry address is opened from the window's local file and from the terminal: it needs its key, not a site.
     if (gate.isEntryRequest(req)) {
       gate.enter(req, res);
       return;
     }
-    if (!isOpenPath(req.url, req.method) && !gate.hasSession(req)) {
+    if (isForeignFetch(req) || (!isOpenPath(req.url, req.method) && !gate.hasSession(req))) {
       sendHtml(res, 403, NO_SESSION_PAGE);
       return;
     }
@@ -116,6 +230,7 @@ export async function startLocalHttpServer(options: LocalHttpServerOptions): Pro
       return;
     }
     if (handledByShell) return;
+    if (req.method === 'POST' && req.headers['next-action'] !== undefined) answerUnreadableActionInItalian(req, res);
     const dispatch = async () => {
       const h = ready ?? (await options.handlers);
       await h.request(req, res);
@@ -135,7 +250,7 @@ export async function startLocalHttpServer(options: LocalHttpServerOptions): Pro
       refuseUpgrade(socket, '403 Forbidden');
       return;
     }
-    if (!gate.hasSession(req)) {
+    if (isForeignFetch(req) || !gate.hasSession(req)) {
       refuseUpgrade(socket, '403 Forbidden');
       return;
     }

@@ -63,10 +63,26 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined;
 }
 
-/** A path inside this site: browsers read a backslash as a slash, so "/\evil.example" would leave it. */
-function safeNext(next: string | null): string {
-  if (!next) return '/';
-  return next.startsWith('/') && !next.startsWith('//') && !next.includes('\\') ? next : '/';
+const NEXT_BASE = 'http://tessivar.invalid';
+
+/**
+ * `next` when it is a path of this site, otherwise "/". Browsers drop tabs and
+ * line breaks from an address and read a backslash as a slash, so "/\evil.example"
+ * or "/<tab>/evil.example" would leave the site: only printable ASCII without
+ * spaces or backslashes is taken, and only when it stays on this origin as a
+ * path that does not itself begin with "//".
+ */
+export function safeNext(next: string | null | undefined): string {
+  if (!next || next.length > 2048) return '/';
+  if (!/^\/[\x21-\x7e]*$/.test(next) || next.startsWith('//') || next.includes('\\')) return '/';
+  let url: URL;
+  try {
+    url = new URL(next, NEXT_BASE);
+  } catch {
+    return '/';
+  }
+  if (url.origin !== NEXT_BASE || url.pathname.startsWith('//')) return '/';
+  return next;
 }
 
 function escapeHtml(text: string): string {

@@ -285,6 +285,9 @@ function PropertyCard({
   );
 }
 
+/** The answer of every form of the screen to an amount it cannot read. */
+const UNREADABLE_AMOUNT = 'Importo non valido: scrivilo come 1.234,56.';
+
 /** The real-estate screen: figures, one card per active property, the archive and the four forms. */
 export function RealEstateManager({ properties, totalValuationEur, netWorthTotalEur, linkable, actions }: RealEstateManagerProps) {
   const [form, setForm] = useState<OpenForm>(null);
@@ -316,16 +319,16 @@ export function RealEstateManager({ properties, totalValuationEur, netWorthTotal
     if (form.kind === 'create') {
       const name = formText(data, 'name');
       const value = readPositive(String(data.get('value') ?? ''));
-      if (!name || value === null) return void setError(value === null ? 'Importo non valido: scrivilo come 1.234,56.' : null);
+      if (!name || value === null) return void setError(value === null ? UNREADABLE_AMOUNT : null);
       void run(() => actions.create({ name, initialValuationEur: value, acquiredAt: day, freeNotes: formText(data, 'notes'), linkedAccountIds: selected }));
     } else if (form.kind === 'valuation') {
       const value = readPositive(price);
-      if (value === null) return void setError('Importo non valido: scrivilo come 1.234,56.');
+      if (value === null) return void setError(UNREADABLE_AMOUNT);
       const accountId = form.property.id;
       void run(() => actions.recordValuation({ accountId, valuationEur: value, executedAt: day, notes: formText(data, 'notes') }));
     } else if (form.kind === 'sell') {
       const value = readPositive(price);
-      if (value === null) return;
+      if (value === null) return void setError(UNREADABLE_AMOUNT);
       const deposit = String(data.get('deposit') ?? '');
       const depositAccountId = deposit ? Number(deposit) : undefined;
       const question =

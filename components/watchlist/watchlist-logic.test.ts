@@ -81,6 +81,14 @@ describe('fields and formats', () => {
     ['12.50 €', 12.5],
     ['1,2,3', 1.2],
     ['abc', Number.NaN],
+    ['1e3', 1000],
+    ['2,5e2', 250],
+    ['1E-2', 0.01],
+    ['1e308', 1e308],
+    ['1e309', Number.NaN],
+    ['1e', Number.NaN],
+    ['2,5e', Number.NaN],
+    ['99999999999999999999', 1e20],
   ])('parseDecimalField(%j) → %s', (text, expected) => {
     expect(parseDecimalField(text)).toEqual(expected);
   });

@@ -124,14 +124,20 @@ export function formatDistance(distance: number): string {
 }
 
 /**
- * A decimal field: the first comma is read as a point and the longest leading decimal number is taken; empty gives
- * null, text that does not begin with a number gives NaN (refused by the action).
+ * A decimal field: the first comma is read as a point and the longest leading decimal number is taken, its exponent
+ * included ("1e3" is 1000, "2,5e2" 250, never 1 or 2.5); empty gives null, text that does not begin with a number,
+ * or a number followed by an exponent mark without digits ("1e"), gives NaN (refused by the action), as does a
+ * number too large to be held.
  */
 export function parseDecimalField(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
-  const match = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)/.exec(trimmed.replace(',', '.'));
-  return match ? Number(match[0]) : Number.NaN;
+  const normalised = trimmed.replace(',', '.');
+  const match = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?/i.exec(normalised);
+  if (!match) return Number.NaN;
+  if (/^e/i.test(normalised.slice(match[0].length))) return Number.NaN;
+  const value = Number(match[0]);
+  return Number.isFinite(value) ? value : Number.NaN;
 }
 
 /** The 30 made-up values of the decorative trend line, seeded from the text alone. */

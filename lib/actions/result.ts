@@ -36,7 +36,23 @@ export function actionFailure(tag: string, err: unknown, message?: string, conte
   return { ok: false, error: message ?? (text || 'Operazione non riuscita. Riprova.') };
 }
 
-/** The first issue of a failed zod parse, as the Italian message the schema gave it. */
-export function firstIssueMessage(error: { issues: ReadonlyArray<{ message: string }> }): string {
-  return error.issues[0]?.message ?? 'Dati non validi.';
+/** The answer to a body that is not the shape an action takes (no object, a list, a text where fields were due). */
+export const WRONG_SHAPE_MESSAGE = 'Richiesta non valida: i dati inviati non hanno la forma attesa.';
+/** The answer to a field the validation library refused with its own (English) text. */
+export const INVALID_FIELD_MESSAGE = 'Dati non validi.';
+
+/** The validation library's own English texts ("Invalid input: expected object…", "Too small: …"). */
+const LIBRARY_TEXT = /^(?:Invalid\b|Too (?:big|small)\b|Unrecognized key|Expected\b|Required$)/;
+
+/**
+ * The first issue of a failed zod parse, as the Italian message the schema gave it. An issue of the body as a
+ * whole answers the one message for a body of the wrong shape, and an issue the schema left to the library's
+ * English text answers a plain Italian one: the library's words never reach the page.
+ */
+export function firstIssueMessage(error: { issues: ReadonlyArray<{ message: string; path?: ReadonlyArray<PropertyKey> }> }): string {
+  const issue = error.issues[0];
+  if (!issue) return INVALID_FIELD_MESSAGE;
+  // A message the schema wrote (for a field, an id, or a check of the whole body) is answered as written.
+  if (issue.message && !LIBRARY_TEXT.test(issue.message)) return issue.message;
+  return issue.path !== undefined && issue.path.length === 0 ? WRONG_SHAPE_MESSAGE : INVALID_FIELD_MESSAGE;
 }

@@ -61,7 +61,8 @@ function mixedBatch(): ParsedTransaction[] {
   rows[12] = row(12, { dedupHash: undefined, isin: 'US0378331005', assetName: undefined });
   rows[13] = { ...rows[12] };
   rows[14] = row(14, { dedupHash: undefined, isin: undefined, type: 'deposit', quantity: undefined, priceNative: undefined });
-  rows[20] = { ...row(20, { isin: 'FR0000120271' }), executedAt: new Date(Number.NaN) };
+  // Refused by the ledger's own checks (a rate of 0) after its instrument is made; the next, a figure out of bounds, before.
+  rows[20] = row(20, { isin: 'FR0000120271', fxRateToEur: 0 });
   rows[21] = row(21, { amountEur: Number.NaN });
   rows[30] = row(30, { isin: undefined, ticker: undefined, type: 'dividend', quantity: undefined });
   return rows;
@@ -103,7 +104,8 @@ describe('syncTransactions commits all or nothing', () => {
     expect(onThisThread.assets.map((a) => a.isin)).toContain('FR0000120271');
     expect(onThisThread.ledger.filter((r) => r.accountId === 2).every((r) => r.isDemo && r.source === 'manual')).toBe(true);
     expect(onWorker).toEqual(onThisThread);
-    expect(vi.mocked(logger.warn).mock.calls.filter((c) => c[1] === '[sync-helper] failed to insert transaction')).toHaveLength(8);
+    expect(vi.mocked(logger.warn).mock.calls.filter((c) => c[1] === '[sync-helper] failed to insert transaction')).toHaveLength(4);
+    expect(vi.mocked(logger.warn).mock.calls.filter((c) => c[1] === '[sync-helper] row with a figure out of bounds, not written')).toHaveLength(4);
   });
 
   it('commits an imported file with its rows, and a file recorded before only warns', async () => {

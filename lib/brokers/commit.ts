@@ -22,6 +22,7 @@ import {
 } from '@/lib/db/queries/transactions';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { commitOffThread, type PlannedAsset, type PlannedRow } from '@/lib/brokers/commit-off-thread';
+import { rowFiguresProblem } from '@/lib/domain/limits';
 import { logger } from '@/lib/observability/logger';
 
 export interface SyncCounts {
@@ -95,6 +96,10 @@ function warnFailed(brokerId: string, row: ParsedTransaction, message: string): 
   logger.warn({ broker: brokerId, isin: row.isin ?? null, type: row.type, err: message }, '[sync-helper] failed to insert transaction');
 }
 
+function warnOutOfBounds(brokerId: string, row: ParsedTransaction): void {
+  logger.warn({ broker: brokerId, isin: row.isin ?? null, type: row.type }, '[sync-helper] row with a figure out of bounds, not written');
+}
+
 function countOf(outcomes: ArrayLike<number>): SyncCounts {
   const counts: SyncCounts = { inserted: 0, duplicates: 0, errors: 0 };
   for (let i = 0; i < outcomes.length; i++) {
@@ -131,6 +136,11 @@ function commitHere(
       return id;
     };
     rows.forEach((row, i) => {
+      if (rowFiguresProblem(row)) {
+        outcomes[i] = 2;
+        warnOutOfBounds(brokerId, row);
+        return;
+      }
       if (row.dedupHash && isDuplicate(row.dedupHash)) {
         outcomes[i] = 1;
         return;
@@ -174,10 +184,19 @@ async function commitOnWorker(
   const planned: PlannedRow[] = new Array<PlannedRow>(rows.length);
   const plannedAssets: PlannedAsset[] = [];
   const assetIndex = new Map<string, number>();
+  // Rows already reported here as out of bounds; the worker refuses them without a second warning.
+  const outOfBoundsRows = new Set<number>();
   for (let from = 0; from < rows.length; from += SLICE) {
     if (from > 0) await nextTurn();
     for (let i = from; i < Math.min(rows.length, from + SLICE); i++) {
       const row = rows[i];
+      const outOfBounds = rowFiguresProblem(row);
+      if (outOfBounds) {
+        warnOutOfBounds(brokerId, row);
+        outOfBoundsRows.add(i);
+        planned[i] = { asset: -1, key: '', refused: outOfBounds, params: [], keyParts: null };
+        continue;
+      }
       let asset = -1;
       if (row.isin) {
         const known = assetIndex.get(row.isin);
@@ -207,7 +226,7 @@ async function commitOnWorker(
     record: ({ outcomes }) => (options.record?.(countOf(outcomes)) ?? []).map((write) => write.toSQL()),
     pause: nextTurn,
   });
-  for (const { index, message } of result.failures) warnFailed(brokerId, rows[index], message);
+  for (const { index, message } of result.failures) if (!outOfBoundsRows.has(index)) warnFailed(brokerId, rows[index], message);
   for (const message of result.recordFailures) options.onRecordError?.(new Error(message));
   return result.outcomes;
 }

@@ -153,6 +153,20 @@ describe('syncTransactions', () => {
     expect(counts).toEqual({ inserted: 2, duplicates: 0, errors: 1 });
     expect(t.db.select().from(transactions).all()).toHaveLength(2);
   });
+
+  it('writes no row whose figures pass the ceilings, whichever importer read it', async () => {
+    const account = broker();
+    const beyond = [
+      parsed({ quantity: 1e20, dedupHash: 'q' }),
+      parsed({ amountEur: 1e17, dedupHash: 'a' }),
+      parsed({ priceNative: 2e12, dedupHash: 'p' }),
+      parsed({ executedAt: new Date(Date.UTC(2500, 0, 1)), dedupHash: 'd' }),
+      parsed({ currencyNative: 'ß€x', dedupHash: 'c' }),
+    ];
+    const counts = await syncTransactions(t.db, account.id, 'trade-republic', [...beyond, parsed({ quantity: 1e12, amountEur: 1e12 })], 'scraping');
+    expect(counts).toEqual({ inserted: 1, duplicates: 0, errors: 5 });
+    expect(t.db.select().from(transactions).all().map((r) => r.quantity)).toEqual([1e12]);
+  });
 });
 
 describe('scraper health monitor', () => {

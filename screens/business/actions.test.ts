@@ -40,6 +40,7 @@ describe('business actions', () => {
     [{ name: '' }, 'Nome: obbligatorio'],
     [{ name: 'x'.repeat(81) }, 'Nome: al massimo 80 caratteri'],
     [{ name: 'ok', initialEquityEur: -5 }, 'Valore iniziale: non può essere negativo'],
+    [{ name: 'ok', initialEquityEur: 1e17 }, 'Valore iniziale: oltre il limite di 1.000.000.000.000 €'],
   ])('refuses %j', async (input, error) => {
     expect(await actions.createBusinessAccountAction(input)).toEqual({ ok: false, error });
   });

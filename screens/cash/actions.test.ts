@@ -35,8 +35,27 @@ describe('cash accounts', () => {
     [{ name: 'ok', initialBalanceEur: -1 }, 'Saldo iniziale: non può essere negativo'],
     [{ name: 'ok', initialBalanceEur: Number.NaN }, 'Saldo iniziale: serve un numero'],
     [{ name: 'ok', initialBalanceEur: 10.555 }, 'Saldo iniziale: al massimo 2 decimali'],
+    [{ name: 'ok', initialBalanceEur: 1e17 }, 'Saldo iniziale: oltre il limite di 1.000.000.000.000 €'],
   ])('refuses %j with "%s"', async (input, error) => {
     expect(await actions.createCashAccountAction(input)).toEqual({ ok: false, error });
+  });
+
+  it('refuses a balance or an interest above the ceiling and a day outside 1900-2100, writing nothing', async () => {
+    const id = idOf(await actions.createCashAccountAction({ name: 'Tetto' }));
+    expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 1_000_000_000_000.01 })).toEqual({
+      ok: false,
+      error: 'Saldo: oltre il limite di 1.000.000.000.000 €',
+    });
+    expect(await actions.recordInterestAction({ accountId: id, amountEur: 1e13 })).toEqual({
+      ok: false,
+      error: 'Importo interesse: oltre il limite di 1.000.000.000.000 €',
+    });
+    expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 5, executedAt: '+099999-01-01T00:00:00.000Z' })).toEqual({
+      ok: false,
+      error: 'Data: deve cadere tra il 1900 e il 2100',
+    });
+    expect(rowsOf(id)).toEqual([]);
+    expect(await actions.setCashBalanceAction({ accountId: id, balanceEur: 1e12 })).toEqual({ ok: true });
   });
 
   it('renames, clearing what is left out', async () => {

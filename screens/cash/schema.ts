@@ -3,6 +3,7 @@
  * the Italian text themselves); every message is Italian.
  */
 import { z } from 'zod';
+import { amountProblem, dateProblem, MAX_AMOUNT_TEXT, MAX_YEAR, MIN_YEAR } from '@/lib/domain/limits';
 
 const cents = (n: number) => Math.round(n * 100) / 100 === n;
 
@@ -11,7 +12,8 @@ export const amountField = (label: string) =>
     .number({ error: `${label}: serve un numero` })
     .refine(Number.isFinite, { error: `${label}: serve un numero finito` })
     .refine((n) => n >= 0, { error: `${label}: non può essere negativo` })
-    .refine(cents, { error: `${label}: al massimo 2 decimali` });
+    .refine(cents, { error: `${label}: al massimo 2 decimali` })
+    .refine((n) => amountProblem(n) === null, { error: `${label}: oltre il limite di ${MAX_AMOUNT_TEXT}` });
 
 export const idField = z.number({ error: 'ID non valido' }).int({ error: 'ID non valido' }).positive({ error: 'ID non valido' });
 
@@ -45,6 +47,7 @@ export const executedAtField = z
     },
     { error: 'Data non valida' },
   )
+  .refine((text) => dateProblem(new Date(text)) === null, { error: `Data: deve cadere tra il ${MIN_YEAR} e il ${MAX_YEAR}` })
   .optional();
 
 export const createCashAccountSchema = z.object({

@@ -1,7 +1,7 @@
 'use server';
 
 import { z } from 'zod';
-import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { actionError, actionFailure, actionOk, firstIssueMessage, WRONG_SHAPE_MESSAGE, type ActionResult } from '@/lib/actions/result';
 import { callGroq, REASONING_MODEL } from '@/lib/ai/groq';
 import {
   MonteCarloInputError,
@@ -23,6 +23,7 @@ export interface MonteCarloNarrative {
  * so that a run at the limits (50,000 paths over 40 years) does not hold up the other requests and the jobs.
  */
 export async function runMonteCarloAction(raw: unknown): Promise<ActionResult<{ result: MonteCarloResult }>> {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return actionError(WRONG_SHAPE_MESSAGE);
   let input;
   try {
     input = parseMonteCarloInput(raw);

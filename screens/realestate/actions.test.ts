@@ -53,6 +53,16 @@ describe('real-estate actions', () => {
     expect(await actions.sellRealEstateAction({ accountId: id, salePriceEur: 1 })).toEqual({ ok: false, error: 'Immobile già archiviato.' });
   });
 
+  it('refuses a value or a sale price above the ceiling, writing nothing', async () => {
+    const ceiling = 'oltre il limite di 1.000.000.000.000 €';
+    expect(await actions.createRealEstateAction({ name: 'Reggia', initialValuationEur: 1e17 })).toEqual({ ok: false, error: `Valutazione iniziale: ${ceiling}` });
+    const id = idOf(await actions.createRealEstateAction({ name: 'Casa', initialValuationEur: 100 }));
+    const before = listTransactions(t.db).length;
+    expect(await actions.recordValuationAction({ accountId: id, valuationEur: 2e12 })).toEqual({ ok: false, error: `Valore di mercato: ${ceiling}` });
+    expect(await actions.sellRealEstateAction({ accountId: id, salePriceEur: 1e17 })).toEqual({ ok: false, error: `Prezzo di vendita: ${ceiling}` });
+    expect(listTransactions(t.db)).toHaveLength(before);
+  });
+
   it.each([
     ['a broker', () => seedAccount(t.db, { type: 'broker' }).id],
     ['an archived bank account', () => seedAccount(t.db, { type: 'bank', isActive: false }).id],

@@ -9,6 +9,7 @@ import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/l
 import { loadRealEstateOverview, loadRealEstateSummary, type RealEstateOverview } from '@/lib/analytics/realestate-overview';
 import { getDb, getRawSqlite, type Db } from '@/lib/db/client';
 import { listAccounts, updateAccount } from '@/lib/db/queries/accounts';
+import { amountProblem, MAX_AMOUNT_TEXT } from '@/lib/domain/limits';
 import { logger } from '@/lib/observability/logger';
 import { executedAtField, idField, reverseSchema, type ReverseInput } from '@/screens/cash/schema';
 
@@ -17,7 +18,8 @@ const amount = (label: string) =>
   z
     .number({ error: `${label}: serve un numero` })
     .refine((n) => Number.isFinite(n) && n > 0, { error: `${label}: serve un importo maggiore di zero` })
-    .refine(cents, { error: `${label}: al massimo 2 decimali` });
+    .refine(cents, { error: `${label}: al massimo 2 decimali` })
+    .refine((n) => amountProblem(n) === null, { error: `${label}: oltre il limite di ${MAX_AMOUNT_TEXT}` });
 const name = z.string({ error: 'Nome: testo non valido' }).trim().min(1, { error: 'Nome: obbligatorio' }).max(120, { error: 'Nome: al massimo 120 caratteri' });
 const notes = z.string({ error: 'Note: testo non valido' }).trim().max(2000, { error: 'Note: al massimo 2000 caratteri' }).optional();
 const linked = z.array(idField).max(100).optional();

@@ -6,7 +6,7 @@
  * log line or an answer.
  */
 import { z } from 'zod';
-import type { ActionResult } from '@/lib/actions/result';
+import { firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import { SETTING_KEYS, setSetting } from '@/lib/db/queries/settings';
 import { seedDemoData } from '@/lib/demo/seed';
@@ -19,7 +19,7 @@ import { MASTER_PASSWORD_FAILED, PASSWORD_MISMATCH, PASSWORD_TOO_SHORT, SETUP_ST
 const SCOPE = { scope: 'setup.actions' };
 
 function firstProblem(error: z.ZodError): string {
-  return error.issues[0]?.message || NOT_A_RECORD;
+  return firstIssueMessage(error);
 }
 
 /** A body that is no record at all. */

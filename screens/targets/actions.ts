@@ -2,7 +2,7 @@
 
 import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
-import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
+import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { getDb, getRawSqlite } from '@/lib/db/client';
 import type { CategoryType, TargetAllocation } from '@/lib/db/schema';
 import { expireTarget, insertTarget, listActiveTargets } from '@/lib/db/queries/targets';
@@ -52,7 +52,7 @@ function messageOf(err: unknown): string {
 }
 
 function schemaError(error: z.ZodError): ActionResult {
-  return actionError(error.issues[0]?.message || 'Input non valido');
+  return actionError(firstIssueMessage(error));
 }
 
 /** Runs the writes of one change in one database transaction: never half saved. */
@@ -147,6 +147,7 @@ export async function upsertTargetAction(input: UpsertTargetInput): Promise<Acti
 }
 
 export async function deleteTargetAction(id: number): Promise<ActionResult> {
+  if (!Number.isSafeInteger(id) || id <= 0) return actionError('Target non valido.');
   try {
     const db = await getDb();
     await withSensitiveOp(SensitiveOp.MODIFY_TARGET_ALLOCATION, `Eliminazione target id=${id}`, async () => {

@@ -3,6 +3,7 @@ import type { Db } from '@/lib/db/client';
 import { countTransactions, listTransactions } from '@/lib/db/queries/transactions';
 import { seedAccount, seedAsset, seedTx } from '@/tests/helpers/analytics-seed';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import { addTransactionSchema } from './schema';
 
 const revalidated: string[] = [];
 vi.mock('next/cache', () => ({ revalidatePath: (p: string) => revalidated.push(p) }));
@@ -102,11 +103,32 @@ describe('addTransactionAction', () => {
     ['an unknown source', { source: 'fax' }, 'source: sorgente non valida'],
     ['no account', { accountId: '' }, 'accountId: serve un valore maggiore di zero per il conto'],
     ['a fractional account id', { accountId: '1.5' }, 'accountId: serve un numero intero per il conto'],
+    ['a date in the year 99999', { executedAt: '+099999-01-01T00:00:00.000Z' }, 'executedAt: la data deve cadere tra il 1900 e il 2100'],
+    ['a date before 1900', { executedAt: '1899-12-31T00:00:00.000Z' }, 'executedAt: la data deve cadere tra il 1900 e il 2100'],
+    ['a currency of other letters', { currencyNative: 'ß€x' }, 'currencyNative: la valuta deve essere un codice di 3 lettere (come EUR o USD) o GBp'],
+    ['a currency with a digit', { currencyNative: 'US1' }, 'currencyNative: la valuta deve essere un codice di 3 lettere (come EUR o USD) o GBp'],
+    ['a quantity of 1e20 units', { quantity: '1e20' }, 'quantity: oltre il limite di 1.000.000.000.000 unità per la quantità'],
+    ['an amount of 1e17 €', { amountEur: '1e17' }, "amountEur: oltre il limite di 1.000.000.000.000 € per l'importo"],
+    ['a price above the ceiling', { priceNative: '1000000000001' }, 'priceNative: oltre il limite di 1.000.000.000.000 € per il prezzo'],
+    ['fees above the ceiling', { feesEur: '-2e12' }, 'feesEur: oltre il limite di 1.000.000.000.000 € per le commissioni'],
   ])('refuses %s with its field and message, writing nothing', async (_name, over, error) => {
     const before = countTransactions(t.db);
     expect(await addTransactionAction(entry(over))).toEqual({ ok: false, error });
     expect(countTransactions(t.db)).toBe(before);
     expect(revalidated).toEqual([]);
+  });
+
+  it('takes the edges: a quantity and an amount at the ceiling, the years 1900 and 2100, pence as GBp', async () => {
+    for (const over of [
+      { quantity: '1000000000000', amountEur: '1000000000000' },
+      { executedAt: '1900-01-01T00:00:00.000Z', amountEur: '11' },
+      { currencyNative: 'GBp', amountEur: '13' },
+    ]) {
+      const res = await addTransactionAction(entry(over));
+      expect(res, JSON.stringify(over)).toMatchObject({ ok: true });
+    }
+    expect(listTransactions(t.db).some((r) => r.currencyNative === 'GBp')).toBe(true);
+    expect(addTransactionSchema.safeParse(entry({ executedAt: '2100-12-31T23:59:59.000Z' })).success).toBe(true);
   });
 
   it('a negative transfer (units leaving) and a negative amount stay allowed', async () => {

@@ -3,6 +3,8 @@
  * shown after the field's name ("executedAt: data mancante o non valida").
  */
 import { z } from 'zod';
+import { firstIssueMessage } from '@/lib/actions/result';
+import { amountProblem, currencyCode, dateProblem, quantityProblem } from '@/lib/domain/limits';
 import { TRANSACTION_SOURCES, TRANSACTION_TYPES, type TransactionType } from '@/lib/db/schema';
 
 type Raw = string | number | null | undefined;
@@ -32,7 +34,16 @@ function hasCents(n: number): boolean {
   return Math.round(n * 100) / 100 === n;
 }
 
-function numberField(opts: { blankIsNull?: boolean; absent?: number; cents?: boolean; positive?: boolean; integer?: boolean; label: string }) {
+function numberField(opts: {
+  blankIsNull?: boolean;
+  absent?: number;
+  cents?: boolean;
+  positive?: boolean;
+  integer?: boolean;
+  /** The ceiling the value must stay under: an amount's or a quantity's. */
+  bound?: 'amount' | 'quantity';
+  label: string;
+}) {
   return raw.transform((value: Raw, ctx): number | null => {
     if (value === undefined || value === null || (opts.blankIsNull && typeof value === 'string' && value.trim() === '')) {
       if (opts.blankIsNull) return null;
@@ -52,6 +63,11 @@ function numberField(opts: { blankIsNull?: boolean; absent?: number; cents?: boo
     }
     if (opts.positive && !(n > 0)) {
       ctx.addIssue({ code: 'custom', message: `serve un valore maggiore di zero per ${opts.label}` });
+      return z.NEVER;
+    }
+    const beyond = opts.bound === 'amount' ? amountProblem(n) : opts.bound === 'quantity' ? quantityProblem(n) : null;
+    if (beyond) {
+      ctx.addIssue({ code: 'custom', message: `${beyond} per ${opts.label}` });
       return z.NEVER;
     }
     if (opts.cents && !hasCents(n)) {
@@ -81,7 +97,13 @@ const instantField = raw.transform((value: Raw, ctx): Date => {
       return z.NEVER;
     }
   }
-  return new Date(ms);
+  const at = new Date(ms);
+  const outside = dateProblem(at);
+  if (outside) {
+    ctx.addIssue({ code: 'custom', message: outside });
+    return z.NEVER;
+  }
+  return at;
 });
 
 /** Types whose quantity counts units bought, sold or the split ratio: it must be above zero. */
@@ -92,16 +114,24 @@ export const addTransactionSchema = z
     accountId: numberField({ label: 'il conto', integer: true, positive: true }),
     assetId: numberField({ label: "l'asset", blankIsNull: true, integer: true, positive: true }),
     type: z.enum(TRANSACTION_TYPES, { error: 'tipo di transazione non valido' }),
-    quantity: numberField({ label: 'la quantità', blankIsNull: true }),
-    priceNative: numberField({ label: 'il prezzo', blankIsNull: true }),
-    currencyNative: z
-      .string({ error: 'valuta mancante' })
-      .length(3, { error: 'la valuta deve avere esattamente 3 caratteri' })
-      .transform((s) => s.toUpperCase()),
+    quantity: numberField({ label: 'la quantità', blankIsNull: true, bound: 'quantity' }),
+    priceNative: numberField({ label: 'il prezzo', blankIsNull: true, bound: 'amount' }),
+    currencyNative: z.string({ error: 'valuta mancante' }).transform((s, ctx) => {
+      const code = currencyCode(s);
+      if (code === null && [...s].length !== 3) {
+        ctx.addIssue({ code: 'custom', message: 'la valuta deve avere esattamente 3 caratteri' });
+        return z.NEVER;
+      }
+      if (code === null) {
+        ctx.addIssue({ code: 'custom', message: 'la valuta deve essere un codice di 3 lettere (come EUR o USD) o GBp' });
+        return z.NEVER;
+      }
+      return code;
+    }),
     fxRateToEur: numberField({ label: 'il tasso di cambio', positive: true }),
-    amountEur: numberField({ label: "l'importo", cents: true }),
-    feesEur: numberField({ label: 'le commissioni', absent: 0, cents: true }),
-    taxesWithheldEur: numberField({ label: 'le ritenute', absent: 0, cents: true }),
+    amountEur: numberField({ label: "l'importo", cents: true, bound: 'amount' }),
+    feesEur: numberField({ label: 'le commissioni', absent: 0, cents: true, bound: 'amount' }),
+    taxesWithheldEur: numberField({ label: 'le ritenute', absent: 0, cents: true, bound: 'amount' }),
     executedAt: instantField,
     source: z.enum(TRANSACTION_SOURCES, { error: 'sorgente non valida' }).default('manual'),
     notes: z.string({ error: 'note non valide' }).max(2000, { error: 'al massimo 2000 caratteri' }).nullish(),
@@ -125,6 +155,7 @@ export function issueText(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return 'campo non valido';
   const path = issue.path.map(String).join('.');
-  const message = issue.message || 'campo non valido';
-  return path ? `${path}: ${message}` : message;
+  if (!path) return firstIssueMessage(error);
+  const message = firstIssueMessage(error) === issue.message ? issue.message : 'campo non valido';
+  return `${path}: ${message || 'campo non valido'}`;
 }

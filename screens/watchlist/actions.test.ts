@@ -65,10 +65,24 @@ describe('watchlist actions', () => {
     [{ assetId: 1, priceTargetBuy: 0 }, 'Il target deve essere un numero maggiore di zero.'],
     [{ assetId: 1, priceTargetSell: Number.NaN }, 'Il target deve essere un numero.'],
     [{ assetId: 1, thesis: 'x'.repeat(5001) }, 'La tesi può avere al massimo 5000 caratteri.'],
+    [{ assetId: 1, priceTargetBuy: 1e308 }, 'Il target non può superare 1.000.000.000.000.'],
+    [{ assetId: 1, priceTargetSell: 1e20 }, 'Il target non può superare 1.000.000.000.000.'],
+    [{ assetId: 1, priceTargetBuy: 120, priceTargetSell: 100 }, 'Il target di acquisto non può superare il target di vendita.'],
   ])('refuses %j with the first rule', async (input, error) => {
     expect(await actions.addWatchlistItemAction(input)).toEqual({ ok: false, error });
     expect(entries()).toEqual([]);
     expect(state.revalidated).toEqual([]);
+  });
+
+  it('keeps a buy target at or below the sell target, also when only one of them changes', async () => {
+    const asset = seedAsset(t.db).id;
+    expect(await actions.addWatchlistItemAction({ assetId: asset, priceTargetBuy: 1e3, priceTargetSell: 1e3 })).toEqual({ ok: true });
+    const id = entries()[0].id;
+    const refused = { ok: false, error: 'Il target di acquisto non può superare il target di vendita.' };
+    expect(await actions.updateWatchlistItemAction({ id, priceTargetBuy: 1500 })).toEqual(refused);
+    expect(await actions.updateWatchlistItemAction({ id, priceTargetSell: 250 })).toEqual(refused);
+    expect(await actions.updateWatchlistItemAction({ id, priceTargetBuy: 250, priceTargetSell: 2000 })).toEqual({ ok: true });
+    expect(entries()[0]).toMatchObject({ priceTargetBuy: 250, priceTargetSell: 2000 });
   });
 
   it('answers the database refusal for a duplicate asset and an unknown id', async () => {

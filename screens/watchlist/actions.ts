@@ -2,41 +2,57 @@
 
 import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
-import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
+import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { analyzeWatchlistItem } from '@/lib/ai/watchlist-analysis';
 import { getDb } from '@/lib/db/client';
-import { addToWatchlist, removeFromWatchlist, updateWatchlistItem, type WatchlistPatch } from '@/lib/db/queries/watchlist';
+import { addToWatchlist, getWatchlistItem, removeFromWatchlist, updateWatchlistItem, type WatchlistPatch } from '@/lib/db/queries/watchlist';
+import { amountProblem, MAX_AMOUNT } from '@/lib/domain/limits';
 import { logger } from '@/lib/observability/logger';
 
 const target = z
   .number({ message: 'Il target deve essere un numero.' })
   .refine((n) => Number.isFinite(n) && n > 0, 'Il target deve essere un numero maggiore di zero.')
+  .refine((n) => amountProblem(n) === null, `Il target non può superare ${MAX_AMOUNT.toLocaleString('it-IT')}.`)
   .nullable()
   .optional();
+
+const BUY_ABOVE_SELL = 'Il target di acquisto non può superare il target di vendita.';
+
+/** A buy target above the sell target would call for buying where the plan says to sell. */
+function targetsInOrder(buy: number | null | undefined, sell: number | null | undefined): boolean {
+  return buy === null || buy === undefined || sell === null || sell === undefined || buy <= sell;
+}
 const thesis = z.string().max(5000, 'La tesi può avere al massimo 5000 caratteri.').nullable().optional();
 
-const addSchema = z.object({
-  assetId: z.number().int().positive('Seleziona un asset.'),
-  priceTargetBuy: target,
-  priceTargetSell: target,
-  thesis,
-  alertEnabled: z.boolean().optional().default(true),
-});
+const itemId = z.number({ error: 'Voce non valida.' }).int({ error: 'Voce non valida.' }).positive({ error: 'Voce non valida.' });
 
-const updateSchema = z.object({
-  id: z.number().int().positive('Voce non valida.'),
-  priceTargetBuy: target,
-  priceTargetSell: target,
-  thesis,
-  alertEnabled: z.boolean().optional(),
-});
+const addSchema = z
+  .object({
+    assetId: z.number({ error: 'Seleziona un asset.' }).int('Seleziona un asset.').positive('Seleziona un asset.'),
+    priceTargetBuy: target,
+    priceTargetSell: target,
+    thesis,
+    alertEnabled: z.boolean({ error: 'Avviso: serve sì o no.' }).optional().default(true),
+  })
+  .refine((v) => targetsInOrder(v.priceTargetBuy, v.priceTargetSell), { message: BUY_ABOVE_SELL, path: ['priceTargetBuy'] });
+
+const updateSchema = z
+  .object({
+    id: itemId,
+    priceTargetBuy: target,
+    priceTargetSell: target,
+    thesis,
+    alertEnabled: z.boolean({ error: 'Avviso: serve sì o no.' }).optional(),
+  })
+  .refine((v) => targetsInOrder(v.priceTargetBuy, v.priceTargetSell), { message: BUY_ABOVE_SELL, path: ['priceTargetBuy'] });
 
 export type AddWatchlistInput = z.input<typeof addSchema>;
 export type UpdateWatchlistInput = z.input<typeof updateSchema>;
 
 function schemaError(error: z.ZodError): ActionResult {
-  return actionError(error.issues[0]?.message || 'Input non valido');
+  return actionError(firstIssueMessage(error));
 }
+
 
 function messageOf(err: unknown): string {
   return err instanceof Error && err.message ? err.message : String(err);
@@ -72,7 +88,13 @@ export async function updateWatchlistItemAction(input: UpdateWatchlistInput): Pr
   if (fields.thesis !== undefined) patch.thesis = fields.thesis;
   if (fields.alertEnabled !== undefined) patch.alertEnabled = fields.alertEnabled;
   try {
-    updateWatchlistItem(await getDb(), id, patch);
+    const db = await getDb();
+    // A patch of one target is checked against the other one as stored.
+    const stored = patch.priceTargetBuy === undefined || patch.priceTargetSell === undefined ? getWatchlistItem(db, id) : null;
+    const buy = patch.priceTargetBuy !== undefined ? patch.priceTargetBuy : (stored?.priceTargetBuy ?? null);
+    const sell = patch.priceTargetSell !== undefined ? patch.priceTargetSell : (stored?.priceTargetSell ?? null);
+    if (!targetsInOrder(buy, sell)) return actionError(BUY_ABOVE_SELL);
+    updateWatchlistItem(db, id, patch);
     logger.info({ id }, '[watchlist] Item aggiornato');
     revalidatePath('/watchlist');
     return actionOk();
@@ -83,6 +105,8 @@ export async function updateWatchlistItemAction(input: UpdateWatchlistInput): Pr
 }
 
 export async function removeWatchlistItemAction(id: number): Promise<ActionResult> {
+  const parsed = itemId.safeParse(id);
+  if (!parsed.success) return schemaError(parsed.error);
   try {
     removeFromWatchlist(await getDb(), id);
     logger.info({ id }, '[watchlist] Item rimosso');
@@ -95,6 +119,8 @@ export async function removeWatchlistItemAction(id: number): Promise<ActionResul
 }
 
 export async function analyzeWatchlistItemAction(id: number): Promise<ActionResult<{ content: string }>> {
+  const parsed = itemId.safeParse(id);
+  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
   try {
     return await analyzeWatchlistItem(await getDb(), id);
   } catch (err) {

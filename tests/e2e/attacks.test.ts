@@ -1,6 +1,7 @@
 /**
  * A hostile local user against the running program (production bundle, its own server): forged requests without
- * the session, a replayed server action, framing by another origin, an upgrade flood and an oversized body. Each
+ * the session, a replayed server action, entry addresses leading elsewhere, pages of another local port, framing by
+ * another origin, an upgrade flood and an oversized body. Each
  * case checks that nothing was served, leaked or lost, and that the owner's own way in still works.
  */
 import fs from 'node:fs';
@@ -111,6 +112,124 @@ describe('requests without the session', () => {
     expect(replay.status).toBe(403);
     expect(replay.headers['set-cookie']).toBeUndefined();
   });
+});
+
+describe('the entry address', () => {
+  it.each(['/\t/evil.example/', '/\n/evil.example/', '/\r/evil.example/', '//evil.example/', '/\\evil.example/', 'http://evil.example/'])(
+    'leads only to a path of this site (next=%j)',
+    async (next) => {
+      const entry = new URL(await app.server.entryAddress());
+      entry.searchParams.set('next', next);
+      const res = await raw(entry.pathname + entry.search);
+      expect(res.status).toBe(200);
+      expect(res.body).toContain('content="0;url=/"');
+      expect(res.body).not.toContain('evil.example');
+    },
+  );
+
+  it('lands a browser that opens the printed address on the page it names, on this origin', async () => {
+    const context = await app.browser.newContext({ locale: 'it-IT' });
+    try {
+      const entry = new URL(await app.server.entryAddress());
+      entry.searchParams.set('next', '/settings');
+      const page = await context.newPage();
+      await page.goto(entry.href);
+      await page.waitForURL(`${app.server.baseUrl}/settings`);
+      await page.getByText('Funzioni AI e dati a terzi').first().waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a page of another local port', () => {
+  it('cannot open the screens in a new window of a browser that entered', async () => {
+    const evil = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><a id="go" href="${app.server.baseUrl}/settings" target="_blank">apri</a>`);
+    });
+    await new Promise<void>((r) => evil.listen(0, '127.0.0.1', r));
+    const { context, page } = await newAppPage(app.browser, app.server);
+    try {
+      await page.goto(`http://127.0.0.1:${(evil.address() as net.AddressInfo).port}/`);
+      const [opened] = await Promise.all([context.waitForEvent('page'), page.click('#go')]);
+      await opened.getByRole('heading', { name: 'Accesso non consentito' }).waitFor();
+      expect(await opened.getByText('Funzioni AI e dati a terzi').count()).toBe(0);
+      // The same browser still opens the screen itself.
+      expect((await openRoute(page, app.server, '/settings'))?.status()).toBe(200);
+    } finally {
+      await context.close();
+      await new Promise<void>((r) => evil.close(() => r()));
+    }
+  });
+
+  it.each(['cross-site', 'same-site'])('gets the Italian page for a page or an action sent as %s, with the session', async (site) => {
+    const session = app.server.authHeaders?.() ?? {};
+    const pageAnswer = await raw('/settings', { headers: { ...session, 'sec-fetch-site': site, 'sec-fetch-mode': 'navigate' } });
+    const action = await raw('/settings', {
+      method: 'POST',
+      headers: { ...session, 'sec-fetch-site': site, 'next-action': '0'.repeat(42), 'content-type': 'text/plain' },
+      body: '[]',
+    });
+    for (const res of [pageAnswer, action]) {
+      expect(res.status).toBe(403);
+      expect(res.body).toContain('<title>Accesso non consentito — Tessivar</title>');
+      expect(res.body).not.toContain('Impostazioni');
+    }
+    expect((await raw('/settings', { headers: { ...session, 'sec-fetch-site': 'same-origin' } })).status).toBe(200);
+    expect((await raw('/settings', { headers: { ...session, 'sec-fetch-site': 'none' } })).status).toBe(200);
+  });
+});
+
+describe('an action called with a body of the wrong shape', () => {
+  /** The id under which the build serves an exported server action. */
+  function actionId(file: string, name: string): string {
+    const manifest = JSON.parse(fs.readFileSync(path.join(app.server.appDir, '.next', 'server', 'server-reference-manifest.json'), 'utf8')) as {
+      node: Record<string, { filename: string; exportedName: string }>;
+    };
+    const found = Object.entries(manifest.node).find(([, v]) => v.filename === file && v.exportedName === name);
+    if (!found) throw new Error(`no action ${name} in ${file}`);
+    return found[0];
+  }
+
+  it.each([
+    ['no argument', '[]'],
+    ['a text', '["abc"]'],
+    ['a number', '[42]'],
+    ['a list', '[[1,2]]'],
+    ['null', '[null]'],
+    ['fields of the wrong type', '[{"assetId":"x","priceTargetBuy":"molto"}]'],
+    ['an object instead of the argument list', '{"assetId":1}'],
+  ])('answers Italian for %s, never a library text or a 500', async (_name, body) => {
+    const res = await send(body);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatch(/"ok":false,"error":"(Richiesta non valida|Seleziona un asset|Il target)/);
+    expect(res.body).not.toMatch(/Invalid input|expected \w+, received|Too few parameter/);
+  });
+
+  it.each([
+    ['a body that is no JSON', 'garbage'],
+    ['a cut-off argument list', '[{"assetId":'],
+  ])('answers %s with a 400 and the Italian text, and nothing is written', async (_name, body) => {
+    const res = await send(body);
+    expect(res.status).toBe(400);
+    expect(res.body).toBe('Richiesta non valida: i dati inviati non hanno la forma attesa.\n');
+    expect(app.sqlite().prepare('select count(*) as n from watchlist').get()).toEqual({ n: 0 });
+    expect((await appFetch(app.server, '/watchlist')).status).toBe(200);
+  });
+
+  function send(body: string): Promise<RawAnswer> {
+    return raw('/watchlist', {
+      method: 'POST',
+      headers: {
+        ...app.server.authHeaders?.(),
+        'next-action': actionId('screens/watchlist/actions.ts', 'addWatchlistItemAction'),
+        'content-type': 'text/plain;charset=UTF-8',
+        accept: 'text/x-component',
+      },
+      body,
+    });
+  }
 });
 
 describe('the window entry', () => {
@@ -275,6 +394,33 @@ describe('an oversized body', () => {
     expect([413, 0]).toContain(result.status);
     if (result.status === 413) expect(JSON.parse(result.body)).toEqual({ ok: false, error: 'Richiesta troppo grande.' });
     expect(result.sentBytes).toBeLessThan(64 * 1024 * 1024);
+    expect((await appFetch(app.server, '/settings')).status).toBe(200);
+  });
+
+  it('closes the connection with its 413, so that the next request is not sent on it', async () => {
+    const session = app.server.authHeaders?.().cookie ?? '';
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(app.server.port, '127.0.0.1', () => {
+        socket.write(
+          `POST /api/two-fa/verify HTTP/1.1\r\nHost: 127.0.0.1:${app.server.port}\r\nCookie: ${session}\r\n` +
+            'Connection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: 50000000\r\n\r\n{"token":',
+        );
+      });
+      let text = '';
+      socket.on('data', (d) => (text += String(d)));
+      // A reset after the answer is the server closing the connection too.
+      socket.on('error', (err) => (text ? undefined : reject(err)));
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`the connection stayed open after:\n${text}`));
+      }, 15_000);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(text);
+      });
+    });
+    expect(answer.split('\r\n')[0]).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(answer.toLowerCase()).toContain('\r\nconnection: close\r\n');
     expect((await appFetch(app.server, '/settings')).status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The real-estate screen in real Chromium against the program's own server: a property with its valuations, a
- * reversal, and its sale into a bank account (the cash balance moves, the property goes to the archive).
+ * reversal, and its sale into a bank account (the cash balance moves, the property goes to the archive); a price the
+ * forms cannot read, or one above the ceiling, is answered inline and writes nothing.
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
@@ -88,5 +89,44 @@ describe('real-estate screen', () => {
     expect(await narrow.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await shot(narrow.page, 'realestate-390');
     await narrow.context.close();
+  });
+
+  it('answers a price it cannot read in the sale form as the valuation form does, writing nothing', async () => {
+    const { page, context } = await newAppPage(app.browser, app.server);
+    page.on('dialog', (d) => void d.accept());
+    await openRoute(page, app.server, '/realestate');
+    await page.getByRole('button', { name: '+ NEW.property' }).click();
+    await modal(page).getByLabel('Nome / indirizzo').fill('Corso Francia 3');
+    await modal(page).getByLabel('Valutazione iniziale EUR').fill('180.000');
+    await modal(page).getByRole('button', { name: 'Crea immobile' }).click();
+    await modal(page).waitFor({ state: 'detached' });
+    const card = page.getByTestId('property-card').filter({ hasText: 'Corso Francia 3' });
+    await poll(() => card.getByTestId('valuation-row').count()).toBe(1);
+    const message = 'Importo non valido: scrivilo come 1.234,56.';
+
+    await card.getByRole('button', { name: '↻ AGGIORNA VALUTAZIONE' }).click();
+    await modal(page).getByLabel('Valore di mercato EUR').fill('abc');
+    await modal(page).getByRole('button', { name: 'Salva valutazione' }).click();
+    await modal(page).getByText(message).waitFor();
+    await page.keyboard.press('Escape');
+    await modal(page).waitFor({ state: 'detached' });
+
+    await card.getByRole('button', { name: '€ VENDI IMMOBILE' }).click();
+    await modal(page).getByLabel('Prezzo di vendita EUR').fill('abc');
+    await modal(page).getByRole('button', { name: 'Vendi e archivia' }).click();
+    await modal(page).getByText(message).waitFor();
+    await shot(page, 'realestate-sell-unreadable');
+
+    // A price it can read but above the ceiling is refused by the server with the ceiling named.
+    await modal(page).getByLabel('Prezzo di vendita EUR').fill('100.000.000.000.000.000');
+    await modal(page).getByRole('button', { name: 'Vendi e archivia' }).click();
+    await modal(page).getByText('Prezzo di vendita: oltre il limite di 1.000.000.000.000 €').waitFor();
+    await page.keyboard.press('Escape');
+    await modal(page).waitFor({ state: 'detached' });
+
+    await openRoute(page, app.server, '/realestate');
+    const after = page.getByTestId('property-card').filter({ hasText: 'Corso Francia 3' });
+    await poll(() => after.getByTestId('valuation-row').count()).toBe(1);
+    await context.close();
   });
 });

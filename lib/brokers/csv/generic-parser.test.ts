@@ -235,6 +235,24 @@ describe('parseGenericCsv', () => {
     ]);
   });
 
+  it('refuses a line with a control character in a cell, and one whose figures pass the ceilings, naming the line', () => {
+    const text = csv(
+      '15/01/2024;Acquisto;;;100,00;EUR;ACME\u0000 Corp',
+      '16/01/2024;Acquisto;;;100,00;EUR;bell\u0007',
+      '17/01/2024;Acquisto;;;100,00;EUR;ok\tcon tab',
+      '18/01/2024;Acquisto;;2000000000000;100,00;EUR;',
+      '19/01/2024;Acquisto;;;100000000000000000,00;EUR;',
+    );
+    const r = parseGenericCsv(text, MAP);
+    expect(r.transactions.map((t) => t.notes)).toEqual(['ok\tcon tab']);
+    expect(r.errors).toEqual([
+      { row: 2, message: 'Riga 2: carattere di controllo (NUL) nella colonna 7, riga rifiutata' },
+      { row: 3, message: 'Riga 3: carattere di controllo (U+0007) nella colonna 7, riga rifiutata' },
+      { row: 5, message: 'Riga 5: quantità: oltre il limite di 1.000.000.000.000 unità, riga rifiutata' },
+      { row: 6, message: 'Riga 6: importo: oltre il limite di 1.000.000.000.000 €, riga rifiutata' },
+    ]);
+  });
+
   it('has the 42 built-in words', () => {
     expect(Object.keys(GENERIC_CSV_TYPE_SYNONYMS)).toHaveLength(42);
   });

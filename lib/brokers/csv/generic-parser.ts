@@ -8,6 +8,8 @@ import { z } from 'zod';
 import { computeDedupHash, disambiguateFallbackHashes } from '@/lib/brokers/dedup-hash';
 import { TRANSACTION_TYPES, type TransactionType } from '@/lib/domain/vocabulary';
 import type { ParsedTransaction } from '@/lib/brokers/types';
+import { controlCharacterProblem } from '@/lib/brokers/csv/cell-text';
+import { rowFiguresProblem } from '@/lib/domain/limits';
 
 export const GENERIC_CSV_ADAPTER_ID = 'generic-csv';
 /** Longest skip-rule pattern accepted: a statement needs short patterns, and a huge one is only a risk. */
@@ -394,6 +396,11 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
       if (!allEmpty && cells.length < 2) result.unsplitRows += 1;
       continue;
     }
+    const control = controlCharacterProblem(cells, row);
+    if (control) {
+      fail(control);
+      continue;
+    }
 
     const dateText = cell('date');
     const executedAt = readGenericDate(dateText, config.dateFormat);
@@ -446,6 +453,11 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
     for (const f of ['isin', 'ticker', 'assetName', 'notes'] as const) {
       const v = optionalText(f);
       if (v !== undefined) tx[f] = v;
+    }
+    const outOfBounds = rowFiguresProblem(tx);
+    if (outOfBounds) {
+      fail(`Riga ${row}: ${outOfBounds}, riga rifiutata`);
+      continue;
     }
     tx.dedupHash = computeDedupHash({
       brokerAdapterId: adapterId,

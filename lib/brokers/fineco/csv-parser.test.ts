@@ -117,6 +117,27 @@ describe('parseFinecoCSV: the file', () => {
   });
 });
 
+describe('parseFinecoCSV: cells that cannot be kept', () => {
+  it('refuses a control character in a name and a figure past its ceiling, naming the line, and reads the rest', () => {
+    const { transactions, errors } = parseFinecoCSV(
+      file(
+        row({ name: 'ACME\u0000CORP', ref: 'A' }),
+        row({ name: 'ESC\u001b[31m', ref: 'B' }),
+        row({ qty: '1.000.000.000.001', ref: 'C' }),
+        row({ gross: '100.000.000.000.000.000,00', ref: 'D' }),
+        row({ ref: 'OK' }),
+      ),
+    );
+    expect(transactions.map((t) => t.brokerTransactionId)).toEqual(['OK']);
+    expect(errors).toEqual([
+      { line: 2, message: 'Riga 2: carattere di controllo (NUL) nella colonna 3, riga rifiutata' },
+      { line: 3, message: 'Riga 3: carattere di controllo (U+001B) nella colonna 3, riga rifiutata' },
+      { line: 4, message: 'Riga 4: quantità: oltre il limite di 1.000.000.000.000 unità, riga rifiutata' },
+      { line: 5, message: 'Riga 5: importo: oltre il limite di 1.000.000.000.000 €, riga rifiutata' },
+    ]);
+  });
+});
+
 describe('parseFinecoCSV: amounts, quantities and keys', () => {
   it.each([
     ['buy from net less fees', { op: 'Acquisto', gross: '', net: '1005', fees: '5', tax: '0' }, 1000],

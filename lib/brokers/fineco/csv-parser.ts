@@ -6,6 +6,8 @@
 import { computeDedupHash, disambiguateFallbackHashes } from '@/lib/brokers/dedup-hash';
 import type { TransactionType } from '@/lib/domain/vocabulary';
 import type { ParsedTransaction } from '@/lib/brokers/types';
+import { controlCharacterProblem } from '@/lib/brokers/csv/cell-text';
+import { rowFiguresProblem } from '@/lib/domain/limits';
 
 export const FINECO_CSV_COLUMNS = [
   { header: 'Data', key: 'date' },
@@ -201,6 +203,8 @@ function readLine(
       `Numero di colonne (${fields.length}) diverso dall'intestazione (${headerCount}): riga malformata o campo quotato non chiuso`,
     );
   }
+  const control = controlCharacterProblem(fields, lineNo);
+  if (control) throw new LineFault(control);
   const cell = (key: FinecoCsvField) => fields[position.get(key)!] ?? '';
   const currency = cell('currency') === '' ? 'EUR' : cell('currency');
   const dateCell = cell('date');
@@ -249,6 +253,8 @@ function readLine(
   const assetName = presentText(cell('instrument'));
   if (assetName !== undefined) tx.assetName = assetName;
   if (ref !== '') tx.brokerTransactionId = ref;
+  const outOfBounds = rowFiguresProblem(tx);
+  if (outOfBounds) throw new LineFault(`Riga ${lineNo}: ${outOfBounds}, riga rifiutata`);
   tx.dedupHash = computeDedupHash({
     brokerAdapterId: 'fineco',
     brokerTransactionId: ref === '' ? null : ref,

@@ -48,10 +48,10 @@ export function parseBancaSellaEmail(rawHtml: string): MailParseOutcome {
   if (!type) return { kind: 'held', category: 'unknown_operation', reason: `operazione sconosciuta «${operation}»` };
   const amountText =
     findField(html, [escapeRegExp('Importo:')], '[+\\-\\s]*(\\d[\\d.]*,\\d{2})\\s*EUR', colonForm) ??
-    findField(html, ['Importo'], '[+\\-\\s]*(\\d[\\d.]*,\\d{2})', looseForm);
+    findField(html, ['Importo'], '[+\\-\\s]*(\\d[\\d.]*,\\d{2})(?![\\d.,])', looseForm);
   const dateText =
-    findField(html, [escapeRegExp('Data contabile:')], '(\\d{1,2}\\/\\d{1,2}\\/\\d{4})', colonForm) ??
-    findField(html, ['Data[^:<]*:'], '(\\d{1,2}\\/\\d{1,2}\\/\\d{4})', colonForm);
+    findField(html, [escapeRegExp('Data contabile:')], '(\\d{1,2}\\/\\d{1,2}\\/\\d{4})(?![\\d./])', colonForm) ??
+    findField(html, ['Data[^:<]*:'], '(\\d{1,2}\\/\\d{1,2}\\/\\d{4})(?![\\d./])', colonForm);
   const description =
     findField(html, [escapeRegExp('Descrizione:')], '([^<]*)', colonForm) ??
     findField(html, [escapeRegExp('Causale:')], '([^<]*)', colonForm);

@@ -6,10 +6,13 @@ import { computeDedupHash } from '@/lib/brokers/dedup-hash';
 import type { TransactionType } from '@/lib/brokers/types';
 import { decodeEntities, readDay } from '@/lib/brokers/mail/parsers/html-fields';
 import type { MailParseOutcome } from '@/lib/brokers/mail/parsers/types';
+import { amountProblem } from '@/lib/domain/limits';
 
-/** "1.234,56" as euro: dots dropped, the comma as decimal point; null when not a number. */
+/** "1.234,56" as euro: dots between groups of three dropped, the comma as decimal point; null for any other text. */
 export function readEuroAmount(text: string): number | null {
-  const value = Number(text.replace(/\./g, '').replace(',', '.'));
+  const compact = text.trim();
+  if (!/^(?:\d{1,3}(?:\.\d{3})+|\d+),\d{2}$/.test(compact)) return null;
+  const value = Number(compact.replace(/\./g, '').replace(',', '.'));
   return Number.isFinite(value) ? value : null;
 }
 
@@ -32,6 +35,8 @@ export function bankMovementOutcome(fields: BankMailFields): MailParseOutcome {
   if (!executedAt) return { kind: 'held', category: 'unreadable_field', reason: 'data mancante o non valida' };
   const amount = fields.amountText === null ? null : readEuroAmount(fields.amountText);
   if (amount === null || !(amount > 0)) return { kind: 'held', category: 'unreadable_field', reason: 'importo mancante o non leggibile' };
+  const ceiling = amountProblem(amount);
+  if (ceiling) return { kind: 'held', category: 'unreadable_field', reason: `importo: ${ceiling}` };
   return {
     kind: 'movement',
     transaction: {

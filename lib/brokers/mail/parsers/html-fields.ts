@@ -1,7 +1,9 @@
 /**
  * Reading values out of the HTML tables of notification mails: a label cell
  * followed by a value cell. Pure text work; nothing is loaded or followed.
+ * A value is read only when the whole cell is one: never a part of it.
  */
+import { isYearInRange } from '@/lib/domain/limits';
 
 /** Line breaks with the whitespace after them become one blank, then runs of whitespace one blank. */
 export function normaliseWhitespace(html: string): string {
@@ -52,8 +54,8 @@ export const TEXT_VALUE = '([^<]*)';
 export const ISIN_VALUE = '([A-Za-z]{2}[A-Za-z0-9]{10})(?![A-Za-z0-9])';
 export const QUANTITY_VALUE = '([\\d ,.]+)';
 export const ORDER_ID_VALUE = '([A-Za-z0-9-]+)';
-/** Day, month, year with "." or "/" between them. */
-export const DATE_VALUE = '(\\d{1,2}[./]\\d{1,2}[./]\\d{4})';
+/** Day, month, year with "." or "/" between them, and no further digit or separator ("05.03.20251" is no date). */
+export const DATE_VALUE = '(\\d{1,2}[./]\\d{1,2}[./]\\d{4})(?![\\d./])';
 /** The value cell's content, up to the end of the cell. */
 export const CELL_VALUE = '([\\s\\S]*?)(?=<\\/t[dh]\\s*>|$)';
 
@@ -75,35 +77,50 @@ export function stripTags(html: string): string {
   return html.replace(/<[^>]*>/g, ' ');
 }
 
+/** Digits with "." between groups of three, digits alone, or digits and a point decimal ("12.50"). */
+const ITALIAN_FORMS = [/^\d{1,3}(?:\.\d{3})+(?:,\d+)?$/, /^\d+(?:,\d+)?$/, /^\d+\.\d+$/];
+const ENGLISH_FORMS = [/^\d{1,3}(?:,\d{3})+(?:\.\d+)?$/, /^\d+(?:\.\d+)?$/];
+
+/** The sign and the rest of a number's text without whitespace; null for a second sign or none of the digits. */
+function splitSign(text: string): { negative: boolean; body: string } {
+  const compact = text.trim().replace(/\s+/g, '');
+  const negative = compact.startsWith('-');
+  return { negative, body: /^[+-]/.test(compact) ? compact.slice(1) : compact };
+}
+
 /**
- * An Italian-formatted number: whitespace removed, thousands dots removed
- * (a "." followed by groups of three digits and then a comma or the end), the
- * first comma as the decimal point. "1.234,56" 1234.56, "12,5" 12.5,
- * "12.50" 12.5, "1.234" 1234. Null when no number can be read.
+ * An Italian-formatted number, read only when the whole text is one:
+ * whitespace removed, thousands dots removed (a "." followed by groups of
+ * three digits and then a comma or the end), the comma as the decimal point.
+ * "1.234,56" 1234.56, "12,5" 12.5, "12.50" 12.5, "1.234" 1234. Null for any
+ * other text ("1.234,5.6", "12,34,56", "--5,00", "1e3"), never a part of it.
  */
 export function readItalianNumber(text: string): number | null {
-  const compact = text.trim().replace(/\s+/g, '');
-  const noThousands = compact.replace(/\.(?=\d{3}(?:\.\d{3})*(?:,|$))/g, '');
-  const m = /^[+-]?\d+(?:\.\d+)?/.exec(noThousands.replace(',', '.'));
-  if (!m) return null;
-  const value = Number(m[0]);
-  return Number.isFinite(value) ? value : null;
+  const { negative, body } = splitSign(text);
+  if (!ITALIAN_FORMS.some((form) => form.test(body))) return null;
+  const value = Number(body.replace(/\.(?=\d{3}(?:\.\d{3})*(?:,|$))/g, '').replace(',', '.'));
+  if (!Number.isFinite(value)) return null;
+  return negative ? -value : value;
 }
 
-/** An English-formatted number: commas are thousands separators, "." the decimal point. */
+/** An English-formatted number (commas between groups of three, "." the decimal point), read only when whole. */
 export function readEnglishNumber(text: string): number | null {
-  const compact = text.trim().replace(/\s+/g, '').replace(/,/g, '');
-  const m = /^[+-]?\d+(?:\.\d+)?/.exec(compact);
-  if (!m) return null;
-  const value = Number(m[0]);
-  return Number.isFinite(value) ? value : null;
+  const { negative, body } = splitSign(text);
+  if (!ENGLISH_FORMS.some((form) => form.test(body))) return null;
+  const value = Number(body.replace(/,/g, ''));
+  if (!Number.isFinite(value)) return null;
+  return negative ? -value : value;
 }
 
-/** Midnight UTC of a "DD.MM.YYYY" or "DD/MM/YYYY" day, or null for a day that does not exist. */
+/**
+ * Midnight UTC of a "DD.MM.YYYY" or "DD/MM/YYYY" day, or null for any other
+ * text, a day that does not exist or a year the program does not accept.
+ */
 export function readDay(text: string): Date | null {
   const m = /^(\d{1,2})[./](\d{1,2})[./](\d{4})$/.exec(text.trim());
   if (!m) return null;
   const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (!isYearInRange(year)) return null;
   const at = new Date(Date.UTC(year, month - 1, day));
   if (at.getUTCFullYear() !== year || at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day) return null;
   return at;
@@ -122,19 +139,25 @@ export interface MoneyValue {
 
 const CURRENCY = '(EUR|€|USD|GBP|CHF)';
 const NUMBER = '([\\d][\\d ,.]*)';
-const CURRENCY_FIRST = new RegExp(`${CURRENCY}\\s*[+-]?\\s*${NUMBER}`, 'i');
-const NUMBER_FIRST = new RegExp(`[+-]?\\s*${NUMBER}\\s*${CURRENCY}`, 'i');
+const CURRENCY_FIRST = new RegExp(`^${CURRENCY}\\s*[+-]?\\s*${NUMBER}$`, 'i');
+const NUMBER_FIRST = new RegExp(`^[+-]?\\s*${NUMBER}\\s*${CURRENCY}$`, 'i');
+
+/** A value cell's text: tags dropped, references decoded, blanks collapsed. */
+export function cellText(cellHtml: string): string {
+  return decodeEntities(stripTags(cellHtml)).replace(/\s+/g, ' ').trim();
+}
 
 /**
- * A currency and an amount within one value cell, written either way round
+ * A currency and an amount filling one value cell, written either way round
  * ("EUR 1.234,56", "€ 12,34", "12,34 €", "1.234,56 EUR"). The cell is read on
- * its own: an amount is never taken from a later cell.
+ * its own and as a whole: an amount is never taken from a later cell nor from
+ * a part of the cell. Null when the cell holds something else.
  */
 export function readMoney(cellHtml: string): MoneyValue | null {
-  const text = decodeEntities(stripTags(cellHtml)).replace(/\s+/g, ' ').trim();
+  const text = cellText(cellHtml).replace(/[ ,.]+$/, '');
   const a = CURRENCY_FIRST.exec(text);
-  const b = NUMBER_FIRST.exec(text);
-  const pick = a && (!b || a.index <= b.index) ? { currency: a[1], amount: a[2] } : b ? { currency: b[2], amount: b[1] } : null;
+  const b = a ? null : NUMBER_FIRST.exec(text);
+  const pick = a ? { currency: a[1], amount: a[2] } : b ? { currency: b[2], amount: b[1] } : null;
   if (!pick) return null;
   const currency = pick.currency === '€' ? 'EUR' : pick.currency.toUpperCase();
   return { currency, amountText: pick.amount.trim().replace(/[ ,.]+$/, '') };

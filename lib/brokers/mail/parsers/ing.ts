@@ -35,7 +35,9 @@ export function parseIngEmail(rawHtml: string): MailParseOutcome {
   if (!type) return { kind: 'held', category: 'unknown_operation', reason: `movimento sconosciuto «${movement}»` };
   const dateText = findField(html, ['Data operazione', 'Data'].map(escapeRegExp), DATE_VALUE);
   const amountText =
-    findField(html, ['Importo'], '(?:EUR)?\\s*(\\d[\\d.]*,\\d{2})') ?? /EUR\s+(\d[\d.]*,\d{2})/i.exec(html)?.[1] ?? null;
+    findField(html, ['Importo'], '(?:EUR)?\\s*(\\d[\\d.]*,\\d{2})(?![\\d.,])') ??
+    /EUR\s+(\d[\d.]*,\d{2})(?![\d.,])/i.exec(html)?.[1] ??
+    null;
   const description = findField(html, ['Causale', 'Descrizione'].map(escapeRegExp), TEXT_VALUE);
   return bankMovementOutcome({ brokerId: ING_ID, bank: 'ING', operation: movement, type, dateText, amountText, description });
 }

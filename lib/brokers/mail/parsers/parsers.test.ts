@@ -155,6 +155,61 @@ describe('Trade Republic mails', () => {
   });
 });
 
+describe('fields that are not wholly an amount or a date', () => {
+  const buy = (cells: Record<string, string>) =>
+    table(
+      td('Tipo operazione', 'Acquisto'),
+      ...Object.entries({ 'Numero azioni': '10', 'Prezzo per azione': 'EUR 12,34', Data: '05.03.2024', ...cells }).map(([k, v]) => td(k, v)),
+    );
+
+  it.each([
+    ['a 24-digit total', { 'Importo totale': 'EUR 999999999999999999999999,99' }, 'importo: oltre il limite di 1.000.000.000.000 €'],
+    ['an exponent total', { 'Importo totale': 'EUR 1e309' }, 'importo non leggibile «EUR 1e309»'],
+    ['an exponent total before its currency', { 'Importo totale': '1e309 EUR' }, 'importo non leggibile «1e309 EUR»'],
+    ['a quantity with two decimal separators', { 'Numero azioni': '1.234,5.6' }, 'quantità non leggibile «1.234,5.6»'],
+    ['a price with a doubled sign', { 'Prezzo per azione': 'EUR --5,00' }, 'prezzo non leggibile «EUR --5,00»'],
+    ['two decimal separators', { 'Importo totale': 'EUR 1.234,5.6' }, 'importo non leggibile «1.234,5.6»'],
+    ['a doubled sign', { 'Importo totale': '--5,00 EUR' }, 'importo non leggibile «--5,00 EUR»'],
+    ['two commas', { 'Importo totale': 'EUR 12,34,56' }, 'importo non leggibile «12,34,56»'],
+    ['a quantity with two commas', { 'Numero azioni': '12,34,56' }, 'quantità non leggibile «12,34,56»'],
+    ['an exponent quantity', { 'Numero azioni': '1e309' }, 'quantità non leggibile «1e309»'],
+    ['a quantity above the ceiling', { 'Numero azioni': '2.000.000.000.000' }, 'quantità: oltre il limite di 1.000.000.000.000 unità'],
+    ['an exponent fee', { Commissione: 'EUR 1e3' }, 'commissione non leggibile «EUR 1e3»'],
+    ['a five-digit year', { Data: '1.1.99999' }, 'data non valida «1.1.99999»'],
+    ['a year with a digit more', { Data: '05.03.20251' }, 'data non valida «05.03.20251»'],
+    ['a year outside the program', { Data: '05.03.1850' }, 'data non valida «05.03.1850»'],
+  ])('holds a Trade Republic mail with %s as unreadable, with the reason', (_name, cells, reason) => {
+    expect(parseTradeRepublicEmail(buy(cells))).toEqual({ kind: 'held', category: 'unreadable_field', reason });
+  });
+
+  it('takes a quantity cell without digits as left out, as a money cell', () => {
+    const tx = movement(parseTradeRepublicEmail(buy({ 'Numero azioni': '—', 'Importo totale': 'EUR 50,00' })));
+    expect(tx.quantity).toBeUndefined();
+    expect(tx.amountEur).toBe(50);
+  });
+
+  it('still reads the whole forms', () => {
+    const tx = movement(parseTradeRepublicEmail(buy({ 'Numero azioni': '1.234', 'Importo totale': 'EUR 15.227,56', Commissione: '1,00 €' })));
+    expect(tx).toMatchObject({ quantity: 1234, amountEur: 15227.56, feesEur: 1 });
+  });
+
+  const ing = (amount: string, day = '05/03/2024') => table(td('Tipo movimento', 'Accredito'), td('Data operazione', day), td('Importo', amount));
+  const sella = (amount: string, day = '05/03/2024') =>
+    `<table><tr><td>Tipo operazione:</td><td>Accredito</td></tr><tr><td>Importo:</td><td>${amount}</td></tr><tr><td>Data contabile:</td><td>${day}</td></tr></table>`;
+  it.each([
+    ['ING', ing('EUR 999999999999999999999999,99'), 'importo: oltre il limite di 1.000.000.000.000 €'],
+    ['ING', ing('EUR 12,34,56'), 'importo mancante o non leggibile'],
+    ['ING', ing('EUR 1.2.3,45'), 'importo mancante o non leggibile'],
+    ['ING', ing('EUR 12,00', '05/03/20251'), 'data mancante o non valida'],
+    ['Banca Sella', sella('+999999999999999999999999,99 EUR'), 'importo: oltre il limite di 1.000.000.000.000 €'],
+    ['Banca Sella', sella('+12,34,56 EUR'), 'importo mancante o non leggibile'],
+    ['Banca Sella', sella('+12,00 EUR', '05/03/20251'), 'data mancante o non valida'],
+  ])('holds a %s mail whose field is not whole: %s', (bank, html, reason) => {
+    const outcome = bank === 'ING' ? parseIngEmail(html) : parseBancaSellaEmail(html);
+    expect(outcome).toEqual({ kind: 'held', category: 'unreadable_field', reason });
+  });
+});
+
 describe('ING mails', () => {
   it.each([
     ['Accredito', 'deposit'],

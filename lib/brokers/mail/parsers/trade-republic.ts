@@ -8,7 +8,7 @@ import type { ParsedTransaction } from '@/lib/brokers/types';
 import type { TransactionType } from '@/lib/brokers/types';
 import {
   CELL_VALUE,
-  DATE_VALUE,
+  cellText,
   decodeEntities,
   escapeRegExp,
   findField,
@@ -17,7 +17,6 @@ import {
   labelMatches,
   normaliseWhitespace,
   ORDER_ID_VALUE,
-  QUANTITY_VALUE,
   readDay,
   readEnglishNumber,
   readItalianNumber,
@@ -27,6 +26,7 @@ import {
   type MoneyValue,
 } from '@/lib/brokers/mail/parsers/html-fields';
 import { makeSenderTest } from '@/lib/brokers/mail/parsers/sender';
+import { amountProblem, quantityProblem } from '@/lib/domain/limits';
 import type { EmailParser, MailParseContext, MailParseOutcome } from '@/lib/brokers/mail/parsers/types';
 
 export const TRADE_REPUBLIC_ID = 'trade-republic';
@@ -68,25 +68,42 @@ function held(category: 'unknown_operation' | 'unreadable_field' | 'missing_fx_r
   return { kind: 'held', category, reason };
 }
 
-function allMoney(html: string, labels: readonly string[]): MoneyValue[] {
-  const out: MoneyValue[] = [];
+/** A labelled money cell that holds digits but is not wholly a currency and an amount. */
+interface UnreadableCell {
+  unreadable: string;
+}
+
+function moneyOrUnreadable(cellHtml: string): MoneyValue | UnreadableCell | null {
+  const value = readMoney(cellHtml);
+  if (value) return value;
+  const text = cellText(cellHtml);
+  // A cell without digits ("—", "n/d") is a value left out, not a misread one.
+  return /\d/.test(text) ? { unreadable: text } : null;
+}
+
+function allMoney(html: string, labels: readonly string[]): Array<MoneyValue | UnreadableCell> {
+  const out: Array<MoneyValue | UnreadableCell> = [];
   for (const label of labels) {
     for (const m of labelMatches(html, labelCellPrefix(label) + CELL_VALUE)) {
-      const money = readMoney(m[1]);
+      const money = moneyOrUnreadable(m[1]);
       if (money) out.push(money);
     }
   }
   return out;
 }
 
-function money(html: string, labels: readonly string[]): MoneyValue | null {
+function money(html: string, labels: readonly string[]): MoneyValue | UnreadableCell | null {
   for (const label of labels) {
     for (const m of labelMatches(html, labelCellPrefix(label) + CELL_VALUE)) {
-      const value = readMoney(m[1]);
+      const value = moneyOrUnreadable(m[1]);
       if (value) return value;
     }
   }
   return null;
+}
+
+function isUnreadable(value: MoneyValue | UnreadableCell | null): value is UnreadableCell {
+  return value !== null && 'unreadable' in value;
 }
 
 export function parseTradeRepublicEmail(rawHtml: string, context: MailParseContext = {}): MailParseOutcome {
@@ -106,22 +123,56 @@ export function parseTradeRepublicEmail(rawHtml: string, context: MailParseConte
   const type = OPERATION_TYPES[opType.toLowerCase()];
   if (!type) return held('unknown_operation', `operazione sconosciuta «${opType}»`);
 
-  const dateText = findField(html, pick('date'), DATE_VALUE);
-  const executedAt = dateText ? readDay(dateText) : null;
+  // The whole cell is read, so that "05.03.20251" is refused rather than read as its first ten characters.
+  const dateText = findField(html, pick('date'), TEXT_VALUE);
+  const executedAt = dateText ? readDay(decodeEntities(dateText)) : null;
   if (!executedAt) return held('unreadable_field', dateText ? `data non valida «${dateText}»` : 'data mancante');
 
   const name = findField(html, pick('name'), TEXT_VALUE);
   const isin = findField(html, LABELS.isin, ISIN_VALUE)?.toUpperCase() ?? null;
-  const quantityText = findField(html, pick('quantity'), QUANTITY_VALUE);
+  // As for the money cells, a quantity cell without digits ("—") is a value left out.
+  const quantityCell = findField(html, pick('quantity'), TEXT_VALUE);
+  const quantityText = quantityCell !== null && /\d/.test(quantityCell) ? quantityCell : null;
   const orderId = findField(html, pick('orderId'), ORDER_ID_VALUE);
-  const price = money(html, pick('price'));
-  const gross = money(html, pick('gross'));
-  const fees = money(html, pick('fees'));
-  const taxes = allMoney(html, pick('taxes'));
+  const priceCell = money(html, pick('price'));
+  const grossCell = money(html, pick('gross'));
+  const feesCell = money(html, pick('fees'));
+  const taxCells = allMoney(html, pick('taxes'));
+  for (const [label, cell] of [
+    ['prezzo', priceCell],
+    ['importo', grossCell],
+    ['commissione', feesCell],
+    ...taxCells.map((c) => ['ritenuta', c] as const),
+  ] as const) {
+    if (isUnreadable(cell)) return held('unreadable_field', `${label} non leggibile «${cell.unreadable}»`);
+  }
+  const price = priceCell as MoneyValue | null;
+  const gross = grossCell as MoneyValue | null;
+  const fees = feesCell as MoneyValue | null;
+  const taxes = taxCells as MoneyValue[];
 
-  const quantity = quantityText === null ? 0 : (readNumber(quantityText) ?? 0);
-  const priceValue = price ? (readNumber(price.amountText) ?? 0) : 0;
-  const grossValue = gross ? (readNumber(gross.amountText) ?? 0) : 0;
+  /** The number of a field that is present, read whole; a field that is not a number holds the mail. */
+  const amounts = new Map<string, number>();
+  const readField = (label: string, text: string, isQuantity = false): string | null => {
+    const value = readNumber(text);
+    if (value === null) return `${label} non leggibile «${text}»`;
+    const problem = isQuantity ? quantityProblem(value) : amountProblem(value);
+    if (problem) return `${label}: ${problem}`;
+    amounts.set(label, value);
+    return null;
+  };
+  const problems = [
+    quantityText === null ? null : readField('quantità', decodeEntities(quantityText).trim(), true),
+    price ? readField('prezzo', price.amountText) : null,
+    gross ? readField('importo', gross.amountText) : null,
+    fees ? readField('commissione', fees.amountText) : null,
+    ...taxes.map((t, i) => readField(`ritenuta ${i + 1}`, t.amountText)),
+  ];
+  const problem = problems.find((p) => p !== null);
+  if (problem) return held('unreadable_field', problem);
+  const quantity = amounts.get('quantità') ?? 0;
+  const priceValue = amounts.get('prezzo') ?? 0;
+  const grossValue = amounts.get('importo') ?? 0;
 
   const currencyNative = gross?.currency ?? price?.currency ?? 'EUR';
   const rates = new Map<string, number | null>([['EUR', 1]]);
@@ -140,10 +191,12 @@ export function parseTradeRepublicEmail(rawHtml: string, context: MailParseConte
   const nativeAmount = grossValue > 0 ? grossValue : Math.abs(quantity * priceValue);
   const amountEur = roundCents(nativeAmount * nativeRate);
   if (!(amountEur > 0)) return held('unreadable_field', 'importo mancante o non leggibile');
-  const feesEur = fees ? roundCents((readNumber(fees.amountText) ?? 0) * (rateOf(fees.currency) as number)) : 0;
+  const feesEur = fees ? roundCents((amounts.get('commissione') ?? 0) * (rateOf(fees.currency) as number)) : 0;
   const taxesWithheldEur = roundCents(
-    taxes.reduce((sum, t) => sum + (readNumber(t.amountText) ?? 0) * (rateOf(t.currency) as number), 0),
+    taxes.reduce((sum, t, i) => sum + (amounts.get(`ritenuta ${i + 1}`) ?? 0) * (rateOf(t.currency) as number), 0),
   );
+  const euroProblem = amountProblem(amountEur);
+  if (euroProblem) return held('unreadable_field', `importo: ${euroProblem}`);
 
   const transaction: ParsedTransaction = {
     type,
