@@ -2,6 +2,7 @@ import { WalletIcon } from 'lucide-react';
 import Link from 'next/link';
 import { buttonVariants } from '@/components/ui/button-variants';
 import { Skeleton } from '@/components/ui/skeleton';
+import { partialTotalNote } from '@/components/overview/net-worth-hero';
 import { MetricTooltip } from '@/components/ui/metric-tooltip';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import type { PortfolioTablePosition } from '@/lib/analytics/portfolio-screen';
@@ -65,6 +66,15 @@ export function PortfolioInconsistencyNotice({ count }: { count: number }) {
     <div role="status" className="rounded-lg border border-negative/50 px-4 py-3 text-body">
       <span className="font-semibold text-negative">{count === 1 ? '1 posizione incoerente' : `${count} posizioni incoerenti`}</span>
       {': risultano vendute più quote di quelle acquistate (storico importato parziale). Valgono 0 finché le operazioni mancanti non vengono registrate.'}
+    </div>
+  );
+}
+
+/** The positions whose close has no euro rate yet: counted at their cost in the totals, with no gain told. */
+export function PortfolioPartialNotice({ count }: { count: number }) {
+  return (
+    <div role="status" className="rounded-lg border border-card-edge px-4 py-3 text-body text-ink-dim">
+      {`${partialTotalNote(count, 0)}: manca ancora il cambio in euro del giorno, il P&L è mostrato come "—".`}
     </div>
   );
 }

@@ -43,9 +43,11 @@ export function sparklinesOf(...views: ReadonlyArray<readonly PortfolioTableRow[
 export interface PortfolioScreenData {
   byAccount: PortfolioTableRow[];
   consolidated: PortfolioTableRow[];
-  /** Consolidated totals over the priced rows. */
+  /** Consolidated totals over the valued rows (priced, or at cost while their close has no euro rate). */
   totalMarketValueEur: number;
   totalCostEur: number;
+  /** Positions valued at cost because their close has no euro rate yet. */
+  partialCount: number;
   inconsistentCount: number;
   availableAssetClasses: string[];
   availableAccounts: { id: number; name: string }[];
@@ -90,6 +92,7 @@ export function loadPortfolioScreen(db: Db, opts: { asOf?: Instant } = {}): Port
     consolidated: table(consolidated),
     totalMarketValueEur: consolidated.totalMarketValueEur,
     totalCostEur: consolidated.totalCostEur,
+    partialCount: byAccount.partialCount,
     inconsistentCount: byAccount.inconsistentCount,
     availableAssetClasses: byAccount.availableAssetClasses,
     availableAccounts: byAccount.availableAccounts,

@@ -65,16 +65,17 @@ describe('loadPortfolio', () => {
     seedPrice(t.db, late.id, '2024-07-01', 70); // only after asOf
 
     const view = loadPortfolio(t.db, { asOf: AS_OF });
-    expect(view.rows.map((r) => [r.assetId, r.priced, r.marketValueEur, r.currency, r.weight])).toEqual([
-      [eur.id, true, 120, 'EUR', 1],
-      [usd.id, false, null, 'USD', 0],
-      [late.id, false, null, 'EUR', 0],
+    // A close without its day's euro rate is valued at cost (never 1:1), counted apart, with no gain told.
+    expect(view.rows.map((r) => [r.assetId, r.priced, r.valuedAtCost, r.marketValueEur, r.currency, r.weight])).toEqual([
+      [eur.id, true, false, 120, 'EUR', 120 / 220],
+      [usd.id, false, true, 100, 'USD', 100 / 220],
+      [late.id, false, false, null, 'EUR', 0],
     ]);
-    const unpriced = view.rows[1];
-    expect(unpriced).toMatchObject({ priceNative: null, priceEur: null, unrealisedPlEur: null, unrealisedPlPct: null });
-    expect(view.unpricedCount).toBe(2);
-    expect(view.totalMarketValueEur).toBe(120);
-    expect(view.totalCostEur).toBe(100);
+    expect(view.rows[1]).toMatchObject({ priceNative: null, priceEur: null, unrealisedPlEur: null, unrealisedPlPct: null });
+    expect(view.rows[2]).toMatchObject({ priceNative: null, priceEur: null, unrealisedPlEur: null, unrealisedPlPct: null });
+    expect([view.unpricedCount, view.partialCount]).toEqual([1, 1]);
+    expect(view.totalMarketValueEur).toBe(220);
+    expect(view.totalCostEur).toBe(200);
   });
 
   it('shows the holding’s quantity with the lots’ cost when they differ (a sell beyond the lots), worth 0 and flagged', () => {

@@ -39,6 +39,8 @@ export interface PortfolioRow {
   priceNative: number | null;
   priceEur: number | null;
   priced: boolean;
+  /** A close without a euro rate on the day: valued at its cost (no gain told) and counted in `partialCount`. */
+  valuedAtCost: boolean;
   marketValueEur: number | null;
   unrealisedPlEur: number | null;
   unrealisedPlPct: number | null;
@@ -56,6 +58,8 @@ export interface PortfolioView {
   totalMarketValueEur: number;
   totalCostEur: number;
   unpricedCount: number;
+  /** Rows valued at their cost because their close has no euro rate yet (see `PortfolioRow.valuedAtCost`). */
+  partialCount: number;
   /** Rows with fewer than zero units (see `PortfolioRow.inconsistent`). */
   inconsistentCount: number;
   availableAssetClasses: string[];
@@ -118,9 +122,13 @@ interface AssetPrice {
   currency: string;
 }
 
-/** Close and euro rate of each asset held; assets without either stay unpriced. One rate read per currency. */
-function priceAssets(db: Db, assetIds: Iterable<number>, asOf: Date): Map<number, AssetPrice> {
+/**
+ * Close and euro rate of each asset held; assets without a close stay unpriced, and those whose close has no euro
+ * rate yet are listed apart (valued at cost). One rate read per currency.
+ */
+function priceAssets(db: Db, assetIds: Iterable<number>, asOf: Date): { prices: Map<number, AssetPrice>; withoutRate: Set<number> } {
   const prices = new Map<number, AssetPrice>();
+  const withoutRate = new Set<number>();
   const rates = new Map<string, number | null>();
   for (const [assetId, p] of getPricesAsOf(db, assetIds, asOf)) {
     let rate = rates.get(p.currency);
@@ -128,10 +136,13 @@ function priceAssets(db: Db, assetIds: Iterable<number>, asOf: Date): Map<number
       rate = getFxToEur(db, p.currency, asOf) ?? null;
       rates.set(p.currency, rate);
     }
-    if (rate == null || !Number.isFinite(rate)) continue;
+    if (rate == null || !Number.isFinite(rate)) {
+      withoutRate.add(assetId);
+      continue;
+    }
     prices.set(assetId, { priceNative: p.close, priceEur: p.close * rate, currency: p.currency });
   }
-  return prices;
+  return { prices, withoutRate };
 }
 
 interface Pair {
@@ -151,14 +162,17 @@ function buildRow(
   avgCostEur: number,
   firstBuyAt: Date | null,
   price: AssetPrice | undefined,
+  closeWithoutRate: boolean,
   asOf: Date,
   valuedQuantity: number = Math.max(0, quantity),
   inconsistent: boolean = quantity < -EMPTY_QUANTITY_EPSILON,
 ): PortfolioRow {
   const priced = price !== undefined;
-  const marketValueEur = priced ? valuedQuantity * price.priceEur : null;
+  // A close the euro rate of its day cannot convert yet: the position counts at what it cost.
+  const valuedAtCost = !priced && closeWithoutRate && !inconsistent;
+  const marketValueEur = priced ? valuedQuantity * price.priceEur : valuedAtCost ? totalCostEur : null;
   // More sold than held: no gain can be told (shown as "—"), and the row's cost adds nothing to the totals.
-  const unrealisedPlEur = marketValueEur === null || inconsistent ? null : marketValueEur - totalCostEur;
+  const unrealisedPlEur = !priced || inconsistent ? null : (marketValueEur as number) - totalCostEur;
   return {
     key,
     accountId,
@@ -175,6 +189,7 @@ function buildRow(
     priceNative: priced ? price.priceNative : null,
     priceEur: priced ? price.priceEur : null,
     priced,
+    valuedAtCost,
     marketValueEur,
     unrealisedPlEur,
     unrealisedPlPct: unrealisedPlEur !== null && totalCostEur > 0 ? unrealisedPlEur / totalCostEur : null,
@@ -239,6 +254,7 @@ interface PricedPairs {
   asOf: Date;
   pairs: Pair[];
   prices: Map<number, AssetPrice>;
+  withoutRate: Set<number>;
   accountList: { id: number; name: string }[];
   accountName: Map<number, string>;
 }
@@ -259,12 +275,12 @@ function pairsOf(db: Db, rows: LedgerColumns, reversedIds: ReadonlySet<number>, 
     if (!asset) continue;
     pairs.push({ accountId: h.accountId, asset, quantity: h.quantity, basis: basis.get(pairKey(h.accountId, h.assetId)) ?? null });
   }
-  const prices = priceAssets(db, new Set(pairs.map((p) => p.asset.id)), asOf);
-  return { asOf, pairs, prices, accountList, accountName };
+  const { prices, withoutRate } = priceAssets(db, new Set(pairs.map((p) => p.asset.id)), asOf);
+  return { asOf, pairs, prices, withoutRate, accountList, accountName };
 }
 
 function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioView {
-  const { asOf, pairs, prices, accountList, accountName } = input;
+  const { asOf, pairs, prices, withoutRate, accountList, accountName } = input;
   const mode: PortfolioMode = opts.mode ?? 'byAccount';
 
   let all: PortfolioRow[];
@@ -301,6 +317,7 @@ function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioV
         quantity > 0 ? cost / quantity : 0,
         first,
         prices.get(asset.id),
+        withoutRate.has(asset.id),
         asOf,
         valued,
         inconsistent,
@@ -318,6 +335,7 @@ function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioV
         p.quantity < -EMPTY_QUANTITY_EPSILON ? 0 : (p.basis?.avgCostEur ?? 0),
         p.basis?.firstAcquiredAt ?? null,
         prices.get(p.asset.id),
+        withoutRate.has(p.asset.id),
         asOf,
       ),
     );
@@ -332,17 +350,19 @@ function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioV
   let totalMarketValueEur = 0;
   let totalCostEur = 0;
   let unpricedCount = 0;
+  let partialCount = 0;
   for (const r of kept) {
-    if (r.priced) {
-      totalMarketValueEur += r.marketValueEur as number;
+    if (r.marketValueEur !== null) {
+      totalMarketValueEur += r.marketValueEur;
       totalCostEur += r.totalCostEur;
-    } else unpricedCount++;
+      if (r.valuedAtCost) partialCount++;
+    } else if (!r.priced) unpricedCount++;
   }
   for (const r of kept) {
-    r.weight = r.priced && totalMarketValueEur > 0 ? (r.marketValueEur as number) / totalMarketValueEur : 0;
+    r.weight = r.marketValueEur !== null && totalMarketValueEur > 0 ? r.marketValueEur / totalMarketValueEur : 0;
   }
-  const priced = kept.filter((r) => r.priced).sort((a, b) => (b.marketValueEur as number) - (a.marketValueEur as number));
-  const unpriced = kept.filter((r) => !r.priced);
+  const priced = kept.filter((r) => r.marketValueEur !== null).sort((a, b) => (b.marketValueEur as number) - (a.marketValueEur as number));
+  const unpriced = kept.filter((r) => r.marketValueEur === null);
 
   const collator = new Intl.Collator('it');
   return {
@@ -352,6 +372,7 @@ function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioV
     totalMarketValueEur,
     totalCostEur,
     unpricedCount,
+    partialCount,
     inconsistentCount: kept.filter((r) => r.inconsistent).length,
     availableAssetClasses: [...new Set(all.map((r) => r.assetClass))].sort(),
     availableAccounts: accountList.map((a) => ({ id: a.id, name: a.name })).sort((a, b) => collator.compare(a.name, b.name)),

@@ -11,6 +11,7 @@ import { holdingsSnapshots } from '@/lib/db/schema';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from './networth';
 import { loadPerformanceData } from './performance';
 import { loadPortfolio } from './portfolio';
+import { loadPortfolioScreen } from './portfolio-screen';
 import { dailySnapshotJob } from './snapshot-job';
 
 let t: TestDb;
@@ -132,12 +133,20 @@ describe('a holding whose close has no euro rate', () => {
     expect(snapshotTotal).toBe(total);
     const [point] = loadNetWorthHistory(t.db, { fromDate: day, toDate: day });
     expect([point.financialEur, point.partialCount]).toEqual([total, 1]);
+    // The positions view and the portfolio screen count it the same way, with no gain told.
+    const view = loadPortfolio(t.db);
+    expect([view.totalMarketValueEur, view.totalCostEur, view.partialCount, view.unpricedCount]).toEqual([total, 900 + chfAtCost, 1, 0]);
+    expect(view.rows.find((r) => r.assetId === chf.id)).toMatchObject({ valuedAtCost: true, priced: false, marketValueEur: chfAtCost, unrealisedPlEur: null });
+    expect(view.rows.reduce((s, r) => s + r.weight, 0)).toBeCloseTo(1, 12);
+    const screen = loadPortfolioScreen(t.db);
+    expect([screen.totalMarketValueEur, screen.partialCount]).toEqual([total, 1]);
 
     // Once the rate is there every loader values the close and the flag goes.
     seedFx(t.db, day, 'CHF', 1.05);
     await dailySnapshotJob(t.db, evening(day));
     const priced = eurValue + 20 * 130 * 1.05;
     expect(loadOverview(t.db)).toMatchObject({ totalEur: priced, partialCount: 0 });
+    expect(loadPortfolio(t.db)).toMatchObject({ totalMarketValueEur: priced, partialCount: 0 });
     const [again] = loadNetWorthHistory(t.db, { fromDate: day, toDate: day });
     expect([again.financialEur, again.partialCount]).toEqual([priced, 0]);
   });

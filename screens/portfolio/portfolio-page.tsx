@@ -4,6 +4,7 @@ import { PortfolioTable } from '@/components/portfolio/portfolio-table';
 import {
   PortfolioEmptyState,
   PortfolioInconsistencyNotice,
+  PortfolioPartialNotice,
   PortfolioSkeleton,
   PortfolioSummaryStrip,
 } from '@/components/portfolio/portfolio-summary';
@@ -18,6 +19,7 @@ async function PortfolioContent() {
   return (
     <>
       <PortfolioSummaryStrip rows={consolidated} totalValueEur={data.totalMarketValueEur} totalCostEur={data.totalCostEur} />
+      {data.partialCount > 0 ? <PortfolioPartialNotice count={data.partialCount} /> : null}
       {data.inconsistentCount > 0 ? <PortfolioInconsistencyNotice count={data.inconsistentCount} /> : null}
       <PortfolioTable
         byAccount={data.byAccount.map(tablePosition)}
