@@ -20,9 +20,12 @@ const app = useAppSuite();
 const db = () => app.db();
 const whole = (v: number) => formatEur(v, { maximumFractionDigits: 0, minimumFractionDigits: 0 });
 const MINUS = '\u2212';
+// The demo loaded on its written calendar (May 2024 – April 2026), so that every row, close and snapshot lies before
+// the server's clock and the last snapshot is the portfolio's value now.
+const APRIL_2026 = Date.UTC(2026, 3, 15, 12);
 
 beforeAll(() => {
-  seedDemoDataOn(db(), app.sqlite(), () => {});
+  seedDemoDataOn(db(), app.sqlite(), () => {}, { now: APRIL_2026 });
   // The screens start from no targets at all.
   db().update(targetAllocation).set({ validTo: '2000-01-01' }).run();
 });
