@@ -344,7 +344,7 @@ function StylesCard({
               <span className="flex items-baseline justify-between">
                 <span className="font-mono text-label tracking-[0.12em] text-ink-faint">{`TARGET ${multiple}×`}</span>
                 {/* The style's hue mixed towards the text colour, so the figure stays readable in both themes. */}
-                <span className="font-mono text-title font-semibold" style={{ color: `color-mix(in oklab, ${style.color} 55%, var(--foreground))` }}>
+                <span className="font-mono text-title font-semibold" style={{ color: `color-mix(in oklab, ${style.color} 40%, var(--foreground))` }}>
                   {thousands(target)}
                 </span>
               </span>

@@ -133,7 +133,7 @@ export function MoversCard({ holdings }: { holdings: readonly OverviewHolding[] 
                 className={cn('absolute inset-y-0 left-0 rounded-sm', up ? 'bg-positive/25' : 'bg-negative/25')}
                 style={{ width: `${Math.min(100, (Math.abs(m.change) / model.scale) * 100)}%` }}
               />
-              <span className="relative block truncate px-2 leading-6 text-ink-dim" title={m.name}>
+              <span className="relative block truncate px-2 leading-6 text-foreground" title={m.name}>
                 {m.name}
               </span>
             </span>
