@@ -110,6 +110,26 @@ export function timePositions(times: readonly number[], x0: number, x1: number, 
 }
 
 /**
+ * The days shown under a time axis: `count` days at even distances in time from the first to the last of `dates`
+ * (ascending "YYYY-MM-DD"), each the listed day nearest to its instant. Dates that do not read as days are taken
+ * at even steps of the list instead.
+ */
+export function axisDays(dates: readonly string[], count = 5): string[] {
+  if (dates.length === 0) return [];
+  const times = dates.map(dayTime);
+  const marks = Array.from({ length: count }, (_, k) => (count === 1 ? 0 : k / (count - 1)));
+  if (times.some((t) => Number.isNaN(t))) return marks.map((f) => dates[Math.floor(f * (dates.length - 1))]);
+  const first = times[0];
+  const span = times[times.length - 1] - first;
+  let at = 0;
+  return marks.map((f) => {
+    const target = first + f * span;
+    while (at < times.length - 1 && Math.abs(times[at + 1] - target) <= Math.abs(times[at] - target)) at++;
+    return dates[at];
+  });
+}
+
+/**
  * Places a series of finite values in a width × height box (keeping `pad` free at top and bottom) and draws it.
  * Without `times` the points are evenly spaced; with them (one instant per value, ascending) each point sits at its
  * true position in time, the first at 0 and the last at the width. The area always reaches the bottom edge of the box.

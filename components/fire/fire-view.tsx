@@ -268,8 +268,12 @@ function ProjectionCard({ plan, netWorth, returnRate, age }: { plan: FireResult;
               className="absolute size-2.5 -translate-x-1/2 -translate-y-1/2 rounded-full bg-positive"
               style={{ left: pct(x(freedom.year), CW), top: pct(y(F), CH) }}
             />
+            {/* Centred on its year, but starting at it near the left edge and ending at it near the right, never cut. */}
             <span
-              className="absolute -translate-x-1/2 whitespace-nowrap rounded-sm bg-card px-1 font-mono text-micro text-positive"
+              className={cn(
+                'absolute whitespace-nowrap rounded-sm bg-card px-1 font-mono text-micro text-positive',
+                freedom.year / (points.length - 1) < 0.2 ? 'translate-x-0' : freedom.year / (points.length - 1) > 0.8 ? '-translate-x-full' : '-translate-x-1/2',
+              )}
               style={{ left: pct(x(freedom.year), CW), top: 4 }}
               data-testid="fire-freedom-label"
             >

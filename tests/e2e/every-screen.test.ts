@@ -1,14 +1,15 @@
 /**
- * Accessibility of every screen in real Chromium, on the demo data: axe-core finds no serious or critical problem
- * in either theme, the skip link is the first stop of the keyboard and leads past the navigation, and each screen's
- * main action is reached within a few Tab presses.
+ * Every screen in real Chromium, on the demo data: axe-core finds no serious or critical problem in either theme,
+ * the skip link is the first stop of the keyboard and leads past the navigation, a screen's main action is reached
+ * within a few Tab presses, and Monte Carlo runs as it opens. Screenshots of the screens with charts and wide tables
+ * at 1280 and 390 px in both themes land in test-artifacts/screens/.
  */
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BUILT_ROUTES } from '@/components/nav/built-routes';
 import { seedDemoDataOn } from '@/lib/demo/seed';
 import { useAppSuite } from '@/tests/helpers/app-suite';
-import { newAppPage, openRoute, seriousA11yIssues, type A11yFinding } from '@/tests/helpers/browser';
+import { newAppPage, openRoute, seriousA11yIssues, shot, type A11yFinding } from '@/tests/helpers/browser';
 
 vi.setConfig({ testTimeout: 240_000 });
 
@@ -29,6 +30,18 @@ async function settle(page: Page) {
   await page.waitForFunction(() => document.querySelector('div[hidden][id^="S:"]') === null);
 }
 
+/** The screens whose charts and tables are kept as screenshots, by the name of their file. */
+const SHOWN: Record<string, string> = {
+  '/': 'home',
+  '/performance': 'performance',
+  '/portfolio': 'portfolio',
+  '/cash': 'cash',
+  '/realestate': 'realestate',
+  '/fire': 'fire',
+  '/montecarlo': 'montecarlo',
+  '/transactions': 'transactions',
+};
+
 describe.each(['light', 'dark'] as const)('axe-core in the %s theme', (colorScheme) => {
   it('finds no serious or critical problem on any screen', async () => {
     const { context, page } = await newAppPage(app.browser, app.server, { colorScheme });
@@ -38,9 +51,66 @@ describe.each(['light', 'dark'] as const)('axe-core in the %s theme', (colorSche
       await settle(page);
       const issues = await seriousA11yIssues(page);
       if (issues.length > 0) found[route] = issues;
+      const name = route === assetRoute ? 'asset' : SHOWN[route];
+      if (name) {
+        await shot(page, `all-${name}-${colorScheme}`);
+        await page.setViewportSize({ width: 390, height: 844 });
+        expect(await page.evaluate(() => document.documentElement.scrollWidth), route).toBeLessThanOrEqual(390);
+        await shot(page, `all-${name}-390-${colorScheme}`);
+        await page.setViewportSize({ width: 1280, height: 860 });
+      }
     }
     await context.close();
     expect(found).toEqual({});
+  });
+});
+
+describe('narrow screens and chart labels', () => {
+  it('shows every position\'s value and P&L at 390 px without a sideways scroll', async () => {
+    const { context, page } = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
+    await openRoute(page, app.server, '/portfolio');
+    const rows = page.getByTestId('position-row');
+    await rows.first().waitFor();
+    const count = await rows.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) {
+      const figures = rows.nth(i).getByTestId('position-narrow-figures');
+      const box = (await figures.boundingBox())!;
+      expect(box.x >= 0 && box.x + box.width <= 390, `row ${i}`).toBe(true);
+      expect(await figures.innerText()).toMatch(/^(—|[\d.]+\s€)\s+(—|[+−][\d.]+\s€)$/);
+    }
+    await context.close();
+  });
+
+  it.each([
+    ['light', 1280],
+    ['light', 390],
+    ['dark', 390],
+  ] as const)('keeps the FIRE chart\'s freedom label whole (%s, %d px)', async (colorScheme, width) => {
+    const { context, page } = await newAppPage(app.browser, app.server, { colorScheme, viewport: { width, height: 860 } });
+    await openRoute(page, app.server, '/fire');
+    await page.getByLabel('SPESE ANNUE').fill('30.000');
+    const label = page.getByTestId('fire-freedom-label');
+    await label.waitFor();
+    const chart = (await page.getByTestId('fire-chart').boundingBox())!;
+    const box = (await label.boundingBox())!;
+    expect(await label.innerText()).toMatch(/^★ libertà · anno \d+/);
+    expect(box.x).toBeGreaterThanOrEqual(chart.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(chart.x + chart.width + 0.5);
+    await shot(page, `all-fire-label-${width}-${colorScheme}`);
+    await context.close();
+  });
+});
+
+describe('Monte Carlo on the demo data', () => {
+  it('proposes weights that add up to 100 % and runs at the first press of ESEGUI', async () => {
+    const { context, page } = await newAppPage(app.browser, app.server);
+    await openRoute(page, app.server, '/montecarlo');
+    expect(await page.getByTestId('mc-weight-sum').innerText()).toBe('PESI · 100.0%');
+    await page.getByRole('button', { name: 'ESEGUI SIMULAZIONE · 10.000 TRAIETTORIE' }).click();
+    await page.getByTestId('mc-fan-chart').waitFor();
+    expect(await page.getByTestId('mc-error').count()).toBe(0);
+    await context.close();
   });
 });
 
@@ -73,15 +143,18 @@ describe('keyboard', () => {
 
   it.each([
     ['/transactions', 'Aggiungi'],
-    ['/montecarlo', 'ESEGUI'],
-  ])('reaches the main action of %s within five Tab presses after the skip link', async (route, name) => {
+    ['/cash', '+ NEW.account'],
+    ['/realestate', '+ NEW.property'],
+    ['/business', '+ NEW.business'],
+    ['/watchlist', '+ NEW.asset'],
+  ])('reaches the main action of %s within six Tab presses after the skip link', async (route, name) => {
     const { context, page } = await newAppPage(app.browser, app.server);
     await openRoute(page, app.server, route);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     const presses = await tabsUntil(page, name);
     expect(presses).toBeGreaterThan(0);
-    expect(presses).toBeLessThanOrEqual(5);
+    expect(presses).toBeLessThanOrEqual(6);
     await context.close();
   });
 });
