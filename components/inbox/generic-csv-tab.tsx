@@ -226,7 +226,6 @@ export function GenericCsvTab({
         <div
           role="button"
           tabIndex={0}
-          aria-label="Carica un CSV da qualsiasi broker"
           aria-disabled={reading}
           onClick={() => !reading && input.current?.click()}
           onKeyDown={(e) => {

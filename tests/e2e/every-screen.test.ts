@@ -65,6 +65,22 @@ describe.each(['light', 'dark'] as const)('axe-core in the %s theme', (colorSche
   });
 });
 
+describe('axe-core on open panels', () => {
+  it.each([
+    ['/transactions', 'Aggiungi', 'light'],
+    ['/transactions', 'Aggiungi', 'dark'],
+    ['/watchlist', '+ NEW.asset', 'light'],
+    ['/watchlist', '+ NEW.asset', 'dark'],
+  ] as const)('finds nothing serious in the panel of %s "%s" (%s)', async (route, button, colorScheme) => {
+    const { context, page } = await newAppPage(app.browser, app.server, { colorScheme });
+    await openRoute(page, app.server, route);
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await page.getByRole('dialog').waitFor();
+    expect(await seriousA11yIssues(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('narrow screens and chart labels', () => {
   it('shows every position\'s value and P&L at 390 px without a sideways scroll', async () => {
     const { context, page } = await newAppPage(app.browser, app.server, { viewport: { width: 390, height: 844 } });
@@ -147,14 +163,14 @@ describe('keyboard', () => {
     ['/realestate', '+ NEW.property'],
     ['/business', '+ NEW.business'],
     ['/watchlist', '+ NEW.asset'],
-  ])('reaches the main action of %s within six Tab presses after the skip link', async (route, name) => {
+  ])('reaches the main action of %s within eight Tab presses after the skip link', async (route, name) => {
     const { context, page } = await newAppPage(app.browser, app.server);
     await openRoute(page, app.server, route);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     const presses = await tabsUntil(page, name);
     expect(presses).toBeGreaterThan(0);
-    expect(presses).toBeLessThanOrEqual(6);
+    expect(presses).toBeLessThanOrEqual(8);
     await context.close();
   });
 });

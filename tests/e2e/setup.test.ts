@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppSuite } from '@/tests/helpers/app-suite';
-import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { expectNoSeriousA11yIssues, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -44,6 +44,7 @@ describe('first-run setup', () => {
       /01 Master password\s*02 Profilo\s*03 Regime fiscale\s*04 Primo broker\s*05 Demo o vuoto/,
     );
     await shot(page, 'setup-step-1');
+    await expectNoSeriousA11yIssues(page, 'setup, light');
     await page.getByRole('button', { name: 'Salta per ora' }).click();
     await page.waitForURL(`${app.server.baseUrl}/`);
     await page.getByText('Benvenuto in Tessivar', { exact: true }).waitFor();
@@ -123,6 +124,7 @@ describe('first-run setup', () => {
     expect(await currency.inputValue()).toBe('USD');
     expect(await page.getByLabel('Fuso orario').inputValue()).toBe('Europe/Rome');
     await shot(page, 'setup-step-2');
+    await expectNoSeriousA11yIssues(page, 'setup step 2');
     await main().click();
 
     await page.getByRole('heading', { name: 'Regime fiscale' }).waitFor();
@@ -130,6 +132,7 @@ describe('first-run setup', () => {
     expect(await amministrato.getAttribute('aria-checked')).toBe('true');
     await page.getByRole('radio', { name: /Italia · Regime dichiarativo/ }).click();
     await shot(page, 'setup-step-3');
+    await expectNoSeriousA11yIssues(page, 'setup step 3');
     await main().click();
 
     await page.getByRole('heading', { name: 'Primo broker' }).waitFor();
@@ -143,6 +146,7 @@ describe('first-run setup', () => {
     expect(await page.getByRole('radio', { name: /No, parto vuoto/ }).getAttribute('aria-checked')).toBe('true');
     await page.getByRole('radio', { name: /Sì, dati demo/ }).click();
     await shot(page, 'setup-step-5');
+    await expectNoSeriousA11yIssues(page, 'setup step 5');
     // Back and forth keeps what was chosen.
     await page.getByRole('button', { name: '← Indietro' }).click();
     expect(await page.getByRole('radio', { name: /Inserimento manuale/ }).getAttribute('aria-checked')).toBe('true');
@@ -156,5 +160,15 @@ describe('first-run setup', () => {
     // A completed installation never sees the wizard again.
     await page.goto(`${app.server.baseUrl}/setup`);
     await page.waitForURL(`${app.server.baseUrl}/`);
+  });
+});
+
+describe('first-run setup in the dark theme', () => {
+  it('passes axe-core with no serious or critical problem', async () => {
+    await context.close();
+    ({ context, page } = await newAppPage(app.browser, app.server, { colorScheme: 'dark' }));
+    await page.goto(`${app.server.baseUrl}/setup`);
+    await wizardReady();
+    await expectNoSeriousA11yIssues(page, 'setup, dark');
   });
 });
