@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nearestIndex } from './hover-index';
-import { dayTime, smoothPathFromPoints, smoothSeriesPath, timePositions } from './smooth-path';
+import { axisDays, dayTime, smoothPathFromPoints, smoothSeriesPath, timePositions } from './smooth-path';
 
 describe('smoothPathFromPoints', () => {
   it.each([
@@ -212,5 +212,14 @@ describe('time axes to scale', () => {
     [[42], 7, 0],
   ])('finds the point nearest to the pointer by its position: %j at %d → %d', (positions, x, expected) => {
     expect(nearestIndex(positions, x)).toBe(expected);
+  });
+
+  it.each([
+    ['daily points', ['2026-01-01', '2026-01-02', '2026-01-05', '2026-01-09'], ['2026-01-01', '2026-01-03', '2026-01-05', '2026-01-07', '2026-01-09']],
+    // Across a gap the labels name the days at their places (248 days, every 62), not the listed days next to them.
+    ['a gap of eight months', ['2026-04-28', '2026-04-30', '2027-01-01'], ['2026-04-28', '2026-06-29', '2026-08-30', '2026-10-31', '2027-01-01']],
+    ['text that is no date, by steps of the list', ['a', 'b', 'c'], ['a', 'a', 'b', 'b', 'c']],
+  ])('labels the axis with days at even distances in time: %s', (_name, dates, expected) => {
+    expect(axisDays(dates)).toEqual(expected);
   });
 });

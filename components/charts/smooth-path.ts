@@ -92,6 +92,8 @@ export function smoothPathFromPoints(points: readonly ChartPoint[], baselineY: n
   return { line, area };
 }
 
+const DAY_MS = 86_400_000;
+
 /** A stored calendar day ("YYYY-MM-DD") as the instant of its midnight in UTC, the unit of every time axis. */
 export function dayTime(date: string): number {
   return Date.parse(`${date.slice(0, 10)}T00:00:00Z`);
@@ -110,23 +112,18 @@ export function timePositions(times: readonly number[], x0: number, x1: number, 
 }
 
 /**
- * The days shown under a time axis: `count` days at even distances in time from the first to the last of `dates`
- * (ascending "YYYY-MM-DD"), each the listed day nearest to its instant. Dates that do not read as days are taken
- * at even steps of the list instead.
+ * The days shown under a time axis: `count` calendar days at even distances in time from the first to the last of
+ * `dates` (ascending "YYYY-MM-DD"), so each label names the day at its place on the axis, listed or not. Dates that
+ * do not read as days are taken at even steps of the list instead.
  */
 export function axisDays(dates: readonly string[], count = 5): string[] {
   if (dates.length === 0) return [];
-  const times = dates.map(dayTime);
   const marks = Array.from({ length: count }, (_, k) => (count === 1 ? 0 : k / (count - 1)));
-  if (times.some((t) => Number.isNaN(t))) return marks.map((f) => dates[Math.floor(f * (dates.length - 1))]);
-  const first = times[0];
-  const span = times[times.length - 1] - first;
-  let at = 0;
-  return marks.map((f) => {
-    const target = first + f * span;
-    while (at < times.length - 1 && Math.abs(times[at + 1] - target) <= Math.abs(times[at] - target)) at++;
-    return dates[at];
-  });
+  const first = dayTime(dates[0]);
+  const last = dayTime(dates[dates.length - 1]);
+  if (Number.isNaN(first) || Number.isNaN(last)) return marks.map((f) => dates[Math.floor(f * (dates.length - 1))]);
+  const days = Math.round((last - first) / DAY_MS);
+  return marks.map((f) => new Date(first + Math.round(f * days) * DAY_MS).toISOString().slice(0, 10));
 }
 
 /**

@@ -3,7 +3,7 @@
  * footnote, and the few KPI figures that the screen derives from the loaded monthly returns.
  */
 import type { PerformanceMetrics } from '@/lib/analytics/performance';
-import { dayTime, timePositions } from '@/components/charts/smooth-path';
+import { axisDays, dayTime, timePositions } from '@/components/charts/smooth-path';
 import { DASH, MINUS, MONTH_ABBR, yearsWithData, type MonthlyReturnInput } from '@/components/overview/overview-model';
 
 export type ChartPeriod = '1M' | '3M' | '6M' | 'YTD' | '1A' | 'Tutto';
@@ -155,10 +155,7 @@ export function placeLine(
 
 /** The five days under the chart: the window's first and last day and three between them at even distances. */
 export function windowLabels(window: { start: string; end: string }): string[] {
-  const from = dayTime(window.start);
-  const to = dayTime(window.end);
-  if (Number.isNaN(from) || Number.isNaN(to)) return [];
-  return [0, 1, 2, 3, 4].map((k) => new Date(from + Math.round(((to - from) * k) / 4 / 86_400_000) * 86_400_000).toISOString().slice(0, 10));
+  return axisDays([window.start, window.end], 5);
 }
 
 export function legendReturn(value: number | null): string {
