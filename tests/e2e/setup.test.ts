@@ -45,6 +45,12 @@ describe('first-run setup', () => {
     );
     await shot(page, 'setup-step-1');
     await expectNoSeriousA11yIssues(page, 'setup, light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.reload({ waitUntil: 'load' });
+    await wizardReady();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await expectNoSeriousA11yIssues(page, 'setup, dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Salta per ora' }).click();
     await page.waitForURL(`${app.server.baseUrl}/`);
     await page.getByText('Benvenuto in Tessivar', { exact: true }).waitFor();
@@ -160,15 +166,5 @@ describe('first-run setup', () => {
     // A completed installation never sees the wizard again.
     await page.goto(`${app.server.baseUrl}/setup`);
     await page.waitForURL(`${app.server.baseUrl}/`);
-  });
-});
-
-describe('first-run setup in the dark theme', () => {
-  it('passes axe-core with no serious or critical problem', async () => {
-    await context.close();
-    ({ context, page } = await newAppPage(app.browser, app.server, { colorScheme: 'dark' }));
-    await page.goto(`${app.server.baseUrl}/setup`);
-    await wizardReady();
-    await expectNoSeriousA11yIssues(page, 'setup, dark');
   });
 });
