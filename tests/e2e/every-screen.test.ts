@@ -9,7 +9,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BUILT_ROUTES } from '@/components/nav/built-routes';
 import { seedDemoDataOn } from '@/lib/demo/seed';
 import { useAppSuite } from '@/tests/helpers/app-suite';
-import { newAppPage, openRoute, seriousA11yIssues, shot, type A11yFinding } from '@/tests/helpers/browser';
+import path from 'node:path';
+import { newAppPage, openRoute, seriousA11yIssues, shot, SHOTS_DIR, type A11yFinding } from '@/tests/helpers/browser';
 
 vi.setConfig({ testTimeout: 240_000 });
 
@@ -51,6 +52,14 @@ describe.each(['light', 'dark'] as const)('axe-core in the %s theme', (colorSche
       await settle(page);
       const issues = await seriousA11yIssues(page);
       if (issues.length > 0) found[route] = issues;
+      // The first visit of "/" opens the tour over the screen: checked with it, then without it.
+      const tour = page.getByRole('dialog').getByRole('button', { name: 'Salta' });
+      if (route === '/' && (await tour.count()) > 0) {
+        await tour.click();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+        const under = await seriousA11yIssues(page);
+        if (under.length > 0) found['/ (after the tour)'] = under;
+      }
       const name = route === assetRoute ? 'asset' : SHOWN[route];
       if (name) {
         await shot(page, `all-${name}-${colorScheme}`);
@@ -171,6 +180,8 @@ describe('keyboard', () => {
     const presses = await tabsUntil(page, name);
     expect(presses).toBeGreaterThan(0);
     expect(presses).toBeLessThanOrEqual(8);
+    // The window as the keyboard user sees it, the focused action in view.
+    await page.screenshot({ path: path.join(SHOTS_DIR, `all-focus${route.replace(/\//g, '-')}.png`) });
     await context.close();
   });
 });
