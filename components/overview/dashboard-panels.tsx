@@ -239,7 +239,9 @@ export function DashboardMonthlyGrid({ monthlyReturns }: { monthlyReturns: reado
         <table className="w-full min-w-[640px] border-separate border-spacing-1 font-mono text-caption tabular-nums">
           <thead>
             <tr className={HEAD}>
-              <th />
+              <th>
+                <span className="sr-only">Anno</span>
+              </th>
               {MONTH_HEADERS.map((m) => (
                 <th key={m} className="font-normal">
                   {m}

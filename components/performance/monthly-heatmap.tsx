@@ -12,7 +12,9 @@ export function MonthlyHeatmap({ monthlyReturns }: { monthlyReturns: readonly Mo
       <div className="overflow-x-auto">
         <div className="min-w-[640px] font-mono text-caption tabular-nums" role="table" aria-label="Rendimenti mensili">
           <div role="row" className={cn(grid, 'mb-1 text-micro tracking-[0.1em] text-ink-faint')}>
-            <span role="columnheader" />
+            <span role="columnheader">
+              <span className="sr-only">Anno</span>
+            </span>
             {MONTH_HEADERS.map((m) => (
               <span key={m} role="columnheader" className="text-center">
                 {m}
