@@ -205,6 +205,8 @@ function ProjectionCard({ plan, netWorth, returnRate, age }: { plan: FireResult;
   const hover = useHoverIndex(points.length, CW, X0, X1);
   const pct = (value: number, span: number) => `${(value / span) * 100}%`;
   const hovered = hover.index === null ? null : points[hover.index];
+  // "FIRE" and "oggi" sit above their lines; when the lines run closer than a label's height the lower one goes under.
+  const labelsMeet = Math.abs(y(netWorth) - y(F)) < 16;
   return (
     <Card code="fire.projection" title="Proiezione patrimonio · 25 anni" right="nominale, in euro reali">
       <div className="mb-3 flex flex-wrap gap-x-5 gap-y-1 text-meta text-ink-dim">
@@ -254,11 +256,20 @@ function ProjectionCard({ plan, netWorth, returnRate, age }: { plan: FireResult;
             {thousands(top * f)}
           </span>
         ))}
-        <span className="absolute -translate-x-full -translate-y-full pr-1 font-mono text-micro text-positive" style={{ left: pct(X1, CW), top: pct(y(F), CH) }}>
+        <span
+          className={cn('absolute -translate-x-full pr-1 font-mono text-micro text-positive', labelsMeet && netWorth >= F ? 'translate-y-0.5' : '-translate-y-full')}
+          style={{ left: pct(X1, CW), top: pct(y(F), CH) }}
+        >
           FIRE
         </span>
         {/* At the right end, like "FIRE": at the left every line starts from today's value and would cover it. */}
-        <span className="absolute -translate-x-full -translate-y-full pr-1 font-mono text-micro text-ink-faint" style={{ left: pct(X1, CW), top: pct(y(netWorth), CH) }}>
+        <span
+          className={cn(
+            'absolute -translate-x-full pr-1 font-mono text-micro text-ink-faint',
+            labelsMeet && netWorth < F ? 'translate-y-0.5' : '-translate-y-full',
+          )}
+          style={{ left: pct(X1, CW), top: pct(y(netWorth), CH) }}
+        >
           oggi
         </span>
         {freedom ? (

@@ -122,6 +122,10 @@ describe('narrow screens and chart labels', () => {
     expect(await label.innerText()).toMatch(/^★ libertà · anno \d+/);
     expect(box.x).toBeGreaterThanOrEqual(chart.x);
     expect(box.x + box.width).toBeLessThanOrEqual(chart.x + chart.width + 0.5);
+    // The two labels at the right end do not cover each other where their lines run close.
+    const fire = (await page.getByTestId('fire-chart').getByText('FIRE', { exact: true }).boundingBox())!;
+    const today = (await page.getByTestId('fire-chart').getByText('oggi', { exact: true }).boundingBox())!;
+    expect(fire.y + fire.height <= today.y + 0.5 || today.y + today.height <= fire.y + 0.5).toBe(true);
     await shot(page, `all-fire-label-${width}-${colorScheme}`);
     await context.close();
   });
