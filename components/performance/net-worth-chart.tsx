@@ -36,19 +36,19 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
   );
   const m = model.portfolio.values.length;
   // Every line on one time axis, from the window's first to its last day: each point at its own date.
-  const window = { start: model.start, end: model.end };
-  const portfolioPts = placeLine(model.portfolio.values, model.lo, model.range, model.portfolio.dates, window);
+  const axis = { start: model.start, end: model.end };
+  const portfolioPts = placeLine(model.portfolio.values, model.lo, model.range, model.portfolio.dates, axis);
   const hoverAt = useHoverIndex(m, BOX.width, BOX.x0, BOX.x0 + BOX.plotWidth, portfolioPts.map((p) => p.x));
   const index = hoverAt.index !== null && hoverAt.index < m ? hoverAt.index : null;
   const handlers = { onMouseMove: hoverAt.onMouseMove, onMouseLeave: hoverAt.onMouseLeave };
-  const comparisonPts = mode === 'pct' ? model.comparisons.map((c) => placeLine(c.values, model.lo, model.range, c.dates, window)) : [];
+  const comparisonPts = mode === 'pct' ? model.comparisons.map((c) => placeLine(c.values, model.lo, model.range, c.dates, axis)) : [];
   const main = smoothPathFromPoints(portfolioPts, BOX.yBottom);
   const valueText = (v: number) => (mode === 'eur' ? wholeEur(v) : formatNumber(v, { minimumFractionDigits: 1, maximumFractionDigits: 1 }));
   const dates = model.portfolio.dates;
   // A comparison's value on the hovered day: its entry nearest in time.
   const comparisonAt = (c: { dates: string[]; values: number[] }) =>
     index === null ? null : nearestIndex(c.dates.map(dayTime), dayTime(dates[index]));
-  const labels = dates.length > 0 ? windowLabels(window) : [];
+  const labels = dates.length > 0 ? windowLabels(axis) : [];
 
   return (
     <div>

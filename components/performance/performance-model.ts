@@ -140,12 +140,12 @@ export function placeLine(
   lo: number,
   range: number,
   dates?: readonly string[],
-  window?: { start: string; end: string },
+  axis?: { start: string; end: string },
 ): { x: number; y: number }[] {
   const m = values.length;
   const xs =
-    dates && window && dates.length === m
-      ? timePositions(dates.map(dayTime), BOX.x0, BOX.x0 + BOX.plotWidth, dayTime(window.start), dayTime(window.end))
+    dates && axis && dates.length === m
+      ? timePositions(dates.map(dayTime), BOX.x0, BOX.x0 + BOX.plotWidth, dayTime(axis.start), dayTime(axis.end))
       : null;
   return values.map((v, j) => ({
     x: xs ? xs[j] : m === 1 ? BOX.x0 : BOX.x0 + (BOX.plotWidth * j) / (m - 1),
@@ -154,8 +154,8 @@ export function placeLine(
 }
 
 /** The five days under the chart: the window's first and last day and three between them at even distances. */
-export function windowLabels(window: { start: string; end: string }): string[] {
-  return axisDays([window.start, window.end], 5);
+export function windowLabels(axis: { start: string; end: string }): string[] {
+  return axisDays([axis.start, axis.end], 5);
 }
 
 export function legendReturn(value: number | null): string {
