@@ -44,5 +44,7 @@ describe('monteCarloDefaults', () => {
     const d = monteCarloDefaults(breakdown({ financial: 100 }), { allocation: [{ key: 'mystery', marketValueEur: 100, weight: 1 }] });
     expect(d.defaultAllocation.map((a) => a.assetClass)).toEqual(['etf']);
     expect(monteCarloDefaults(breakdown({ financial: -5 }), { allocation: [] })).toEqual({ defaultStartingValueEur: -5, defaultAllocation: [] });
+    // A net worth that is all business stake proposes no item (the screen then starts from its own split).
+    expect(monteCarloDefaults(breakdown({ business: 50000 }), { allocation: [] })).toEqual({ defaultStartingValueEur: 50000, defaultAllocation: [] });
   });
 });
