@@ -235,7 +235,7 @@ export function DashboardMonthlyGrid({ monthlyReturns }: { monthlyReturns: reado
         </span>
       }
     >
-      <div className="overflow-x-auto">
+      <div className="overflow-x-auto" role="region" aria-label="Rendimenti mensili per anno" tabIndex={0}>
         <table className="w-full min-w-[640px] border-separate border-spacing-1 font-mono text-caption tabular-nums">
           <thead>
             <tr className={HEAD}>

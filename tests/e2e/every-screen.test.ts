@@ -61,13 +61,14 @@ describe.each(['light', 'dark'] as const)('axe-core in the %s theme', (colorSche
         if (under.length > 0) found['/ (after the tour)'] = under;
       }
       const name = route === assetRoute ? 'asset' : SHOWN[route];
-      if (name) {
-        await shot(page, `all-${name}-${colorScheme}`);
-        await page.setViewportSize({ width: 390, height: 844 });
-        expect(await page.evaluate(() => document.documentElement.scrollWidth), route).toBeLessThanOrEqual(390);
-        await shot(page, `all-${name}-390-${colorScheme}`);
-        await page.setViewportSize({ width: 1280, height: 860 });
-      }
+      if (name) await shot(page, `all-${name}-${colorScheme}`);
+      // The same screen in a phone's width: other elements show (the menu button), tables scroll or stack.
+      await page.setViewportSize({ width: 390, height: 844 });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), route).toBeLessThanOrEqual(390);
+      const narrow = await seriousA11yIssues(page);
+      if (narrow.length > 0) found[`${route} at 390 px`] = narrow;
+      if (name) await shot(page, `all-${name}-390-${colorScheme}`);
+      await page.setViewportSize({ width: 1280, height: 860 });
     }
     await context.close();
     expect(found).toEqual({});
