@@ -13,7 +13,7 @@ export default function MainLayout({ children }: { children: ReactNode }) {
       {/* The first stop of the keyboard: past the navigation straight to the screen. */}
       <a
         href="#contenuto"
-        className="sr-only rounded-md bg-gold px-3 py-2 font-mono text-caption text-accent-foreground focus:not-sr-only focus:fixed focus:top-2 focus:left-2 focus:z-50"
+        className="sr-only rounded-md bg-gold font-mono text-caption text-accent-foreground shadow-md focus:not-sr-only focus:fixed focus:top-2 focus:left-2 focus:z-50 focus:px-3 focus:py-2"
       >
         Vai al contenuto
       </a>

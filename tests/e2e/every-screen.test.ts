@@ -165,6 +165,8 @@ describe('keyboard', () => {
     const skip = page.getByRole('link', { name: 'Vai al contenuto' });
     expect(await skip.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await skip.isVisible()).toBe(true);
+    expect(await seriousA11yIssues(page)).toEqual([]);
+    await page.screenshot({ path: path.join(SHOTS_DIR, 'all-focus-skip-link.png') });
     await page.keyboard.press('Enter');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('main'))).toBe(true);
