@@ -77,6 +77,16 @@ describe('chart', () => {
     expect(g.gridY).toEqual([24, 72, 120, 168, 216]);
     expect(chartGeometry([{ date: 'a', close: 0 }]).points).toEqual([{ x: 50, y: 216 }]);
   });
+
+  it('places the closes at their dates between the left and the right edge', () => {
+    const g = chartGeometry([
+      { date: '2026-03-02', close: 100 },
+      { date: '2026-03-03', close: 100 },
+      { date: '2026-03-12', close: 100 },
+    ]);
+    // 50 … 1050 over ten days: one day is 100 units.
+    expect(g.points.map((p) => p.x)).toEqual([50, 150, 1050]);
+  });
 });
 
 describe('simulator start values', () => {

@@ -6,6 +6,7 @@ import type { AssetPricePoint, DrillDownPosition, DrillDownTransaction } from '@
 import type { FifoTransaction } from '@/lib/analytics/tax';
 import { liveRows } from '@/lib/domain/live-rows';
 import { DAY_MS } from '@/lib/utils/dates';
+import { dayTime, timePositions } from '@/components/charts/smooth-path';
 
 export const MINUS = '\u2212';
 
@@ -136,11 +137,14 @@ export function chartGeometry(points: readonly AssetPricePoint[]): ChartGeometry
   const span = top - bottom === 0 ? 1 : top - bottom;
   const n = points.length;
   const plotH = CHART.bottom - CHART.top;
+  // Closes at their true dates (a weekend or a missing week shows as a gap); dates that do not read as days, evenly.
+  const times = points.map((p) => dayTime(p.date));
+  const xs = times.every((t) => !Number.isNaN(t)) ? timePositions(times, CHART.left, CHART.right) : null;
   return {
     top,
     bottom,
     points: points.map((p, i) => ({
-      x: n === 1 ? CHART.left : CHART.left + (i / (n - 1)) * (CHART.right - CHART.left),
+      x: xs ? xs[i] : n === 1 ? CHART.left : CHART.left + (i / (n - 1)) * (CHART.right - CHART.left),
       y: CHART.bottom - ((p.close - bottom) / span) * plotH,
     })),
     gridY: [0, 0.25, 0.5, 0.75, 1].map((f) => CHART.top + plotH * f),

@@ -2,7 +2,7 @@
 
 import { useMemo } from 'react';
 import { useHoverIndex } from '@/components/charts/hover-index';
-import { smoothPathFromPoints } from '@/components/charts/smooth-path';
+import { axisDays, smoothPathFromPoints } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
 import type { AssetPricePoint, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
 import { formatCurrency } from '@/lib/utils/currency';
@@ -37,7 +37,7 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
   const points = useMemo(() => rangePoints(prices, range, nowMs), [prices, range, nowMs]);
   const geo = useMemo(() => chartGeometry(points), [points]);
   const markers = useMemo(() => tradeMarkers(transactions, points), [transactions, points]);
-  const hover = useHoverIndex(points.length, CHART.width, CHART.left, CHART.right);
+  const hover = useHoverIndex(points.length, CHART.width, CHART.left, CHART.right, useMemo(() => geo.points.map((p) => p.x), [geo]));
 
   if (points.length < 2) {
     return (
@@ -135,7 +135,7 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
       </div>
       <div className="mt-1 flex justify-between font-mono text-label text-ink-faint">
         <span>{points[0].date}</span>
-        {n >= 4 ? <span>{points[Math.floor(n / 2)].date}</span> : null}
+        {n >= 4 ? <span>{axisDays(points.map((p) => p.date), 3)[1]}</span> : null}
         <span>{points[n - 1].date}</span>
       </div>
     </Card>

@@ -2,7 +2,7 @@
 
 import { BanknoteIcon, MoreHorizontalIcon, PercentIcon, RefreshCwIcon } from 'lucide-react';
 import { useMemo, useState, type FormEvent, type ReactNode } from 'react';
-import { smoothSeriesPath } from '@/components/charts/smooth-path';
+import { axisDays, dayTime, smoothSeriesPath } from '@/components/charts/smooth-path';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
@@ -112,9 +112,9 @@ function BalanceChart({ points }: { points: CashBalancePointView[] }) {
   const delta = close - open;
   const W = 1140;
   const H = 200;
-  const path = smoothSeriesPath(values, W, H, 14);
+  const path = smoothSeriesPath(values, W, H, 14, 1, shown.map((p) => dayTime(p.date)));
   const lastPt = path.pts[path.pts.length - 1];
-  const ticks = [0, 1, 2, 3, 4].map((k) => shown[Math.floor((k / 4) * (shown.length - 1))].date);
+  const ticks = axisDays(shown.map((p) => p.date), 5);
   const figures: Array<[string, string, boolean]> = [
     ['OPEN', formatCompactEur(open), false],
     ['CLOSE', formatCompactEur(close), true],
@@ -163,8 +163,8 @@ function BalanceChart({ points }: { points: CashBalancePointView[] }) {
   );
 }
 
-function Sparkline({ values, positive }: { values: number[]; positive: boolean }) {
-  const p = smoothSeriesPath(values, 280, 60, 4);
+function Sparkline({ values, dates, positive }: { values: number[]; dates: string[]; positive: boolean }) {
+  const p = smoothSeriesPath(values, 280, 60, 4, 1, dates.map(dayTime));
   const color = positive ? 'var(--positive)' : 'var(--negative)';
   return (
     <svg viewBox="0 0 280 60" preserveAspectRatio="none" className="h-8 w-28" aria-hidden="true">
@@ -213,7 +213,7 @@ function AccountCard({
         <span className={cn('font-mono text-meta', up ? 'text-positive' : 'text-negative')}>
           {`${up ? '▲ +' : `▼ ${MINUS}`}${fixed(Math.abs(change) * 100, 2)}% vs 90g`}
         </span>
-        <Sparkline values={trend.map((p) => p.balance)} positive={up} />
+        <Sparkline values={trend.map((p) => p.balance)} dates={trend.map((p) => p.date)} positive={up} />
       </div>
     );
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { smoothPathFromPoints, smoothSeriesPath } from './smooth-path';
+import { nearestIndex } from './hover-index';
+import { axisDays, dayTime, smoothPathFromPoints, smoothSeriesPath, timePositions } from './smooth-path';
 
 describe('smoothPathFromPoints', () => {
   it.each([
@@ -162,5 +163,63 @@ describe('smoothSeriesPath', () => {
     expect(r.pts[1].x).toBe(5);
     expect(r.pts[1].y).toBeCloseTo(1.5, 12);
     expect(smoothSeriesPath([0, 1, 2, 3], 10, 3).pts[1].x).toBeCloseTo(10 / 3, 12);
+  });
+});
+
+describe('time axes to scale', () => {
+  const days = (...dates: string[]) => dates.map(dayTime);
+
+  it.each([
+    // dates, axis from x0 to x1, the x of each date
+    ['three dates a day and thirty days apart', ['2026-01-01', '2026-01-02', '2026-01-31'], 0, 300, [0, 10, 300]],
+    ['monthly closes: February is shorter than January', ['2026-01-01', '2026-02-01', '2026-03-01'], 0, 59, [0, 31, 59]],
+    ['a leap day counts', ['2024-02-28', '2024-02-29', '2024-03-01'], 10, 30, [10, 20, 30]],
+    ['a gap of a year after weekly points', ['2025-01-01', '2025-01-08', '2026-01-01'], 0, 365, [0, 7, 365]],
+    ['one date sits at the start', ['2026-05-10'], 16, 1124, [16]],
+    ['the same date twice sits at the start', ['2026-05-10', '2026-05-10'], 16, 1124, [16, 16]],
+  ])('%s', (_name, dates, x0, x1, expected) => {
+    const xs = timePositions(days(...dates), x0, x1);
+    xs.forEach((x, i) => expect(x).toBeCloseTo(expected[i], 9));
+  });
+
+  it('measures from a given window, not from the first and last point', () => {
+    const [a, b] = days('2026-01-11', '2026-01-21');
+    expect(timePositions([a, b], 0, 100, dayTime('2026-01-01'), dayTime('2026-01-31'))).toEqual([
+      (10 / 30) * 100,
+      (20 / 30) * 100,
+    ]);
+  });
+
+  it('places a dated series at its dates, and evenly without dates', () => {
+    const values = [100, 110, 90, 120];
+    const times = days('2026-01-01', '2026-01-02', '2026-01-03', '2026-04-11');
+    const dated = smoothSeriesPath(values, 100, 50, 5, 1, times);
+    dated.pts.forEach((p, i) => expect(p.x).toBeCloseTo([0, 1, 2, 100][i], 9));
+    expect(dated.pts.map((p) => p.y)).toEqual(smoothSeriesPath(values, 100, 50, 5).pts.map((p) => p.y));
+    expect(smoothSeriesPath(values, 90, 50, 5).pts.map((p) => p.x)).toEqual([0, 30, 60, 90]);
+    // The line ends at the width and its area closes down to the box's bottom at both ends.
+    expect(dated.area.endsWith('L100.00,50.00 L0.00,50.00 Z')).toBe(true);
+  });
+
+  it.each([
+    [[0, 10, 300], -5, 0],
+    [[0, 10, 300], 4, 0],
+    [[0, 10, 300], 5, 0],
+    [[0, 10, 300], 6, 1],
+    [[0, 10, 300], 154, 1],
+    [[0, 10, 300], 156, 2],
+    [[0, 10, 300], 999, 2],
+    [[42], 7, 0],
+  ])('finds the point nearest to the pointer by its position: %j at %d → %d', (positions, x, expected) => {
+    expect(nearestIndex(positions, x)).toBe(expected);
+  });
+
+  it.each([
+    ['daily points', ['2026-01-01', '2026-01-02', '2026-01-05', '2026-01-09'], ['2026-01-01', '2026-01-03', '2026-01-05', '2026-01-07', '2026-01-09']],
+    // Across a gap the labels name the days at their places (248 days, every 62), not the listed days next to them.
+    ['a gap of eight months', ['2026-04-28', '2026-04-30', '2027-01-01'], ['2026-04-28', '2026-06-29', '2026-08-30', '2026-10-31', '2027-01-01']],
+    ['text that is no date, by steps of the list', ['a', 'b', 'c'], ['a', 'a', 'b', 'b', 'c']],
+  ])('labels the axis with days at even distances in time: %s', (_name, dates, expected) => {
+    expect(axisDays(dates)).toEqual(expected);
   });
 });

@@ -92,9 +92,44 @@ export function smoothPathFromPoints(points: readonly ChartPoint[], baselineY: n
   return { line, area };
 }
 
+const DAY_MS = 86_400_000;
+
+/** A stored calendar day ("YYYY-MM-DD") as the instant of its midnight in UTC, the unit of every time axis. */
+export function dayTime(date: string): number {
+  return Date.parse(`${date.slice(0, 10)}T00:00:00Z`);
+}
+
+/**
+ * Where each instant falls on a time axis that runs from x0 (the first instant, or `from` when given) to x1 (the last,
+ * or `to`): points sit at their true distance in time, not at even steps. One instant, or a span of zero length,
+ * sits at x0.
+ */
+export function timePositions(times: readonly number[], x0: number, x1: number, from?: number, to?: number): number[] {
+  if (times.length === 0) return [];
+  const start = from ?? times[0];
+  const span = (to ?? times[times.length - 1]) - start;
+  return times.map((t) => (span > 0 ? x0 + ((t - start) / span) * (x1 - x0) : x0));
+}
+
+/**
+ * The days shown under a time axis: `count` calendar days at even distances in time from the first to the last of
+ * `dates` (ascending "YYYY-MM-DD"), so each label names the day at its place on the axis, listed or not. Dates that
+ * do not read as days are taken at even steps of the list instead.
+ */
+export function axisDays(dates: readonly string[], count = 5): string[] {
+  if (dates.length === 0) return [];
+  const marks = Array.from({ length: count }, (_, k) => (count === 1 ? 0 : k / (count - 1)));
+  const first = dayTime(dates[0]);
+  const last = dayTime(dates[dates.length - 1]);
+  if (Number.isNaN(first) || Number.isNaN(last)) return marks.map((f) => dates[Math.floor(f * (dates.length - 1))]);
+  const days = Math.round((last - first) / DAY_MS);
+  return marks.map((f) => new Date(first + Math.round(f * days) * DAY_MS).toISOString().slice(0, 10));
+}
+
 /**
  * Places a series of finite values in a width × height box (keeping `pad` free at top and bottom) and draws it.
- * The area always reaches the bottom edge of the box.
+ * Without `times` the points are evenly spaced; with them (one instant per value, ascending) each point sits at its
+ * true position in time, the first at 0 and the last at the width. The area always reaches the bottom edge of the box.
  */
 export function smoothSeriesPath(
   values: readonly number[],
@@ -102,6 +137,7 @@ export function smoothSeriesPath(
   height: number,
   pad = 0,
   tension = 1,
+  times?: readonly number[],
 ): SmoothSeriesPath {
   const n = values.length;
   if (n === 0) return { line: '', area: '', pts: [], min: 0, max: 0 };
@@ -113,8 +149,9 @@ export function smoothSeriesPath(
   }
   const range = max - min === 0 ? 1 : max - min;
   const step = n > 1 ? width / (n - 1) : 0;
+  const xs = times && times.length === n ? timePositions(times, 0, width) : null;
   const usable = height - 2 * pad;
-  const pts = values.map((v, i) => ({ x: i * step, y: pad + usable - ((v - min) / range) * usable }));
+  const pts = values.map((v, i) => ({ x: xs ? xs[i] : i * step, y: pad + usable - ((v - min) / range) * usable }));
   const { line, area } = smoothPathFromPoints(pts, height, tension);
   return { line, area, pts, min, max };
 }

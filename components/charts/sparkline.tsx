@@ -3,6 +3,8 @@ import { cn } from '@/lib/utils/cn';
 
 export interface SparklineProps {
   values: readonly number[];
+  /** One instant per value (ascending): the points sit at their true distance in time instead of evenly. */
+  times?: readonly number[];
   width?: number;
   height?: number;
   pad?: number;
@@ -17,6 +19,7 @@ export interface SparklineProps {
 /** A small smooth line of a series, stretched to its container's width; decorative. */
 export function Sparkline({
   values,
+  times,
   width = 380,
   height = 90,
   pad = 6,
@@ -28,7 +31,7 @@ export function Sparkline({
   idPrefix = 'spk',
 }: SparklineProps) {
   if (values.length < 2) return null;
-  const path = smoothSeriesPath(values, width, height, pad, 1);
+  const path = smoothSeriesPath(values, width, height, pad, 1, times);
   const last = path.pts[path.pts.length - 1];
   const gradient = `${idPrefix}-fill`;
   const pattern = `${idPrefix}-grid`;

@@ -205,6 +205,8 @@ function ProjectionCard({ plan, netWorth, returnRate, age }: { plan: FireResult;
   const hover = useHoverIndex(points.length, CW, X0, X1);
   const pct = (value: number, span: number) => `${(value / span) * 100}%`;
   const hovered = hover.index === null ? null : points[hover.index];
+  // "FIRE" and "oggi" sit above their lines; when the lines run closer than a label's height the lower one goes under.
+  const labelsMeet = Math.abs(y(netWorth) - y(F)) < 16;
   return (
     <Card code="fire.projection" title="Proiezione patrimonio · 25 anni" right="nominale, in euro reali">
       <div className="mb-3 flex flex-wrap gap-x-5 gap-y-1 text-meta text-ink-dim">
@@ -254,11 +256,20 @@ function ProjectionCard({ plan, netWorth, returnRate, age }: { plan: FireResult;
             {thousands(top * f)}
           </span>
         ))}
-        <span className="absolute -translate-x-full -translate-y-full pr-1 font-mono text-micro text-positive" style={{ left: pct(X1, CW), top: pct(y(F), CH) }}>
+        <span
+          className={cn('absolute -translate-x-full pr-1 font-mono text-micro text-positive', labelsMeet && netWorth >= F ? 'translate-y-0.5' : '-translate-y-full')}
+          style={{ left: pct(X1, CW), top: pct(y(F), CH) }}
+        >
           FIRE
         </span>
         {/* At the right end, like "FIRE": at the left every line starts from today's value and would cover it. */}
-        <span className="absolute -translate-x-full -translate-y-full pr-1 font-mono text-micro text-ink-faint" style={{ left: pct(X1, CW), top: pct(y(netWorth), CH) }}>
+        <span
+          className={cn(
+            'absolute -translate-x-full pr-1 font-mono text-micro text-ink-faint',
+            labelsMeet && netWorth < F ? 'translate-y-0.5' : '-translate-y-full',
+          )}
+          style={{ left: pct(X1, CW), top: pct(y(netWorth), CH) }}
+        >
           oggi
         </span>
         {freedom ? (
@@ -268,8 +279,12 @@ function ProjectionCard({ plan, netWorth, returnRate, age }: { plan: FireResult;
               className="absolute size-2.5 -translate-x-1/2 -translate-y-1/2 rounded-full bg-positive"
               style={{ left: pct(x(freedom.year), CW), top: pct(y(F), CH) }}
             />
+            {/* Centred on its year, but starting at it near the left edge and ending at it near the right, never cut. */}
             <span
-              className="absolute -translate-x-1/2 whitespace-nowrap rounded-sm bg-card px-1 font-mono text-micro text-positive"
+              className={cn(
+                'absolute whitespace-nowrap rounded-sm bg-card px-1 font-mono text-micro text-positive',
+                freedom.year / (points.length - 1) < 0.2 ? 'translate-x-0' : freedom.year / (points.length - 1) > 0.8 ? '-translate-x-full' : '-translate-x-1/2',
+              )}
               style={{ left: pct(x(freedom.year), CW), top: 4 }}
               data-testid="fire-freedom-label"
             >
@@ -344,7 +359,7 @@ function StylesCard({
               <span className="flex items-baseline justify-between">
                 <span className="font-mono text-label tracking-[0.12em] text-ink-faint">{`TARGET ${multiple}×`}</span>
                 {/* The style's hue mixed towards the text colour, so the figure stays readable in both themes. */}
-                <span className="font-mono text-title font-semibold" style={{ color: `color-mix(in oklab, ${style.color} 55%, var(--foreground))` }}>
+                <span className="font-mono text-title font-semibold" style={{ color: `color-mix(in oklab, ${style.color} 40%, var(--foreground))` }}>
                   {thousands(target)}
                 </span>
               </span>

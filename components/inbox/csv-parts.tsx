@@ -41,7 +41,6 @@ export function CsvDropZone({ onFile, disabled = false }: { onFile: (file: File)
     <div
       role="button"
       tabIndex={0}
-      aria-label="Carica il CSV Fineco"
       aria-disabled={disabled}
       data-testid="csv-drop-zone"
       onClick={() => !disabled && input.current?.click()}

@@ -230,7 +230,6 @@ export function GenericCsvTab({ accounts, defaultAccountId }: { accounts: readon
         <div
           role="button"
           tabIndex={0}
-          aria-label="Carica un CSV"
           aria-disabled={reading}
           onClick={() => !reading && input.current?.click()}
           onKeyDown={(e) => {

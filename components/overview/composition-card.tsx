@@ -16,11 +16,14 @@ export function CompositionCard({ breakdown }: { breakdown: NetWorthBreakdown })
   const buckets = breakdown.buckets.filter((b) => b.valueEur > 0);
   return (
     <Card code="networth.split" title="Composizione patrimonio">
-      <div className="flex h-3 w-full overflow-hidden rounded-full bg-muted" role="img" aria-label="Composizione patrimonio">
+      <div
+        className="flex h-3 w-full overflow-hidden rounded-full bg-muted"
+        role="img"
+        aria-label={`Composizione patrimonio: ${buckets.map((b) => `${b.label} ${formatPercent(b.weight)}`).join(', ')}`}
+      >
         {buckets.map((b) => (
           <div
             key={b.bucket}
-            aria-label={`${b.label} ${formatPercent(b.weight)}`}
             title={`${b.label} ${formatPercent(b.weight)}`}
             className="h-full not-last:border-r-2 not-last:border-card"
             style={{ width: `${b.weight * 100}%`, background: LOOK[b.bucket].colour }}

@@ -136,7 +136,7 @@ export function MoversCard({ holdings }: { holdings: readonly OverviewHolding[] 
                 className={cn('absolute inset-y-0 left-0 rounded-sm', up ? 'bg-positive/25' : 'bg-negative/25')}
                 style={{ width: `${Math.min(100, (Math.abs(m.change) / model.scale) * 100)}%` }}
               />
-              <span className="relative block truncate px-2 leading-6 text-ink-dim" title={m.name}>
+              <span className="relative block truncate px-2 leading-6 text-foreground" title={m.name}>
                 {m.name}
               </span>
             </span>
@@ -238,11 +238,13 @@ export function DashboardMonthlyGrid({ monthlyReturns }: { monthlyReturns: reado
         </span>
       }
     >
-      <div className="overflow-x-auto">
+      <div className="overflow-x-auto" role="region" aria-label="Rendimenti mensili per anno" tabIndex={0}>
         <table className="w-full min-w-[640px] border-separate border-spacing-1 font-mono text-caption tabular-nums">
           <thead>
             <tr className={HEAD}>
-              <th />
+              <th>
+                <span className="sr-only">Anno</span>
+              </th>
               {MONTH_HEADERS.map((m) => (
                 <th key={m} className="font-normal">
                   {m}

@@ -1,4 +1,5 @@
 import { Sparkline } from '@/components/charts/sparkline';
+import { dayTime } from '@/components/charts/smooth-path';
 import type { NetWorthHistoryPoint, OverviewDelta } from '@/lib/analytics/networth';
 import { MetricTooltip } from '@/components/ui/metric-tooltip';
 import { cn } from '@/lib/utils/cn';
@@ -113,7 +114,7 @@ export function NetWorthHero({ totalEur, asOf, deltas, history, partialCount = 0
         </div>
         {values.length >= 2 ? (
           <div className="hidden w-[400px] max-w-[50%] shrink md:block">
-            <Sparkline values={values} width={400} height={96} endDot idPrefix="hero" />
+            <Sparkline values={values} times={history.map((p) => dayTime(p.date))} width={400} height={96} endDot idPrefix="hero" />
           </div>
         ) : null}
       </div>

@@ -5,6 +5,7 @@
 import type { AllocationBucket, NetWorthHistoryPoint, OverviewDelta, OverviewHolding } from '@/lib/analytics/networth';
 import type { BenchmarkReturn, PortfolioReturn } from '@/lib/analytics/benchmarks';
 import type { DriftSummary } from '@/lib/analytics/rebalance';
+import { axisDays } from '@/components/charts/smooth-path';
 
 export const MINUS = '\u2212';
 export const DASH = '\u2014';
@@ -189,10 +190,23 @@ export interface MonthlyReturnInput {
   return: number;
 }
 
+/**
+ * The entries of the years that hold data. Each entry measures against the entry before it; one that comes after a
+ * gap of months (no snapshot in between, as when the program was not used for a while) spans all of them. A year
+ * whose every entry is such a leap (say the first day of a new year after months without snapshots) has no month of
+ * its own and gets no row; the other years keep all their entries, in the given order.
+ */
+export function yearsWithData(returns: readonly MonthlyReturnInput[]): MonthlyReturnInput[] {
+  const key = (r: MonthlyReturnInput) => r.year * 12 + (r.month - 1);
+  const keys = [...new Set(returns.map(key))].sort((a, b) => a - b);
+  const years = new Set(keys.filter((k, i) => i === 0 || k - keys[i - 1] === 1).map((k) => Math.floor(k / 12)));
+  return returns.filter((r) => years.has(r.year));
+}
+
 /** Year → twelve returns (null where missing), a repeated month keeping the later entry; years ascending. */
 export function monthlyByYear(returns: readonly MonthlyReturnInput[]): { year: number; months: (number | null)[]; total: number }[] {
   const years = new Map<number, (number | null)[]>();
-  for (const r of returns) {
+  for (const r of yearsWithData(returns)) {
     const row = years.get(r.year) ?? Array.from({ length: 12 }, () => null);
     row[r.month - 1] = r.return;
     years.set(r.year, row);
@@ -303,8 +317,7 @@ export function compactEur(value: number): string {
   return `€${Object.is(whole, -0) ? 0 : whole}`;
 }
 
-/** The dates at positions ⌊k/4 × (count − 1)⌋ for k = 0 … 4. */
+/** Five dates under a time axis: at even distances in time from the first to the last (see `axisDays`). */
 export function fiveDateLabels(dates: readonly string[]): string[] {
-  if (dates.length === 0) return [];
-  return [0, 1, 2, 3, 4].map((k) => dates[Math.floor((k / 4) * (dates.length - 1))]);
+  return axisDays(dates, 5);
 }

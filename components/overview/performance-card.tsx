@@ -1,7 +1,7 @@
 'use client';
 
 import { useId, useMemo, useState } from 'react';
-import { smoothSeriesPath } from '@/components/charts/smooth-path';
+import { dayTime, smoothSeriesPath, timePositions } from '@/components/charts/smooth-path';
 import { useHoverIndex } from '@/components/charts/hover-index';
 import { Card } from '@/components/layout/card';
 import type { NetWorthHistoryPoint } from '@/lib/analytics/networth';
@@ -41,7 +41,10 @@ export function PerformanceCard({ history }: { history: readonly NetWorthHistory
   const [range, setRange] = useState<RangeId>('3M');
   const points = useMemo(() => retainRange(history, range), [history, range]);
   const id = useId().replace(/:/g, '');
-  const hoverAt = useHoverIndex(points.length, W, 0, W);
+  // The days at their true distance: a gap in the snapshots shows as a gap, not as evenly spaced points.
+  const times = useMemo(() => points.map((p) => dayTime(p.date)), [points]);
+  const xs = useMemo(() => timePositions(times, 0, W), [times]);
+  const hoverAt = useHoverIndex(points.length, W, 0, W, xs);
   const index = hoverAt.index !== null && hoverAt.index < points.length ? hoverAt.index : null;
   const handlers = { onMouseMove: hoverAt.onMouseMove, onMouseLeave: hoverAt.onMouseLeave };
   // Beside the title from 640 px up; on a narrow screen on their own line, so the title keeps its room.
@@ -67,7 +70,7 @@ export function PerformanceCard({ history }: { history: readonly NetWorthHistory
 
   const values = points.map((p) => p.totalEur);
   const stats = seriesStats(values);
-  const path = smoothSeriesPath(values, W, H, PAD, 1);
+  const path = smoothSeriesPath(values, W, H, PAD, 1, times);
   const last = path.pts[path.pts.length - 1];
   const hover = index !== null ? path.pts[index] : null;
   const figures: [string, string, boolean][] = [

@@ -9,10 +9,12 @@ export function MonthlyHeatmap({ monthlyReturns }: { monthlyReturns: readonly Mo
   const grid = 'grid grid-cols-[60px_repeat(12,minmax(0,1fr))_70px] gap-1';
   return (
     <div>
-      <div className="overflow-x-auto">
+      <div className="overflow-x-auto" role="region" aria-label="Rendimenti mensili per anno" tabIndex={0}>
         <div className="min-w-[640px] font-mono text-caption tabular-nums" role="table" aria-label="Rendimenti mensili">
           <div role="row" className={cn(grid, 'mb-1 text-micro tracking-[0.1em] text-ink-faint')}>
-            <span role="columnheader" />
+            <span role="columnheader">
+              <span className="sr-only">Anno</span>
+            </span>
             {MONTH_HEADERS.map((m) => (
               <span key={m} role="columnheader" className="text-center">
                 {m}

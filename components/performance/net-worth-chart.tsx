@@ -1,13 +1,13 @@
 'use client';
 
 import { useId, useMemo, useState } from 'react';
-import { smoothPathFromPoints } from '@/components/charts/smooth-path';
-import { useHoverIndex } from '@/components/charts/hover-index';
+import { dayTime, smoothPathFromPoints } from '@/components/charts/smooth-path';
+import { nearestIndex, useHoverIndex } from '@/components/charts/hover-index';
 import { dayLabel } from '@/components/overview/format';
 import type { BenchmarkSeries } from '@/lib/analytics/benchmarks';
 import { cn } from '@/lib/utils/cn';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
-import { BOX, CHART_PERIODS, chartModel, legendReturn, placeLine, type ChartPeriod } from './performance-model';
+import { BOX, CHART_PERIODS, chartModel, legendReturn, placeLine, windowLabels, type ChartPeriod } from './performance-model';
 
 export interface NetWorthChartProps {
   series: readonly { date: string; value: number }[];
@@ -35,16 +35,20 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
     [series, merivoIndex, benchmarkSeries, period, mode],
   );
   const m = model.portfolio.values.length;
-  const hoverAt = useHoverIndex(m, BOX.width, BOX.x0, BOX.x0 + BOX.plotWidth);
+  // Every line on one time axis, from the window's first to its last day: each point at its own date.
+  const axis = { start: model.start, end: model.end };
+  const portfolioPts = placeLine(model.portfolio.values, model.lo, model.range, model.portfolio.dates, axis);
+  const hoverAt = useHoverIndex(m, BOX.width, BOX.x0, BOX.x0 + BOX.plotWidth, portfolioPts.map((p) => p.x));
   const index = hoverAt.index !== null && hoverAt.index < m ? hoverAt.index : null;
   const handlers = { onMouseMove: hoverAt.onMouseMove, onMouseLeave: hoverAt.onMouseLeave };
-  const portfolioPts = placeLine(model.portfolio.values, model.lo, model.range);
-  const comparisonPts = mode === 'pct' ? model.comparisons.map((c) => placeLine(c.values, model.lo, model.range)) : [];
+  const comparisonPts = mode === 'pct' ? model.comparisons.map((c) => placeLine(c.values, model.lo, model.range, c.dates, axis)) : [];
   const main = smoothPathFromPoints(portfolioPts, BOX.yBottom);
-  const frac = index !== null && m > 1 ? index / (m - 1) : 0;
   const valueText = (v: number) => (mode === 'eur' ? wholeEur(v) : formatNumber(v, { minimumFractionDigits: 1, maximumFractionDigits: 1 }));
   const dates = model.portfolio.dates;
-  const labels = dates.length > 0 ? [0, 1, 2, 3, 4].map((k) => dates[Math.floor((k / 4) * (dates.length - 1))]) : [];
+  // A comparison's value on the hovered day: its entry nearest in time.
+  const comparisonAt = (c: { dates: string[]; values: number[] }) =>
+    index === null ? null : nearestIndex(c.dates.map(dayTime), dayTime(dates[index]));
+  const labels = dates.length > 0 ? windowLabels(axis) : [];
 
   return (
     <div>
@@ -177,7 +181,7 @@ export function NetWorthChart({ series, merivoIndex, benchmarkSeries = [] }: Net
                           <span key={c.name} className="flex items-center gap-1.5">
                             <Swatch colour={c.colour} dashed={c.dashed} />
                             <span className="tabular-nums" style={{ color: c.colour }}>
-                              {valueText(c.values[Math.round(frac * (c.values.length - 1))])}
+                              {valueText(c.values[comparisonAt(c) ?? 0])}
                             </span>
                           </span>
                         ) : null,

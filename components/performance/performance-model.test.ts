@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { annualVolatility, bestMonth, chartModel, heatmapModel, legendReturn, periodStartDay, placeLine, sharpeRatio, yearFigure } from './performance-model';
+import { monthlyByYear } from '@/components/overview/overview-model';
+import { annualVolatility, bestMonth, chartModel, heatmapModel, legendReturn, periodStartDay, placeLine, sharpeRatio, windowLabels, yearFigure } from './performance-model';
 
 const months = (from: [number, number], to: [number, number], r = 0.01) => {
   const out: { year: number; month: number; return: number }[] = [];
@@ -94,6 +95,56 @@ describe('heatmap', () => {
     expect(model.rows[0].cells[1].kind).toBe('missing');
     expect(yearFigure(model.rows[0].figure)).toBe('+21.0%');
     expect(yearFigure(-0.05)).toBe('−5.0%');
+  });
+});
+
+describe('chart time axis', () => {
+  it.each([
+    // dates of a line, the chart's window, the x of each point (plot area 16 … 1124, 1108 wide)
+    ['points at their dates inside the window', ['2026-01-01', '2026-01-02', '2026-01-31'], ['2026-01-01', '2026-01-31'], [16, 16 + 1108 / 30, 1124]],
+    ['a line that starts later than the window starts later', ['2026-01-16', '2026-01-31'], ['2026-01-01', '2026-01-31'], [16 + 1108 / 2, 1124]],
+    ['a monthly benchmark beside daily points', ['2026-01-31', '2026-02-28', '2026-03-31'], ['2026-01-01', '2026-03-31'], [16 + (1108 * 30) / 89, 16 + (1108 * 58) / 89, 1124]],
+  ])('%s', (_name, dates, [start, end], xs) => {
+    const pts = placeLine(dates.map(() => 1), 0, 1, dates, { start, end });
+    pts.forEach((p, i) => expect(p.x).toBeCloseTo(xs[i], 9));
+  });
+
+  it('labels five days at even distances in time', () => {
+    expect(windowLabels({ start: '2026-01-01', end: '2026-01-09' })).toEqual(['2026-01-01', '2026-01-03', '2026-01-05', '2026-01-07', '2026-01-09']);
+  });
+});
+
+describe('heatmap years without data', () => {
+  const run = (from: [number, number], to: [number, number]) => {
+    const out: { year: number; month: number; return: number }[] = [];
+    for (let k = from[0] * 12 + from[1] - 1; k <= to[0] * 12 + to[1] - 1; k++) out.push({ year: Math.floor(k / 12), month: (k % 12) + 1, return: 0.01 });
+    return out;
+  };
+  it.each([
+    // entries, the rows of both heatmaps (newest first), the footnote
+    [
+      'May 2024 to April 2026, then a leap to January 2027 with no snapshot between',
+      [...run([2024, 5], [2026, 4]), { year: 2027, month: 1, return: 0 }],
+      [2026, 2025, 2024],
+      'Cell vuote: gen–apr 2024 (prima del primo snapshot · 2024-05) · mag–dic 2026 (mesi futuri non ancora disponibili)',
+    ],
+    [
+      'December to January without a gap: the new year has its month',
+      [...run([2026, 11], [2026, 12]), { year: 2027, month: 1, return: 0 }],
+      [2027, 2026],
+      'Cell vuote: gen–ott 2026 (prima del primo snapshot · 2026-11) · feb–dic 2027 (mesi futuri non ancora disponibili)',
+    ],
+    [
+      'a year made only of leaps between two years with data',
+      [...run([2023, 1], [2023, 12]), { year: 2024, month: 6, return: 0.2 }, ...run([2025, 3], [2025, 12])],
+      [2025, 2023],
+      'Cell vuote: nessuna',
+    ],
+  ])('%s', (_name, entries, years, footnote) => {
+    const model = heatmapModel(entries)!;
+    expect(model.rows.map((r) => r.year)).toEqual(years);
+    expect(model.footnote).toBe(footnote);
+    expect(monthlyByYear(entries).map((y) => y.year)).toEqual([...years].reverse());
   });
 });
 

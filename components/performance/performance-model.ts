@@ -3,7 +3,8 @@
  * footnote, and the few KPI figures that the screen derives from the loaded monthly returns.
  */
 import type { PerformanceMetrics } from '@/lib/analytics/performance';
-import { DASH, MINUS, MONTH_ABBR, type MonthlyReturnInput } from '@/components/overview/overview-model';
+import { axisDays, dayTime, timePositions } from '@/components/charts/smooth-path';
+import { DASH, MINUS, MONTH_ABBR, yearsWithData, type MonthlyReturnInput } from '@/components/overview/overview-model';
 
 export type ChartPeriod = '1M' | '3M' | '6M' | 'YTD' | '1A' | 'Tutto';
 export const CHART_PERIODS: readonly { id: ChartPeriod; label: string }[] = [
@@ -129,13 +130,32 @@ export function chartModel(input: ChartInput, period: ChartPeriod, mode: 'eur' |
   };
 }
 
-/** Each line spans the whole plot area by its own count of points. */
-export function placeLine(values: readonly number[], lo: number, range: number): { x: number; y: number }[] {
+/**
+ * A line's points in the plot area. With its `dates` and the chart's window (first and last day) each point sits at
+ * its day's true position, so every line of the chart shares one time axis; without them a line spans the whole
+ * plot area by its own count of points.
+ */
+export function placeLine(
+  values: readonly number[],
+  lo: number,
+  range: number,
+  dates?: readonly string[],
+  axis?: { start: string; end: string },
+): { x: number; y: number }[] {
   const m = values.length;
+  const xs =
+    dates && axis && dates.length === m
+      ? timePositions(dates.map(dayTime), BOX.x0, BOX.x0 + BOX.plotWidth, dayTime(axis.start), dayTime(axis.end))
+      : null;
   return values.map((v, j) => ({
-    x: m === 1 ? BOX.x0 : BOX.x0 + (BOX.plotWidth * j) / (m - 1),
+    x: xs ? xs[j] : m === 1 ? BOX.x0 : BOX.x0 + (BOX.plotWidth * j) / (m - 1),
     y: BOX.yBottom - ((BOX.yBottom - BOX.yTop) * (v - lo)) / range,
   }));
+}
+
+/** The five days under the chart: the window's first and last day and three between them at even distances. */
+export function windowLabels(axis: { start: string; end: string }): string[] {
+  return axisDays([axis.start, axis.end], 5);
 }
 
 export function legendReturn(value: number | null): string {
@@ -153,7 +173,8 @@ export interface HeatmapModel {
   footnote: string;
 }
 
-export function heatmapModel(returns: readonly MonthlyReturnInput[]): HeatmapModel | null {
+export function heatmapModel(all: readonly MonthlyReturnInput[]): HeatmapModel | null {
+  const returns = yearsWithData(all);
   if (returns.length === 0) return null;
   const key = (y: number, m: number) => y * 12 + (m - 1);
   const byMonth = new Map<number, number>();

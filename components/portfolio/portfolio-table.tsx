@@ -138,6 +138,13 @@ function PositionRow({ row, closes }: { row: PortfolioTableRow; closes: readonly
           <span className="block truncate text-meta text-ink-dim">
             {row.name} <span className="text-ink-faint">· {row.accountName ?? 'Consolidato'}</span>
           </span>
+          {/* In a narrow window the value and the P&L stay beside the name, in view without a sideways scroll. */}
+          <span className="mt-0.5 flex flex-wrap gap-x-2 font-mono text-meta tabular-nums md:hidden" data-testid="position-narrow-figures">
+            <span className={row.marketValueEur === null ? 'text-ink-faint' : 'font-semibold text-gold'}>
+              {row.marketValueEur === null ? '—' : wholeEur(row.marketValueEur)}
+            </span>
+            <span className={plTone}>{pl === null ? '—' : `${pl >= 0 ? '+' : MINUS}${wholeEur(Math.abs(pl))}`}</span>
+          </span>
         </span>
       </div>
       <div role="cell">
@@ -272,6 +279,9 @@ export function PortfolioTable({ byAccount, consolidated, availableAssetClasses,
         ) : null}
       </div>
       <Card code="positions.table" title="Posizioni" right={`columns: ${COLUMNS.length}`} bodyClassName="p-0">
+        <p className="border-b border-divider px-4 py-1.5 font-mono text-label text-ink-faint md:hidden">
+          Valore e P&amp;L accanto al nome · scorri di lato per le altre colonne →
+        </p>
         <div className="overflow-x-auto" role="region" aria-label="Tabella posizioni" tabIndex={0}>
           <div role="table" aria-label="Posizioni" className="min-w-[950px]">
             <div role="row" className={cn(GRID, 'border-b border-card-edge px-4 py-2')}>

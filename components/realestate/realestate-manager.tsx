@@ -170,7 +170,7 @@ function PropertyCard({
   const freeNotes = stripLinkedLines(property.notes);
   const linkedNames = linkable.filter((a) => property.linkedAccountIds.includes(a.id)).sort((a, b) => a.id - b.id);
   const values = history.map((h) => h.valuationEur);
-  const path = values.length >= 2 ? smoothSeriesPath(values, 480, 60, 4) : null;
+  const path = values.length >= 2 ? smoothSeriesPath(values, 480, 60, 4, 1, history.map((h) => Date.parse(h.executedAt))) : null;
   const colour = positive ? 'var(--positive)' : 'var(--negative)';
   const last = history[history.length - 1];
   return (

@@ -214,14 +214,14 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
               <ol className="flex list-decimal flex-col gap-1.5 pl-5 text-body text-ink-dim">
                 <li>
                   Su Telegram apri{' '}
-                  <a className="text-gold underline-offset-2 hover:underline" href="https://t.me/BotFather" target="_blank" rel="noreferrer">
+                  <a className="text-gold underline underline-offset-2" href="https://t.me/BotFather" target="_blank" rel="noreferrer">
                     @BotFather
                   </a>{' '}
                   e invia /newbot. Segui le istruzioni e copia il bot token (formato <code className="font-mono text-meta text-foreground">{TOKEN_EXAMPLE}</code>).
                 </li>
                 <li>
                   Apri{' '}
-                  <a className="text-gold underline-offset-2 hover:underline" href="https://t.me/userinfobot" target="_blank" rel="noreferrer">
+                  <a className="text-gold underline underline-offset-2" href="https://t.me/userinfobot" target="_blank" rel="noreferrer">
                     @userinfobot
                   </a>{' '}
                   e copia il tuo user ID numerico.
@@ -290,7 +290,7 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                 return (
                   <li
                     key={category.id}
-                    className={cn('flex items-center justify-between gap-3 px-3 py-2.5', !configured && 'opacity-60')}
+                    className="flex items-center justify-between gap-3 px-3 py-2.5"
                   >
                     <div className="min-w-0">
                       <p className="text-body font-medium">{category.label}</p>
@@ -304,7 +304,7 @@ export function TelegramAlertsCard({ actions }: { actions: TelegramCardActions }
                       aria-label={`${on ? 'Disattiva' : 'Attiva'} ${category.label}`}
                       className={cn(
                         'relative inline-flex h-5 w-9 shrink-0 items-center rounded-full border border-card-edge transition-colors outline-none',
-                        'focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:cursor-not-allowed',
+                        'focus-visible:ring-[3px] focus-visible:ring-ring/50 disabled:cursor-not-allowed disabled:opacity-50',
                         on ? 'bg-gold' : 'bg-chip',
                       )}
                     >

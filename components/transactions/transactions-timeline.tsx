@@ -340,6 +340,14 @@ export function TransactionsTimeline({
   return (
     <div className="flex flex-col">
       <div className="flex flex-wrap items-end gap-3 border-b border-divider px-4 py-3">
+        {/* First in the keyboard's order, last on the screen: "Aggiungi", then the export, then the counter. */}
+        <div className="order-last ml-auto flex flex-row-reverse items-end gap-2">
+          <AddTransactionSheet accounts={availableAccounts} assets={availableAssets} onAdd={onAdd} />
+          <CsvExportButton filters={filters} />
+          <span data-testid="timeline-counter" className="h-8 content-center font-mono text-meta tabular-nums text-ink-dim">
+            {`${shownCount} / ${totalCount}`}
+          </span>
+        </div>
         <FilterField label="Tipo" htmlFor="f-type">
           <select id="f-type" className={CONTROL} value={filters.type} onChange={(e) => set('type', e.target.value)}>
             <option value="">Tutti</option>
@@ -395,13 +403,6 @@ export function TransactionsTimeline({
           />
           Nascondi annullate
         </label>
-        <div className="ml-auto flex items-end gap-2">
-          <span data-testid="timeline-counter" className="h-8 content-center font-mono text-meta tabular-nums text-ink-dim">
-            {`${shownCount} / ${totalCount}`}
-          </span>
-          <CsvExportButton filters={filters} />
-          <AddTransactionSheet accounts={availableAccounts} assets={availableAssets} onAdd={onAdd} />
-        </div>
       </div>
 
       {shown.length === 0 ? (

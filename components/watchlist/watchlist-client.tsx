@@ -413,12 +413,13 @@ function AddWatchlistModal({ assets, actions, query, setQuery, selected, setSele
             aria-label="Cerca asset"
             className="h-9 rounded-md border border-input bg-background px-3 text-body outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50"
           />
-          <ul className="max-h-72 overflow-y-auto rounded-md border border-card-edge" role="listbox" aria-label="Asset">
+          <ul className="max-h-72 overflow-y-auto rounded-md border border-card-edge" aria-label="Asset">
             {matches.length === 0 ? <li className="p-3 font-mono text-meta text-ink-faint">{'// nessun asset trovato'}</li> : null}
             {matches.map((a) => (
-              <li key={a.id} role="option" aria-selected={selected === a.id}>
+              <li key={a.id}>
                 <button
                   type="button"
+                  aria-pressed={selected === a.id}
                   onClick={() => setSelected(a.id)}
                   className={cn('flex w-full items-center gap-3 border-b border-card-edge/60 px-3 py-2 text-left last:border-b-0 hover:bg-chip', selected === a.id && 'bg-gold-soft')}
                 >

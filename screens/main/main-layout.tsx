@@ -10,6 +10,13 @@ import { listAccountsForAutoSyncAction, triggerAutoSyncAction } from './auto-syn
 export default function MainLayout({ children }: { children: ReactNode }) {
   return (
     <div className="flex min-h-screen flex-1">
+      {/* The first stop of the keyboard: past the navigation straight to the screen. */}
+      <a
+        href="#contenuto"
+        className="sr-only rounded-md bg-gold font-mono text-caption text-accent-foreground shadow-md focus:not-sr-only focus:fixed focus:top-2 focus:left-2 focus:z-50 focus:px-3 focus:py-2"
+      >
+        Vai al contenuto
+      </a>
       {/* The panel's background runs the page's full height; the panel itself stays in view while the page scrolls. */}
       <div className="hidden w-60 shrink-0 border-r border-card-edge bg-bg-soft md:block">
         <aside className="sticky top-0 flex h-screen flex-col overflow-y-auto">
@@ -25,7 +32,7 @@ export default function MainLayout({ children }: { children: ReactNode }) {
       </div>
       <div className="flex min-w-0 flex-1 flex-col">
         <AppHeader />
-        <main className="flex flex-1 flex-col">{children}</main>
+        <main id="contenuto" tabIndex={-1} className="flex flex-1 flex-col outline-none">{children}</main>
         <div className="border-t border-card-edge px-4 py-4 md:hidden">
           <FrameDemoControls />
         </div>

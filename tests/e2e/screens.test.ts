@@ -11,7 +11,7 @@ import { NAV_GROUPS } from '@/components/nav/nav-config';
 import { openRawDatabase } from '@/lib/db/client';
 import { E2E_DB_KEY } from '@/tests/helpers/app-server';
 import { useAppSuite } from '@/tests/helpers/app-suite';
-import { hydrated as pageHydrated, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
+import { expectNoSeriousA11yIssues, hydrated as pageHydrated, newAppPage, openRoute, poll, shot as pageShot } from '@/tests/helpers/browser';
 
 // The whole suite shares one busy machine; give each browser case room.
 vi.setConfig({ testTimeout: 60_000 });
@@ -390,6 +390,7 @@ describe('narrow window and dark theme', () => {
       await open(route);
       await hydrated();
       expect(await layoutFaults(), route).toEqual([]);
+      await expectNoSeriousA11yIssues(page, route);
       await shot(name);
     }
     await open('/health');
@@ -414,6 +415,7 @@ describe('narrow window and dark theme', () => {
       await open(route);
       await hydrated();
       expect(await page.evaluate(() => document.documentElement.classList.contains('dark')), route).toBe(true);
+      await expectNoSeriousA11yIssues(page, route);
       await shot(name);
     }
   });

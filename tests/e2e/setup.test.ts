@@ -5,7 +5,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { useAppSuite } from '@/tests/helpers/app-suite';
-import { newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
+import { expectNoSeriousA11yIssues, newAppPage, openRoute, poll, shot } from '@/tests/helpers/browser';
 
 vi.setConfig({ testTimeout: 90_000 });
 
@@ -44,6 +44,13 @@ describe('first-run setup', () => {
       /01 Master password\s*02 Profilo\s*03 Regime fiscale\s*04 Primo broker\s*05 Demo o vuoto/,
     );
     await shot(page, 'setup-step-1');
+    await expectNoSeriousA11yIssues(page, 'setup, light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.reload({ waitUntil: 'load' });
+    await wizardReady();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
+    await expectNoSeriousA11yIssues(page, 'setup, dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.getByRole('button', { name: 'Salta per ora' }).click();
     await page.waitForURL(`${app.server.baseUrl}/`);
     await page.getByText('Benvenuto in Tessivar', { exact: true }).waitFor();
@@ -123,6 +130,7 @@ describe('first-run setup', () => {
     expect(await currency.inputValue()).toBe('USD');
     expect(await page.getByLabel('Fuso orario').inputValue()).toBe('Europe/Rome');
     await shot(page, 'setup-step-2');
+    await expectNoSeriousA11yIssues(page, 'setup step 2');
     await main().click();
 
     await page.getByRole('heading', { name: 'Regime fiscale' }).waitFor();
@@ -131,6 +139,7 @@ describe('first-run setup', () => {
     expect(await amministrato.getAttribute('aria-checked')).toBe('true');
     await page.getByRole('radio', { name: /Italia · Regime dichiarativo/ }).click();
     await shot(page, 'setup-step-3');
+    await expectNoSeriousA11yIssues(page, 'setup step 3');
     await main().click();
 
     await page.getByRole('heading', { name: 'Primo broker' }).waitFor();
@@ -148,6 +157,7 @@ describe('first-run setup', () => {
     await page.setViewportSize({ width: 390, height: 860 });
     await shot(page, 'setup-step-5-390');
     await page.setViewportSize({ width: 1280, height: 860 });
+    await expectNoSeriousA11yIssues(page, 'setup step 5');
     // Back and forth keeps what was chosen.
     await page.getByRole('button', { name: '← Indietro' }).click();
     expect(await page.getByRole('radio', { name: /Inserimento manuale/ }).getAttribute('aria-checked')).toBe('true');

@@ -8,6 +8,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -81,4 +82,34 @@ export async function appFetch(server: AppServer, route: string, init: RequestIn
   const headers = new Headers(init.headers);
   for (const [k, v] of Object.entries(server.authHeaders?.() ?? {})) headers.set(k, v);
   return fetch(server.baseUrl + route, { ...init, headers });
+}
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core');
+
+/** One accessibility rule the page breaks, with the elements that break it. */
+export interface A11yFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  /** The start of the first offending element's markup. */
+  html: string;
+}
+
+/** Runs axe-core on the page as it is now and lists its serious and critical findings. */
+export async function seriousA11yIssues(page: Page): Promise<A11yFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; html: string }> }> }> } }).axe;
+    const result = await axe.run(document);
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')), html: v.nodes[0]?.html ?? '' }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact, help: v.help, targets: v.targets.slice(0, 5), html: v.html.slice(0, 200) }));
+}
+
+/** Fails with the rule names and the first offending elements when axe-core finds a serious or critical problem. */
+export async function expectNoSeriousA11yIssues(page: Page, where = page.url()): Promise<void> {
+  expect(await seriousA11yIssues(page), where).toEqual([]);
 }
