@@ -22,6 +22,7 @@ import {
   ringBandPath,
   ringTick,
   signedOperationAmount,
+  movesMoney,
   signedPct,
   type MonthlyReturnInput,
 } from './overview-model';
@@ -338,6 +339,7 @@ export function RecentOperationsCard({ transactions }: { transactions: readonly 
     <Card code="tx.recent" title="Operazioni recenti" bodyClassName="px-0 py-2">
       <ul>
         {transactions.map((t) => {
+          const money = movesMoney(t.type);
           const amount = signedOperationAmount(t.type, t.amountEur);
           return (
             <li key={t.id} className="grid grid-cols-[3.5rem_1fr_auto] items-center gap-3 border-divider px-5 py-2.5 text-row not-first:border-t">
@@ -349,9 +351,15 @@ export function RecentOperationsCard({ transactions }: { transactions: readonly 
                 {t.assetTicker ? <span className="ml-2 font-mono text-gold">{t.assetTicker}</span> : null}
                 {t.assetName ? <span className="ml-2 text-ink-dim">{t.assetName}</span> : null}
               </span>
-              <span className={cn('font-mono tabular-nums', amount >= 0 ? 'text-positive' : 'text-negative')}>
-                {formatEur(amount, { signDisplay: true, minimumFractionDigits: 0, maximumFractionDigits: 0 })}
-              </span>
+              {money ? (
+                <span className={cn('font-mono tabular-nums', amount >= 0 ? 'text-positive' : 'text-negative')}>
+                  {formatEur(amount, { signDisplay: true, minimumFractionDigits: 0, maximumFractionDigits: 0 })}
+                </span>
+              ) : (
+                <span className="font-mono tabular-nums text-foreground">
+                  {formatEur(Math.abs(t.amountEur), { minimumFractionDigits: 0, maximumFractionDigits: 0 })}
+                </span>
+              )}
             </li>
           );
         })}

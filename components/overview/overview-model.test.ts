@@ -14,6 +14,8 @@ import {
   retainRange,
   seriesStats,
   signedOperationAmount,
+  movesMoney,
+  OPERATION_LABELS,
   signedPct,
 } from './overview-model';
 
@@ -157,6 +159,13 @@ describe('benchmarks, months and operations', () => {
         signedOperationAmount(t as string, a as number),
       ),
     ).toEqual([-100, -100, 50, 3, -20, -9]);
+    // A new value of a property or a split moves no money: shown as it is, with its own label.
+    expect(['valuation_update', 'split', 'transfer', 'withdraw'].map((t) => [movesMoney(t), OPERATION_LABELS[t]])).toEqual([
+      [false, 'Rivalutazione'],
+      [false, 'Split'],
+      [true, 'Trasferimento'],
+      [true, 'Prelievo'],
+    ]);
   });
 });
 

@@ -250,9 +250,18 @@ export const OPERATION_LABELS: Readonly<Record<string, string>> = {
   interest: 'Interesse',
   tax: 'Imposta',
   transfer: 'Trasferimento',
+  valuation_update: 'Rivalutazione',
+  split: 'Split',
 };
 
 const INFLOWS = new Set(['sell', 'dividend', 'deposit', 'interest']);
+
+/** Rows that move no money: a new value of a property or stake, a split. Their amount is shown as it is, unsigned. */
+const NOT_MONEY = new Set(['valuation_update', 'split']);
+
+export function movesMoney(type: string): boolean {
+  return !NOT_MONEY.has(type);
+}
 
 /** Money in is positive, everything else negative; a reversal shows the direction of the row it reverses. */
 export function signedOperationAmount(type: string, amountEur: number): number {
