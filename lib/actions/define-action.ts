@@ -40,6 +40,8 @@ interface BaseOptions<V, R> {
    * or a function of the answer, for actions that render again on other conditions.
    */
   revalidate?: readonly RevalidateTarget[] | ((result: R, input: V) => readonly RevalidateTarget[]);
+  /** The Italian text of an input the schema refused (by default its first issue's message, `firstIssueMessage`). */
+  invalid?: (error: z.ZodError) => string;
   /** A failure the user can act on (a repeat, a refusal of the ledger): its Italian text, answered without a log line. */
   known?: (err: unknown, input: V) => string | undefined;
   /** The Italian answer of an unexpected failure; by default the error's own text, or the generic one when it has none. */
@@ -50,8 +52,6 @@ interface BaseOptions<V, R> {
   level?: 'warn' | 'error';
   /** Fields of the log line (never a secret). */
   context?: (input: V) => Record<string, unknown>;
-  /** A read whose unexpected failure reaches the page as the framework's error, after its log line. */
-  rethrow?: boolean;
 }
 
 export type ActionOptions<V, R, F> = BaseOptions<V, R | F> & {
@@ -78,7 +78,7 @@ export function actionDefiner(revalidatePath: Revalidator | null) {
     work: (input: InputOf<S>) => Promise<R>,
   ): (input?: unknown) => Promise<R | F> {
     type V = InputOf<S>;
-    const { tag, gate, revalidate, known, failure, log = 'action failed', level = 'error', context, rethrow } = options;
+    const { tag, gate, revalidate, invalid = firstIssueMessage, known, failure, log = 'action failed', level = 'error', context } = options;
     if (revalidate && !revalidatePath) throw new Error(`[${tag}] an action that renders routes again needs the framework's revalidatePath`);
     const answer = (options.answer ?? actionError) as (error: string) => F;
 
@@ -96,7 +96,7 @@ export function actionDefiner(revalidatePath: Revalidator | null) {
       try {
         if (schema) {
           const checked = schema.safeParse(raw);
-          if (!checked.success) return answer(firstIssueMessage(checked.error));
+          if (!checked.success) return answer(invalid(checked.error));
           input = checked.data as V;
           parsed = true;
         }
@@ -108,7 +108,6 @@ export function actionDefiner(revalidatePath: Revalidator | null) {
         if (refusal !== undefined) return answer(refusal);
         const text = errorText(err);
         if (log !== false) logger[level]({ ...(parsed ? context?.(input) : undefined), err: text }, `[${tag}] ${log}`);
-        if (rethrow) throw err;
         return answer(typeof failure === 'function' ? failure(err, input) : (failure ?? (text || GENERIC_FAILURE)));
       }
     };
