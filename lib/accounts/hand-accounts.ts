@@ -9,6 +9,7 @@ import type { Db, RawSqlite } from '@/lib/db/client';
 import { createAccount, deleteAccount, updateAccount, type Account, type NewAccount } from '@/lib/db/queries/accounts';
 import { createReversal } from '@/lib/db/queries/transactions';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export type HandArea = 'cash' | 'business' | 'realestate';
 
@@ -64,7 +65,7 @@ export function removeOrArchiveAccount(db: Db, area: HandArea, id: number): { ar
     return { archived: false };
   } catch (err) {
     logger.warn(
-      { accountId: id, err: err instanceof Error ? err.message : String(err) },
+      { accountId: id, err: errorText(err) },
       `[${area}] delete failed (probably has transactions) — deactivating instead`,
     );
     updateAccount(db, id, { isActive: false });
