@@ -86,6 +86,19 @@ describe('defineAction', () => {
     expect(rendered).toEqual([]);
   });
 
+  it('answers a schema that raised as a failure, without reading the input it never gave', async () => {
+    const raising = z.unknown().transform(() => {
+      throw new Error('engine fault');
+    });
+    const run = defineAction(
+      raising,
+      { tag: 'montecarlo', known: (_err, v: unknown) => String((v as { id: number }).id), context: (v: unknown) => ({ id: (v as { id: number }).id }) },
+      async () => actionOk(),
+    );
+    expect(await run({})).toEqual({ ok: false, error: 'engine fault' });
+    expect(logged).toEqual([['error', { err: 'engine fault' }, '[montecarlo] action failed']]);
+  });
+
   it('answers a failure the user can act on in its own words, without a log line', async () => {
     const run = defineAction(null, { tag: 't', known: (err) => (errorText(err).includes('UNIQUE') ? 'Voce duplicata.' : undefined) }, async () => {
       throw new Error('UNIQUE constraint failed');

@@ -104,11 +104,13 @@ export function actionDefiner(revalidatePath: Revalidator | null) {
         renderAgain(result, input);
         return result;
       } catch (err) {
-        const refusal = known?.(err, input);
+        // The options that read the input get the checked input only: a schema that raised leaves none.
+        const refusal = parsed ? known?.(err, input) : undefined;
         if (refusal !== undefined) return answer(refusal);
         const text = errorText(err);
         if (log !== false) logger[level]({ ...(parsed ? context?.(input) : undefined), err: text }, `[${tag}] ${log}`);
-        return answer(typeof failure === 'function' ? failure(err, input) : (failure ?? (text || GENERIC_FAILURE)));
+        if (typeof failure === 'function') return answer(parsed ? failure(err, input) : text || GENERIC_FAILURE);
+        return answer(failure ?? (text || GENERIC_FAILURE));
       }
     };
   };
