@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 import { SessionGate } from './session';
 import type { ServerHandle, ServerStartOptions, WebServerParams } from './types';
 
@@ -10,10 +11,6 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 /** True for the loopback names the local server may listen on. */
 export function isLoopbackHost(host: string): boolean {
   return LOOPBACK_HOSTS.has(host.toLowerCase());
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 
@@ -53,7 +50,7 @@ export const defaultSteps: ServerSteps = {
     try {
       clearRestoreWorkspaces();
     } catch (err) {
-      logger.warn({ err: messageOf(err) }, '[server] could not clear the restore check workspace');
+      logger.warn({ err: errorText(err) }, '[server] could not clear the restore check workspace');
     }
   },
   async unlockVault() {
@@ -119,7 +116,7 @@ export async function startTessivarServer(
     await steps.migrate(migrationsFolder);
     logger.info({ migrationsFolder }, '[server] migrations applied');
   } catch (err) {
-    logger.error({ err: messageOf(err), migrationsFolder }, '[server] migration failed');
+    logger.error({ err: errorText(err), migrationsFolder }, '[server] migration failed');
     throw err;
   }
 
@@ -140,7 +137,7 @@ export async function startTessivarServer(
   try {
     stopPolling = (await steps.startTelegramPolling?.()) ?? null;
   } catch (err) {
-    logger.warn({ err: messageOf(err) }, '[server] Telegram commands not started');
+    logger.warn({ err: errorText(err) }, '[server] Telegram commands not started');
   }
 
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

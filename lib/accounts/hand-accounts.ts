@@ -1,14 +1,15 @@
 /**
  * What the actions of the accounts kept by hand (cash, business, real estate) share: the instant of an entry, the
- * account created with its opening value, removal or archiving, the reversal of a row and the answer to a failure.
+ * account created with its opening value, removal or archiving, the reversal of a row and the refusals of a failure.
  * Each screen passes its own area name (for logs) and its own words.
  */
 import { DuplicateValueError, insertManualValueRow, type ManualValueRow } from '@/lib/accounts/manual-entry';
-import { actionError, actionFailure, actionOk, type ActionResult } from '@/lib/actions/result';
+import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
 import type { Db, RawSqlite } from '@/lib/db/client';
 import { createAccount, deleteAccount, updateAccount, type Account, type NewAccount } from '@/lib/db/queries/accounts';
 import { createReversal } from '@/lib/db/queries/transactions';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export type HandArea = 'cash' | 'business' | 'realestate';
 
@@ -27,14 +28,19 @@ export function entryInstant(executedAt: string | undefined, now: Date): Date {
 }
 
 /**
- * A failure the user can act on in its own words: a repeated entry, or the missing account (`missing`); anything
- * else logged and answered with the generic text.
+ * A failure the user can act on, in its own words: a repeated entry, or the missing account (`missing`); undefined
+ * for any other failure, which the action logs and answers with the generic text.
  */
-export function handEntryFailure(area: HandArea, missing: string, err: unknown, context: Record<string, unknown>): { ok: false; error: string } {
-  if (err instanceof DuplicateValueError) return actionError(err.message);
+export function handEntryRefusal(err: unknown, missing: string): string | undefined {
+  if (err instanceof DuplicateValueError) return err.message;
   const message = err instanceof Error ? err.message : '';
-  if (message.includes('FOREIGN KEY constraint failed')) return actionError(missing);
-  return actionFailure(area, err, 'Operazione non riuscita. Riprova.', context);
+  if (message.includes('FOREIGN KEY constraint failed')) return missing;
+  return undefined;
+}
+
+/** The failure options of a hand-entry action (`defineAction`): the refusals above, any other failure logged under `area`. */
+export function handEntryFailures(area: HandArea, missing: string) {
+  return { tag: area, known: (err: unknown) => handEntryRefusal(err, missing), failure: 'Operazione non riuscita. Riprova.' };
 }
 
 /** The account and, when given, its opening value row: both written or neither. */
@@ -59,7 +65,7 @@ export function removeOrArchiveAccount(db: Db, area: HandArea, id: number): { ar
     return { archived: false };
   } catch (err) {
     logger.warn(
-      { accountId: id, err: err instanceof Error ? err.message : String(err) },
+      { accountId: id, err: errorText(err) },
       `[${area}] delete failed (probably has transactions) — deactivating instead`,
     );
     updateAccount(db, id, { isActive: false });

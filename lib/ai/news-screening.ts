@@ -9,6 +9,7 @@ import { getDb, type Db } from '@/lib/db/client';
 import { holdingsSnapshots } from '@/lib/db/schema';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 import { callGroq, REASONING_MODEL } from './groq';
 import { recordNotification, sendPlainToOwner } from './owner-messages';
 import { assetLabels } from './snapshot-reads';
@@ -296,10 +297,6 @@ export function loadHoldingNames(db: Db, accountIds: readonly number[]): string[
   return names;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 // ---------------------------------------------------------------------------
 // The job
 
@@ -321,7 +318,7 @@ export async function newsScreeningJob(): Promise<boolean> {
         items.push(...fetched);
         logger.debug({ url, count: fetched.length }, '[news-screening] feed fetched');
       } catch (err) {
-        logger.warn({ url, err: message(err) }, '[news-screening] feed failed');
+        logger.warn({ url, err: errorText(err) }, '[news-screening] feed failed');
       }
     }
     if (items.length === 0) {
@@ -352,7 +349,7 @@ export async function newsScreeningJob(): Promise<boolean> {
     }
     return true;
   } catch (err) {
-    logger.error({ err: message(err) }, '[news-screening] failed');
+    logger.error({ err: errorText(err) }, '[news-screening] failed');
     return false;
   }
 }

@@ -10,6 +10,7 @@ import { sha256Hex } from '@/lib/utils/hash';
 import type { SyncErrorCategory } from '@/lib/brokers/sync-jobs';
 import { logger } from '@/lib/observability/logger';
 import { initTelegramBot, NoOpBot } from '@/lib/notifications/telegram';
+import { errorText } from '@/lib/utils/error-text';
 
 export const FAILURE_WINDOW_MS = 86_400_000;
 const ALERT_AT = 3;
@@ -29,10 +30,6 @@ export interface ReportOptions {
 
 export function scraperCheckName(scraperId: string): string {
   return `scraper:${scraperId}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function failureFingerprint(scraperId: string, category: string, message: string): string {
@@ -63,7 +60,7 @@ export async function reportScraperBroken(
   error: unknown,
   options: ReportOptions = {},
 ): Promise<void> {
-  const message = messageOf(error).slice(0, MESSAGE_CHARS);
+  const message = errorText(error).slice(0, MESSAGE_CHARS);
   const fingerprint = failureFingerprint(scraperId, category, message);
   const now = new Date();
   const checkName = scraperCheckName(scraperId);
@@ -108,7 +105,7 @@ export async function reportScraperBroken(
     }
     if (delivered === false) throw new Error('the alert was not delivered');
   } catch (err) {
-    logger.error({ err: messageOf(err) }, '[health-monitor] failed to send Telegram alert');
+    logger.error({ err: errorText(err) }, '[health-monitor] failed to send Telegram alert');
   }
 }
 

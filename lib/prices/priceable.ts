@@ -17,6 +17,4 @@ export function listPriceableAssets(db: Db): PriceableAsset[] {
     .map((a) => ({ assetId: a.id, symbol: a.yahooSymbol as string }));
 }
 
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+export { errorText } from '@/lib/utils/error-text';

@@ -3,6 +3,7 @@ import { logger } from '@/lib/observability/logger';
 import { getDb } from '@/lib/db/client';
 import { systemHealth } from '@/lib/db/schema';
 import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { errorText } from '@/lib/utils/error-text';
 import {
   DEFAULT_MAX_RETRIES,
   DEFAULT_RETRY_DELAY_MS,
@@ -10,11 +11,6 @@ import {
   type JobRunRecord,
   type ScheduledJob,
 } from './types';
-
-function messageOf(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
-}
 
 function pause(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -39,7 +35,7 @@ export async function alertJobFailure(jobId: string, consecutiveFailures: number
   try {
     await sendTelegramMessage(formatJobFailureAlert(jobId, consecutiveFailures, errorMessage));
   } catch (err) {
-    logger.error({ job: jobId, err: messageOf(err) }, '[scheduler] failed to send failure alert');
+    logger.error({ job: jobId, err: errorText(err) }, '[scheduler] failed to send failure alert');
   }
 }
 
@@ -88,7 +84,7 @@ export async function persistHealth(
       .run();
     return success ? 0 : 1;
   } catch (err) {
-    logger.error({ job: jobId, err: messageOf(err) }, '[scheduler] failed to persist system_health');
+    logger.error({ job: jobId, err: errorText(err) }, '[scheduler] failed to persist system_health');
     return undefined;
   }
 }
@@ -121,7 +117,7 @@ export async function runJob(job: ScheduledJob): Promise<JobRunRecord> {
       }
       failure = 'job handler returned false';
     } catch (err) {
-      failure = messageOf(err);
+      failure = errorText(err);
     }
     record.errorMessage = failure;
     logger.warn({ job: job.id, attempt, maxRetries, err: failure }, '[scheduler] job attempt failed');

@@ -1,6 +1,7 @@
 import { Cron } from 'croner';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
+import { errorText } from '@/lib/utils/error-text';
 import { JOB_REGISTRY } from './registry';
 import { runJob } from './runner';
 import { TIMEZONE, type ScheduledJob } from './types';
@@ -12,10 +13,6 @@ interface SchedulerState {
 
 function state(): SchedulerState {
   return processGlobal<SchedulerState>('scheduler', () => ({ started: false, crons: [] }));
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 /** Whether `startScheduler` has run in this process. */
@@ -42,7 +39,7 @@ export function startScheduler(jobs: readonly ScheduledJob[] = JOB_REGISTRY): vo
     try {
       cron = new Cron(job.cronExpression, { timezone: TIMEZONE, paused: true }, () => {
         runJob(job).catch((err: unknown) => {
-          logger.error({ job: job.id, err: messageOf(err) }, '[scheduler] unhandled error in runJob wrapper');
+          logger.error({ job: job.id, err: errorText(err) }, '[scheduler] unhandled error in runJob wrapper');
         });
       });
     } catch (_err) {
@@ -61,7 +58,7 @@ export function startScheduler(jobs: readonly ScheduledJob[] = JOB_REGISTRY): vo
     logger.info({ count: startup.length }, '[scheduler] running startup jobs');
     for (const job of startup) {
       runJob(job).catch((err: unknown) => {
-        logger.error({ job: job.id, err: messageOf(err) }, '[scheduler] startup job error');
+        logger.error({ job: job.id, err: errorText(err) }, '[scheduler] startup job error');
       });
     }
   }

@@ -4,9 +4,9 @@
  * The inbox's server actions: the preview and the import of a Fineco statement, the import of any statement through
  * a column mapping, and the sync of one account started from its card. Every action answers an `ActionResult`.
  */
-import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
-import { actionError, actionFailure, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { errorText } from '@/lib/actions/define-action';
+import { actionOk, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import { syncAccount } from '@/lib/brokers/engine';
 import type { ScrapeHooks } from '@/lib/brokers/types';
@@ -19,6 +19,7 @@ import {
   type FinecoCsvPreview,
 } from '@/lib/brokers/csv/import';
 import { MAX_CSV_UPLOAD_BYTES } from '@/lib/inbox/limits';
+import { defineAction } from '@/screens/define-action';
 
 const IMPORT_ROUTES = ['/transactions', '/', '/portfolio', '/inbox'] as const;
 const SYNC_ROUTES = ['/inbox', '/transactions', '/'] as const;
@@ -51,55 +52,6 @@ export interface InboxSyncResult {
   message: string;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function revalidate(routes: readonly string[]): void {
-  for (const route of routes) revalidatePath(route);
-}
-
-/** Parses a Fineco statement and marks the rows the ledger already holds. A faulty header answers its message. */
-export async function parseFinecoCsvAction(filename: string, csvContent: string): Promise<ActionResult<{ preview: FinecoCsvPreview }>> {
-  const parsed = z.object({ filename: fileName, csvContent: csvText }).safeParse({ filename, csvContent });
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  try {
-    return actionOk({ preview: previewFinecoCsv(await getDb(), parsed.data.filename, parsed.data.csvContent) });
-  } catch (err) {
-    return actionFailure('inbox', err, undefined, { filename: parsed.data.filename });
-  }
-}
-
-/** Imports a Fineco statement into a broker account: new rows go in, rows the ledger holds are counted as duplicates. */
-export async function commitFinecoCsvAction(input: CommitFinecoCsvInput): Promise<ActionResult<{ result: CsvCommitResult }>> {
-  const parsed = finecoCommitSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const { accountId, filename, csvContent } = parsed.data;
-  let result: CsvCommitResult;
-  try {
-    result = await importFinecoCsv(await getDb(), { accountId, filename, csvContent });
-  } catch (err) {
-    return actionFailure('inbox', err, undefined, { accountId, filename });
-  }
-  revalidate(IMPORT_ROUTES);
-  return actionOk({ result });
-}
-
-/** Imports any statement with the caller's column mapping into any account. */
-export async function commitGenericCsvAction(input: CommitGenericCsvInput): Promise<ActionResult<{ result: CsvCommitResult }>> {
-  const parsed = genericCommitSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const { accountId, filename, csvContent, config } = parsed.data;
-  let result: CsvCommitResult;
-  try {
-    result = await importGenericCsv(await getDb(), { accountId, filename, csvContent, config });
-  } catch (err) {
-    return actionFailure('inbox/generic', err, undefined, { accountId, filename });
-  }
-  revalidate(IMPORT_ROUTES);
-  return actionOk({ result });
-}
-
 /** Hooks of a sync started from the inbox: a portal that asks for a code is sent to the broker settings screen. */
 const INBOX_HOOKS: ScrapeHooks = {
   reportProgress() {},
@@ -108,16 +60,52 @@ const INBOX_HOOKS: ScrapeHooks = {
   },
 };
 
-/** Syncs one account by hand, through the engine's chain of methods. */
-export async function runBrokerSyncAction(accountId: number): Promise<InboxSyncResult> {
-  const id = commitBase.accountId.safeParse(accountId);
-  if (!id.success) return { ok: false, message: firstIssueMessage(id.error) };
-  try {
-    const r = await syncAccount(await getDb(), id.data, { trigger: 'manual', hooks: INBOX_HOOKS });
-    revalidate(SYNC_ROUTES);
+const preview = defineAction(
+  z.object({ filename: fileName, csvContent: csvText }),
+  { tag: 'inbox', context: (v) => ({ filename: v.filename }) },
+  async ({ filename, csvContent }) => actionOk({ preview: previewFinecoCsv(await getDb(), filename, csvContent) }),
+);
+
+const commitFineco = defineAction(
+  finecoCommitSchema,
+  { tag: 'inbox', context: (v) => ({ accountId: v.accountId, filename: v.filename }), revalidate: IMPORT_ROUTES },
+  async ({ accountId, filename, csvContent }) => actionOk({ result: await importFinecoCsv(await getDb(), { accountId, filename, csvContent }) }),
+);
+
+const commitGeneric = defineAction(
+  genericCommitSchema,
+  { tag: 'inbox/generic', context: (v) => ({ accountId: v.accountId, filename: v.filename }), revalidate: IMPORT_ROUTES },
+  async ({ accountId, filename, csvContent, config }) =>
+    actionOk({ result: await importGenericCsv(await getDb(), { accountId, filename, csvContent, config }) }),
+);
+
+/** The engine logs a failed sync itself. */
+const sync = defineAction(
+  commitBase.accountId,
+  { tag: 'inbox', log: false, answer: (message): InboxSyncResult => ({ ok: false, message }), failure: errorText, revalidate: SYNC_ROUTES },
+  async (accountId): Promise<InboxSyncResult> => {
+    const r = await syncAccount(await getDb(), accountId, { trigger: 'manual', hooks: INBOX_HOOKS });
     const present = r.skipped > 0 ? `, ${r.skipped} già presenti` : '';
     return { ok: true, message: `Sync completata (${r.method}): ${r.inserted} nuove operazioni${present}.` };
-  } catch (err) {
-    return { ok: false, message: messageOf(err) };
-  }
+  },
+);
+
+/** Parses a Fineco statement and marks the rows the ledger already holds. A faulty header answers its message. */
+export async function parseFinecoCsvAction(filename: string, csvContent: string): Promise<ActionResult<{ preview: FinecoCsvPreview }>> {
+  return preview({ filename, csvContent });
+}
+
+/** Imports a Fineco statement into a broker account: new rows go in, rows the ledger holds are counted as duplicates. */
+export async function commitFinecoCsvAction(input: CommitFinecoCsvInput): Promise<ActionResult<{ result: CsvCommitResult }>> {
+  return commitFineco(input);
+}
+
+/** Imports any statement with the caller's column mapping into any account. */
+export async function commitGenericCsvAction(input: CommitGenericCsvInput): Promise<ActionResult<{ result: CsvCommitResult }>> {
+  return commitGeneric(input);
+}
+
+/** Syncs one account by hand, through the engine's chain of methods. */
+export async function runBrokerSyncAction(accountId: number): Promise<InboxSyncResult> {
+  return sync(accountId);
 }

@@ -1,7 +1,8 @@
 'use server';
 
 import { z } from 'zod';
-import { actionError, actionFailure, actionOk, firstIssueMessage, WRONG_SHAPE_MESSAGE, type ActionResult } from '@/lib/actions/result';
+import { errorText } from '@/lib/actions/define-action';
+import { actionOk, firstIssueMessage, WRONG_SHAPE_MESSAGE, type ActionResult } from '@/lib/actions/result';
 import { callGroq, REASONING_MODEL } from '@/lib/ai/groq';
 import {
   MonteCarloInputError,
@@ -9,8 +10,8 @@ import {
   runMonteCarloSliced,
   type MonteCarloResult,
 } from '@/lib/analytics/monte-carlo';
-import { logger } from '@/lib/observability/logger';
 import { formatEur, formatPercent } from '@/lib/utils/currency';
+import { defineAction } from '@/screens/define-action';
 import { NARRATIVE_UNAVAILABLE } from './narrative';
 
 export interface MonteCarloNarrative {
@@ -18,24 +19,31 @@ export interface MonteCarloNarrative {
   insightId: number;
 }
 
+/** A request checked against the limits; a refused one answers the message that lists every offending field. */
+const monteCarloRequest = z.unknown().transform((raw, ctx) => {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    ctx.addIssue({ code: 'custom', message: WRONG_SHAPE_MESSAGE });
+    return z.NEVER;
+  }
+  try {
+    return parseMonteCarloInput(raw);
+  } catch (err) {
+    if (!(err instanceof MonteCarloInputError)) throw err;
+    ctx.addIssue({ code: 'custom', message: err.message });
+    return z.NEVER;
+  }
+});
+
+const runSimulation = defineAction(monteCarloRequest, { tag: 'montecarlo', failure: 'Simulazione non riuscita. Riprova.' }, async (input) =>
+  actionOk({ result: await runMonteCarloSliced(input) }),
+);
+
 /**
  * Runs a simulation of the checked input. The paths are computed in short slices with the event loop free in between,
  * so that a run at the limits (50,000 paths over 40 years) does not hold up the other requests and the jobs.
  */
 export async function runMonteCarloAction(raw: unknown): Promise<ActionResult<{ result: MonteCarloResult }>> {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return actionError(WRONG_SHAPE_MESSAGE);
-  let input;
-  try {
-    input = parseMonteCarloInput(raw);
-  } catch (err) {
-    if (err instanceof MonteCarloInputError) return actionError(err.message);
-    return actionFailure('montecarlo', err, 'Simulazione non riuscita. Riprova.');
-  }
-  try {
-    return actionOk({ result: await runMonteCarloSliced(input) });
-  } catch (err) {
-    return actionFailure('montecarlo', err, 'Simulazione non riuscita. Riprova.');
-  }
+  return runSimulation(raw);
 }
 
 const finite = z.number().refine(Number.isFinite);
@@ -64,14 +72,15 @@ function eur(value: number): string {
   return formatEur(value, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 }
 
-/** Asks the language model for a short reading of a result (with the user's consent and within the budget). */
-export async function generateMonteCarloNarrativeAction(raw: unknown): Promise<ActionResult<MonteCarloNarrative>> {
-  const parsed = narrativeRequestSchema.safeParse(raw);
-  if (!parsed.success) {
-    return actionError(`Risultato della simulazione non valido: ${firstIssueMessage(parsed.error)}`);
-  }
-  const { result } = parsed.data;
-  try {
+const narrate = defineAction(
+  narrativeRequestSchema,
+  {
+    tag: 'montecarlo',
+    log: 'narrative failed',
+    invalid: (error) => `Risultato della simulazione non valido: ${firstIssueMessage(error)}`,
+    failure: (err) => errorText(err) || 'Lettura non disponibile. Riprova.',
+  },
+  async ({ result }) => {
     const last = result.bands[result.bands.length - 1];
     if (!last) throw new Error('Il risultato non contiene bande: esegui prima la simulazione.');
     const pct = (v: number) => formatPercent(v);
@@ -99,9 +108,10 @@ export async function generateMonteCarloNarrativeAction(raw: unknown): Promise<A
     });
     if (answer.usedFallback) throw new Error(NARRATIVE_UNAVAILABLE);
     return actionOk({ narrative: answer.content, insightId: answer.insightId });
-  } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    logger.error({ err: message }, '[montecarlo] narrative failed');
-    return actionError(message || 'Lettura non disponibile. Riprova.');
-  }
+  },
+);
+
+/** Asks the language model for a short reading of a result (with the user's consent and within the budget). */
+export async function generateMonteCarloNarrativeAction(raw: unknown): Promise<ActionResult<MonteCarloNarrative>> {
+  return narrate(raw);
 }

@@ -1,9 +1,9 @@
 'use server';
 
 import { z } from 'zod';
-import { actionError, firstIssueMessage } from '@/lib/actions/result';
 import { summarizeAssetNews, type AssetNewsSummaryResult } from '@/lib/ai/asset-news-summary';
-import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/actions/define-action';
+import { defineAction } from '@/screens/define-action';
 
 const newsSchema = z.object({
   ticker: z.string().max(200),
@@ -15,15 +15,13 @@ const newsSchema = z.object({
 
 export type AssetNewsSummaryInput = z.input<typeof newsSchema>;
 
+const summarize = defineAction(
+  newsSchema,
+  { tag: 'asset-news-summary', log: 'failed', failure: (err) => errorText(err) || 'Errore sconosciuto' },
+  async (input) => summarizeAssetNews(input),
+);
+
 /** A summary of the news the asset page passes in; renders no route again and writes nothing itself. */
 export async function generateAssetNewsSummaryAction(input: AssetNewsSummaryInput): Promise<AssetNewsSummaryResult> {
-  const parsed = newsSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  try {
-    return await summarizeAssetNews(parsed.data);
-  } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    logger.error({ err: message }, '[asset-news-summary] failed');
-    return actionError(message || 'Errore sconosciuto');
-  }
+  return summarize(input);
 }

@@ -1,16 +1,16 @@
 'use server';
 
-import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
-import { createAccountWithOpening, entryInstant, handEntryFailure, removeOrArchiveAccount, reverseHandEntry } from '@/lib/accounts/hand-accounts';
+import { createAccountWithOpening, entryInstant, handEntryFailures, removeOrArchiveAccount, reverseHandEntry } from '@/lib/accounts/hand-accounts';
 import { DuplicateValueError, insertManualValueRow } from '@/lib/accounts/manual-entry';
 import { composePropertyNotes } from '@/lib/accounts/property-notes';
-import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
 import { loadRealEstateOverview, loadRealEstateSummary, type RealEstateOverview } from '@/lib/analytics/realestate-overview';
 import { getDb, getRawSqlite, type Db } from '@/lib/db/client';
 import { listAccounts, updateAccount } from '@/lib/db/queries/accounts';
 import { amountProblem, MAX_AMOUNT_TEXT } from '@/lib/domain/limits';
 import { logger } from '@/lib/observability/logger';
+import { defineAction } from '@/screens/define-action';
 import { executedAtField, idField, reverseSchema, type ReverseInput } from '@/screens/cash/schema';
 
 const cents = (n: number) => Math.round(n * 100) / 100 === n;
@@ -41,13 +41,7 @@ export interface LinkableAccount {
   type: string;
 }
 
-function revalidate(...routes: string[]): void {
-  for (const r of routes) revalidatePath(r);
-}
-
-function failure(err: unknown, context: Record<string, unknown>): { ok: false; error: string } {
-  return handEntryFailure('realestate', 'Immobile inesistente.', err, context);
-}
+const FAILURES = handEntryFailures('realestate', 'Immobile inesistente.');
 
 /** The given ids, in order and with repeats, that name an existing account (never the property itself). */
 function retainLinked(db: Db, ids: readonly number[] | undefined, ownId?: number): number[] {
@@ -56,41 +50,31 @@ function retainLinked(db: Db, ids: readonly number[] | undefined, ownId?: number
   return ids.filter((id) => existing.has(id) && id !== ownId);
 }
 
-export async function createRealEstateAction(input: z.input<typeof createSchema>): Promise<ActionResult<{ id: number }>> {
-  const parsed = createSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const v = parsed.data;
-  try {
-    const db = await getDb();
-    const sqlite = await getRawSqlite();
-    const ids = retainLinked(db, v.linkedAccountIds);
-    const account = createAccountWithOpening(
-      db,
-      sqlite,
-      { name: v.name, type: 'realestate', currency: 'EUR', notes: composePropertyNotes(v.freeNotes, ids), isActive: true, isDemo: false },
-      (accountId) => ({
-        kind: 'realestate-valuation',
-        accountId,
-        type: 'valuation_update',
-        amountEur: v.initialValuationEur,
-        executedAt: entryInstant(v.acquiredAt, new Date()),
-        notes: 'Valutazione iniziale',
-      }),
-    );
-    revalidate('/realestate', '/');
-    return actionOk({ id: account.id });
-  } catch (err) {
-    return failure(err, { op: 'create' });
-  }
-}
+const create = defineAction(createSchema, { ...FAILURES, context: () => ({ op: 'create' }), revalidate: ['/realestate', '/'] }, async (v) => {
+  const db = await getDb();
+  const sqlite = await getRawSqlite();
+  const ids = retainLinked(db, v.linkedAccountIds);
+  const account = createAccountWithOpening(
+    db,
+    sqlite,
+    { name: v.name, type: 'realestate', currency: 'EUR', notes: composePropertyNotes(v.freeNotes, ids), isActive: true, isDemo: false },
+    (accountId) => ({
+      kind: 'realestate-valuation',
+      accountId,
+      type: 'valuation_update',
+      amountEur: v.initialValuationEur,
+      executedAt: entryInstant(v.acquiredAt, new Date()),
+      notes: 'Valutazione iniziale',
+    }),
+  );
+  return actionOk({ id: account.id });
+});
 
-export async function recordValuationAction(input: z.input<typeof valuationSchema>): Promise<ActionResult> {
-  const parsed = valuationSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const v = parsed.data;
-  try {
-    const db = await getDb();
-    insertManualValueRow(db, {
+const recordValuation = defineAction(
+  valuationSchema,
+  { ...FAILURES, context: (v) => ({ op: 'valuation', accountId: v.accountId }), revalidate: ['/realestate', '/'] },
+  async (v) => {
+    insertManualValueRow(await getDb(), {
       kind: 'realestate-valuation',
       accountId: v.accountId,
       type: 'valuation_update',
@@ -98,58 +82,61 @@ export async function recordValuationAction(input: z.input<typeof valuationSchem
       executedAt: entryInstant(v.executedAt, new Date()),
       notes: v.notes ? v.notes : null,
     });
-    revalidate('/realestate', '/');
     return actionOk();
-  } catch (err) {
-    return failure(err, { op: 'valuation', accountId: v.accountId });
-  }
-}
+  },
+);
 
-export async function renameRealEstateAction(input: z.input<typeof renameSchema>): Promise<ActionResult> {
-  const parsed = renameSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const v = parsed.data;
-  try {
-    const db = await getDb();
-    if (!listAccounts(db).some((a) => a.id === v.id)) return actionError(`Account ${v.id} non trovato`);
-    updateAccount(db, v.id, { name: v.name, notes: composePropertyNotes(v.freeNotes, retainLinked(db, v.linkedAccountIds, v.id)) });
-    revalidate('/realestate');
-    return actionOk();
-  } catch (err) {
-    return failure(err, { op: 'rename', accountId: v.id });
-  }
-}
+const rename = defineAction(renameSchema, { ...FAILURES, context: (v) => ({ op: 'rename', accountId: v.id }), revalidate: ['/realestate'] }, async (v) => {
+  const db = await getDb();
+  if (!listAccounts(db).some((a) => a.id === v.id)) return actionError(`Account ${v.id} non trovato`);
+  updateAccount(db, v.id, { name: v.name, notes: composePropertyNotes(v.freeNotes, retainLinked(db, v.linkedAccountIds, v.id)) });
+  return actionOk();
+});
 
-/** Removes a property without rows; one with rows (every property has its first valuation) is archived. */
-export async function deleteRealEstateAction(input: { id: number }): Promise<ActionResult<{ archived: boolean }>> {
-  const parsed = z.object({ id: idField }).safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const { id } = parsed.data;
-  try {
+const remove = defineAction(
+  z.object({ id: idField }),
+  { ...FAILURES, context: (v) => ({ op: 'delete', accountId: v.id }), revalidate: ['/realestate', '/'] },
+  async ({ id }) => {
     const db = await getDb();
     const account = listAccounts(db).find((a) => a.id === id);
     if (!account) return actionError(`Account ${id} non trovato`);
     if (account.type !== 'realestate') return actionError(`Account ${id} non è un immobile`);
     const { archived } = removeOrArchiveAccount(db, 'realestate', id);
-    revalidate('/realestate', '/');
     return actionOk({ archived });
-  } catch (err) {
-    return failure(err, { op: 'delete', accountId: id });
-  }
+  },
+);
+
+export async function createRealEstateAction(input: z.input<typeof createSchema>): Promise<ActionResult<{ id: number }>> {
+  return create(input);
+}
+
+export async function recordValuationAction(input: z.input<typeof valuationSchema>): Promise<ActionResult> {
+  return recordValuation(input);
+}
+
+export async function renameRealEstateAction(input: z.input<typeof renameSchema>): Promise<ActionResult> {
+  return rename(input);
+}
+
+/** Removes a property without rows; one with rows (every property has its first valuation) is archived. */
+export async function deleteRealEstateAction(input: { id: number }): Promise<ActionResult<{ archived: boolean }>> {
+  return remove(input);
 }
 
 const DUPLICATE_DEPOSIT =
   'Sul conto di accredito esiste già un movimento identico (stesso importo e data) — probabilmente il bonifico è già registrato. Riprova senza accredito.';
 
-/**
- * Sells a property: the credit on the chosen bank account, the property's sale row, its closing valuation of 0
- * and its archiving, all in one database transaction (never half a sale).
- */
-export async function sellRealEstateAction(input: z.input<typeof sellSchema>): Promise<ActionResult<{ gainEur: number | null }>> {
-  const parsed = sellSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const v = parsed.data;
-  try {
+const sell = defineAction(
+  sellSchema,
+  {
+    tag: 'realestate',
+    log: 'sell failed',
+    context: (v) => ({ accountId: v.accountId }),
+    known: (err) => (err instanceof DuplicateValueError ? DUPLICATE_DEPOSIT : undefined),
+    failure: (err) => (err instanceof Error && err.message) || 'Errore sconosciuto',
+    revalidate: ['/realestate', '/cash', '/transactions', '/'],
+  },
+  async (v) => {
     const db = await getDb();
     const sqlite = await getRawSqlite();
     const all = listAccounts(db);
@@ -196,22 +183,24 @@ export async function sellRealEstateAction(input: z.input<typeof sellSchema>): P
       updateAccount(db, property.id, { isActive: false, closedAt: at });
     })();
     logger.info({ accountId: property.id, salePriceEur: v.salePriceEur, gainEur, depositAccountId: depositId }, '[realestate] property sold and archived');
-    revalidate('/realestate', '/cash', '/transactions', '/');
     return actionOk({ gainEur });
-  } catch (err) {
-    if (err instanceof DuplicateValueError) return actionError(DUPLICATE_DEPOSIT);
-    const message = err instanceof Error ? err.message : '';
-    logger.error({ accountId: v.accountId, err: message || String(err) }, '[realestate] sell failed');
-    return actionError(message || 'Errore sconosciuto');
-  }
+  },
+);
+
+const reverse = defineAction(reverseSchema, { tag: 'realestate', revalidate: ['/realestate', '/', '/transactions'] }, async (v) =>
+  reverseHandEntry(getDb(), 'realestate', v, 'Valutazione già stornata.'),
+);
+
+/**
+ * Sells a property: the credit on the chosen bank account, the property's sale row, its closing valuation of 0
+ * and its archiving, all in one database transaction (never half a sale).
+ */
+export async function sellRealEstateAction(input: z.input<typeof sellSchema>): Promise<ActionResult<{ gainEur: number | null }>> {
+  return sell(input);
 }
 
 export async function reverseRealEstateTxAction(input: ReverseInput): Promise<ActionResult<{ reversalId: number }>> {
-  const parsed = reverseSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  const result = await reverseHandEntry(getDb(), 'realestate', parsed.data, 'Valutazione già stornata.');
-  if (result.ok) revalidate('/realestate', '/', '/transactions');
-  return result;
+  return reverse(input);
 }
 
 /** The active broker and bank accounts a property can be linked to, demo ones included, by id. */

@@ -1,14 +1,14 @@
 'use server';
 
-import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
-import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { actionOk, type ActionResult } from '@/lib/actions/result';
 import { getDb, getRawSqlite } from '@/lib/db/client';
 import type { CategoryType, TargetAllocation } from '@/lib/db/schema';
 import { expireTarget, insertTarget, listActiveTargets } from '@/lib/db/queries/targets';
 import { repeatedCategory, repeatedCategoryMessage, targetCategoryKey } from '@/lib/analytics/target-keys';
 import { logger } from '@/lib/observability/logger';
-import { SensitiveOp, withSensitiveOp } from '@/lib/security/sensitive-ops';
+import { SensitiveOp } from '@/lib/security/sensitive-ops';
+import { defineAction } from '@/screens/define-action';
 
 const CATEGORY_TYPES = ['asset_class', 'geography', 'sector', 'custom'] as const;
 const categoryType = z.enum(CATEGORY_TYPES, { message: 'Tipo di categoria non valido.' });
@@ -36,7 +36,25 @@ const upsertSchema = z.object({
 });
 
 const entrySchema = z.object({ id: z.number().optional(), categoryValue, targetPct, tolerancePct, priority, notes });
-const saveSchema = z.object({ categoryType, entries: z.array(entrySchema) });
+/** The sum of the entries' targets. */
+function totalPct(entries: ReadonlyArray<{ targetPct: number }>): number {
+  return entries.reduce((sum, e) => sum + e.targetPct, 0);
+}
+
+/** A category's entries: no name twice, and targets that add up to 100% (or none at all). */
+const saveSchema = z.object({ categoryType, entries: z.array(entrySchema) }).superRefine(({ categoryType: type, entries }, ctx) => {
+  const repeated = repeatedCategory(type, entries.map((e) => e.categoryValue));
+  if (repeated !== null) {
+    ctx.addIssue({ code: 'custom', message: repeatedCategoryMessage(repeated) });
+    return;
+  }
+  const total = totalPct(entries);
+  if (entries.length > 0 && Math.abs(total - 100) > 0.01) {
+    ctx.addIssue({ code: 'custom', message: `La somma dei target deve essere 100% (attuale: ${total.toFixed(1)}%)` });
+  }
+});
+
+const targetId = z.custom<number>((id) => Number.isSafeInteger(id) && (id as number) > 0, 'Target non valido.');
 
 export type UpsertTargetInput = z.input<typeof upsertSchema>;
 export type SaveCategoryInput = z.input<typeof saveSchema>;
@@ -45,14 +63,6 @@ export type TargetRow = TargetAllocation;
 /** Today as the UTC day. */
 function today(): string {
   return new Date().toISOString().slice(0, 10);
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
-
-function schemaError(error: z.ZodError): ActionResult {
-  return actionError(firstIssueMessage(error));
 }
 
 /** Runs the writes of one change in one database transaction: never half saved. */
@@ -65,99 +75,107 @@ export async function listTargetsAction(type?: CategoryType): Promise<TargetRow[
   return listActiveTargets(await getDb(), type);
 }
 
-export async function saveCategoryAction(input: SaveCategoryInput): Promise<ActionResult> {
-  const parsed = saveSchema.safeParse(input);
-  if (!parsed.success) return schemaError(parsed.error);
-  const { categoryType: type, entries } = parsed.data;
-  const repeated = repeatedCategory(type, entries.map((e) => e.categoryValue));
-  if (repeated !== null) return actionError(repeatedCategoryMessage(repeated));
-  const total = entries.reduce((sum, e) => sum + e.targetPct, 0);
-  if (entries.length > 0 && Math.abs(total - 100) > 0.01) {
-    return actionError(`La somma dei target deve essere 100% (attuale: ${total.toFixed(1)}%)`);
-  }
-  try {
-    const db = await getDb();
-    await withSensitiveOp(
-      SensitiveOp.MODIFY_TARGET_ALLOCATION,
-      `Salvataggio categoria "${type}" — ${entries.length} voci, totale ${total.toFixed(1)}%`,
-      async () => {
-        const day = today();
-        await inTransaction(() => {
-          for (const row of listActiveTargets(db, type)) expireTarget(db, row.id, day);
-          for (const e of entries) {
-            insertTarget(db, {
-              categoryType: type,
-              categoryValue: e.categoryValue,
-              targetPct: e.targetPct,
-              tolerancePct: e.tolerancePct,
-              priority: e.priority,
-              notes: e.notes ?? null,
-              validFrom: day,
-              validTo: null,
-            });
-          }
-        });
-        logger.info({ categoryType: type, count: entries.length }, '[targets] Category saved');
-      },
-    );
-    revalidatePath('/settings/targets');
-    return actionOk();
-  } catch (err) {
-    logger.error({ categoryType: type, err: messageOf(err) }, '[targets] Errore salvataggio categoria');
-    return actionError(messageOf(err));
-  }
-}
+const ROUTES = ['/settings/targets'];
 
-export async function upsertTargetAction(input: UpsertTargetInput): Promise<ActionResult> {
-  const parsed = upsertSchema.safeParse(input);
-  if (!parsed.success) return schemaError(parsed.error);
-  const v = parsed.data;
-  const description = `${v.id !== undefined ? 'Modifica' : 'Aggiunta'} target: ${v.categoryValue} (${v.categoryType}) → ${v.targetPct}% ±${v.tolerancePct}%`;
-  try {
+const saveCategory = defineAction(
+  saveSchema,
+  {
+    tag: 'targets',
+    log: 'category save failed',
+    context: (v) => ({ categoryType: v.categoryType }),
+    gate: {
+      op: SensitiveOp.MODIFY_TARGET_ALLOCATION,
+      describe: ({ categoryType: type, entries }) =>
+        `Salvataggio categoria "${type}" — ${entries.length} voci, totale ${totalPct(entries).toFixed(1)}%`,
+    },
+    revalidate: ROUTES,
+  },
+  async ({ categoryType: type, entries }) => {
     const db = await getDb();
-    await withSensitiveOp(SensitiveOp.MODIFY_TARGET_ALLOCATION, description, async () => {
-      const others = listActiveTargets(db, v.categoryType).filter((r) => r.id !== v.id);
-      const key = targetCategoryKey(v.categoryType, v.categoryValue);
-      const same = others.find((r) => targetCategoryKey(v.categoryType, r.categoryValue) === key);
-      if (same) throw new Error(repeatedCategoryMessage(v.categoryValue));
-      const total = others.reduce((sum, r) => sum + r.targetPct, 0) + v.targetPct;
-      if (total > 100.01) throw new Error(`Somma target supera 100%: ${total.toFixed(1)}%`);
-      const day = today();
-      await inTransaction(() => {
-        if (v.id !== undefined) expireTarget(db, v.id, day);
+    const day = today();
+    await inTransaction(() => {
+      for (const row of listActiveTargets(db, type)) expireTarget(db, row.id, day);
+      for (const e of entries) {
         insertTarget(db, {
-          categoryType: v.categoryType,
-          categoryValue: v.categoryValue,
-          targetPct: v.targetPct,
-          tolerancePct: v.tolerancePct,
-          priority: v.priority,
-          notes: v.notes ?? null,
+          categoryType: type,
+          categoryValue: e.categoryValue,
+          targetPct: e.targetPct,
+          tolerancePct: e.tolerancePct,
+          priority: e.priority,
+          notes: e.notes ?? null,
           validFrom: day,
           validTo: null,
         });
-      });
-      logger.info({ ...v }, '[targets] Target upserted');
+      }
     });
-    revalidatePath('/settings/targets');
+    logger.info({ categoryType: type, count: entries.length }, '[targets] Category saved');
     return actionOk();
-  } catch (err) {
-    logger.error({ err: messageOf(err) }, '[targets] Errore upsert target');
-    return actionError(messageOf(err));
-  }
+  },
+);
+
+const upsertTarget = defineAction(
+  upsertSchema,
+  {
+    tag: 'targets',
+    log: 'target upsert failed',
+    gate: {
+      op: SensitiveOp.MODIFY_TARGET_ALLOCATION,
+      describe: (v) =>
+        `${v.id !== undefined ? 'Modifica' : 'Aggiunta'} target: ${v.categoryValue} (${v.categoryType}) → ${v.targetPct}% ±${v.tolerancePct}%`,
+    },
+    revalidate: ROUTES,
+  },
+  async (v) => {
+    const db = await getDb();
+    const others = listActiveTargets(db, v.categoryType).filter((r) => r.id !== v.id);
+    const key = targetCategoryKey(v.categoryType, v.categoryValue);
+    const same = others.find((r) => targetCategoryKey(v.categoryType, r.categoryValue) === key);
+    if (same) throw new Error(repeatedCategoryMessage(v.categoryValue));
+    const total = others.reduce((sum, r) => sum + r.targetPct, 0) + v.targetPct;
+    if (total > 100.01) throw new Error(`Somma target supera 100%: ${total.toFixed(1)}%`);
+    const day = today();
+    await inTransaction(() => {
+      if (v.id !== undefined) expireTarget(db, v.id, day);
+      insertTarget(db, {
+        categoryType: v.categoryType,
+        categoryValue: v.categoryValue,
+        targetPct: v.targetPct,
+        tolerancePct: v.tolerancePct,
+        priority: v.priority,
+        notes: v.notes ?? null,
+        validFrom: day,
+        validTo: null,
+      });
+    });
+    logger.info({ ...v }, '[targets] Target upserted');
+    return actionOk();
+  },
+);
+
+const deleteTarget = defineAction(
+  targetId,
+  {
+    tag: 'targets',
+    log: 'target removal failed',
+    context: (id) => ({ id }),
+    gate: { op: SensitiveOp.MODIFY_TARGET_ALLOCATION, describe: (id) => `Eliminazione target id=${id}` },
+    revalidate: ROUTES,
+  },
+  async (id) => {
+    expireTarget(await getDb(), id, today());
+    logger.info({ id }, '[targets] Target expired');
+    return actionOk();
+  },
+);
+
+export async function saveCategoryAction(input: SaveCategoryInput): Promise<ActionResult> {
+  return saveCategory(input);
+}
+
+export async function upsertTargetAction(input: UpsertTargetInput): Promise<ActionResult> {
+  return upsertTarget(input);
 }
 
 export async function deleteTargetAction(id: number): Promise<ActionResult> {
-  if (!Number.isSafeInteger(id) || id <= 0) return actionError('Target non valido.');
-  try {
-    const db = await getDb();
-    await withSensitiveOp(SensitiveOp.MODIFY_TARGET_ALLOCATION, `Eliminazione target id=${id}`, async () => {
-      expireTarget(db, id, today());
-      logger.info({ id }, '[targets] Target expired');
-    });
-    revalidatePath('/settings/targets');
-    return actionOk();
-  } catch (err) {
-    logger.error({ id, err: messageOf(err) }, '[targets] Errore eliminazione target');
-    return actionError(messageOf(err));
-  }
+  return deleteTarget(id);
 }

@@ -1,30 +1,35 @@
 'use server';
 
-import { revalidatePath } from 'next/cache';
-import { actionError, actionFailure, actionOk, type ActionResult } from '@/lib/actions/result';
+import { z } from 'zod';
+import { actionOk, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import { createReversal, createTransaction, DuplicateTransactionError } from '@/lib/db/queries/transactions';
+import { defineAction } from '@/screens/define-action';
 import { addTransactionSchema, issueText, type AddTransactionInput } from './schema';
 
 export type TransactionWriteResult = ActionResult<{ transactionId: number }>;
-
-function revalidateLedgerRoutes(): void {
-  revalidatePath('/transactions');
-  revalidatePath('/');
-  revalidatePath('/portfolio');
-}
 
 function isForeignKeyFailure(err: unknown): boolean {
   const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
   return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || (typeof message === 'string' && message.includes('FOREIGN KEY constraint failed'));
 }
 
-/** Records a movement entered by hand. Rows are immutable: a wrong entry is corrected by its reversal. */
-export async function addTransactionAction(input: AddTransactionInput): Promise<TransactionWriteResult> {
-  const parsed = addTransactionSchema.safeParse(input);
-  if (!parsed.success) return actionError(issueText(parsed.error));
-  const v = parsed.data;
-  try {
+const LEDGER_ROUTES = ['/transactions', '/', '/portfolio'];
+
+const addTransaction = defineAction(
+  addTransactionSchema,
+  {
+    tag: 'transactions.add',
+    invalid: issueText,
+    known: (err) => {
+      if (err instanceof DuplicateTransactionError) return 'Transazione duplicata: esiste già una voce identica.';
+      if (isForeignKeyFailure(err)) return 'Conto o asset inesistente.';
+      return undefined;
+    },
+    failure: (err) => (err instanceof Error && err.message ? err.message : 'Errore sconosciuto'),
+    revalidate: LEDGER_ROUTES,
+  },
+  async (v) => {
     const db = await getDb();
     const row = createTransaction(db, {
       accountId: v.accountId as number,
@@ -45,16 +50,9 @@ export async function addTransactionAction(input: AddTransactionInput): Promise<
       isDemo: false,
       dedupHash: '',
     });
-    revalidateLedgerRoutes();
     return actionOk({ transactionId: row.id });
-  } catch (err) {
-    if (err instanceof DuplicateTransactionError) {
-      return actionError('Transazione duplicata: esiste già una voce identica.');
-    }
-    if (isForeignKeyFailure(err)) return actionError('Conto o asset inesistente.');
-    return actionFailure('transactions.add', err, err instanceof Error && err.message ? undefined : 'Errore sconosciuto');
-  }
-}
+  },
+);
 
 const REVERSAL_REFUSALS: Array<[RegExp, (id: number) => string]> = [
   [/no transaction with id=/, (id) => `Transazione #${id} non trovata.`],
@@ -62,20 +60,35 @@ const REVERSAL_REFUSALS: Array<[RegExp, (id: number) => string]> = [
   [/is already reversed$/, () => 'Transazione già stornata.'],
 ];
 
+const reversalSchema = z.object({
+  transactionId: z.custom<number>((id) => typeof id === 'number' && Number.isFinite(id) && id > 0, 'ID transazione non valido.'),
+  notes: z.unknown().transform((notes) => (typeof notes === 'string' ? notes.trim() : '')),
+});
+
+const reverseTransaction = defineAction(
+  reversalSchema,
+  {
+    tag: 'transactions.reverse',
+    known: (err, { transactionId }) => {
+      const message = err instanceof Error ? err.message : '';
+      for (const [pattern, text] of REVERSAL_REFUSALS) if (pattern.test(message)) return text(transactionId);
+      return undefined;
+    },
+    failure: (err) => (err instanceof Error && err.message ? err.message : 'Errore sconosciuto'),
+    revalidate: LEDGER_ROUTES,
+  },
+  async ({ transactionId, notes }) => {
+    const row = createReversal(await getDb(), transactionId, notes ? { notes } : {});
+    return actionOk({ transactionId: row.id });
+  },
+);
+
+/** Records a movement entered by hand. Rows are immutable: a wrong entry is corrected by its reversal. */
+export async function addTransactionAction(input: AddTransactionInput): Promise<TransactionWriteResult> {
+  return addTransaction(input);
+}
+
 /** Corrects a row by appending its reversal (same row negated, dated now). */
 export async function reverseTransactionAction(transactionId: number, notes?: string): Promise<TransactionWriteResult> {
-  if (typeof transactionId !== 'number' || !Number.isFinite(transactionId) || transactionId <= 0) {
-    return actionError('ID transazione non valido.');
-  }
-  const note = typeof notes === 'string' ? notes.trim() : '';
-  try {
-    const db = await getDb();
-    const row = createReversal(db, transactionId, note ? { notes: note } : {});
-    revalidateLedgerRoutes();
-    return actionOk({ transactionId: row.id });
-  } catch (err) {
-    const message = err instanceof Error ? err.message : '';
-    for (const [pattern, text] of REVERSAL_REFUSALS) if (pattern.test(message)) return actionError(text(transactionId));
-    return actionFailure('transactions.reverse', err, message ? undefined : 'Errore sconosciuto');
-  }
+  return reverseTransaction({ transactionId, notes });
 }

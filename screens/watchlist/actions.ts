@@ -1,13 +1,13 @@
 'use server';
 
-import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
-import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
+import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
 import { analyzeWatchlistItem } from '@/lib/ai/watchlist-analysis';
 import { getDb } from '@/lib/db/client';
 import { addToWatchlist, getWatchlistItem, removeFromWatchlist, updateWatchlistItem, type WatchlistPatch } from '@/lib/db/queries/watchlist';
 import { amountProblem, MAX_AMOUNT } from '@/lib/domain/limits';
 import { logger } from '@/lib/observability/logger';
+import { defineAction } from '@/screens/define-action';
 
 const target = z
   .number({ message: 'Il target deve essere un numero.' })
@@ -49,45 +49,26 @@ const updateSchema = z
 export type AddWatchlistInput = z.input<typeof addSchema>;
 export type UpdateWatchlistInput = z.input<typeof updateSchema>;
 
-function schemaError(error: z.ZodError): ActionResult {
-  return actionError(firstIssueMessage(error));
-}
+const add = defineAction(addSchema, { tag: 'watchlist', log: 'add failed', revalidate: ['/watchlist'] }, async (v) => {
+  addToWatchlist(await getDb(), v.assetId, {
+    priceTargetBuy: v.priceTargetBuy ?? null,
+    priceTargetSell: v.priceTargetSell ?? null,
+    thesis: v.thesis ?? null,
+    alertEnabled: v.alertEnabled,
+  });
+  logger.info({ assetId: v.assetId }, '[watchlist] Item aggiunto');
+  return actionOk();
+});
 
-
-function messageOf(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : String(err);
-}
-
-export async function addWatchlistItemAction(input: AddWatchlistInput): Promise<ActionResult> {
-  const parsed = addSchema.safeParse(input);
-  if (!parsed.success) return schemaError(parsed.error);
-  const v = parsed.data;
-  try {
-    addToWatchlist(await getDb(), v.assetId, {
-      priceTargetBuy: v.priceTargetBuy ?? null,
-      priceTargetSell: v.priceTargetSell ?? null,
-      thesis: v.thesis ?? null,
-      alertEnabled: v.alertEnabled,
-    });
-    logger.info({ assetId: v.assetId }, '[watchlist] Item aggiunto');
-    revalidatePath('/watchlist');
-    return actionOk();
-  } catch (err) {
-    logger.error({ err: messageOf(err) }, '[watchlist] Errore aggiunta');
-    return actionError(messageOf(err));
-  }
-}
-
-export async function updateWatchlistItemAction(input: UpdateWatchlistInput): Promise<ActionResult> {
-  const parsed = updateSchema.safeParse(input);
-  if (!parsed.success) return schemaError(parsed.error);
-  const { id, ...fields } = parsed.data;
-  const patch: WatchlistPatch = {};
-  if (fields.priceTargetBuy !== undefined) patch.priceTargetBuy = fields.priceTargetBuy;
-  if (fields.priceTargetSell !== undefined) patch.priceTargetSell = fields.priceTargetSell;
-  if (fields.thesis !== undefined) patch.thesis = fields.thesis;
-  if (fields.alertEnabled !== undefined) patch.alertEnabled = fields.alertEnabled;
-  try {
+const update = defineAction(
+  updateSchema,
+  { tag: 'watchlist', log: 'update failed', context: (v) => ({ id: v.id }), revalidate: ['/watchlist'] },
+  async ({ id, ...fields }): Promise<ActionResult> => {
+    const patch: WatchlistPatch = {};
+    if (fields.priceTargetBuy !== undefined) patch.priceTargetBuy = fields.priceTargetBuy;
+    if (fields.priceTargetSell !== undefined) patch.priceTargetSell = fields.priceTargetSell;
+    if (fields.thesis !== undefined) patch.thesis = fields.thesis;
+    if (fields.alertEnabled !== undefined) patch.alertEnabled = fields.alertEnabled;
     const db = await getDb();
     // A patch of one target is checked against the other one as stored.
     const stored = patch.priceTargetBuy === undefined || patch.priceTargetSell === undefined ? getWatchlistItem(db, id) : null;
@@ -96,35 +77,32 @@ export async function updateWatchlistItemAction(input: UpdateWatchlistInput): Pr
     if (!targetsInOrder(buy, sell)) return actionError(BUY_ABOVE_SELL);
     updateWatchlistItem(db, id, patch);
     logger.info({ id }, '[watchlist] Item aggiornato');
-    revalidatePath('/watchlist');
     return actionOk();
-  } catch (err) {
-    logger.error({ id, err: messageOf(err) }, '[watchlist] Errore aggiornamento');
-    return actionError(messageOf(err));
-  }
+  },
+);
+
+const remove = defineAction(itemId, { tag: 'watchlist', log: 'remove failed', context: (id) => ({ id }), revalidate: ['/watchlist'] }, async (id) => {
+  removeFromWatchlist(await getDb(), id);
+  logger.info({ id }, '[watchlist] Item rimosso');
+  return actionOk();
+});
+
+const analyze = defineAction(itemId, { tag: 'watchlist-ai', log: 'analysis failed', context: (id) => ({ id }) }, async (id) =>
+  analyzeWatchlistItem(await getDb(), id),
+);
+
+export async function addWatchlistItemAction(input: AddWatchlistInput): Promise<ActionResult> {
+  return add(input);
+}
+
+export async function updateWatchlistItemAction(input: UpdateWatchlistInput): Promise<ActionResult> {
+  return update(input);
 }
 
 export async function removeWatchlistItemAction(id: number): Promise<ActionResult> {
-  const parsed = itemId.safeParse(id);
-  if (!parsed.success) return schemaError(parsed.error);
-  try {
-    removeFromWatchlist(await getDb(), id);
-    logger.info({ id }, '[watchlist] Item rimosso');
-    revalidatePath('/watchlist');
-    return actionOk();
-  } catch (err) {
-    logger.error({ id, err: messageOf(err) }, '[watchlist] Errore rimozione');
-    return actionError(messageOf(err));
-  }
+  return remove(id);
 }
 
 export async function analyzeWatchlistItemAction(id: number): Promise<ActionResult<{ content: string }>> {
-  const parsed = itemId.safeParse(id);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  try {
-    return await analyzeWatchlistItem(await getDb(), id);
-  } catch (err) {
-    logger.error({ id, err: messageOf(err) }, '[watchlist-ai] analysis failed');
-    return actionError(messageOf(err));
-  }
+  return analyze(id);
 }

@@ -12,6 +12,7 @@ import { isAiConsentGiven } from '@/lib/ai/consent';
 import { REASONING_MODEL, streamGroq, type GroqStreamStart } from '@/lib/ai/groq';
 import { logger } from '@/lib/observability/logger';
 import { VaultLockedError } from '@/lib/security/vault';
+import { errorText } from '@/lib/utils/error-text';
 import { isLocalRequest } from '@/server/local-request';
 import { readJsonBody } from './body';
 
@@ -58,10 +59,6 @@ async function readRequest(request: Request): Promise<AssistantRequest | null | 
   return parsed.success ? parsed.data : null;
 }
 
-function message(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export async function POST(request: Request): Promise<Response> {
   if (!isLocalRequest(request)) return refuse(403, ASSISTANT_ERRORS.notLocal);
   const input = await readRequest(request);
@@ -88,7 +85,7 @@ export async function POST(request: Request): Promise<Response> {
   } catch (err) {
     if (err instanceof BudgetExceededError) return refuse(429, err.message);
     if (err instanceof VaultLockedError) return refuse(423, ASSISTANT_ERRORS.locked);
-    logger.error({ err: message(err) }, '[assistant] request failed');
+    logger.error({ err: errorText(err) }, '[assistant] request failed');
     return refuse(502, ASSISTANT_ERRORS.failed);
   }
   if (start.usedFallback) return refuse(503, ASSISTANT_ERRORS.noKey);
@@ -116,7 +113,7 @@ export async function POST(request: Request): Promise<Response> {
           controller.close();
           return;
         }
-        logger.warn({ err: message(err) }, '[assistant] stream broke off');
+        logger.warn({ err: errorText(err) }, '[assistant] stream broke off');
         controller.enqueue(line({ error: ASSISTANT_ERRORS.interrupted }));
         controller.close();
       }

@@ -15,6 +15,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
+import { errorText } from '@/lib/utils/error-text';
 
 export type ProvisionStatus = 'present' | 'installed';
 
@@ -66,10 +67,6 @@ export const SYSTEM_CHROMIUM_CANDIDATES: readonly string[] = Object.freeze([
   'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
 ]);
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 function defaultLibraryExecutablePath(): string | null {
   try {
     const p = chromium.executablePath();
@@ -84,7 +81,7 @@ export function checkChromiumExecutable(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(file, ['--version'], { timeout: CHECK_TIMEOUT_MS, encoding: 'utf8', env: process.env }, (err, stdout) => {
       if (err) {
-        reject(new Error(`chromium at ${file} did not start: ${messageOf(err)}`));
+        reject(new Error(`chromium at ${file} did not start: ${errorText(err)}`));
         return;
       }
       const line = String(stdout)
@@ -141,7 +138,7 @@ async function verified(file: string, d: ProvisionDeps): Promise<string | null> 
     cache.set(stamp, version);
     return version;
   } catch (err) {
-    logger.warn({ path: file, err: messageOf(err) }, 'chromium executable refused: it does not start or report a version');
+    logger.warn({ path: file, err: errorText(err) }, 'chromium executable refused: it does not start or report a version');
     return null;
   }
 }
@@ -250,7 +247,7 @@ function runTool(d: ProvisionDeps, tool: string, timeoutMs: number, onProgress?:
         stdio: ['ignore', 'pipe', 'pipe'],
       });
     } catch (err) {
-      reject(new Error(`starting the playwright-core tool failed: ${messageOf(err)}`));
+      reject(new Error(`starting the playwright-core tool failed: ${errorText(err)}`));
       return;
     }
     const timer = setTimeout(() => {

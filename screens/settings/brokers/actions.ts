@@ -1,7 +1,7 @@
 'use server';
 
-import { revalidatePath } from 'next/cache';
 import { z } from 'zod';
+import { errorText } from '@/lib/actions/define-action';
 import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import {
@@ -30,8 +30,8 @@ import {
   type ScanSummary,
 } from '@/lib/brokers/mail/mailbox-settings';
 import { getVault, VaultLockedError } from '@/lib/security/vault';
-import { SensitiveOp, withSensitiveOp } from '@/lib/security/sensitive-ops';
-import { logger } from '@/lib/observability/logger';
+import { SensitiveOp } from '@/lib/security/sensitive-ops';
+import { defineAction } from '@/screens/define-action';
 
 const VAULT_LOCKED_TEXT = 'Vault bloccato: sbloccalo prima';
 const ROUTE = '/settings/brokers';
@@ -39,77 +39,135 @@ const ROUTE = '/settings/brokers';
 /** The text the screen shows. */
 function messageOf(err: unknown): string {
   if (err instanceof VaultLockedError) return VAULT_LOCKED_TEXT;
-  return logText(err);
+  return errorText(err);
 }
 
-/** The error's own (English) text, for the log. */
-function logText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
+/** A field the schema refused, in its own words. */
+const invalid = (error: z.ZodError) => firstIssueMessage(error) || 'Input non valido';
+
+/** The answer of a sync that did not run. */
+const syncFailed = (error: string): SyncNowResult => ({ kind: 'failed', error });
+/** A finished sync changed the accounts' figures; one waiting for its code changed nothing yet. */
+const afterSync = (result: SyncNowResult) => (result.kind === 'done' ? [ROUTE] : []);
 
 const accountId = z.number({ error: 'Conto non valido.' }).int({ error: 'Conto non valido.' }).positive({ error: 'Conto non valido.' });
 const mailboxId = z.number({ error: 'Casella non valida.' }).int({ error: 'Casella non valida.' }).positive({ error: 'Casella non valida.' });
 const otpCode = z.string({ error: 'Inserisci il codice.' }).trim().min(1, { error: 'Inserisci il codice.' }).max(16, { error: 'Codice troppo lungo.' });
+
+/** A mailbox with the server it is reached at; an address whose server is unknown is refused. */
+const mailboxInput = addMailboxSchema.transform((value, ctx) => {
+  const server = mailboxServer(value);
+  if (!server || server.port < 1 || server.port > 65535) {
+    ctx.addIssue({ code: 'custom', message: server ? 'Porta non valida.' : UNKNOWN_PROVIDER });
+    return z.NEVER;
+  }
+  return { value, server };
+});
+
+const SCAN_ROUTES = [ROUTE, '/inbox', '/transactions', '/'];
+
+const addAccount = defineAction(
+  addBrokerAccountSchema,
+  {
+    tag: 'brokers',
+    log: 'add failed',
+    invalid,
+    context: (v) => ({ adapterId: v.adapterId }),
+    failure: messageOf,
+    gate: { op: SensitiveOp.ADD_BROKER_ACCOUNT, describe: (v) => `Aggiunta account ${v.accountName} (${v.adapterId})` },
+    revalidate: [ROUTE],
+  },
+  async (value) => {
+    await addBrokerAccount(await getDb(), getVault(), value);
+    return actionOk();
+  },
+);
+
+const removeAccount = defineAction(
+  accountId,
+  { tag: 'brokers', log: 'remove failed', context: (id) => ({ accountId: id }), failure: messageOf, revalidate: [ROUTE] },
+  async (id) => (deactivateBrokerAccount(await getDb(), id) ? actionOk() : actionError('Account non trovato')),
+);
+
+/** The sync logs its own failures. */
+const syncNow = defineAction(
+  accountId,
+  { tag: 'brokers', log: false, answer: syncFailed, failure: messageOf, revalidate: afterSync },
+  async (id): Promise<SyncNowResult> => {
+    const result = await syncAccountNow(await getDb(), id);
+    return result.kind === 'failed' && /vault is locked/i.test(result.error) ? { ...result, error: VAULT_LOCKED_TEXT } : result;
+  },
+);
+
+const twoFa = defineAction(
+  z.object({ id: accountId, code: otpCode }),
+  { tag: 'brokers', log: '2FA submission failed', context: (v) => ({ accountId: v.id }), answer: syncFailed, failure: messageOf, revalidate: afterSync },
+  async ({ id, code }) => submitTwoFa(id, code),
+);
+
+const imapHost = defineAction(z.string(), { tag: 'mailboxes', log: 'host derivation failed', answer: () => null }, async (email) => deriveHost(email));
+
+const addMailboxRun = defineAction(
+  mailboxInput,
+  {
+    tag: 'mailboxes',
+    log: 'add failed',
+    invalid,
+    context: ({ value }) => ({ email: value.email }),
+    failure: (err) => (err instanceof VaultLockedError ? VAULT_LOCKED_TEXT : addMailboxErrorText(err)),
+    gate: { op: SensitiveOp.CHANGE_BROKER_CREDENTIALS, describe: ({ value }) => `Aggiunta casella email ${value.email}` },
+    revalidate: [ROUTE, '/inbox'],
+  },
+  async ({ value, server }) => {
+    await addMailbox(await getDb(), getVault(), value, server);
+    return actionOk();
+  },
+);
+
+const removeMailboxRun = defineAction(
+  mailboxId,
+  { tag: 'mailboxes', log: 'remove failed', context: (id) => ({ id }), failure: messageOf, revalidate: [ROUTE, '/inbox'] },
+  async (id) => ((await removeMailbox(await getDb(), getVault(), id)) ? actionOk() : actionError('Casella non trovata')),
+);
+
+/** A scan answers its own summary (the mail runs log their failures); a locked vault renders nothing again. */
+const scanNow = defineAction(
+  null,
+  {
+    tag: 'mailboxes',
+    log: false,
+    answer: (message): ScanSummary => ({ ok: false, message, warnings: [] }),
+    failure: messageOf,
+    revalidate: (summary) => (summary.message === VAULT_LOCKED_TEXT ? [] : SCAN_ROUTES),
+  },
+  async (): Promise<ScanSummary> => {
+    const summary = await scanMailboxesNow(await getDb());
+    return /vault is locked/i.test(summary.message) ? { ...summary, message: VAULT_LOCKED_TEXT } : summary;
+  },
+);
 
 export async function listBrokerAccountsAction(): Promise<BrokerAccountView[]> {
   return listBrokerAccounts(await getDb(), getVault());
 }
 
 export async function addBrokerAccountAction(input: AddBrokerAccountInput): Promise<ActionResult> {
-  const parsed = addBrokerAccountSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error) || 'Input non valido');
-  const value = parsed.data;
-  try {
-    await withSensitiveOp(SensitiveOp.ADD_BROKER_ACCOUNT, `Aggiunta account ${value.accountName} (${value.adapterId})`, async () =>
-      addBrokerAccount(await getDb(), getVault(), value),
-    );
-  } catch (err) {
-    logger.error({ adapterId: value.adapterId, err: logText(err) }, '[brokers] Errore aggiunta broker');
-    return actionError(messageOf(err));
-  }
-  revalidatePath(ROUTE);
-  return actionOk();
+  return addAccount(input);
 }
 
 export async function removeBrokerAccountAction(id: number): Promise<ActionResult> {
-  const parsed = accountId.safeParse(id);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  try {
-    if (!deactivateBrokerAccount(await getDb(), parsed.data)) return actionError('Account non trovato');
-  } catch (err) {
-    logger.error({ accountId: parsed.data, err: logText(err) }, '[brokers] Errore rimozione broker');
-    return actionError(messageOf(err));
-  }
-  revalidatePath(ROUTE);
-  return actionOk();
+  return removeAccount(id);
 }
 
 export async function syncAccountNowAction(id: number): Promise<SyncNowResult> {
-  const parsed = accountId.safeParse(id);
-  if (!parsed.success) return { kind: 'failed', error: firstIssueMessage(parsed.error) };
-  let result: SyncNowResult;
-  try {
-    result = await syncAccountNow(await getDb(), parsed.data);
-  } catch (err) {
-    return { kind: 'failed', error: messageOf(err) };
-  }
-  if (result.kind === 'failed' && /vault is locked/i.test(result.error)) return { ...result, error: VAULT_LOCKED_TEXT };
-  if (result.kind === 'done') revalidatePath(ROUTE);
-  return result;
+  return syncNow(id);
 }
 
 export async function submit2FAAction(id: number, code: string): Promise<SyncNowResult> {
-  const parsedId = accountId.safeParse(id);
-  if (!parsedId.success) return { kind: 'failed', error: firstIssueMessage(parsedId.error) };
-  const parsedCode = otpCode.safeParse(code);
-  if (!parsedCode.success) return { kind: 'failed', error: firstIssueMessage(parsedCode.error) };
-  const result = await submitTwoFa(parsedId.data, parsedCode.data);
-  if (result.kind === 'done') revalidatePath(ROUTE);
-  return result;
+  return twoFa({ id, code });
 }
 
 export async function deriveImapHost(email: string): Promise<string | null> {
-  return typeof email === 'string' ? deriveHost(email) : null;
+  return imapHost(email);
 }
 
 export async function listMailboxesAction(): Promise<MailboxView[]> {
@@ -117,47 +175,13 @@ export async function listMailboxesAction(): Promise<MailboxView[]> {
 }
 
 export async function addMailboxAction(input: AddMailboxInput): Promise<ActionResult> {
-  const parsed = addMailboxSchema.safeParse(input);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error) || 'Input non valido');
-  const value = parsed.data;
-  const server = mailboxServer(value);
-  if (!server) return actionError(UNKNOWN_PROVIDER);
-  if (server.port < 1 || server.port > 65535) return actionError('Porta non valida.');
-  try {
-    await withSensitiveOp(SensitiveOp.CHANGE_BROKER_CREDENTIALS, `Aggiunta casella email ${value.email}`, async () =>
-      addMailbox(await getDb(), getVault(), value, server),
-    );
-  } catch (err) {
-    logger.error({ email: value.email, err: logText(err) }, '[mailboxes] add failed');
-    return actionError(err instanceof VaultLockedError ? VAULT_LOCKED_TEXT : addMailboxErrorText(err));
-  }
-  revalidatePath(ROUTE);
-  revalidatePath('/inbox');
-  return actionOk();
+  return addMailboxRun(input);
 }
 
 export async function removeMailboxAction(id: number): Promise<ActionResult> {
-  const parsed = mailboxId.safeParse(id);
-  if (!parsed.success) return actionError(firstIssueMessage(parsed.error));
-  try {
-    if (!(await removeMailbox(await getDb(), getVault(), parsed.data))) return actionError('Casella non trovata');
-  } catch (err) {
-    logger.error({ id: parsed.data, err: logText(err) }, '[mailboxes] remove failed');
-    return actionError(messageOf(err));
-  }
-  revalidatePath(ROUTE);
-  revalidatePath('/inbox');
-  return actionOk();
+  return removeMailboxRun(id);
 }
 
 export async function scanMailboxesNowAction(): Promise<ScanSummary> {
-  let summary: ScanSummary;
-  try {
-    summary = await scanMailboxesNow(await getDb());
-  } catch (err) {
-    return { ok: false, message: messageOf(err), warnings: [] };
-  }
-  if (/vault is locked/i.test(summary.message)) return { ...summary, message: VAULT_LOCKED_TEXT };
-  for (const route of [ROUTE, '/inbox', '/transactions', '/']) revalidatePath(route);
-  return summary;
+  return scanNow();
 }
