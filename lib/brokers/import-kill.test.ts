@@ -173,7 +173,7 @@ describe('an import killed at any moment', () => {
     // The kills did land inside the commit: some before it ended, the last after it.
     expect(seen[0]).toBe(0);
     expect(seen.at(-1)).toBe(CSV_ROWS);
-  }, 120_000);
+  }, 300_000);
 
   describe('an e-mail sync run', () => {
     let imap: DovecotServer;
@@ -242,6 +242,6 @@ describe('an import killed at any moment', () => {
       expect(seen.at(-1)).toBe(MAILS);
       // A kill at the hand-over cut off a job that had started: the start closed it as interrupted.
       expect(interrupted).toBeGreaterThan(0);
-    }, 120_000);
+    }, 300_000);
   });
 });

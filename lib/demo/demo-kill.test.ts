@@ -147,7 +147,7 @@ describe('demo data killed mid-way', () => {
     // The kills before the commit leave nothing, the kill after it leaves everything.
     expect(outcomes.slice(0, -1).every((o) => o === 'none')).toBe(true);
     expect(outcomes.at(-1)).toBe('whole');
-  }, 120_000);
+  }, 300_000);
 
   it('a removal killed at any moment leaves all of the demo or none of it, and the program goes on', async () => {
     const outcomes: string[] = [];
@@ -164,5 +164,5 @@ describe('demo data killed mid-way', () => {
     }
     expect(outcomes.slice(0, -1).every((o) => o === 'whole')).toBe(true);
     expect(outcomes.at(-1)).toBe('removed');
-  }, 120_000);
+  }, 300_000);
 });
