@@ -21,7 +21,7 @@ export interface BrokerActions {
 }
 
 export const BROKER_CHOICES: ReadonlyArray<{ id: string; name: string; description: string; recommended: boolean }> = [
-  ...BROKER_DESCRIPTORS.map((d) => ({ id: d.id, name: d.name, ...d.choice })),
+  ...BROKER_DESCRIPTORS.map((d) => ({ id: d.id, name: d.name, description: d.choice.description, recommended: d.choice.recommended })),
   { id: 'manual', name: 'Manuale', description: 'Inserimento CSV / form', recommended: false },
 ];
 
@@ -75,8 +75,7 @@ export function BrokersClient({
         <Card code="brokers" title="Nessun broker configurato">
           <p className="text-body text-foreground">Aggiungi il primo broker per iniziare la sincronizzazione automatica.</p>
           <p className="mt-1.5 text-meta text-ink-dim">
-            I broker supportati sono Fineco (scraping web), Trade Republic (email e/o scraping web), Unicredit (scraping web) e
-            Manuale (CSV/form).
+            {`I broker supportati sono ${BROKER_DESCRIPTORS.map((d) => `${d.name} (${d.choice.ways})`).join(', ')} e Manuale (CSV/form).`}
           </p>
         </Card>
       ) : null}

@@ -42,8 +42,8 @@ export interface BrokerDescriptor {
   /** Its movements also arrive through the global mailbox scan, so an active mailbox lets it sync. */
   readsMail: boolean;
   inbox: InboxAdapterRow;
-  /** The broker's choice in the settings' new-account form. */
-  choice: { description: string; recommended: boolean };
+  /** The broker's choice in the settings' new-account form, and its ways in as the empty list names them. */
+  choice: { description: string; recommended: boolean; ways: string };
   /** Header cells that name this broker's export when a file is opened in the generic CSV import (only shown). */
   csvHeaders: readonly RegExp[];
 }

@@ -21,6 +21,6 @@ export const FINECO_BROKER = Object.freeze({
     engineSync: true,
     syncLabel: '▶ Avvia scraping',
   },
-  choice: { description: 'Scraping web · automatico', recommended: true },
+  choice: { description: 'Scraping web · automatico', recommended: true, ways: 'scraping web' },
   csvHeaders: [/^data operazione$/i, /^isin$/i, /^(quantit|quantita|quantità)$/i, /^importo$/i, /^operazione$/i],
 } satisfies BrokerDescriptor);

@@ -22,6 +22,6 @@ export const TRADE_REPUBLIC_BROKER = Object.freeze({
     engineSync: true,
     syncLabel: '▶ Avvia sync',
   },
-  choice: { description: 'Scan email o scraping web', recommended: false },
+  choice: { description: 'Scan email o scraping web', recommended: false, ways: 'email e/o scraping web' },
   csvHeaders: [/^date$/i, /^type$/i, /^asset$/i, /^shares$/i, /^amount$/i],
 } satisfies BrokerDescriptor);

@@ -21,6 +21,6 @@ export const UNICREDIT_BROKER = Object.freeze({
     engineSync: true,
     syncLabel: '▶ Avvia scraping',
   },
-  choice: { description: 'Scraping web · push 2FA', recommended: false },
+  choice: { description: 'Scraping web · push 2FA', recommended: false, ways: 'scraping web' },
   csvHeaders: [/^data contabile$/i, /^causale$/i, /^importo$/i, /^saldo$/i],
 } satisfies BrokerDescriptor);
