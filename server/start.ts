@@ -65,10 +65,12 @@ export const defaultSteps: ServerSteps = {
     const { registerTwoFaExecutor } = await import('@/lib/security/sensitive-ops');
     const { telegramTwoFaExecutor } = await import('@/lib/notifications/two-fa-executor');
     const { setCircuitBreakerAlert } = await import('@/lib/observability/circuit-breaker');
+    const { setOwnerNotifier } = await import('@/lib/observability/owner-notifier');
     const { sendTelegramMessage } = await import('@/lib/notifications/telegram');
     registerTwoFaExecutor(telegramTwoFaExecutor);
-    // The breakers alert the owner through the bot from now on (lib/observability does not know the bot).
+    // The breakers, jobs and engines alert the owner through the bot from now on (none of them knows the bot).
     setCircuitBreakerAlert(sendTelegramMessage);
+    setOwnerNotifier(sendTelegramMessage);
   },
   async startScheduler() {
     const { startScheduler } = await import('@/lib/scheduler/scheduler');

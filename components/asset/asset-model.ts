@@ -5,6 +5,7 @@
 import type { AssetPricePoint, DrillDownPosition, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
 import type { FifoTransaction } from '@/lib/analytics/tax';
 import { liveRows } from '@/lib/domain/live-rows';
+import { ASSET_CLASS_TABLE } from '@/lib/analytics/asset-classes';
 import { DAY_MS } from '@/lib/utils/dates';
 import { dayTime, timePositions } from '@/components/charts/smooth-path';
 
@@ -19,17 +20,8 @@ export const PRICE_RANGES: ReadonlyArray<{ label: string; days: number | null }>
 ];
 export const DEFAULT_RANGE = '1A';
 
-export const ASSET_CLASS_LABELS: Record<string, string> = {
-  equity: 'Azione',
-  etf: 'ETF',
-  bond: 'Obbligazione',
-  crypto: 'Crypto',
-  commodity: 'Commodity',
-  currency: 'Valuta',
-  cash: 'Liquidità',
-  realestate: 'Immobile',
-  business: 'Business',
-};
+/** One security's class name ("Azione"), from the asset-class table. */
+export const ASSET_CLASS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(ASSET_CLASS_TABLE.map((r) => [r.key, r.singular]));
 
 /** A position with its cost, as the server computed it (the average cost every screen shows). */
 export type PositionWithCost = DrillDownPosition;

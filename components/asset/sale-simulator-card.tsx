@@ -5,6 +5,7 @@ import { Card } from '@/components/layout/card';
 import type { DrillDownPosition, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
 import { runSaleSimulator, type SaleSimulation } from '@/lib/analytics/average-cost';
 import { CAPITAL_GAIN_RATE, WITHHOLDING_RATE_WHITELIST } from '@/lib/analytics/tax';
+import { taxRateOfGroup } from '@/lib/analytics/asset-classes';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
 import { fifoRows, floorQuantityText, MINUS, sliderBounds } from './asset-model';
@@ -147,7 +148,7 @@ export function SaleSimulatorCard({ assetId, positions, transactions }: SaleSimu
   const [selected, setSelected] = useState<number | null>(null);
   const [whitelist, setWhitelist] = useState(false);
   const position = accounts.find((p) => p.accountId === selected) ?? accounts[0];
-  const rate = whitelist ? WITHHOLDING_RATE_WHITELIST : CAPITAL_GAIN_RATE;
+  const rate = taxRateOfGroup(whitelist ? 'whitelist' : 'standard');
   return (
     <Card code="tax.simulator" title="⚖ Simulatore vendita" right={`Costo medio · ${rate === CAPITAL_GAIN_RATE ? '26%' : '12,5%'}`} data-testid="sale-simulator">
       {!position ? (

@@ -6,6 +6,7 @@ import { AiMarkdownBlock } from '@/components/ai/ai-markdown-block';
 import { Button } from '@/components/ui/button';
 import { cn } from '@/lib/utils/cn';
 import { createStreamLineReader } from './stream-lines';
+import { Card } from '@/components/layout/card';
 
 export interface ChatMessage {
   role: 'user' | 'assistant';
@@ -163,18 +164,19 @@ export function ChatClient() {
   const empty = messages.length === 0;
 
   return (
-    <section
+    <Card
       data-testid="chat-client"
-      className="flex min-w-0 flex-col overflow-hidden rounded-lg border border-card-edge bg-card text-card-foreground"
-    >
-      <div className="flex items-center gap-3 border-b border-card-edge bg-bg-soft px-4 py-2.5 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
-        <span className="min-w-0 truncate">{'// chat · gpt-oss-120b · groq'}</span>
-        {!empty ? (
+      className="flex min-w-0 flex-col"
+      code="chat · gpt-oss-120b · groq"
+      right={
+        !empty ? (
           <button type="button" onClick={newChat} className="ml-auto shrink-0 text-ink-dim normal-case tracking-normal hover:text-foreground">
             ↻ Nuova chat
           </button>
-        ) : null}
-      </div>
+        ) : null
+      }
+      bodyClassName="p-0"
+    >
 
       <div ref={paneRef} aria-live="polite" className="h-[58vh] min-h-80 overflow-y-auto px-4 py-4">
         {empty ? (
@@ -254,6 +256,6 @@ export function ChatClient() {
         </div>
         <p className="mt-2 text-meta text-ink-faint">Contesto iniettato automaticamente · vedi sidebar destra per i dati condivisi.</p>
       </div>
-    </section>
+    </Card>
   );
 }

@@ -1,48 +1,14 @@
 /** The inbox's tables: the look of each adapter's card, the labels of types and notifications, the header presets. */
 import type { TransactionType } from '@/lib/domain/vocabulary';
 import type { GenericCsvConfig } from '@/lib/brokers/csv/generic-parser';
+import type { InboxAdapterRow } from '@/lib/brokers/descriptor';
+import { BROKER_DESCRIPTORS } from '@/lib/brokers/descriptors';
 
-export type CsvFlow = 'fineco' | 'generic';
+export type { CsvFlow, InboxAdapterRow } from '@/lib/brokers/descriptor';
 
-export interface InboxAdapterRow {
-  colour: string;
-  badge: string;
-  method: string;
-  description: string;
-  flow: CsvFlow;
-  engineSync: boolean;
-  syncLabel: string;
-}
-
+/** Each broker's card from its descriptor, and the mail-only sources without an adapter. */
 export const INBOX_ADAPTERS: Readonly<Record<string, InboxAdapterRow>> = {
-  fineco: {
-    colour: '#A57FCF',
-    badge: 'F',
-    method: 'CSV Upload + Scraping',
-    description: "Carica l'export CSV dall'home banking oppure avvia lo scraping automatico (richiede credenziali nel vault).",
-    flow: 'fineco',
-    engineSync: true,
-    syncLabel: '▶ Avvia scraping',
-  },
-  'trade-republic': {
-    colour: '#7A8FB8',
-    badge: 'TR',
-    method: 'Scan email + scraping',
-    description:
-      'Le conferme di esecuzione arrivano dallo scan email globale (caselle in Impostazioni); con telefono + PIN è disponibile anche lo scraping della piattaforma.',
-    flow: 'generic',
-    engineSync: true,
-    syncLabel: '▶ Avvia sync',
-  },
-  unicredit: {
-    colour: '#D14B4B',
-    badge: 'U',
-    method: 'Scraping web',
-    description: "Scraping automatico del conto dall'area clienti (2FA push dall'app Unicredit a ogni sync).",
-    flow: 'generic',
-    engineSync: true,
-    syncLabel: '▶ Avvia scraping',
-  },
+  ...Object.fromEntries(BROKER_DESCRIPTORS.map((d) => [d.id, d.inbox])),
   'banca-sella': {
     colour: '#3F8E5F',
     badge: 'BS',
@@ -140,10 +106,9 @@ export const DECIMAL_CHOICES = [
 ] as const;
 export const DATE_FORMAT_CHOICES = ['YYYY-MM-DD', 'DD/MM/YYYY', 'MM/DD/YYYY', 'D/M/YYYY'] as const;
 
+/** The brokers' export headers from their descriptors, then the banks whose files are only recognised. */
 export const CSV_HEADER_PRESETS: ReadonlyArray<{ id: string; patterns: readonly RegExp[] }> = [
-  { id: 'fineco', patterns: [/^data operazione$/i, /^isin$/i, /^(quantit|quantita|quantità)$/i, /^importo$/i, /^operazione$/i] },
-  { id: 'trade-republic', patterns: [/^date$/i, /^type$/i, /^asset$/i, /^shares$/i, /^amount$/i] },
-  { id: 'unicredit', patterns: [/^data contabile$/i, /^causale$/i, /^importo$/i, /^saldo$/i] },
+  ...BROKER_DESCRIPTORS.map((d) => ({ id: d.id, patterns: d.csvHeaders })),
   { id: 'intesa-sanpaolo', patterns: [/^data valuta$/i, /^descrizione operazione$/i, /^dare$/i, /^avere$/i] },
   { id: 'banca-sella', patterns: [/^data operazione$/i, /^data valuta$/i, /^causale$/i, /^importo movimento$/i] },
 ];

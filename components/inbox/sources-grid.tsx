@@ -16,6 +16,7 @@ import { Spinner } from './csv-parts';
 import { FinecoCsvFlow } from './fineco-csv-flow';
 import { GenericCsvTab } from './generic-csv-tab';
 import { adapterRow, EMAIL_COLOUR, MANUAL_COLOUR, type CsvFlow } from './inbox-model';
+import { Card } from '@/components/layout/card';
 
 export interface InboxActions {
   runSync: (accountId: number) => Promise<{ ok: boolean; message: string }>;
@@ -47,7 +48,7 @@ function SourceCard({
   testId: string;
 }) {
   return (
-    <article data-testid={testId} className="flex min-w-0 flex-col rounded-lg border border-card-edge bg-card text-card-foreground">
+    <Card as="article" data-testid={testId} className="flex min-w-0 flex-col" bodyClassName="flex flex-1 flex-col p-0">
       <header className="flex items-center gap-3 border-b border-card-edge px-4 py-3">
         <span
           aria-hidden="true"
@@ -65,7 +66,7 @@ function SourceCard({
       </header>
       <div className="flex flex-1 flex-col gap-2 px-4 py-3 text-meta text-ink-dim">{children}</div>
       <footer className="flex flex-wrap gap-2 border-t border-card-edge px-4 py-3">{foot}</footer>
-    </article>
+    </Card>
   );
 }
 

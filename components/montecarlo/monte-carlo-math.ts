@@ -1,4 +1,6 @@
 import { readItalianNumber } from '@/lib/utils/italian-number';
+import { assetAssumptionOf, assetClassRow, FALLBACK_ASSUMPTION } from '@/lib/analytics/asset-classes';
+import type { AssetClass } from '@/lib/domain/vocabulary';
 
 /**
  * The figures the Monte Carlo view computes from a result in the page: the lognormal model of the final
@@ -13,21 +15,28 @@ export interface AssumptionRow {
   color: string;
 }
 
-/** The view's copy of the assumption table, with a label and a colour per class. */
-export const MC_CLASSES: readonly AssumptionRow[] = [
-  { key: 'equity', label: 'Azioni', expectedReturn: 0.065, volatility: 0.18, color: '#C8A14B' },
-  { key: 'etf', label: 'ETF', expectedReturn: 0.06, volatility: 0.16, color: '#D4B96A' },
-  { key: 'bond', label: 'Obbligazioni', expectedReturn: 0.025, volatility: 0.06, color: '#7A8FB8' },
-  { key: 'crypto', label: 'Crypto', expectedReturn: 0.08, volatility: 0.65, color: '#E2887A' },
-  { key: 'commodity', label: 'Materie prime', expectedReturn: 0.025, volatility: 0.18, color: '#D4A949' },
-  { key: 'cash', label: 'Liquidità', expectedReturn: 0.005, volatility: 0.005, color: '#7FCFA1' },
-  { key: 'realestate', label: 'Immobili', expectedReturn: 0.035, volatility: 0.1, color: '#A57FCF' },
-  { key: 'currency', label: 'Valute', expectedReturn: 0, volatility: 0.08, color: '#9CA3AF' },
-  { key: 'business', label: 'Business', expectedReturn: 0.07, volatility: 0.4, color: '#8B7CB8' },
+/** The view's classes in the order of its list, each with its colour; names and assumptions come from the table. */
+const MC_COLOURS: ReadonlyArray<readonly [AssetClass, string]> = [
+  ['equity', '#C8A14B'],
+  ['etf', '#D4B96A'],
+  ['bond', '#7A8FB8'],
+  ['crypto', '#E2887A'],
+  ['commodity', '#D4A949'],
+  ['cash', '#7FCFA1'],
+  ['realestate', '#A57FCF'],
+  ['currency', '#9CA3AF'],
+  ['business', '#8B7CB8'],
 ];
 
+/** The asset-class table as the view shows it: the simulation's name, its assumption and a colour per class. */
+export const MC_CLASSES: readonly AssumptionRow[] = MC_COLOURS.map(([key, color]) => {
+  const row = assetClassRow(key);
+  const assumption = assetAssumptionOf(key);
+  return { key, label: row?.wording?.simulation ?? row?.label ?? key, ...assumption, color };
+});
+
 export function mcClass(key: string): AssumptionRow {
-  return MC_CLASSES.find((c) => c.key === key) ?? { key, label: key, expectedReturn: 0.04, volatility: 0.1, color: 'var(--ink-faint)' };
+  return MC_CLASSES.find((c) => c.key === key) ?? { key, label: key, ...FALLBACK_ASSUMPTION, color: 'var(--ink-faint)' };
 }
 
 /** Abramowitz-Stegun 7.1.26, for x ≥ 0. */

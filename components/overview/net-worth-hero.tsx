@@ -6,6 +6,7 @@ import { cn } from '@/lib/utils/cn';
 import { formatEur, formatNumber, formatPercent } from '@/lib/utils/currency';
 import { shortDateWithYear } from './format';
 import { DASH, heroFigure, MINUS, periodLabel } from './overview-model';
+import { Card } from '@/components/layout/card';
 
 export interface NetWorthHeroProps {
   totalEur: number;
@@ -59,21 +60,20 @@ export function NetWorthHero({ totalEur, asOf, deltas, history, partialCount = 0
   const ytd = deltas.find((d) => d.period === 'ytd');
   const values = history.map((p) => p.totalEur);
   return (
-    <section
-      data-slot="card"
+    <Card
       aria-label="Patrimonio netto"
-      className="overflow-hidden rounded-lg border border-card-edge bg-card text-card-foreground"
-    >
-      <div className="flex items-center justify-between gap-3 border-b border-card-edge bg-bg-soft px-4 py-2.5 font-mono text-label uppercase tracking-[0.12em]">
-        <span className="text-ink-faint">{'// net_worth.live'}</span>
-        <span className="flex items-center gap-3 text-ink-dim">
+      code="net_worth.live"
+      right={
+        <span className="flex items-center gap-3">
           <span className="hidden sm:inline">{shortDateWithYear(asOf)}</span>
           <span className="flex items-center gap-1.5">
             <span aria-hidden="true" className="size-1.5 rounded-full bg-gold" />
             sync ok
           </span>
         </span>
-      </div>
+      }
+      bodyClassName="p-0"
+    >
       <div className="flex flex-col gap-6 px-5 pt-5 pb-4 md:flex-row md:items-end md:justify-between">
         <div className="min-w-0">
           <p className="font-mono text-caption text-ink-faint">
@@ -141,6 +141,6 @@ export function NetWorthHero({ totalEur, asOf, deltas, history, partialCount = 0
           </div>
         ))}
       </dl>
-    </section>
+    </Card>
   );
 }

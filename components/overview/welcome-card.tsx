@@ -3,15 +3,12 @@ import Link from 'next/link';
 import { LoadDemoButton } from '@/components/demo/demo-buttons';
 import { buttonVariants } from '@/components/ui/button-variants';
 import type { ActionResult } from '@/lib/actions/result';
+import { Card } from '@/components/layout/card';
 
 /** The home screen of an installation where nothing is recorded yet. */
 export function WelcomeCard({ loadDemo }: { loadDemo: () => Promise<ActionResult> }) {
   return (
-    <section
-      data-slot="card"
-      data-testid="welcome-card"
-      className="relative overflow-hidden rounded-lg border border-card-edge bg-card px-6 py-10 text-card-foreground sm:px-10 sm:py-14"
-    >
+    <Card data-testid="welcome-card" className="relative" bodyClassName="px-6 py-10 sm:px-10 sm:py-14">
       <div
         aria-hidden="true"
         className="pointer-events-none absolute -top-24 -right-24 size-72 rounded-full opacity-60 blur-3xl"
@@ -42,6 +39,6 @@ export function WelcomeCard({ loadDemo }: { loadDemo: () => Promise<ActionResult
           <LoadDemoButton load={loadDemo} />
         </div>
       </div>
-    </section>
+    </Card>
   );
 }

@@ -105,7 +105,7 @@ function toneClass(tone: Tone, signOf: number | null | undefined): string {
 export function KpiCard({ code, value, sub, tone, signOf, large, tooltip }: KpiCardProps) {
   const entry = tooltip ? getGlossaryEntry(tooltip) : undefined;
   return (
-    <div className="rounded-lg border border-card-edge bg-card px-4 py-3.5" data-kpi={code}>
+    <Card data-kpi={code} bodyClassName="px-4 py-3.5">
       <div className="flex items-center gap-1.5">
         <Eyebrow as="span">{code}</Eyebrow>
         {entry ? (
@@ -116,7 +116,7 @@ export function KpiCard({ code, value, sub, tone, signOf, large, tooltip }: KpiC
       </div>
       <p className={cn('mt-2 font-mono font-semibold tabular-nums', large ? 'text-heading-lg' : 'text-figure', toneClass(tone, signOf))}>{value}</p>
       <p className="mt-1 text-meta text-ink-dim">{sub}</p>
-    </div>
+    </Card>
   );
 }
 
@@ -149,25 +149,25 @@ export function PerformanceSkeleton() {
     <div className="flex flex-col gap-5" aria-busy="true" aria-label="Caricamento performance">
       <div className="grid grid-cols-2 gap-3 md:grid-cols-3 lg:grid-cols-5">
         {Array.from({ length: 5 }, (_, i) => (
-          <div key={i} className="flex flex-col gap-2 rounded-lg border border-card-edge bg-card p-4">
+          <Card key={i} bodyClassName="flex flex-col gap-2 p-4">
             <Skeleton className="h-3 w-16" />
             <Skeleton className="h-6 w-24" />
             <Skeleton className="h-3 w-20" />
-          </div>
+          </Card>
         ))}
       </div>
-      <div className="rounded-lg border border-card-edge bg-card p-5">
+      <Card>
         <div className="mb-4 flex gap-2">
           {Array.from({ length: 6 }, (_, i) => (
             <Skeleton key={i} className="h-6 w-12 rounded-full" />
           ))}
         </div>
         <Skeleton className="h-60 w-full" />
-      </div>
-      <div className="rounded-lg border border-card-edge bg-card p-5">
+      </Card>
+      <Card>
         <Skeleton className="mb-4 h-4 w-48" />
         <Skeleton className="h-40 w-full" />
-      </div>
+      </Card>
     </div>
   );
 }

@@ -4,6 +4,7 @@
  */
 import type { PortfolioTablePosition as PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
+import { ASSET_CLASS_TABLE } from '@/lib/analytics/asset-classes';
 
 export const MINUS = '\u2212';
 
@@ -22,17 +23,10 @@ export interface ClassStyle {
   color: string;
 }
 
-export const PORTFOLIO_CLASS_LABELS: Record<string, string> = {
-  etf: 'ETF',
-  equity: 'Azioni',
-  bond: 'Obbligazioni',
-  crypto: 'Crypto',
-  commodity: 'Commodity',
-  currency: 'Valute',
-  cash: 'Liquidità',
-  realestate: 'Immobili',
-  business: 'Attività',
-};
+/** The class column's names, from the asset-class table. */
+export const PORTFOLIO_CLASS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+  ASSET_CLASS_TABLE.map((r) => [r.key, r.wording?.portfolio ?? r.label]),
+);
 
 export const PORTFOLIO_CLASS_COLORS: Record<string, string> = {
   etf: 'var(--gold)',

@@ -7,6 +7,7 @@ import { MetricTooltip } from '@/components/ui/metric-tooltip';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import type { PortfolioTablePosition } from '@/lib/analytics/portfolio-screen';
 import { summaryTiles } from './portfolio-model';
+import { Card } from '@/components/layout/card';
 
 /** The six figures over the consolidated positions. */
 export function PortfolioSummaryStrip({ rows, totalValueEur, totalCostEur }: { rows: readonly PortfolioTablePosition[]; totalValueEur: number; totalCostEur: number }) {
@@ -42,7 +43,7 @@ export function PortfolioSummaryStrip({ rows, totalValueEur, totalCostEur }: { r
 
 export function PortfolioEmptyState() {
   return (
-    <div className="flex flex-col items-center gap-3 rounded-lg border border-card-edge bg-card px-6 py-12 text-center">
+    <Card bodyClassName="flex flex-col items-center gap-3 px-6 py-12 text-center">
       <WalletIcon aria-hidden="true" className="size-8 text-gold" />
       <p className="text-title font-semibold">Nessuna posizione in portafoglio.</p>
       <p className="max-w-[34rem] text-body text-ink-dim">
@@ -56,7 +57,7 @@ export function PortfolioEmptyState() {
           Aggiungi operazione
         </Link>
       </div>
-    </div>
+    </Card>
   );
 }
 

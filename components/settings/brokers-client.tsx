@@ -7,6 +7,7 @@ import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import { SyncStatusBadge } from '@/components/sync/sync-status-badge';
 import type { AddBrokerAccountInput, BrokerAccountView, SyncNowResult } from '@/lib/brokers/connections';
+import { brokerDescriptor, BROKER_DESCRIPTORS } from '@/lib/brokers/descriptors';
 import { cn } from '@/lib/utils/cn';
 
 type Result = { ok: true } | { ok: false; error: string };
@@ -19,12 +20,10 @@ export interface BrokerActions {
   submit2FA(id: number, code: string): Promise<SyncNowResult>;
 }
 
-export const BROKER_CHOICES = [
-  { id: 'fineco', name: 'Fineco', description: 'Scraping web · automatico', recommended: true },
-  { id: 'trade-republic', name: 'Trade Republic', description: 'Scan email o scraping web', recommended: false },
-  { id: 'unicredit', name: 'Unicredit', description: 'Scraping web · push 2FA', recommended: false },
+export const BROKER_CHOICES: ReadonlyArray<{ id: string; name: string; description: string; recommended: boolean }> = [
+  ...BROKER_DESCRIPTORS.map((d) => ({ id: d.id, name: d.name, description: d.choice.description, recommended: d.choice.recommended })),
   { id: 'manual', name: 'Manuale', description: 'Inserimento CSV / form', recommended: false },
-] as const;
+];
 
 const SYNC_METHOD_LABELS: Record<string, string> = {
   scrape: 'Scraping web',
@@ -76,8 +75,7 @@ export function BrokersClient({
         <Card code="brokers" title="Nessun broker configurato">
           <p className="text-body text-foreground">Aggiungi il primo broker per iniziare la sincronizzazione automatica.</p>
           <p className="mt-1.5 text-meta text-ink-dim">
-            I broker supportati sono Fineco (scraping web), Trade Republic (email e/o scraping web), Unicredit (scraping web) e
-            Manuale (CSV/form).
+            {`I broker supportati sono ${BROKER_DESCRIPTORS.map((d) => `${d.name} (${d.choice.ways})`).join(', ')} e Manuale (CSV/form).`}
           </p>
         </Card>
       ) : null}
@@ -345,7 +343,7 @@ function AddBrokerForm({
   onAdded: () => void;
   onCancel: () => void;
 }) {
-  const [broker, setBroker] = useState<(typeof BROKER_CHOICES)[number]['id']>('fineco');
+  const [broker, setBroker] = useState<string>(BROKER_CHOICES[0].id);
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -353,7 +351,9 @@ function AddBrokerForm({
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const userPass = broker === 'fineco' || broker === 'unicredit';
+  const credentials = brokerDescriptor(broker)?.credentials ?? null;
+  const userPass = credentials?.shape === 'user';
+  const phonePin = credentials?.shape === 'phone';
   const passwordNote =
     'Senza credenziali lo scraping resta spento: il conto funziona comunque con import CSV e inserimento manuale. Puoi aggiungerle in seguito rimuovendo e ricreando il conto.';
 
@@ -364,7 +364,7 @@ function AddBrokerForm({
     if (userPass && (username.trim() === '') !== (password.trim() === '')) {
       return setError('Inserisci sia username sia password, oppure lascia entrambi vuoti.');
     }
-    if (broker === 'trade-republic' && (phone.trim() === '') !== (pin.trim() === '')) {
+    if (phonePin && (phone.trim() === '') !== (pin.trim() === '')) {
       return setError('Inserisci sia telefono sia PIN, oppure lascia entrambi vuoti.');
     }
     setBusy(true);
@@ -374,7 +374,7 @@ function AddBrokerForm({
         accountName: name.trim(),
         currency: 'EUR',
         ...(userPass ? { username, password } : {}),
-        ...(broker === 'trade-republic' ? { trPhone: phone.trim(), trPin: pin } : {}),
+        ...(phonePin ? { trPhone: phone.trim(), trPin: pin } : {}),
       });
       if (answer.ok) onAdded();
       else setError(answer.error || 'Errore sconosciuto');
@@ -423,17 +423,17 @@ function AddBrokerForm({
           {userPass ? (
             <>
               <label>
-                <span className={labelClass}>{broker === 'fineco' ? 'Username (opzionale)' : 'Codice adesione (opzionale)'}</span>
+                <span className={labelClass}>{credentials?.labels.login}</span>
                 <input
                   className={input}
                   value={username}
                   onChange={(e) => setUsername(e.target.value)}
-                  placeholder={broker === 'fineco' ? 'es. 12345678' : '8 cifre'}
+                  placeholder={credentials?.labels.loginPlaceholder}
                   autoComplete="off"
                 />
               </label>
               <label>
-                <span className={labelClass}>{broker === 'fineco' ? 'Password (opzionale)' : 'Password Banca Online (opzionale)'}</span>
+                <span className={labelClass}>{credentials?.labels.secret}</span>
                 <input
                   className={input}
                   type="password"
@@ -447,7 +447,7 @@ function AddBrokerForm({
             </>
           ) : null}
         </div>
-        {broker === 'trade-republic' ? (
+        {phonePin ? (
           <>
             <div className="rounded-md border border-card-edge bg-bg-soft p-3 text-meta">
               <p className="font-semibold">Scan email — automatico</p>
@@ -461,11 +461,11 @@ function AddBrokerForm({
             </div>
             <div className="grid grid-cols-1 gap-3 sm:grid-cols-2">
               <label>
-                <span className={labelClass}>Telefono TR (opzionale)</span>
-                <input className={input} type="tel" value={phone} onChange={(e) => setPhone(e.target.value)} placeholder="+39 333 123 4567" autoComplete="off" />
+                <span className={labelClass}>{credentials?.labels.login}</span>
+                <input className={input} type="tel" value={phone} onChange={(e) => setPhone(e.target.value)} placeholder={credentials?.labels.loginPlaceholder} autoComplete="off" />
               </label>
               <label>
-                <span className={labelClass}>PIN TR (opzionale)</span>
+                <span className={labelClass}>{credentials?.labels.secret}</span>
                 <input
                   className={input}
                   type="password"

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Button } from '@/components/ui/button';
 import type { ActionResult } from '@/lib/actions/result';
 import { cn } from '@/lib/utils/cn';
+import { Card } from '@/components/layout/card';
 
 type Answer = ActionResult<object>;
 
@@ -330,7 +331,7 @@ export function SetupWizard({ actions }: { actions: SetupWizardActions }) {
           </li>
         ))}
       </ol>
-      <section className="mt-4 space-y-4 rounded-lg border border-card-edge bg-card p-5 sm:p-6" data-testid="setup-step">
+      <Card className="mt-4" bodyClassName="space-y-4 sm:p-6" data-testid="setup-step">
         {content}
         {error ? (
           <div role="alert" className="rounded-md border border-negative/50 bg-negative/10 px-3 py-2 text-body text-negative">
@@ -345,7 +346,7 @@ export function SetupWizard({ actions }: { actions: SetupWizardActions }) {
             {running ? 'Attendi…' : mainLabel}
           </Button>
         </div>
-      </section>
+      </Card>
     </div>
   );
 }

@@ -90,7 +90,7 @@ export function TaxSummaryView({ summary, year, years, accountNameById, rateBrea
   return (
     <div className="flex flex-col gap-5">
       {bar}
-      <section aria-label="Riepilogo imposta" className="grid gap-5 rounded-lg border border-card-edge bg-card p-5 md:grid-cols-3" data-testid="tax-hero">
+      <Card aria-label="Riepilogo imposta" bodyClassName="grid gap-5 md:grid-cols-3" data-testid="tax-hero">
         <div>
           <p className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">{`Capital gain dovuto · ${year}`}</p>
           <p className="mt-1 font-mono text-display-sm font-semibold tabular-nums text-gold" data-testid="tax-owed">
@@ -114,7 +114,7 @@ export function TaxSummaryView({ summary, year, years, accountNameById, rateBrea
             <span className="font-mono tabular-nums">{eur2(base)}</span>
           </div>
         </div>
-      </section>
+      </Card>
 
       <Card code="tax.computation" title="Catena di calcolo">
         <ol className="flex flex-col gap-2" data-testid="tax-chain">

@@ -13,27 +13,12 @@ import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { formatEur, formatNumber, formatPercent } from '@/lib/utils/currency';
 import { assetLabels } from './snapshot-reads';
 import { DAY_MS } from '@/lib/utils/dates';
+import { assetClassLabel } from '@/lib/analytics/asset-classes';
 
 export const RECENT_TX_DAYS = 90;
 const MAX_PORTFOLIO_LINES = 40;
 const MAX_TX_LINES = 30;
 const DEMO = ' [DEMO]';
-
-export const ASSET_CLASS_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  equity: 'Azioni',
-  etf: 'ETF',
-  bond: 'Obbligazioni',
-  crypto: 'Crypto',
-  commodity: 'Commodity',
-  currency: 'Valute',
-  cash: 'Liquidità',
-  realestate: 'Immobili',
-  business: 'Business',
-});
-
-export function assetClassLabel(assetClass: string): string {
-  return ASSET_CLASS_LABELS[assetClass] ?? assetClass;
-}
 
 export interface AssistantTopHolding {
   name: string;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { aiInsights } from '@/lib/db/schema';
+import '@/tests/helpers/owner-sender';
 
 const sent: string[] = [];
 vi.mock('@/lib/notifications/telegram', () => ({

@@ -5,7 +5,7 @@ import { gte, sql } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { aiInsights } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { processGlobal } from '@/lib/utils/process-global';
 import { MONTHLY_BUDGET_EUR } from './budget-limit';
 
@@ -98,7 +98,7 @@ export async function assertBudget(db: Db, options: AssertBudgetOptions = {}): P
     s.warnSentMonth = month;
     const text = budgetWarningText(spent, budget);
     try {
-      void sendTelegramMessage(text).catch((err: unknown) => {
+      void notifyOwner(text).catch((err: unknown) => {
         logger.warn({ err: err instanceof Error ? err.message : String(err) }, '[ai-budget] warning not delivered');
       });
     } catch (err) {

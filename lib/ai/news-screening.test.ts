@@ -11,6 +11,7 @@ import { logger } from '@/lib/observability/logger';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import { writeAiConsent } from './consent';
 import { resetGroqClient } from './groq';
+import '@/tests/helpers/owner-sender';
 
 process.env.TZ = 'Europe/Rome';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { computeAnnualTaxSummary, computeAverageCost, romeDayNumber, simulateSale, unitsAfterAllRows } from './average-cost';
 import { computeFifo, InsufficientLotsError, summarizeRealizedSales, type FifoTransaction } from './tax';
-import { gainsCanBeOffset, taxRateOf, taxTreatmentOf } from './tax-treatment';
+import { gainsCanBeOffset, taxRateOf, taxTreatmentOf } from './asset-classes';
 import { carriedLossFromNets } from './tax-harvesting';
 import { ledgerColumnsOf } from './ledger-columns';
 

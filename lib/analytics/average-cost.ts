@@ -18,6 +18,7 @@
  */
 import { dateAt } from '@/lib/utils/native-date';
 import { isLedgerColumns, ledgerColumnsOf, type FifoTransaction, type LedgerColumns } from './ledger-columns';
+import { taxRateOfGroup } from './asset-classes';
 import { formatNumber } from '@/lib/utils/currency';
 import type { Instant } from '@/lib/utils/dates';
 import {
@@ -30,7 +31,6 @@ import {
   QTY_EPSILON,
   summarizeRealizedSales,
   TRANSIT_MAX_AGE_MS,
-  WITHHOLDING_RATE_WHITELIST,
   type AnnualTaxSummary,
   type FifoOptions,
   type FifoSkip,
@@ -452,7 +452,7 @@ export function runSaleSimulator(req: SaleSimulatorRequest): SaleSimulatorOutcom
       quantity,
       pricePerUnitEur: price,
       executedAt: req.executedAt,
-      rate: req.whitelist ? WITHHOLDING_RATE_WHITELIST : CAPITAL_GAIN_RATE,
+      rate: taxRateOfGroup(req.whitelist ? 'whitelist' : 'standard'),
     });
     return { kind: 'result', simulation };
   } catch (err) {

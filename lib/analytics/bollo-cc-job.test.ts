@@ -3,6 +3,7 @@ import { eq } from 'drizzle-orm';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedTx } from '@/tests/helpers/analytics-seed';
 import { transactions } from '@/lib/db/schema';
+import '@/tests/helpers/owner-sender';
 
 const sent: string[] = [];
 vi.mock('@/lib/notifications/telegram', () => ({

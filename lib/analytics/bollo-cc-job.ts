@@ -11,7 +11,7 @@ import { liveRows } from '@/lib/db/live-rows';
 import { findByDedupHash } from '@/lib/db/queries/transactions';
 import { accounts, transactions } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { readAccountValueRows } from './ledger-read';
 import { MS_PER_DAY, type Instant } from './tax';
 
@@ -172,7 +172,7 @@ export async function bolloCcJob(db?: Db, now: Date = new Date()): Promise<boole
   }
 
   if (applied.length > 0) {
-    await sendTelegramMessage(formatBolloMessage(year, applied, excluded, total));
+    await notifyOwner(formatBolloMessage(year, applied, excluded, total));
   }
   return true;
 }

@@ -5,6 +5,7 @@ import { driftAlertsLog, holdingsSnapshots, targetAllocation } from '@/lib/db/sc
 import { logger } from '@/lib/observability/logger';
 import { JOB_REGISTRY } from '@/lib/scheduler/registry';
 import { driftCheckJob } from './drift-job';
+import '@/tests/helpers/owner-sender';
 
 const state = vi.hoisted(() => ({ db: null as unknown, openError: null as Error | null, sendError: null as Error | null, sent: 0 }));
 vi.mock('@/lib/db/client', async (importOriginal) => ({

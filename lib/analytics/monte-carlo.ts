@@ -6,6 +6,7 @@
  * the same seed always gives the same result (mulberry32 + Box-Muller).
  */
 import { z } from 'zod';
+import { ASSET_CLASS_TABLE, FALLBACK_ASSUMPTION, type AssetAssumption } from './asset-classes';
 
 export interface MonteCarloAllocationItem {
   assetClass: string;
@@ -51,26 +52,13 @@ export interface MonteCarloResult {
   cagr: { p5: number; p50: number; p95: number };
 }
 
-export interface AssetAssumption {
-  expectedReturn: number;
-  volatility: number;
-}
+export type { AssetAssumption };
+export { FALLBACK_ASSUMPTION };
 
-/** Expected yearly return and volatility per asset class. */
-export const DEFAULT_ASSUMPTIONS: Readonly<Record<string, AssetAssumption>> = Object.freeze({
-  equity: { expectedReturn: 0.065, volatility: 0.18 },
-  etf: { expectedReturn: 0.06, volatility: 0.16 },
-  bond: { expectedReturn: 0.025, volatility: 0.06 },
-  crypto: { expectedReturn: 0.08, volatility: 0.65 },
-  commodity: { expectedReturn: 0.025, volatility: 0.18 },
-  cash: { expectedReturn: 0.005, volatility: 0.005 },
-  realestate: { expectedReturn: 0.035, volatility: 0.1 },
-  currency: { expectedReturn: 0, volatility: 0.08 },
-  business: { expectedReturn: 0.07, volatility: 0.4 },
-});
-
-/** Assumption of a class that `DEFAULT_ASSUMPTIONS` does not list. */
-export const FALLBACK_ASSUMPTION: Readonly<AssetAssumption> = Object.freeze({ expectedReturn: 0.04, volatility: 0.1 });
+/** Expected yearly return and volatility per asset class, from the asset-class table. */
+export const DEFAULT_ASSUMPTIONS: Readonly<Record<string, AssetAssumption>> = Object.freeze(
+  Object.fromEntries(ASSET_CLASS_TABLE.map((r) => [r.key, r.assumption])),
+);
 
 export const DEFAULT_SIMULATIONS = 10_000;
 export const MIN_SIMULATIONS = 100;

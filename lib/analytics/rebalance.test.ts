@@ -13,6 +13,7 @@ import {
   latestSnapshotDate,
   resolveAssetClassKey,
 } from './rebalance';
+import '@/tests/helpers/owner-sender';
 
 const telegram = vi.hoisted(() => ({ sent: [] as string[], fail: null as Error | null }));
 vi.mock('@/lib/notifications/telegram', () => ({

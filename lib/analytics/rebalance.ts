@@ -10,7 +10,7 @@ import type { Db } from '@/lib/db/client';
 import { listActiveTargets } from '@/lib/db/queries/targets';
 import { assets, driftAlertsLog, holdingsSnapshots, type CategoryType } from '@/lib/db/schema';
 import { isAlertEnabled } from '@/lib/notifications/alert-switches';
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { logger } from '@/lib/observability/logger';
 import { DAY_MS } from '@/lib/utils/dates';
 import { ASSET_CLASS_ALIASES, targetCategoryKey } from './target-keys';
@@ -203,7 +203,7 @@ export async function checkAndAlertDrift(db: Db, categoryType: CategoryType): Pr
       continue;
     }
     try {
-      await sendTelegramMessage(formatDriftAlert(result));
+      await notifyOwner(formatDriftAlert(result));
       recordAlert(db, result);
       logger.info(
         { categoryType, categoryValue: result.categoryValue, driftPct: result.driftPct },

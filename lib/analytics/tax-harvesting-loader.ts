@@ -17,7 +17,7 @@ import {
   LEDGER_INCONSISTENCY_TITLE,
   summarizeRealizedSales,
 } from './tax';
-import { taxTreatmentOf } from './tax-treatment';
+import { taxTreatmentOf } from './asset-classes';
 import {
   CARRYFORWARD_LOOKBACK_YEARS,
   findHarvestingOpportunities,

@@ -18,7 +18,7 @@ import {
   type AnnualTaxSummary,
   type FifoSkip,
 } from './tax';
-import { taxTreatmentOf } from './tax-treatment';
+import { taxTreatmentOf } from './asset-classes';
 import { loadHarvestingReport } from './tax-harvesting-loader';
 import type { HarvestingReport } from './tax-harvesting';
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { generateX25519Identity, identityToRecipient } from 'age-encryption';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import '@/tests/helpers/owner-sender';
 
 // The database path and the backup folder are fixed when their modules load.
 const env = await vi.hoisted(async () => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { DB_PATH } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { getOrCreateDbKey } from '@/lib/security/key-store';
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { notifyOwner as sendToOwner } from '@/lib/observability/owner-notifier';
 import { ageEncrypt, BACKUP_DIR, listBackupEntries, maskSecrets } from '@/lib/backup/backup';
 import { backupNowOffThread } from '@/lib/backup/off-thread';
 
@@ -24,7 +24,7 @@ export function errorText(err: unknown): string {
 
 /** Starts a message to the owner without waiting; a failure to send is only logged. */
 export function notifyOwner(text: string): void {
-  sendTelegramMessage(text).catch((err: unknown) => {
+  sendToOwner(text).catch((err: unknown) => {
     logger.error({ err: errorText(err) }, '[backup] could not send the Telegram message');
   });
 }

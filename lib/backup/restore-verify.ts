@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { resolveDataDir } from '@/lib/db/paths';
+import { resolveDataDir } from '@/lib/config/paths';
 import { logger } from '@/lib/observability/logger';
 import { getOrCreateDbKey } from '@/lib/security/key-store';
 import { listBackupEntries, type RestoreOptions, type RestoreResult } from '@/lib/backup/backup';

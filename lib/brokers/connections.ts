@@ -13,7 +13,8 @@ import { classifySyncError, syncAccount, type SyncAccountResult } from '@/lib/br
 import { syncFailureText } from '@/lib/brokers/failure-text';
 import { cancelChallenge, submitOtp, waitForOtp } from '@/lib/brokers/otp-challenges';
 import type { SyncMethod, TwoFaPrompt } from '@/lib/brokers/types';
-import { VAULT_KEYS } from '@/lib/security/vault-keys';
+import { brokerDescriptor, BROKER_DESCRIPTORS } from '@/lib/brokers/descriptors';
+import type { CredentialShape } from '@/lib/brokers/descriptor';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
 
@@ -51,23 +52,16 @@ export interface ConnectionVault {
   isLocked(): boolean;
 }
 
-export const BROKER_CREDENTIAL_KEYS: Readonly<Record<string, readonly [string, string]>> = Object.freeze({
-  fineco: [VAULT_KEYS.FINECO_USERNAME, VAULT_KEYS.FINECO_PASSWORD],
-  'trade-republic': [VAULT_KEYS.TR_PHONE, VAULT_KEYS.TR_PIN],
-  unicredit: [VAULT_KEYS.UNICREDIT_USERNAME, VAULT_KEYS.UNICREDIT_PASSWORD],
-});
-
-export const BROKER_INSTITUTIONS: Readonly<Record<string, string | null>> = Object.freeze({
-  fineco: 'FinecoBank',
-  'trade-republic': 'Trade Republic',
-  unicredit: 'Unicredit',
-  manual: null,
-});
 
 export const TWOFA_EXPIRED = 'Sessione 2FA scaduta — riavvia la sincronizzazione.';
 export const SYNC_RESTARTED = 'Sincronizzazione riavviata';
 
-const ADAPTER_IDS = ['fineco', 'trade-republic', 'unicredit', 'manual'] as const;
+const ADAPTER_IDS: [string, ...string[]] = ['manual', ...BROKER_DESCRIPTORS.map((d) => d.id)];
+
+/** The shape of an adapter's portal credentials, or null. */
+function credentialShape(adapterId: string): CredentialShape | null {
+  return brokerDescriptor(adapterId)?.credentials?.shape ?? null;
+}
 
 export const addBrokerAccountSchema = z
   .object({
@@ -88,10 +82,11 @@ export const addBrokerAccountSchema = z
   })
   .superRefine((input, ctx) => {
     const filled = (v: string | undefined) => (v ?? '').trim() !== '';
-    if ((input.adapterId === 'fineco' || input.adapterId === 'unicredit') && filled(input.username) !== filled(input.password)) {
+    const shape = credentialShape(input.adapterId);
+    if (shape === 'user' && filled(input.username) !== filled(input.password)) {
       ctx.addIssue({ code: 'custom', message: 'Inserisci sia username sia password, oppure lascia entrambi vuoti.' });
     }
-    if (input.adapterId === 'trade-republic' && filled(input.trPhone) !== filled(input.trPin)) {
+    if (shape === 'phone' && filled(input.trPhone) !== filled(input.trPin)) {
       ctx.addIssue({ code: 'custom', message: 'Inserisci sia telefono sia PIN, oppure lascia entrambi vuoti.' });
     }
   });
@@ -103,7 +98,7 @@ function messageOf(err: unknown): string {
 }
 
 async function credentialsPresent(vault: ConnectionVault, adapterId: string, locked: boolean): Promise<boolean> {
-  const pair = BROKER_CREDENTIAL_KEYS[adapterId];
+  const pair = brokerDescriptor(adapterId)?.credentials?.keys;
   if (!pair || locked) return false;
   return (await vault.has(pair[0])) && (await vault.has(pair[1]));
 }
@@ -144,10 +139,11 @@ export async function listBrokerAccounts(db: Db, vault: ConnectionVault): Promis
 
 /** Stores the given credentials (an empty value leaves its entry as it is), then creates the account. */
 export async function addBrokerAccount(db: Db, vault: ConnectionVault, input: z.output<typeof addBrokerAccountSchema>): Promise<void> {
-  const pair = BROKER_CREDENTIAL_KEYS[input.adapterId];
+  const descriptor = brokerDescriptor(input.adapterId);
+  const pair = descriptor?.credentials?.keys;
   if (pair) {
     const values =
-      input.adapterId === 'trade-republic'
+      descriptor?.credentials?.shape === 'phone'
         ? [(input.trPhone ?? '').replace(/\s+/g, ''), input.trPin ?? '']
         : [input.username ?? '', input.password ?? ''];
     for (let i = 0; i < 2; i++) if (values[i].trim() !== '') await vault.set(pair[i], i === 0 ? values[i].trim() : values[i]);
@@ -158,7 +154,7 @@ export async function addBrokerAccount(db: Db, vault: ConnectionVault, input: z.
     subtype: input.adapterId,
     brokerAdapterId: input.adapterId,
     currency: input.currency.toUpperCase(),
-    institution: BROKER_INSTITUTIONS[input.adapterId],
+    institution: descriptor?.institution ?? null,
     isActive: true,
     isDemo: false,
   });

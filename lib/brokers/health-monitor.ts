@@ -9,7 +9,7 @@ import { systemHealth } from '@/lib/db/schema';
 import { sha256Hex } from '@/lib/utils/hash';
 import type { SyncErrorCategory } from '@/lib/brokers/sync-jobs';
 import { logger } from '@/lib/observability/logger';
-import { initTelegramBot, NoOpBot } from '@/lib/notifications/telegram';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { errorText } from '@/lib/utils/error-text';
 
 export const FAILURE_WINDOW_MS = 86_400_000;
@@ -95,15 +95,8 @@ export async function reportScraperBroken(
   if (count !== ALERT_AT) return;
   const text = alertText(scraperId, category, message);
   try {
-    let delivered: unknown;
-    if (options.sendTelegram) delivered = await options.sendTelegram(text);
-    else {
-      const bot = await initTelegramBot();
-      delivered = await bot.sendMessage(text);
-      // Without a configured bot the silent bot's own line is all there is to log.
-      if (bot instanceof NoOpBot) return;
-    }
-    if (delivered === false) throw new Error('the alert was not delivered');
+    // A refused send, or no bot configured, is logged by the sender itself.
+    await (options.sendTelegram ?? notifyOwner)(text);
   } catch (err) {
     logger.error({ err: errorText(err) }, '[health-monitor] failed to send Telegram alert');
   }

@@ -9,7 +9,7 @@ import type { Db } from '@/lib/db/client';
 import { accounts, assets, transactions } from '@/lib/db/schema';
 import { isAlertEnabled } from '@/lib/notifications/alert-switches';
 import { logNotification } from '@/lib/notifications/log';
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { logger } from '@/lib/observability/logger';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
 import { formatDayMonthYear } from '@/lib/utils/dates';
@@ -109,7 +109,7 @@ export async function alertLargeTransactions(db: Db, afterId: number): Promise<n
       return 0;
     }
     const text = formatLargeTransactionsAlert(rows);
-    const delivered = await sendTelegramMessage(text);
+    const delivered = await notifyOwner(text);
     logNotification(db, 'large-transaction', text, { delivered });
     logger.info({ count: rows.length, delivered }, '[large-transactions] alert sent');
     return rows.length;

@@ -20,6 +20,7 @@ import { installTestVault, removeTestVault } from '@/tests/helpers/test-vault';
 import { Vault } from '@/lib/security/vault';
 import { setProcessGlobal } from '@/lib/utils/process-global';
 import { logger } from '@/lib/observability/logger';
+import '@/tests/helpers/owner-sender';
 
 let t: TestDb;
 beforeEach(() => {

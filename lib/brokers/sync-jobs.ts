@@ -12,7 +12,7 @@ import type { Db } from '@/lib/db/client';
 import { accounts, syncJobs, type SyncJobStatus, type SyncMethod, type SyncTrigger } from '@/lib/db/schema';
 import type { ScrapeCredentials } from '@/lib/brokers/types';
 import type { RecordWrite } from '@/lib/brokers/commit';
-import { VAULT_KEYS } from '@/lib/security/vault-keys';
+import { brokerDescriptor } from '@/lib/brokers/descriptors';
 import { logger } from '@/lib/observability/logger';
 
 export type SyncErrorCategory =
@@ -115,14 +115,8 @@ export function failStaleSyncJobs(db: Db): number {
   return closed.length;
 }
 
-const SCRAPE_KEYS: Record<string, { keys: [string, string]; shape: 'user' | 'phone' }> = {
-  fineco: { keys: [VAULT_KEYS.FINECO_USERNAME, VAULT_KEYS.FINECO_PASSWORD], shape: 'user' },
-  'trade-republic': { keys: [VAULT_KEYS.TR_PHONE, VAULT_KEYS.TR_PIN], shape: 'phone' },
-  unicredit: { keys: [VAULT_KEYS.UNICREDIT_USERNAME, VAULT_KEYS.UNICREDIT_PASSWORD], shape: 'user' },
-};
-
 export async function loadScrapeCreds(vault: SecretReader, adapterId: string): Promise<ScrapeCredentials> {
-  const entry = SCRAPE_KEYS[adapterId];
+  const entry = brokerDescriptor(adapterId)?.credentials;
   if (!entry) throw new Error(`credentials missing: loadScrapeCreds not yet wired for ${adapterId}`);
   const first = await vault.get(entry.keys[0]);
   const second = await vault.get(entry.keys[1]);

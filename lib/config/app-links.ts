@@ -1,11 +1,11 @@
 /**
  * Addresses of the product's support desk and online guide. Both can be changed at build time through
- * NEXT_PUBLIC_TESSIVAR_SUPPORT_EMAIL and NEXT_PUBLIC_TESSIVAR_DOCS_BASE_URL (inlined in server and page code alike).
+ * NEXT_PUBLIC_MERIVO_SUPPORT_EMAIL and NEXT_PUBLIC_MERIVO_DOCS_BASE_URL (inlined in server and page code alike).
  */
-export const SUPPORT_EMAIL: string = process.env.NEXT_PUBLIC_TESSIVAR_SUPPORT_EMAIL || 'supporto@tessivar.app';
+export const SUPPORT_EMAIL: string = process.env.NEXT_PUBLIC_MERIVO_SUPPORT_EMAIL || 'supporto@tessivar.app';
 
 /** Base address of the online guide; guide paths ("/brokers/fineco/") are appended to it. */
-export const DOCS_BASE_URL: string = (process.env.NEXT_PUBLIC_TESSIVAR_DOCS_BASE_URL || 'https://docs.tessivar.app').replace(
+export const DOCS_BASE_URL: string = (process.env.NEXT_PUBLIC_MERIVO_DOCS_BASE_URL || 'https://docs.tessivar.app').replace(
   /\/+$/,
   '',
 );

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClient, createClientAt } from '@/lib/db/client';
-import { resolveDbPath } from '@/lib/db/paths';
+import { resolveDbPath } from '@/lib/config/paths';
 import { runMigrations, MIGRATIONS_DIR } from '@/lib/db/migrate';
 import { ACCOUNT, SERVICE } from '@/lib/security/key-store';
 import { MemoryCredentialStore, setCredentialStore, type CredentialStore } from '@/lib/security/credential-store';

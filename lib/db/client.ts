@@ -11,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
 import { schema } from '@/lib/db/schema';
-import { resolveDbPath } from '@/lib/db/paths';
+import { resolveDbPath } from '@/lib/config/paths';
 import { getOrCreateDbKey } from '@/lib/security/key-store';
 import { processGlobal } from '@/lib/utils/process-global';
 

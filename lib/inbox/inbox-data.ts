@@ -8,7 +8,7 @@ import { listAccounts } from '@/lib/db/queries/accounts';
 import { listMailboxes } from '@/lib/db/queries/mailboxes';
 import { readLatestDayByAccount } from '@/lib/analytics/ledger-read';
 import { listNotifications } from '@/lib/notifications/log';
-import { VAULT_KEYS } from '@/lib/security/vault-keys';
+import { brokerDescriptor } from '@/lib/brokers/descriptors';
 import { formatNotificationTime, notificationText } from './format';
 
 export interface InboxSourceAccount {
@@ -57,28 +57,16 @@ export interface InboxVault {
   has(name: string): Promise<boolean>;
 }
 
-const CREDENTIAL_PAIRS: Record<string, readonly [string, string]> = {
-  fineco: [VAULT_KEYS.FINECO_USERNAME, VAULT_KEYS.FINECO_PASSWORD],
-  'trade-republic': [VAULT_KEYS.TR_PHONE, VAULT_KEYS.TR_PIN],
-  unicredit: [VAULT_KEYS.UNICREDIT_USERNAME, VAULT_KEYS.UNICREDIT_PASSWORD],
-};
-
 /** Whether an account of this adapter can be synced from the inbox now. A locked vault answers false. */
 export async function hasSourceCredentials(vault: InboxVault, adapterId: string, mailboxCount: number): Promise<boolean> {
   if (vault.isLocked()) return false;
-  const pair = CREDENTIAL_PAIRS[adapterId];
-  const both = async () => (pair ? (await vault.has(pair[0])) && (await vault.has(pair[1])) : false);
-  switch (adapterId) {
-    case 'fineco':
-    case 'unicredit':
-      return both();
-    case 'trade-republic':
-      return mailboxCount > 0 || (await both());
-    case 'banca-sella':
-      return mailboxCount > 0;
-    default:
-      return false;
-  }
+  // Banca Sella has no adapter of its own: its notices arrive through the mailbox scan only.
+  if (adapterId === 'banca-sella') return mailboxCount > 0;
+  const descriptor = brokerDescriptor(adapterId);
+  if (!descriptor) return false;
+  if (descriptor.readsMail && mailboxCount > 0) return true;
+  const pair = descriptor.credentials?.keys;
+  return pair ? (await vault.has(pair[0])) && (await vault.has(pair[1])) : false;
 }
 
 /** The newest day of movements of each account that has any. */

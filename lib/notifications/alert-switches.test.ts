@@ -4,6 +4,7 @@ import { getSetting, setSetting } from '@/lib/db/queries/app-settings';
 import { logger } from '@/lib/observability/logger';
 import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
 import { useAiJobEnv } from '@/tests/helpers/ai-job-env';
+import '@/tests/helpers/owner-sender';
 
 process.env.TZ = 'Europe/Rome';
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import '@/tests/helpers/owner-sender';
 
 vi.mock('./telegram-credentials', () => ({ readBotCredentials: vi.fn() }));
 

@@ -6,7 +6,7 @@
 import { count, desc, eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { notificationsLog, type NotificationChannel } from '@/lib/db/schema';
-import { initTelegramBot } from './telegram';
+import { notifyOwner as sendToOwner, type OwnerMessageOptions } from '@/lib/observability/owner-notifier';
 
 export const NOTIFICATION_TYPES = [
   'morning-recap',
@@ -83,16 +83,13 @@ export function countNotifications(db: Db, channel: NotificationChannel): number
   return db.select({ n: count() }).from(notificationsLog).where(eq(notificationsLog.channel, channel)).get()?.n ?? 0;
 }
 
-export interface NotifyOwnerOptions {
-  /** Send with Telegram's Markdown (plain text when Telegram cannot parse it); plain text otherwise. */
-  markdown?: boolean;
-}
+export type NotifyOwnerOptions = OwnerMessageOptions;
 
 /**
- * Sends a message to the owner and records it under `type` with the real
- * outcome; answers whether Telegram accepted it. Raises when the bot cannot be
- * obtained (a locked vault: nothing is sent or recorded) or the row cannot be
- * written (the message has already gone).
+ * Sends a message to the owner (through the sender the server registers) and
+ * records it under `type` with the real outcome; answers whether Telegram
+ * accepted it. Raises when the bot cannot be obtained (a locked vault: nothing
+ * is sent or recorded) or the row cannot be written (the message has already gone).
  */
 export async function notifyOwner(
   db: Db,
@@ -100,8 +97,7 @@ export async function notifyOwner(
   text: string,
   options: NotifyOwnerOptions = {},
 ): Promise<boolean> {
-  const bot = await initTelegramBot();
-  const delivered = options.markdown ? await bot.sendMarkdown(text) : await bot.sendMessage(text);
+  const delivered = await sendToOwner(text, options);
   logNotification(db, type, text, { delivered });
   return delivered;
 }

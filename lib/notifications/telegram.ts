@@ -161,11 +161,11 @@ export function forgetTelegramBot(): void {
 }
 
 /**
- * Plain text to the owner; true when Telegram accepted it. Raises only when
- * the bot cannot be obtained; a missing configuration or a refused send is
- * logged and answers false. Callers that do not await it must catch its rejection.
+ * Plain text (or with `markdown`, Telegram Markdown) to the owner; true when Telegram accepted it. Raises only when
+ * the bot cannot be obtained; a missing configuration or a refused send is logged and answers false. Callers that do
+ * not await it must catch its rejection. The server registers it as the owner's sender of lib/'s jobs and engines.
  */
-export async function sendTelegramMessage(text: string): Promise<boolean> {
+export async function sendTelegramMessage(text: string, options: { markdown?: boolean } = {}): Promise<boolean> {
   const bot = await initTelegramBot();
-  return bot.sendMessage(text);
+  return options.markdown ? bot.sendMarkdown(text) : bot.sendMessage(text);
 }

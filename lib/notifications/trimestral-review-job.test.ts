@@ -5,6 +5,7 @@ import { useFakeTelegram } from '@/tests/helpers/fake-telegram-suite';
 import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/helpers/test-vault';
 import { holdingsSnapshots, notificationsLog, targetAllocation } from '@/lib/db/schema';
 import { forgetTelegramBot } from './telegram';
+import '@/tests/helpers/owner-sender';
 
 process.env.TZ = 'Europe/Rome';
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import '@/tests/helpers/owner-sender';
 
 vi.mock('@/lib/notifications/telegram-credentials', () => ({ readBotCredentials: vi.fn() }));
 

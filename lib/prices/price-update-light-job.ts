@@ -6,7 +6,7 @@
  */
 import { getDb, type Db } from '@/lib/db/client';
 import { findTriggeredAlerts, type TriggeredAlert } from '@/lib/db/queries/watchlist';
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { CircuitOpenError, getCircuitBreaker } from '@/lib/observability/circuit-breaker';
 import { logger } from '@/lib/observability/logger';
 import { PriceFetcher } from './fetcher';
@@ -36,7 +36,7 @@ async function sendWatchlistAlerts(db: Db): Promise<void> {
     for (const alert of findTriggeredAlerts(db)) {
       const text = formatWatchlistAlert(alert);
       // A send Telegram refused is logged by the bot; only a bot that cannot be built stops the alerts.
-      await sendTelegramMessage(text);
+      await notifyOwner(text);
     }
   } catch (err) {
     logger.warn({ err: errorText(err) }, '[price-update-light] watchlist alert check failed');

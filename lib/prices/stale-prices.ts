@@ -10,7 +10,7 @@ import { listAssets } from '@/lib/db/queries/assets';
 import { getSetting, setSetting } from '@/lib/db/queries/app-settings';
 import { logNotification } from '@/lib/notifications/log';
 import { isAlertEnabled } from '@/lib/notifications/alert-switches';
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { logger } from '@/lib/observability/logger';
 import { DAY_MS, ROME_TIME_ZONE, formatItalianDay } from '@/lib/utils/dates';
 import { errorText } from './priceable';
@@ -75,7 +75,7 @@ export async function sendStalePriceAlerts(db: Db, now: Date = new Date()): Prom
     const fresh = stale.filter((s) => sent[String(s.assetId)] !== today);
     if (fresh.length === 0) return 0;
     const text = formatStalePricesAlert(fresh);
-    const delivered = await sendTelegramMessage(text);
+    const delivered = await notifyOwner(text);
     // Only today's marks matter; older days are dropped.
     const next: Record<string, string> = {};
     for (const [id, day] of Object.entries(sent)) if (day === today) next[id] = day;

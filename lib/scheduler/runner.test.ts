@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemHealth } from '@/lib/db/schema';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
+import '@/tests/helpers/owner-sender';
 
 const mocks = vi.hoisted(() => ({
   db: undefined as unknown,

@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { logger } from '@/lib/observability/logger';
 import { getDb } from '@/lib/db/client';
 import { systemHealth } from '@/lib/db/schema';
-import { sendTelegramMessage } from '@/lib/notifications/telegram';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { errorText } from '@/lib/utils/error-text';
 import {
   DEFAULT_MAX_RETRIES,
@@ -33,7 +33,7 @@ export function formatJobFailureAlert(jobId: string, consecutiveFailures: number
 /** Sends the failure alert to the owner; a failed send is logged and dropped. */
 export async function alertJobFailure(jobId: string, consecutiveFailures: number, errorMessage: string): Promise<void> {
   try {
-    await sendTelegramMessage(formatJobFailureAlert(jobId, consecutiveFailures, errorMessage));
+    await notifyOwner(formatJobFailureAlert(jobId, consecutiveFailures, errorMessage));
   } catch (err) {
     logger.error({ job: jobId, err: errorText(err) }, '[scheduler] failed to send failure alert');
   }

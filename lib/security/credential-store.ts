@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { AsyncEntry } from '@napi-rs/keyring';
-import { resolveDataDir } from '@/lib/db/paths';
+import { resolveDataDir } from '@/lib/config/paths';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal, setProcessGlobal } from '@/lib/utils/process-global';
 import { fsyncBestEffort } from '@/lib/utils/fsync';

@@ -1,6 +1,6 @@
 /**
  * Names of the vault's entries. Callers always address their secrets through
- * this table (or `mailboxPasswordKey`), never with literal names.
+ * this table (or `mailboxPasswordKey`, `brokerCredentialKey`), never with literal names.
  */
 export const VAULT_KEYS = Object.freeze({
   FINECO_USERNAME: 'fineco.username',
@@ -23,4 +23,9 @@ export type VaultKeyName = (typeof VAULT_KEYS)[keyof typeof VAULT_KEYS];
 /** Entry name of the IMAP password of the mailbox row `id`, e.g. "mailbox.7.password". */
 export function mailboxPasswordKey(id: number): string {
   return `mailbox.${id}.password`;
+}
+
+/** Entry name of one of a broker's portal credentials, e.g. "fineco.username" for ("fineco", "username"). */
+export function brokerCredentialKey(brokerId: string, field: string): string {
+  return `${brokerId}.${field}`;
 }

@@ -8,6 +8,7 @@ import { loadInboxData } from '@/lib/inbox/inbox-data';
 import { getVault } from '@/lib/security/vault';
 import { scanMailboxesNowAction } from '@/screens/settings/brokers/actions';
 import { runBrokerSyncAction } from './actions';
+import { Card } from '@/components/layout/card';
 
 const actions = {
   runSync: runBrokerSyncAction,
@@ -40,7 +41,7 @@ export default function InboxPage() {
         subtitle="Importa le operazioni dai tuoi broker: CSV, scraping automatico, scansione email, o inserimento manuale."
       />
       <PageBody>
-        <Suspense fallback={<div className="rounded-lg border border-card-edge bg-card p-5 text-meta text-ink-dim">Caricamento…</div>}>
+        <Suspense fallback={<Card bodyClassName="text-meta text-ink-dim">Caricamento…</Card>}>
           <InboxBody />
         </Suspense>
       </PageBody>

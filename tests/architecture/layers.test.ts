@@ -21,6 +21,29 @@ const FORBIDDEN: Array<[RegExp, RegExp, string]> = [
   [PARSER, /^lib\/db\//, 'parsers are pure'],
 ];
 
+/**
+ * The zones inside lib/, from the top: a file imports its own zone and the zones below it, never one above. The
+ * timetable runs every job; the owner's bot (sender, commands, recaps) sits above the jobs and engines, which message
+ * the owner only through the sender the server registers (`notifyOwner`, lib/observability) and keep the bot's
+ * records (its log and the owner's alert switches); the database reads its key from the key store; at the bottom
+ * the logger, the helpers, the domain's bounds and vocabulary, the configuration and the action result.
+ */
+const LIB_ZONES: Array<[string, RegExp]> = [
+  ['the timetable', /^lib\/scheduler\//],
+  ["the owner's bot", /^lib\/notifications\/(?!(log|alert-switches|alert-categories)\.ts$)/],
+  [
+    'the jobs and engines',
+    /^lib\/(accounts|ai|analytics|backup|brokers|demo|erasure|export|fx|inbox|onboarding|prices|setup)\/|^lib\/notifications\/(log|alert-switches|alert-categories)\.ts$/,
+  ],
+  ['the database', /^lib\/db\//],
+  ['the vault and the keys', /^lib\/security\//],
+  ['the base', /^lib\/(observability|utils|domain|config|actions)\//],
+];
+
+function libZone(file: string): number {
+  return LIB_ZONES.findIndex(([, pattern]) => pattern.test(file));
+}
+
 describe('import graph', () => {
   it('covers the layered folders', () => {
     expect(graph.has('lib/db/client.ts')).toBe(true);
@@ -35,6 +58,24 @@ describe('import graph', () => {
   it.each(FORBIDDEN)('no edge from %s to %s (%s)', (from, to) => {
     const offenders = [...graph].flatMap(([file, targets]) =>
       from.test(file) ? targets.filter((t) => to.test(t)).map((t) => `${file} -> ${t}`) : [],
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it('puts every file of lib/ in exactly one zone', () => {
+    const libFiles = [...graph.keys()].filter((file) => file.startsWith('lib/'));
+    const misplaced = libFiles.filter((file) => LIB_ZONES.filter(([, pattern]) => pattern.test(file)).length !== 1);
+    expect(libFiles.length).toBeGreaterThan(100);
+    expect(misplaced).toEqual([]);
+  });
+
+  it('has no edge inside lib/ from a zone up to a zone above it', () => {
+    const offenders = [...graph].flatMap(([file, targets]) =>
+      file.startsWith('lib/')
+        ? targets
+            .filter((t) => t.startsWith('lib/') && libZone(t) < libZone(file))
+            .map((t) => `${file} (${LIB_ZONES[libZone(file)][0]}) -> ${t} (${LIB_ZONES[libZone(t)][0]})`)
+        : [],
     );
     expect(offenders).toEqual([]);
   });

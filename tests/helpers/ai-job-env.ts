@@ -5,6 +5,7 @@
  * the jobs (`await import('./…-job')`), then call `useAiJobEnv(key)` at the top of the file.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
+import '@/tests/helpers/owner-sender';
 // First: its mock of the database getters must stand before the modules below load the database client.
 import { useTestDbPerTest } from '@/tests/helpers/test-db-per-test';
 import { writeAiConsent } from '@/lib/ai/consent';

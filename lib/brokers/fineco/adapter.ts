@@ -7,7 +7,7 @@ import type { BrokerAdapter, HealthStatus, ScrapeCredentials, SetupFieldsSchema,
 import { getDb } from '@/lib/db/client';
 import { fxToEurLookup } from '@/lib/fx/lookup';
 import { vaultCredentialsHealth } from '@/lib/brokers/vault-health';
-import { VAULT_KEYS } from '@/lib/security/vault-keys';
+import { FINECO_BROKER } from '@/lib/brokers/fineco/descriptor';
 
 async function fileText(file: Blob | Uint8Array | ArrayBuffer): Promise<string> {
   if (file instanceof Uint8Array) return new TextDecoder('utf-8').decode(file);
@@ -27,8 +27,8 @@ export interface FinecoAdapterDeps {
 
 export function createFinecoAdapter(deps: FinecoAdapterDeps = {}): BrokerAdapter {
   return Object.freeze({
-    id: 'fineco',
-    name: 'Fineco',
+    id: FINECO_BROKER.id,
+    name: FINECO_BROKER.name,
     capabilities: Object.freeze({
       methods: Object.freeze(['scrape', 'csv', 'manual'] as const),
       primary: 'scrape' as const,
@@ -54,7 +54,7 @@ export function createFinecoAdapter(deps: FinecoAdapterDeps = {}): BrokerAdapter
       };
     },
     healthCheck(): Promise<HealthStatus> {
-      return vaultCredentialsHealth([VAULT_KEYS.FINECO_USERNAME, VAULT_KEYS.FINECO_PASSWORD], 'Credenziali presenti nel vault.', 'Credenziali Fineco mancanti nel vault.');
+      return vaultCredentialsHealth(FINECO_BROKER.credentials.keys, 'Credenziali presenti nel vault.', 'Credenziali Fineco mancanti nel vault.');
     },
     setupSchema(): SetupFieldsSchema {
       return {

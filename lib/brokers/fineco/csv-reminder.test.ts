@@ -5,6 +5,7 @@ import { installTestVault, removeTestVault, storeTestTelegram } from '@/tests/he
 import { importedFilesLog, notificationsLog, systemHealth } from '@/lib/db/schema';
 import { forgetTelegramBot } from '@/lib/notifications/telegram';
 import { logger } from '@/lib/observability/logger';
+import '@/tests/helpers/owner-sender';
 
 process.env.TZ = 'Europe/Rome';
 

@@ -5,11 +5,11 @@
 import { TrScraper } from '@/lib/brokers/trade-republic/portal-scraper';
 import type { BrokerAdapter, HealthStatus, ScrapeCredentials, ScrapeHooks, SetupFieldsSchema, SyncResult } from '@/lib/brokers/types';
 import { vaultCredentialsHealth } from '@/lib/brokers/vault-health';
-import { VAULT_KEYS } from '@/lib/security/vault-keys';
+import { TRADE_REPUBLIC_BROKER } from '@/lib/brokers/trade-republic/descriptor';
 
 export const TradeRepublicAdapter: BrokerAdapter = Object.freeze({
-  id: 'trade-republic',
-  name: 'Trade Republic',
+  id: TRADE_REPUBLIC_BROKER.id,
+  name: TRADE_REPUBLIC_BROKER.name,
   capabilities: Object.freeze({
     methods: Object.freeze(['email', 'scrape', 'manual'] as const),
     primary: 'email' as const,
@@ -26,7 +26,7 @@ export const TradeRepublicAdapter: BrokerAdapter = Object.freeze({
   },
   healthCheck(): Promise<HealthStatus> {
     return vaultCredentialsHealth(
-      [VAULT_KEYS.TR_PHONE, VAULT_KEYS.TR_PIN],
+      TRADE_REPUBLIC_BROKER.credentials.keys,
       'Credenziali piattaforma presenti (telefono + PIN).',
       'Credenziali piattaforma mancanti nel vault (telefono + PIN). Lo scan email usa le caselle globali (Impostazioni → Broker → Caselle email).',
     );

@@ -5,7 +5,7 @@
 import { UnicreditScraper } from '@/lib/brokers/unicredit/portal-scraper';
 import type { BrokerAdapter, HealthStatus, ScrapeCredentials, ScrapeHooks, SetupFieldsSchema, SyncResult } from '@/lib/brokers/types';
 import { vaultCredentialsHealth } from '@/lib/brokers/vault-health';
-import { VAULT_KEYS } from '@/lib/security/vault-keys';
+import { UNICREDIT_BROKER } from '@/lib/brokers/unicredit/descriptor';
 import { DAY_MS } from '@/lib/utils/dates';
 
 
@@ -16,8 +16,8 @@ export function loadMoreBound(since: Date, now: number = Date.now()): number {
 }
 
 export const UnicreditAdapter: BrokerAdapter = Object.freeze({
-  id: 'unicredit',
-  name: 'Unicredit',
+  id: UNICREDIT_BROKER.id,
+  name: UNICREDIT_BROKER.name,
   capabilities: Object.freeze({
     methods: Object.freeze(['scrape', 'manual'] as const),
     primary: 'scrape' as const,
@@ -33,7 +33,7 @@ export const UnicreditAdapter: BrokerAdapter = Object.freeze({
     return { transactions, warnings: [...scraper.warnings], source: 'scrape', durationMs: Date.now() - started };
   },
   healthCheck(): Promise<HealthStatus> {
-    return vaultCredentialsHealth([VAULT_KEYS.UNICREDIT_USERNAME, VAULT_KEYS.UNICREDIT_PASSWORD], 'Credenziali presenti nel vault.', 'Credenziali Unicredit mancanti nel vault.');
+    return vaultCredentialsHealth(UNICREDIT_BROKER.credentials.keys, 'Credenziali presenti nel vault.', 'Credenziali Unicredit mancanti nel vault.');
   },
   setupSchema(): SetupFieldsSchema {
     return {
