@@ -26,18 +26,19 @@ const FORBIDDEN: Array<[RegExp, RegExp, string]> = [
  * timetable runs every job; the owner's bot (sender, commands, recaps) sits above the jobs and engines, which message
  * the owner only through the sender the server registers (`notifyOwner`, lib/observability) and keep the bot's
  * records (its log and the owner's alert switches); the database reads its key from the key store; at the bottom
- * the logger, the helpers, the domain's bounds and vocabulary, the configuration and the action result.
+ * the logger, the helpers, the domain's bounds and vocabulary, the configuration and the action result. The action
+ * wrapper, which runs the confirmation gate of the vault's zone, sits with the jobs and engines.
  */
 const LIB_ZONES: Array<[string, RegExp]> = [
   ['the timetable', /^lib\/scheduler\//],
   ["the owner's bot", /^lib\/notifications\/(?!(log|alert-switches|alert-categories)\.ts$)/],
   [
     'the jobs and engines',
-    /^lib\/(accounts|ai|analytics|backup|brokers|demo|erasure|export|fx|inbox|onboarding|prices|setup)\/|^lib\/notifications\/(log|alert-switches|alert-categories)\.ts$/,
+    /^lib\/(accounts|ai|analytics|backup|brokers|demo|erasure|export|fx|inbox|onboarding|prices|setup)\/|^lib\/notifications\/(log|alert-switches|alert-categories)\.ts$|^lib\/actions\/define-action\.ts$/,
   ],
   ['the database', /^lib\/db\//],
   ['the vault and the keys', /^lib\/security\//],
-  ['the base', /^lib\/(observability|utils|domain|config|actions)\//],
+  ['the base', /^lib\/(observability|utils|domain|config)\/|^lib\/actions\/(?!define-action\.ts$)/],
 ];
 
 function libZone(file: string): number {
