@@ -1,0 +1,147 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openTestDb, TEST_DB_KEY } from '@/tests/helpers/db';
+import { readLiveRows } from '@/lib/analytics/ledger-read';
+import { loadPortfolio } from '@/lib/analytics/portfolio';
+import { createClient, type DbClient } from './client';
+import { closeParallelReaders, readerThreadCount, setParallelReadMinRows } from './parallel-read';
+import { inOneSnapshot } from './read-snapshot';
+
+const ROOT = path.join(import.meta.dirname, '..', '..');
+const CHILD = path.join(ROOT, 'tests', 'helpers', 'ledger-committer-child.ts');
+const FIRST_ROWS = 4000;
+const COMMITS = 3000;
+const FAR_FUTURE = Date.UTC(2100, 0, 1);
+
+let client: DbClient;
+let previousMinRows: number;
+
+beforeAll(() => {
+  const t = openTestDb();
+  t.sqlite.exec(`INSERT INTO accounts (id, name, type) VALUES (1, 'Broker', 'broker');
+    INSERT INTO assets (id, name, asset_class, currency) VALUES (1, 'A', 'etf', 'EUR'), (2, 'B', 'etf', 'EUR'), (3, 'C', 'etf', 'EUR');`);
+  const insert = t.sqlite.prepare(
+    `INSERT INTO transactions (account_id, asset_id, type, quantity, price_native, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash)
+     VALUES (1, ?, 'buy', ?, 1, 'EUR', 1, ?, ?, 'manual', ?)`,
+  );
+  t.sqlite.transaction(() => {
+    for (let i = 0; i < FIRST_ROWS; i++) insert.run(1 + (i % 3), 1 + (i % 5), 1 + (i % 5), Date.UTC(2023, 0, 1) + i * 3_600_000, `first-${i}`);
+  })();
+  const file = t.path;
+  t.sqlite.close();
+  client = createClient(file, TEST_DB_KEY);
+});
+
+afterAll(() => {
+  closeParallelReaders(client.sqlite);
+  client.sqlite.close();
+});
+
+/** Units per asset, as "asset:units" joined, zero positions left out: one committed state's figure. */
+function unitsText(units: Map<number, number>): string {
+  return [...units.entries()]
+    .filter(([, q]) => q !== 0)
+    .sort(([a], [b]) => a - b)
+    .map(([a, q]) => `${a}:${q}`)
+    .join(' ');
+}
+
+/** The units of every committed state: the ledger's first `k` rows (each commit wrote one row), for every k. */
+function unitsOfEveryState(): Map<number, string> {
+  const rows = client.sqlite.prepare('SELECT id, asset_id, quantity, reverses_transaction_id FROM transactions ORDER BY id').raw().all() as [
+    number,
+    number,
+    number,
+    number | null,
+  ][];
+  const byId = new Map(rows.map((r) => [r[0], r]));
+  const units = new Map<number, number>();
+  const states = new Map<number, string>();
+  for (const [id, assetId, quantity, reverses] of rows) {
+    if (reverses === null) units.set(assetId, (units.get(assetId) ?? 0) + quantity);
+    else {
+      const target = byId.get(reverses)!;
+      units.set(target[1], (units.get(target[1]) ?? 0) - target[2]);
+    }
+    states.set(id, unitsText(units));
+  }
+  return states;
+}
+
+const maxId = () => client.sqlite.prepare('SELECT max(id) FROM transactions').pluck().get() as number;
+
+interface Observation {
+  before: number;
+  after: number;
+  units: string;
+}
+
+/** Reads with `read` again and again while a second process commits, each read between two looks at the last id. */
+async function readWhileCommitting(read: () => string): Promise<Observation[]> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, client.sqlite.name, TEST_DB_KEY, String(COMMITS)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  let ended = false;
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  void exited.then(() => (ended = true));
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  while (!out.includes('ready') && !ended) await new Promise((r) => setImmediate(r));
+  const seen: Observation[] = [];
+  while (!ended) {
+    const before = maxId();
+    const units = read();
+    seen.push({ before, after: maxId(), units });
+    await new Promise((r) => setImmediate(r));
+  }
+  expect(await exited, err).toBe(0);
+  return seen;
+}
+
+describe('a request reads one committed state while another process commits', () => {
+  const portfolioUnits = () => {
+    const view = loadPortfolio(client.db, { asOf: FAR_FUTURE, mode: 'consolidated' });
+    return unitsText(new Map(view.rows.map((r) => [r.assetId, r.quantity])));
+  };
+  const liveRowUnits = () => {
+    const { rows, at } = readLiveRows(client.db, FAR_FUTURE, true);
+    const units = new Map<number, number>();
+    for (const i of at) units.set(rows.assetId[i], (units.get(rows.assetId[i]) ?? 0) + rows.quantity[i]);
+    return unitsText(units);
+  };
+  // Two loaders of one request: the second must see the state the first saw (a run read on the threads while a
+  // commit came is read again, so only what the snapshot hands back counts).
+  const twoLoaders = () => {
+    const [first, second] = inOneSnapshot(client.db, () => [portfolioUnits(), liveRowUnits()]);
+    return first === second ? first : `two states: ${first} / ${second}`;
+  };
+
+  it.each([
+    ['the portfolio, on the reader threads', 0, portfolioUnits],
+    ['the portfolio, on the connection alone', Number.MAX_SAFE_INTEGER, portfolioUnits],
+    ['the live rows, on the reader threads', 0, liveRowUnits],
+    ['the live rows, on the connection alone', Number.MAX_SAFE_INTEGER, liveRowUnits],
+    ['two loaders in one snapshot, on the reader threads', 0, twoLoaders],
+  ] as const)('%s', async (_name, minRows, read) => {
+    previousMinRows = setParallelReadMinRows(minRows);
+    let seen: Observation[];
+    try {
+      seen = await readWhileCommitting(read);
+    } finally {
+      setParallelReadMinRows(previousMinRows);
+    }
+    if (minRows === 0) expect(readerThreadCount()).toBeGreaterThan(0);
+    const states = unitsOfEveryState();
+    // Reads with commits between their two looks are the ones that could mix two states.
+    expect(seen.filter((o) => o.after > o.before).length).toBeGreaterThan(5);
+    const mixed = seen.filter((o) => {
+      for (let k = o.before; k <= o.after; k++) if (states.get(k) === o.units) return false;
+      return true;
+    });
+    expect(mixed, `${mixed.length} of ${seen.length} reads match no committed state`).toEqual([]);
+  });
+});
