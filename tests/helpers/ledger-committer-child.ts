@@ -1,13 +1,15 @@
 /**
  * Child process of the read-snapshot test: opens the encrypted database at
- * argv[2] and commits `argv[4]` ledger rows one transaction each, as fast as
- * it can: mostly purchases of a few units (dated across the ledger's range or
- * after its end), and every fourth a reversal of an earlier live purchase.
+ * argv[2] and commits `argv[4]` rows one transaction each, as fast as it can.
+ * Ledger rows by default: mostly purchases of a few units (dated across the
+ * ledger's range or after its end), and every fourth a reversal of an earlier
+ * live purchase. With argv[5] "snapshots": holdings snapshot rows of value 1,
+ * half on new days after the last, half on earlier days of accounts 2 to 6.
  * Prints "ready" before the first commit and "done" after the last.
  */
 import { createClientAt } from '@/lib/db/client';
 
-const [dbPath, key, countText] = process.argv.slice(2);
+const [dbPath, key, countText, mode] = process.argv.slice(2);
 if (!dbPath || !key || !countText) throw new Error('usage: ledger-committer-child <db> <key> <commits>');
 
 const { sqlite } = createClientAt(dbPath, key);
@@ -23,8 +25,18 @@ const liveBuys = sqlite.prepare(
 const lastAt = sqlite.prepare('SELECT max(executed_at) FROM transactions').pluck();
 let seed = 12_345;
 const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+const insertSnapshot = sqlite.prepare(
+  `INSERT INTO holdings_snapshots (snapshot_date, account_id, asset_id, quantity, avg_cost_eur, market_value_eur, unrealized_gain_eur)
+   VALUES (?, ?, 1, 1, 1, 1, 0)`,
+);
+const lastDay = sqlite.prepare('SELECT max(snapshot_date) FROM holdings_snapshots').pluck();
+const DAY = 86_400_000;
 process.stdout.write('ready\n');
-for (let i = 0; i < Number(countText); i++) {
+for (let i = 0; mode === 'snapshots' && i < Number(countText); i++) {
+  if (i % 2 === 0) insertSnapshot.run(new Date(Date.parse(`${lastDay.get() as string}T00:00:00.000Z`) + DAY).toISOString().slice(0, 10), 1);
+  else insertSnapshot.run(new Date(Date.UTC(2023, 0, 1) + ((i >> 1) % 300) * DAY).toISOString().slice(0, 10), 2 + Math.floor((i >> 1) / 300));
+}
+for (let i = 0; mode !== 'snapshots' && i < Number(countText); i++) {
   const tag = `child-${process.pid}-${i}`;
   if (i % 4 === 3) {
     const candidates = liveBuys.all() as { id: number; asset_id: number; quantity: number; executed_at: number }[];
