@@ -247,3 +247,24 @@ describe('a commit between a split read\'s range and its slices', () => {
     }
   });
 });
+
+describe('inOneSnapshot', () => {
+  it('opens one read transaction, reuses it when nested, runs inside a caller\'s transaction as it is, and always ends it', () => {
+    const seen: boolean[] = [];
+    const value = inOneSnapshot(client.db, () => {
+      seen.push(client.sqlite.inTransaction);
+      return inOneSnapshot(client.db, () => maxIdOf('transactions'));
+    });
+    expect(value).toBe(maxIdOf('transactions'));
+    expect(seen).toEqual([true]);
+    expect(client.sqlite.inTransaction).toBe(false);
+    client.sqlite.transaction(() => expect(inOneSnapshot(client.db, () => client.sqlite.inTransaction)).toBe(true))();
+    expect(() =>
+      inOneSnapshot(client.db, () => {
+        throw new Error('read failed');
+      }),
+    ).toThrow('read failed');
+    expect(() => inOneSnapshot(client.db, () => Promise.resolve(1))).toThrow('synchronous reads only');
+    expect(client.sqlite.inTransaction).toBe(false);
+  });
+});

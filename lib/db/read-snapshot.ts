@@ -37,6 +37,8 @@ function runInTransaction<T>(raw: RawSqlite, read: () => T, splitsAllowed: boole
   open.set(raw, state);
   try {
     const value = read();
+    // The transaction ends with this call: reads left to a later turn of the event loop would fall outside it.
+    if (value instanceof Promise) throw new Error('inOneSnapshot takes synchronous reads only');
     return { value, splitReads: state.splitReads };
   } finally {
     open.delete(raw);
