@@ -14,6 +14,7 @@ import { formatEur, formatNumber, formatPercent } from '@/lib/utils/currency';
 import { assetLabels } from './snapshot-reads';
 import { DAY_MS } from '@/lib/utils/dates';
 import { assetClassLabel } from '@/lib/analytics/asset-classes';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 export const RECENT_TX_DAYS = 90;
 const MAX_PORTFOLIO_LINES = 40;
@@ -44,8 +45,12 @@ export function holdingLabel(ticker: string | null, name: string | null): string
   return ticker || name || 'Asset';
 }
 
-/** The side column of the assistant screen. */
+/** The side column of the assistant screen, read in one committed state. */
 export function loadAssistantContext(db: Db, now: Date = new Date()): AssistantContextSummary {
+  return inOneSnapshot(db, () => assistantContextNow(db, now));
+}
+
+function assistantContextNow(db: Db, now: Date): AssistantContextSummary {
   const accounts = listAccounts(db);
   const portfolio = loadPortfolio(db, { asOf: now, mode: 'consolidated', includeDemo: true });
   const total = portfolio.totalMarketValueEur;
@@ -88,8 +93,12 @@ function day(at: Date): string {
   return at.toISOString().slice(0, 10);
 }
 
-/** The five context sections of the assistant prompt. */
+/** The five context sections of the assistant prompt, read in one committed state. */
 export function buildAssistantSections(db: Db, now: Date = new Date()): AssistantPromptSections {
+  return inOneSnapshot(db, () => assistantSectionsNow(db, now));
+}
+
+function assistantSectionsNow(db: Db, now: Date): AssistantPromptSections {
   const accounts = listAccounts(db);
   const demoAccounts = new Set(accounts.filter((a) => a.isDemo).map((a) => a.id));
 

@@ -11,6 +11,7 @@ import { formatEur } from '@/lib/utils/currency';
 import { callGroq, REASONING_MODEL } from './groq';
 import { recordNotification, sendPlainToOwner } from './owner-messages';
 import { truncateForTelegram } from './telegram-text';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 export { TELEGRAM_TRUNCATE } from './telegram-text';
 
@@ -37,7 +38,7 @@ function italianDate(at: Date): string {
 export async function taxHarvestingJob(): Promise<boolean> {
   try {
     const db = await getDb();
-    const report = loadHarvestingReport(db);
+    const report = inOneSnapshot(db, () => loadHarvestingReport(db));
     const meaningful = report.opportunities.filter((o) => o.tier !== 'small').length;
     if (meaningful === 0) {
       logger.info(

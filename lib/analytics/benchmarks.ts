@@ -139,6 +139,11 @@ export async function loadBenchmarkSeries(db: Db, options: { includeInflation?: 
   return out;
 }
 
+/** Whether one of the benchmark instruments is not stored yet (`seedBenchmarkAssets` would write it). */
+export function benchmarkAssetsMissing(db: Db): boolean {
+  return BENCHMARKS.some((benchmark) => !findByYahooSymbol(db, benchmark.yahooSymbol));
+}
+
 /** Inserts the benchmark instruments that no asset carries yet as its market-data symbol. */
 export function seedBenchmarkAssets(db: Db): void {
   for (const benchmark of BENCHMARKS) {

@@ -14,6 +14,7 @@ import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
 import { columnValue, readColumnsInSlices } from '@/lib/db/parallel-read';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import { boundsCheckedPerRow, jsonColumnsStatement, runValues } from '@/lib/db/statements';
 import { holdingsFromRows as walkHoldings, HoldingsWalk, type HoldingMove, type HoldingRow } from '@/lib/db/queries/holdings';
 import { emptyLedgerColumns, ledgerColumnsOf, orNull, typeCodeOf, type LedgerColumns, type MoveColumns, type Writable } from './ledger-columns';
@@ -330,7 +331,7 @@ export interface ValuationRows {
  * and read apart, so the large read leaves them out in SQL. Same rows, same
  * order, same values as `liveRows(readShareRows(...))` and `readReversedIds`.
  */
-export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows {
+function readValuationRowsNow(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows {
   const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
   const reversals = runValues(
     db,
@@ -355,6 +356,11 @@ export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boole
     true,
   );
   return { rows: skip.size === 0 ? rows : withoutIds(rows, skip), reversedIds };
+}
+
+/** `readValuationRowsNow` in one committed state of the ledger: its statements see the same rows. */
+export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows {
+  return inOneSnapshot(db, () => readValuationRowsNow(db, opts));
 }
 
 /** The rows whose ids are not in `ids`, in the same order: the rows between two left out are copied as one run. */
@@ -587,7 +593,7 @@ function setMove(m: Writable<LedgerColumns>, i: number, accountId: number, asset
  * Reversal rows and every row a reversal anywhere in the table points to are
  * left out, as the holdings of the ledger do.
  */
-export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): MoveList {
+function readLiveRowsNow(db: Db, asOf: Instant, includeDemo: boolean): MoveList {
   // The reversal rows are left out in SQL, the rows they name here: a lookup per row in a set costs less than
   // SQLite's probe of the reversed ids.
   const reversed = readReversedIds(db);
@@ -605,6 +611,11 @@ export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): MoveL
   let n = 0;
   for (let i = 0; i < ids.length; i++) if (!reversed.has(ids[i])) at[n++] = i;
   return { rows, at: at.subarray(0, n) };
+}
+
+/** `readLiveRowsNow` in one committed state of the ledger: its statements see the same rows. */
+export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): MoveList {
+  return inOneSnapshot(db, () => readLiveRowsNow(db, asOf, includeDemo));
 }
 
 /** A ledger row that moves money into or out of the invested portfolio. */
@@ -666,7 +677,7 @@ const FLOW_WHERE = `(+type IN ('buy', 'sell') OR (+type IN ('dividend', 'interes
  * Reversal rows are kept with their negated amounts, so a reversed row and its
  * reversal cancel.
  */
-export function readPortfolioFlows(db: Db, accountIds: readonly number[], options: { includeDemo?: boolean } = {}): PortfolioFlow[] {
+function readPortfolioFlowsNow(db: Db, accountIds: readonly number[], options: { includeDemo?: boolean } = {}): PortfolioFlow[] {
   if (accountIds.length === 0) return [];
   const dayOf = dayTexts();
   // Unary plus on the type: the account index finds the rows; type-index probes plus a table lookup per row cost more.
@@ -680,6 +691,11 @@ export function readPortfolioFlows(db: Db, accountIds: readonly number[], option
     (v, at, accountId, assetId, type, live) => flowOf(v, at, accountId, assetId, type, live && !reversed.has(v[at + 3] as number), dayOf),
     NOT_A_REVERSAL_SQL,
   );
+}
+
+/** `readPortfolioFlowsNow` in one committed state of the ledger: its statements see the same rows. */
+export function readPortfolioFlows(db: Db, accountIds: readonly number[], options: { includeDemo?: boolean } = {}): PortfolioFlow[] {
+  return inOneSnapshot(db, () => readPortfolioFlowsNow(db, accountIds, options));
 }
 
 /**
@@ -745,7 +761,7 @@ export function liveListOf(ledger: HoldingsAndFlows): MoveList {
  * every account up to `nowMs` (as `readLiveRows` reads them) and the broker
  * accounts' flows (as `readPortfolioFlows` reads them, reversals included).
  */
-export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
+function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
   const brokers = new Set(brokerIds);
   const reversed = readReversedIds(db);
   const { rows, flags } = readMoves(
@@ -789,6 +805,11 @@ export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs
     liveBefore: liveBefore.subarray(0, flowCount),
     flowDay: flowDay.subarray(0, flowCount),
   };
+}
+
+/** `readHoldingsAndFlowsNow` in one committed state of the ledger: its statements see the same rows. */
+export function readHoldingsAndFlows(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
+  return inOneSnapshot(db, () => readHoldingsAndFlowsNow(db, brokerIds, nowMs, includeDemo));
 }
 
 // ---------------------------------------------------------------------------

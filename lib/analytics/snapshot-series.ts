@@ -5,6 +5,7 @@
 import { sql } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
 import { columnValue, readColumnsInSlices, worthSplitting } from '@/lib/db/parallel-read';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import { boundsCheckedPerRow, jsonColumnsStatement, runValues } from '@/lib/db/statements';
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -25,6 +26,11 @@ export interface SnapshotDay {
  * here, so the rows are the same.
  */
 function dayRows(db: Db, text: string, params: readonly (number | string)[], width: number): unknown[][] {
+  // The table's range and its slices of one committed state.
+  return inOneSnapshot(db, () => dayRowsNow(db, text, params, width));
+}
+
+function dayRowsNow(db: Db, text: string, params: readonly (number | string)[], width: number): unknown[][] {
   const raw = rawConnection(db);
   if (!raw) return runValues(db, text, params);
   const [maxId, first, last] = raw

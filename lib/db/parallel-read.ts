@@ -8,10 +8,11 @@
  * transferred rather than copied (null travels as NaN, which SQLite never
  * stores), and a column holding text as a plain array. The
  * slices are read only when nothing can come between them: the program's
- * connection is outside a transaction (what it has not committed would not be
- * seen by another connection), and no other connection commits while they are
- * read (`data_version` is the same before and after). Otherwise, or when a
- * worker fails, the caller reads on its own connection.
+ * connection is outside a transaction of its own (what it has not committed
+ * would not be seen by another connection), and no other connection commits
+ * while they are read (`data_version` is the same before and after; inside a
+ * read snapshot, `read-snapshot.ts` compares it around the whole run).
+ * Otherwise, or when a worker fails, the caller reads on its own connection.
  *
  * The workers live with the connection they serve: `closeParallelReaders`
  * ends them when it closes, and a connection found closed or a file found
@@ -25,6 +26,7 @@ import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from '
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
 import { connectionSource, onConnectionClosing, type RawSqlite } from './client';
+import { splitReadPermit } from './read-snapshot';
 
 /** Ledgers below this many rows are read on the program's own connection: the split would not pay. */
 export const PARALLEL_READ_MIN_ROWS = 20_000;
@@ -272,13 +274,17 @@ export function columnValue(column: ArrayLike<unknown>, i: number): unknown {
  * between): the caller reads on its own connection.
  */
 export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement, range?: SliceRange): ArrayLike<unknown>[] | null {
-  if (raw.inTransaction || raw.memory || !raw.open) return null;
+  if (raw.memory || !raw.open) return null;
+  const permit = splitReadPermit(raw);
+  if (!permit) return null;
+  // Outside a snapshot, the range and every slice must be of one state: the version is taken before the range is.
+  // Inside one, the snapshot compares the versions around the whole run.
+  const before = permit.inSnapshot ? null : raw.pragma('data_version', { simple: true });
   const span = range ?? ledgerRange(raw);
   if (!span) return null;
   const { first, last } = span;
   const pool = poolFor(raw);
   if (!pool) return null;
-  const before = raw.pragma('data_version', { simple: true });
   // One slice per worker and the last on this thread, which would otherwise only wait.
   const n = pool.readers.length + 1;
   const step = (last + 1 - first) / n;
@@ -311,7 +317,8 @@ export function readColumnsInSlices(raw: RawSqlite, statement: SliceStatement, r
     return null;
   }
   if (own) slices.push(own);
-  if (raw.pragma('data_version', { simple: true }) !== before) return null;
+  if (before !== null && raw.pragma('data_version', { simple: true }) !== before) return null;
+  permit.answered();
   const width = slices[0].length;
   let total = 0;
   for (const s of slices) total += s[0].length;

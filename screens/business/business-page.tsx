@@ -16,6 +16,7 @@ import {
   reverseBusinessTxAction,
   setBusinessEquityAction,
 } from './actions';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 /** "YYYY-MM" of the 12 UTC months ending with the month of `now`, oldest first. */
 function lastTwelveMonths(now: Date): string[] {
@@ -29,8 +30,7 @@ function lastTwelveMonths(now: Date): string[] {
 
 async function BusinessContent() {
   const db = await getDb();
-  const overview = loadBusinessOverview(db);
-  const netWorth = loadNetWorthBreakdown(db);
+  const { overview, netWorth } = inOneSnapshot(db, () => ({ overview: loadBusinessOverview(db), netWorth: loadNetWorthBreakdown(db) }));
   const months = lastTwelveMonths(new Date());
   const monthIndex = new Map(months.map((m, i) => [m, i]));
   const extras: BusinessExtras = {

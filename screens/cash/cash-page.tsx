@@ -17,6 +17,7 @@ import {
   reverseCashTxAction,
   setCashBalanceAction,
 } from './actions';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 const HISTORY_TYPES = new Set(['deposit', 'withdraw', 'interest', 'tax', 'fee', 'valuation_update']);
 
@@ -24,8 +25,10 @@ async function CashContent() {
   const db = await getDb();
   // One context for the request: each account's rows are read once for the overview, the net worth and the series.
   const context = createLoaderContext();
-  const overview = loadCashOverview(db, { context });
-  const netWorth = loadNetWorthBreakdown(db, { context });
+  const { overview, netWorth } = inOneSnapshot(db, () => ({
+    overview: loadCashOverview(db, { context }),
+    netWorth: loadNetWorthBreakdown(db, { context }),
+  }));
   const now = context.now;
   const from = new Date(now.getTime());
   from.setUTCFullYear(from.getUTCFullYear() - 1);

@@ -1,8 +1,15 @@
 /**
- * What the home screen loads, in the order it loads it. The only write is the creation of the benchmark assets
- * when they are missing, and only once the installation holds something.
+ * What the home screen loads, in the order it loads it, every read in one committed state. The only write is the
+ * creation of the benchmark assets when they are missing, and only once the installation holds something.
  */
-import { loadBenchmarkReturns, loadPortfolioReturn, seedBenchmarkAssets, type BenchmarkReturn, type PortfolioReturn } from '@/lib/analytics/benchmarks';
+import {
+  benchmarkAssetsMissing,
+  loadBenchmarkReturns,
+  loadPortfolioReturn,
+  seedBenchmarkAssets,
+  type BenchmarkReturn,
+  type PortfolioReturn,
+} from '@/lib/analytics/benchmarks';
 import {
   loadNetWorthBreakdown,
   loadNetWorthHistory,
@@ -16,6 +23,7 @@ import { loadPerformanceData, type PerformanceData } from '@/lib/analytics/perfo
 import { computeDrift, type DriftSummary } from '@/lib/analytics/rebalance';
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 export type DashboardData =
   | { welcome: true }
@@ -31,6 +39,17 @@ export type DashboardData =
     };
 
 export function loadDashboardData(db: Db): DashboardData {
+  // The benchmark assets are written, when missing, before the screen's reads, which only read.
+  const first = inOneSnapshot(db, () => loadInOneState(db));
+  if (first !== 'seed benchmarks') return first;
+  seedBenchmarkAssets(db);
+  const data = inOneSnapshot(db, () => loadInOneState(db));
+  if (data === 'seed benchmarks') throw new Error('benchmark assets missing after their creation');
+  return data;
+}
+
+/** Every read of the home screen, in one committed state; or a request to create the benchmark assets first. */
+function loadInOneState(db: Db): DashboardData | 'seed benchmarks' {
   // One context for the request: the ledger, the snapshot series, the accounts' rows and the overview are read once
   // and handed from loader to loader; the next request reads everything anew.
   const context = createLoaderContext();
@@ -38,7 +57,7 @@ export function loadDashboardData(db: Db): DashboardData {
   const breakdown = loadNetWorthBreakdown(db, { context });
   const history = loadNetWorthHistory(db, { context });
   if (overview.isEmpty && breakdown.totalEur === 0) return { welcome: true };
-  seedBenchmarkAssets(db);
+  if (benchmarkAssetsMissing(db)) return 'seed benchmarks';
   const benchmarks = loadBenchmarkReturns(db);
   const portfolioReturn = loadPortfolioReturn(
     db,

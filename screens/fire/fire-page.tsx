@@ -4,9 +4,11 @@ import { PageBody, PageHeader } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { getDb } from '@/lib/db/client';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 async function FireContent() {
-  const breakdown = loadNetWorthBreakdown(await getDb());
+  const db = await getDb();
+  const breakdown = inOneSnapshot(db, () => loadNetWorthBreakdown(db));
   return <FireView currentNetWorthEur={breakdown.totalEur} />;
 }
 

@@ -8,12 +8,13 @@ import { createLoaderContext } from '@/lib/analytics/loader-context';
 import { getDb } from '@/lib/db/client';
 import { generateMonteCarloNarrativeAction, runMonteCarloAction } from './actions';
 import { monteCarloDefaults } from './defaults';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 async function MonteCarloContent() {
   const db = await getDb();
   // The breakdown's overview is the one handed to the defaults: computed once for the request.
   const context = createLoaderContext();
-  const defaults = monteCarloDefaults(loadNetWorthBreakdown(db, { context }), loadOverview(db, { context }));
+  const defaults = inOneSnapshot(db, () => monteCarloDefaults(loadNetWorthBreakdown(db, { context }), loadOverview(db, { context })));
   return (
     <MonteCarloView
       {...defaults}

@@ -7,10 +7,11 @@ import { PerformanceHeadline, PerformanceKpiGrid, PerformanceSkeleton } from '@/
 import { loadBenchmarkSeries } from '@/lib/analytics/benchmarks';
 import { loadPerformanceData } from '@/lib/analytics/performance';
 import { getDb } from '@/lib/db/client';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 async function PerformanceContent() {
   const db = await getDb();
-  const data = loadPerformanceData(db);
+  const data = inOneSnapshot(db, () => loadPerformanceData(db));
   const benchmarks = await loadBenchmarkSeries(db, { includeInflation: true });
   if (!data.hasData) {
     return (

@@ -7,9 +7,11 @@ import { loadAssetPage, parseAssetId } from '@/lib/analytics/asset-page';
 import { getDb } from '@/lib/db/client';
 import { getAsset } from '@/lib/db/queries/assets';
 import { generateAssetNewsSummaryAction } from './actions';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 async function AssetPageContent({ assetId }: { assetId: number }) {
-  const data = loadAssetPage(await getDb(), assetId);
+  const db = await getDb();
+  const data = inOneSnapshot(db, () => loadAssetPage(db, assetId));
   if (!data) notFound();
   return <AssetDrillDown {...data} summarize={generateAssetNewsSummaryAction} />;
 }

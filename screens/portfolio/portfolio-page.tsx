@@ -10,9 +10,11 @@ import {
 } from '@/components/portfolio/portfolio-summary';
 import { loadPortfolioScreen, sparklinesOf, tablePosition } from '@/lib/analytics/portfolio-screen';
 import { getDb } from '@/lib/db/client';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 async function PortfolioContent() {
-  const data = loadPortfolioScreen(await getDb());
+  const db = await getDb();
+  const data = inOneSnapshot(db, () => loadPortfolioScreen(db));
   if (data.byAccount.length === 0) return <PortfolioEmptyState />;
   // The page gets what the table reads: each asset's closes once, beside the rows of both views.
   const consolidated = data.consolidated.map(tablePosition);

@@ -14,11 +14,11 @@ import {
   reverseRealEstateTxAction,
   sellRealEstateAction,
 } from './actions';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 async function RealEstateContent() {
   const db = await getDb();
-  const overview = loadRealEstateOverview(db);
-  const netWorth = loadNetWorthBreakdown(db);
+  const { overview, netWorth } = inOneSnapshot(db, () => ({ overview: loadRealEstateOverview(db), netWorth: loadNetWorthBreakdown(db) }));
   // Read with the page: the forms and the cards need the list at once, and a failure falls back to no links.
   const linkable = await listLinkableAccountsAction().catch(() => []);
   const properties: PropertyView[] = overview.properties.map((p) => ({

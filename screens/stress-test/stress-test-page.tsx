@@ -4,11 +4,11 @@ import { StressTestView } from '@/components/stress-test/stress-test-view';
 import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown, loadOverview } from '@/lib/analytics/networth';
 import { getDb } from '@/lib/db/client';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 async function StressTestContent() {
   const db = await getDb();
-  const breakdown = loadNetWorthBreakdown(db);
-  const overview = loadOverview(db);
+  const { breakdown, overview } = inOneSnapshot(db, () => ({ breakdown: loadNetWorthBreakdown(db), overview: loadOverview(db) }));
   const financialByAssetClass: Record<string, number> = {};
   for (const bucket of overview.allocation) {
     if (bucket.marketValueEur > 0) financialByAssetClass[bucket.key] = bucket.marketValueEur;

@@ -8,10 +8,12 @@ import { Skeleton } from '@/components/ui/skeleton';
 import { loadTaxScreen, parseTaxYear } from '@/lib/analytics/tax-screen';
 import { LEDGER_INCONSISTENCY_MESSAGE, LEDGER_INCONSISTENCY_TITLE } from '@/lib/analytics/tax';
 import { getDb } from '@/lib/db/client';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 async function TaxPageContent({ year }: { year: number }) {
   const now = new Date();
-  const data = loadTaxScreen(await getDb(), { year, now });
+  const db = await getDb();
+  const data = inOneSnapshot(db, () => loadTaxScreen(db, { year, now }));
   if (data.kind === 'failed') {
     return <TaxInconsistencyPanel title={LEDGER_INCONSISTENCY_TITLE} message={LEDGER_INCONSISTENCY_MESSAGE} detail={data.detail} />;
   }

@@ -14,6 +14,7 @@ import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
 import { readDemoSeedRange } from '@/lib/demo/seed';
 import { addTransactionAction, reverseTransactionAction } from './actions';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 /** The same instant one calendar year earlier, in UTC. */
 function oneYearBefore(now: Date): Date {
@@ -24,15 +25,17 @@ function oneYearBefore(now: Date): Date {
 
 async function TransactionsContent() {
   const db = await getDb();
-  const feed = loadTransactionsFeed(db);
+  const now = new Date();
+  const { feed, comparison } = inOneSnapshot(db, () => ({
+    feed: loadTransactionsFeed(db),
+    comparison: loadBrokerComparison(db, { since: oneYearBefore(now), asOf: now }),
+  }));
   const accounts: LedgerAccountOption[] = listAccounts(db).map((a) => ({ id: a.id, name: a.name, currency: a.currency, isDemo: a.isDemo }));
   const assets: LedgerAssetOption[] = listAssets(db).map((a) => ({ id: a.id, label: assetLabel(a), currency: a.currency }));
   const sheet = <AddTransactionSheet accounts={accounts} assets={assets} onAdd={addTransactionAction} />;
 
   if (feed.totalCount === 0) return <TransactionsEmptyState action={sheet} />;
 
-  const now = new Date();
-  const comparison = loadBrokerComparison(db, { since: oneYearBefore(now), asOf: now });
   const kpis = computeTransactionKpis(feed, now);
   const loaded = flattenFeed(feed.sections).length;
 
