@@ -24,6 +24,7 @@ import type { ParsedTransaction } from '@/lib/brokers/types';
 import { commitOffThread, type PlannedAsset, type PlannedRow } from '@/lib/brokers/commit-off-thread';
 import { rowFiguresProblem } from '@/lib/domain/limits';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export interface SyncCounts {
   inserted: number;
@@ -57,9 +58,6 @@ const SLICE = 2_000;
 
 const OUTCOMES: readonly RowOutcome[] = ['inserted', 'duplicate', 'error'];
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -154,7 +152,7 @@ function commitHere(
         if (err instanceof DuplicateTransactionError) outcomes[i] = 1;
         else {
           outcomes[i] = 2;
-          warnFailed(brokerId, row, messageOf(err));
+          warnFailed(brokerId, row, errorText(err));
         }
       }
     });
@@ -212,7 +210,7 @@ async function commitOnWorker(
         planned[i] = { asset, key, refused: null, ...planLedgerRow(ledgerInput(row, accountId, null, source)) };
       } catch (err) {
         // Refused by the ledger's checks; the worker still skips it as a duplicate or creates its instrument first.
-        planned[i] = { asset, key, refused: messageOf(err), params: [], keyParts: null };
+        planned[i] = { asset, key, refused: errorText(err), params: [], keyParts: null };
       }
     }
   }

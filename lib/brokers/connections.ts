@@ -17,6 +17,7 @@ import { brokerDescriptor, BROKER_DESCRIPTORS } from '@/lib/brokers/descriptors'
 import type { CredentialShape } from '@/lib/brokers/descriptor';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
+import { errorText } from '@/lib/utils/error-text';
 
 export interface MethodReadiness {
   method: SyncMethod;
@@ -93,9 +94,6 @@ export const addBrokerAccountSchema = z
 
 export type AddBrokerAccountInput = z.input<typeof addBrokerAccountSchema>;
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 async function credentialsPresent(vault: ConnectionVault, adapterId: string, locked: boolean): Promise<boolean> {
   const pair = brokerDescriptor(adapterId)?.credentials?.keys;
@@ -175,7 +173,7 @@ function pendingSyncs(): Map<number, Promise<SyncAccountResult>> {
 }
 
 export function mapSyncError(accountId: number, err: unknown, action: string): SyncNowResult {
-  const message = messageOf(err);
+  const message = errorText(err);
   const category = classifySyncError(err);
   const suggestCsv = category === 'selector_broken' || category === 'dom_mismatch';
   logger.error({ accountId, err: message }, `[brokers] ${action} failed`);

@@ -27,6 +27,7 @@ import { getVault } from '@/lib/security/vault';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
 import { DAY_MS } from '@/lib/utils/dates';
+import { errorText } from '@/lib/utils/error-text';
 
 export const AUTO_SYNC_THROTTLE_MS = 43_200_000;
 export const FULL_WINDOW_MS = 63_072_000_000;
@@ -63,9 +64,6 @@ class NoMethodAvailableError extends Error {
   }
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * The category of a failure, from the words of its message. A network failure
@@ -76,7 +74,7 @@ function messageOf(err: unknown): string {
  * answer is a changed page.
  */
 export function classifySyncError(err: unknown): SyncErrorCategory {
-  const text = messageOf(err);
+  const text = errorText(err);
   const m = text.toLowerCase();
   if (m.includes('2fa') || m.includes('phone confirm')) return '2fa_required';
   if (m.includes('credentials missing')) return 'credentials_missing';
@@ -154,7 +152,7 @@ async function runSync(db: Db, accountId: number, options: SyncAccountOptions, d
       } catch (err) {
         lastError = err;
         if (!allowFallback || classifySyncError(err) !== 'credentials_missing') throw err;
-        logger.warn({ broker: adapterId, method, err: messageOf(err) }, '[sync-engine] email sync failed, trying next in chain');
+        logger.warn({ broker: adapterId, method, err: errorText(err) }, '[sync-engine] email sync failed, trying next in chain');
         continue;
       }
     }
@@ -190,10 +188,10 @@ async function runSync(db: Db, accountId: number, options: SyncAccountOptions, d
     } catch (err) {
       lastError = err;
       const category = classifySyncError(err);
-      completeSyncJob(db, jobId, { status: 'failed', errorCategory: category, errorMessage: messageOf(err) });
+      completeSyncJob(db, jobId, { status: 'failed', errorCategory: category, errorMessage: errorText(err) });
       if (category === 'selector_broken' || category === 'dom_mismatch') await reportScraperBroken(db, adapterId, category, err);
       if (!allowFallback || category !== 'credentials_missing') throw err;
-      logger.warn({ broker: adapterId, method, err: messageOf(err), category }, '[sync-engine] method failed, trying next in chain');
+      logger.warn({ broker: adapterId, method, err: errorText(err), category }, '[sync-engine] method failed, trying next in chain');
     }
   }
   if (lastError !== null) throw lastError;

@@ -18,6 +18,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
+import { errorText } from '@/lib/utils/error-text';
 
 type Env = Record<string, string | undefined>;
 
@@ -62,9 +63,6 @@ function fail(message: string, cause?: unknown): Error {
   return err;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Splits a migration file into its statements; pieces holding only comments are dropped. */
 export function splitStatements(text: string): string[] {
@@ -84,13 +82,13 @@ function readJournal(folder: string): JournalEntry[] {
   try {
     text = fs.readFileSync(journalPath, 'utf8');
   } catch (err) {
-    throw fail(`cannot read the migrations journal ${journalPath}: ${messageOf(err)}`, err);
+    throw fail(`cannot read the migrations journal ${journalPath}: ${errorText(err)}`, err);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (err) {
-    throw fail(`the migrations journal ${journalPath} is not valid JSON: ${messageOf(err)}`, err);
+    throw fail(`the migrations journal ${journalPath} is not valid JSON: ${errorText(err)}`, err);
   }
   const entries = (parsed as { entries?: unknown } | null)?.entries;
   if (!Array.isArray(entries)) throw fail(`the migrations journal ${journalPath} has no entries list`);
@@ -165,7 +163,7 @@ export function runMigrations(sqlite: RawSqlite, folder: string = defaultMigrati
           try {
             sqlite.exec(statement);
           } catch (err) {
-            throw fail(`migration ${migration.tag} failed: ${messageOf(err)}`, err);
+            throw fail(`migration ${migration.tag} failed: ${errorText(err)}`, err);
           }
         }
         record.run(migration.hash, migration.when);

@@ -31,6 +31,7 @@ import { getVault } from '@/lib/security/vault';
 import { mailboxPasswordKey, VAULT_KEYS } from '@/lib/security/vault-keys';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
+import { errorText } from '@/lib/utils/error-text';
 
 export const EMAIL_WINDOW_MS = 63_072_000_000;
 export const AUTO_REPORT_REUSE_MS = 120_000;
@@ -130,9 +131,6 @@ export function resetEmailSyncState(): void {
   s.last = null;
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 const defaultDeps: EmailSyncDeps = {
   fetchEmails: imapFetchEmails,
@@ -274,11 +272,11 @@ async function runScan(db: Db, options: EmailSyncOptions, deps: EmailSyncDeps): 
     } catch (err) {
       if (firstError === null) firstError = err;
       report.failedMailboxes += 1;
-      updateMailboxScanStatus(db, mailbox.id, { status: 'failed', error: messageOf(err) });
+      updateMailboxScanStatus(db, mailbox.id, { status: 'failed', error: errorText(err) });
       // An unreachable server says nothing about the mailbox: it never counts toward a broken scan.
-      const network = networkFailureKind(messageOf(err)) !== null;
+      const network = networkFailureKind(errorText(err)) !== null;
       if (!network) await reportScraperBroken(db, scraperId, 'unknown', err);
-      logger.error({ mailbox: mailbox.email, err: messageOf(err), network }, '[email-sync] mailbox scan failed');
+      logger.error({ mailbox: mailbox.email, err: errorText(err), network }, '[email-sync] mailbox scan failed');
     }
   }
 
@@ -347,7 +345,7 @@ function classifyEmail(
   try {
     outcome = parser.parse(email.html, { resolveFxToEur });
   } catch (err) {
-    logger.error({ broker: parser.brokerId, mailbox: mailboxAddress, err: messageOf(err) }, '[email-sync] parser threw on email');
+    logger.error({ broker: parser.brokerId, mailbox: mailboxAddress, err: errorText(err) }, '[email-sync] parser threw on email');
     outcome = { kind: 'none' };
   }
   if (outcome.kind === 'none') return { uid, kind: 'skipped' };
@@ -487,7 +485,7 @@ async function commitForBroker(
     },
   ).catch((err: unknown) => {
     // A commit that failed wrote nothing; the caller completes its own job.
-    if (ownJob) completeSyncJob(db, jobId, { status: 'failed', errorCategory: 'unknown', errorMessage: messageOf(err) });
+    if (ownJob) completeSyncJob(db, jobId, { status: 'failed', errorCategory: 'unknown', errorMessage: errorText(err) });
     throw err;
   });
   // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
@@ -510,7 +508,7 @@ export async function runEmailSyncForAccount(
   try {
     report = await runEmailSync(db, { trigger, accountJob: { accountId, jobId } }, deps);
   } catch (err) {
-    const message = messageOf(err);
+    const message = errorText(err);
     completeSyncJob(db, jobId, {
       status: 'failed',
       errorCategory: message.toLowerCase().includes('credentials missing') ? 'credentials_missing' : 'network',
@@ -558,7 +556,7 @@ export async function ensureLegacyMailboxMigrated(db: Db, vault: MailVault): Pro
   } catch (err) {
     // Another caller created the row first.
     for (let e: unknown = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
-      if (messageOf(e).toLowerCase().includes('unique')) return;
+      if (errorText(e).toLowerCase().includes('unique')) return;
     }
     throw err;
   }

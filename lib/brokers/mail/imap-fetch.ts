@@ -11,6 +11,7 @@ import net from 'node:net';
 import { ImapFlow, type ListTreeResponse } from 'imapflow';
 import { simpleParser } from 'mailparser';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export interface ImapConnection {
   /** The mailbox's address, also the login name. */
@@ -62,9 +63,6 @@ export interface FetchEmailsResult {
 const DEFAULT_MAX_MESSAGE_BYTES = 5 * 1024 * 1024;
 const FETCH_SLICE = 200;
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The first folder, depth first in the server's order, that carries the special-use attribute \All. */
 export function findAllMailFolder(tree: ListTreeResponse): string | null {
@@ -135,7 +133,7 @@ function connect(connection: ImapConnection): ImapFlow {
  * failed."), with any echo of the password taken out.
  */
 function safeError(err: unknown, password: string): Error {
-  const base = messageOf(err);
+  const base = errorText(err);
   const responseText = (err as { responseText?: unknown } | null)?.responseText;
   const message = typeof responseText === 'string' && responseText && !base.includes(responseText) ? `${base}: ${responseText}` : base;
   if (message === base && (!password || !message.includes(password))) return err instanceof Error ? err : new Error(message);
@@ -167,7 +165,7 @@ export async function fetchEmails(
       const tree = await client.listTree();
       folder = findAllMailFolder(tree) ?? 'INBOX';
     } catch (err) {
-      logger.warn({ err: messageOf(err), host }, '[email/imap] getBoxes failed — falling back to INBOX');
+      logger.warn({ err: errorText(err), host }, '[email/imap] getBoxes failed — falling back to INBOX');
     }
     const box = await client.mailboxOpen(folder, { readOnly: true });
     logger.debug({ folder, host }, '[email/imap] search folder opened');
@@ -217,7 +215,7 @@ export async function fetchEmails(
           } else emails.set(msg.uid, email);
         } catch (err) {
           errorCount += 1;
-          logger.error({ err: messageOf(err), uid: msg.uid }, '[email/imap] failed to parse MIME message');
+          logger.error({ err: errorText(err), uid: msg.uid }, '[email/imap] failed to parse MIME message');
         }
       }
     }

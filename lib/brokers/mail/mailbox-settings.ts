@@ -10,6 +10,7 @@ import { ensureLegacyMailboxMigrated, runEmailSync, type EmailSyncDeps, type Mai
 import { mailboxFailureText } from '@/lib/brokers/failure-text';
 import { mailboxPasswordKey } from '@/lib/security/vault-keys';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export interface MailboxView {
   id: number;
@@ -86,13 +87,10 @@ export const addMailboxSchema = z.object({
 
 export type AddMailboxInput = z.input<typeof addMailboxSchema>;
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function isUnique(err: unknown): boolean {
   for (let e: unknown = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
-    if (messageOf(e).toLowerCase().includes('unique')) return true;
+    if (errorText(e).toLowerCase().includes('unique')) return true;
   }
   return false;
 }
@@ -101,7 +99,7 @@ export async function listMailboxViews(db: Db, vault: MailboxVault): Promise<Mai
   try {
     await ensureLegacyMailboxMigrated(db, vault);
   } catch (err) {
-    logger.warn({ err: messageOf(err) }, '[mailboxes] legacy migration skipped');
+    logger.warn({ err: errorText(err) }, '[mailboxes] legacy migration skipped');
   }
   const locked = vault.isLocked();
   return Promise.all(
@@ -159,7 +157,7 @@ export async function addMailbox(
 }
 
 export function addMailboxErrorText(err: unknown): string {
-  return isUnique(err) ? ALREADY_CONFIGURED : messageOf(err);
+  return isUnique(err) ? ALREADY_CONFIGURED : errorText(err);
 }
 
 /** False when there is no such mailbox. The password goes with the row; imported movements stay. */
@@ -170,7 +168,7 @@ export async function removeMailbox(db: Db, vault: MailboxVault, id: number): Pr
   try {
     await vault.delete(mailboxPasswordKey(id));
   } catch (err) {
-    logger.warn({ id, err: messageOf(err) }, '[mailboxes] could not delete vault password');
+    logger.warn({ id, err: errorText(err) }, '[mailboxes] could not delete vault password');
   }
   logger.info({ id, email: mailbox.email }, '[mailboxes] mailbox removed');
   return true;
@@ -209,7 +207,7 @@ export async function scanMailboxesNow(db: Db, deps: Partial<EmailSyncDeps> = {}
     const failures = report.failedMailboxes > 0 ? failedMailboxTexts(db, startedAt) : [];
     return { ok: report.failedMailboxes === 0, message: parts.join(' · '), warnings: [...failures, ...report.warnings.map((w) => w.message)] };
   } catch (err) {
-    const message = messageOf(err);
+    const message = errorText(err);
     if (message.toLowerCase().includes('credentials missing') && listMailboxes(db, { isActive: true }).length === 0) {
       return { ok: false, message: NO_MAILBOX_TEXT, warnings: [] };
     }

@@ -17,6 +17,7 @@ import type { ParsedTransaction, ScrapeHooks, SyncWarning } from '@/lib/brokers/
 import { getVault } from '@/lib/security/vault';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export const UNICREDIT_DEFAULT_BASE_URL = 'https://www.unicredit.it';
 export const unicreditBaseUrl = (): string => portalBaseUrl('MERIVO_UNICREDIT_BASE_URL', UNICREDIT_DEFAULT_BASE_URL);
@@ -100,7 +101,6 @@ export class UnicreditAntiBotError extends Error {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /**
  * Runs in the page: every rendered movement as a `RowData`, in document order. Written without inner named
@@ -433,7 +433,7 @@ export class UnicreditScraper {
       if (body.includes(SELECTORS.investmentsEmptySentinel)) logger.info({ scraper: this.id }, 'investments overview shows empty portfolio — skipping');
       else logger.info({ scraper: this.id }, 'investments overview shows positions — their operations are not read');
     } catch (err) {
-      logger.warn({ scraper: this.id, err: messageOf(err) }, 'investments page navigation failed — skipping');
+      logger.warn({ scraper: this.id, err: errorText(err) }, 'investments page navigation failed — skipping');
     }
     return [];
   }
@@ -446,7 +446,7 @@ export class UnicreditScraper {
       const files = await writeSnapshot(page, { folder: 'unicredit', name: `${label}-${fileStamp()}`, html: { authenticated } });
       logger.warn({ scraper: this.id, screenshot: files.screenshot, html: files.html, currentUrl: page.url() }, `debug snapshot saved (${label})`);
     } catch (err) {
-      logger.warn({ scraper: this.id, err: messageOf(err) }, 'debug snapshot failed (non-blocking)');
+      logger.warn({ scraper: this.id, err: errorText(err) }, 'debug snapshot failed (non-blocking)');
     }
   }
 }
