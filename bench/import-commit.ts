@@ -16,25 +16,9 @@ import { accounts } from '@/lib/db/schema';
 import { parseFinecoCSV } from '@/lib/brokers/fineco/csv-parser';
 import { commitCsvImport, importFinecoCsv } from '@/lib/brokers/csv/import';
 import { logger } from '@/lib/observability/logger';
+import { finecoExport } from '@/tests/helpers/fineco-export';
 
 const ROWS = Number(process.argv[2] ?? 100_000);
-
-const HEADER = 'Data;Operazione;Strumento;ISIN;Quantità;Prezzo;Valuta;Importo Lordo;Commissioni;Ritenuta Fiscale;Netto;Ref. Operazione';
-const ISINS = ['IE00BK5BQT80', 'IE00B4L5Y983', 'LU0908500753', 'IT0005534984', 'US0378331005'];
-const it = (n: number) => n.toLocaleString('it-IT', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true });
-
-function finecoFile(lines: number): string {
-  const out = ['\uFEFF' + HEADER];
-  for (let i = 0; i < lines; i++) {
-    const d = new Date(Date.UTC(2015, 0, 1) + (i % 3650) * 86_400_000);
-    const date = `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
-    const q = 1 + (i % 40);
-    const p = 20 + (i % 997) / 7;
-    const op = i % 9 === 0 ? 'Vendita Titoli' : 'Acquisto Titoli';
-    out.push(`${date};${op};ETF ${i % 17};${ISINS[i % 5]};${q};${it(p)};EUR;${it(q * p)};2,95;0;${it(q * p + 2.95)};ORD-${1_000_000 + i}`);
-  }
-  return out.join('\r\n') + '\r\n';
-}
 
 /** Runs `work` while a 5 ms timer and the loop-delay histogram watch the program's thread. */
 async function watched<T>(work: () => Promise<T>): Promise<{ ms: number; stallMs: number; value: T }> {
@@ -58,7 +42,7 @@ async function watched<T>(work: () => Promise<T>): Promise<{ ms: number; stallMs
 
 async function main(): Promise<void> {
   for (const level of ['info', 'warn'] as const) logger[level] = (() => {}) as never;
-  const text = finecoFile(ROWS);
+  const text = finecoExport(ROWS);
   const parsed = parseFinecoCSV(text);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-bench-commit-'));
   const dbPath = path.join(dir, 'bench.db');
