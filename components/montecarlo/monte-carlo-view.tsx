@@ -126,83 +126,88 @@ export function MonteCarloView({ defaultStartingValueEur, defaultAllocation, run
         title="Parametri simulazione"
         right={<span className={balanced ? 'text-positive' : 'text-gold'} data-testid="mc-weight-sum">{`pesi · ${(sum * 100).toFixed(1)}%`}</span>}
       >
-        <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-4">
-          <label className="flex flex-col gap-1">
-            <span className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Capitale iniziale €</span>
-            <input inputMode="decimal" value={capital} onChange={(e) => setCapital(e.target.value)} className={fieldClass} />
-          </label>
-          <label className="flex flex-col gap-1">
-            <span className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Versamento annuale €</span>
-            <input inputMode="decimal" value={contribution} onChange={(e) => setContribution(e.target.value)} className={fieldClass} />
-          </label>
-          <label className="flex flex-col gap-1">
-            <span className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Orizzonte (anni)</span>
-            <input type="number" min={1} max={40} value={horizon} onChange={(e) => setHorizon(e.target.value)} className={fieldClass} />
-          </label>
-          <div className="flex flex-col gap-1">
-            <label htmlFor="mc-seed" className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
-              Seed riproducibilità
+        <div className="flex flex-col">
+          {/* First in the keyboard's order, last on the screen: the prefilled form runs as it opens. */}
+          <div className="order-last">
+            <Button type="button" className="mt-4 h-auto min-h-8 w-full whitespace-normal py-1.5 font-mono tracking-[0.08em]" onClick={run} disabled={running}>
+              {running ? 'SIMULAZIONE IN CORSO…' : 'ESEGUI SIMULAZIONE · 10.000 TRAIETTORIE'}
+            </Button>
+            {error ? (
+              <p role="alert" className="mt-3 rounded-md border border-negative/40 bg-negative/10 p-3 text-row text-negative" data-testid="mc-error">
+                {error}
+              </p>
+            ) : null}
+          </div>
+          <div className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-4">
+            <label className="flex flex-col gap-1">
+              <span className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Capitale iniziale €</span>
+              <input inputMode="decimal" value={capital} onChange={(e) => setCapital(e.target.value)} className={fieldClass} />
             </label>
+            <label className="flex flex-col gap-1">
+              <span className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Versamento annuale €</span>
+              <input inputMode="decimal" value={contribution} onChange={(e) => setContribution(e.target.value)} className={fieldClass} />
+            </label>
+            <label className="flex flex-col gap-1">
+              <span className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Orizzonte (anni)</span>
+              <input type="number" min={1} max={40} value={horizon} onChange={(e) => setHorizon(e.target.value)} className={fieldClass} />
+            </label>
+            <div className="flex flex-col gap-1">
+              <label htmlFor="mc-seed" className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">
+                Seed riproducibilità
+              </label>
+              <div className="flex gap-2">
+                <input id="mc-seed" type="number" min={0} value={seed} onChange={(e) => setSeed(e.target.value)} className={fieldClass} />
+                <Button variant="outline" type="button" onClick={() => setSeed(String(Math.floor(999999 * Math.random())))}>
+                  ⟳ random
+                </Button>
+              </div>
+            </div>
+          </div>
+
+          <div className="mt-5 flex flex-wrap items-center justify-between gap-2">
+            <h3 className="text-body font-semibold">Allocazione</h3>
             <div className="flex gap-2">
-              <input id="mc-seed" type="number" min={0} value={seed} onChange={(e) => setSeed(e.target.value)} className={fieldClass} />
-              <Button variant="outline" type="button" onClick={() => setSeed(String(Math.floor(999999 * Math.random())))}>
-                ⟳ random
+              <Button variant="outline" size="sm" type="button" onClick={() => sum > 0 && setRows((rs) => rs.map((r) => ({ ...r, weight: r.weight / sum })))}>
+                Normalizza
+              </Button>
+              <Button variant="outline" size="sm" type="button" onClick={() => setRows((rs) => [...rs, rowFor('cash', 0, newId())])}>
+                + asset class
               </Button>
             </div>
           </div>
-        </div>
-
-        <div className="mt-5 flex flex-wrap items-center justify-between gap-2">
-          <h3 className="text-body font-semibold">Allocazione</h3>
-          <div className="flex gap-2">
-            <Button variant="outline" size="sm" type="button" onClick={() => sum > 0 && setRows((rs) => rs.map((r) => ({ ...r, weight: r.weight / sum })))}>
-              Normalizza
-            </Button>
-            <Button variant="outline" size="sm" type="button" onClick={() => setRows((rs) => [...rs, rowFor('cash', 0, newId())])}>
-              + asset class
-            </Button>
-          </div>
-        </div>
-        <ul className="mt-3 flex flex-col gap-2" data-testid="mc-rows">
-          {rows.map((row) => (
-            <li key={row.id} className="grid grid-cols-2 items-end gap-2 rounded-md border border-card-edge bg-bg-soft p-2 sm:grid-cols-[1.2fr_1fr_1fr_1fr_auto]">
-              <label className="col-span-2 flex flex-col gap-1 sm:col-span-1">
-                <span className="font-mono text-micro uppercase tracking-[0.12em] text-ink-faint">Asset class</span>
-                <select
-                  value={row.assetClass}
-                  onChange={(e) => update(row.id, rowFor(e.target.value, row.weight, row.id))}
-                  className="h-9 rounded-md border border-input bg-background px-2 font-mono text-body"
+          <ul className="mt-3 flex flex-col gap-2" data-testid="mc-rows">
+            {rows.map((row) => (
+              <li key={row.id} className="grid grid-cols-2 items-end gap-2 rounded-md border border-card-edge bg-bg-soft p-2 sm:grid-cols-[1.2fr_1fr_1fr_1fr_auto]">
+                <label className="col-span-2 flex flex-col gap-1 sm:col-span-1">
+                  <span className="font-mono text-micro uppercase tracking-[0.12em] text-ink-faint">Asset class</span>
+                  <select
+                    value={row.assetClass}
+                    onChange={(e) => update(row.id, rowFor(e.target.value, row.weight, row.id))}
+                    className="h-9 rounded-md border border-input bg-background px-2 font-mono text-body"
+                  >
+                    {MC_CLASSES.map((c) => (
+                      <option key={c.key} value={c.key}>
+                        {c.key}
+                      </option>
+                    ))}
+                    {MC_CLASSES.some((c) => c.key === row.assetClass) ? null : <option value={row.assetClass}>{row.assetClass}</option>}
+                  </select>
+                </label>
+                <PercentField label="Peso %" value={row.weight} onValue={(v) => update(row.id, { weight: v })} />
+                <PercentField label="Rend. atteso %" value={row.expectedReturn} onValue={(v) => update(row.id, { expectedReturn: v })} />
+                <PercentField label="Vol %" value={row.volatility} onValue={(v) => update(row.id, { volatility: v })} />
+                <button
+                  type="button"
+                  aria-label={`Rimuovi ${row.assetClass}`}
+                  onClick={() => setRows((rs) => rs.filter((r) => r.id !== row.id))}
+                  className="flex h-9 items-center justify-center rounded-md px-2 text-ink-dim hover:bg-chip hover:text-foreground"
                 >
-                  {MC_CLASSES.map((c) => (
-                    <option key={c.key} value={c.key}>
-                      {c.key}
-                    </option>
-                  ))}
-                  {MC_CLASSES.some((c) => c.key === row.assetClass) ? null : <option value={row.assetClass}>{row.assetClass}</option>}
-                </select>
-              </label>
-              <PercentField label="Peso %" value={row.weight} onValue={(v) => update(row.id, { weight: v })} />
-              <PercentField label="Rend. atteso %" value={row.expectedReturn} onValue={(v) => update(row.id, { expectedReturn: v })} />
-              <PercentField label="Vol %" value={row.volatility} onValue={(v) => update(row.id, { volatility: v })} />
-              <button
-                type="button"
-                aria-label={`Rimuovi ${row.assetClass}`}
-                onClick={() => setRows((rs) => rs.filter((r) => r.id !== row.id))}
-                className="flex h-9 items-center justify-center rounded-md px-2 text-ink-dim hover:bg-chip hover:text-foreground"
-              >
-                ✕
-              </button>
-            </li>
-          ))}
-        </ul>
-        <Button type="button" className="mt-4 h-auto min-h-8 w-full whitespace-normal py-1.5 font-mono tracking-[0.08em]" onClick={run} disabled={running}>
-          {running ? 'SIMULAZIONE IN CORSO…' : 'ESEGUI SIMULAZIONE · 10.000 TRAIETTORIE'}
-        </Button>
-        {error ? (
-          <p role="alert" className="mt-3 rounded-md border border-negative/40 bg-negative/10 p-3 text-row text-negative" data-testid="mc-error">
-            {error}
-          </p>
-        ) : null}
+                  ✕
+                </button>
+              </li>
+            ))}
+          </ul>
+        </div>
       </Card>
 
       {result && last ? (

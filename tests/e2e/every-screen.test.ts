@@ -179,6 +179,7 @@ describe('keyboard', () => {
     ['/realestate', '+ NEW.property'],
     ['/business', '+ NEW.business'],
     ['/watchlist', '+ NEW.asset'],
+    ['/montecarlo', 'ESEGUI SIMULAZIONE'],
   ])('reaches the main action of %s within eight Tab presses after the skip link', async (route, name) => {
     const { context, page } = await newAppPage(app.browser, app.server);
     await openRoute(page, app.server, route);
