@@ -5,6 +5,7 @@ import { PlusIcon } from 'lucide-react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { DemoAccountNotice } from '@/components/demo/demo-account-notice';
 import { Button } from '@/components/ui/button';
+import { useActionCall } from '@/components/ui/use-action-call';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle, SheetTrigger } from '@/components/ui/sheet';
 import type { TransactionType } from '@/lib/domain/vocabulary';
 import { cn } from '@/lib/utils/cn';
@@ -77,14 +78,13 @@ export function AddTransactionSheet({
   const [type, setType] = useState<TransactionType>('buy');
   const [currency, setCurrency] = useState('EUR');
   const [accountId, setAccountId] = useState(accounts.length > 0 ? String(accounts[0].id) : '');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { pending: saving, error, setError, run } = useActionCall({ refused: 'Errore', failed: 'Errore' });
   const [today, setToday] = useState('');
   const formRef = useRef<HTMLFormElement>(null);
 
   const option = TRANSACTION_TYPE_OPTIONS.find((o) => o.value === type) ?? TRANSACTION_TYPE_OPTIONS[0];
 
-  async function onSubmit(e: FormEvent<HTMLFormElement>) {
+  function onSubmit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (saving) return;
     setError(null);
@@ -113,21 +113,14 @@ export function AddTransactionSheet({
       source: 'manual',
       notes: text('notes') ?? '',
     };
-    setSaving(true);
-    try {
-      const res = await onAdd(input);
-      if (res.ok) {
+    void run(
+      () => onAdd(input),
+      () => {
         formRef.current?.reset();
         setToday(todayUtc());
         setOpen(false);
-      } else {
-        setError(res.error || 'Errore');
-      }
-    } catch {
-      setError('Errore');
-    } finally {
-      setSaving(false);
-    }
+      },
+    );
   }
 
   return (
