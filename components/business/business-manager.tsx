@@ -3,9 +3,9 @@
 import { BriefcaseIcon } from 'lucide-react';
 import type { FormEvent } from 'react';
 import { AccountFormModal, AccountListCard, NetWorthShareTile, wholeEur as whole } from '@/components/accounts/account-views';
-import { formText } from '@/components/accounts/form-parts';
-import { useAccountManager, type AccountManager } from '@/components/accounts/use-account-manager';
-import { dayToInstant, fixed, readAmount } from '@/components/cash/cash-format';
+import { useAccountManager } from '@/components/accounts/use-account-manager';
+import { fixed } from '@/components/cash/cash-format';
+import { submitBusinessForm } from './business-submit';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
 import type { ReversalAnswer } from '@/components/ui/reversal-button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
@@ -66,40 +66,6 @@ export type BusinessForm =
   | { kind: 'equity'; business: BusinessView }
   | { kind: 'revenue'; business: BusinessView }
   | { kind: 'edit'; business: BusinessView };
-
-/** An amount field: blank is `undefined` when allowed, an unreadable text stops the submit with its message. */
-function readField(m: AccountManager<BusinessForm>, data: FormData, name: string, optional: boolean): number | undefined | null {
-  const raw = String(data.get(name) ?? '');
-  if (raw.trim() === '') {
-    if (optional) return undefined;
-    m.setFieldError({ amount: 'Inserisci un importo.' });
-    return null;
-  }
-  const r = readAmount(raw, { allowZero: true });
-  if (!r.ok) {
-    m.setFieldError({ amount: r.error });
-    return null;
-  }
-  m.setFieldError({});
-  return r.value;
-}
-
-/** Reads the open form and sends its action; a field it cannot read stops it with its message. */
-function submitBusinessForm(m: AccountManager<BusinessForm>, form: BusinessForm, data: FormData, actions: BusinessActions) {
-  if (form.kind === 'create' || form.kind === 'edit') {
-    const name = formText(data, 'name');
-    if (!name) return;
-    if (form.kind === 'edit') return m.send(() => actions.rename({ accountId: form.business.id, name, notes: formText(data, 'description') }));
-    const initial = readField(m, data, 'initial', true);
-    if (initial === null) return;
-    return m.send(() => actions.create({ name, description: formText(data, 'description'), initialEquityEur: initial ? initial : undefined }));
-  }
-  const accountId = form.business.id;
-  const value = readField(m, data, form.kind === 'equity' ? 'value' : 'amount', false);
-  if (value === null || value === undefined) return;
-  if (form.kind === 'equity') return m.send(() => actions.setEquity({ accountId, amountEur: value }));
-  m.send(() => actions.recordRevenue({ accountId, amountEur: value, notes: formText(data, 'notes'), executedAt: dayToInstant(String(data.get('day') ?? '')) }));
-}
 
 /** The business screen: figures, one card per active business, the archive, the monthly revenue and the dialogs. */
 export function BusinessManager({ businesses, totalEquityEur, revenueYtdEur, netWorthTotalEur, extras, actions }: BusinessManagerProps) {

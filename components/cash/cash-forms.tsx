@@ -5,23 +5,11 @@ import { DayField, Field, FormError, FormHeading, INPUT, SubmitRow } from '@/com
 import { cn } from '@/lib/utils/cn';
 import type { CashForm } from './cash-manager';
 
-/** The fields of the cash screen's four forms. */
-export function CashFormFields({
-  form,
-  fieldError,
-  error,
-  pending,
-  onCloseAccount,
-}: {
-  form: CashForm;
-  fieldError: Record<string, string>;
-  error: string | null;
-  pending: boolean;
-  onCloseAccount: () => void;
-}) {
-  return (
-    <>
-      {form.kind === 'create' ? (
+/** The fields of one of the cash screen's four forms, with their errors. */
+function KindFields({ form, fieldError }: { form: CashForm; fieldError: Record<string, string> }) {
+  switch (form.kind) {
+    case 'create':
+      return (
         <>
           <FormHeading title="Nuovo conto liquido" />
           <Field label="Nome" htmlFor="cash-name">
@@ -36,11 +24,10 @@ export function CashFormFields({
           <Field label="Note (opzionale)" htmlFor="cash-notes">
             <textarea id="cash-notes" name="notes" rows={2} className={cn(INPUT, 'h-auto py-2')} />
           </Field>
-          <FormError error={error} />
-          <SubmitRow pending={pending} label="Crea conto" />
         </>
-      ) : null}
-      {form.kind === 'balance' ? (
+      );
+    case 'balance':
+      return (
         <>
           <FormHeading title="Imposta saldo" sub={form.account.name} />
           <Field label="Saldo attuale EUR" htmlFor="cash-balance" error={fieldError.balanceEur}>
@@ -59,11 +46,10 @@ export function CashFormFields({
           <Field label="Note (opzionale)" htmlFor="cash-bnotes">
             <input id="cash-bnotes" name="notes" className={INPUT} placeholder="Es. lettura app banca" />
           </Field>
-          <FormError error={error} />
-          <SubmitRow pending={pending} label="Salva saldo" />
         </>
-      ) : null}
-      {form.kind === 'interest' ? (
+      );
+    case 'interest':
+      return (
         <>
           <FormHeading title="Registra interesse" sub={form.account.name} />
           <Field label="Importo lordo EUR" htmlFor="cash-gross" error={fieldError.amountEur}>
@@ -76,11 +62,10 @@ export function CashFormFields({
           <Field label="Note (opzionale)" htmlFor="cash-inotes">
             <input id="cash-inotes" name="notes" className={INPUT} />
           </Field>
-          <FormError error={error} />
-          <SubmitRow pending={pending} label="Salva interesse" />
         </>
-      ) : null}
-      {form.kind === 'edit' ? (
+      );
+    case 'edit':
+      return (
         <>
           <FormHeading title="Modifica conto" />
           <Field label="Nome" htmlFor="cash-ename">
@@ -92,18 +77,42 @@ export function CashFormFields({
           <Field label="Note" htmlFor="cash-enotes">
             <textarea id="cash-enotes" name="notes" rows={2} className={cn(INPUT, 'h-auto py-2')} defaultValue={form.account.notes ?? ''} />
           </Field>
-          <FormError error={error} />
-          <SubmitRow
-            pending={pending}
-            label="Salva"
-            extra={
-              <Button type="button" variant="destructive" disabled={pending} onClick={onCloseAccount}>
-                Chiudi conto
-              </Button>
-            }
-          />
         </>
-      ) : null}
+      );
+  }
+}
+
+const SUBMIT_LABEL: Record<CashForm['kind'], string> = { create: 'Crea conto', balance: 'Salva saldo', interest: 'Salva interesse', edit: 'Salva' };
+
+/** The body of the cash screen's forms: the form's fields, its error and the submit row. */
+export function CashFormFields({
+  form,
+  fieldError,
+  error,
+  pending,
+  onCloseAccount,
+}: {
+  form: CashForm;
+  fieldError: Record<string, string>;
+  error: string | null;
+  pending: boolean;
+  onCloseAccount: () => void;
+}) {
+  return (
+    <>
+      <KindFields form={form} fieldError={fieldError} />
+      <FormError error={error} />
+      <SubmitRow
+        pending={pending}
+        label={SUBMIT_LABEL[form.kind]}
+        extra={
+          form.kind === 'edit' ? (
+            <Button type="button" variant="destructive" disabled={pending} onClick={onCloseAccount}>
+              Chiudi conto
+            </Button>
+          ) : undefined
+        }
+      />
     </>
   );
 }

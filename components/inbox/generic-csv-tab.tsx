@@ -7,7 +7,9 @@
 import { useId } from 'react';
 import { Card } from '@/components/layout/card';
 import type { InboxBrokerAccount } from '@/lib/inbox/inbox-data';
-import { DoneStep, MappingStep, PreviewStep, UploadStep } from './generic-csv-steps';
+import { MappingStep } from './generic-csv-mapping';
+import { PreviewStep } from './generic-csv-preview';
+import { DoneStep, UploadStep } from './generic-csv-steps';
 import { useGenericCsv } from './use-generic-csv';
 
 /** The wizard for a statement of any bank or broker: one step at a time. */

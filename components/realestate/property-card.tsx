@@ -64,6 +64,39 @@ function Banner({ property }: { property: PropertyView }) {
   );
 }
 
+/** The valuations over time, or a line saying why there is no chart yet. */
+function ValuationChart({ property, colour }: { property: PropertyView; colour: string }) {
+  const { history } = property;
+  const values = history.map((h) => h.valuationEur);
+  const path = values.length >= 2 ? smoothSeriesPath(values, 480, 60, 4, 1, history.map((h) => Date.parse(h.executedAt))) : null;
+  const last = history[history.length - 1];
+  if (!path) {
+    return (
+      <p className="rounded-md border border-dashed border-card-edge px-3 py-2 font-mono text-caption text-ink-faint">
+        {history.length === 0 ? '// nessuna valutazione' : '// 1 valutazione · serve un secondo update per il chart'}
+      </p>
+    );
+  }
+  return (
+    <div>
+      <div className="flex justify-between font-mono text-caption text-ink-faint">
+        <span>{`Storia valutazioni · ${history.length}`}</span>
+        <span>{`${MONTH_YEAR.format(new Date(history[0].executedAt))} → ${MONTH_YEAR.format(new Date(last.executedAt))}`}</span>
+      </div>
+      <svg viewBox="0 0 480 60" preserveAspectRatio="none" className="mt-1 h-[60px] w-full" aria-hidden="true">
+        <defs>
+          <linearGradient id={`re-fade-${property.id}`} x1="0" x2="0" y1="0" y2="1">
+            <stop offset="0%" stopColor={colour} stopOpacity="0.25" />
+            <stop offset="100%" stopColor={colour} stopOpacity="0" />
+          </linearGradient>
+        </defs>
+        <path d={path.area} fill={`url(#re-fade-${property.id})`} />
+        <path d={path.line} fill="none" stroke={colour} strokeWidth="1.5" vectorEffect="non-scaling-stroke" />
+      </svg>
+    </div>
+  );
+}
+
 /** One active property: its valuation against the first one, their history and its buttons. */
 export function PropertyCard({
   property,
@@ -82,8 +115,6 @@ export function PropertyCard({
   const address = extractAddressLine(property.notes);
   const freeNotes = stripLinkedLines(property.notes);
   const linkedNames = linkable.filter((a) => property.linkedAccountIds.includes(a.id)).sort((a, b) => a.id - b.id);
-  const values = history.map((h) => h.valuationEur);
-  const path = values.length >= 2 ? smoothSeriesPath(values, 480, 60, 4, 1, history.map((h) => Date.parse(h.executedAt))) : null;
   const colour = positive ? 'var(--positive)' : 'var(--negative)';
   const last = history[history.length - 1];
   return (
@@ -111,28 +142,7 @@ export function PropertyCard({
           </div>
         ) : null}
       </div>
-      {path ? (
-        <div>
-          <div className="flex justify-between font-mono text-caption text-ink-faint">
-            <span>{`Storia valutazioni · ${history.length}`}</span>
-            <span>{`${MONTH_YEAR.format(new Date(history[0].executedAt))} → ${MONTH_YEAR.format(new Date(last.executedAt))}`}</span>
-          </div>
-          <svg viewBox="0 0 480 60" preserveAspectRatio="none" className="mt-1 h-[60px] w-full" aria-hidden="true">
-            <defs>
-              <linearGradient id={`re-fade-${property.id}`} x1="0" x2="0" y1="0" y2="1">
-                <stop offset="0%" stopColor={colour} stopOpacity="0.25" />
-                <stop offset="100%" stopColor={colour} stopOpacity="0" />
-              </linearGradient>
-            </defs>
-            <path d={path.area} fill={`url(#re-fade-${property.id})`} />
-            <path d={path.line} fill="none" stroke={colour} strokeWidth="1.5" vectorEffect="non-scaling-stroke" />
-          </svg>
-        </div>
-      ) : (
-        <p className="rounded-md border border-dashed border-card-edge px-3 py-2 font-mono text-caption text-ink-faint">
-          {history.length === 0 ? '// nessuna valutazione' : '// 1 valutazione · serve un secondo update per il chart'}
-        </p>
-      )}
+      <ValuationChart property={property} colour={colour} />
       {history.length > 0 ? (
         <div>
           <p className="mb-1 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">{`Storico valutazioni · ${history.length}`}</p>

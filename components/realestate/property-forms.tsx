@@ -5,7 +5,7 @@ import { DayField, Field, FormError, FormHeading, INPUT, SubmitRow } from '@/com
 import { Button } from '@/components/ui/button';
 import { stripLinkedLines } from '@/lib/accounts/property-notes-text';
 import { cn } from '@/lib/utils/cn';
-import type { LinkableAccountView, RealEstateForm } from './realestate-manager';
+import type { LinkableAccountView, PropertyView, RealEstateForm } from './realestate-manager';
 
 const MINUS = '\u2212';
 
@@ -28,6 +28,56 @@ function LinkedChips({ linkable, selected, onToggle }: { linkable: LinkableAccou
         );
       })}
     </div>
+  );
+}
+
+/** The sale form's fields, with the indicative gain over the first valuation. */
+function SellFields({
+  property,
+  linkable,
+  price,
+  setPrice,
+  sellGain,
+}: {
+  property: PropertyView;
+  linkable: LinkableAccountView[];
+  price: string;
+  setPrice: (price: string) => void;
+  sellGain: number | null;
+}) {
+  const sellFirst = property.initialValuationEur;
+  return (
+    <>
+      <Field label="Prezzo di vendita EUR" htmlFor="re-price">
+        <input id="re-price" required autoFocus inputMode="decimal" className={INPUT} value={price} onChange={(e) => setPrice(e.target.value)} />
+      </Field>
+      <DayField id="re-sday" label="Data vendita" />
+      <Field label="Accredito su conto liquidità" htmlFor="re-deposit">
+        <select id="re-deposit" name="deposit" className={INPUT} defaultValue="">
+          <option value="">Non registrare l&apos;accredito</option>
+          {linkable
+            .filter((a) => a.type === 'bank')
+            .sort((a, b) => a.name.localeCompare(b.name, 'it-IT'))
+            .map((a) => (
+              <option key={a.id} value={a.id}>
+                {a.name}
+              </option>
+            ))}
+        </select>
+      </Field>
+      <Field label="Note" htmlFor="re-snotes">
+        <input id="re-snotes" name="notes" className={INPUT} placeholder="Es. rogito del 15/07, acquirente…" />
+      </Field>
+      {sellGain !== null && sellFirst !== null && sellFirst > 0 ? (
+        <p className="text-meta text-ink-dim">
+          Plusvalenza indicativa:{' '}
+          <span className={sellGain - sellFirst >= 0 ? 'text-positive' : 'text-negative'}>
+            {`${sellGain - sellFirst >= 0 ? '+' : MINUS}${whole(Math.abs(sellGain - sellFirst))}`}
+          </span>{' '}
+          {`vs prima valutazione ${whole(sellFirst)} — valore informativo, non fiscale.`}
+        </p>
+      ) : null}
+    </>
   );
 }
 
@@ -58,7 +108,6 @@ export function PropertyFormFields({
   pending: boolean;
   onRemove: () => void;
 }) {
-  const sellFirst = form.kind === 'sell' ? form.property.initialValuationEur : null;
   return (
     <>
       <FormHeading title={title} sub={form.kind === 'valuation' || form.kind === 'sell' ? form.property.name : undefined} />
@@ -91,39 +140,7 @@ export function PropertyFormFields({
           </Field>
         </>
       ) : null}
-      {form.kind === 'sell' ? (
-        <>
-          <Field label="Prezzo di vendita EUR" htmlFor="re-price">
-            <input id="re-price" required autoFocus inputMode="decimal" className={INPUT} value={price} onChange={(e) => setPrice(e.target.value)} />
-          </Field>
-          <DayField id="re-sday" label="Data vendita" />
-          <Field label="Accredito su conto liquidità" htmlFor="re-deposit">
-            <select id="re-deposit" name="deposit" className={INPUT} defaultValue="">
-              <option value="">Non registrare l&apos;accredito</option>
-              {linkable
-                .filter((a) => a.type === 'bank')
-                .sort((a, b) => a.name.localeCompare(b.name, 'it-IT'))
-                .map((a) => (
-                  <option key={a.id} value={a.id}>
-                    {a.name}
-                  </option>
-                ))}
-            </select>
-          </Field>
-          <Field label="Note" htmlFor="re-snotes">
-            <input id="re-snotes" name="notes" className={INPUT} placeholder="Es. rogito del 15/07, acquirente…" />
-          </Field>
-          {sellGain !== null && sellFirst !== null && sellFirst > 0 ? (
-            <p className="text-meta text-ink-dim">
-              Plusvalenza indicativa:{' '}
-              <span className={sellGain - sellFirst >= 0 ? 'text-positive' : 'text-negative'}>
-                {`${sellGain - sellFirst >= 0 ? '+' : MINUS}${whole(Math.abs(sellGain - sellFirst))}`}
-              </span>{' '}
-              {`vs prima valutazione ${whole(sellFirst)} — valore informativo, non fiscale.`}
-            </p>
-          ) : null}
-        </>
-      ) : null}
+      {form.kind === 'sell' ? <SellFields property={form.property} linkable={linkable} price={price} setPrice={setPrice} sellGain={sellGain} /> : null}
       {form.kind === 'edit' ? (
         <>
           <Field label="Nome" htmlFor="re-ename">

@@ -3,9 +3,9 @@
 import { Building2Icon } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { AccountFormModal, AccountListCard, NetWorthShareTile, wholeEur as whole } from '@/components/accounts/account-views';
-import { formText } from '@/components/accounts/form-parts';
-import { useAccountManager, type AccountManager } from '@/components/accounts/use-account-manager';
-import { dayToInstant, fixed, readAmount } from '@/components/cash/cash-format';
+import { useAccountManager } from '@/components/accounts/use-account-manager';
+import { fixed } from '@/components/cash/cash-format';
+import { submitPropertyForm, readPositive, REMOVE_QUESTION } from './property-submit';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
 import type { ReversalAnswer } from '@/components/ui/reversal-button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
@@ -64,52 +64,6 @@ export type RealEstateForm =
   | { kind: 'edit'; property: PropertyView };
 
 const MINUS = '\u2212';
-
-/** The amount fields of these forms: an Italian or point-decimal number above 0; null (with no message) otherwise. */
-function readPositive(text: string): number | null {
-  const r = readAmount(text);
-  return r.ok ? r.value : null;
-}
-
-/** The answer of every form of the screen to an amount it cannot read. */
-const UNREADABLE_AMOUNT = 'Importo non valido: scrivilo come 1.234,56.';
-
-const REMOVE_QUESTION =
-  'Eliminare l\'immobile? Serve per errori o duplicati: sparisce da saldi e grafici. Per una vendita reale usa invece "Vendi immobile" dalla card. Con movimenti registrati finisce in archivio.';
-
-/** Reads the open form and sends its action; an amount it cannot read stops it with the screen's message. */
-function submitPropertyForm(
-  m: AccountManager<RealEstateForm>,
-  form: RealEstateForm,
-  data: FormData,
-  input: { price: string; selected: number[] },
-  actions: RealEstateActions,
-) {
-  const day = dayToInstant(String(data.get('day') ?? ''));
-  const notes = formText(data, 'notes');
-  if (form.kind === 'create') {
-    const name = formText(data, 'name');
-    const value = readPositive(String(data.get('value') ?? ''));
-    if (!name || value === null) return void m.setError(value === null ? UNREADABLE_AMOUNT : null);
-    return m.send(() => actions.create({ name, initialValuationEur: value, acquiredAt: day, freeNotes: notes, linkedAccountIds: input.selected }));
-  }
-  if (form.kind === 'edit') {
-    const name = formText(data, 'name');
-    if (name) m.send(() => actions.rename({ id: form.property.id, name, freeNotes: notes, linkedAccountIds: input.selected }));
-    return;
-  }
-  const value = readPositive(input.price);
-  if (value === null) return void m.setError(UNREADABLE_AMOUNT);
-  const accountId = form.property.id;
-  if (form.kind === 'valuation') return m.send(() => actions.recordValuation({ accountId, valuationEur: value, executedAt: day, notes }));
-  const deposit = String(data.get('deposit') ?? '');
-  const depositAccountId = deposit ? Number(deposit) : undefined;
-  const question =
-    `Vendere "${form.property.name}" a ${whole(value)}? L'immobile viene archiviato e il suo valore esce dal patrimonio` +
-    (depositAccountId !== undefined ? "; l'incasso viene accreditato sul conto scelto" : '') +
-    '. Tutte le operazioni restano nello storico.';
-  m.confirmAndSend(question, () => actions.sell({ accountId, salePriceEur: value, executedAt: day, depositAccountId, notes }));
-}
 
 /** The real-estate screen: figures, one card per active property, the archive and the four forms. */
 export function RealEstateManager({ properties, totalValuationEur, netWorthTotalEur, linkable, actions }: RealEstateManagerProps) {
