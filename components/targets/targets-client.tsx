@@ -4,6 +4,7 @@ import { InfoIcon, XIcon } from 'lucide-react';
 import { useState } from 'react';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
+import { useActionCall } from '@/components/ui/use-action-call';
 import type { ActionResult } from '@/lib/actions/result';
 import { repeatedCategory, repeatedCategoryMessage } from '@/lib/analytics/target-keys';
 import { cn } from '@/lib/utils/cn';
@@ -304,8 +305,8 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
     custom: initialData.custom.map(toEntry),
   }));
   const [dirty, setDirty] = useState<Record<CategoryType, boolean>>({ asset_class: false, geography: false, sector: false, custom: false });
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
+  const { pending: saving, error, answer, setError, run, reset } = useActionCall({ refused: 'Errore sconosciuto', failed: 'Errore sconosciuto' });
+  const message = error !== null ? { ok: false, text: error } : answer?.ok ? { ok: true, text: 'Salvato correttamente.' } : null;
 
   const entries = lists[tab];
   const total = totalOf(entries);
@@ -321,39 +322,23 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
     change(entries.map((e, i) => (i === index ? { ...e, ...values } : e)));
   }
 
-  async function onSave() {
-    setSaving(true);
-    setMessage(null);
+  function onSave() {
+    reset();
     const type = tab;
     const refused = saveProblem(type, lists[type]);
-    if (refused !== null) {
-      setMessage({ ok: false, text: refused });
-      setSaving(false);
-      return;
-    }
-    try {
-      const result = await save({
-        categoryType: type,
-        entries: lists[type].map((e, i) => ({
-          ...(e.id !== undefined ? { id: e.id } : {}),
-          categoryValue: e.categoryValue,
-          targetPct: e.targetPct,
-          tolerancePct: e.tolerancePct,
-          ...(e.notes !== undefined ? { notes: e.notes } : {}),
-          priority: i,
-        })),
-      });
-      if (result.ok) {
-        setDirty((d) => ({ ...d, [type]: false }));
-        setMessage({ ok: true, text: 'Salvato correttamente.' });
-      } else {
-        setMessage({ ok: false, text: result.error || 'Errore sconosciuto' });
-      }
-    } catch {
-      setMessage({ ok: false, text: 'Errore sconosciuto' });
-    } finally {
-      setSaving(false);
-    }
+    if (refused !== null) return setError(refused);
+    const rows = lists[type].map((e, i) => ({
+      ...(e.id !== undefined ? { id: e.id } : {}),
+      categoryValue: e.categoryValue,
+      targetPct: e.targetPct,
+      tolerancePct: e.tolerancePct,
+      ...(e.notes !== undefined ? { notes: e.notes } : {}),
+      priority: i,
+    }));
+    void run(
+      () => save({ categoryType: type, entries: rows }),
+      () => setDirty((d) => ({ ...d, [type]: false })),
+    );
   }
 
   return (
@@ -367,7 +352,7 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
             aria-selected={tab === t.id}
             onClick={() => {
               setTab(t.id);
-              setMessage(null);
+              reset();
             }}
             className={cn('-mb-px border-b-2 px-3 py-2 text-body', tab === t.id ? 'border-gold text-foreground' : 'border-transparent text-ink-dim hover:text-foreground')}
           >
@@ -472,7 +457,7 @@ export function TargetsClient({ initialData, save }: TargetsClientProps) {
             </p>
           ) : null}
         </div>
-        <Button onClick={() => void onSave()} disabled={saving || !dirty[tab] || problem !== null}>
+        <Button onClick={onSave} disabled={saving || !dirty[tab] || problem !== null}>
           {saving ? 'Salvataggio…' : 'Salva categoria'}
         </Button>
       </div>

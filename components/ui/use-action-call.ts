@@ -63,5 +63,11 @@ export function useActionCall<A extends ActionAnswer = ActionAnswer>(texts: Acti
     }
   }
 
-  return { pending, error, setError, answer, run };
+  /** Forgets the last error and answer. */
+  function reset() {
+    setError(null);
+    setAnswer(null);
+  }
+
+  return { pending, error, setError, answer, run, reset };
 }

@@ -8,6 +8,7 @@ import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
+import { useActionCall } from '@/components/ui/use-action-call';
 import type { ActionResult } from '@/lib/actions/result';
 import { cn } from '@/lib/utils/cn';
 import {
@@ -256,27 +257,20 @@ function WatchlistEditPanel({ row, actions, analysis, analyzing, analysisError, 
   const [buy, setBuy] = useState(row.priceTargetBuy === null ? '' : String(row.priceTargetBuy));
   const [sell, setSell] = useState(row.priceTargetSell === null ? '' : String(row.priceTargetSell));
   const [alert, setAlert] = useState(row.alertEnabled);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { pending: saving, error, run } = useActionCall({ refused: 'Errore sconosciuto', failed: 'Errore sconosciuto' });
 
-  async function save() {
-    setError(null);
-    setSaving(true);
-    try {
-      const result = await actions.update({
-        id: row.id,
-        priceTargetBuy: parseDecimalField(buy),
-        priceTargetSell: parseDecimalField(sell),
-        thesis: thesis === '' ? null : thesis,
-        alertEnabled: alert,
-      });
-      if (result.ok) onSaved();
-      else setError(errorOf(result, 'Errore sconosciuto'));
-    } catch {
-      setError('Errore sconosciuto');
-    } finally {
-      setSaving(false);
-    }
+  function save() {
+    void run(
+      () =>
+        actions.update({
+          id: row.id,
+          priceTargetBuy: parseDecimalField(buy),
+          priceTargetSell: parseDecimalField(sell),
+          thesis: thesis === '' ? null : thesis,
+          alertEnabled: alert,
+        }),
+      onSaved,
+    );
   }
 
   const field = 'h-8 w-full rounded-md border border-input bg-background px-2 font-mono text-body outline-none focus-visible:border-ring focus-visible:ring-[3px] focus-visible:ring-ring/50';
@@ -317,7 +311,7 @@ function WatchlistEditPanel({ row, actions, analysis, analyzing, analysisError, 
           Alert Telegram al raggiungimento target
         </label>
         <div className="flex flex-wrap items-center gap-3">
-          <Button onClick={() => void save()} disabled={saving}>
+          <Button onClick={save} disabled={saving}>
             {saving ? 'Salvataggio…' : 'SALVA MODIFICHE'}
           </Button>
           {error ? <p role="alert" className="text-body text-negative">{error}</p> : null}
@@ -360,8 +354,7 @@ interface AddModalProps {
 }
 
 function AddWatchlistModal({ assets, actions, query, setQuery, selected, setSelected, onClose, onAdded }: AddModalProps) {
-  const [adding, setAdding] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { pending: adding, error, run } = useActionCall({ refused: 'Errore sconosciuto', failed: 'Errore sconosciuto' });
   const matches = useMemo(() => {
     if (query.length < 2) return assets.slice(0, 30);
     const q = query.toLowerCase();
@@ -378,19 +371,9 @@ function AddWatchlistModal({ assets, actions, query, setQuery, selected, setSele
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
 
-  async function add() {
+  function add() {
     if (selected === null) return;
-    setError(null);
-    setAdding(true);
-    try {
-      const result = await actions.add({ assetId: selected, alertEnabled: true });
-      if (result.ok) onAdded();
-      else setError(errorOf(result, 'Errore sconosciuto'));
-    } catch {
-      setError('Errore sconosciuto');
-    } finally {
-      setAdding(false);
-    }
+    void run(() => actions.add({ assetId: selected, alertEnabled: true }), onAdded);
   }
 
   return (
@@ -437,7 +420,7 @@ function AddWatchlistModal({ assets, actions, query, setQuery, selected, setSele
             <Button variant="outline" onClick={onClose}>
               Annulla
             </Button>
-            <Button onClick={() => void add()} disabled={selected === null || adding}>
+            <Button onClick={add} disabled={selected === null || adding}>
               {adding ? 'Aggiunta…' : 'AGGIUNGI'}
             </Button>
           </div>
