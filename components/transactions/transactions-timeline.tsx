@@ -4,6 +4,7 @@ import { countLabel } from '@/lib/utils/count-label';
 import { DownloadIcon, RotateCcwIcon } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Button } from '@/components/ui/button';
+import { useActionCall } from '@/components/ui/use-action-call';
 import type { TransactionFeedRow, TransactionFeedSection } from '@/lib/analytics/transactions-feed';
 import { TRANSACTION_SOURCES, TRANSACTION_TYPES, type TransactionSource, type TransactionType } from '@/lib/domain/vocabulary';
 import { cn } from '@/lib/utils/cn';
@@ -143,20 +144,10 @@ function Chip({ children, className }: { children: ReactNode; className?: string
 }
 
 export function TimelineReversalButton({ transactionId, onReverse }: { transactionId: number; onReverse: ReverseHandler }) {
-  const [running, setRunning] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  async function onClick() {
+  const { pending: running, error, run } = useActionCall({ refused: 'Errore', failed: 'Errore' });
+  function onClick() {
     if (!window.confirm('Creare una contropartita per annullare questa transazione?')) return;
-    setRunning(true);
-    setError(null);
-    try {
-      const res = await onReverse(transactionId);
-      if (!res.ok) setError(res.error || 'Errore');
-    } catch {
-      setError('Errore');
-    } finally {
-      setRunning(false);
-    }
+    void run(() => onReverse(transactionId));
   }
   return (
     <div className="flex flex-col items-end">
