@@ -5,7 +5,7 @@ import { AccountBadge, EditAccountButton, HistoryRow, wholeEur as whole } from '
 import { YearInAndLastUpdate } from '@/components/accounts/form-parts';
 import { dayMonth } from '@/components/cash/cash-format';
 import { Button } from '@/components/ui/button';
-import type { BusinessActions, BusinessForm, BusinessTx, BusinessView } from './business-manager';
+import type { BusinessActions, BusinessForm, BusinessTx, BusinessView } from './business-types';
 
 function RevenueBars({ amounts }: { amounts: number[] }) {
   const max = Math.max(...amounts, 1);

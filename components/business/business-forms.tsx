@@ -1,7 +1,7 @@
 'use client';
 
 import { DayField, Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
-import type { BusinessForm } from './business-manager';
+import type { BusinessForm } from './business-types';
 
 /** The fields of the business screen's four forms. */
 export function BusinessFormFields({

@@ -5,67 +5,15 @@ import type { FormEvent } from 'react';
 import { AccountFormModal, AccountListCard, NetWorthShareTile, wholeEur as whole } from '@/components/accounts/account-views';
 import { useAccountManager } from '@/components/accounts/use-account-manager';
 import { fixed } from '@/components/cash/cash-format';
-import { submitBusinessForm } from './business-submit';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
-import type { ReversalAnswer } from '@/components/ui/reversal-button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import { BusinessCard } from './business-card';
 import { BusinessFormFields, businessFormTitle } from './business-forms';
 import { RevenueChart } from './revenue-chart';
+import { submitBusinessForm } from './business-submit';
+import type { BusinessView, BusinessManagerProps, BusinessForm } from './business-types';
 
-export interface BusinessView {
-  id: number;
-  name: string;
-  description: string | null;
-  isActive: boolean;
-  equityEur: number;
-  revenueYtdEur: number;
-  /** ISO text of the latest live valuation. */
-  lastValuationAt: string | null;
-}
-
-export interface BusinessTx {
-  id: number;
-  type: string;
-  amountEur: number;
-  executedAt: string;
-  notes: string | null;
-}
-
-export interface BusinessExtras {
-  /** "YYYY-MM" of the 12 UTC months ending with the current one, oldest first. */
-  months: string[];
-  revenue12mByAccount: Record<number, number[]>;
-  /** Per month, business id → amount (only amounts above 0). */
-  revenueTimeline: Array<Record<number, number>>;
-  recentTxByAccount: Record<number, BusinessTx[]>;
-}
-
-type Answer = { ok: true } | { ok: false; error: string };
-
-export interface BusinessActions {
-  create: (input: { name: string; description?: string; initialEquityEur?: number }) => Promise<Answer>;
-  setEquity: (input: { accountId: number; amountEur: number }) => Promise<Answer>;
-  recordRevenue: (input: { accountId: number; amountEur: number; notes?: string; executedAt?: string }) => Promise<Answer>;
-  rename: (input: { accountId: number; name: string; notes?: string }) => Promise<Answer>;
-  remove: (accountId: number) => Promise<Answer>;
-  reverse: (input: { transactionId: number }) => Promise<ReversalAnswer>;
-}
-
-export interface BusinessManagerProps {
-  businesses: BusinessView[];
-  totalEquityEur: number;
-  revenueYtdEur: number;
-  netWorthTotalEur: number;
-  extras: BusinessExtras;
-  actions: BusinessActions;
-}
-
-export type BusinessForm =
-  | { kind: 'create' }
-  | { kind: 'equity'; business: BusinessView }
-  | { kind: 'revenue'; business: BusinessView }
-  | { kind: 'edit'; business: BusinessView };
+export type { BusinessView, BusinessTx, BusinessExtras, BusinessActions, BusinessManagerProps, BusinessForm } from './business-types';
 
 /** The business screen: figures, one card per active business, the archive, the monthly revenue and the dialogs. */
 export function BusinessManager({ businesses, totalEquityEur, revenueYtdEur, netWorthTotalEur, extras, actions }: BusinessManagerProps) {

@@ -2,7 +2,7 @@
 import { formText } from '@/components/accounts/form-parts';
 import type { AccountManager } from '@/components/accounts/use-account-manager';
 import { dayToInstant, readAmount } from '@/components/cash/cash-format';
-import type { BusinessActions, BusinessForm } from './business-manager';
+import type { BusinessActions, BusinessForm } from './business-types';
 
 /** An amount field: blank is `undefined` when allowed, an unreadable text stops the submit with its message. */
 function readField(m: AccountManager<BusinessForm>, data: FormData, name: string, optional: boolean): number | undefined | null {

@@ -10,7 +10,7 @@ import { TONE_TEXT } from '@/components/ui/tones';
 import { cn } from '@/lib/utils/cn';
 import { formatCurrency, formatEur } from '@/lib/utils/currency';
 import { CASH_OUTFLOW_TYPES, CASH_TX_TAGS, dayMonth, fixed, type CashBalancePointView, type RecentCashTx } from './cash-format';
-import type { CashAccountView, CashActions, CashForm } from './cash-manager';
+import type { CashAccountView, CashActions, CashForm } from './cash-types';
 
 const MINUS = '\u2212';
 

@@ -3,7 +3,7 @@
 import { Button } from '@/components/ui/button';
 import { DayField, Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
 import { cn } from '@/lib/utils/cn';
-import type { CashForm } from './cash-manager';
+import type { CashForm } from './cash-types';
 
 /** The fields of one of the cash screen's four forms, with their errors. */
 function KindFields({ form, fieldError }: { form: CashForm; fieldError: Record<string, string> }) {

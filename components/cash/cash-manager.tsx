@@ -4,58 +4,18 @@ import { BanknoteIcon } from 'lucide-react';
 import { useMemo, type FormEvent } from 'react';
 import { AccountFormModal, AccountListCard, NetWorthShareTile, wholeEur as whole } from '@/components/accounts/account-views';
 import { useAccountManager } from '@/components/accounts/use-account-manager';
-import { submitCashForm } from './cash-submit';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
-import type { ReversalAnswer } from '@/components/ui/reversal-button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import { countLabel } from '@/lib/utils/count-label';
 import { formatEur } from '@/lib/utils/currency';
 import { AccountCard } from './cash-account-card';
 import { BalanceChart } from './cash-balance-chart';
-import { fixed, type CashBalancePointView, type RecentCashTx } from './cash-format';
+import { fixed } from './cash-format';
 import { CashFormFields, cashFormTitle } from './cash-forms';
+import { submitCashForm } from './cash-submit';
+import type { CashManagerProps, CashForm } from './cash-types';
 
-export interface CashAccountView {
-  id: number;
-  name: string;
-  institution: string | null;
-  notes: string | null;
-  currency: string;
-  isActive: boolean;
-  balanceEur: number;
-  balanceNative: number | null;
-  interestYtdEur: number;
-  /** ISO text of the latest live balance row. */
-  lastValuationAt: string | null;
-}
-
-type Answer = { ok: true } | { ok: false; error: string };
-
-export interface CashActions {
-  create: (input: { name: string; institution?: string; initialBalanceEur?: number; notes?: string }) => Promise<Answer>;
-  rename: (input: { id: number; name: string; institution?: string; notes?: string }) => Promise<Answer>;
-  remove: (input: { id: number }) => Promise<Answer>;
-  setBalance: (input: { accountId: number; balanceEur: number; executedAt?: string; notes?: string }) => Promise<Answer>;
-  recordInterest: (input: { accountId: number; amountEur: number; taxWithheldEur?: number; executedAt?: string; notes?: string }) => Promise<Answer>;
-  reverse: (input: { transactionId: number }) => Promise<ReversalAnswer>;
-}
-
-export interface CashManagerProps {
-  accounts: CashAccountView[];
-  totalBalanceEur: number;
-  interestYtdEur: number;
-  netWorthTotalEur: number;
-  seriesByAccount: Record<number, CashBalancePointView[]>;
-  totalSeries: CashBalancePointView[];
-  recentTxByAccount: Record<number, RecentCashTx[]>;
-  actions: CashActions;
-}
-
-export type CashForm =
-  | { kind: 'create' }
-  | { kind: 'balance'; account: CashAccountView }
-  | { kind: 'interest'; account: CashAccountView }
-  | { kind: 'edit'; account: CashAccountView };
+export type { CashAccountView, CashActions, CashManagerProps, CashForm } from './cash-types';
 
 const CLOSE_QUESTION = "Chiudere il conto? Va nell'archivio: il saldo residuo esce da totali e patrimonio, i movimenti restano nello storico.";
 

@@ -2,7 +2,7 @@
 import { formText } from '@/components/accounts/form-parts';
 import type { AccountManager } from '@/components/accounts/use-account-manager';
 import { dayToInstant, readAmount } from './cash-format';
-import type { CashActions, CashForm } from './cash-manager';
+import type { CashActions, CashForm } from './cash-types';
 
 /** Reads the amount fields named; stores their errors and answers null when one cannot be read. */
 function readAmounts(

@@ -6,7 +6,7 @@ import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Button } from '@/components/ui/button';
 import { extractAddressLine, stripLinkedLines } from '@/lib/accounts/property-notes-text';
 import { cn } from '@/lib/utils/cn';
-import type { LinkableAccountView, PropertyView, RealEstateActions, RealEstateForm } from './realestate-manager';
+import type { LinkableAccountView, PropertyView, RealEstateActions, RealEstateForm } from './realestate-types';
 
 const MINUS = '\u2212';
 export const DAY_LONG = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', year: 'numeric' });

@@ -5,7 +5,7 @@ import { DayField, Field, FormError, FormHeading, INPUT, SubmitRow } from '@/com
 import { Button } from '@/components/ui/button';
 import { stripLinkedLines } from '@/lib/accounts/property-notes-text';
 import { cn } from '@/lib/utils/cn';
-import type { LinkableAccountView, PropertyView, RealEstateForm } from './realestate-manager';
+import type { LinkableAccountView, PropertyView, RealEstateForm } from './realestate-types';
 
 const MINUS = '\u2212';
 

@@ -3,7 +3,7 @@ import { wholeEur as whole } from '@/components/accounts/account-views';
 import { formText } from '@/components/accounts/form-parts';
 import type { AccountManager } from '@/components/accounts/use-account-manager';
 import { dayToInstant, readAmount } from '@/components/cash/cash-format';
-import type { RealEstateActions, RealEstateForm } from './realestate-manager';
+import type { RealEstateActions, RealEstateForm } from './realestate-types';
 
 /** The amount fields of these forms: an Italian or point-decimal number above 0; null (with no message) otherwise. */
 export function readPositive(text: string): number | null {

@@ -5,63 +5,14 @@ import { useState, type FormEvent } from 'react';
 import { AccountFormModal, AccountListCard, NetWorthShareTile, wholeEur as whole } from '@/components/accounts/account-views';
 import { useAccountManager } from '@/components/accounts/use-account-manager';
 import { fixed } from '@/components/cash/cash-format';
-import { submitPropertyForm, readPositive, REMOVE_QUESTION } from './property-submit';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
-import type { ReversalAnswer } from '@/components/ui/reversal-button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import { DAY_LONG, PropertyCard } from './property-card';
 import { PropertyFormFields, realEstateFormTitle } from './property-forms';
+import { submitPropertyForm, readPositive, REMOVE_QUESTION } from './property-submit';
+import type { RealEstateManagerProps, RealEstateForm } from './realestate-types';
 
-export interface ValuationView {
-  id: number;
-  /** ISO text. */
-  executedAt: string;
-  valuationEur: number;
-  notes: string | null;
-}
-
-export interface PropertyView {
-  id: number;
-  name: string;
-  notes: string | null;
-  isActive: boolean;
-  currentValuationEur: number | null;
-  initialValuationEur: number | null;
-  /** Live valuations, oldest first. */
-  history: ValuationView[];
-  linkedAccountIds: number[];
-}
-
-export interface LinkableAccountView {
-  id: number;
-  name: string;
-  type: string;
-}
-
-type Answer = { ok: true } | { ok: false; error: string };
-
-export interface RealEstateActions {
-  create: (input: { name: string; initialValuationEur: number; acquiredAt?: string; freeNotes?: string; linkedAccountIds: number[] }) => Promise<Answer>;
-  recordValuation: (input: { accountId: number; valuationEur: number; executedAt?: string; notes?: string }) => Promise<Answer>;
-  sell: (input: { accountId: number; salePriceEur: number; executedAt?: string; depositAccountId?: number; notes?: string }) => Promise<Answer>;
-  rename: (input: { id: number; name: string; freeNotes?: string; linkedAccountIds: number[] }) => Promise<Answer>;
-  remove: (input: { id: number }) => Promise<Answer>;
-  reverse: (input: { transactionId: number }) => Promise<ReversalAnswer>;
-}
-
-export interface RealEstateManagerProps {
-  properties: PropertyView[];
-  totalValuationEur: number;
-  netWorthTotalEur: number;
-  linkable: LinkableAccountView[];
-  actions: RealEstateActions;
-}
-
-export type RealEstateForm =
-  | { kind: 'create' }
-  | { kind: 'valuation'; property: PropertyView }
-  | { kind: 'sell'; property: PropertyView }
-  | { kind: 'edit'; property: PropertyView };
+export type { ValuationView, PropertyView, LinkableAccountView, RealEstateActions, RealEstateManagerProps, RealEstateForm } from './realestate-types';
 
 const MINUS = '\u2212';
 
