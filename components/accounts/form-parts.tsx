@@ -1,5 +1,5 @@
 import type { LucideIcon } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { dayMonth, todayUtcDay } from '@/components/cash/cash-format';
 import { Button } from '@/components/ui/button';
 import { cn } from '@/lib/utils/cn';
@@ -67,29 +67,6 @@ export function FormError({ error }: { error: string | null }) {
 export function formText(data: FormData, name: string): string | undefined {
   const v = String(data.get(name) ?? '').trim();
   return v === '' ? undefined : v;
-}
-
-/**
- * The pending flag and the error of a form's submission: `run` sends the call, closes the form (`onDone`) when it
- * succeeds and otherwise shows its error, or the generic one when the call itself fails.
- */
-export function useFormRun(onDone: () => void) {
-  const [pending, setPending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  async function run(call: () => Promise<{ ok: true } | { ok: false; error: string }>) {
-    setPending(true);
-    setError(null);
-    try {
-      const res = await call();
-      if (res.ok) onDone();
-      else setError(res.error);
-    } catch {
-      setError('Operazione non riuscita. Riprova.');
-    } finally {
-      setPending(false);
-    }
-  }
-  return { pending, setPending, error, setError, run };
 }
 
 /** The right side of an account list's card: how many are listed, and the button that adds one. */

@@ -8,7 +8,7 @@ import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import type { AssetPageData, RelatedNewsItem } from '@/lib/analytics/asset-page';
-import { formatCurrency, formatEur, formatNumber } from '@/lib/utils/currency';
+import { formatCurrency, formatEur, formatNumber, formatSignedEur } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
 import {
   ASSET_CLASS_LABELS,
@@ -43,10 +43,6 @@ function whole(v: number): string {
 /** An amount with two decimals, the Italian way: "110,33 €". */
 function eur2(v: number): string {
   return formatEur(v, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
-
-function signedWhole(v: number): string {
-  return `${v >= 0 ? '+' : MINUS}${whole(Math.abs(v))}`;
 }
 
 function pct(ratio: number): string {
@@ -173,7 +169,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
           code="P/L NON REALIZZ."
           large
           valueClass={totals.resultEur === null ? 'foreground' : totals.resultEur >= 0 ? 'positive' : 'negative'}
-          value={totals.resultEur === null ? '—' : signedWhole(totals.resultEur)}
+          value={totals.resultEur === null ? '—' : formatSignedEur(totals.resultEur, 0)}
           sub={totals.resultRatio === null ? '—' : pct(totals.resultRatio)}
         />
         <StatTile className="min-w-[170px]" code="CONTI COINVOLTI" value={String(totals.openPositions)} sub="con posizione" last />
@@ -209,7 +205,7 @@ export function AssetDrillDown({ asset, priceHistory, priceCurrency, eurPerPrice
                         <td className="px-2 py-2.5 text-right font-mono tabular-nums max-sm:hidden sm:px-4">{eur2(p.avgCostEur)}</td>
                         <td className="px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums">{whole(value)}</td>
                         <td className={cn('px-2 py-2.5 sm:px-4 text-right font-mono tabular-nums', result >= 0 ? 'text-positive' : 'text-negative')}>
-                          <div>{signedWhole(result)}</div>
+                          <div>{formatSignedEur(result, 0)}</div>
                           <div className="text-meta">{pct(cost !== 0 ? result / cost : 0)}</div>
                         </td>
                       </tr>

@@ -13,7 +13,7 @@ import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import type { ActionResult } from '@/lib/actions/result';
 import type { MonteCarloAllocationItem, MonteCarloInput, MonteCarloResult } from '@/lib/analytics/monte-carlo';
 import { cn } from '@/lib/utils/cn';
-import { formatEur } from '@/lib/utils/currency';
+import { formatEur, formatSignedPct } from '@/lib/utils/currency';
 import {
   MC_CLASSES,
   checkRunInputs,
@@ -36,7 +36,6 @@ export interface MonteCarloViewProps {
 
 const eur0 = (v: number) => formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 const pct2 = (v: number) => `${(v * 100).toFixed(2)}%`;
-const signedPct2 = (v: number) => `${v >= 0 ? '+' : '\u2212'}${Math.abs(v * 100).toFixed(2)}%`;
 const SIMULATIONS = 10_000;
 
 function rowFor(assetClass: string, weight: number, id: number): Row {
@@ -540,7 +539,7 @@ function AllocationCard({ result }: { result: MonteCarloResult }) {
                   </td>
                   <td className="px-4 py-2 text-right font-mono tabular-nums max-sm:order-5 max-sm:p-0 max-sm:text-left">
                     <StackedCaption text="μ" />
-                    {signedPct2(r)}
+                    {formatSignedPct(r, 'fraction')}
                   </td>
                   <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-6 max-sm:p-0', volTone(v))}>
                     <StackedCaption text="σ" />
@@ -559,7 +558,7 @@ function AllocationCard({ result }: { result: MonteCarloResult }) {
               <td className="px-4 py-2.5 font-normal italic text-ink-dim max-sm:hidden">weighted aggregate</td>
               <td className="px-4 py-2.5 text-right font-mono max-sm:order-5 max-sm:p-0 max-sm:text-left">
                 <StackedCaption text="μ" />
-                {signedPct2(result.portfolioMu)}
+                {formatSignedPct(result.portfolioMu, 'fraction')}
               </td>
               <td className="px-4 py-2.5 text-right font-mono max-sm:order-6 max-sm:p-0">
                 <StackedCaption text="σ" />

@@ -4,7 +4,7 @@ import type { BenchmarkReturn, PortfolioReturn } from '@/lib/analytics/benchmark
 import type { AllocationBucket, OverviewHolding, OverviewTransaction } from '@/lib/analytics/networth';
 import type { DriftSummary } from '@/lib/analytics/rebalance';
 import { cn } from '@/lib/utils/cn';
-import { formatEur } from '@/lib/utils/currency';
+import { formatEur, formatSignedPct } from '@/lib/utils/currency';
 import { shortDate } from './format';
 import {
   allocationModel,
@@ -23,7 +23,6 @@ import {
   ringTick,
   signedOperationAmount,
   movesMoney,
-  signedPct,
   type MonthlyReturnInput,
 } from './overview-model';
 
@@ -96,7 +95,7 @@ export function AllocationCard({ buckets, driftSummary }: { buckets: readonly Al
                   <td className="py-2 text-right">{plainPct(row.weight)}</td>
                   {model.showTargets ? <td className="py-2 text-right text-ink-dim">{row.target > 0 ? plainPct(row.target) : DASH}</td> : null}
                   <td className={cn('py-2 text-right', row.isDrifting ? 'text-negative' : 'text-ink-faint')}>
-                    {row.target > 0 ? signedPct(row.drift, 1) : DASH}
+                    {row.target > 0 ? formatSignedPct(row.drift, 'fraction', { decimals: 1 }) : DASH}
                   </td>
                 </tr>
               ))}
@@ -209,7 +208,7 @@ export function BenchmarkCard({
                 r.value === null ? 'text-ink-faint' : r.mine ? 'text-gold' : r.value >= 0 ? 'text-positive' : 'text-negative',
               )}
             >
-              {signedPct(r.value, 2)}
+              {formatSignedPct(r.value, 'fraction', { decimals: 2 })}
             </span>
           </li>
         ))}
@@ -272,7 +271,7 @@ export function DashboardMonthlyGrid({ monthlyReturns }: { monthlyReturns: reado
                   ),
                 )}
                 <td className={cn('pl-2 text-right font-medium', y.total >= 0 ? 'text-positive' : 'text-negative')}>
-                  {signedPct(y.total, 1)}
+                  {formatSignedPct(y.total, 'fraction', { decimals: 1 })}
                 </td>
               </tr>
             ))}

@@ -16,8 +16,8 @@ import {
   signedOperationAmount,
   movesMoney,
   OPERATION_LABELS,
-  signedPct,
 } from './overview-model';
+import { formatSignedPct } from '@/lib/utils/currency';
 
 const drift = (results: [string, number, number][]): DriftSummary => ({
   categoryType: 'asset_class',
@@ -62,6 +62,7 @@ describe('hero and labels', () => {
 
   it('labels the periods and signs percentages with the minus sign', () => {
     expect((['today', 'wtd', 'mtd', 'ytd', 'all'] as const).map(periodLabel)).toEqual(['01G', '01S', '01M', 'YTD', 'TOT']);
+    const signedPct = (v: number | null, decimals = 2) => formatSignedPct(v, 'fraction', { decimals });
     expect([signedPct(0), signedPct(-0.01234), signedPct(null), signedPct(Number.NaN, 1)]).toEqual(['+0.00%', '−1.23%', '—', '—']);
   });
 });

@@ -10,12 +10,6 @@ import { axisDays } from '@/components/charts/smooth-path';
 export const MINUS = '\u2212';
 export const DASH = '\u2014';
 
-/** "+" or "−", the absolute value × 100 with `decimals` after a point, then "%"; "—" when not finite. */
-export function signedPct(value: number | null | undefined, decimals = 2): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return DASH;
-  return `${value >= 0 ? '+' : MINUS}${Math.abs(value * 100).toFixed(decimals)}%`;
-}
-
 /** The absolute value × 100 with `decimals` after a point and "%"; "—" when not finite. */
 export function plainPct(value: number | null | undefined, decimals = 1): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return DASH;

@@ -1,12 +1,12 @@
 import { Eyebrow } from '@/components/ui/eyebrow';
 import { Card } from '@/components/layout/card';
 import { getGlossaryEntry, glossaryTooltipTitle } from '@/components/help/glossary';
-import { MONTH_ABBR, signedPct } from '@/components/overview/overview-model';
+import { MONTH_ABBR } from '@/components/overview/overview-model';
 import { MetricTooltip } from '@/components/ui/metric-tooltip';
 import { Skeleton } from '@/components/ui/skeleton';
 import type { PerformanceMetrics } from '@/lib/analytics/performance';
 import { cn } from '@/lib/utils/cn';
-import { formatEur } from '@/lib/utils/currency';
+import { formatEur, formatSignedPct } from '@/lib/utils/currency';
 import { annualVolatility, bestMonth, sharpeRatio, totalGain } from './performance-model';
 
 const wholeEur = (v: number) => formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
@@ -127,16 +127,16 @@ export function PerformanceKpiGrid({ metrics, monthlyReturns }: { metrics: Perfo
   const best = bestMonth(monthlyReturns);
   return (
     <div className="grid grid-cols-2 gap-3 md:grid-cols-4">
-      <KpiCard code="ret.total" value={signedPct(metrics.totalReturn)} sub="Rendimento totale" tone="sign" signOf={metrics.totalReturn} large />
-      <KpiCard code="cagr" value={signedPct(metrics.cagr)} sub={metrics.cagr === null ? 'Disponibile dopo 1 anno' : 'Annualizzato'} tone="sign" signOf={metrics.cagr} tooltip="cagr" />
-      <KpiCard code="twr" value={signedPct(metrics.twr)} sub="Time-weighted" tone="sign" signOf={metrics.twr} tooltip="twr" />
-      <KpiCard code="mwr" value={signedPct(metrics.mwr)} sub={metrics.mwr === null ? 'Disponibile dopo 1 anno' : 'Money-weighted (IRR)'} tone="sign" signOf={metrics.mwr} tooltip="mwr" />
-      <KpiCard code="dd.max" value={signedPct(metrics.maxDrawdown)} sub="Drawdown massimo" tone="red" large tooltip="max-drawdown" />
+      <KpiCard code="ret.total" value={formatSignedPct(metrics.totalReturn, 'fraction')} sub="Rendimento totale" tone="sign" signOf={metrics.totalReturn} large />
+      <KpiCard code="cagr" value={formatSignedPct(metrics.cagr, 'fraction')} sub={metrics.cagr === null ? 'Disponibile dopo 1 anno' : 'Annualizzato'} tone="sign" signOf={metrics.cagr} tooltip="cagr" />
+      <KpiCard code="twr" value={formatSignedPct(metrics.twr, 'fraction')} sub="Time-weighted" tone="sign" signOf={metrics.twr} tooltip="twr" />
+      <KpiCard code="mwr" value={formatSignedPct(metrics.mwr, 'fraction')} sub={metrics.mwr === null ? 'Disponibile dopo 1 anno' : 'Money-weighted (IRR)'} tone="sign" signOf={metrics.mwr} tooltip="mwr" />
+      <KpiCard code="dd.max" value={formatSignedPct(metrics.maxDrawdown, 'fraction')} sub="Drawdown massimo" tone="red" large tooltip="max-drawdown" />
       <KpiCard code="volatility" value={`${(volatility * 100).toFixed(2)}%`} sub="Deviazione std annua" tone="neutral" />
       <KpiCard code="sharpe" value={sharpe === null ? '—' : sharpe.toFixed(2)} sub="rf 2.0%" tone="gold" tooltip="sharpe" />
       <KpiCard
         code="month.best"
-        value={best ? signedPct(best.return) : '—'}
+        value={best ? formatSignedPct(best.return, 'fraction') : '—'}
         sub={best ? `${MONTH_ABBR[best.month - 1]} ${best.year}` : '—'}
         tone="green"
       />

@@ -3,7 +3,7 @@
  * weights over the rows shown, sorting, the summary strip and the table's number forms. Every minus is "−" (U+2212).
  */
 import type { PortfolioTablePosition as PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
-import { formatEur, formatNumber } from '@/lib/utils/currency';
+import { formatEur, formatNumber, formatSignedEur, formatSignedPct } from '@/lib/utils/currency';
 import { ASSET_CLASS_TABLE } from '@/lib/analytics/asset-classes';
 
 export const MINUS = '\u2212';
@@ -143,10 +143,6 @@ export function wholeEur(v: number): string {
   return formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 }
 
-/** "+" or "−" and the absolute amount in whole euros. */
-export function signedWholeEur(v: number): string {
-  return `${v >= 0 ? '+' : MINUS}${wholeEur(Math.abs(v))}`;
-}
 
 export interface SummaryTile {
   code: string;
@@ -165,11 +161,6 @@ export const UNREALISED_PL_HELP = {
     'Valore di mercato delle posizioni aperte meno il loro costo di carico, a oggi. Non comprende le vendite già fatte ' +
     'né dividendi e interessi: il guadagno che li include è il "Guadagno totale" della pagina Performance.',
 };
-
-/** A percentage with a point: "+12.34%" or "−1.2%". */
-function signedPct(ratio: number, decimals: number): string {
-  return `${formatSignedRatio(ratio, decimals)}%`;
-}
 
 /** The six tiles over the consolidated rows and the consolidated totals. */
 export function summaryTiles(rows: readonly PortfolioTableRow[], totalValueEur: number, totalCostEur: number): SummaryTile[] {
@@ -195,8 +186,8 @@ export function summaryTiles(rows: readonly PortfolioTableRow[], totalValueEur: 
     { code: 'COST BASIS', value: wholeEur(totalCostEur), sub: `${rows.length} posizioni`, tone: 'foreground' },
     {
       code: 'P&L',
-      value: signedWholeEur(gain),
-      sub: ratio === null ? '—' : signedPct(ratio, 2),
+      value: formatSignedEur(gain, 0),
+      sub: ratio === null ? '—' : formatSignedPct(ratio, 'fraction', { decimals: 2 }),
       help: UNREALISED_PL_HELP,
       tone: gain >= 0 ? 'positive' : 'negative',
       large: true,
@@ -205,13 +196,13 @@ export function summaryTiles(rows: readonly PortfolioTableRow[], totalValueEur: 
     {
       code: 'BEST',
       value: best?.ticker || '—',
-      sub: best ? signedPct(best.unrealisedPlPct as number, 1) : '—',
+      sub: best ? formatSignedPct(best.unrealisedPlPct as number, 'fraction', { decimals: 1 }) : '—',
       tone: 'positive',
     },
     {
       code: 'WORST',
       value: worst?.ticker || '—',
-      sub: worst ? signedPct(worst.unrealisedPlPct as number, 1) : '—',
+      sub: worst ? formatSignedPct(worst.unrealisedPlPct as number, 'fraction', { decimals: 1 }) : '—',
       tone: 'negative',
     },
   ];

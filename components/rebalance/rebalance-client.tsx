@@ -6,14 +6,13 @@ import { GlossaryTooltip } from '@/components/help/glossary-tooltip';
 import { Card } from '@/components/layout/card';
 import { STACKED_ROW_CLASS } from '@/components/ui/stacked-table';
 import { StatStrip, StatTile, type StatTone } from '@/components/ui/stat-tile';
-import { formatEur } from '@/lib/utils/currency';
+import { formatEur, formatSignedPct } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
 import {
   allocateNextContribution,
   buildSuggestions,
   driftScale,
   parseAmount,
-  signedPct,
   type DriftResultView,
   type DriftSummaryView,
   type Severity,
@@ -143,7 +142,7 @@ function DriftTable({ summary, type }: { summary: DriftSummaryView; type: Rebala
                   <td className="w-1/3 px-4 py-2.5 max-sm:order-3 max-sm:col-span-3 max-sm:w-auto max-sm:p-0">
                     <ToleranceBandBar r={r} scale={scale} />
                   </td>
-                  <td className={cn('px-4 py-2.5 font-mono tabular-nums max-sm:order-2 max-sm:p-0 max-sm:text-right', tone)}>{signedPct(r.driftPct)}</td>
+                  <td className={cn('px-4 py-2.5 font-mono tabular-nums max-sm:order-2 max-sm:p-0 max-sm:text-right', tone)}>{formatSignedPct(r.driftPct, 'points', { decimals: 1 })}</td>
                   <td className={cn('px-4 py-2.5 font-mono max-sm:order-6 max-sm:p-0 max-sm:text-right', actionTone)}>{action}</td>
                 </tr>
               );
@@ -183,7 +182,7 @@ function SuggestedActionsCard({ summary }: { summary: DriftSummaryView }) {
                   <span className="font-mono text-micro uppercase tracking-[0.12em] text-ink-faint">{s.sev}</span>
                   <span className="truncate text-body font-medium">{s.categoryValue}</span>
                 </p>
-                <p className="text-meta text-ink-dim">{`Drift ${signedPct(s.driftPct)} — ${s.diffEur > 0 ? 'sotto target' : 'sopra target'}, riportare a target`}</p>
+                <p className="text-meta text-ink-dim">{`Drift ${formatSignedPct(s.driftPct, 'points', { decimals: 1 })} — ${s.diffEur > 0 ? 'sotto target' : 'sopra target'}, riportare a target`}</p>
               </div>
               <span className="hidden font-mono text-meta tabular-nums text-ink-dim sm:inline">{`${s.currentPct.toFixed(1)}% → ${s.targetPct.toFixed(1)}%`}</span>
               <span className={cn('shrink-0 rounded-md border px-2 py-1 font-mono text-meta max-sm:justify-self-start', s.diffEur > 0 ? 'border-positive/50 text-positive' : 'border-negative/50 text-negative')}>

@@ -132,7 +132,3 @@ export function parseAmount(text: string): number | null {
   return Number.isFinite(n) && n > 0 ? n : null;
 }
 
-/** "+2.5%" / "−1.0%". */
-export function signedPct(value: number): string {
-  return `${value >= 0 ? '+' : '\u2212'}${Math.abs(value).toFixed(1)}%`;
-}

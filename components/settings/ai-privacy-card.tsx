@@ -1,10 +1,11 @@
 'use client';
 
 import { SparklesIcon } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import { Eyebrow } from '@/components/ui/eyebrow';
+import { useActionCall } from '@/components/ui/use-action-call';
 import { getAiConsentStatus, grantAiConsent, revokeAiConsent } from '@/lib/ai/consent-actions';
 import { cn } from '@/lib/utils/cn';
 import { formatDayMonthYear } from '@/lib/utils/dates';
@@ -35,9 +36,9 @@ function badgeText(status: Status): string {
 
 export function AiPrivacyCard() {
   const [status, setStatus] = useState<Status>({ kind: 'pending' });
-  const [busy, setBusy] = useState(false);
-  const [actionError, setActionError] = useState<string | null>(null);
-  const busyRef = useRef(false);
+  // A production build hands the page a generic English text in place of the server's message: every failure
+  // shows the card's own.
+  const { pending: busy, error: actionError, run } = useActionCall({ refused: CONSENT_ACTION_FAILED, failed: CONSENT_ACTION_FAILED });
 
   const load = useCallback(async () => {
     const s = await getAiConsentStatus();
@@ -51,22 +52,14 @@ export function AiPrivacyCard() {
 
   const given = status.kind === 'ready' && status.given;
 
-  async function onPress() {
-    if (busyRef.current || status.kind === 'pending') return;
-    busyRef.current = true;
-    setBusy(true);
-    setActionError(null);
-    try {
+  function onPress() {
+    if (status.kind === 'pending') return;
+    void run(async () => {
       const result = given ? await revokeAiConsent() : await grantAiConsent();
       if (!result.ok) throw new Error(result.error);
       await load();
-    } catch {
-      // A production build hands the page a generic English text in place of the server's message.
-      setActionError(CONSENT_ACTION_FAILED);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+      return result;
+    });
   }
 
   return (

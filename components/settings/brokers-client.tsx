@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { useSettingsList } from './use-settings-list';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
+import { useActionCall } from '@/components/ui/use-action-call';
 import { SyncStatusBadge } from '@/components/sync/sync-status-badge';
 import type { AddBrokerAccountInput, BrokerAccountView, SyncNowResult } from '@/lib/brokers/connections';
 import { brokerDescriptor, BROKER_DESCRIPTORS } from '@/lib/brokers/descriptors';
@@ -349,15 +350,14 @@ function AddBrokerForm({
   const [password, setPassword] = useState('');
   const [phone, setPhone] = useState('');
   const [pin, setPin] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { pending: busy, error, setError, run } = useActionCall({ refused: 'Errore sconosciuto', failed: CALL_FAILED });
   const credentials = brokerDescriptor(broker)?.credentials ?? null;
   const userPass = credentials?.shape === 'user';
   const phonePin = credentials?.shape === 'phone';
   const passwordNote =
     'Senza credenziali lo scraping resta spento: il conto funziona comunque con import CSV e inserimento manuale. Puoi aggiungerle in seguito rimuovendo e ricreando il conto.';
 
-  async function submit(event: FormEvent) {
+  function submit(event: FormEvent) {
     event.preventDefault();
     setError(null);
     if (name.trim() === '') return setError('Inserisci un nome account.');
@@ -367,22 +367,17 @@ function AddBrokerForm({
     if (phonePin && (phone.trim() === '') !== (pin.trim() === '')) {
       return setError('Inserisci sia telefono sia PIN, oppure lascia entrambi vuoti.');
     }
-    setBusy(true);
-    try {
-      const answer = await add({
-        adapterId: broker,
-        accountName: name.trim(),
-        currency: 'EUR',
-        ...(userPass ? { username, password } : {}),
-        ...(phonePin ? { trPhone: phone.trim(), trPin: pin } : {}),
-      });
-      if (answer.ok) onAdded();
-      else setError(answer.error || 'Errore sconosciuto');
-    } catch {
-      setError(CALL_FAILED);
-    } finally {
-      setBusy(false);
-    }
+    void run(
+      () =>
+        add({
+          adapterId: broker,
+          accountName: name.trim(),
+          currency: 'EUR',
+          ...(userPass ? { username, password } : {}),
+          ...(phonePin ? { trPhone: phone.trim(), trPin: pin } : {}),
+        }),
+      onAdded,
+    );
   }
 
   return (

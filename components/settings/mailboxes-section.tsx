@@ -5,6 +5,7 @@ import { useState, type FormEvent } from 'react';
 import { useSettingsList } from './use-settings-list';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
+import { useActionCall } from '@/components/ui/use-action-call';
 import { SyncStatusBadge } from '@/components/sync/sync-status-badge';
 import type { MailboxView, ScanSummary } from '@/lib/brokers/mail/mailbox-settings';
 import { cn } from '@/lib/utils/cn';
@@ -156,28 +157,22 @@ function AddMailboxForm({ add, onAdded, onCancel }: { add: MailboxActions['add']
   const [password, setPassword] = useState('');
   const [label, setLabel] = useState('');
   const [host, setHost] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { pending: busy, error, setError, run } = useActionCall({ refused: 'Errore sconosciuto', failed: CALL_FAILED });
 
-  async function submit(event: FormEvent) {
+  function submit(event: FormEvent) {
     event.preventDefault();
     setError(null);
     if (email.trim() === '' || password === '') return setError('Email e app password sono obbligatorie.');
-    setBusy(true);
-    try {
-      const answer = await add({
-        email: email.trim(),
-        password,
-        ...(label.trim() ? { label: label.trim() } : {}),
-        ...(host.trim() ? { host: host.trim() } : {}),
-      });
-      if (answer.ok) onAdded();
-      else setError(answer.error || 'Errore sconosciuto');
-    } catch {
-      setError(CALL_FAILED);
-    } finally {
-      setBusy(false);
-    }
+    void run(
+      () =>
+        add({
+          email: email.trim(),
+          password,
+          ...(label.trim() ? { label: label.trim() } : {}),
+          ...(host.trim() ? { host: host.trim() } : {}),
+        }),
+      onAdded,
+    );
   }
 
   return (

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Card } from '@/components/layout/card';
 import { REGIMES, type Regime } from '@/components/setup/wizard';
 import { Button } from '@/components/ui/button';
+import { useActionCall } from '@/components/ui/use-action-call';
 import type { ActionResult } from '@/lib/actions/result';
 import { cn } from '@/lib/utils/cn';
 
@@ -21,26 +22,13 @@ export function TaxRegimeCard({
 }) {
   const [stored, setStored] = useState<Regime | null>(current);
   const [choice, setChoice] = useState<Regime>(current ?? 'italy-amministrato');
-  const [busy, setBusy] = useState(false);
-  const [answer, setAnswer] = useState<{ ok: boolean; text: string } | null>(null);
+  const { pending: busy, error, answer: saved, run } = useActionCall({ refused: TAX_REGIME_FAILED, failed: TAX_REGIME_FAILED });
+  const answer = error !== null ? { ok: false, text: error } : saved?.ok ? { ok: true, text: TAX_REGIME_SAVED } : null;
 
-  async function onSave() {
+  function onSave() {
     if (busy) return;
-    setBusy(true);
-    setAnswer(null);
-    try {
-      const result = await save({ regime: choice });
-      if (result.ok) {
-        setStored(choice);
-        setAnswer({ ok: true, text: TAX_REGIME_SAVED });
-      } else {
-        setAnswer({ ok: false, text: result.error || TAX_REGIME_FAILED });
-      }
-    } catch {
-      setAnswer({ ok: false, text: TAX_REGIME_FAILED });
-    } finally {
-      setBusy(false);
-    }
+    const regime = choice;
+    void run(() => save({ regime }), () => setStored(regime));
   }
 
   const label = REGIMES.find((r) => r.value === stored)?.label ?? 'non scelto';
@@ -76,7 +64,7 @@ export function TaxRegimeCard({
         </div>
       </fieldset>
       <div className="mt-4 flex flex-wrap items-center gap-3">
-        <Button onClick={() => void onSave()} disabled={busy || choice === stored}>
+        <Button onClick={onSave} disabled={busy || choice === stored}>
           {busy ? '…' : 'Salva regime'}
         </Button>
         <p

@@ -232,8 +232,3 @@ export function isHeld(key: string, inputs: StressInputs): boolean {
   return (inputs.financialByAssetClass[key] ?? 0) > 0;
 }
 
-/** "+12.3%" / "-4.0%" with a point; `plusAtZero` writes "+" for 0 too. */
-export function signedPct(fraction: number, plusAtZero = true): string {
-  const text = `${(fraction * 100).toFixed(1)}%`;
-  return fraction > 0 || (plusAtZero && fraction === 0) ? `+${text}` : text;
-}

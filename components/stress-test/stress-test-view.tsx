@@ -6,7 +6,7 @@ import { Card } from '@/components/layout/card';
 import { STACKED_ROW_CLASS, StackedCaption } from '@/components/ui/stacked-table';
 import { Eyebrow } from '@/components/ui/eyebrow';
 import { cn } from '@/lib/utils/cn';
-import { formatEur } from '@/lib/utils/currency';
+import { formatEur, formatSignedEur, formatSignedPct, type SignedPctOptions } from '@/lib/utils/currency';
 import {
   HISTORICAL_SCENARIOS,
   SLIDER_CLASSES,
@@ -16,7 +16,6 @@ import {
   estimateRecoveryYears,
   impactRows,
   isHeld,
-  signedPct,
   stressClass,
   type Shocks,
   type StressInputs,
@@ -25,7 +24,9 @@ import {
 } from './stress-engine';
 
 const eur0 = (v: number) => formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
-const signedEur = (v: number) => `${v >= 0 ? '+' : '\u2212'}${eur0(Math.abs(v))}`;
+/** The screen's shocks and impacts: one decimal and the hyphen below zero; an impact of 0 is written without "+". */
+const SHOCK: SignedPctOptions = { decimals: 1, minus: '-' };
+const IMPACT: SignedPctOptions = { ...SHOCK, plusAtZero: false };
 const thousands = (v: number) => `€${(v / 1000).toFixed(0)}k`;
 const toneOf = (v: number) => (v > 0 ? 'text-positive' : v < 0 ? 'text-negative' : 'text-ink-dim');
 const CUSTOM = STRESS_SCENARIOS.find((s) => s.id === 'custom')!;
@@ -83,7 +84,7 @@ export function StressTestView(props: StressTestViewProps) {
                 <span className="mt-1 flex items-baseline justify-between font-mono">
                   <span className="text-label tracking-[0.12em] text-ink-faint">IMPATTO</span>
                   <span className={cn('text-title font-semibold tabular-nums', r.impactPct > 0 ? 'text-positive' : 'text-negative')}>
-                    {signedPct(r.impactPct, false)}
+                    {formatSignedPct(r.impactPct, 'fraction', IMPACT)}
                   </span>
                 </span>
               </button>
@@ -110,7 +111,7 @@ export function StressTestView(props: StressTestViewProps) {
             {eur0(result.stressedTotalEur)}
           </p>
           <p className={cn('font-mono text-meta', Math.abs(result.impactEur) < 0.5 ? 'text-ink-dim' : toneOf(result.impactEur))} data-testid="stress-impact">
-            {`${signedEur(result.impactEur)} · ${signedPct(result.impactPct, false)}`}
+            {`${formatSignedEur(result.impactEur, 0)} · ${formatSignedPct(result.impactPct, 'fraction', IMPACT)}`}
           </p>
         </div>
         <div>
@@ -354,9 +355,9 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
                 <td className="px-4 py-2 max-sm:order-3 max-sm:col-span-3 max-sm:p-0">
                   <ShockBar shock={row.shock} />
                 </td>
-                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-2 max-sm:p-0', toneOf(row.shock))}>{signedPct(row.shock)}</td>
+                <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-2 max-sm:p-0', toneOf(row.shock))}>{formatSignedPct(row.shock, 'fraction', SHOCK)}</td>
                 <td className={cn('px-4 py-2 text-right font-mono tabular-nums max-sm:order-6 max-sm:p-0', !row.owned && 'max-sm:hidden', toneOf(row.impactEur))}>
-                  {row.owned ? signedEur(row.impactEur) : '—'}
+                  {row.owned ? formatSignedEur(row.impactEur, 0) : '—'}
                 </td>
               </tr>
             ))}
@@ -372,10 +373,10 @@ function ImpactTable({ result, active }: { result: StressTestResult; active: Sho
               </td>
               <td className="px-4 py-2.5 text-meta font-normal italic text-ink-dim max-sm:hidden">impatto netto</td>
               <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-2 max-sm:p-0', total < 0 ? 'text-negative' : 'text-positive')}>
-                {signedPct(total)}
+                {formatSignedPct(total, 'fraction', SHOCK)}
               </td>
               <td className={cn('px-4 py-2.5 text-right font-mono tabular-nums max-sm:order-6 max-sm:p-0', total < 0 ? 'text-negative' : 'text-positive')} data-testid="stress-total-impact">
-                {signedEur(result.impactEur)}
+                {formatSignedEur(result.impactEur, 0)}
               </td>
             </tr>
           </tbody>
@@ -422,7 +423,7 @@ function ComparisonCard({
                 style={{ width: `${(Math.abs(r.impactPct) / scale) * 100}%` }}
               />
             </span>
-            <span className={cn('text-right font-mono tabular-nums', up ? 'text-positive' : 'text-negative')}>{signedPct(r.impactPct, false)}</span>
+            <span className={cn('text-right font-mono tabular-nums', up ? 'text-positive' : 'text-negative')}>{formatSignedPct(r.impactPct, 'fraction', IMPACT)}</span>
             <span className="hidden text-right font-mono tabular-nums sm:block">{eur0(r.stressedTotalEur)}</span>
             <span className="hidden text-right font-mono tabular-nums text-ink-dim sm:block">
               {s.recoveryYears ? `${s.recoveryYears.toFixed(1)}a` : '—'}

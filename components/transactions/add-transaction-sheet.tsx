@@ -5,6 +5,7 @@ import { PlusIcon } from 'lucide-react';
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { DemoAccountNotice } from '@/components/demo/demo-account-notice';
 import { Button } from '@/components/ui/button';
+import { useActionCall } from '@/components/ui/use-action-call';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle, SheetTrigger } from '@/components/ui/sheet';
 import type { TransactionType } from '@/lib/domain/vocabulary';
 import { cn } from '@/lib/utils/cn';
@@ -63,6 +64,136 @@ function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
+/** The form's fields as the action takes them: hidden fields absent or blank, empty figures at their defaults. */
+export function manualEntryInput(data: FormData, option: (typeof TRANSACTION_TYPE_OPTIONS)[number], currency: string): ManualEntryInput {
+  const text = (name: string) => {
+    const v = data.get(name);
+    return typeof v === 'string' ? v : undefined;
+  };
+  const orDefault = (name: string, fallback: string) => {
+    const v = text(name);
+    return v === undefined || v.trim() === '' ? fallback : v;
+  };
+  const date = text('executedAt') ?? '';
+  return {
+    accountId: text('accountId') ?? '',
+    assetId: option.assetRequired ? (text('assetId') ?? '') : '',
+    type: option.value,
+    quantity: option.quantity ? (text('quantity') ?? '') : undefined,
+    priceNative: option.quantity ? (text('priceNative') ?? '') : undefined,
+    currencyNative: currency,
+    fxRateToEur: orDefault('fxRateToEur', '1'),
+    amountEur: orDefault('amountEur', '0'),
+    feesEur: orDefault('feesEur', '0'),
+    taxesWithheldEur: orDefault('taxesWithheldEur', '0'),
+    executedAt: date ? `${date}T00:00:00.000Z` : '',
+    source: 'manual',
+    notes: text('notes') ?? '',
+  };
+}
+
+/** Where an account can be created when there is none yet; each link closes the panel. */
+function NoAccountYet({ onLeave }: { onLeave: () => void }) {
+  return (
+    <p className="px-4 text-body leading-relaxed text-ink-dim">
+      Prima serve un conto a cui agganciare il movimento. Puoi crearne uno da{' '}
+      <Link href="/cash" className={NO_ACCOUNT_LINK} onClick={onLeave}>
+        Liquidità
+      </Link>
+      ,{' '}
+      <Link href="/realestate" className={NO_ACCOUNT_LINK} onClick={onLeave}>
+        Immobili
+      </Link>{' '}
+      o{' '}
+      <Link href="/business" className={NO_ACCOUNT_LINK} onClick={onLeave}>
+        Business
+      </Link>
+      , oppure aggiungere un broker (anche manuale) da{' '}
+      <Link href="/settings/brokers" className={NO_ACCOUNT_LINK} onClick={onLeave}>
+        Gestione broker
+      </Link>
+      .
+    </p>
+  );
+}
+
+/** The entry's asset (when its type needs one), day, currency, figures and notes. */
+function EntryFields({
+  option,
+  assets,
+  today,
+  currency,
+  setCurrency,
+}: {
+  option: (typeof TRANSACTION_TYPE_OPTIONS)[number];
+  assets: readonly LedgerAssetOption[];
+  today: string;
+  currency: string;
+  setCurrency: (currency: string) => void;
+}) {
+  return (
+    <>
+      {option.assetRequired ? (
+        <Field label="Asset" htmlFor="tx-asset" hint="Richiesto per questo tipo di transazione">
+          <select id="tx-asset" name="assetId" required className={INPUT} defaultValue="">
+            <option value="" disabled>
+              Seleziona un asset…
+            </option>
+            {assets.map((a) => (
+              <option key={a.id} value={a.id}>
+                {a.label}
+              </option>
+            ))}
+          </select>
+        </Field>
+      ) : null}
+      <div className="grid grid-cols-2 gap-3">
+        <Field label="Data" htmlFor="tx-date">
+          <input id="tx-date" name="executedAt" type="date" required className={INPUT} defaultValue={today} key={today} />
+        </Field>
+        <Field label="Valuta" htmlFor="tx-currency">
+          <input
+            id="tx-currency"
+            name="currencyNative"
+            required
+            maxLength={3}
+            className={cn(INPUT, 'uppercase')}
+            value={currency}
+            onChange={(e) => setCurrency(e.target.value.toUpperCase().slice(0, 3))}
+          />
+        </Field>
+      </div>
+      {option.quantity ? (
+        <div className="grid grid-cols-2 gap-3">
+          <Field label="Quantità" htmlFor="tx-quantity">
+            <input id="tx-quantity" name="quantity" type="number" step="any" required className={INPUT} />
+          </Field>
+          <Field label="Prezzo unitario" htmlFor="tx-price">
+            <input id="tx-price" name="priceNative" type="number" step="any" className={INPUT} />
+          </Field>
+        </div>
+      ) : null}
+      <Field label="Importo € (netto)" htmlFor="tx-amount">
+        <input id="tx-amount" name="amountEur" type="number" step="any" required className={INPUT} />
+      </Field>
+      <Field label="Tasso FX → EUR" htmlFor="tx-fx" hint="1 se già in EUR">
+        <input id="tx-fx" name="fxRateToEur" type="number" step="any" defaultValue="1" className={INPUT} />
+      </Field>
+      <div className="grid grid-cols-2 gap-3">
+        <Field label="Commissioni €" htmlFor="tx-fees">
+          <input id="tx-fees" name="feesEur" type="number" step="any" defaultValue="0" className={INPUT} />
+        </Field>
+        <Field label="Ritenute €" htmlFor="tx-taxes">
+          <input id="tx-taxes" name="taxesWithheldEur" type="number" step="any" defaultValue="0" className={INPUT} />
+        </Field>
+      </div>
+      <Field label="Note (opzionali)" htmlFor="tx-notes">
+        <input id="tx-notes" name="notes" className={INPUT} placeholder="Es. ordine eseguito manualmente" />
+      </Field>
+    </>
+  );
+}
+
 /** The "Aggiungi" button and its side panel, where a ledger movement is recorded by hand. */
 export function AddTransactionSheet({
   accounts,
@@ -77,57 +208,25 @@ export function AddTransactionSheet({
   const [type, setType] = useState<TransactionType>('buy');
   const [currency, setCurrency] = useState('EUR');
   const [accountId, setAccountId] = useState(accounts.length > 0 ? String(accounts[0].id) : '');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { pending: saving, error, setError, run } = useActionCall({ refused: 'Errore', failed: 'Errore' });
   const [today, setToday] = useState('');
   const formRef = useRef<HTMLFormElement>(null);
 
   const option = TRANSACTION_TYPE_OPTIONS.find((o) => o.value === type) ?? TRANSACTION_TYPE_OPTIONS[0];
 
-  async function onSubmit(e: FormEvent<HTMLFormElement>) {
+  function onSubmit(e: FormEvent<HTMLFormElement>) {
     e.preventDefault();
     if (saving) return;
     setError(null);
-    const data = new FormData(e.currentTarget);
-    const text = (name: string) => {
-      const v = data.get(name);
-      return typeof v === 'string' ? v : undefined;
-    };
-    const orDefault = (name: string, fallback: string) => {
-      const v = text(name);
-      return v === undefined || v.trim() === '' ? fallback : v;
-    };
-    const date = text('executedAt') ?? '';
-    const input: ManualEntryInput = {
-      accountId: text('accountId') ?? '',
-      assetId: option.assetRequired ? (text('assetId') ?? '') : '',
-      type,
-      quantity: option.quantity ? (text('quantity') ?? '') : undefined,
-      priceNative: option.quantity ? (text('priceNative') ?? '') : undefined,
-      currencyNative: currency,
-      fxRateToEur: orDefault('fxRateToEur', '1'),
-      amountEur: orDefault('amountEur', '0'),
-      feesEur: orDefault('feesEur', '0'),
-      taxesWithheldEur: orDefault('taxesWithheldEur', '0'),
-      executedAt: date ? `${date}T00:00:00.000Z` : '',
-      source: 'manual',
-      notes: text('notes') ?? '',
-    };
-    setSaving(true);
-    try {
-      const res = await onAdd(input);
-      if (res.ok) {
+    const input = manualEntryInput(new FormData(e.currentTarget), option, currency);
+    void run(
+      () => onAdd(input),
+      () => {
         formRef.current?.reset();
         setToday(todayUtc());
         setOpen(false);
-      } else {
-        setError(res.error || 'Errore');
-      }
-    } catch {
-      setError('Errore');
-    } finally {
-      setSaving(false);
-    }
+      },
+    );
   }
 
   return (
@@ -152,25 +251,7 @@ export function AddTransactionSheet({
           </SheetDescription>
         </SheetHeader>
         {accounts.length === 0 ? (
-          <p className="px-4 text-body leading-relaxed text-ink-dim">
-            Prima serve un conto a cui agganciare il movimento. Puoi crearne uno da{' '}
-            <Link href="/cash" className={NO_ACCOUNT_LINK} onClick={() => setOpen(false)}>
-              Liquidità
-            </Link>
-            ,{' '}
-            <Link href="/realestate" className={NO_ACCOUNT_LINK} onClick={() => setOpen(false)}>
-              Immobili
-            </Link>{' '}
-            o{' '}
-            <Link href="/business" className={NO_ACCOUNT_LINK} onClick={() => setOpen(false)}>
-              Business
-            </Link>
-            , oppure aggiungere un broker (anche manuale) da{' '}
-            <Link href="/settings/brokers" className={NO_ACCOUNT_LINK} onClick={() => setOpen(false)}>
-              Gestione broker
-            </Link>
-            .
-          </p>
+          <NoAccountYet onLeave={() => setOpen(false)} />
         ) : (
           <form ref={formRef} onSubmit={onSubmit} className="flex flex-col gap-4 px-4 pb-4" aria-label="Nuova transazione">
             <Field label="Tipo" htmlFor="tx-type">
@@ -200,63 +281,7 @@ export function AddTransactionSheet({
               </select>
             </Field>
             {accounts.some((a) => String(a.id) === accountId && a.isDemo) ? <DemoAccountNotice id="tx-account-demo" className="-mt-2" /> : null}
-            {option.assetRequired ? (
-              <Field label="Asset" htmlFor="tx-asset" hint="Richiesto per questo tipo di transazione">
-                <select id="tx-asset" name="assetId" required className={INPUT} defaultValue="">
-                  <option value="" disabled>
-                    Seleziona un asset…
-                  </option>
-                  {assets.map((a) => (
-                    <option key={a.id} value={a.id}>
-                      {a.label}
-                    </option>
-                  ))}
-                </select>
-              </Field>
-            ) : null}
-            <div className="grid grid-cols-2 gap-3">
-              <Field label="Data" htmlFor="tx-date">
-                <input id="tx-date" name="executedAt" type="date" required className={INPUT} defaultValue={today} key={today} />
-              </Field>
-              <Field label="Valuta" htmlFor="tx-currency">
-                <input
-                  id="tx-currency"
-                  name="currencyNative"
-                  required
-                  maxLength={3}
-                  className={cn(INPUT, 'uppercase')}
-                  value={currency}
-                  onChange={(e) => setCurrency(e.target.value.toUpperCase().slice(0, 3))}
-                />
-              </Field>
-            </div>
-            {option.quantity ? (
-              <div className="grid grid-cols-2 gap-3">
-                <Field label="Quantità" htmlFor="tx-quantity">
-                  <input id="tx-quantity" name="quantity" type="number" step="any" required className={INPUT} />
-                </Field>
-                <Field label="Prezzo unitario" htmlFor="tx-price">
-                  <input id="tx-price" name="priceNative" type="number" step="any" className={INPUT} />
-                </Field>
-              </div>
-            ) : null}
-            <Field label="Importo € (netto)" htmlFor="tx-amount">
-              <input id="tx-amount" name="amountEur" type="number" step="any" required className={INPUT} />
-            </Field>
-            <Field label="Tasso FX → EUR" htmlFor="tx-fx" hint="1 se già in EUR">
-              <input id="tx-fx" name="fxRateToEur" type="number" step="any" defaultValue="1" className={INPUT} />
-            </Field>
-            <div className="grid grid-cols-2 gap-3">
-              <Field label="Commissioni €" htmlFor="tx-fees">
-                <input id="tx-fees" name="feesEur" type="number" step="any" defaultValue="0" className={INPUT} />
-              </Field>
-              <Field label="Ritenute €" htmlFor="tx-taxes">
-                <input id="tx-taxes" name="taxesWithheldEur" type="number" step="any" defaultValue="0" className={INPUT} />
-              </Field>
-            </div>
-            <Field label="Note (opzionali)" htmlFor="tx-notes">
-              <input id="tx-notes" name="notes" className={INPUT} placeholder="Es. ordine eseguito manualmente" />
-            </Field>
+            <EntryFields option={option} assets={assets} today={today} currency={currency} setCurrency={setCurrency} />
             {error ? (
               <div role="alert" className="rounded-md border border-destructive/40 bg-destructive/10 px-3 py-2 text-row text-destructive">
                 {error}

@@ -4,6 +4,7 @@ import { STAT_TONE_CLASS, type StatTone } from '@/components/ui/stat-tile';
 import { DataTable, type DataTableColumn } from '@/components/ui/data-table';
 import type { BrokerComparison, BrokerComparisonRow } from '@/lib/analytics/broker-fees';
 import { cn } from '@/lib/utils/cn';
+import { formatSignedEur } from '@/lib/utils/currency';
 import { eur, MINUS } from './labels';
 
 function BrokerComparisonStat({ code, value, sub, tone = 'foreground' }: { code: string; value: string; sub?: string; tone?: StatTone }) {
@@ -17,10 +18,6 @@ function BrokerComparisonStat({ code, value, sub, tone = 'foreground' }: { code:
 }
 
 const FIGURE = 'font-mono tabular-nums';
-
-function signedDelta(delta: number): string {
-  return delta < 0 ? `${MINUS}${eur(Math.abs(delta))}` : `+${eur(delta)}`;
-}
 
 const COLUMNS: ReadonlyArray<DataTableColumn<BrokerComparisonRow>> = [
   {
@@ -55,7 +52,7 @@ const COLUMNS: ReadonlyArray<DataTableColumn<BrokerComparisonRow>> = [
     align: 'right',
     cell: (row) => {
       const d = row.deltaVsActualEur;
-      return <span className={cn(FIGURE, d < 0 ? 'text-positive' : d > 0 ? 'text-negative' : 'text-ink-dim')}>{signedDelta(d)}</span>;
+      return <span className={cn(FIGURE, d < 0 ? 'text-positive' : d > 0 ? 'text-negative' : 'text-ink-dim')}>{formatSignedEur(d)}</span>;
     },
   },
   {

@@ -4,7 +4,7 @@
  * ordinary "+".
  */
 import type { TransactionSource, TransactionType } from '@/lib/domain/vocabulary';
-import { formatEur, formatNumber } from '@/lib/utils/currency';
+import { formatEur, formatNumber, formatSignedEur } from '@/lib/utils/currency';
 import { formatUtcDay, utcDayNumber } from '@/lib/utils/dates';
 
 export const MINUS = '\u2212';
@@ -83,10 +83,7 @@ export function rowDirectionAmount(type: string, amountEur: number): number {
 }
 
 /** Euro with a fixed number of decimals, its sign always written ("+" from zero up, "−" below). */
-export function signedEur(value: number, decimals: number): string {
-  const sign = value < 0 ? MINUS : '+';
-  return sign + formatEur(Math.abs(value), { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
-}
+export const signedEur = (value: number, decimals: number): string => formatSignedEur(value, decimals);
 
 /** Euro with a fixed number of decimals and the minus sign "−" for negatives. */
 export function eur(value: number, decimals = 2): string {

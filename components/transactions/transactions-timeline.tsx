@@ -1,124 +1,24 @@
 'use client';
 
 import { countLabel } from '@/lib/utils/count-label';
-import { DownloadIcon, RotateCcwIcon } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Button } from '@/components/ui/button';
 import type { TransactionFeedRow, TransactionFeedSection } from '@/lib/analytics/transactions-feed';
-import { TRANSACTION_SOURCES, TRANSACTION_TYPES, type TransactionSource, type TransactionType } from '@/lib/domain/vocabulary';
+import { TRANSACTION_SOURCES, TRANSACTION_TYPES } from '@/lib/domain/vocabulary';
 import { cn } from '@/lib/utils/cn';
-import { formatEur } from '@/lib/utils/currency';
 import {
   AddTransactionSheet,
   type AddTransactionHandler,
   type LedgerAccountOption,
   type LedgerAssetOption,
 } from './add-transaction-sheet';
-import {
-  italianDay,
-  localTime,
-  quantityText,
-  relativeDayLabel,
-  rowDirectionAmount,
-  signedEur,
-  sourceLabel,
-  TIMELINE_INFLOW_TYPES,
-  TIMELINE_OUTFLOW_TYPES,
-  TRANSACTION_SOURCE_LABELS,
-  TRANSACTION_TYPE_LABELS,
-  typeBadgeClass,
-  typeLabel,
-  utcDay,
-} from './labels';
+import { italianDay, relativeDayLabel, TRANSACTION_SOURCE_LABELS, TRANSACTION_TYPE_LABELS, utcDay } from './labels';
+import { EMPTY_FILTERS, filterSections, FIRST_PAINT_ROWS, firstRows, type ReverseHandler, type TimelineFilters } from './timeline-model';
+import { CsvExportButton } from './timeline-export-button';
+import { TimelineRow } from './timeline-row';
 
-export interface TimelineExportFilters {
-  type?: TransactionType;
-  source?: TransactionSource;
-  accountId?: number;
-  assetId?: number;
-  excludeReversed: boolean;
-  from?: string;
-  to?: string;
-}
-
-export type ReverseHandler = (transactionId: number) => Promise<{ ok: true } | { ok: false; error?: string }>;
-
-/** The address of the CSV download for the timeline's filters. */
-export function exportUrl(filters: TimelineExportFilters): string {
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(filters)) if (value !== undefined) query.set(key, String(value));
-  return `/api/transactions/export?${query.toString()}`;
-}
-
-/** The file name a download answer gives in its Content-Disposition, or a fallback. */
-function downloadName(disposition: string | null): string {
-  const match = /filename="([^"]+)"/.exec(disposition ?? '');
-  return match ? match[1] : 'transactions.csv';
-}
-
-export interface TimelineFilters {
-  type: string;
-  source: string;
-  accountId: string;
-  assetId: string;
-  from: string;
-  to: string;
-  hideReversed: boolean;
-}
-
-export const EMPTY_FILTERS: TimelineFilters = { type: '', source: '', accountId: '', assetId: '', from: '', to: '', hideReversed: true };
-
-/** The sections with only the rows the filters let through; sections left empty are dropped. */
-export function filterSections(sections: readonly TransactionFeedSection[], f: TimelineFilters): TransactionFeedSection[] {
-  const reversed = new Set<number>();
-  for (const s of sections) for (const r of s.rows) if (r.reversesTransactionId !== null) reversed.add(r.reversesTransactionId);
-  const fromMs = f.from ? Date.parse(`${f.from}T00:00:00.000Z`) : null;
-  const toMs = f.to ? Date.parse(`${f.to}T23:59:59.999Z`) : null;
-  const shows = (r: TransactionFeedRow) => {
-    if (f.type && r.type !== f.type) return false;
-    if (f.source && r.source !== f.source) return false;
-    if (f.accountId && String(r.accountId) !== f.accountId) return false;
-    if (f.assetId && (r.assetId === null || String(r.assetId) !== f.assetId)) return false;
-    if (f.hideReversed && (r.isReversal || reversed.has(r.id))) return false;
-    const at = Date.parse(r.executedAt);
-    if (fromMs !== null && at < fromMs) return false;
-    if (toMs !== null && at > toMs) return false;
-    return true;
-  };
-  const out: TransactionFeedSection[] = [];
-  for (const s of sections) {
-    const rows = s.rows.filter(shows);
-    if (rows.length > 0) out.push({ date: s.date, rows });
-  }
-  return out;
-}
-
-/** Rows in the server's page: a screenful and more; the others follow right after hydration. */
-const FIRST_PAINT_ROWS = 60;
-
-/** The sections cut after `limit` rows in all. */
-export function firstRows(sections: readonly TransactionFeedSection[], limit: number): TransactionFeedSection[] {
-  const out: TransactionFeedSection[] = [];
-  let left = limit;
-  for (const s of sections) {
-    if (left <= 0) break;
-    out.push(s.rows.length <= left ? s : { date: s.date, rows: s.rows.slice(0, left) });
-    left -= s.rows.length;
-  }
-  return out;
-}
-
-/** The export's filters from the timeline's: only what is chosen, days as whole UTC days. */
-export function exportFilters(f: TimelineFilters): TimelineExportFilters {
-  const out: TimelineExportFilters = { excludeReversed: f.hideReversed };
-  if (f.type) out.type = f.type as TransactionType;
-  if (f.source) out.source = f.source as TransactionSource;
-  if (f.accountId) out.accountId = Number(f.accountId);
-  if (f.assetId) out.assetId = Number(f.assetId);
-  if (f.from) out.from = `${f.from}T00:00:00.000Z`;
-  if (f.to) out.to = `${f.to}T23:59:59.999Z`;
-  return out;
-}
+export { EMPTY_FILTERS, exportFilters, exportUrl, filterSections, FIRST_PAINT_ROWS, firstRows } from './timeline-model';
+export type { TimelineExportFilters, ReverseHandler, TimelineFilters } from './timeline-model';
+export { TimelineReversalButton, TimelineRow } from './timeline-row';
 
 const CONTROL =
   'h-8 rounded-md border border-input bg-card px-2 text-row text-foreground outline-none focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/40';
@@ -130,168 +30,6 @@ function FilterField({ label, htmlFor, children }: { label: string; htmlFor: str
         {label}
       </label>
       {children}
-    </div>
-  );
-}
-
-function Chip({ children, className }: { children: ReactNode; className?: string }) {
-  return (
-    <span className={cn('inline-flex shrink-0 items-center rounded-sm border px-1.5 py-px font-mono text-tiny uppercase tracking-[0.1em]', className)}>
-      {children}
-    </span>
-  );
-}
-
-export function TimelineReversalButton({ transactionId, onReverse }: { transactionId: number; onReverse: ReverseHandler }) {
-  const [running, setRunning] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  async function onClick() {
-    if (!window.confirm('Creare una contropartita per annullare questa transazione?')) return;
-    setRunning(true);
-    setError(null);
-    try {
-      const res = await onReverse(transactionId);
-      if (!res.ok) setError(res.error || 'Errore');
-    } catch {
-      setError('Errore');
-    } finally {
-      setRunning(false);
-    }
-  }
-  return (
-    <div className="flex flex-col items-end">
-      {/* A plain button: the timeline holds up to 500 of these, and the kit's class list would weigh on the page. */}
-      <button
-        type="button"
-        title="Annulla (reversal)"
-        aria-label="Annulla con reversal"
-        disabled={running}
-        onClick={onClick}
-        className="inline-flex size-7 items-center justify-center rounded-sm text-ink-faint outline-none hover:bg-muted hover:text-foreground focus-visible:ring-2 focus-visible:ring-ring/50 disabled:opacity-50"
-      >
-        <RotateCcwIcon aria-hidden="true" className="size-4" />
-      </button>
-      {error ? (
-        <span role="alert" className="mt-0.5 max-w-[180px] text-right text-caption text-negative">
-          {error}
-        </span>
-      ) : null}
-    </div>
-  );
-}
-
-function amountTone(r: TransactionFeedRow): string {
-  if (r.isReversal) return 'text-gold';
-  if (TIMELINE_INFLOW_TYPES.has(r.type)) return 'text-positive';
-  if (TIMELINE_OUTFLOW_TYPES.has(r.type)) return 'text-negative';
-  return 'text-foreground';
-}
-
-/**
- * One ledger row; `reversed` says that a loaded reversal already cancels it, `seeded` that the demo seeding wrote it
- * (by default every demo row): those offer no reversal, while the owner's own rows on a demo account do.
- */
-export function TimelineRow({
-  row,
-  reversed,
-  onReverse,
-  seeded = row.isDemo,
-}: {
-  row: TransactionFeedRow;
-  reversed: boolean;
-  onReverse: ReverseHandler;
-  seeded?: boolean;
-}) {
-  const costs: string[] = [];
-  if (row.feesEur > 0) costs.push(`comm. ${formatEur(row.feesEur)}`);
-  if (row.taxesWithheldEur > 0) costs.push(`rit. ${formatEur(row.taxesWithheldEur)}`);
-  const showCostLine = row.feesEur !== 0 || row.taxesWithheldEur !== 0;
-  return (
-    <li data-testid="timeline-row" data-transaction-id={row.id} className="flex items-start gap-3 px-4 py-3">
-      <div className="flex w-[92px] shrink-0 flex-col items-start gap-1 sm:w-[148px] sm:flex-row sm:items-center sm:gap-2.5">
-        <time dateTime={row.executedAt} suppressHydrationWarning className="font-mono text-meta tabular-nums text-ink-dim">
-          {localTime(row.executedAt)}
-        </time>
-        <Chip className={cn('px-2 py-0.5 text-micro', typeBadgeClass(row.type))}>{typeLabel(row.type)}</Chip>
-      </div>
-      <div className="flex min-w-0 flex-1 flex-col gap-1 sm:flex-row sm:items-start sm:gap-3">
-        <div className="min-w-0 flex-1">
-          <div className="flex flex-wrap items-center gap-x-1.5 gap-y-1 text-body">
-            {row.assetTicker ? (
-              <span className="font-mono font-semibold text-gold">{row.assetTicker}</span>
-            ) : (
-              <span className="text-ink-faint">—</span>
-            )}
-            {row.quantity !== null ? <span className="font-mono tabular-nums">{`×${quantityText(row.quantity)}`}</span> : null}
-            {row.priceNative !== null ? (
-              <span className="font-mono tabular-nums text-ink-dim">{`@ ${quantityText(row.priceNative)} ${row.currencyNative}`}</span>
-            ) : null}
-            <span className="text-ink-faint">·</span>
-            <span className="min-w-0 truncate text-ink-dim">{row.accountName}</span>
-            <Chip className="border-border text-ink-dim">{sourceLabel(row.source)}</Chip>
-            {row.isReversal ? <Chip className="border-gold/60 text-gold">Reversal</Chip> : null}
-            {row.isDemo ? <Chip className="border-border text-ink-faint">Demo</Chip> : null}
-          </div>
-          {row.assetName ? <div className="mt-0.5 truncate text-meta text-ink-dim">{row.assetName}</div> : null}
-          {row.notes ? <div className="mt-0.5 text-hint italic text-ink-faint [overflow-wrap:anywhere]">{row.notes}</div> : null}
-        </div>
-        <div className="flex shrink-0 flex-col items-start sm:items-end">
-          <span className={cn('font-mono text-body font-semibold tabular-nums', amountTone(row))}>{signedEur(rowDirectionAmount(row.type, row.amountEur), 2)}</span>
-          {showCostLine ? <span className="mt-0.5 min-h-4 font-mono text-caption text-ink-faint">{costs.join(' · ')}</span> : null}
-        </div>
-      </div>
-      {!row.isReversal && !seeded && !reversed ? (
-        <TimelineReversalButton transactionId={row.id} onReverse={onReverse} />
-      ) : (
-        <span aria-hidden="true" className="size-7 shrink-0" />
-      )}
-    </li>
-  );
-}
-
-function CsvExportButton({ filters }: { filters: TimelineFilters }) {
-  const [running, setRunning] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  async function onClick() {
-    setRunning(true);
-    setError(null);
-    try {
-      const res = await fetch(exportUrl(exportFilters(filters)), { cache: 'no-store' });
-      if (!res.ok) {
-        const answer = (await res.json().catch(() => null)) as { error?: unknown } | null;
-        setError(typeof answer?.error === 'string' ? answer.error : 'Esportazione CSV non riuscita. Riprova.');
-        return;
-      }
-      const filename = downloadName(res.headers.get('content-disposition'));
-      const blob = new Blob([await res.arrayBuffer()], { type: 'text/csv;charset=utf-8' });
-      const url = URL.createObjectURL(blob);
-      try {
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = filename;
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-      } finally {
-        setTimeout(() => URL.revokeObjectURL(url), 1000);
-      }
-    } catch {
-      setError('Esportazione CSV non riuscita. Riprova.');
-    } finally {
-      setRunning(false);
-    }
-  }
-  return (
-    <div className="flex flex-col items-end">
-      <Button variant="outline" size="sm" onClick={onClick} disabled={running}>
-        <DownloadIcon aria-hidden="true" />
-        {running ? 'Export…' : 'CSV'}
-      </Button>
-      {error ? (
-        <span role="alert" className="mt-1 text-caption text-negative">
-          {error}
-        </span>
-      ) : null}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 'use client';
 
 import { RotateCcwIcon } from 'lucide-react';
-import { useState } from 'react';
+import { useActionCall } from './use-action-call';
 
 export type ReversalAnswer = { ok: true } | { ok: false; error?: string };
 
@@ -23,21 +23,11 @@ export interface ReversalButtonProps {
  * nothing, since the route renders again without the reversed row.
  */
 export function ReversalButton({ transactionId, onReverse, confirmText, label, title = 'Annulla con contropartita' }: ReversalButtonProps) {
-  const [pending, setPending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { pending, error, run } = useActionCall({ refused: 'Errore' });
 
-  async function onClick() {
+  function onClick() {
     if (!window.confirm(confirmText)) return;
-    setError(null);
-    setPending(true);
-    try {
-      const answer = await onReverse({ transactionId });
-      if (!answer.ok) setError(answer.error || 'Errore');
-    } catch {
-      setError('Operazione non riuscita. Riprova.');
-    } finally {
-      setPending(false);
-    }
+    void run(() => onReverse({ transactionId }));
   }
 
   return (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency, formatEur, formatNumber, formatPercent } from './currency';
+import { formatCurrency, formatEur, formatNumber, formatPercent, formatSignedEur, formatSignedPct } from './currency';
 
 const NB = '\u00a0';
 
@@ -62,5 +62,27 @@ describe('Italian formatting', () => {
   it('rejects a plain-number minimum above the maximum and a malformed currency code', () => {
     expect(() => formatNumber(1, { minimumFractionDigits: 4, maximumFractionDigits: 2 })).toThrow(RangeError);
     expect(() => formatCurrency(1, 'EURO')).toThrow(RangeError);
+  });
+});
+
+describe('signed percentages and amounts', () => {
+  it.each<[string, () => string, string]>([
+    ['a fraction, two decimals', () => formatSignedPct(0.0525, 'fraction'), '+5.25%'],
+    ['a negative fraction gets the minus sign', () => formatSignedPct(-0.01234, 'fraction'), '\u22121.23%'],
+    ['zero gets "+"', () => formatSignedPct(0, 'fraction'), '+0.00%'],
+    ['a negative zero gets "+"', () => formatSignedPct(-0, 'fraction', { decimals: 1 }), '+0.0%'],
+    ['a negative that rounds to zero keeps its sign', () => formatSignedPct(-0.00001, 'fraction'), '\u22120.00%'],
+    ['percentage points', () => formatSignedPct(2.5, 'points', { decimals: 1 }), '+2.5%'],
+    ['negative percentage points', () => formatSignedPct(-1, 'points', { decimals: 1 }), '\u22121.0%'],
+    ['the hyphen when asked', () => formatSignedPct(-0.04, 'fraction', { decimals: 1, minus: '-' }), '-4.0%'],
+    ['no sign at zero when asked', () => formatSignedPct(0, 'fraction', { decimals: 1, plusAtZero: false }), '0.0%'],
+    ['"+" above zero even without a sign at zero', () => formatSignedPct(0.123, 'fraction', { decimals: 1, plusAtZero: false }), '+12.3%'],
+    ['a missing value', () => formatSignedPct(null, 'fraction'), '\u2014'],
+    ['not a number', () => formatSignedPct(Number.NaN, 'points'), '\u2014'],
+    ['an amount with two decimals', () => formatSignedEur(1234.5), `+1.234,50${NB}€`],
+    ['a negative amount in whole euros', () => formatSignedEur(-800.4, 0), `\u2212800${NB}€`],
+    ['a zero amount', () => formatSignedEur(0, 0), `+0${NB}€`],
+  ])('%s', (_name, call, expected) => {
+    expect(call()).toBe(expected);
   });
 });

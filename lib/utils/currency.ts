@@ -94,3 +94,37 @@ export function formatSignedFixed(value: number | null | undefined, decimals = 2
   const negative = value < 0 && Number(text) !== 0;
   return `${negative ? '\u2212' : '+'}${text}`;
 }
+
+/** What a percentage's number counts: a fraction of one (0.0525 is 5.25 %) or percentage points (5.25 is 5.25 %). */
+export type PctUnit = 'fraction' | 'points';
+
+export interface SignedPctOptions {
+  /** Digits after the point; 2 unless told. */
+  decimals?: number;
+  /** The sign written below zero: the minus sign "−" (U+2212) unless told, or the hyphen "-". */
+  minus?: '\u2212' | '-';
+  /** Whether zero is written with "+" (it is unless told). */
+  plusAtZero?: boolean;
+}
+
+/**
+ * The screens' signed percentages: "+" from zero up (or nothing at zero, when asked), the minus sign below zero,
+ * then the absolute value with a point and `decimals` digits and "%" ("+5.25%", "−1.2%"); "—" for a missing value.
+ * The unit is always named, since the screens hold both fractions and percentage points.
+ */
+export function formatSignedPct(value: number | null | undefined, unit: PctUnit, options: SignedPctOptions = {}): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return MISSING;
+  const { decimals = 2, minus = '\u2212', plusAtZero = true } = options;
+  const points = unit === 'fraction' ? value * 100 : value;
+  const sign = value < 0 ? minus : value > 0 || plusAtZero ? '+' : '';
+  return `${sign}${Math.abs(points).toFixed(decimals)}%`;
+}
+
+/**
+ * The screens' signed euro amounts: "+" from zero up or the minus sign "−" below zero, then the absolute amount in
+ * Italian form with exactly `decimals` decimals ("+1.234,50 €", "−800 €").
+ */
+export function formatSignedEur(value: number, decimals = 2): string {
+  const text = formatEur(Math.abs(value), { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+  return `${value < 0 ? '\u2212' : '+'}${text}`;
+}

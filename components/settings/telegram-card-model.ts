@@ -1,0 +1,42 @@
+/** The Telegram card's shapes, texts and the check of the setup fields. */
+import type { ActionResult } from '@/lib/actions/result';
+
+/** The bot's status as the settings action answers it. */
+export interface TelegramCardStatus {
+  configured: boolean;
+  ownerId: number | null;
+  botUsername: string | null;
+  lastNotificationAt: number | null;
+  lastNotificationDelivered: boolean;
+  notificationsTotal: number;
+}
+
+/** The three Telegram actions of the settings route, handed over by its server view. */
+export interface TelegramCardActions {
+  getStatus: () => Promise<ActionResult<{ status: TelegramCardStatus }>>;
+  setup: (input: { botToken: string; ownerId: string }) => Promise<ActionResult<{ botUsername: string }>>;
+  sendTest: () => Promise<ActionResult>;
+  /** The six switches as stored in the program's settings. */
+  getSwitches: () => Promise<ActionResult<{ switches: Record<string, boolean> }>>;
+  setSwitch: (input: { category: string; on: boolean }) => Promise<ActionResult<{ switches: Record<string, boolean> }>>;
+}
+
+export type TestResult = { ok: true } | { ok: false; error?: string };
+
+export const TOKEN_EXAMPLE = '123456:ABC-…';
+export const SETUP_FAILED = 'Configurazione non riuscita. Riprova.';
+export const SWITCH_FAILED = 'Preferenza non salvata. Riprova.';
+const MIN_TOKEN = 30;
+const MIN_OWNER_DIGITS = 5;
+
+/** Why the main setup button is disabled, or null when it can be pressed. */
+export function setupBlocker(token: string, ownerId: string): string | null {
+  const shortToken = token.trim().length < MIN_TOKEN;
+  const shortOwner = ownerId.length < MIN_OWNER_DIGITS;
+  if (shortToken && shortOwner) {
+    return `Per collegare il bot incolla il bot token (almeno ${MIN_TOKEN} caratteri) e il tuo owner ID (almeno ${MIN_OWNER_DIGITS} cifre).`;
+  }
+  if (shortToken) return `Il bot token è incompleto: incollalo intero, come te lo ha dato @BotFather (almeno ${MIN_TOKEN} caratteri).`;
+  if (shortOwner) return `L’owner ID è incompleto: servono almeno ${MIN_OWNER_DIGITS} cifre, quelle che ti mostra @userinfobot.`;
+  return null;
+}
