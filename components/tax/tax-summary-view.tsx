@@ -100,7 +100,11 @@ export function TaxSummaryView({ summary, year, years, accountNameById, rateBrea
         </div>
         <div className="flex flex-col gap-2">
           <Figure label="PLUSVALENZE LORDE" value={`+${eur2(summary.realizedGainsEur)}`} className="text-positive" />
-          <Figure label="MINUSVALENZE" value={`${MINUS}${eur2(summary.realizedLossesEur)}`} className="text-negative" />
+          <Figure
+            label="MINUSVALENZE"
+            value={summary.realizedLossesEur > 0 ? `${MINUS}${eur2(summary.realizedLossesEur)}` : eur2(0)}
+            className={summary.realizedLossesEur > 0 ? 'text-negative' : 'text-foreground'}
+          />
           <Figure label={`SALES YTD · ${year}`} value={`${summary.saleCount} ${summary.saleCount === 1 ? 'vendita' : 'vendite'}`} />
         </div>
         <div>
