@@ -4,6 +4,7 @@ import { computeFifo, InsufficientLotsError, summarizeRealizedSales, type FifoTr
 import { gainsCanBeOffset, taxRateOf, taxTreatmentOf } from './asset-classes';
 import { carriedLossFromNets } from './tax-harvesting';
 import { ledgerColumnsOf } from './ledger-columns';
+import { mulberry32 } from './monte-carlo';
 
 const ASSET = 7;
 const DAY = 86_400_000;
@@ -172,24 +173,13 @@ describe('tax treatment: gains of funds and ETFs apart', () => {
 // ---------------------------------------------------------------------------
 // Generated ledgers against a plain running sum
 
-/** mulberry32: a small seeded generator, the same sequence on every run. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * A consistent random ledger of one asset over three accounts: buys, sales and splits, transfers between the
  * accounts (an outgoing row and its incoming row at one instant), several rows on one day in any time order, fees.
  */
 function randomLedger(seed: number): FifoTransaction[] {
-  const rnd = prng(seed);
+  const rnd = mulberry32(seed);
   const held = new Map<number, number>([[1, 0], [2, 0], [3, 0]]);
   const out: FifoTransaction[] = [];
   let id = 1;
