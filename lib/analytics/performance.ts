@@ -134,15 +134,17 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   const brokerIds = brokerAccountIds(db, includeDemo, context);
   if (brokerIds.length === 0) return emptyPerformanceData();
 
-  const snapshots = brokerSnapshotSeries(db, brokerIds, includeDemo, context);
+  const now = context?.now ?? new Date();
+  const today = isoDate(now);
+  // A snapshot dated after today (rows written ahead of time) is not a value the portfolio has had yet.
+  const stored = brokerSnapshotSeries(db, brokerIds, includeDemo, context);
+  const snapshots = stored.length > 0 && stored[stored.length - 1].date > today ? stored.filter((s) => s.date <= today) : stored;
   if (snapshots.length === 0) return emptyPerformanceData();
   // A day whose total lacks holdings without a euro rate is left out, so it does not read as a fall.
   const partialDays = snapshots.filter((s) => s.partialCount > 0).map((s) => s.date);
   const complete = snapshots.filter((s) => s.partialCount === 0);
   if (complete.length === 0) return { ...emptyPerformanceData(), partialDays };
 
-  const now = context?.now ?? new Date();
-  const today = isoDate(now);
   // The positions held now, the portfolio's flows and its unit movements come from one read of the ledger.
   const ledger = ledgerHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo, context);
   const brokers = new Set(brokerIds);

@@ -151,6 +151,22 @@ describe('a holding whose close has no euro rate', () => {
     expect([again.financialEur, again.partialCount]).toEqual([priced, 0]);
   });
 
+  it('never reads a snapshot dated after today into the performance series', async () => {
+    const broker = seedAccount(t.db, { type: 'broker' });
+    const asset = seedAsset(t.db);
+    seedTx(t.db, { accountId: broker.id, assetId: asset.id, type: 'buy', quantity: 10, amountEur: 1000, executedAt: new Date(`${DAYS[0]}T10:00:00.000Z`) });
+    for (const [i, day] of DAYS.slice(0, 3).entries()) seedPrice(t.db, asset.id, day, 100 + i);
+    // Snapshots written ahead of time (a load of data dated later), then the clock back on the second day.
+    for (const day of DAYS.slice(0, 3)) {
+      vi.setSystemTime(evening(day));
+      await dailySnapshotJob(t.db, evening(day));
+    }
+    vi.setSystemTime(evening(DAYS[1]));
+    const perf = loadPerformanceData(t.db);
+    expect(perf.series.map((p) => p.date)).toEqual([DAYS[0], DAYS[1]]);
+    expect(perf.series.at(-1)?.value).toBe(10 * 101);
+  });
+
   it('leaves today out of the performance series instead of reading as a fall', async () => {
     const broker = seedAccount(t.db, { type: 'broker' });
     const chf = seedAsset(t.db, { currency: 'CHF' });
