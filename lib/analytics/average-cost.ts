@@ -35,20 +35,15 @@ import {
   type FifoOptions,
   type FifoSkip,
   type LotMatch,
+  type SaleResult,
   type SummaryOptions,
 } from './tax';
 
-export interface AverageCostSale {
-  sellTransactionId: number;
-  accountId: number;
-  assetId: number;
-  executedAt: Date;
-  saleQuantity: number;
-  /** Proceeds net of the sale's fees (of the units taken, when clamped). */
-  proceedsEur: number;
-  /** Units × the average cost at the sale. */
-  costBasisEur: number;
-  realizedGainEur: number;
+/**
+ * A sale at average cost: its proceeds are net of its fees (of the units taken, when clamped), its cost basis is the
+ * units × the average cost at the sale.
+ */
+export interface AverageCostSale extends SaleResult {
   averageCostEur: number;
 }
 

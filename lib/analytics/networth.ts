@@ -327,20 +327,7 @@ export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includ
  * `readLiveRows` up to `asOf`, in execution order).
  */
 export function holdingsValueOfRows(db: Db, rows: MoveList, asOf: Date): number {
-  const atMs = asOf.getTime();
-  return valueOfHeld(db, mergedHoldingsAt(rows, [atMs]).get(atMs) as MergedHolding[], asOf);
-}
-
-/**
- * `holdingsValueOfRows` from a walk that has taken those rows already (every
- * live row up to `asOf`, in execution order).
- */
-export function holdingsValueOfWalk(db: Db, walk: HoldingsWalk, asOf: Date): number {
-  return valueOfHeld(db, mergePositions(walk.positions(), walk.inTransit(asOf.getTime())), asOf);
-}
-
-function valueOfHeld(db: Db, held: MergedHolding[], asOf: Date): number {
-  return valuationOfHeld(db, held, asOf).totalEur;
+  return holdingsValuationOfRows(db, rows, asOf).totalEur;
 }
 
 /** The priced value of the holdings, and how many of them have a close but no euro rate (left out of it). */
@@ -351,8 +338,10 @@ function valuationOfHeld(db: Db, held: MergedHolding[], asOf: Date): { totalEur:
 }
 
 /**
- * `holdingsValueOfWalk` with the number of holdings left out for want of a
- * euro rate: a value with any of them is partial.
+ * The value of `holdingsValuationOfRows` from a walk that has taken those rows
+ * already (every live row up to `asOf`, in execution order), with the number
+ * of holdings left out for want of a euro rate: a value with any of them is
+ * partial.
  */
 export function holdingsValuationOfWalk(db: Db, walk: HoldingsWalk, asOf: Date): { totalEur: number; missingRate: number } {
   return valuationOfHeld(db, mergePositions(walk.positions(), walk.inTransit(asOf.getTime())), asOf);

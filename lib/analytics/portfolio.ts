@@ -324,21 +324,23 @@ function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioV
       );
     });
   } else {
-    all = pairs.map((p) =>
-      buildRow(
+    all = pairs.map((p) => {
+      // More sold than held: the position's cost counts as 0.
+      const basis = p.quantity < -EMPTY_QUANTITY_EPSILON ? null : p.basis;
+      return buildRow(
         `aa-${p.accountId}-${p.asset.id}`,
         p.accountId,
         accountName.get(p.accountId) ?? null,
         p.asset,
         p.quantity,
-        p.quantity < -EMPTY_QUANTITY_EPSILON ? 0 : (p.basis?.totalCostEur ?? 0),
-        p.quantity < -EMPTY_QUANTITY_EPSILON ? 0 : (p.basis?.avgCostEur ?? 0),
+        basis?.totalCostEur ?? 0,
+        basis?.avgCostEur ?? 0,
         p.basis?.firstAcquiredAt ?? null,
         prices.get(p.asset.id),
         withoutRate.has(p.asset.id),
         asOf,
-      ),
-    );
+      );
+    });
   }
 
   let kept = all;
@@ -356,7 +358,7 @@ function viewOfPairs(input: PricedPairs, opts: LoadPortfolioOptions): PortfolioV
       totalMarketValueEur += r.marketValueEur;
       totalCostEur += r.totalCostEur;
       if (r.valuedAtCost) partialCount++;
-    } else if (!r.priced) unpricedCount++;
+    } else unpricedCount++;
   }
   for (const r of kept) {
     r.weight = r.marketValueEur !== null && totalMarketValueEur > 0 ? r.marketValueEur / totalMarketValueEur : 0;

@@ -9,15 +9,12 @@ import { getDb } from '@/lib/db/client';
 import { accounts, holdingsSnapshots } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 import { isoDate } from '@/lib/prices/store';
 import { basisFromRows, pairKey } from './cost-basis';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { readValuationRows, walkLiveRows, type LedgerHolding } from './ledger-read';
 import { getPricesAsOf } from './portfolio';
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /**
  * Writes the day's snapshot rows. `db` defaults to the process-wide connection,
@@ -133,7 +130,7 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
           });
           written++;
         } catch (err) {
-          logger.warn({ accountId: h.accountId, assetId: h.assetId, err: errText(err) }, '[daily-snapshot] failed for holding');
+          logger.warn({ accountId: h.accountId, assetId: h.assetId, err: errorText(err) }, '[daily-snapshot] failed for holding');
           errors++;
         }
       }

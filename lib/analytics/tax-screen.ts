@@ -7,6 +7,7 @@
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
+import { errorText } from '@/lib/utils/error-text';
 import { readSellYears, readShareRows } from './ledger-read';
 import { computeAverageCost, type AverageCostSale } from './average-cost';
 import {
@@ -171,7 +172,7 @@ export function loadTaxScreen(db: Db, opts: { year: number; now?: Date }): TaxSc
   try {
     ({ realized, skipped } = computeAverageCost(rows));
   } catch (err) {
-    return { kind: 'failed', year, detail: err instanceof Error ? err.message : String(err) };
+    return { kind: 'failed', year, detail: errorText(err) };
   }
   const standardSales = realized.filter((s) => !whitelist.has(s.assetId));
   const whitelistSales = realized.filter((s) => whitelist.has(s.assetId));

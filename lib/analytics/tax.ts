@@ -61,7 +61,8 @@ export interface LotMatch {
   costBasisEur: number;
 }
 
-export interface RealizedSale {
+/** The result of one sale, whatever the cost method that priced it. */
+export interface SaleResult {
   sellTransactionId: number;
   accountId: number;
   assetId: number;
@@ -70,6 +71,10 @@ export interface RealizedSale {
   proceedsEur: number;
   costBasisEur: number;
   realizedGainEur: number;
+}
+
+/** A sale at FIFO, with the lots it took. */
+export interface RealizedSale extends SaleResult {
   acquisitionDate: Date;
   holdingDays: number;
   matches: LotMatch[];
