@@ -131,7 +131,6 @@ export function resetEmailSyncState(): void {
   s.last = null;
 }
 
-
 const defaultDeps: EmailSyncDeps = {
   fetchEmails: imapFetchEmails,
   parsers: EMAIL_PARSERS,
