@@ -58,7 +58,6 @@ const SLICE = 2_000;
 
 const OUTCOMES: readonly RowOutcome[] = ['inserted', 'duplicate', 'error'];
 
-
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }

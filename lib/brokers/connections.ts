@@ -53,7 +53,6 @@ export interface ConnectionVault {
   isLocked(): boolean;
 }
 
-
 export const TWOFA_EXPIRED = 'Sessione 2FA scaduta — riavvia la sincronizzazione.';
 export const SYNC_RESTARTED = 'Sincronizzazione riavviata';
 
@@ -93,7 +92,6 @@ export const addBrokerAccountSchema = z
   });
 
 export type AddBrokerAccountInput = z.input<typeof addBrokerAccountSchema>;
-
 
 async function credentialsPresent(vault: ConnectionVault, adapterId: string, locked: boolean): Promise<boolean> {
   const pair = brokerDescriptor(adapterId)?.credentials?.keys;

@@ -64,7 +64,6 @@ class NoMethodAvailableError extends Error {
   }
 }
 
-
 /**
  * The category of a failure, from the words of its message. A network failure
  * (a name that does not resolve, a refused or cut connection, a page that never

@@ -8,11 +8,11 @@ import { and, asc, eq, gt, inArray, max, ne, sql } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { accounts, assets, transactions } from '@/lib/db/schema';
 import { isAlertEnabled } from '@/lib/notifications/alert-switches';
-import { logNotification } from '@/lib/notifications/log';
-import { notifyOwner } from '@/lib/observability/owner-notifier';
+import { notifyOwner } from '@/lib/notifications/log';
 import { logger } from '@/lib/observability/logger';
 import { formatEur, formatNumber } from '@/lib/utils/currency';
 import { formatDayMonthYear } from '@/lib/utils/dates';
+import { errorText } from '@/lib/utils/error-text';
 
 /** A buy or sell whose euro amount is above this is a large transaction. */
 export const LARGE_TRANSACTION_EUR = 1000;
@@ -109,12 +109,11 @@ export async function alertLargeTransactions(db: Db, afterId: number): Promise<n
       return 0;
     }
     const text = formatLargeTransactionsAlert(rows);
-    const delivered = await notifyOwner(text);
-    logNotification(db, 'large-transaction', text, { delivered });
+    const delivered = await notifyOwner(db, 'large-transaction', text);
     logger.info({ count: rows.length, delivered }, '[large-transactions] alert sent');
     return rows.length;
   } catch (err) {
-    logger.warn({ err: err instanceof Error ? err.message : String(err) }, '[large-transactions] alert failed');
+    logger.warn({ err: errorText(err) }, '[large-transactions] alert failed');
     return 0;
   }
 }

@@ -19,7 +19,6 @@ import { initTelegramBot } from './telegram';
 import { buildEveningRecap, buildMorningRecap, italianDate, loadLatestSnapshot } from './templates';
 import { DAY_MS } from '@/lib/utils/dates';
 
-
 export interface SnapshotFigures {
   totalValueEur: number;
   previousValueEur: number | null;

@@ -16,7 +16,6 @@ export function portalBaseUrl(variable: string, fallback: string): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
-
 /**
  * The first instant of the calendar day (UTC) on which `since` falls. Movements known only by their day are kept
  * when their day is on or after this day, never compared as instants with `since` itself.

@@ -10,6 +10,7 @@ import { getFxToEur } from '@/lib/fx/lookup';
 import { logger } from '@/lib/observability/logger';
 import { isoDate } from '@/lib/prices/store';
 import { sha256Hex } from '@/lib/utils/hash';
+import { errorText } from '@/lib/utils/error-text';
 import { syncTransactions } from '@/lib/brokers/commit';
 import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
 import type { ParsedTransaction } from '@/lib/brokers/types';
@@ -108,7 +109,7 @@ export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<Cs
       }),
     ],
     onRecordError: (err) => {
-      logger.warn({ filename: input.filename, err: err instanceof Error ? err.message : String(err) }, `${input.tag} Could not write to imported_files_log`);
+      logger.warn({ filename: input.filename, err: errorText(err) }, `${input.tag} Could not write to imported_files_log`);
     },
   });
   // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.

@@ -131,7 +131,6 @@ export function resetEmailSyncState(): void {
   s.last = null;
 }
 
-
 const defaultDeps: EmailSyncDeps = {
   fetchEmails: imapFetchEmails,
   parsers: EMAIL_PARSERS,
@@ -459,12 +458,12 @@ async function commitForBroker(
     kept.map((m) => m.transaction),
     brokerId,
   );
-  const jobId =
-    account.id === options.accountJob?.accountId ? options.accountJob.jobId : startSyncJob(db, { accountId: account.id, method: 'email', trigger: options.trigger });
+  const callerJob = account.id === options.accountJob?.accountId ? options.accountJob.jobId : undefined;
+  const ownJob = callerJob === undefined;
+  const jobId = callerJob ?? startSyncJob(db, { accountId: account.id, method: 'email', trigger: options.trigger });
   const mark = ledgerHighWater(db);
   const held = report.warnings.some((w) => w.brokerId === brokerId && w.category !== 'sender_unverified');
   // The job completes in the transaction of the rows: a run cut off halfway leaves it "running" and no rows.
-  const ownJob = account.id !== options.accountJob?.accountId;
   const counts = await syncTransactions(
     db,
     account.id,

@@ -63,7 +63,6 @@ export interface FetchEmailsResult {
 const DEFAULT_MAX_MESSAGE_BYTES = 5 * 1024 * 1024;
 const FETCH_SLICE = 200;
 
-
 /** The first folder, depth first in the server's order, that carries the special-use attribute \All. */
 export function findAllMailFolder(tree: ListTreeResponse): string | null {
   const walk = (nodes: ListTreeResponse[] | undefined, parentPath: string | null): string | null => {

@@ -87,7 +87,6 @@ export const addMailboxSchema = z.object({
 
 export type AddMailboxInput = z.input<typeof addMailboxSchema>;
 
-
 function isUnique(err: unknown): boolean {
   for (let e: unknown = err, depth = 0; e && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
     if (errorText(e).toLowerCase().includes('unique')) return true;

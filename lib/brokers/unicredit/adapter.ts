@@ -8,7 +8,6 @@ import { vaultCredentialsHealth } from '@/lib/brokers/vault-health';
 import { UNICREDIT_BROKER } from '@/lib/brokers/unicredit/descriptor';
 import { DAY_MS } from '@/lib/utils/dates';
 
-
 /** Passes of the load-more loop for a window: one per ten days, between 30 and 500. */
 export function loadMoreBound(since: Date, now: number = Date.now()): number {
   const windowDays = Math.max(1, Math.ceil((now - since.getTime()) / DAY_MS));

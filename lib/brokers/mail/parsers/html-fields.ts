@@ -81,7 +81,7 @@ export function stripTags(html: string): string {
 const ITALIAN_FORMS = [/^\d{1,3}(?:\.\d{3})+(?:,\d+)?$/, /^\d+(?:,\d+)?$/, /^\d+\.\d+$/];
 const ENGLISH_FORMS = [/^\d{1,3}(?:,\d{3})+(?:\.\d+)?$/, /^\d+(?:\.\d+)?$/];
 
-/** The sign and the rest of a number's text without whitespace; null for a second sign or none of the digits. */
+/** The sign and the rest of a number's text without whitespace; a second sign stays in the rest, which no form accepts. */
 function splitSign(text: string): { negative: boolean; body: string } {
   const compact = text.trim().replace(/\s+/g, '');
   const negative = compact.startsWith('-');
