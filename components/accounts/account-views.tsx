@@ -87,6 +87,11 @@ export function AccountBadge({ text }: { text: string }) {
   );
 }
 
+/** The heading over an account's history: its name and how many rows it shows. */
+export function HistoryHeading({ label, count }: { label: string; count: number }) {
+  return <p className="mb-1 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">{`${label} · ${count}`}</p>;
+}
+
 /** One row of an account's history, ending with the arrow that reverses it. */
 export function HistoryRow({
   testId,

@@ -1,7 +1,7 @@
 'use client';
 
 import { Trash2Icon, TrendingUpIcon } from 'lucide-react';
-import { AccountBadge, EditAccountButton, HistoryRow, wholeEur as whole } from '@/components/accounts/account-views';
+import { AccountBadge, EditAccountButton, HistoryHeading, HistoryRow, wholeEur as whole } from '@/components/accounts/account-views';
 import { YearInAndLastUpdate } from '@/components/accounts/form-parts';
 import { dayMonth } from '@/components/cash/cash-format';
 import { Button } from '@/components/ui/button';
@@ -69,7 +69,7 @@ export function BusinessCard({
       </div>
       {recent.length > 0 ? (
         <div className="rounded-md border border-divider p-2">
-          <p className="mb-1 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">{`Storico tx · ${recent.length}`}</p>
+          <HistoryHeading label="Storico tx" count={recent.length} />
           <ul>
             {recent.map((tx) => {
               const valuation = tx.type === 'valuation_update';

@@ -2,7 +2,7 @@
 
 import { PercentIcon, RefreshCwIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { AccountBadge, EditAccountButton, HistoryRow, wholeEur as whole } from '@/components/accounts/account-views';
+import { AccountBadge, EditAccountButton, HistoryHeading, HistoryRow, wholeEur as whole } from '@/components/accounts/account-views';
 import { YearInAndLastUpdate } from '@/components/accounts/form-parts';
 import { dayTime, smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Button } from '@/components/ui/button';
@@ -98,7 +98,7 @@ export function AccountCard({
       </div>
       {recent.length > 0 ? (
         <div className="border-t border-divider pt-2">
-          <p className="mb-1 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">{`Storico transazioni · ${recent.length}`}</p>
+          <HistoryHeading label="Storico transazioni" count={recent.length} />
           <ul className="flex flex-col">
             {recent.map((tx) => {
               const tag = CASH_TX_TAGS[tx.type];

@@ -1,6 +1,6 @@
 'use client';
 
-import { EditAccountButton, HistoryRow, wholeEur as whole } from '@/components/accounts/account-views';
+import { EditAccountButton, HistoryHeading, HistoryRow, wholeEur as whole } from '@/components/accounts/account-views';
 import { fixed } from '@/components/cash/cash-format';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Button } from '@/components/ui/button';
@@ -94,7 +94,7 @@ export function PropertyCard({
       <ValuationChart property={property} colour={colour} />
       {history.length > 0 ? (
         <div>
-          <p className="mb-1 font-mono text-label uppercase tracking-[0.12em] text-ink-faint">{`Storico valutazioni · ${history.length}`}</p>
+          <HistoryHeading label="Storico valutazioni" count={history.length} />
           <ul>
             {[...history]
               .sort((a, b) => Date.parse(b.executedAt) - Date.parse(a.executedAt) || b.id - a.id)

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { AiMarkdownBlock } from '@/components/ai/ai-markdown-block';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Button } from '@/components/ui/button';
+import { useActionCall } from '@/components/ui/use-action-call';
 import type { ActionResult } from '@/lib/actions/result';
 import { cn } from '@/lib/utils/cn';
 import {
@@ -20,9 +21,7 @@ import {
 import { WatchlistEditPanel } from './watchlist-edit-panel';
 import type { WatchlistActions } from './watchlist-types';
 
-function errorOf(result: ActionResult | null | undefined, fallback: string): string {
-  return result && !result.ok && result.error ? result.error : fallback;
-}
+const ANALYSIS_FAILED = 'Errore analisi AI';
 
 /** A made-up trend line, for looks only: it is not drawn from prices. */
 export function TickerSparkline({ text, rising }: { text: string; rising: boolean }) {
@@ -44,8 +43,9 @@ interface RowProps {
 export function WatchlistRow({ row, actions, onRemoved, onSaved }: RowProps) {
   const [expanded, setExpanded] = useState(false);
   const [analysis, setAnalysis] = useState<string | null>(row.aiAnalysisCached || null);
-  const [analyzing, setAnalyzing] = useState(false);
-  const [analysisError, setAnalysisError] = useState<string | null>(null);
+  const analysisCall = useActionCall<ActionResult<{ content: string }>>({ refused: ANALYSIS_FAILED, failed: ANALYSIS_FAILED });
+  const analyzing = analysisCall.pending;
+  const analysisError = analysisCall.error;
   const [removing, setRemoving] = useState(false);
   const status = rowStatus(row);
   const label = row.ticker ?? row.assetName;
@@ -55,17 +55,10 @@ export function WatchlistRow({ row, actions, onRemoved, onSaved }: RowProps) {
   const cacheLabel = row.aiAnalysisCached && row.aiAnalysisAt !== null ? analysisDateLabel(row.aiAnalysisAt) : null;
 
   async function analyze() {
-    setAnalysisError(null);
-    setAnalyzing(true);
-    try {
-      const result = await actions.analyze(row.id);
-      if (result.ok && result.content) setAnalysis(result.content);
-      else setAnalysisError(errorOf(result, 'Errore analisi AI'));
-    } catch {
-      setAnalysisError('Errore analisi AI');
-    } finally {
-      setAnalyzing(false);
-    }
+    await analysisCall.run(
+      () => actions.analyze(row.id),
+      (result) => (result.content ? setAnalysis(result.content) : analysisCall.setError(ANALYSIS_FAILED)),
+    );
   }
 
   async function remove() {
@@ -164,7 +157,7 @@ export function WatchlistRow({ row, actions, onRemoved, onSaved }: RowProps) {
               className="text-ink-dim hover:text-foreground"
               onClick={() => {
                 setAnalysis(null);
-                setAnalysisError(null);
+                analysisCall.setError(null);
               }}
             >
               <XIcon aria-hidden="true" className="size-3.5" />
