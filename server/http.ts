@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { WRONG_SHAPE_MESSAGE } from '@/lib/actions/result';
 import { isOwnServerRequest } from './local-request';
 import { NO_SESSION_PAGE, isOpenPath, sendHtml, type SessionGate } from './session';
 
@@ -119,7 +120,7 @@ function closeAfterTooLarge(req: IncomingMessage, res: ServerResponse): void {
 }
 
 /** The answer to a server-action request the framework could not read (a body that is not its argument list). */
-export const UNREADABLE_ACTION_TEXT = 'Richiesta non valida: i dati inviati non hanno la forma attesa.\n';
+export const UNREADABLE_ACTION_TEXT = `${WRONG_SHAPE_MESSAGE}\n`;
 /** The answer to a server-action request larger than the framework takes. */
 export const OVERSIZED_ACTION_TEXT = 'Richiesta troppo grande: il massimo è 2 MB.\n';
 /** The largest action body the framework reads (its configured limit). */
