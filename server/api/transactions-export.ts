@@ -4,7 +4,7 @@
  * screens and for writes while the file is sent).
  */
 import { z } from 'zod';
-import { ledgerCsvPieces, type TransactionFeedOptions } from '@/lib/analytics/transactions-feed';
+import { exportLedgerCsv, ledgerCsvPieces, type TransactionFeedOptions } from '@/lib/analytics/transactions-feed';
 import { getDb, openReaderBeside } from '@/lib/db/client';
 import { TRANSACTION_SOURCES, TRANSACTION_TYPES } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
@@ -77,7 +77,7 @@ export async function GET(request: Request): Promise<Response> {
     // Names and rows from one committed state: the snapshot begins with the walk's first read.
     reader?.sqlite.exec('BEGIN');
     // Without a file of its own (a database in memory) the whole file is written at once on the shared connection.
-    pieces = reader ? ledgerCsvPieces(reader.db, filters) : whole(Array.from(ledgerCsvPieces(db, filters)).join(''));
+    pieces = reader ? ledgerCsvPieces(reader.db, filters) : whole(exportLedgerCsv(db, filters));
   } catch (err) {
     logger.error({ err }, '[transactions.export] export failed to start');
     return jsonAnswer(500, { error: EXPORT_FAILED_TEXT });
