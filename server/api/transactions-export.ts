@@ -12,7 +12,7 @@ import { isLocalRequest } from '@/server/local-request';
 import { jsonAnswer } from './csv-upload';
 
 export const INVALID_FILTERS_TEXT = 'Filtri di esportazione non validi.';
-export const EXPORT_FAILED_TEXT = 'Esportazione CSV non riuscita. Riprova.';
+const EXPORT_FAILED_TEXT = 'Esportazione CSV non riuscita. Riprova.';
 
 const id = z
   .string()
@@ -43,7 +43,7 @@ const querySchema = z
   .strict();
 
 /** "transactions-2025-03-04T10-15-30.csv" for an export at 10:15:30 UTC of 4 March 2025. */
-export function exportFilename(now: Date): string {
+function exportFilename(now: Date): string {
   return `transactions-${now.toISOString().replace(/[:.]/g, '-').slice(0, 19)}.csv`;
 }
 
