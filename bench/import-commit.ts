@@ -10,13 +10,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { createClient } from '@/lib/db/client';
-import { runMigrations } from '@/lib/db/migrate';
 import { accounts } from '@/lib/db/schema';
 import { parseFinecoCSV } from '@/lib/brokers/fineco/csv-parser';
 import { commitCsvImport, importFinecoCsv } from '@/lib/brokers/csv/import';
 import { logger } from '@/lib/observability/logger';
 import { finecoExport } from '@/tests/helpers/fineco-export';
+import { freshBenchDb } from './helpers';
 
 const ROWS = Number(process.argv[2] ?? 100_000);
 
@@ -46,9 +45,8 @@ async function main(): Promise<void> {
   const parsed = parseFinecoCSV(text);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-bench-commit-'));
   const dbPath = path.join(dir, 'bench.db');
-  const client = createClient(dbPath, randomBytes(32).toString('hex'));
+  const client = freshBenchDb(dbPath, randomBytes(32).toString('hex'));
   try {
-    runMigrations(client.sqlite, path.resolve(import.meta.dirname, '..', 'lib', 'db', 'migrations'));
     const db = client.db;
     const account = db.insert(accounts).values({ name: 'Fineco', type: 'broker', brokerAdapterId: 'fineco' }).returning().get();
     const input = { accountId: account.id, brokerId: 'fineco', filename: 'movimenti.csv', text, source: 'fineco' as const, rows: parsed.transactions, tag: '[bench]' };

@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { WRONG_SHAPE_MESSAGE } from '@/lib/actions/result';
 import { isOwnServerRequest } from './local-request';
 import { NO_SESSION_PAGE, isOpenPath, sendHtml, type SessionGate } from './session';
 
@@ -75,7 +76,7 @@ function refuseUpgrade(socket: Duplex, status: string): void {
  * program's own pages ("same-origin") pass, and so does a client that sends no
  * such header.
  */
-export function isForeignFetch(req: Pick<IncomingMessage, 'headers'>): boolean {
+function isForeignFetch(req: Pick<IncomingMessage, 'headers'>): boolean {
   const raw = req.headers['sec-fetch-site'];
   const site = (Array.isArray(raw) ? raw[0] : raw)?.trim().toLowerCase();
   return site === 'cross-site' || site === 'same-site';
@@ -119,11 +120,11 @@ function closeAfterTooLarge(req: IncomingMessage, res: ServerResponse): void {
 }
 
 /** The answer to a server-action request the framework could not read (a body that is not its argument list). */
-export const UNREADABLE_ACTION_TEXT = 'Richiesta non valida: i dati inviati non hanno la forma attesa.\n';
+export const UNREADABLE_ACTION_TEXT = `${WRONG_SHAPE_MESSAGE}\n`;
 /** The answer to a server-action request larger than the framework takes. */
 export const OVERSIZED_ACTION_TEXT = 'Richiesta troppo grande: il massimo è 2 MB.\n';
 /** The largest action body the framework reads (its configured limit). */
-export const MAX_ACTION_BODY_BYTES = 2 * 1024 * 1024;
+const MAX_ACTION_BODY_BYTES = 2 * 1024 * 1024;
 /** Headers of the framework's own failure page that do not fit the plain answer put in its place. */
 const FAILURE_PAGE_HEADERS = ['content-type', 'content-length', 'transfer-encoding', 'content-encoding', 'etag', 'vary'];
 

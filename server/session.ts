@@ -72,7 +72,7 @@ const NEXT_BASE = 'http://tessivar.invalid';
  * spaces or backslashes is taken, and only when it stays on this origin as a
  * path that does not itself begin with "//".
  */
-export function safeNext(next: string | null | undefined): string {
+function safeNext(next: string | null | undefined): string {
   if (!next || next.length > 2048) return '/';
   if (!/^\/[\x21-\x7e]*$/.test(next) || next.startsWith('//') || next.includes('\\')) return '/';
   let url: URL;

@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { processGlobal } from '@/lib/utils/process-global';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 import { fsyncBestEffort } from '@/lib/utils/fsync';
 import { deriveKey, generateSalt, KDF_PARAMS, type KdfParams } from '@/lib/security/vault-kdf';
 import {
@@ -387,7 +388,7 @@ function notifyUnlocked(): void {
   for (const listener of unlockListeners()) {
     void Promise.resolve()
       .then(listener)
-      .catch((err: unknown) => logger.warn({ err: err instanceof Error ? err.message : String(err) }, '[vault] unlock listener failed'));
+      .catch((err: unknown) => logger.warn({ err: errorText(err) }, '[vault] unlock listener failed'));
   }
 }
 

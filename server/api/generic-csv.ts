@@ -15,6 +15,7 @@ import {
 import { CsvImportAccountError, importGenericCsv, ledgerRateToEur } from '@/lib/brokers/csv/import';
 import { getDb } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { formText, jsonAnswer, readCsvUpload } from './csv-upload';
 
@@ -68,7 +69,7 @@ export async function POST(request: Request): Promise<Response> {
     if (err instanceof GenericCsvNotationError) return jsonAnswer(422, { error: err.message });
     if (err instanceof GenericCsvConfigError) return jsonAnswer(400, { error: err.message });
     if (err instanceof CsvImportAccountError) return jsonAnswer(404, { error: err.message });
-    logger.error({ mode, err: err instanceof Error ? err.message : String(err) }, '[inbox/generic] CSV upload failed');
+    logger.error({ mode, err: errorText(err) }, '[inbox/generic] CSV upload failed');
     return jsonAnswer(500, { error: mode === 'commit' ? 'Importazione non riuscita.' : 'Anteprima non riuscita.' });
   }
 }

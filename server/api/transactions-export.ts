@@ -4,7 +4,7 @@
  * screens and for writes while the file is sent).
  */
 import { z } from 'zod';
-import { ledgerCsvPieces, type TransactionFeedOptions } from '@/lib/analytics/transactions-feed';
+import { exportLedgerCsv, ledgerCsvPieces, type TransactionFeedOptions } from '@/lib/analytics/transactions-feed';
 import { getDb, openReaderBeside } from '@/lib/db/client';
 import { TRANSACTION_SOURCES, TRANSACTION_TYPES } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
@@ -12,7 +12,7 @@ import { isLocalRequest } from '@/server/local-request';
 import { jsonAnswer } from './csv-upload';
 
 export const INVALID_FILTERS_TEXT = 'Filtri di esportazione non validi.';
-export const EXPORT_FAILED_TEXT = 'Esportazione CSV non riuscita. Riprova.';
+const EXPORT_FAILED_TEXT = 'Esportazione CSV non riuscita. Riprova.';
 
 const id = z
   .string()
@@ -43,7 +43,7 @@ const querySchema = z
   .strict();
 
 /** "transactions-2025-03-04T10-15-30.csv" for an export at 10:15:30 UTC of 4 March 2025. */
-export function exportFilename(now: Date): string {
+function exportFilename(now: Date): string {
   return `transactions-${now.toISOString().replace(/[:.]/g, '-').slice(0, 19)}.csv`;
 }
 
@@ -77,7 +77,7 @@ export async function GET(request: Request): Promise<Response> {
     // Names and rows from one committed state: the snapshot begins with the walk's first read.
     reader?.sqlite.exec('BEGIN');
     // Without a file of its own (a database in memory) the whole file is written at once on the shared connection.
-    pieces = reader ? ledgerCsvPieces(reader.db, filters) : whole(Array.from(ledgerCsvPieces(db, filters)).join(''));
+    pieces = reader ? ledgerCsvPieces(reader.db, filters) : whole(exportLedgerCsv(db, filters));
   } catch (err) {
     logger.error({ err }, '[transactions.export] export failed to start');
     return jsonAnswer(500, { error: EXPORT_FAILED_TEXT });

@@ -9,13 +9,6 @@ import { importedFilesLog, type ImportedFileSource } from '@/lib/db/schema';
 export type ImportedFile = typeof importedFilesLog.$inferSelect;
 export type NewImportedFile = typeof importedFilesLog.$inferInsert;
 
-/** Inserts the row; a file hash already recorded raises SQLite's unique-constraint error. */
-export function createImportedFile(db: Db, values: NewImportedFile): ImportedFile {
-  const row = db.insert(importedFilesLog).values(values).returning().get();
-  if (!row) throw new Error('[imported-files.createImportedFile] insert returned no row');
-  return row;
-}
-
 /** The insert of the row, unrun: for a caller that runs it inside a larger transaction (an import's commit). */
 export function importedFileWrite(db: Db, values: NewImportedFile) {
   return db.insert(importedFilesLog).values(values);
