@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency, formatEur, formatNumber, formatPercent, formatSignedEur, formatSignedPct } from './currency';
+import { formatCurrency, formatEur, formatNumber, formatPercent, formatSignedEur, formatSignedPct, formatWholeEur } from './currency';
 
 const NB = '\u00a0';
 
@@ -11,6 +11,8 @@ describe('Italian formatting', () => {
     ['formatEur 0 signed', () => formatEur(0, { signDisplay: true }), `+0,00${NB}€`],
     ['formatEur 1234567.891', () => formatEur(1234567.891), `1.234.567,89${NB}€`],
     ['formatEur 1234.5 max 0', () => formatEur(1234.5, { maximumFractionDigits: 0 }), `1.235${NB}€`],
+    ['formatWholeEur 12345.6', () => formatWholeEur(12345.6), `12.346${NB}€`],
+    ['formatWholeEur missing', () => formatWholeEur(null), '\u2014'],
     ['formatCurrency GBP', () => formatCurrency(1234.5, 'GBP'), `1.234,50${NB}£`],
     ['formatCurrency lower-case code', () => formatCurrency(1234.5, 'gbp'), `1.234,50${NB}£`],
     ['formatCurrency USD has no symbol', () => formatCurrency(1234.5, 'USD'), `1.234,50${NB}USD`],

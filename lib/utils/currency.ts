@@ -74,6 +74,11 @@ export function formatEur(value: number | null | undefined, options: FormatOptio
   return formatCurrency(value, 'EUR', options);
 }
 
+/** A euro amount to the whole euro in Italian form ("12.346 €"); "—" for a missing value. */
+export function formatWholeEur(value: number | null | undefined): string {
+  return formatEur(value, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
+}
+
 /** `value` is a fraction: 0.05 is written "5,00%". */
 export function formatPercent(value: number | null | undefined, options: FormatOptions = {}): string {
   return format(value, 'percent', options);
