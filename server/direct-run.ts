@@ -8,6 +8,7 @@ import readline from 'node:readline';
 import { logger } from '@/lib/observability/logger';
 import { isLoopbackHost, startTessivarServer } from './start';
 import type { ServerHandle } from './types';
+import { errorText } from '@/lib/utils/error-text';
 
 export interface DirectRunConfig {
   host: string;
@@ -35,7 +36,7 @@ export async function directRun(env: Record<string, string | undefined> = proces
     const handle = await startTessivarServer({ host, port });
     printEntryAddresses(handle);
   } catch (err) {
-    logger.error({ err: err instanceof Error ? err.message : String(err) }, 'failed to start server');
+    logger.error({ err: errorText(err) }, 'failed to start server');
     process.exit(1);
   }
 }

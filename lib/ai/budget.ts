@@ -8,6 +8,7 @@ import { logger } from '@/lib/observability/logger';
 import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { processGlobal } from '@/lib/utils/process-global';
 import { MONTHLY_BUDGET_EUR } from './budget-limit';
+import { errorText } from '@/lib/utils/error-text';
 
 export { DEFAULT_MONTHLY_BUDGET_EUR, MONTHLY_BUDGET_EUR, parseBudgetEur } from './budget-limit';
 
@@ -99,10 +100,10 @@ export async function assertBudget(db: Db, options: AssertBudgetOptions = {}): P
     const text = budgetWarningText(spent, budget);
     try {
       void notifyOwner(text).catch((err: unknown) => {
-        logger.warn({ err: err instanceof Error ? err.message : String(err) }, '[ai-budget] warning not delivered');
+        logger.warn({ err: errorText(err) }, '[ai-budget] warning not delivered');
       });
     } catch (err) {
-      logger.warn({ err: err instanceof Error ? err.message : String(err) }, '[ai-budget] warning not delivered');
+      logger.warn({ err: errorText(err) }, '[ai-budget] warning not delivered');
     }
     logger.warn({ spent, pct: ratio }, '[ai-budget] 80% warning sent');
   }

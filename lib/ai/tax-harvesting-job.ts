@@ -12,6 +12,7 @@ import { callGroq, REASONING_MODEL } from './groq';
 import { recordNotification, sendPlainToOwner } from './owner-messages';
 import { truncateForTelegram } from './telegram-text';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
+import { errorText } from '@/lib/utils/error-text';
 
 export { TELEGRAM_TRUNCATE } from './telegram-text';
 
@@ -90,7 +91,7 @@ export async function taxHarvestingJob(): Promise<boolean> {
     );
     return true;
   } catch (err) {
-    logger.error({ err: err instanceof Error ? err.message : String(err) }, '[tax-harvesting] failed');
+    logger.error({ err: errorText(err) }, '[tax-harvesting] failed');
     return false;
   }
 }

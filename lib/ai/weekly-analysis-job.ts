@@ -15,6 +15,7 @@ import { recordNotification, sendPlainToOwner } from './owner-messages';
 import { assetDisplayName, assetLabels, snapshotDays, totalOnDay, valuesByAsset } from './snapshot-reads';
 import { truncateForTelegram } from './telegram-text';
 import { DAY_MS } from '@/lib/utils/dates';
+import { errorText } from '@/lib/utils/error-text';
 
 const WEEK_MS = 7 * DAY_MS;
 
@@ -137,7 +138,7 @@ export async function weeklyAnalysisJob(): Promise<boolean> {
     logger.info({ insightId: result.insightId, tokens: result.inputTokens + result.outputTokens }, '[weekly-analysis] sent');
     return true;
   } catch (err) {
-    logger.error({ err: err instanceof Error ? err.message : String(err) }, '[weekly-analysis] failed');
+    logger.error({ err: errorText(err) }, '[weekly-analysis] failed');
     return false;
   }
 }

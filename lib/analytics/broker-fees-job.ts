@@ -6,6 +6,7 @@ import type { Db } from '@/lib/db/client';
 import { getDb } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { loadBrokerComparison } from './broker-fees-loader';
+import { errorText } from '@/lib/utils/error-text';
 
 /** The same month, day and time one year earlier, in UTC (29 February becomes 1 March). */
 export function oneYearBefore(now: Date): Date {
@@ -43,7 +44,7 @@ export async function brokerFeesSnapshotJob(db?: Db, now: Date = new Date()): Pr
     );
     return true;
   } catch (err) {
-    logger.error({ err: err instanceof Error ? err.message : String(err) }, '[broker-fees-snapshot] failed');
+    logger.error({ err: errorText(err) }, '[broker-fees-snapshot] failed');
     return false;
   }
 }

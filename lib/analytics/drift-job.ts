@@ -5,6 +5,7 @@
 import { getDb } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { checkAllDrift } from './rebalance';
+import { errorText } from '@/lib/utils/error-text';
 
 export async function driftCheckJob(): Promise<boolean> {
   try {
@@ -13,7 +14,7 @@ export async function driftCheckJob(): Promise<boolean> {
     logger.info({}, '[drift-job] Drift check complete');
     return true;
   } catch (err) {
-    logger.error({ err: err instanceof Error ? err.message : String(err) }, '[drift-job] Drift check failed');
+    logger.error({ err: errorText(err) }, '[drift-job] Drift check failed');
     return false;
   }
 }

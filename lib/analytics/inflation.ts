@@ -7,6 +7,7 @@
  */
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
+import { errorText } from '@/lib/utils/error-text';
 
 export interface HicpPoint {
   /** First day of the observation's month, "YYYY-MM-01". */
@@ -164,7 +165,7 @@ export async function loadHicpItaly(options: LoadHicpOptions = {}): Promise<Hicp
     logger.info({ points: points.length, latest: points[points.length - 1].date }, '[inflation] HICP IT loaded');
     return points;
   } catch (err) {
-    logger.warn({ err: err instanceof Error ? err.message : String(err) }, '[inflation] HICP fetch error');
+    logger.warn({ err: errorText(err) }, '[inflation] HICP fetch error');
     c.lastFailureAt = Date.now();
     return fallback(c);
   }

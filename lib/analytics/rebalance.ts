@@ -14,6 +14,7 @@ import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { logger } from '@/lib/observability/logger';
 import { DAY_MS } from '@/lib/utils/dates';
 import { ASSET_CLASS_ALIASES, targetCategoryKey } from './target-keys';
+import { errorText } from '@/lib/utils/error-text';
 
 export type { CategoryType };
 export type DriftStatus = 'on_track' | 'warning' | 'alert';
@@ -210,7 +211,7 @@ export async function checkAndAlertDrift(db: Db, categoryType: CategoryType): Pr
         '[rebalance] Drift alert sent',
       );
     } catch (err) {
-      logger.error({ err: err instanceof Error ? err.message : String(err) }, '[rebalance] Failed to send drift alert');
+      logger.error({ err: errorText(err) }, '[rebalance] Failed to send drift alert');
     }
   }
 }

@@ -10,6 +10,7 @@ import { getAccount, listAccounts } from '@/lib/db/queries/accounts';
 import { AUTO_SYNC_THROTTLE_MS, RateLimitedError, syncAccount } from '@/lib/brokers/engine';
 import { brokerRegistry } from '@/lib/brokers/registry';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 /** True when the adapter has a method that runs without the user: the e-mail sync or an API. */
 function syncsUnattended(adapterId: string): boolean {
@@ -42,6 +43,6 @@ export async function triggerAutoSync(db: Db, accountId: number, sync: typeof sy
     await sync(db, accountId, { trigger: 'auto_on_open' });
   } catch (err) {
     if (err instanceof RateLimitedError) return;
-    logger.warn({ accountId, brokerAdapterId, err: err instanceof Error ? err.message : String(err) }, '[auto-sync] background sync failed');
+    logger.warn({ accountId, brokerAdapterId, err: errorText(err) }, '[auto-sync] background sync failed');
   }
 }

@@ -18,6 +18,7 @@ import { isAlertEnabled, type TelegramAlertCategoryId } from './alert-switches';
 import { initTelegramBot } from './telegram';
 import { buildEveningRecap, buildMorningRecap, italianDate, loadLatestSnapshot } from './templates';
 import { DAY_MS } from '@/lib/utils/dates';
+import { errorText } from '@/lib/utils/error-text';
 
 export interface SnapshotFigures {
   totalValueEur: number;
@@ -154,7 +155,7 @@ export async function runRecapJob(spec: RecapSpec): Promise<boolean> {
     logger.info({ usedAi: result !== null && !result.usedFallback, delivered }, `${tag} sent`);
     return true;
   } catch (err) {
-    logger.error({ err: err instanceof Error ? err.message : String(err) }, `${tag} failed`);
+    logger.error({ err: errorText(err) }, `${tag} failed`);
     return false;
   }
 }

@@ -3,6 +3,7 @@
  * token redaction, refusal texts and the owner check.
  */
 import { GrammyError, type Context } from 'grammy';
+import { errorText } from '@/lib/utils/error-text';
 
 const TOKEN_IN_TEXT = /bot\d+:[A-Za-z0-9_-]+/g;
 
@@ -13,7 +14,7 @@ export function redactBotToken(text: string): string {
 
 /** An error's message fit for a log line: never carries the bot's token. */
 export function telegramErrorMessage(err: unknown): string {
-  return redactBotToken(err instanceof Error ? err.message : String(err));
+  return redactBotToken(errorText(err));
 }
 
 /** Telegram's description of a refusal ("Bad Request: chat not found"), or the error's message. */

@@ -7,6 +7,7 @@ import { computeDrift } from '@/lib/analytics/rebalance';
 import { logger } from '@/lib/observability/logger';
 import { formatEur } from '@/lib/utils/currency';
 import { notifyOwner } from './log';
+import { errorText } from '@/lib/utils/error-text';
 
 export const MONTH_ABBREVIATIONS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'] as const;
 
@@ -65,7 +66,7 @@ export async function trimestralReviewJob(): Promise<boolean> {
     logger.info({ quarter, totalEur: figures.totalEur, alertCount: figures.alertCount, delivered }, '[trimestral-review] sent');
     return true;
   } catch (err) {
-    logger.error({ err: err instanceof Error ? err.message : String(err) }, '[trimestral-review] failed');
+    logger.error({ err: errorText(err) }, '[trimestral-review] failed');
     return false;
   }
 }

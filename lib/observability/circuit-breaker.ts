@@ -7,6 +7,7 @@
  */
 import { processGlobal } from '@/lib/utils/process-global';
 import { logger } from './logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export type CircuitState = 'closed' | 'open' | 'half-open';
 
@@ -50,7 +51,7 @@ export function defaultOnOpen(id: string, failures: number): void {
     sending = Promise.reject(err);
   }
   sending.catch((err: unknown) => {
-    logger.warn({ id, err: err instanceof Error ? err.message : String(err) }, '[circuit-breaker] alert not sent');
+    logger.warn({ id, err: errorText(err) }, '[circuit-breaker] alert not sent');
   });
 }
 
@@ -93,7 +94,7 @@ export class CircuitBreaker {
         try {
           this.onOpen(this.id, this.failures);
         } catch (err) {
-          logger.error({ id: this.id, err: err instanceof Error ? err.message : String(err) }, '[circuit-breaker] onOpen callback failed');
+          logger.error({ id: this.id, err: errorText(err) }, '[circuit-breaker] onOpen callback failed');
         }
         logger.warn({ id: this.id, failures: this.failures }, '[circuit-breaker] opened');
       }

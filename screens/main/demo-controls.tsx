@@ -3,6 +3,7 @@ import { getDb } from '@/lib/db/client';
 import { countAccounts } from '@/lib/db/queries/accounts';
 import { logger } from '@/lib/observability/logger';
 import { loadDemoDataAction, removeDemoDataAction } from './demo-actions';
+import { errorText } from '@/lib/utils/error-text';
 
 /** The frame's demo buttons, knowing whether demo data is loaded. Nothing is shown when the database cannot be read. */
 export async function FrameDemoControls() {
@@ -10,7 +11,7 @@ export async function FrameDemoControls() {
   try {
     present = countAccounts(await getDb(), { isDemo: true }) > 0;
   } catch (err) {
-    logger.warn({ err: err instanceof Error ? err.message : String(err) }, '[demo] demo state not readable');
+    logger.warn({ err: errorText(err) }, '[demo] demo state not readable');
     return null;
   }
   return <DemoDataControls present={present} load={loadDemoDataAction} remove={removeDemoDataAction} />;

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export const MAX_SNAPSHOTS_PER_FOLDER = 20;
 const DIR_MODE = 0o700;
@@ -119,7 +120,7 @@ export async function writeSnapshot(page: Page, request: SnapshotRequest): Promi
   try {
     pruneSnapshots(dir);
   } catch (err) {
-    logger.warn({ dir, err: err instanceof Error ? err.message : String(err) }, 'debug snapshot pruning failed');
+    logger.warn({ dir, err: errorText(err) }, 'debug snapshot pruning failed');
   }
   return { screenshot, html };
 }

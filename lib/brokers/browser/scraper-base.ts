@@ -11,6 +11,7 @@ import type { ParsedTransaction, SyncWarning } from '@/lib/brokers/types';
 import { fileStamp, writeSnapshot } from '@/lib/brokers/browser/debug-files';
 import { launchScraperBrowser, SCRAPER_USER_AGENT } from '@/lib/brokers/browser/launch';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export interface BrokerScraperConfig {
   headless: boolean;
@@ -130,7 +131,7 @@ export abstract class BrokerScraper {
       logger.warn({ scraper: this.id, path: screenshot }, 'screenshot saved on error');
       return screenshot;
     } catch (err) {
-      logger.error({ scraper: this.id, err: err instanceof Error ? err.message : String(err) }, 'failed to capture screenshot');
+      logger.error({ scraper: this.id, err: errorText(err) }, 'failed to capture screenshot');
       return undefined;
     }
   }

@@ -8,6 +8,7 @@ import type { TransactionType } from '@/lib/domain/vocabulary';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { controlCharacterProblem } from '@/lib/brokers/csv/cell-text';
 import { rowFiguresProblem } from '@/lib/domain/limits';
+import { errorText } from '@/lib/utils/error-text';
 
 export const FINECO_CSV_COLUMNS = [
   { header: 'Data', key: 'date' },
@@ -179,7 +180,7 @@ export function parseFinecoCSV(text: string, options: FinecoCsvOptions = {}): Fi
       if (tx === null) result.skipped += 1;
       else result.transactions.push(tx);
     } catch (err) {
-      result.errors.push({ line: lineNo, message: err instanceof Error ? err.message : String(err) });
+      result.errors.push({ line: lineNo, message: errorText(err) });
     }
   }
   // Two equal movements without a reference (two equal payments on one day) are two real rows: distinct keys, the

@@ -7,6 +7,7 @@ import { getDb, type Db } from '@/lib/db/client';
 import { importedFilesLog, systemHealth } from '@/lib/db/schema';
 import { notifyOwner } from '@/lib/notifications/log';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 /** The `system_health` row whose metrics may carry `isScrapingValidated`. */
 export const RECONCILIATION_CHECK_NAME = 'fineco.scraper.reconciliation';
@@ -60,7 +61,7 @@ export async function finecosCsvReminderJob(): Promise<boolean> {
     logger.info({ delivered }, '[csv-reminder] reminder sent');
     return true;
   } catch (err) {
-    logger.error({ err: err instanceof Error ? err.message : String(err) }, '[csv-reminder] failed');
+    logger.error({ err: errorText(err) }, '[csv-reminder] failed');
     return false;
   }
 }

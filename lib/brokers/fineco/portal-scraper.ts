@@ -16,6 +16,7 @@ import type { ParsedTransaction } from '@/lib/brokers/types';
 import { getVault } from '@/lib/security/vault';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export const FINECO_DEFAULT_BASE_URL = 'https://finecobank.com';
 export const finecoBaseUrl = (): string => portalBaseUrl('MERIVO_FINECO_BASE_URL', FINECO_DEFAULT_BASE_URL);
@@ -362,7 +363,7 @@ export class FinecoScraper extends BrokerScraper {
         else skipped += 1;
       } catch (err) {
         skipped += 1;
-        const message = err instanceof Error ? err.message : String(err);
+        const message = errorText(err);
         if (err instanceof FinecoMissingRateError) {
           logger.warn({ scraper: this.id, index, currency: err.currency, day: err.day }, 'skipping row without euro rate of its day');
           this.warn(`Fineco: operazione in ${err.currency} del ${err.day} non importata, manca il cambio in euro di quel giorno.`);

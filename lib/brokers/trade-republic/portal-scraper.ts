@@ -16,6 +16,7 @@ import type { ParsedTransaction, ScrapeHooks, TransactionType } from '@/lib/brok
 import { getVault } from '@/lib/security/vault';
 import { VAULT_KEYS } from '@/lib/security/vault-keys';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export const TR_DEFAULT_BASE_URL = 'https://app.traderepublic.com';
 export const trBaseUrl = (): string => portalBaseUrl('MERIVO_TRADE_REPUBLIC_BASE_URL', TR_DEFAULT_BASE_URL);
@@ -382,7 +383,7 @@ export class TrScraper extends BrokerScraper {
           if (tx.executedAt.getTime() < firstDay) return records;
           records.push(tx);
         } catch (err) {
-          const message = err instanceof Error ? err.message : String(err);
+          const message = errorText(err);
           logger.warn({ scraper: this.id, index, err: message }, 'skipping unparseable timeline item');
           this.warn(`Trade Republic: movimento ${index + 1} della cronologia non leggibile (${message}).`);
         }
@@ -474,7 +475,7 @@ export class TrScraper extends BrokerScraper {
       return detail;
     } catch (err) {
       failed = true;
-      logger.warn({ scraper: this.id, href, err: err instanceof Error ? err.message : String(err) }, 'detail page extraction failed — continuing without detail');
+      logger.warn({ scraper: this.id, href, err: errorText(err) }, 'detail page extraction failed — continuing without detail');
       return null;
     } finally {
       if (failed && this.detailPage) {

@@ -11,6 +11,7 @@
 import { computeDedupHash } from '@/lib/brokers/dedup-hash';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 
 export interface RowData {
   dayText: string | null;
@@ -130,7 +131,7 @@ export function parseUnicreditRowsDetailed(rows: readonly RowData[], now: Date =
     } catch (err) {
       out.unreadable.push(index);
       logger.warn(
-        { scraper: 'unicredit', err: err instanceof Error ? err.message : String(err), aria: row.ariaLabel.slice(0, 80) },
+        { scraper: 'unicredit', err: errorText(err), aria: row.ariaLabel.slice(0, 80) },
         'skipping unparseable movement row',
       );
     }
