@@ -87,6 +87,18 @@ describe('computeDrift', () => {
     ]);
   });
 
+  it('passes over snapshot days after the day it is asked for (rows written ahead of time)', () => {
+    hold({ assetClass: 'etf' }, 1_000, '2025-03-01');
+    hold({ assetClass: 'bond' }, 400, '2025-03-20');
+    target('asset_class', 'etf', 100, 5);
+    const asOf = new Date('2025-03-10T12:00:00Z');
+    expect(latestSnapshotDate(t.db, asOf)).toBe('2025-03-01');
+    expect(latestSnapshotDate(t.db)).toBe('2025-03-20');
+    const summary = computeDrift(t.db, 'asset_class', asOf);
+    expect(summary).toMatchObject({ totalPortfolioValueEur: 1_000, computedAt: asOf });
+    expect(summary.results.map((r) => [r.categoryValue, r.actualPct])).toEqual([['etf', 100]]);
+  });
+
   it('uses the newest snapshot day only, targets in priority then value order', () => {
     hold({ assetClass: 'etf' }, 1_000, '2025-03-01');
     hold({ assetClass: 'etf' }, 600);

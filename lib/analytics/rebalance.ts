@@ -5,10 +5,11 @@
  *
  * Targets and drift figures are percentage points (25 is 25 %).
  */
-import { and, desc, eq, max, sql } from 'drizzle-orm';
+import { and, desc, eq, lte, max, sql } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { listActiveTargets } from '@/lib/db/queries/targets';
 import { assets, driftAlertsLog, holdingsSnapshots, type CategoryType } from '@/lib/db/schema';
+import { isoDate } from '@/lib/prices/store';
 import { isAlertEnabled } from '@/lib/notifications/alert-switches';
 import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { logger } from '@/lib/observability/logger';
@@ -60,9 +61,13 @@ export function resolveAssetClassKey(categoryType: CategoryType, value: string):
   return targetCategoryKey(categoryType, value);
 }
 
-/** The newest snapshot day over all accounts, or null when there is none. */
-export function latestSnapshotDate(db: Db): string | null {
-  const row = db.select({ date: max(holdingsSnapshots.snapshotDate) }).from(holdingsSnapshots).get();
+/**
+ * The newest snapshot day over all accounts, or null when there is none. With `asOf`, a day after its calendar day
+ * (rows written ahead of time) is not a state the portfolio has had yet and is passed over.
+ */
+export function latestSnapshotDate(db: Db, asOf?: Date): string | null {
+  const query = db.select({ date: max(holdingsSnapshots.snapshotDate) }).from(holdingsSnapshots);
+  const row = (asOf === undefined ? query : query.where(lte(holdingsSnapshots.snapshotDate, isoDate(asOf)))).get();
   return row?.date ?? null;
 }
 
@@ -95,8 +100,8 @@ export function snapshotValuesByCategory(db: Db, categoryType: CategoryType, sna
  * share no target claims is never negative. The total is measured with or
  * without targets.
  */
-export function computeDrift(db: Db, categoryType: CategoryType): DriftSummary {
-  const computedAt = new Date();
+export function computeDrift(db: Db, categoryType: CategoryType, now: Date = new Date()): DriftSummary {
+  const computedAt = now;
   const seen = new Set<string>();
   const targets = listActiveTargets(db, categoryType).filter((t) => {
     const key = resolveAssetClassKey(categoryType, t.categoryValue);
@@ -104,7 +109,7 @@ export function computeDrift(db: Db, categoryType: CategoryType): DriftSummary {
     seen.add(key);
     return true;
   });
-  const snapshotDate = latestSnapshotDate(db);
+  const snapshotDate = latestSnapshotDate(db, now);
   const values = snapshotDate === null ? new Map<string, number>() : snapshotValuesByCategory(db, categoryType, snapshotDate);
   let total = 0;
   for (const v of values.values()) total += v;
