@@ -30,19 +30,12 @@ const create = business.create(createSchema, ['/business'], (v) => ({
       : null,
 }));
 
-const setEquity = business.record(equitySchema, { op: 'equity', revalidate: ['/business'], accountId: (v) => v.accountId }, (v) => [
-  { kind: 'business-valuation', accountId: v.accountId, type: 'valuation_update', amountEur: v.amountEur, executedAt: new Date(), notes: null },
+const setEquity = business.record(equitySchema, { op: 'equity', revalidate: ['/business'] }, (v) => [
+  { kind: 'business-valuation', type: 'valuation_update', amountEur: v.amountEur, executedAt: new Date(), notes: null },
 ]);
 
-const recordRevenue = business.record(revenueSchema, { op: 'revenue', revalidate: ['/business'], accountId: (v) => v.accountId }, (v) => [
-  {
-    kind: 'business-revenue',
-    accountId: v.accountId,
-    type: 'deposit',
-    amountEur: v.amountEur,
-    executedAt: entryInstant(v.executedAt, new Date()),
-    notes: orNull(v.notes),
-  },
+const recordRevenue = business.record(revenueSchema, { op: 'revenue', revalidate: ['/business'] }, (v) => [
+  { kind: 'business-revenue', type: 'deposit', amountEur: v.amountEur, executedAt: entryInstant(v.executedAt, new Date()), notes: orNull(v.notes) },
 ]);
 
 const remove = business.remove(idField, ['/business', '/'], (id) => id);

@@ -44,33 +44,18 @@ const rename = cash.rename(renameCashAccountSchema, { revalidate: ['/cash'], acc
 
 const remove = cash.remove(deleteCashAccountSchema, ['/cash', '/'], (v) => v.id);
 
-const setBalance = cash.record(setCashBalanceSchema, { op: 'set-balance', revalidate: ['/cash', '/'], accountId: (v) => v.accountId }, (v) => [
-  {
-    kind: 'cash-valuation',
-    accountId: v.accountId,
-    type: 'valuation_update',
-    amountEur: v.balanceEur,
-    executedAt: entryInstant(v.executedAt, new Date()),
-    notes: orNull(v.notes),
-  },
+const setBalance = cash.record(setCashBalanceSchema, { op: 'set-balance', revalidate: ['/cash', '/'] }, (v) => [
+  { kind: 'cash-valuation', type: 'valuation_update', amountEur: v.balanceEur, executedAt: entryInstant(v.executedAt, new Date()), notes: orNull(v.notes) },
 ]);
 
 // The interest and its withholding stand or fall together.
-const recordInterest = cash.record(recordInterestSchema, { op: 'interest', revalidate: ['/cash', '/'], accountId: (v) => v.accountId }, (v) => {
+const recordInterest = cash.record(recordInterestSchema, { op: 'interest', revalidate: ['/cash', '/'] }, (v) => {
   if (v.amountEur === 0) return 'Importo interesse deve essere positivo';
   const at = entryInstant(v.executedAt, new Date());
   const withheld = v.taxWithheldEur ?? 0;
-  const interest = {
-    kind: 'cash-interest',
-    accountId: v.accountId,
-    type: 'interest',
-    amountEur: v.amountEur,
-    taxesWithheldEur: withheld,
-    executedAt: at,
-    notes: orNull(v.notes),
-  } as const;
+  const interest = { kind: 'cash-interest', type: 'interest', amountEur: v.amountEur, taxesWithheldEur: withheld, executedAt: at, notes: orNull(v.notes) } as const;
   if (withheld === 0) return [interest];
-  return [interest, { kind: 'cash-tax', accountId: v.accountId, type: 'tax', amountEur: withheld, executedAt: at, notes: 'Ritenuta su interessi' }];
+  return [interest, { kind: 'cash-tax', type: 'tax', amountEur: withheld, executedAt: at, notes: 'Ritenuta su interessi' }];
 });
 
 const reverse = cash.reverse(['/cash', '/', '/transactions']);

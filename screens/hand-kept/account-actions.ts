@@ -43,6 +43,9 @@ type Routes = readonly RevalidateTarget[];
 /** The fields of a new account the screen fills; the type is the screen's, the currency euro. */
 export type NewHandAccount = Pick<NewAccount, 'name' | 'notes'> & Partial<Pick<NewAccount, 'institution'>>;
 
+/** A hand-entered row of the account an action names. */
+export type AccountRow = Omit<ManualValueRow, 'accountId'>;
+
 /** An account's opening value row: a valuation written with the account. */
 export type OpeningValue = Pick<ManualValueRow, 'kind' | 'amountEur' | 'executedAt' | 'notes'>;
 
@@ -129,28 +132,29 @@ export function handKeptActions(screen: HandKeptScreen) {
     },
 
     /**
-     * Records hand-entered rows of one account (a value, a movement, a movement and its withholding), all written
-     * in one database transaction or none; `rows` answers a text instead to refuse the entry.
+     * Records hand-entered rows of the input's account (a value, a movement, a movement and its withholding), all
+     * written in one database transaction or none; `rows` answers a text instead to refuse the entry.
      */
-    record<S extends z.ZodType>(
+    record<S extends z.ZodType<{ accountId: number }>>(
       schema: S,
-      options: { op: string; revalidate: Routes; accountId: (input: InputOf<S>) => number },
-      rows: (input: InputOf<S>) => ManualValueRow[] | string,
+      options: { op: string; revalidate: Routes },
+      rows: (input: InputOf<S>) => AccountRow[] | string,
     ) {
-      const { op, revalidate, accountId } = options;
+      const { op, revalidate } = options;
       return defineAction(
         schema,
-        { ...failures, context: (v: InputOf<S>) => ({ op, accountId: accountId(v) }), revalidate },
+        { ...failures, context: (v: InputOf<S>) => ({ op, accountId: v.accountId }), revalidate },
         async (v: InputOf<S>): Promise<ActionResult> => {
           const entries = rows(v);
           if (typeof entries === 'string') return actionError(entries);
+          const { accountId } = v;
           const db = await getDb();
           const sqlite = await getRawSqlite();
           sqlite.transaction(() => {
-            for (const row of entries) insertManualValueRow(db, row);
+            for (const row of entries) insertManualValueRow(db, { ...row, accountId });
           })();
           logger.info(
-            { accountId: accountId(v), rows: entries.map((r) => ({ type: r.type, amountEur: r.amountEur, executedAt: r.executedAt.toISOString() })) },
+            { accountId, rows: entries.map((r) => ({ type: r.type, amountEur: r.amountEur, executedAt: r.executedAt.toISOString() })) },
             `[${area}] ${op} recorded`,
           );
           return actionOk();

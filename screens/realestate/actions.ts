@@ -63,15 +63,8 @@ const create = realEstate.create(createSchema, ['/realestate', '/'], (v, db) => 
   opening: { kind: 'realestate-valuation', amountEur: v.initialValuationEur, executedAt: entryInstant(v.acquiredAt, new Date()), notes: 'Valutazione iniziale' },
 }));
 
-const recordValuation = realEstate.record(valuationSchema, { op: 'valuation', revalidate: ['/realestate', '/'], accountId: (v) => v.accountId }, (v) => [
-  {
-    kind: 'realestate-valuation',
-    accountId: v.accountId,
-    type: 'valuation_update',
-    amountEur: v.valuationEur,
-    executedAt: entryInstant(v.executedAt, new Date()),
-    notes: orNull(v.notes),
-  },
+const recordValuation = realEstate.record(valuationSchema, { op: 'valuation', revalidate: ['/realestate', '/'] }, (v) => [
+  { kind: 'realestate-valuation', type: 'valuation_update', amountEur: v.valuationEur, executedAt: entryInstant(v.executedAt, new Date()), notes: orNull(v.notes) },
 ]);
 
 const rename = realEstate.rename(renameSchema, { revalidate: ['/realestate'], accountId: (v) => v.id, anyType: true }, (v, db) => ({
