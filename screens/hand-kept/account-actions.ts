@@ -22,7 +22,7 @@ import { defineAction } from '@/screens/define-action';
 import { reverseSchema } from '@/screens/cash/schema';
 
 /** One screen of hand-kept accounts: its accounts and its words. */
-export interface HandKeptScreen {
+interface HandKeptScreen {
   /** The area of the log lines and of a reversal's note ("Annullato manualmente da /cash"). */
   area: HandArea;
   /** The type of the screen's accounts. */
@@ -41,24 +41,18 @@ export interface HandKeptScreen {
 type Routes = readonly RevalidateTarget[];
 
 /** The fields of a new account the screen fills; the type is the screen's, the currency euro. */
-export type NewHandAccount = Pick<NewAccount, 'name' | 'notes'> & Partial<Pick<NewAccount, 'institution'>>;
+type NewHandAccount = Pick<NewAccount, 'name' | 'notes'> & Partial<Pick<NewAccount, 'institution'>>;
 
 /** A hand-entered row of the account an action names. */
-export type AccountRow = Omit<ManualValueRow, 'accountId'>;
+type AccountRow = Omit<ManualValueRow, 'accountId'>;
 
 /** An account's opening value row: a valuation written with the account. */
-export type OpeningValue = Pick<ManualValueRow, 'kind' | 'amountEur' | 'executedAt' | 'notes'>;
+type OpeningValue = Pick<ManualValueRow, 'kind' | 'amountEur' | 'executedAt' | 'notes'>;
 
 /** What a screen's create action writes: the account and, when it has one, its opening value. */
-export interface NewAccountEntry {
+interface NewAccountEntry {
   account: NewHandAccount;
   opening: OpeningValue | null;
-}
-
-/** What a screen's rename action writes: the account's id and the fields it changes (fields left out stay). */
-export interface AccountChange {
-  id: number;
-  patch: AccountPatch;
 }
 
 /** The screen's account behind `id`, or the screen's answer (`anyType` accepts an account of every type). */
