@@ -9,12 +9,10 @@ import { FormModal } from '@/components/ui/form-modal';
 import { ReversalButton, type ReversalAnswer } from '@/components/ui/reversal-button';
 import { StatTile } from '@/components/ui/stat-tile';
 import { cn } from '@/lib/utils/cn';
-import { formatEur } from '@/lib/utils/currency';
+import { formatWholeEur } from '@/lib/utils/currency';
 import { EmptyList, ListCountAndNew } from './form-parts';
 
 /** Small views shared by the screens of hand-kept accounts (cash, business, real estate). */
-
-export const wholeEur = (v: number) => formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 
 /** The "% NET WORTH" tile: the screen's total as a share of the net worth, or a dash without one. */
 export function NetWorthShareTile({ totalEur, netWorthTotalEur }: { totalEur: number; netWorthTotalEur: number }) {
@@ -24,7 +22,7 @@ export function NetWorthShareTile({ totalEur, netWorthTotalEur }: { totalEur: nu
       className="min-w-[180px]"
       code="% NET WORTH"
       value={has ? `${fixed((totalEur / netWorthTotalEur) * 100, 1)}%` : '—'}
-      sub={has ? `su ${wholeEur(netWorthTotalEur)}` : 'net worth assente'}
+      sub={has ? `su ${formatWholeEur(netWorthTotalEur)}` : 'net worth assente'}
     />
   );
 }

@@ -1,10 +1,11 @@
 'use client';
 
 import { Trash2Icon, TrendingUpIcon } from 'lucide-react';
-import { AccountBadge, EditAccountButton, HistoryHeading, HistoryRow, wholeEur as whole } from '@/components/accounts/account-views';
+import { AccountBadge, EditAccountButton, HistoryHeading, HistoryRow } from '@/components/accounts/account-views';
 import { YearInAndLastUpdate } from '@/components/accounts/form-parts';
 import { dayMonth } from '@/components/cash/cash-format';
 import { Button } from '@/components/ui/button';
+import { formatWholeEur as whole } from '@/lib/utils/currency';
 import type { BusinessActions, BusinessForm, BusinessTx, BusinessView } from './business-types';
 
 function RevenueBars({ amounts }: { amounts: number[] }) {

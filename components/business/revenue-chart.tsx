@@ -1,5 +1,5 @@
-import { wholeEur as whole } from '@/components/accounts/account-views';
 import { Card } from '@/components/layout/card';
+import { formatWholeEur as whole } from '@/lib/utils/currency';
 import type { BusinessExtras, BusinessView } from './business-types';
 
 const PALETTE = ['var(--gold)', '#3b82f6', '#10b981', '#f97316', '#a855f7', '#ec4899', '#14b8a6', '#eab308'];

@@ -2,13 +2,13 @@
 
 import { PercentIcon, RefreshCwIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { AccountBadge, EditAccountButton, HistoryHeading, HistoryRow, wholeEur as whole } from '@/components/accounts/account-views';
+import { AccountBadge, EditAccountButton, HistoryHeading, HistoryRow } from '@/components/accounts/account-views';
 import { YearInAndLastUpdate } from '@/components/accounts/form-parts';
 import { dayTime, smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Button } from '@/components/ui/button';
 import { TONE_TEXT } from '@/components/ui/tones';
 import { cn } from '@/lib/utils/cn';
-import { formatCurrency, formatEur } from '@/lib/utils/currency';
+import { formatCurrency, formatEur, formatWholeEur as whole } from '@/lib/utils/currency';
 import { CASH_OUTFLOW_TYPES, CASH_TX_TAGS, dayMonth, fixed, type CashBalancePointView, type RecentCashTx } from './cash-format';
 import type { CashAccountView, CashActions, CashForm } from './cash-types';
 

@@ -2,12 +2,12 @@
 
 import { BanknoteIcon } from 'lucide-react';
 import { useMemo, type FormEvent } from 'react';
-import { AccountFormModal, AccountListCard, NetWorthShareTile, wholeEur as whole } from '@/components/accounts/account-views';
+import { AccountFormModal, AccountListCard, NetWorthShareTile } from '@/components/accounts/account-views';
 import { useAccountManager } from '@/components/accounts/use-account-manager';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import { countLabel } from '@/lib/utils/count-label';
-import { formatEur } from '@/lib/utils/currency';
+import { formatEur, formatWholeEur as whole } from '@/lib/utils/currency';
 import { AccountCard } from './cash-account-card';
 import { BalanceChart } from './cash-balance-chart';
 import { fixed } from './cash-format';

@@ -1,11 +1,12 @@
 'use client';
 
-import { EditAccountButton, HistoryHeading, HistoryRow, wholeEur as whole } from '@/components/accounts/account-views';
+import { EditAccountButton, HistoryHeading, HistoryRow } from '@/components/accounts/account-views';
 import { fixed } from '@/components/cash/cash-format';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Button } from '@/components/ui/button';
 import { extractAddressLine, stripLinkedLines } from '@/lib/accounts/property-notes-text';
 import { cn } from '@/lib/utils/cn';
+import { formatWholeEur as whole } from '@/lib/utils/currency';
 import { Banner } from './property-banner';
 import type { LinkableAccountView, PropertyView, RealEstateActions, RealEstateForm } from './realestate-types';
 

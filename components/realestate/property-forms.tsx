@@ -1,10 +1,10 @@
 'use client';
 
-import { wholeEur as whole } from '@/components/accounts/account-views';
 import { DayField, Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
 import { Button } from '@/components/ui/button';
 import { stripLinkedLines } from '@/lib/accounts/property-notes-text';
 import { cn } from '@/lib/utils/cn';
+import { formatWholeEur as whole } from '@/lib/utils/currency';
 import type { LinkableAccountView, PropertyView, RealEstateForm } from './realestate-types';
 
 const MINUS = '\u2212';

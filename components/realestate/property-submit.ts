@@ -1,8 +1,8 @@
 /** Reading the screen's forms and sending their actions; a field that cannot be read stops the form with its message. */
-import { wholeEur as whole } from '@/components/accounts/account-views';
 import { formText } from '@/components/accounts/form-parts';
 import type { AccountManager } from '@/components/accounts/use-account-manager';
 import { dayToInstant, readAmount } from '@/components/cash/cash-format';
+import { formatWholeEur as whole } from '@/lib/utils/currency';
 import type { RealEstateActions, RealEstateForm } from './realestate-types';
 
 /** The amount fields of these forms: an Italian or point-decimal number above 0; null (with no message) otherwise. */

@@ -2,11 +2,12 @@
 
 import { Building2Icon } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import { AccountFormModal, AccountListCard, NetWorthShareTile, wholeEur as whole } from '@/components/accounts/account-views';
+import { AccountFormModal, AccountListCard, NetWorthShareTile } from '@/components/accounts/account-views';
 import { useAccountManager } from '@/components/accounts/use-account-manager';
 import { fixed } from '@/components/cash/cash-format';
 import { ArchivedAccounts } from '@/components/layout/archived-accounts';
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
+import { formatWholeEur as whole } from '@/lib/utils/currency';
 import { DAY_LONG, PropertyCard } from './property-card';
 import { PropertyFormFields, realEstateFormTitle } from './property-forms';
 import { submitPropertyForm, readPositive, REMOVE_QUESTION } from './property-submit';

@@ -61,7 +61,8 @@ export type ActionOptions<V, R, F> = BaseOptions<V, R | F> & {
 
 /** The parse of an action's input: a zod schema, or null for an action that takes none. */
 type InputSchema = z.ZodType | null;
-type InputOf<S extends InputSchema> = S extends z.ZodType ? z.output<S> : undefined;
+/** The checked input the work of an action defined with `schema` receives. */
+export type InputOf<S extends InputSchema> = S extends z.ZodType ? z.output<S> : undefined;
 
 /** Whether an answer is a failure (the shapes the actions answer: `ok: false`, `kind: 'failed'`). */
 function isFailure(result: unknown): boolean {

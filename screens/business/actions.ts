@@ -1,88 +1,48 @@
 'use server';
 
 import { z } from 'zod';
-import { createAccountWithOpening, entryInstant, handEntryFailures, orNull, removeOrArchiveAccount, reverseHandEntry } from '@/lib/accounts/hand-accounts';
-import { insertManualValueRow } from '@/lib/accounts/manual-entry';
-import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
+import { entryInstant, orNull } from '@/lib/accounts/hand-accounts';
+import type { ActionResult } from '@/lib/actions/result';
 import { loadBusinessOverview, type BusinessOverview } from '@/lib/analytics/business-overview';
-import { getDb, getRawSqlite } from '@/lib/db/client';
-import { listAccounts, updateAccount } from '@/lib/db/queries/accounts';
-import { logger } from '@/lib/observability/logger';
-import { defineAction } from '@/screens/define-action';
-import { amountField, executedAtField, idField, nameField, notesField, reverseSchema, type ReverseInput } from '@/screens/cash/schema';
+import { getDb } from '@/lib/db/client';
+import { handKeptActions } from '@/screens/hand-kept/account-actions';
+import { amountField, executedAtField, idField, nameField, notesField, type ReverseInput } from '@/screens/cash/schema';
 
 const createSchema = z.object({ name: nameField, description: notesField, initialEquityEur: amountField('Valore iniziale').optional() });
 const equitySchema = z.object({ accountId: idField, amountEur: amountField('Valore corrente') });
 const revenueSchema = z.object({ accountId: idField, amountEur: amountField('Importo'), notes: notesField, executedAt: executedAtField });
 const renameSchema = z.object({ accountId: idField, name: nameField, notes: notesField });
 
-const FAILURES = handEntryFailures('business', 'Attività inesistente.');
-
-const create = defineAction(createSchema, { ...FAILURES, context: () => ({ op: 'create' }), revalidate: ['/business'] }, async (v) => {
-  const db = await getDb();
-  const sqlite = await getRawSqlite();
-  const opening = v.initialEquityEur !== undefined && v.initialEquityEur > 0 ? v.initialEquityEur : null;
-  const account = createAccountWithOpening(
-    db,
-    sqlite,
-    { name: v.name, type: 'business_stub', currency: 'EUR', institution: null, notes: v.description ?? null, isActive: true, isDemo: false },
-    opening === null
-      ? null
-      : (accountId) => ({ kind: 'business-init', accountId, type: 'valuation_update', amountEur: opening, executedAt: new Date(), notes: 'Valore iniziale' }),
-  );
-  logger.info({ accountId: account.id, name: account.name }, '[business] account created');
-  return actionOk({ id: account.id });
+const business = handKeptActions({
+  area: 'business',
+  accountType: 'business_stub',
+  missingAccount: 'Attività inesistente.',
+  notFound: () => 'Attività non trovata.',
+  otherType: () => 'Attività non trovata.',
+  alreadyReversed: 'Transazione già stornata.',
 });
 
-const setEquity = defineAction(
-  equitySchema,
-  { ...FAILURES, context: (v) => ({ op: 'equity', accountId: v.accountId }), revalidate: ['/business'] },
-  async (v) => {
-    insertManualValueRow(await getDb(), {
-      kind: 'business-valuation',
-      accountId: v.accountId,
-      type: 'valuation_update',
-      amountEur: v.amountEur,
-      executedAt: new Date(),
-      notes: null,
-    });
-    logger.info({ accountId: v.accountId, amountEur: v.amountEur }, '[business] equity updated');
-    return actionOk();
-  },
-);
+const create = business.create(createSchema, ['/business'], (v) => ({
+  account: { name: v.name, notes: v.description ?? null },
+  opening:
+    v.initialEquityEur !== undefined && v.initialEquityEur > 0
+      ? { kind: 'business-init', amountEur: v.initialEquityEur, executedAt: new Date(), notes: 'Valore iniziale' }
+      : null,
+}));
 
-const recordRevenue = defineAction(
-  revenueSchema,
-  { ...FAILURES, context: (v) => ({ op: 'revenue', accountId: v.accountId }), revalidate: ['/business'] },
-  async (v) => {
-    const at = entryInstant(v.executedAt, new Date());
-    insertManualValueRow(await getDb(), { kind: 'business-revenue', accountId: v.accountId, type: 'deposit', amountEur: v.amountEur, executedAt: at, notes: orNull(v.notes) });
-    logger.info({ accountId: v.accountId, amountEur: v.amountEur, executedAt: at.toISOString() }, '[business] revenue recorded');
-    return actionOk();
-  },
-);
+const setEquity = business.record(equitySchema, { op: 'equity', revalidate: ['/business'] }, (v) => [
+  { kind: 'business-valuation', type: 'valuation_update', amountEur: v.amountEur, executedAt: new Date(), notes: null },
+]);
 
-const remove = defineAction(idField, { ...FAILURES, context: (id) => ({ op: 'delete', accountId: id }), revalidate: ['/business', '/'] }, async (id) => {
-  const db = await getDb();
-  if (!listAccounts(db, { type: 'business_stub' }).some((a) => a.id === id)) return actionError('Attività non trovata.');
-  const { archived } = removeOrArchiveAccount(db, 'business', id);
-  return actionOk({ archived });
-});
+const recordRevenue = business.record(revenueSchema, { op: 'revenue', revalidate: ['/business'] }, (v) => [
+  { kind: 'business-revenue', type: 'deposit', amountEur: v.amountEur, executedAt: entryInstant(v.executedAt, new Date()), notes: orNull(v.notes) },
+]);
 
-const rename = defineAction(
-  renameSchema,
-  { ...FAILURES, context: (v) => ({ op: 'rename', accountId: v.accountId }), revalidate: ['/business'] },
-  async (v) => {
-    const db = await getDb();
-    if (!listAccounts(db, { type: 'business_stub' }).some((a) => a.id === v.accountId)) return actionError('Attività non trovata.');
-    updateAccount(db, v.accountId, { name: v.name, notes: orNull(v.notes) });
-    return actionOk();
-  },
-);
+const remove = business.remove(idField, ['/business', '/'], (id) => id);
 
-const reverse = defineAction(reverseSchema, { tag: 'business', revalidate: ['/business', '/', '/transactions'] }, async (v) =>
-  reverseHandEntry(getDb(), 'business', v, 'Transazione già stornata.'),
-);
+const rename = business.rename(renameSchema, { revalidate: ['/business'], accountId: (v) => v.accountId }, (v) => ({ name: v.name, notes: orNull(v.notes) }));
+
+const reverse = business.reverse(['/business', '/', '/transactions']);
 
 export async function createBusinessAccountAction(input: z.input<typeof createSchema>): Promise<ActionResult<{ id: number }>> {
   return create(input);

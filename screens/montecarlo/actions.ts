@@ -10,7 +10,7 @@ import {
   runMonteCarloSliced,
   type MonteCarloResult,
 } from '@/lib/analytics/monte-carlo';
-import { formatEur, formatPercent } from '@/lib/utils/currency';
+import { formatPercent, formatWholeEur } from '@/lib/utils/currency';
 import { defineAction } from '@/screens/define-action';
 import { NARRATIVE_UNAVAILABLE } from './narrative';
 
@@ -68,10 +68,6 @@ const narrativeRequestSchema = z.object({
   }),
 });
 
-function eur(value: number): string {
-  return formatEur(value, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
-}
-
 const narrate = defineAction(
   narrativeRequestSchema,
   {
@@ -85,12 +81,12 @@ const narrate = defineAction(
     if (!last) throw new Error('Il risultato non contiene bande: esegui prima la simulazione.');
     const pct = (v: number) => formatPercent(v);
     const context = {
-      startingValue: eur(result.input.startingValueEur),
-      annualContribution: eur(result.input.annualContributionEur),
+      startingValue: formatWholeEur(result.input.startingValueEur),
+      annualContribution: formatWholeEur(result.input.annualContributionEur),
       horizonYears: String(result.input.horizonYears),
-      finalP5: eur(last.p5),
-      finalP50: eur(last.p50),
-      finalP95: eur(last.p95),
+      finalP5: formatWholeEur(last.p5),
+      finalP50: formatWholeEur(last.p50),
+      finalP95: formatWholeEur(last.p95),
       portfolioMu: pct(result.portfolioMu),
       portfolioSigma: pct(result.portfolioSigma),
       cagrP5: pct(result.cagr.p5),

@@ -1,7 +1,7 @@
 'use server';
 
 import { z } from 'zod';
-import { createAccountWithOpening, entryInstant, handEntryFailures, removeOrArchiveAccount, reverseHandEntry } from '@/lib/accounts/hand-accounts';
+import { entryInstant, orNull } from '@/lib/accounts/hand-accounts';
 import { DuplicateValueError, insertManualValueRow } from '@/lib/accounts/manual-entry';
 import { composePropertyNotes } from '@/lib/accounts/property-notes';
 import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
@@ -11,7 +11,8 @@ import { listAccounts, updateAccount } from '@/lib/db/queries/accounts';
 import { amountProblem, MAX_AMOUNT_TEXT } from '@/lib/domain/limits';
 import { logger } from '@/lib/observability/logger';
 import { defineAction } from '@/screens/define-action';
-import { executedAtField, idField, reverseSchema, type ReverseInput } from '@/screens/cash/schema';
+import { executedAtField, idField, type ReverseInput } from '@/screens/cash/schema';
+import { handKeptActions } from '@/screens/hand-kept/account-actions';
 
 const cents = (n: number) => Math.round(n * 100) / 100 === n;
 const amount = (label: string) =>
@@ -41,7 +42,14 @@ export interface LinkableAccount {
   type: string;
 }
 
-const FAILURES = handEntryFailures('realestate', 'Immobile inesistente.');
+const realEstate = handKeptActions({
+  area: 'realestate',
+  accountType: 'realestate',
+  missingAccount: 'Immobile inesistente.',
+  notFound: (id) => `Account ${id} non trovato`,
+  otherType: (id) => `Account ${id} non è un immobile`,
+  alreadyReversed: 'Valutazione già stornata.',
+});
 
 /** The given ids, in order and with repeats, that name an existing account (never the property itself). */
 function retainLinked(db: Db, ids: readonly number[] | undefined, ownId?: number): number[] {
@@ -50,61 +58,21 @@ function retainLinked(db: Db, ids: readonly number[] | undefined, ownId?: number
   return ids.filter((id) => existing.has(id) && id !== ownId);
 }
 
-const create = defineAction(createSchema, { ...FAILURES, context: () => ({ op: 'create' }), revalidate: ['/realestate', '/'] }, async (v) => {
-  const db = await getDb();
-  const sqlite = await getRawSqlite();
-  const ids = retainLinked(db, v.linkedAccountIds);
-  const account = createAccountWithOpening(
-    db,
-    sqlite,
-    { name: v.name, type: 'realestate', currency: 'EUR', notes: composePropertyNotes(v.freeNotes, ids), isActive: true, isDemo: false },
-    (accountId) => ({
-      kind: 'realestate-valuation',
-      accountId,
-      type: 'valuation_update',
-      amountEur: v.initialValuationEur,
-      executedAt: entryInstant(v.acquiredAt, new Date()),
-      notes: 'Valutazione iniziale',
-    }),
-  );
-  return actionOk({ id: account.id });
-});
+const create = realEstate.create(createSchema, ['/realestate', '/'], (v, db) => ({
+  account: { name: v.name, notes: composePropertyNotes(v.freeNotes, retainLinked(db, v.linkedAccountIds)) },
+  opening: { kind: 'realestate-valuation', amountEur: v.initialValuationEur, executedAt: entryInstant(v.acquiredAt, new Date()), notes: 'Valutazione iniziale' },
+}));
 
-const recordValuation = defineAction(
-  valuationSchema,
-  { ...FAILURES, context: (v) => ({ op: 'valuation', accountId: v.accountId }), revalidate: ['/realestate', '/'] },
-  async (v) => {
-    insertManualValueRow(await getDb(), {
-      kind: 'realestate-valuation',
-      accountId: v.accountId,
-      type: 'valuation_update',
-      amountEur: v.valuationEur,
-      executedAt: entryInstant(v.executedAt, new Date()),
-      notes: v.notes ? v.notes : null,
-    });
-    return actionOk();
-  },
-);
+const recordValuation = realEstate.record(valuationSchema, { op: 'valuation', revalidate: ['/realestate', '/'] }, (v) => [
+  { kind: 'realestate-valuation', type: 'valuation_update', amountEur: v.valuationEur, executedAt: entryInstant(v.executedAt, new Date()), notes: orNull(v.notes) },
+]);
 
-const rename = defineAction(renameSchema, { ...FAILURES, context: (v) => ({ op: 'rename', accountId: v.id }), revalidate: ['/realestate'] }, async (v) => {
-  const db = await getDb();
-  if (!listAccounts(db).some((a) => a.id === v.id)) return actionError(`Account ${v.id} non trovato`);
-  updateAccount(db, v.id, { name: v.name, notes: composePropertyNotes(v.freeNotes, retainLinked(db, v.linkedAccountIds, v.id)) });
-  return actionOk();
-});
+const rename = realEstate.rename(renameSchema, { revalidate: ['/realestate'], accountId: (v) => v.id, anyType: true }, (v, db) => ({
+  name: v.name,
+  notes: composePropertyNotes(v.freeNotes, retainLinked(db, v.linkedAccountIds, v.id)),
+}));
 
-const remove = defineAction(
-  z.object({ id: idField }),
-  { ...FAILURES, context: (v) => ({ op: 'delete', accountId: v.id }), revalidate: ['/realestate', '/'] },
-  async ({ id }) => {
-    const db = await getDb();
-    const account = listAccounts(db).find((a) => a.id === id);
-    if (!account) return actionError(`Account ${id} non trovato`);
-    if (account.type !== 'realestate') return actionError(`Account ${id} non è un immobile`);
-    const { archived } = removeOrArchiveAccount(db, 'realestate', id);
-    return actionOk({ archived });
-  },
-);
+const remove = realEstate.remove(z.object({ id: idField }), ['/realestate', '/'], (v) => v.id);
 
 export async function createRealEstateAction(input: z.input<typeof createSchema>): Promise<ActionResult<{ id: number }>> {
   return create(input);
@@ -187,9 +155,7 @@ const sell = defineAction(
   },
 );
 
-const reverse = defineAction(reverseSchema, { tag: 'realestate', revalidate: ['/realestate', '/', '/transactions'] }, async (v) =>
-  reverseHandEntry(getDb(), 'realestate', v, 'Valutazione già stornata.'),
-);
+const reverse = realEstate.reverse(['/realestate', '/', '/transactions']);
 
 /**
  * Sells a property: the credit on the chosen bank account, the property's sale row, its closing valuation of 0
