@@ -246,6 +246,33 @@ describe('POST /api/sync/fineco/csv', () => {
     expect(await post(generic.POST, form({ mode: 'commit', uploadId, accountId: String(acc.id) }))).toEqual({ status: 410, json: { error: PREVIEW_GONE_TEXT } });
   });
 
+  it('reads a text with a byte-order mark and CRLF lines, and records it once through either endpoint', async () => {
+    const text = [
+      '\uFEFFData;Operazione;Strumento;ISIN;Quantità;Prezzo;Valuta;Importo Lordo;Commissioni;Ritenuta Fiscale;Netto;Ref. Operazione',
+      '15/03/2023;Acquisto;"ISHARES CORE MSCI WORLD; ACC";IE00B4L5Y983;10;80,50;EUR;805,00;2,95;0;807,95;R1',
+      '18/03/2023;Commissioni;-;-;;;;0;2,95;;;',
+      '19/03/2023;Vendita;X;IE00B4L5Y983;1;1;USD;1;0;0;1;R2',
+    ].join('\r\n');
+    const broker = createAccount(t.db, { name: 'Fineco CRLF', type: 'broker', brokerAdapterId: 'fineco' });
+    const bank = createAccount(t.db, { name: 'Conto CRLF', type: 'bank' });
+    const preview = await post(fineco.POST, form({ file: new Blob([text]) }));
+    expect((preview.json.rows as Array<Record<string, unknown>>).map((r) => [r.type, r.assetName, r.amountEur, r.isDuplicate])).toEqual([
+      ['buy', 'ISHARES CORE MSCI WORLD; ACC', 805, false],
+      ['fee', '—', 2.95, false],
+    ]);
+    expect(preview.json.errors).toEqual([{ line: 4, message: expect.stringContaining('Valuta non-EUR non supportata: "USD"') }]);
+    const commit = (handler: typeof fineco.POST, uploadId: unknown, accountId: number) => post(handler, form({ mode: 'commit', uploadId: String(uploadId), accountId: String(accountId) }));
+    expect(await commit(fineco.POST, preview.json.uploadId, broker.id)).toEqual({ status: 200, json: { added: 2, duplicates: 0, errors: 0 } });
+
+    // The generic import takes any account (the currency column is not mapped: every row is euro); the same text is
+    // not recorded a second time in the file log.
+    const config = JSON.stringify({ columnMapping: { date: 'Data', type: 'Operazione', amount: 'Importo Lordo', isin: 'ISIN' } });
+    const generic2 = await post(generic.POST, form({ file: new Blob([text]), mode: 'preview', config }));
+    expect(await commit(generic.POST, generic2.json.uploadId, bank.id)).toMatchObject({ status: 200, json: { added: 3, duplicates: 0 } });
+    // The file is recorded by its text as read, without the byte-order mark.
+    expect(t.db.select().from(importedFilesLog).all().filter((r) => r.fileHash === csvFileHash(text.slice(1)))).toMatchObject([{ source: 'fineco', transactionsAdded: 2 }]);
+  });
+
   it('refuses the import of a preview past its time, writing nothing', async () => {
     let now = 0;
     const endpoint = fineco.finecoCsvEndpoint(new CsvPreviewStore({ now: () => now }));
