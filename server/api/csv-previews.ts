@@ -51,11 +51,14 @@ export interface CsvPreviewStoreOptions {
 
 export const PREVIEW_TTL_MS = 30 * 60_000;
 const MAX_ENTRIES = 8;
-/** Room for the rows of several large files; the newest preview is kept even when it alone is larger. */
+/** Room for the rows of a file of the largest size and a few small ones; the newest preview is kept even when it alone is larger. */
 const MAX_BYTES = 160 * 1024 * 1024;
 
-/** Per row: the object, its date and numbers, the key; strings counted at two bytes a character. */
-const ROW_OVERHEAD_BYTES = 240;
+/**
+ * Per row: the object, its date and numbers and the headers of its strings, whose characters are counted at two bytes
+ * each (a row of a Fineco export takes about 600 bytes in all: the rows of a file of the largest size, some 130 MB).
+ */
+const ROW_OVERHEAD_BYTES = 340;
 
 /** An estimate of the memory that parsed rows take, from their count and the length of their texts. */
 export function heldRowsBytes(rows: readonly ParsedTransaction[]): number {
