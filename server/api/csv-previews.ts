@@ -51,7 +51,10 @@ export interface CsvPreviewStoreOptions {
 
 export const PREVIEW_TTL_MS = 30 * 60_000;
 const MAX_ENTRIES = 8;
-/** Room for the rows of a file of the largest size and a few small ones; the newest preview is kept even when it alone is larger. */
+/**
+ * Room for the rows of a file of the largest size and a few small ones; the newest preview is kept even when it alone
+ * is larger.
+ */
 const MAX_BYTES = 160 * 1024 * 1024;
 
 /**
