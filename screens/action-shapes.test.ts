@@ -66,9 +66,6 @@ const ACTIONS: Record<string, AnyAction> = {
   'montecarlo.run': montecarlo.runMonteCarloAction as AnyAction,
   'montecarlo.narrative': montecarlo.generateMonteCarloNarrativeAction as AnyAction,
   'portfolio.news': portfolio.generateAssetNewsSummaryAction as AnyAction,
-  'inbox.fineco-preview': inbox.parseFinecoCsvAction as AnyAction,
-  'inbox.fineco-commit': inbox.commitFinecoCsvAction as AnyAction,
-  'inbox.generic-commit': inbox.commitGenericCsvAction as AnyAction,
   'inbox.sync': inbox.runBrokerSyncAction as AnyAction,
 };
 

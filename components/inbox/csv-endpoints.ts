@@ -1,10 +1,11 @@
 /**
- * The inbox's statement files go to the local upload endpoints as multipart form data, for the preview and for the
- * import alike: a file of any accepted size travels as it is, and the endpoint answers its own refusals (a file over
- * the ceiling gets "File troppo grande"). Every call answers an `ActionResult`, like the screen's actions.
+ * The inbox's statement files go to the local upload endpoints as multipart form data: a file of any accepted size
+ * travels as it is, and the endpoint answers its own refusals (a file over the ceiling gets "File troppo grande").
+ * The preview answers an upload id under which the server holds the rows it parsed; the import sends that id and the
+ * account chosen, and the server imports exactly the rows previewed. Every call answers an `ActionResult`, like the
+ * screen's actions.
  */
 import type { ActionResult } from '@/lib/actions/result';
-import type { GenericCsvConfig } from '@/lib/brokers/csv/generic-parser';
 import type { CsvCommitResult, FinecoCsvPreview } from '@/lib/brokers/csv/import';
 
 export const FINECO_CSV_ENDPOINT = '/api/sync/fineco/csv';
@@ -39,21 +40,18 @@ function commitCounts(body: Record<string, unknown>): CsvCommitResult {
   return { added: n(body.added), duplicates: n(body.duplicates), errors: n(body.errors) };
 }
 
-export async function previewFinecoUpload(file: File): Promise<ActionResult<{ preview: FinecoCsvPreview }>> {
+/** The id of the rows a preview holds on the server ('' when the answer has none: the import then asks again). */
+export function uploadIdOf(body: Record<string, unknown>): string {
+  return typeof body.uploadId === 'string' ? body.uploadId : '';
+}
+
+export async function previewFinecoUpload(file: File): Promise<ActionResult<{ preview: FinecoCsvPreview; uploadId: string }>> {
   const answer = await postCsvForm(FINECO_CSV_ENDPOINT, { file, mode: 'preview' }, 'Errore nel parsing del file');
-  return answer.ok ? { ok: true, preview: answer.body as unknown as FinecoCsvPreview } : answer;
+  return answer.ok ? { ok: true, preview: answer.body as unknown as FinecoCsvPreview, uploadId: uploadIdOf(answer.body) } : answer;
 }
 
-export async function commitFinecoUpload(input: { accountId: number; file: File }): Promise<ActionResult<{ result: CsvCommitResult }>> {
-  const answer = await postCsvForm(FINECO_CSV_ENDPOINT, { file: input.file, mode: 'commit', accountId: String(input.accountId) }, 'Importazione non riuscita.');
-  return answer.ok ? { ok: true, result: commitCounts(answer.body) } : answer;
-}
-
-export async function commitGenericUpload(input: { accountId: number; file: File; config: GenericCsvConfig }): Promise<ActionResult<{ result: CsvCommitResult }>> {
-  const answer = await postCsvForm(
-    GENERIC_CSV_ENDPOINT,
-    { file: input.file, mode: 'commit', accountId: String(input.accountId), config: JSON.stringify(input.config) },
-    'Importazione non riuscita.',
-  );
+/** Imports the rows of a preview into the account chosen. */
+export async function commitPreviewedUpload(endpoint: string, input: { uploadId: string; accountId: number }): Promise<ActionResult<{ result: CsvCommitResult }>> {
+  const answer = await postCsvForm(endpoint, { mode: 'commit', uploadId: input.uploadId, accountId: String(input.accountId) }, 'Importazione non riuscita.');
   return answer.ok ? { ok: true, result: commitCounts(answer.body) } : answer;
 }

@@ -56,15 +56,15 @@ describe('the generic CSV wizard', () => {
       unsplitRows: 0,
       missingColumns: ['ISIN'],
     });
-    const s = run([headersRead({}), { type: 'failed', error: 'Errore' }, { type: 'previewed', preview }]);
-    expect(s).toMatchObject({ step: 'preview', error: '' });
+    const s = run([headersRead({}), { type: 'failed', error: 'Errore' }, { type: 'previewed', preview, uploadId: 'id-1' }]);
+    expect(s).toMatchObject({ step: 'preview', error: '', uploadId: 'id-1' });
   });
 
   it('starts again from the upload keeping the format and the target account', () => {
     const s = run([
       headersRead({ delimiter: '|' }),
       { type: 'choose', choice: { target: 9 } },
-      { type: 'previewed', preview: previewOf({}) },
+      { type: 'previewed', preview: previewOf({}), uploadId: 'id-2' },
       { type: 'imported', result: { added: 1, duplicates: 0, errors: 0 } as never },
       { type: 'restart' },
     ]);

@@ -1,7 +1,7 @@
 /**
  * The state of the wizard for a statement of any bank or broker, as one reducer: the step, the file and its header
- * row, the format and the column mapping chosen, the preview the endpoint answered, the target account, what is
- * pending and the error shown.
+ * row, the format and the column mapping chosen, the preview the endpoint answered (and the id under which the
+ * server holds its rows), the target account, what is pending and the error shown.
  */
 import type { GenericCsvConfig, GenericCsvNotation } from '@/lib/brokers/csv/generic-parser';
 import type { CsvCommitResult, CsvPreviewRow } from '@/lib/brokers/csv/import';
@@ -34,6 +34,8 @@ export interface GenericCsvState {
   dateFormat: DateFormat;
   mapping: Partial<Record<CanonicalField, string>>;
   preview: GenericPreview;
+  /** The id of the previewed rows held by the server, which the import names. */
+  uploadId: string;
   target: number;
   /** The call pending: reading the header row, asking the preview, importing. */
   busy: 'reading' | 'previewing' | 'importing' | null;
@@ -45,7 +47,7 @@ export type GenericCsvEvent =
   | { type: 'busy'; busy: GenericCsvState['busy']; clearError?: boolean }
   | { type: 'failed'; error: string }
   | { type: 'headersRead'; filename: string; text: string; headers: string[]; detected: Record<string, unknown> }
-  | { type: 'previewed'; preview: GenericPreview }
+  | { type: 'previewed'; preview: GenericPreview; uploadId: string }
   | { type: 'imported'; result: CsvCommitResult }
   | { type: 'choose'; choice: Partial<Pick<GenericCsvState, 'delimiter' | 'decimal' | 'dateFormat' | 'target'>> }
   | { type: 'map'; field: CanonicalField; column: string | undefined }
@@ -66,6 +68,7 @@ export function initialGenericCsvState(target: number): GenericCsvState {
     dateFormat: 'DD/MM/YYYY',
     mapping: {},
     preview: NO_PREVIEW,
+    uploadId: '',
     target,
     busy: null,
     error: '',
@@ -105,7 +108,7 @@ export function genericCsvReducer(state: GenericCsvState, event: GenericCsvEvent
       };
     }
     case 'previewed':
-      return { ...state, preview: event.preview, error: '', step: 'preview' };
+      return { ...state, preview: event.preview, uploadId: event.uploadId, error: '', step: 'preview' };
     case 'imported':
       return { ...state, result: event.result, step: 'done' };
     case 'choose':

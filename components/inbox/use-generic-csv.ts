@@ -2,11 +2,11 @@
 
 import { useRouter } from 'next/navigation';
 import { useReducer, useRef } from 'react';
-import { commitGenericUpload, GENERIC_CSV_ENDPOINT, postCsvForm } from './csv-endpoints';
+import { commitPreviewedUpload, GENERIC_CSV_ENDPOINT, postCsvForm, uploadIdOf } from './csv-endpoints';
 import { fileTooLargeText } from './csv-parts';
 import { genericCsvConfig, genericCsvReducer, initialGenericCsvState, previewOf, stringList } from './generic-csv-state';
 
-/** The wizard's state and its three calls: read the header row, ask the preview, import. */
+/** The wizard's state and its three calls: read the header row, ask the preview, import the rows previewed. */
 export function useGenericCsv(target: number) {
   const router = useRouter();
   const committing = useRef(false);
@@ -35,7 +35,7 @@ export function useGenericCsv(target: number) {
     try {
       const answer = await postCsvForm(GENERIC_CSV_ENDPOINT, { file: csvFile(), mode: 'preview', config: JSON.stringify(genericCsvConfig(state)) }, 'Errore');
       if (!answer.ok) return dispatch({ type: 'failed', error: answer.error });
-      dispatch({ type: 'previewed', preview: previewOf(answer.body) });
+      dispatch({ type: 'previewed', preview: previewOf(answer.body), uploadId: uploadIdOf(answer.body) });
     } catch (err) {
       dispatch({ type: 'failed', error: (err instanceof Error && err.message) || 'Errore' });
     } finally {
@@ -48,7 +48,7 @@ export function useGenericCsv(target: number) {
     committing.current = true;
     dispatch({ type: 'busy', busy: 'importing', clearError: true });
     try {
-      const answer = await commitGenericUpload({ accountId: state.target, file: csvFile(), config: genericCsvConfig(state) });
+      const answer = await commitPreviewedUpload(GENERIC_CSV_ENDPOINT, { uploadId: state.uploadId, accountId: state.target });
       if (answer.ok) {
         dispatch({ type: 'imported', result: answer.result });
         // The screens that show the ledger read it again.

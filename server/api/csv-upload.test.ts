@@ -5,9 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { csvFileHash } from '@/lib/brokers/csv/import';
 import { createAccount } from '@/lib/db/queries/accounts';
-import { transactions } from '@/lib/db/schema';
+import { importedFilesLog, transactions } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
+import { seedFx } from '@/tests/helpers/analytics-seed';
 import { openTestDb } from '@/tests/helpers/db';
 
 const t = openTestDb();
@@ -18,11 +20,13 @@ vi.mock('@/lib/db/client', async (importOriginal) => ({
 
 const generic = await import('./generic-csv');
 const fineco = await import('./fineco-csv');
-const { MAX_UPLOAD_BODY_BYTES } = await import('./csv-upload');
+const { MAX_UPLOAD_BODY_BYTES, PREVIEW_GONE_TEXT, OTHER_ACCOUNT_TEXT } = await import('./csv-upload');
+const { CsvPreviewStore, PREVIEW_TTL_MS } = await import('./csv-previews');
 
 const FIXTURES = path.resolve(import.meta.dirname, '../../tests/fixtures/csv');
 const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
 const LOCAL = { host: '127.0.0.1:4100', origin: 'http://127.0.0.1:4100' };
+const ledgerOf = (accountId: number) => t.db.select().from(transactions).all().filter((r) => r.accountId === accountId);
 
 function form(fields: Record<string, string | Blob>): FormData {
   const f = new FormData();
@@ -137,6 +141,7 @@ describe('POST /api/sync/generic/csv', () => {
     [{ mode: 'preview', config: '{' }, 400, 'Configurazione mancante o non in formato JSON.'],
     [{ mode: 'preview', config: '{"delimiter":"x","columnMapping":{}}' }, 400, /^Configurazione non valida: /],
     [{ mode: 'preview', config: JSON.stringify({ columnMapping: {}, skipRowsWhere: [{ column: 'Data', pattern: '([' }] }) }, 400, /.+/],
+    [{ mode: 'preview', config: JSON.stringify({ columnMapping: {}, skipRowsWhere: [{ column: 'Data', pattern: 'x'.repeat(201) }] }) }, 400, /troppo lunga/],
     [{ mode: 'headers', noFile: 'x' }, 400, 'Nessun file ricevuto (campo "file").'],
   ])('answers %j with %i', async (fields, status, error) => {
     const { noFile, ...rest } = fields as Record<string, string>;
@@ -146,22 +151,50 @@ describe('POST /api/sync/generic/csv', () => {
     expect(res.json.error).toEqual(typeof error === 'string' ? error : expect.stringMatching(error));
   });
 
-  it('imports through mode "commit", and refuses a file whose amounts mix two notations with the first such line', async () => {
+  it('imports through mode "commit" exactly the rows previewed, named by the preview id, once', async () => {
     const acc = createAccount(t.db, { name: 'Banca', type: 'bank' });
+    const other = createAccount(t.db, { name: 'Altra banca', type: 'bank' });
+    seedFx(t.db, '2024-02-01', 'USD', 0.9);
+    const config = JSON.stringify({ columnMapping: { date: 'Data', type: 'Tipo', amount: 'Importo', currency: 'Valuta' } });
+    const text = 'Data;Tipo;Importo;Valuta\n01/02/2024;Versamento;1.500;EUR\n02/02/2024;Prelievo;1.234,56;EUR\n03/02/2024;Dividendo;10;USD';
+    const previewed = await post(generic.POST, form({ file: new Blob([text]), mode: 'preview', config }));
+    expect(previewed.status).toBe(200);
+    const uploadId = previewed.json.uploadId as string;
+    const rows = previewed.json.transactions as Array<Record<string, unknown>>;
+    // The day's rate changes between the preview and the import: the rows go in as previewed.
+    seedFx(t.db, '2024-02-02', 'USD', 0.5);
+
+    const commit = (fields: Record<string, string>) => post(generic.POST, form({ mode: 'commit', ...fields }));
+    expect(await commit({ uploadId, accountId: '999' })).toEqual({ status: 404, json: { error: 'Account 999 non trovato' } });
+    expect(await commit({ uploadId, accountId: String(acc.id) })).toEqual({ status: 200, json: { added: 3, duplicates: 0, errors: 0 } });
+    expect(ledgerOf(acc.id).map((r) => [r.type, r.amountEur, r.fxRateToEur, r.executedAt.toISOString(), r.dedupHash])).toEqual(
+      rows.map((r) => [r.type, r.amountEur, r.fxRateToEur, r.executedAt, r.dedupHash]),
+    );
+    expect(ledgerOf(acc.id).map((r) => r.amountEur)).toEqual([1500, 1234.56, 9]);
+    expect(t.db.select().from(importedFilesLog).all().filter((r) => r.fileHash === csvFileHash(text))).toMatchObject([{ filename: 'movimenti.csv', source: 'generic-csv', transactionsAdded: 3 }]);
+
+    // The same id again answers the same counts and writes nothing; into another account it is refused.
+    expect(await commit({ uploadId, accountId: String(acc.id) })).toEqual({ status: 200, json: { added: 3, duplicates: 0, errors: 0 } });
+    expect(await commit({ uploadId, accountId: String(other.id) })).toEqual({ status: 409, json: { error: OTHER_ACCOUNT_TEXT } });
+    expect(ledgerOf(acc.id)).toHaveLength(3);
+    expect(ledgerOf(other.id)).toEqual([]);
+  });
+
+  it('refuses a commit without a held preview, and a file whose amounts mix two notations with the first such line', async () => {
+    const acc = createAccount(t.db, { name: 'Banca mista', type: 'bank' });
     const config = JSON.stringify({ columnMapping: { date: 'Data', type: 'Tipo', amount: 'Importo' } });
-    const good = new Blob(['Data;Tipo;Importo\n01/02/2024;Versamento;1.500\n02/02/2024;Prelievo;1.234,56']);
-    expect(await post(generic.POST, form({ file: good, mode: 'commit', config, accountId: String(acc.id) }))).toEqual({
-      status: 200,
-      json: { added: 2, duplicates: 0, errors: 0 },
-    });
-    expect(await post(generic.POST, form({ file: good, mode: 'commit', config, accountId: '999' }))).toEqual({ status: 404, json: { error: 'Account 999 non trovato' } });
     const mixed = new Blob(['Data;Tipo;Importo\n03/02/2024;Versamento;1.234,56\n04/02/2024;Versamento;7\n05/02/2024;Prelievo;1234.56']);
-    for (const mode of ['preview', 'commit']) {
-      const res = await post(generic.POST, form({ file: mixed, mode, config, accountId: String(acc.id) }));
-      expect(res.status).toBe(422);
-      expect(res.json.error).toMatch(/^Riga 4: l'importo "1234\.56" usa il punto decimale/);
+    const res = await post(generic.POST, form({ file: mixed, mode: 'preview', config }));
+    expect(res.status).toBe(422);
+    expect(res.json.error).toMatch(/^Riga 4: l'importo "1234\.56" usa il punto decimale/);
+    for (const fields of [{}, { uploadId: 'x'.repeat(32) }, { uploadId: '' }] as Array<Record<string, string>>) {
+      expect(await post(generic.POST, form({ mode: 'commit', accountId: String(acc.id), ...fields }))).toEqual({ status: 410, json: { error: PREVIEW_GONE_TEXT } });
     }
-    expect(t.db.select().from(transactions).all().filter((r) => r.accountId === acc.id).map((r) => r.amountEur)).toEqual([1500, 1234.56]);
+    expect(await post(generic.POST, form({ mode: 'commit', uploadId: 'x', accountId: 'abc' }))).toEqual({ status: 400, json: { error: 'Conto non valido.' } });
+    // A commit that still carries a file over the ceiling is refused as an upload is.
+    const big = form({ mode: 'commit', accountId: String(acc.id), file: new Blob([Buffer.alloc(20 * 1024 * 1024 + 1, 0x41)]) });
+    expect(await post(generic.POST, big)).toEqual({ status: 413, json: { error: 'File troppo grande (massimo 20 MB).' } });
+    expect(ledgerOf(acc.id)).toEqual([]);
   });
 
   it('refuses a file that is not UTF-8 text', async () => {
@@ -192,10 +225,66 @@ describe('POST /api/sync/fineco/csv', () => {
     expect(preview.json.skipped).toBe(2);
     expect((preview.json.errors as Array<{ line: number }>).map((e) => e.line)).toEqual([10, 11]);
 
-    expect(await post(fineco.POST, form({ file, mode: 'commit', accountId: 'abc' }))).toEqual({ status: 400, json: { error: 'Conto non valido.' } });
-    expect(await post(fineco.POST, form({ file, mode: 'commit', accountId: '999' }))).toEqual({ status: 404, json: { error: 'Account 999 non trovato' } });
-    expect(await post(fineco.POST, form({ file, mode: 'commit', accountId: String(acc.id) }))).toEqual({ status: 200, json: { added: 7, duplicates: 0, errors: 0 } });
-    expect(await post(fineco.POST, form({ file, mode: 'commit', accountId: String(acc.id) }))).toEqual({ status: 200, json: { added: 0, duplicates: 7, errors: 0 } });
+    const uploadId = preview.json.uploadId as string;
+    const commit = (accountId: string, id = uploadId) => post(fineco.POST, form({ mode: 'commit', uploadId: id, accountId }));
+    const bank = createAccount(t.db, { name: 'Conto Fineco', type: 'bank' });
+    expect(await commit('abc')).toEqual({ status: 400, json: { error: 'Conto non valido.' } });
+    expect(await commit('999')).toEqual({ status: 404, json: { error: 'Account 999 non trovato' } });
+    expect(await commit(String(bank.id))).toEqual({ status: 404, json: { error: `Account ${bank.id} non trovato` } });
+    expect(await commit(String(acc.id))).toEqual({ status: 200, json: { added: 7, duplicates: 0, errors: 0 } });
+    expect(await commit(String(acc.id))).toEqual({ status: 200, json: { added: 7, duplicates: 0, errors: 0 } });
+    expect(ledgerOf(acc.id).map((r) => [r.type, r.amountEur, r.dedupHash])).toEqual(rows.map((r) => [r.type, r.amountEur, r.dedupHash]));
+    // A new preview of the same file marks every row as held; its import counts them as duplicates and the file is
+    // recorded once, by the hash of its text.
+    const again = await post(fineco.POST, form({ file }));
+    expect((again.json.rows as Array<{ isDuplicate: boolean }>).every((r) => r.isDuplicate)).toBe(true);
+    expect(await commit(String(acc.id), again.json.uploadId as string)).toEqual({ status: 200, json: { added: 0, duplicates: 7, errors: 0 } });
+    expect(t.db.select().from(importedFilesLog).all().filter((r) => r.source === 'fineco')).toMatchObject([
+      { filename: 'movimenti.csv', fileHash: csvFileHash(new TextDecoder().decode(fixture('fineco-movimenti.csv'))), transactionsAdded: 7 },
+    ]);
+    // The generic endpoint does not know a Fineco preview's id.
+    expect(await post(generic.POST, form({ mode: 'commit', uploadId, accountId: String(acc.id) }))).toEqual({ status: 410, json: { error: PREVIEW_GONE_TEXT } });
+  });
+
+  it('reads a text with a byte-order mark and CRLF lines, and records it once through either endpoint', async () => {
+    const text = [
+      '\uFEFFData;Operazione;Strumento;ISIN;Quantità;Prezzo;Valuta;Importo Lordo;Commissioni;Ritenuta Fiscale;Netto;Ref. Operazione',
+      '15/03/2023;Acquisto;"ISHARES CORE MSCI WORLD; ACC";IE00B4L5Y983;10;80,50;EUR;805,00;2,95;0;807,95;R1',
+      '18/03/2023;Commissioni;-;-;;;;0;2,95;;;',
+      '19/03/2023;Vendita;X;IE00B4L5Y983;1;1;USD;1;0;0;1;R2',
+    ].join('\r\n');
+    const broker = createAccount(t.db, { name: 'Fineco CRLF', type: 'broker', brokerAdapterId: 'fineco' });
+    const bank = createAccount(t.db, { name: 'Conto CRLF', type: 'bank' });
+    const preview = await post(fineco.POST, form({ file: new Blob([text]) }));
+    expect((preview.json.rows as Array<Record<string, unknown>>).map((r) => [r.type, r.assetName, r.amountEur, r.isDuplicate])).toEqual([
+      ['buy', 'ISHARES CORE MSCI WORLD; ACC', 805, false],
+      ['fee', '—', 2.95, false],
+    ]);
+    expect(preview.json.errors).toEqual([{ line: 4, message: expect.stringContaining('Valuta non-EUR non supportata: "USD"') }]);
+    const commit = (handler: typeof fineco.POST, uploadId: unknown, accountId: number) => post(handler, form({ mode: 'commit', uploadId: String(uploadId), accountId: String(accountId) }));
+    expect(await commit(fineco.POST, preview.json.uploadId, broker.id)).toEqual({ status: 200, json: { added: 2, duplicates: 0, errors: 0 } });
+
+    // The generic import takes any account (the currency column is not mapped: every row is euro); the same text is
+    // not recorded a second time in the file log.
+    const config = JSON.stringify({ columnMapping: { date: 'Data', type: 'Operazione', amount: 'Importo Lordo', isin: 'ISIN' } });
+    const generic2 = await post(generic.POST, form({ file: new Blob([text]), mode: 'preview', config }));
+    expect(await commit(generic.POST, generic2.json.uploadId, bank.id)).toMatchObject({ status: 200, json: { added: 3, duplicates: 0 } });
+    // The file is recorded by its text as read, without the byte-order mark.
+    expect(t.db.select().from(importedFilesLog).all().filter((r) => r.fileHash === csvFileHash(text.slice(1)))).toMatchObject([{ source: 'fineco', transactionsAdded: 2 }]);
+  });
+
+  it('refuses the import of a preview past its time, writing nothing', async () => {
+    let now = 0;
+    const endpoint = fineco.finecoCsvEndpoint(new CsvPreviewStore({ now: () => now }));
+    const acc = createAccount(t.db, { name: 'Fineco tardi', type: 'broker', brokerAdapterId: 'fineco' });
+    const text = '\uFEFFData;Operazione;Strumento;ISIN;Quantità;Prezzo;Valuta;Importo Lordo;Commissioni;Ritenuta Fiscale;Netto;Ref. Operazione\n15/03/2025;Versamento;-;-;;;EUR;100,00;;;100,00;T1';
+    const preview = await post(endpoint, form({ file: new Blob([text]) }));
+    now += PREVIEW_TTL_MS;
+    expect(await post(endpoint, form({ mode: 'commit', uploadId: preview.json.uploadId as string, accountId: String(acc.id) }))).toEqual({
+      status: 410,
+      json: { error: PREVIEW_GONE_TEXT },
+    });
+    expect(ledgerOf(acc.id)).toEqual([]);
   });
 
   it('answers 422 with the parser message for a file without the Fineco columns', async () => {

@@ -244,9 +244,15 @@ describe('local CSV endpoints through the server', () => {
     });
     const fineco = await upload('/api/sync/fineco/csv', { file: new Blob([fs.readFileSync(FINECO_FILE)]) });
     expect(fineco.status).toBe(200);
-    const body = (await fineco.json()) as { rows: Array<{ isDuplicate: boolean }>; filename: string };
+    const body = (await fineco.json()) as { rows: Array<{ isDuplicate: boolean }>; filename: string; uploadId: string };
     expect(body.filename).toBe('estratto.csv');
     expect(body.rows.map((r) => r.isDuplicate)).toEqual(Array(7).fill(true));
+    // The import names the preview's held rows; an id the server does not hold is answered with a new preview to make.
+    const accountId = String(ids.fineco);
+    const commit = await upload('/api/sync/fineco/csv', { mode: 'commit', uploadId: body.uploadId, accountId });
+    expect([commit.status, await commit.json()]).toEqual([200, { added: 0, duplicates: 7, errors: 0 }]);
+    const unknown = await upload('/api/sync/fineco/csv', { mode: 'commit', uploadId: 'x'.repeat(32), accountId });
+    expect([unknown.status, await unknown.json()]).toEqual([410, { error: "Anteprima scaduta o non trovata: carica di nuovo il file per rifarne l'anteprima." }]);
   });
 
   it('refuses another site with 403 and an upload over 20 MB with 413', async () => {

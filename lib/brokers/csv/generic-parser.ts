@@ -459,16 +459,7 @@ export function parseGenericCsv(text: string, config: GenericCsvConfig, options:
       fail(`Riga ${row}: ${outOfBounds}, riga rifiutata`);
       continue;
     }
-    tx.dedupHash = computeDedupHash({
-      brokerAdapterId: adapterId,
-      type,
-      isin: tx.isin ?? tx.ticker ?? null,
-      quantity: tx.quantity ?? null,
-      priceNative: tx.priceNative ?? null,
-      currencyNative: currency,
-      amountEur: tx.amountEur,
-      executedAt,
-    });
+    tx.dedupHash = ownKey(tx, adapterId);
     result.transactions.push(tx);
   }
   result.transactions = distinctKeys(result.transactions, adapterId);
@@ -531,6 +522,31 @@ function ownEntry<T>(table: Readonly<Record<string, T>> | undefined, key: string
 /** Euro amounts of a converted row, to the cent like every euro figure of the ledger. */
 function toEur(value: number, rate: number): number {
   return rate === 1 ? value : Math.round(value * rate * 100) / 100;
+}
+
+/** The key of one row before the file's equal movements are told apart (the ticker stands in for a missing ISIN). */
+function ownKey(tx: ParsedTransaction, adapterId: string): string {
+  return computeDedupHash({
+    brokerAdapterId: adapterId,
+    type: tx.type,
+    isin: tx.isin ?? tx.ticker ?? null,
+    quantity: tx.quantity ?? null,
+    priceNative: tx.priceNative ?? null,
+    currencyNative: tx.currencyNative,
+    amountEur: tx.amountEur,
+    executedAt: tx.executedAt,
+  });
+}
+
+/**
+ * The rows of a parse, keyed again for another adapter: the same keys a parse of the file for that adapter gives, so
+ * rows read before the target account was chosen are keyed as the account's own import keys them.
+ */
+export function keyGenericRows(rows: readonly ParsedTransaction[], adapterId: string): ParsedTransaction[] {
+  return distinctKeys(
+    rows.map((tx) => ({ ...tx, dedupHash: ownKey(tx, adapterId) })),
+    adapterId,
+  );
 }
 
 /** Equal movements of one file get distinct keys (the ISIN slot of the key holds the ticker when there is no ISIN). */

@@ -3,8 +3,8 @@ import { importedFilesLog, transactions, assets } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { seedAccount, seedFx } from '@/tests/helpers/analytics-seed';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { csvFileHash, importFinecoCsv, importGenericCsv, previewFinecoCsv } from './import';
-import type { GenericCsvConfig } from './generic-parser';
+import { commitGenericRows, csvFileHash, importFinecoCsv, importGenericCsv, previewFinecoCsv } from './import';
+import { keyGenericRows, parseGenericCsv, type GenericCsvConfig } from './generic-parser';
 
 const FINECO = [
   'Data;Operazione;Strumento;ISIN;Quantità;Prezzo;Valuta;Importo Lordo;Commissioni;Ritenuta Fiscale;Netto;Ref. Operazione',
@@ -86,5 +86,31 @@ describe('generic import', () => {
     const again = await importGenericCsv(t.db, { accountId: other.id, filename: 'g2.csv', csvContent: GENERIC_TEXT + '\n', config: GENERIC });
     expect(again).toEqual({ added: 0, duplicates: 2, errors: 0 });
     expect(t.db.select().from(importedFilesLog).all().map((r) => r.source)).toEqual(['generic-csv', 'generic-csv']);
+  });
+});
+
+describe('rows parsed before the account is chosen', () => {
+  // Two equal fees of one day (told apart in the key), a ticker without ISIN, a row with an ISIN.
+  const TEXT = ['Data,Tipo,Ticker,ISIN,Importo', '2024-03-15,Fee,,,1', '2024-03-15,Fee,,,1', '2024-03-16,Buy,VWCE,,100', '2024-03-17,Buy,,IE00B4L5Y983,50'].join('\n');
+  const CONFIG: GenericCsvConfig = { columnMapping: { date: 'Data', type: 'Tipo', amount: 'Importo', ticker: 'Ticker', isin: 'ISIN' } };
+
+  it.each(['generic-csv', 'fineco', 'manual'])('are keyed for adapter %s as a parse for it keys them', (adapterId) => {
+    const early = parseGenericCsv(TEXT, CONFIG).transactions;
+    const direct = parseGenericCsv(TEXT, { ...CONFIG, brokerAdapterId: adapterId }).transactions;
+    expect(new Set(direct.map((r) => r.dedupHash)).size).toBe(4);
+    expect(keyGenericRows(early, adapterId)).toEqual(direct);
+  });
+
+  it('go into the account with the keys and the file record of an import of the file itself', async () => {
+    const rows = parseGenericCsv(TEXT, CONFIG).transactions;
+    const viaRows = seedAccount(t.db, { type: 'broker', name: 'Manuale', brokerAdapterId: 'manual' });
+    expect(await commitGenericRows(t.db, { accountId: viaRows.id, filename: 'g.csv', fileHash: csvFileHash(TEXT), rows })).toEqual({ added: 4, duplicates: 0, errors: 0 });
+    const keys = t.db.select().from(transactions).all().map((r) => r.dedupHash);
+    expect(keys).toEqual(parseGenericCsv(TEXT, { ...CONFIG, brokerAdapterId: 'manual' }).transactions.map((r) => r.dedupHash));
+    expect(t.db.select().from(importedFilesLog).all()).toMatchObject([{ filename: 'g.csv', source: 'generic-csv', fileHash: csvFileHash(TEXT), transactionsAdded: 4 }]);
+    // The same file through the whole import into a second manual account: all duplicates.
+    const other = seedAccount(t.db, { type: 'broker', name: 'Manuale 2', brokerAdapterId: 'manual' });
+    expect(await importGenericCsv(t.db, { accountId: other.id, filename: 'g.csv', csvContent: TEXT, config: CONFIG })).toEqual({ added: 0, duplicates: 4, errors: 0 });
+    await expect(commitGenericRows(t.db, { accountId: 999, filename: 'g.csv', fileHash: 'x', rows })).rejects.toThrow('Account 999 non trovato');
   });
 });

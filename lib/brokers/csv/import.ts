@@ -15,9 +15,10 @@ import { syncTransactions } from '@/lib/brokers/commit';
 import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { listAccounts } from '@/lib/db/queries/accounts';
-import { parseFinecoCSV, type FinecoCsvRowError } from '@/lib/brokers/fineco/csv-parser';
+import { parseFinecoCSV, type FinecoCsvResult, type FinecoCsvRowError } from '@/lib/brokers/fineco/csv-parser';
 import {
   GENERIC_CSV_ADAPTER_ID,
+  keyGenericRows,
   parseGenericCsv,
   type GenericCsvConfig,
   type GenericCsvParseResult,
@@ -76,16 +77,25 @@ export function ledgerRateToEur(db: Db): RateToEur {
   return (currency, day) => getFxToEur(db, currency, day);
 }
 
-export interface CsvImportInput {
+export interface CsvRowsCommit {
   accountId: number;
   /** The adapter id of the batch (the account's, or the file layout's). */
   brokerId: string;
   filename: string;
-  text: string;
+  /** The file's identity in the import log (`csvFileHash` of its text). */
+  fileHash: string;
   source: ImportedFileSource;
   rows: readonly ParsedTransaction[];
   /** The log tag of the flow: "[inbox]" or "[inbox/generic]". */
   tag: string;
+}
+
+export type CsvImportInput = Omit<CsvRowsCommit, 'fileHash'> & { text: string };
+
+/** Like `commitCsvRows`, recording the file by the hash of its text. */
+export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<CsvCommitResult> {
+  const { text, ...rest } = input;
+  return commitCsvRows(db, { ...rest, fileHash: csvFileHash(text) });
 }
 
 /**
@@ -93,9 +103,9 @@ export interface CsvImportInput {
  * the one transaction of the commit. A row with a ticker and no ISIN gets its asset keyed by the ticker. A file
  * already recorded leaves only a warning.
  */
-export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<CsvCommitResult> {
+export async function commitCsvRows(db: Db, input: CsvRowsCommit): Promise<CsvCommitResult> {
   const rows = input.rows.map((r) => (r.isin || !r.ticker ? r : { ...r, isin: r.ticker }));
-  const fileHash = csvFileHash(input.text);
+  const { fileHash } = input;
   const mark = ledgerHighWater(db);
   const counts = await syncTransactions(db, input.accountId, input.brokerId, rows, 'csv', undefined, {
     record: (c) => [
@@ -130,7 +140,11 @@ export interface FinecoCsvPreview {
 
 /** Parses a Fineco file and marks the rows the ledger already holds; a faulty header raises the parser's error. */
 export function previewFinecoCsv(db: Db, filename: string, text: string): FinecoCsvPreview {
-  const parsed = parseFinecoCSV(text);
+  return finecoPreviewOf(db, filename, parseFinecoCSV(text));
+}
+
+/** The preview of a parsed Fineco file: its rows marked new or already in the ledger, the skipped count, the errors. */
+export function finecoPreviewOf(db: Db, filename: string, parsed: FinecoCsvResult): FinecoCsvPreview {
   return { rows: previewCsvRows(db, parsed.transactions), filename, skipped: parsed.skipped, errors: parsed.errors };
 }
 
@@ -147,20 +161,29 @@ export interface CsvImportRequest {
   csvContent: string;
 }
 
+/** Parsed rows of a file into an account, with the file's identity for its record. */
+export interface CsvParsedCommit {
+  accountId: number;
+  filename: string;
+  fileHash: string;
+  rows: readonly ParsedTransaction[];
+}
+
 /** A Fineco file into one of the broker accounts (active or not). Row errors were shown by the preview. */
 export async function importFinecoCsv(db: Db, req: CsvImportRequest): Promise<CsvCommitResult> {
-  const account = listAccounts(db, { type: 'broker' }).find((a) => a.id === req.accountId);
-  if (!account) throw new CsvImportAccountError(req.accountId);
+  assertFinecoTarget(db, req.accountId);
   const parsed = parseFinecoCSV(req.csvContent);
-  const result = await commitCsvImport(db, {
-    accountId: account.id,
-    brokerId: 'fineco',
-    filename: req.filename,
-    text: req.csvContent,
-    source: 'fineco',
-    rows: parsed.transactions,
-    tag: '[inbox]',
-  });
+  return commitFinecoRows(db, { accountId: req.accountId, filename: req.filename, fileHash: csvFileHash(req.csvContent), rows: parsed.transactions });
+}
+
+function assertFinecoTarget(db: Db, accountId: number): void {
+  if (!listAccounts(db, { type: 'broker' }).some((a) => a.id === accountId)) throw new CsvImportAccountError(accountId);
+}
+
+/** The parsed rows of a Fineco file into one of the broker accounts (active or not). */
+export async function commitFinecoRows(db: Db, req: CsvParsedCommit): Promise<CsvCommitResult> {
+  assertFinecoTarget(db, req.accountId);
+  const result = await commitCsvRows(db, { ...req, brokerId: 'fineco', source: 'fineco', tag: '[inbox]' });
   logger.info({ filename: req.filename, ...result }, '[inbox] Fineco CSV import completed');
   return result;
 }
@@ -177,19 +200,28 @@ export function genericAdapterIdOf(account: { brokerAdapterId: string | null }):
 
 /** Any CSV file into any account, with the caller's mapping. */
 export async function importGenericCsv(db: Db, req: CsvImportRequest & { config: GenericCsvConfig }): Promise<CsvCommitResult> {
-  const account = listAccounts(db).find((a) => a.id === req.accountId);
-  if (!account) throw new CsvImportAccountError(req.accountId);
-  const adapterId = genericAdapterIdOf(account);
+  const adapterId = genericAdapterIdOf(genericTarget(db, req.accountId));
   const parsed = parseForAccount(db, req.csvContent, req.config, adapterId);
-  const result = await commitCsvImport(db, {
-    accountId: account.id,
-    brokerId: adapterId,
-    filename: req.filename,
-    text: req.csvContent,
-    source: 'generic-csv',
-    rows: parsed.transactions,
-    tag: '[inbox/generic]',
-  });
+  return commitGenericFor(db, adapterId, { accountId: req.accountId, filename: req.filename, fileHash: csvFileHash(req.csvContent), rows: parsed.transactions });
+}
+
+function genericTarget(db: Db, accountId: number): { brokerAdapterId: string | null } {
+  const account = listAccounts(db).find((a) => a.id === accountId);
+  if (!account) throw new CsvImportAccountError(accountId);
+  return account;
+}
+
+/**
+ * The rows of a file parsed with a mapping (keyed for any adapter) into any account: they are keyed again for the
+ * account's adapter, as a parse for that account keys them, and written.
+ */
+export async function commitGenericRows(db: Db, req: CsvParsedCommit): Promise<CsvCommitResult> {
+  const adapterId = genericAdapterIdOf(genericTarget(db, req.accountId));
+  return commitGenericFor(db, adapterId, { ...req, rows: keyGenericRows(req.rows, adapterId) });
+}
+
+async function commitGenericFor(db: Db, adapterId: string, req: CsvParsedCommit): Promise<CsvCommitResult> {
+  const result = await commitCsvRows(db, { ...req, brokerId: adapterId, source: 'generic-csv', tag: '[inbox/generic]' });
   logger.info({ filename: req.filename, ...result }, '[inbox/generic] CSV import completed');
   return result;
 }
