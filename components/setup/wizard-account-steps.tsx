@@ -67,24 +67,21 @@ export function ProfileStep({ wizard }: { wizard: SetupWizardState }) {
       </p>
       <div className="space-y-1">
         <label htmlFor="setup-name" className="block text-meta font-medium">Nome</label>
-        <input
-          id="setup-name" type="text" autoComplete="name" value={f.name} onChange={(e) => set('name', e.target.value)} className={cn(FIELD, 'border-border')} />
+        <input id="setup-name" type="text" autoComplete="name" value={f.name} onChange={(e) => set('name', e.target.value)} className={cn(FIELD, 'border-border')} />
       </div>
       <div className="space-y-1">
         <label htmlFor="setup-email" className="block text-meta font-medium">Email (opzionale)</label>
-        <input
-          id="setup-email" type="email" autoComplete="email" value={f.email} onChange={(e) => set('email', e.target.value)} className={cn(FIELD, 'border-border')} />
+        <input id="setup-email" type="email" autoComplete="email" value={f.email} onChange={(e) => set('email', e.target.value)} className={cn(FIELD, 'border-border')} />
       </div>
       <div className="grid grid-cols-1 gap-4 sm:grid-cols-2">
         <div className="space-y-1">
           <label htmlFor="setup-timezone" className="block text-meta font-medium">Fuso orario</label>
-          <input
-          id="setup-timezone" type="text" value={f.timezone} onChange={(e) => set('timezone', e.target.value)} className={cn(FIELD, 'border-border')} />
+          <input id="setup-timezone" type="text" value={f.timezone} onChange={(e) => set('timezone', e.target.value)} className={cn(FIELD, 'border-border')} />
         </div>
         <div className="space-y-1">
           <label htmlFor="setup-currency" className="block text-meta font-medium">Valuta primaria</label>
           <input
-          id="setup-currency"
+            id="setup-currency"
             type="text"
             maxLength={3}
             value={f.currency}
