@@ -99,6 +99,11 @@ export function leadingInteger(text: string): number | null {
   return Number.isNaN(v) ? null : v;
 }
 
+/** A fraction as a percentage with two decimals and no sign: 0.0525 is "5.25%". */
+export function pctLabel(v: number): string {
+  return `${(v * 100).toFixed(2)}%`;
+}
+
 /** "€123k". */
 export function thousandsLabel(v: number): string {
   return `€${(v / 1000).toFixed(0)}k`;
