@@ -4,7 +4,8 @@ import { useState } from 'react';
 import { axisDays, dayTime, smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
 import { cn } from '@/lib/utils/cn';
-import { CASH_RANGES, formatCompactEur, rangePoints, type CashBalancePointView, type CashRange } from './cash-format';
+import { formatCompactEur } from '@/lib/utils/currency';
+import { CASH_RANGES, rangePoints, type CashBalancePointView, type CashRange } from './cash-format';
 
 const MINUS = '\u2212';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCompactEur, rangePoints, readAmount } from './cash-format';
+import { rangePoints, readAmount } from './cash-format';
 
 describe('readAmount', () => {
   it.each([
@@ -35,15 +35,6 @@ describe('readAmount', () => {
 });
 
 describe('chart helpers', () => {
-  it.each([
-    [2345, '€2,3k'],
-    [-2345, '€-2,3k'],
-    [999.6, '€1000'],
-    [-12.4, '€-12'],
-  ])('formatCompactEur(%d) is %s', (v, text) => {
-    expect(formatCompactEur(v)).toBe(text);
-  });
-
   it('cuts ranges, never beyond the points there are', () => {
     const pts = Array.from({ length: 400 }, (_, i) => ({ date: new Date(Date.UTC(2025, 0, 1) + i * 86_400_000).toISOString().slice(0, 10) }));
     expect(rangePoints(pts, '3M')).toHaveLength(91);

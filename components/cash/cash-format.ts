@@ -53,12 +53,6 @@ export function rangePoints<T extends { date: string }>(points: readonly T[], ra
   }
 }
 
-/** "€2,3k" from 1000 up, else "€" and the whole amount; a negative amount keeps its minus after "€". */
-export function formatCompactEur(value: number): string {
-  if (Math.abs(value) >= 1000) return `€${(value / 1000).toFixed(1).replace('.', ',')}k`;
-  return `€${Math.round(value)}`;
-}
-
 export type AmountReading = { ok: true; value: number } | { ok: false; error: string };
 
 /**

@@ -4,9 +4,8 @@ import { useHoverIndex } from '@/components/charts/hover-index';
 import { smoothPathFromPoints } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
 import { cn } from '@/lib/utils/cn';
-import { formatWholeEur } from '@/lib/utils/currency';
+import { formatThousandsEur, formatWholeEur } from '@/lib/utils/currency';
 import type { FireResult } from './fire-plan';
-import { thousandsEur } from './fire-view-model';
 
 const CW = 1140;
 const CH = 280;
@@ -64,7 +63,7 @@ export function ProjectionCard({ plan, netWorth, returnRate, age }: { plan: Fire
         </svg>
         {[0.25, 0.5, 0.75, 1].map((f) => (
           <span key={f} className="absolute -translate-y-1/2 font-mono text-micro text-ink-faint" style={{ left: 0, top: pct(y(top * f), CH) }}>
-            {thousandsEur(top * f)}
+            {formatThousandsEur(top * f)}
           </span>
         ))}
         <span

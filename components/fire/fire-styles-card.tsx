@@ -3,9 +3,8 @@
 import { CheckIcon } from 'lucide-react';
 import { Card } from '@/components/layout/card';
 import { cn } from '@/lib/utils/cn';
-import { formatWholeEur } from '@/lib/utils/currency';
+import { formatThousandsEur, formatWholeEur } from '@/lib/utils/currency';
 import { FIRE_STYLES, activeStyle, solveYearsToTarget, type ReadFields } from './fire-plan';
-import { thousandsEur } from './fire-view-model';
 
 /** The three FIRE styles, each a button that applies its expenses. */
 export function StylesCard({
@@ -56,7 +55,7 @@ export function StylesCard({
                 <span className="font-mono text-label tracking-[0.12em] text-ink-faint">{`TARGET ${multiple}×`}</span>
                 {/* The style's hue mixed towards the text colour, so the figure stays readable in both themes. */}
                 <span className="font-mono text-title font-semibold" style={{ color: `color-mix(in oklab, ${style.color} 40%, var(--foreground))` }}>
-                  {thousandsEur(target)}
+                  {formatThousandsEur(target)}
                 </span>
               </span>
               <span className="h-1.5 overflow-hidden rounded-full bg-muted">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { computeFirePlan, readFireFields, type FieldTexts } from './fire-plan';
-import { fieldCaption, planFromFields, thousandsEur } from './fire-view-model';
+import { fieldCaption, planFromFields } from './fire-view-model';
 
 const TEXTS: FieldTexts = {
   annualExpenses: '30000',
@@ -50,9 +50,5 @@ describe('FIRE field notes', () => {
   it('gives the age at FIRE, rounded up, or a dash without a plan', () => {
     expect(fieldCaption('currentAge', TEXTS, fields(), plan)).toBe(`FIRE @ ${30 + Math.ceil(plan!.yearsToFire)}`);
     expect(fieldCaption('currentAge', TEXTS, fields(), null)).toBe('FIRE @ —');
-  });
-
-  it('writes thousands of euro', () => {
-    expect([thousandsEur(750_000), thousandsEur(1_499), thousandsEur(0)]).toEqual(['€750k', '€1k', '€0k']);
   });
 });

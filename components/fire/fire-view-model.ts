@@ -3,11 +3,6 @@ import { computeFirePlan, fireAge, type FieldTexts, type FireFieldKey, type Fire
 
 /** What the FIRE screen derives from its fields: the plan, and the notes under the fields. */
 
-/** "€750k". */
-export function thousandsEur(v: number): string {
-  return `€${(v / 1000).toFixed(0)}k`;
-}
-
 /** The plan of the fields as read, or null while a field cannot be read or the expenses are not above zero. */
 export function planFromFields(read: ReadFields, currentNetWorthEur: number): FireResult | null {
   const v = read.values;

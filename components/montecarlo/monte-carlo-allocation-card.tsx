@@ -4,8 +4,8 @@ import { Card } from '@/components/layout/card';
 import { STACKED_ROW_CLASS, StackedCaption } from '@/components/ui/stacked-table';
 import type { MonteCarloResult } from '@/lib/analytics/monte-carlo';
 import { cn } from '@/lib/utils/cn';
-import { formatSignedPct } from '@/lib/utils/currency';
-import { mcClass, pctLabel, thousandsLabel } from './monte-carlo-math';
+import { formatSignedPct, formatThousandsEur } from '@/lib/utils/currency';
+import { mcClass, pctLabel } from './monte-carlo-math';
 
 /** The simulated allocation with each class's assumption, and the portfolio's aggregate. */
 export function AllocationCard({ result }: { result: MonteCarloResult }) {
@@ -54,7 +54,7 @@ export function AllocationCard({ result }: { result: MonteCarloResult }) {
                   <td className="px-4 py-2 text-right font-mono tabular-nums max-sm:order-2 max-sm:p-0">{`${(a.weight * 100).toFixed(1)}%`}</td>
                   <td className="px-4 py-2 text-right font-mono tabular-nums max-sm:order-4 max-sm:p-0 max-sm:text-left">
                     <StackedCaption text="VALORE" />
-                    {thousandsLabel(a.weight * capital)}
+                    {formatThousandsEur(a.weight * capital)}
                   </td>
                   <td className="px-4 py-2 max-sm:order-3 max-sm:col-span-3 max-sm:p-0">
                     <span className="block h-1.5 w-full min-w-16 overflow-hidden rounded-full bg-muted">
@@ -77,7 +77,7 @@ export function AllocationCard({ result }: { result: MonteCarloResult }) {
               <td className="px-4 py-2.5 text-right font-mono max-sm:order-2 max-sm:p-0">100.0%</td>
               <td className="px-4 py-2.5 text-right font-mono max-sm:order-4 max-sm:p-0 max-sm:text-left">
                 <StackedCaption text="VALORE" />
-                {thousandsLabel(capital)}
+                {formatThousandsEur(capital)}
               </td>
               <td className="px-4 py-2.5 font-normal italic text-ink-dim max-sm:hidden">weighted aggregate</td>
               <td className="px-4 py-2.5 text-right font-mono max-sm:order-5 max-sm:p-0 max-sm:text-left">

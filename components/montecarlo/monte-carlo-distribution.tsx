@@ -4,7 +4,8 @@ import { Card } from '@/components/layout/card';
 import { Eyebrow } from '@/components/ui/eyebrow';
 import type { MonteCarloResult } from '@/lib/analytics/monte-carlo';
 import { cn } from '@/lib/utils/cn';
-import { probabilityWord, terminalBins, terminalProbability, thousandsLabel } from './monte-carlo-math';
+import { formatThousandsEur } from '@/lib/utils/currency';
+import { probabilityWord, terminalBins, terminalProbability } from './monte-carlo-math';
 
 /** The lognormal shape of the final values and the odds of three targets. */
 export function DistributionCard({ result }: { result: MonteCarloResult }) {
@@ -38,7 +39,7 @@ export function DistributionCard({ result }: { result: MonteCarloResult }) {
                         fill={inner || outer ? 'var(--gold)' : 'var(--ink-faint)'}
                         fillOpacity={inner ? 0.85 : outer ? 0.55 : 0.3}
                       >
-                        <title>{`${thousandsLabel(c)}: ${(bins.heights[k] * 100).toFixed(0)}% del picco`}</title>
+                        <title>{`${formatThousandsEur(c)}: ${(bins.heights[k] * 100).toFixed(0)}% del picco`}</title>
                       </rect>
                     );
                   })}
@@ -62,11 +63,11 @@ export function DistributionCard({ result }: { result: MonteCarloResult }) {
                   if (f === 0.5) {
                     return (
                       <span key={f}>
-                        {thousandsLabel(B.p50)} <span className="text-gold">(P50)</span>
+                        {formatThousandsEur(B.p50)} <span className="text-gold">(P50)</span>
                       </span>
                     );
                   }
-                  return <span key={f}>{thousandsLabel(x0 + f * span)}</span>;
+                  return <span key={f}>{formatThousandsEur(x0 + f * span)}</span>;
                 })}
               </div>
             </>

@@ -6,8 +6,7 @@ import { Card } from '@/components/layout/card';
 import { Eyebrow } from '@/components/ui/eyebrow';
 import type { MonteCarloResult } from '@/lib/analytics/monte-carlo';
 import { cn } from '@/lib/utils/cn';
-import { formatWholeEur } from '@/lib/utils/currency';
-import { thousandsLabel } from './monte-carlo-math';
+import { formatThousandsEur, formatWholeEur } from '@/lib/utils/currency';
 
 const FW = 1140;
 const FH = 320;
@@ -64,7 +63,7 @@ export function FanChart({ result }: { result: MonteCarloResult }) {
         </svg>
         {[0.25, 0.5, 0.75, 1].map((f) => (
           <span key={f} className="absolute w-[4.5%] -translate-y-1/2 text-right font-mono text-micro text-ink-faint" style={{ left: 0, top: pc(y(T * f), FH) }}>
-            {thousandsLabel(H * f)}
+            {formatThousandsEur(H * f)}
           </span>
         ))}
         <span className="absolute -translate-y-1/2 pl-1 font-mono text-micro text-ink-faint" style={{ left: pc(1084, FW), top: pc(y(start), FH) }}>
@@ -114,7 +113,7 @@ function PercentileTiles({ last: B }: { last: MonteCarloResult['bands'][number] 
       ).map(([caption, value, sub]) => (
         <div key={caption} className={cn('rounded-md border p-3', caption === 'P50' ? 'border-gold' : 'border-card-edge')}>
           <Eyebrow bare>{caption}</Eyebrow>
-          <p className="font-mono text-title font-semibold tabular-nums">{thousandsLabel(value)}</p>
+          <p className="font-mono text-title font-semibold tabular-nums">{formatThousandsEur(value)}</p>
           <p className="text-caption text-ink-dim">{sub}</p>
         </div>
       ))}

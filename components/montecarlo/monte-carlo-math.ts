@@ -104,11 +104,6 @@ export function pctLabel(v: number): string {
   return `${(v * 100).toFixed(2)}%`;
 }
 
-/** "€123k". */
-export function thousandsLabel(v: number): string {
-  return `€${(v / 1000).toFixed(0)}k`;
-}
-
 export interface RunChecks {
   capital: number;
   horizon: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCurrency, formatEur, formatNumber, formatPercent, formatSignedEur, formatSignedPct, formatWholeEur } from './currency';
+import { formatCurrency, formatEur, formatNumber, formatPercent, formatSignedEur, formatSignedPct, formatThousandsEur, formatWholeEur, formatCompactEur } from './currency';
 
 const NB = '\u00a0';
 
@@ -13,6 +13,14 @@ describe('Italian formatting', () => {
     ['formatEur 1234.5 max 0', () => formatEur(1234.5, { maximumFractionDigits: 0 }), `1.235${NB}€`],
     ['formatWholeEur 12345.6', () => formatWholeEur(12345.6), `12.346${NB}€`],
     ['formatWholeEur missing', () => formatWholeEur(null), '\u2014'],
+    ['formatCompactEur 2345', () => formatCompactEur(2345), '€2,3k'],
+    ['formatCompactEur -2345', () => formatCompactEur(-2345), '€-2,3k'],
+    ['formatCompactEur 999.6 (rounded after the test)', () => formatCompactEur(999.6), '€1000'],
+    ['formatCompactEur -12.4', () => formatCompactEur(-12.4), '€-12'],
+    ['formatCompactEur -0.3 has no minus', () => formatCompactEur(-0.3), '€0'],
+    ['formatThousandsEur 750000', () => formatThousandsEur(750_000), '€750k'],
+    ['formatThousandsEur 1499', () => formatThousandsEur(1_499), '€1k'],
+    ['formatThousandsEur 0', () => formatThousandsEur(0), '€0k'],
     ['formatCurrency GBP', () => formatCurrency(1234.5, 'GBP'), `1.234,50${NB}£`],
     ['formatCurrency lower-case code', () => formatCurrency(1234.5, 'gbp'), `1.234,50${NB}£`],
     ['formatCurrency USD has no symbol', () => formatCurrency(1234.5, 'USD'), `1.234,50${NB}USD`],

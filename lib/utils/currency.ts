@@ -79,6 +79,21 @@ export function formatWholeEur(value: number | null | undefined): string {
   return formatEur(value, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 }
 
+/**
+ * A chart's short label: "€1,5k" from a thousand up (measured before rounding), else "€" and the whole amount; a
+ * negative keeps its hyphen after "€" ("€-2,3k").
+ */
+export function formatCompactEur(value: number): string {
+  if (Math.abs(value) >= 1000) return `€${(value / 1000).toFixed(1).replace('.', ',')}k`;
+  // A template writes -0 as "0".
+  return `€${Math.round(value)}`;
+}
+
+/** A chart axis' whole thousands of euros: "€750k" (1.499 is "€1k"). */
+export function formatThousandsEur(value: number): string {
+  return `€${(value / 1000).toFixed(0)}k`;
+}
+
 /** `value` is a fraction: 0.05 is written "5,00%". */
 export function formatPercent(value: number | null | undefined, options: FormatOptions = {}): string {
   return format(value, 'percent', options);
