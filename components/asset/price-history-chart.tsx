@@ -7,7 +7,7 @@ import { Card } from '@/components/layout/card';
 import type { AssetPricePoint, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
 import { formatCurrency } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
-import { CHART, chartGeometry, PRICE_RANGES, rangePoints, tradeMarkers } from './asset-model';
+import { CHART, chartGeometry, PRICE_RANGES, rangePoints, tradeMarkers, type ChartGeometry, type TradeMarker } from './asset-model';
 
 export interface PriceHistoryChartProps {
   label: string;
@@ -30,6 +30,62 @@ function hoverDate(date: string): string {
 
 function money(v: number, currency: string): string {
   return formatCurrency(v, currency, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+/** The buttons of the chart's ranges, the chosen one pressed. */
+function RangePicker({ range, onRange }: { range: string; onRange: (label: string) => void }) {
+  return (
+    <span className="flex gap-1" role="group" aria-label="Intervallo">
+      {PRICE_RANGES.map((r) => (
+        <button
+          key={r.label}
+          type="button"
+          aria-pressed={r.label === range}
+          onClick={() => onRange(r.label)}
+          className={cn(
+            'rounded-sm border px-1.5 py-px font-mono text-label',
+            r.label === range ? 'border-gold bg-gold-soft text-gold' : 'border-card-edge text-ink-dim hover:text-foreground',
+          )}
+        >
+          {r.label}
+        </button>
+      ))}
+    </span>
+  );
+}
+
+/** A dashed line and a dot per buy (green) and sell (red) on the point it sits on. */
+function TradeMarkerLines({ markers, points }: { markers: readonly TradeMarker[]; points: ChartGeometry['points'] }) {
+  // Sells drawn last: a sale sharing a point with purchases stays visible.
+  const ordered = [...markers.filter((m) => m.side === 'buy'), ...markers.filter((m) => m.side === 'sell')];
+  return (
+    <>
+      {ordered.map((m) => {
+        const p = points[m.index];
+        const color = m.side === 'buy' ? 'var(--positive)' : 'var(--negative)';
+        return (
+          <g key={m.transactionId} data-marker={m.side}>
+            <line x1={p.x} x2={p.x} y1={CHART.top} y2={CHART.bottom} stroke={color} strokeDasharray="3 3" strokeOpacity={0.6} vectorEffect="non-scaling-stroke" />
+            <circle cx={p.x} cy={p.y} r={3.5} fill={color} />
+          </g>
+        );
+      })}
+    </>
+  );
+}
+
+/** The day and close under the pointer, on the side of it with more room. */
+function HoverReadout({ date, value, x }: { date: string; value: string; x: number }) {
+  return (
+    <div
+      role="status"
+      className="pointer-events-none absolute top-1 rounded-md border border-card-edge bg-popover px-2 py-1 font-mono text-caption shadow-sm"
+      style={{ left: `${(x / CHART.width) * 100}%`, transform: x > CHART.width / 2 ? 'translateX(-105%)' : 'translateX(5%)' }}
+    >
+      <div className="whitespace-nowrap text-ink-dim">{hoverDate(date)}</div>
+      <div className="font-semibold">{value}</div>
+    </div>
+  );
 }
 
 /** The closes of the chosen range with a marker per buy and sell, values in the closes' own currency. */
@@ -58,24 +114,7 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
     <Card
       code="price.history"
       title={`${label} · close`}
-      right={
-        <span className="flex gap-1" role="group" aria-label="Intervallo">
-          {PRICE_RANGES.map((r) => (
-            <button
-              key={r.label}
-              type="button"
-              aria-pressed={r.label === range}
-              onClick={() => onRange(r.label)}
-              className={cn(
-                'rounded-sm border px-1.5 py-px font-mono text-label',
-                r.label === range ? 'border-gold bg-gold-soft text-gold' : 'border-card-edge text-ink-dim hover:text-foreground',
-              )}
-            >
-              {r.label}
-            </button>
-          ))}
-        </span>
-      }
+      right={<RangePicker range={range} onRange={onRange} />}
     >
       <div className="relative" onMouseMove={hover.onMouseMove} onMouseLeave={hover.onMouseLeave} data-testid="price-chart">
         <svg viewBox={`0 0 ${CHART.width} ${CHART.height}`} preserveAspectRatio="none" className="block w-full" style={{ height: CHART.height }} role="img" aria-label={`Storico prezzo ${label}`}>
@@ -99,17 +138,7 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
           ))}
           <path d={path.area} fill="url(#price-history-fill)" />
           <path d={path.line} fill="none" stroke="var(--gold)" strokeWidth={1.8} vectorEffect="non-scaling-stroke" />
-          {/* Sells drawn last: a sale sharing a point with purchases stays visible. */}
-          {[...markers.filter((m) => m.side === 'buy'), ...markers.filter((m) => m.side === 'sell')].map((m) => {
-            const p = geo.points[m.index];
-            const color = m.side === 'buy' ? 'var(--positive)' : 'var(--negative)';
-            return (
-              <g key={m.transactionId} data-marker={m.side}>
-                <line x1={p.x} x2={p.x} y1={CHART.top} y2={CHART.bottom} stroke={color} strokeDasharray="3 3" strokeOpacity={0.6} vectorEffect="non-scaling-stroke" />
-                <circle cx={p.x} cy={p.y} r={3.5} fill={color} />
-              </g>
-            );
-          })}
+          <TradeMarkerLines markers={markers} points={geo.points} />
           {hovered ? <line x1={hovered.xy.x} x2={hovered.xy.x} y1={CHART.top} y2={CHART.bottom} stroke="var(--ink-faint)" vectorEffect="non-scaling-stroke" /> : null}
         </svg>
         {valueLabels.map(([v, y]) => (
@@ -122,16 +151,7 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
             {money(v, currency)}
           </span>
         ))}
-        {hovered ? (
-          <div
-            role="status"
-            className="pointer-events-none absolute top-1 rounded-md border border-card-edge bg-popover px-2 py-1 font-mono text-caption shadow-sm"
-            style={{ left: `${(hovered.xy.x / CHART.width) * 100}%`, transform: hovered.xy.x > CHART.width / 2 ? 'translateX(-105%)' : 'translateX(5%)' }}
-          >
-            <div className="whitespace-nowrap text-ink-dim">{hoverDate(hovered.point.date)}</div>
-            <div className="font-semibold">{money(hovered.point.close, currency)}</div>
-          </div>
-        ) : null}
+        {hovered ? <HoverReadout date={hovered.point.date} value={money(hovered.point.close, currency)} x={hovered.xy.x} /> : null}
       </div>
       <div className="mt-1 flex justify-between font-mono text-label text-ink-faint">
         <span>{points[0].date}</span>

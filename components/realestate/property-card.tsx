@@ -1,16 +1,14 @@
 'use client';
 
 import { EditAccountButton, HistoryHeading, HistoryRow } from '@/components/accounts/account-views';
-import { fixed } from '@/components/cash/cash-format';
 import { smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Button } from '@/components/ui/button';
 import { extractAddressLine, stripLinkedLines } from '@/lib/accounts/property-notes-text';
 import { cn } from '@/lib/utils/cn';
-import { formatWholeEur as whole } from '@/lib/utils/currency';
+import { formatSignedEur, formatSignedPct, formatWholeEur as whole } from '@/lib/utils/currency';
 import { Banner } from './property-banner';
-import type { LinkableAccountView, PropertyView, RealEstateActions, RealEstateForm } from './realestate-types';
+import type { LinkableAccountView, PropertyView, RealEstateActions, RealEstateForm, ValuationView } from './realestate-types';
 
-const MINUS = '\u2212';
 export const DAY_LONG = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', year: 'numeric' });
 const DAY_SHORT = new Intl.DateTimeFormat('it-IT', { day: '2-digit', month: 'short', year: '2-digit' });
 const MONTH_YEAR = new Intl.DateTimeFormat('it-IT', { month: 'short', year: '2-digit' });
@@ -77,69 +75,14 @@ export function PropertyCard({
         </div>
         <EditAccountButton label="Modifica immobile" onClick={() => onOpen({ kind: 'edit', property })} />
       </header>
-      <div className="flex flex-wrap items-end justify-between gap-3">
-        <div>
-          <p className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Valutazione</p>
-          <p className="font-mono text-figure font-semibold tabular-nums">{current === null ? '—' : whole(current)}</p>
-        </div>
-        {gain !== null && first !== null && first > 0 ? (
-          <div className="text-right">
-            <p className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">vs acquisto</p>
-            <p className={cn('font-mono text-body tabular-nums', positive ? 'text-positive' : 'text-negative')}>
-              {`${positive ? '▲ +' : `▼ ${MINUS}`}${whole(Math.abs(gain))} (${positive ? '+' : MINUS}${fixed(Math.abs(gain / first) * 100, 1)}%)`}
-            </p>
-            <p className="font-mono text-caption text-ink-dim">{`base ${whole(first)}`}</p>
-          </div>
-        ) : null}
-      </div>
+      <ValuationFigures current={current} first={first} gain={gain} positive={positive} />
       <ValuationChart property={property} colour={colour} />
-      {history.length > 0 ? (
-        <div>
-          <HistoryHeading label="Storico valutazioni" count={history.length} />
-          <ul>
-            {[...history]
-              .sort((a, b) => Date.parse(b.executedAt) - Date.parse(a.executedAt) || b.id - a.id)
-              .map((h) => (
-                <HistoryRow
-                  key={h.id}
-                  testId="valuation-row"
-                  id={h.id}
-                  day={DAY_SHORT.format(new Date(h.executedAt))}
-                  dayClassName="w-20"
-                  text={h.notes ?? '—'}
-                  amount={whole(h.valuationEur)}
-                  onReverse={onReverse}
-                  confirmText="Annullare questa valutazione? Verrà creata una contropartita."
-                  reverseLabel="Annulla valutazione"
-                />
-              ))}
-          </ul>
-        </div>
-      ) : null}
+      {history.length > 0 ? <ValuationHistory history={history} onReverse={onReverse} /> : null}
       <p className="font-mono text-caption text-ink-faint">
         {`ultimo agg. ${last ? DAY_LONG.format(new Date(last.executedAt)) : '—'}`}
         {history[0] ? ` · acquistato ${new Date(history[0].executedAt).getUTCFullYear()}` : ''}
       </p>
-      {linkedNames.length > 0 || freeNotes ? (
-        <div className="flex flex-col gap-1.5 rounded-md border border-divider p-2 text-meta">
-          {linkedNames.length > 0 ? (
-            <div className="flex flex-wrap items-center gap-1.5">
-              <span className="text-ink-faint">↪ collegato a</span>
-              {linkedNames.map((a) => (
-                <span key={a.id} className="rounded-sm border border-card-edge px-1.5 py-px">
-                  {a.name}
-                </span>
-              ))}
-            </div>
-          ) : null}
-          {freeNotes ? (
-            <p className="text-ink-dim [overflow-wrap:anywhere]">
-              <span className="text-ink-faint">note </span>
-              {freeNotes}
-            </p>
-          ) : null}
-        </div>
-      ) : null}
+      {linkedNames.length > 0 || freeNotes ? <LinksAndNotes linkedNames={linkedNames} freeNotes={freeNotes} /> : null}
       <div className="grid grid-cols-2 gap-2">
         <Button variant="outline" size="sm" onClick={() => onOpen({ kind: 'valuation', property })}>
           ↻ AGGIORNA VALUTAZIONE
@@ -149,5 +92,77 @@ export function PropertyCard({
         </Button>
       </div>
     </article>
+  );
+}
+
+/** The current valuation and, once there is a first one above zero, the change from it. */
+function ValuationFigures({ current, first, gain, positive }: { current: number | null; first: number | null; gain: number | null; positive: boolean }) {
+  return (
+    <div className="flex flex-wrap items-end justify-between gap-3">
+      <div>
+        <p className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Valutazione</p>
+        <p className="font-mono text-figure font-semibold tabular-nums">{current === null ? '—' : whole(current)}</p>
+      </div>
+      {gain !== null && first !== null && first > 0 ? (
+        <div className="text-right">
+          <p className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">vs acquisto</p>
+          <p className={cn('font-mono text-body tabular-nums', positive ? 'text-positive' : 'text-negative')}>
+            {`${positive ? '▲' : '▼'} ${formatSignedEur(gain, 0)} (${formatSignedPct(gain / first, 'fraction', { decimals: 1 })})`}
+          </p>
+          <p className="font-mono text-caption text-ink-dim">{`base ${whole(first)}`}</p>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The live valuations, newest first, each with its undo button. */
+function ValuationHistory({ history, onReverse }: { history: readonly ValuationView[]; onReverse: RealEstateActions['reverse'] }) {
+  return (
+    <div>
+      <HistoryHeading label="Storico valutazioni" count={history.length} />
+      <ul>
+        {[...history]
+          .sort((a, b) => Date.parse(b.executedAt) - Date.parse(a.executedAt) || b.id - a.id)
+          .map((h) => (
+            <HistoryRow
+              key={h.id}
+              testId="valuation-row"
+              id={h.id}
+              day={DAY_SHORT.format(new Date(h.executedAt))}
+              dayClassName="w-20"
+              text={h.notes ?? '—'}
+              amount={whole(h.valuationEur)}
+              onReverse={onReverse}
+              confirmText="Annullare questa valutazione? Verrà creata una contropartita."
+              reverseLabel="Annulla valutazione"
+            />
+          ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The accounts the property is linked to and its own notes. */
+function LinksAndNotes({ linkedNames, freeNotes }: { linkedNames: readonly LinkableAccountView[]; freeNotes: string }) {
+  return (
+    <div className="flex flex-col gap-1.5 rounded-md border border-divider p-2 text-meta">
+      {linkedNames.length > 0 ? (
+        <div className="flex flex-wrap items-center gap-1.5">
+          <span className="text-ink-faint">↪ collegato a</span>
+          {linkedNames.map((a) => (
+            <span key={a.id} className="rounded-sm border border-card-edge px-1.5 py-px">
+              {a.name}
+            </span>
+          ))}
+        </div>
+      ) : null}
+      {freeNotes ? (
+        <p className="text-ink-dim [overflow-wrap:anywhere]">
+          <span className="text-ink-faint">note </span>
+          {freeNotes}
+        </p>
+      ) : null}
+    </div>
   );
 }

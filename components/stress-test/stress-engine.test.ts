@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  HISTORICAL_SCENARIOS,
-  STRESS_SCENARIOS,
   buildDrawdownPath,
   computeStressImpact,
   estimateRecoveryYears,
   impactRows,
 } from './stress-engine';
+import { HISTORICAL_SCENARIOS, STRESS_SCENARIOS } from './stress-scenarios';
 
 const scenario = (id: string) => STRESS_SCENARIOS.find((s) => s.id === id)!.shocks;
 
