@@ -4,7 +4,6 @@ import type { DriftSummary } from '@/lib/analytics/rebalance';
 import {
   allocationModel,
   benchmarkRows,
-  compactEur,
   fiveDateLabels,
   heatShare,
   heroFigure,
@@ -188,16 +187,6 @@ describe('net-worth series card', () => {
     expect([s.high, s.low, s.range]).toEqual([121, 0, 121]);
     expect(s.sigma).toBe(0);
     expect(seriesStats([100, 110, 99]).sigma).toBeCloseTo(Math.abs(Math.log(1.1) - Math.log(0.9)) / Math.SQRT2, 9);
-  });
-
-  it.each([
-    [999.6, '€1000'],
-    [1500, '€1,5k'],
-    [-1500, '€-1,5k'],
-    [-0.3, '€0'],
-    [123456, '€123,5k'],
-  ])('writes %d compactly as %s', (value, text) => {
-    expect(compactEur(value)).toBe(text);
   });
 
   it('spreads five date labels, repeating with few points', () => {

@@ -313,13 +313,6 @@ export function seriesStats(values: readonly number[]): SeriesStats {
   return { open: values[0], close: values[values.length - 1], high, low, range: high - low, sigma };
 }
 
-/** "€1,5k" from a thousand up (measured before rounding), else whole euros; a negative keeps its hyphen after "€". */
-export function compactEur(value: number): string {
-  if (Math.abs(value) >= 1000) return `€${(value / 1000).toFixed(1).replace('.', ',')}k`;
-  const whole = Math.round(value);
-  return `€${Object.is(whole, -0) ? 0 : whole}`;
-}
-
 /** Five dates under a time axis: at even distances in time from the first to the last (see `axisDays`). */
 export function fiveDateLabels(dates: readonly string[]): string[] {
   return axisDays(dates, 5);

@@ -6,9 +6,9 @@ import { useHoverIndex } from '@/components/charts/hover-index';
 import { Card } from '@/components/layout/card';
 import type { NetWorthHistoryPoint } from '@/lib/analytics/networth';
 import { cn } from '@/lib/utils/cn';
-import { formatEur } from '@/lib/utils/currency';
+import { formatCompactEur, formatEur } from '@/lib/utils/currency';
 import { dayLabel } from './format';
-import { compactEur, fiveDateLabels, RANGES, retainRange, seriesStats, type RangeId } from './overview-model';
+import { fiveDateLabels, RANGES, retainRange, seriesStats, type RangeId } from './overview-model';
 
 const W = 880;
 const H = 200;
@@ -94,11 +94,11 @@ export function PerformanceCard({ history }: { history: readonly NetWorthHistory
 function SeriesFigures({ values }: { values: readonly number[] }) {
   const stats = seriesStats(values);
   const figures: [string, string, boolean][] = [
-    ['OPEN', compactEur(stats.open), false],
-    ['CLOSE', compactEur(stats.close), true],
-    ['HIGH', compactEur(stats.high), false],
-    ['LOW', compactEur(stats.low), false],
-    ['RANGE', compactEur(stats.range), false],
+    ['OPEN', formatCompactEur(stats.open), false],
+    ['CLOSE', formatCompactEur(stats.close), true],
+    ['HIGH', formatCompactEur(stats.high), false],
+    ['LOW', formatCompactEur(stats.low), false],
+    ['RANGE', formatCompactEur(stats.range), false],
     ['σ', `${(stats.sigma * 100).toFixed(2)}%`, false],
   ];
   return (
