@@ -112,8 +112,7 @@ export function nextSort(current: SortState, key: SortKey): SortState {
   return current.key === key ? { key, dir: current.dir === 'asc' ? 'desc' : 'asc' } : { key, dir: 'desc' };
 }
 
-/** The signed percentage of a ratio without its "%": "+" at zero and above or "−", then 100 × |ratio| with the
- * decimals and a point; "—" without a ratio. */
+/** 100 × the ratio as a signed percentage without its "%" ("+1.25", "−0.40"); "—" without a ratio. */
 export function formatSignedRatio(ratio: number | null | undefined, decimals: number): string {
   return formatSignedPct(ratio, 'fraction', { decimals }).replace(/%$/, '');
 }
@@ -136,7 +135,6 @@ export function formatUnitAmount(v: number): string {
   const d = v > 1000 ? 0 : 2;
   return formatNumber(v, { minimumFractionDigits: d, maximumFractionDigits: d });
 }
-
 
 export interface SummaryTile {
   code: string;

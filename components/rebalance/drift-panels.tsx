@@ -15,6 +15,7 @@ function snapshotDay(ms: number): string {
   return `${String(d.getDate()).padStart(2, '0')} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
+/** The tab's four counters: the portfolio's value, the largest drift, the categories out of band, the unmapped share. */
 export function DriftCountersStrip({ summary }: { summary: DriftSummaryView }) {
   const counters = driftCounters(summary.results);
   return (
@@ -51,6 +52,7 @@ export function DriftCountersStrip({ summary }: { summary: DriftSummaryView }) {
   );
 }
 
+/** A category's tolerance band, target tick and actual share on one scale shared by the tab's rows. */
 function ToleranceBandBar({ r, scale }: { r: DriftResultView; scale: number }) {
   const pos = (pct: number) => `${Math.min(100, Math.max(0, scale > 0 ? (pct / 100 / scale) * 100 : 0))}%`;
   const low = Math.max(r.targetPct - r.tolerancePct, 0);
@@ -68,6 +70,7 @@ function ToleranceBandBar({ r, scale }: { r: DriftResultView; scale: number }) {
   );
 }
 
+/** Each category's value, share, band and drift with the trade that brings it back; without targets, the way to set them. */
 export function DriftTable({ summary, type }: { summary: DriftSummaryView; type: RebalanceCategory }) {
   const scale = driftScale(summary);
   const total = summary.totalPortfolioValueEur;

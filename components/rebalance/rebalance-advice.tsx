@@ -8,6 +8,7 @@ const PAC_PALETTE = ['var(--gold)', '#3b82f6', '#10b981', '#8b5cf6', '#f59e0b', 
 
 const SEV_BAR: Record<Severity, string> = { alta: 'bg-negative', media: 'bg-gold', bassa: 'bg-positive' };
 
+/** The trades that bring each category out of band back to its target, the most urgent first. */
 export function SuggestedActionsCard({ summary }: { summary: DriftSummaryView }) {
   const suggestions = buildSuggestions(summary);
   if (suggestions === null) return null;
@@ -48,6 +49,7 @@ export function SuggestedActionsCard({ summary }: { summary: DriftSummaryView })
   );
 }
 
+/** How the next contribution would be split over the most underweight categories, reducing drift without selling. */
 export function NextContributionCard({ summary, amountText, setAmountText }: { summary: DriftSummaryView; amountText: string; setAmountText: (t: string) => void }) {
   if (summary.results.length === 0) return null;
   const amount = parseAmount(amountText);
