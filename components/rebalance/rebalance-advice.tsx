@@ -8,7 +8,7 @@ const PAC_PALETTE = ['var(--gold)', '#3b82f6', '#10b981', '#8b5cf6', '#f59e0b', 
 
 const SEV_BAR: Record<Severity, string> = { alta: 'bg-negative', media: 'bg-gold', bassa: 'bg-positive' };
 
-/** The trades that bring each category out of band back to its target, the most urgent first. */
+/** The trades that bring each drifting category back to its target, the most urgent first. */
 export function SuggestedActionsCard({ summary }: { summary: DriftSummaryView }) {
   const suggestions = buildSuggestions(summary);
   if (suggestions === null) return null;
