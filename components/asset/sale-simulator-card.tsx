@@ -6,20 +6,13 @@ import type { DrillDownPosition, DrillDownTransaction } from '@/lib/analytics/as
 import { runSaleSimulator, type SaleSimulation } from '@/lib/analytics/average-cost';
 import { CAPITAL_GAIN_RATE, WITHHOLDING_RATE_WHITELIST } from '@/lib/analytics/tax';
 import { taxRateOfGroup } from '@/lib/analytics/asset-classes';
-import { formatEur, formatNumber } from '@/lib/utils/currency';
+import { formatSignedEur, formatWholeEur } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
+import { unitsText } from './asset-figures';
 import { fifoRows, floorQuantityText, MINUS, sliderBounds } from './asset-model';
 import { countLabel } from '@/lib/utils/count-label';
 
 const collator = new Intl.Collator('it');
-
-function qty(v: number): string {
-  return formatNumber(v, { minimumFractionDigits: 0, maximumFractionDigits: 4 });
-}
-
-function whole(v: number): string {
-  return formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
-}
 
 function rateText(rate: number): string {
   return rate === WITHHOLDING_RATE_WHITELIST ? '12.5' : String(Math.round(rate * 100));
@@ -62,7 +55,7 @@ function SimulatorFields({ position, transactions, assetId, whitelist, toggle }:
           <label htmlFor="sim-qty" className="text-ink-dim">
             Quote da vendere
           </label>
-          <span className="font-mono font-semibold" data-testid="sim-quantity">{qty(Number.isFinite(sliderValue) ? sliderValue : 0)}</span>
+          <span className="font-mono font-semibold" data-testid="sim-quantity">{unitsText(Number.isFinite(sliderValue) ? sliderValue : 0)}</span>
         </div>
         <input
           id="sim-qty"
@@ -76,7 +69,7 @@ function SimulatorFields({ position, transactions, assetId, whitelist, toggle }:
         />
         <div className="flex justify-between font-mono text-label text-ink-faint">
           <span>0</span>
-          <span>{`${qty(available)} max`}</span>
+          <span>{`${unitsText(available)} max`}</span>
         </div>
       </div>
       <label className="flex flex-col gap-1.5 text-row">
@@ -114,13 +107,13 @@ function SimulationLines({ sim }: { sim: SaleSimulation }) {
   const gain = sim.realizedGainEur;
   return (
     <div>
-      <Line label="Ricavo lordo" value={whole(sim.proceedsEur)} />
-      <Line label="Costo medio di carico" value={whole(sim.costBasisEur)} className="text-ink-dim" />
-      <Line label="Plusvalenza" value={`${gain >= 0 ? '+' : MINUS}${whole(Math.abs(gain))}`} className={gain >= 0 ? 'text-positive' : 'text-negative'} />
-      <Line label={`Imposta ${rateText(sim.taxRate)}%`} value={`${MINUS}${whole(sim.taxOwedEur)}`} className="text-negative" />
+      <Line label="Ricavo lordo" value={formatWholeEur(sim.proceedsEur)} />
+      <Line label="Costo medio di carico" value={formatWholeEur(sim.costBasisEur)} className="text-ink-dim" />
+      <Line label="Plusvalenza" value={formatSignedEur(gain, 0)} className={gain >= 0 ? 'text-positive' : 'text-negative'} />
+      <Line label={`Imposta ${rateText(sim.taxRate)}%`} value={`${MINUS}${formatWholeEur(sim.taxOwedEur)}`} className="text-negative" />
       <div className="mt-1 flex items-baseline justify-between gap-3 border-t border-divider pt-2">
         <span className="text-body font-semibold">Netto incassato</span>
-        <span className="font-mono text-figure-sm font-semibold tabular-nums" data-testid="sim-net">{whole(sim.netAfterTaxEur)}</span>
+        <span className="font-mono text-figure-sm font-semibold tabular-nums" data-testid="sim-net">{formatWholeEur(sim.netAfterTaxEur)}</span>
       </div>
       <div className="mt-2 flex flex-wrap justify-between gap-2 font-mono text-label text-ink-faint">
         <span>{`Possesso (lotti FIFO) · ${countLabel(sim.holdingDays, 'giorno', 'giorni')}`}</span>
@@ -164,7 +157,7 @@ export function SaleSimulatorCard({ assetId, positions, transactions }: SaleSimu
                 className="h-8 rounded-md border border-card-edge bg-card px-2 text-row"
               >
                 {accounts.map((p) => (
-                  <option key={p.accountId} value={p.accountId}>{`${p.accountName} · ${qty(p.saleableQuantity)} q`}</option>
+                  <option key={p.accountId} value={p.accountId}>{`${p.accountName} · ${unitsText(p.saleableQuantity)} q`}</option>
                 ))}
               </select>
             </label>

@@ -1,6 +1,6 @@
 import { Card } from '@/components/layout/card';
 import type { AssistantContextSummary } from '@/lib/ai/assistant-context';
-import { formatEur } from '@/lib/utils/currency';
+import { formatWholeEur } from '@/lib/utils/currency';
 
 function Row({ label, value }: { label: string; value: string }) {
   return (
@@ -27,7 +27,7 @@ export function AssistantContextPanel({ summary }: { summary: AssistantContextSu
       <Card code="context.injected" title="Contesto iniettato" right={<span className="text-positive">● live · cifrato</span>}>
         <dl>
           <Row label="Conti attivi" value={`${summary.accountsActive}/${summary.accountsTotal}`} />
-          <Row label="Patrimonio" value={formatEur(summary.totalEur, { maximumFractionDigits: 0, minimumFractionDigits: 0 })} />
+          <Row label="Patrimonio" value={formatWholeEur(summary.totalEur)} />
           <Row label="Holdings" value={`${summary.holdingsCount} asset`} />
           <Row label="Tx · 90 giorni" value={String(summary.recentTxCount)} />
           <Row label="Watchlist" value={`${summary.watchlistCount} asset`} />

@@ -1,7 +1,7 @@
 import { BanknoteIcon, BriefcaseIcon, Building2Icon, WalletIcon, type LucideIcon } from 'lucide-react';
 import { Card } from '@/components/layout/card';
 import type { NetWorthBreakdown, NetWorthBucketKey } from '@/lib/analytics/networth';
-import { formatEur, formatPercent } from '@/lib/utils/currency';
+import { formatPercent, formatWholeEur } from '@/lib/utils/currency';
 
 const LOOK: Readonly<Record<NetWorthBucketKey, { icon: LucideIcon; colour: string }>> = {
   financial: { icon: WalletIcon, colour: 'var(--chart-1)' },
@@ -45,7 +45,7 @@ export function CompositionCard({ breakdown }: { breakdown: NetWorthBreakdown })
               <span className="min-w-0 flex-1">
                 <span className="block text-meta text-ink-dim">{b.label}</span>
                 <span className="block font-mono text-body font-medium tabular-nums">
-                  {formatEur(b.valueEur, { minimumFractionDigits: 0, maximumFractionDigits: 0 })}
+                  {formatWholeEur(b.valueEur)}
                 </span>
               </span>
               <span className="font-mono text-meta text-ink-dim tabular-nums">{`${(b.weight * 100).toFixed(1)}%`}</span>

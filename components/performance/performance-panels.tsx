@@ -6,10 +6,8 @@ import { MetricTooltip } from '@/components/ui/metric-tooltip';
 import { Skeleton } from '@/components/ui/skeleton';
 import type { PerformanceMetrics } from '@/lib/analytics/performance';
 import { cn } from '@/lib/utils/cn';
-import { formatEur, formatSignedPct } from '@/lib/utils/currency';
+import { formatSignedEur, formatSignedPct, formatWholeEur } from '@/lib/utils/currency';
 import { annualVolatility, bestMonth, sharpeRatio, totalGain } from './performance-model';
-
-const wholeEur = (v: number) => formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
 
 /** What the total gain holds, for its help popover. */
 export const TOTAL_GAIN_HELP =
@@ -36,11 +34,11 @@ export function PerformanceHeadline({
         <div className="min-w-0">
           <p className="font-mono text-display-sm leading-none font-semibold tracking-tight tabular-nums sm:text-display-md" data-testid="performance-value">
             <span className="text-gold">€</span>
-            {wholeEur(metrics.currentValue).replace(/\s*€\s*/, '')}
+            {formatWholeEur(metrics.currentValue).replace(/\s*€\s*/, '')}
           </p>
           {metrics.firstDate && metrics.lastDate ? (
             <p className="mt-3 font-mono text-meta text-ink-dim">
-              {`Investito ${wholeEur(metrics.totalInvested)} · dal ${metrics.firstDate} al ${metrics.lastDate}`}
+              {`Investito ${formatWholeEur(metrics.totalInvested)} · dal ${metrics.firstDate} al ${metrics.lastDate}`}
             </p>
           ) : null}
         </div>
@@ -52,7 +50,7 @@ export function PerformanceHeadline({
             </MetricTooltip>
           </p>
           <p className={cn('mt-1 font-mono text-heading font-semibold tabular-nums', up ? 'text-positive' : 'text-negative')} data-testid="performance-gain">
-            {`${sign}${wholeEur(Math.abs(gain))}`}
+            {formatSignedEur(gain, 0)}
           </p>
           {metrics.totalInvested > 0 ? (
             <p className={cn('font-mono text-meta tabular-nums', up ? 'text-positive' : 'text-negative')}>

@@ -3,10 +3,8 @@
  * weights over the rows shown, sorting, the summary strip and the table's number forms. Every minus is "−" (U+2212).
  */
 import type { PortfolioTablePosition as PortfolioTableRow } from '@/lib/analytics/portfolio-screen';
-import { formatEur, formatNumber, formatSignedEur, formatSignedPct } from '@/lib/utils/currency';
+import { formatNumber, formatSignedEur, formatSignedPct, formatWholeEur } from '@/lib/utils/currency';
 import { ASSET_CLASS_TABLE } from '@/lib/analytics/asset-classes';
-
-export const MINUS = '\u2212';
 
 export type PortfolioTableMode = 'byAccount' | 'consolidated';
 export type SortKey = 'ticker' | 'class' | 'qty' | 'avg' | 'price' | 'value' | 'pnl' | 'weight' | 'days';
@@ -114,10 +112,9 @@ export function nextSort(current: SortState, key: SortKey): SortState {
   return current.key === key ? { key, dir: current.dir === 'asc' ? 'desc' : 'asc' } : { key, dir: 'desc' };
 }
 
-/** "+" at zero and above or "−", then 100 × |ratio| with the decimals and a point; "—" without a ratio. */
+/** 100 × the ratio as a signed percentage without its "%" ("+1.25", "−0.40"); "—" without a ratio. */
 export function formatSignedRatio(ratio: number | null | undefined, decimals: number): string {
-  if (typeof ratio !== 'number' || Number.isNaN(ratio)) return '—';
-  return `${ratio >= 0 ? '+' : MINUS}${(Math.abs(ratio) * 100).toFixed(decimals)}`;
+  return formatSignedPct(ratio, 'fraction', { decimals }).replace(/%$/, '');
 }
 
 /** The change of the last close over the one before it; null with fewer than 2 closes or a previous close of 0. */
@@ -138,11 +135,6 @@ export function formatUnitAmount(v: number): string {
   const d = v > 1000 ? 0 : 2;
   return formatNumber(v, { minimumFractionDigits: d, maximumFractionDigits: d });
 }
-
-export function wholeEur(v: number): string {
-  return formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
-}
-
 
 export interface SummaryTile {
   code: string;
@@ -182,8 +174,8 @@ export function summaryTiles(rows: readonly PortfolioTableRow[], totalValueEur: 
   const best = ranked[0];
   const worst = ranked[ranked.length - 1];
   return [
-    { code: 'TOTAL VALUE', value: wholeEur(totalValueEur), sub: 'EUR · live', tone: 'gold', large: true },
-    { code: 'COST BASIS', value: wholeEur(totalCostEur), sub: `${rows.length} posizioni`, tone: 'foreground' },
+    { code: 'TOTAL VALUE', value: formatWholeEur(totalValueEur), sub: 'EUR · live', tone: 'gold', large: true },
+    { code: 'COST BASIS', value: formatWholeEur(totalCostEur), sub: `${rows.length} posizioni`, tone: 'foreground' },
     {
       code: 'P&L',
       value: formatSignedEur(gain, 0),

@@ -1,5 +1,5 @@
 /** Formats of the tax screen. A minus before an absolute amount is "−" (U+2212). */
-import { formatEur, formatNumber, formatSignedEur } from '@/lib/utils/currency';
+import { formatEur, formatNumber } from '@/lib/utils/currency';
 
 export const MINUS = '\u2212';
 
@@ -10,15 +10,6 @@ export function rateLabel(rate: number): string {
 
 export function eur2(v: number): string {
   return formatEur(v, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
-
-export function eur0(v: number): string {
-  return formatEur(v, { minimumFractionDigits: 0, maximumFractionDigits: 0 });
-}
-
-/** "+" at zero and above or "−", then the absolute amount with two decimals. */
-export function signedEur2(v: number): string {
-  return formatSignedEur(v, 2);
 }
 
 /** Two decimals with the euro sign in front of the number: "€ 1.234,56". */

@@ -1,6 +1,7 @@
 import { StatStrip, StatTile } from '@/components/ui/stat-tile';
 import type { TransactionKpis } from '@/lib/analytics/transaction-kpis';
-import { count, eur, MINUS, signedEur } from './labels';
+import { formatSignedEur } from '@/lib/utils/currency';
+import { count, eur, MINUS } from './labels';
 
 const TILE = 'min-w-[160px]';
 
@@ -30,7 +31,7 @@ export function TransactionsKpiStrip({ kpis }: { kpis: TransactionKpis }) {
         code="FLUSSO OUT · 12M"
         valueClass={outflow12mEur > 0 ? 'negative' : 'foreground'}
         value={outflow12mEur > 0 ? `${MINUS}${eur(outflow12mEur, 0)}` : '—'}
-        sub={net !== 0 ? `netto ${signedEur(net, 0)}` : 'acquisti · prelievi · imposte'}
+        sub={net !== 0 ? `netto ${formatSignedEur(net, 0)}` : 'acquisti · prelievi · imposte'}
       />
       <StatTile
         className={TILE}

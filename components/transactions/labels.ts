@@ -4,7 +4,7 @@
  * ordinary "+".
  */
 import type { TransactionSource, TransactionType } from '@/lib/domain/vocabulary';
-import { formatEur, formatNumber, formatSignedEur } from '@/lib/utils/currency';
+import { formatEur, formatNumber } from '@/lib/utils/currency';
 import { formatUtcDay, utcDayNumber } from '@/lib/utils/dates';
 
 export const MINUS = '\u2212';
@@ -81,9 +81,6 @@ export function rowDirectionAmount(type: string, amountEur: number): number {
   if (TIMELINE_INFLOW_TYPES.has(type)) return Math.abs(amountEur);
   return amountEur;
 }
-
-/** Euro with a fixed number of decimals, its sign always written ("+" from zero up, "−" below). */
-export const signedEur = (value: number, decimals: number): string => formatSignedEur(value, decimals);
 
 /** Euro with a fixed number of decimals and the minus sign "−" for negatives. */
 export function eur(value: number, decimals = 2): string {

@@ -5,12 +5,11 @@ import type { ReactNode } from 'react';
 import { useActionCall } from '@/components/ui/use-action-call';
 import type { TransactionFeedRow } from '@/lib/analytics/transactions-feed';
 import { cn } from '@/lib/utils/cn';
-import { formatEur } from '@/lib/utils/currency';
+import { formatEur, formatSignedEur } from '@/lib/utils/currency';
 import {
   localTime,
   quantityText,
   rowDirectionAmount,
-  signedEur,
   sourceLabel,
   TIMELINE_INFLOW_TYPES,
   TIMELINE_OUTFLOW_TYPES,
@@ -111,7 +110,7 @@ export function TimelineRow({
           {row.notes ? <div className="mt-0.5 text-hint italic text-ink-faint [overflow-wrap:anywhere]">{row.notes}</div> : null}
         </div>
         <div className="flex shrink-0 flex-col items-start sm:items-end">
-          <span className={cn('font-mono text-body font-semibold tabular-nums', amountTone(row))}>{signedEur(rowDirectionAmount(row.type, row.amountEur), 2)}</span>
+          <span className={cn('font-mono text-body font-semibold tabular-nums', amountTone(row))}>{formatSignedEur(rowDirectionAmount(row.type, row.amountEur), 2)}</span>
           {showCostLine ? <span className="mt-0.5 min-h-4 font-mono text-caption text-ink-faint">{costs.join(' · ')}</span> : null}
         </div>
       </div>

@@ -2,7 +2,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { TransactionFeedRow, TransactionFeedSection } from '@/lib/analytics/transactions-feed';
 import { TransactionsKpiStrip } from './kpi-strip';
-import { italianDay, relativeDayLabel, signedEur } from './labels';
+import { formatSignedEur } from '@/lib/utils/currency';
+import { italianDay, relativeDayLabel } from './labels';
 import { EMPTY_FILTERS, exportFilters, filterSections, firstRows, TimelineRow } from './transactions-timeline';
 
 let seq = 0;
@@ -91,8 +92,8 @@ describe('day headings and figures', () => {
 
   it('writes the UTC day in Italian and signed amounts with the minus sign', () => {
     expect(italianDay('2025-03-04')).toBe('mar 4 mar 2025');
-    expect(signedEur(-1234.5, 2)).toBe('\u22121.234,50\u00a0€');
-    expect(signedEur(0, 0)).toBe('+0\u00a0€');
+    expect(formatSignedEur(-1234.5, 2)).toBe('\u22121.234,50\u00a0€');
+    expect(formatSignedEur(0, 0)).toBe('+0\u00a0€');
   });
 
   it.each([
