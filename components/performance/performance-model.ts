@@ -4,7 +4,8 @@
  */
 import type { PerformanceMetrics } from '@/lib/analytics/performance';
 import { axisDays, dayTime, timePositions } from '@/components/charts/smooth-path';
-import { DASH, MINUS, MONTH_ABBR, yearsWithData, type MonthlyReturnInput } from '@/components/overview/overview-model';
+import { MONTH_ABBR, yearsWithData, type MonthlyReturnInput } from '@/components/overview/overview-model';
+import { formatSignedPct } from '@/lib/utils/currency';
 
 export type ChartPeriod = '1M' | '3M' | '6M' | 'YTD' | '1A' | 'Tutto';
 export const CHART_PERIODS: readonly { id: ChartPeriod; label: string }[] = [
@@ -159,8 +160,7 @@ export function windowLabels(axis: { start: string; end: string }): string[] {
 }
 
 export function legendReturn(value: number | null): string {
-  if (value === null || !Number.isFinite(value)) return DASH;
-  return `${value >= 0 ? '+' : MINUS}${Math.abs(value * 100).toFixed(2)}%`;
+  return formatSignedPct(value, 'fraction');
 }
 
 // ---------------------------------------------------------------------------
@@ -217,7 +217,7 @@ export function heatmapModel(all: readonly MonthlyReturnInput[]): HeatmapModel |
 
 /** "+" or "−", |figure| × 100 with one decimal and "%". */
 export function yearFigure(figure: number): string {
-  return `${figure >= 0 ? '+' : MINUS}${Math.abs(figure * 100).toFixed(1)}%`;
+  return formatSignedPct(figure, 'fraction', { decimals: 1 });
 }
 
 // ---------------------------------------------------------------------------
