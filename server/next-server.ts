@@ -1,9 +1,42 @@
 // Before Next starts (its server wraps the global Date): the ledger reads keep the process's own constructor.
 import '@/lib/utils/native-date';
+import fs from 'node:fs';
+import path from 'node:path';
 import next from 'next';
 import { logger } from '@/lib/observability/logger';
 import { startLocalHttpServer } from './http';
 import type { WebServerParams } from './types';
+
+/** Where the framework takes an already resolved configuration instead of compiling the configuration file. */
+const BUILT_CONFIG_ENV = '__NEXT_PRIVATE_STANDALONE_CONFIG';
+
+/**
+ * The configuration the production bundle was built with, serialized by the build beside the bundle; null when
+ * there is none (the framework then reads the configuration file itself, as in development).
+ */
+export function readBuiltConfig(dir: string): string | null {
+  try {
+    const file = JSON.parse(fs.readFileSync(path.join(dir, '.next', 'required-server-files.json'), 'utf8')) as { config?: unknown };
+    return file.config && typeof file.config === 'object' ? JSON.stringify(file.config) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs `prepare` with the bundle's own configuration, as the framework's self-contained production server does:
+ * every start is spared the configuration file's compilation, and the server runs with the settings its bundle was
+ * made for. The variable is set only while the framework loads its configuration, so no child process inherits it.
+ */
+async function prepareWithBuiltConfig(prepare: () => Promise<void>, builtConfig: string | null): Promise<void> {
+  if (builtConfig === null || process.env[BUILT_CONFIG_ENV] !== undefined) return prepare();
+  process.env[BUILT_CONFIG_ENV] = builtConfig;
+  try {
+    await prepare();
+  } finally {
+    delete process.env[BUILT_CONFIG_ENV];
+  }
+}
 
 /**
  * The local web server: our guarded HTTP server listening first (so a taken
@@ -13,7 +46,7 @@ export async function startNextServer(params: WebServerParams): Promise<{ close(
   const { host, port, dev, dir, gate } = params;
   const app = next({ dev, dir, hostname: host, port });
   const handlers = (async () => {
-    await app.prepare();
+    await prepareWithBuiltConfig(() => app.prepare(), dev ? null : readBuiltConfig(dir));
     return { request: app.getRequestHandler(), upgrade: app.getUpgradeHandler() };
   })();
   handlers.catch(() => {});
