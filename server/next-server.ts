@@ -38,18 +38,60 @@ async function prepareWithBuiltConfig(prepare: () => Promise<void>, builtConfig:
   }
 }
 
-/**
- * The local web server: our guarded HTTP server listening first (so a taken
- * port fails at once), then Next.js prepared for `dir` behind it.
- */
-export async function startNextServer(params: WebServerParams): Promise<{ close(): Promise<void> }> {
-  const { host, port, dev, dir, gate } = params;
+type Framework = ReturnType<typeof next>;
+type FrameworkParams = Pick<WebServerParams, 'host' | 'port' | 'dev' | 'dir'>;
+interface PreparedFramework {
+  key: string;
+  app: Framework;
+  handlers: Promise<{ request: ReturnType<Framework['getRequestHandler']>; upgrade: ReturnType<Framework['getUpgradeHandler']> }>;
+}
+
+/** The framework warmed ahead of the start of the server, taken by the `startNextServer` with the same parameters. */
+let warmed: PreparedFramework | null = null;
+
+function frameworkKey({ host, port, dev, dir }: FrameworkParams): string {
+  return JSON.stringify([host, port, dev, dir]);
+}
+
+function prepareFramework(params: FrameworkParams): PreparedFramework {
+  const { host, port, dev, dir } = params;
   const app = next({ dev, dir, hostname: host, port });
   const handlers = (async () => {
     await prepareWithBuiltConfig(() => app.prepare(), dev ? null : readBuiltConfig(dir));
     return { request: app.getRequestHandler(), upgrade: app.getUpgradeHandler() };
   })();
   handlers.catch(() => {});
+  return { key: frameworkKey(params), app, handlers };
+}
+
+/**
+ * Starts preparing the framework for these parameters while the start's earlier steps run. It only loads code and
+ * the bundle's manifests: nothing listens, and no request reaches it, until `startNextServer`.
+ */
+export function warmNextServer(params: FrameworkParams): void {
+  if (warmed?.key === frameworkKey(params)) return;
+  warmed = prepareFramework(params);
+}
+
+/** Lets a warmed framework go when the start stops before the server starts. */
+export async function discardWarmNextServer(): Promise<void> {
+  const framework = warmed;
+  warmed = null;
+  if (!framework) return;
+  await framework.handlers.catch(() => {});
+  await framework.app.close().catch(() => {});
+}
+
+/**
+ * The local web server: our guarded HTTP server listening first (so a taken
+ * port fails at once), then Next.js prepared for `dir` behind it (or already
+ * being prepared, when `warmNextServer` ran with the same parameters).
+ */
+export async function startNextServer(params: WebServerParams): Promise<{ close(): Promise<void> }> {
+  const { host, port, dev, gate } = params;
+  const framework = warmed?.key === frameworkKey(params) ? warmed : prepareFramework(params);
+  warmed = null;
+  const { app, handlers } = framework;
 
   let web;
   try {
