@@ -79,14 +79,14 @@ export const defaultSteps: ServerSteps = {
   },
   async registerConfirmationExecutor() {
     const { registerTwoFaExecutor } = await import('@/lib/security/sensitive-ops');
-    const { telegramTwoFaExecutor } = await import('@/lib/notifications/two-fa-executor');
     const { setCircuitBreakerAlert } = await import('@/lib/observability/circuit-breaker');
     const { setOwnerNotifier } = await import('@/lib/observability/owner-notifier');
-    const { sendTelegramMessage } = await import('@/lib/notifications/telegram');
-    registerTwoFaExecutor(telegramTwoFaExecutor);
+    // The bot's modules load with the first code or alert sent, not with the start.
+    const telegram = () => import('@/lib/notifications/telegram');
+    registerTwoFaExecutor(async (request) => (await import('@/lib/notifications/two-fa-executor')).telegramTwoFaExecutor(request));
     // The breakers, jobs and engines alert the owner through the bot from now on (none of them knows the bot).
-    setCircuitBreakerAlert(sendTelegramMessage);
-    setOwnerNotifier(sendTelegramMessage);
+    setCircuitBreakerAlert(async (text) => (await telegram()).sendTelegramMessage(text));
+    setOwnerNotifier(async (text, options) => (await telegram()).sendTelegramMessage(text, options));
   },
   async startScheduler() {
     const { startScheduler } = await import('@/lib/scheduler/scheduler');
