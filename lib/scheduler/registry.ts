@@ -1,9 +1,10 @@
 import type { ScheduledJob } from './types';
+import { driftCheckJob } from '@/lib/analytics/drift-job';
 
 /**
- * The timetable of background jobs, in scheduling order. A job's module is loaded when the job first runs, so the
- * start does not pay for every job's code. Each module that owns a job handler adds its entry here, keeping this
- * order:
+ * The timetable of background jobs, in scheduling order. A job's module is loaded when the job first runs (the drift
+ * check's with this one), so the start does not pay for every job's code. Each module that owns a job handler adds
+ * its entry here, keeping this order:
  * price-update-light, price-update-full, fx-rates-fetch, daily-snapshot,
  * morning-recap, evening-recap, weekly-analysis, news-screening,
  * trimestral-review, broker-fees-snapshot, tax-harvesting, backup-local,
@@ -136,7 +137,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'drift-check',
     description: 'Check portfolio drift vs targets, alert via Telegram if tolerance exceeded',
     cronExpression: '0 0 * * *',
-    handler: async () => (await import('@/lib/analytics/drift-job')).driftCheckJob(),
+    handler: driftCheckJob,
     maxRetries: 2,
     retryDelayMs: 60_000,
   },
