@@ -24,8 +24,9 @@ const nextConfig: NextConfig = {
   typescript: { ignoreBuildErrors: true },
   turbopack: { root },
   // Statement files go to the local upload endpoints as form data, which answer their own "File troppo grande"; the
-  // actions carry small forms only.
-  experimental: { serverActions: { bodySizeLimit: '2mb' } },
+  // actions carry small forms only. Each route's code loads with its first request, not all of them before the first
+  // screen can answer.
+  experimental: { serverActions: { bodySizeLimit: '2mb' }, preloadEntriesOnStart: false },
 };
 
 export default nextConfig;

@@ -77,6 +77,35 @@ describe('startTessivarServer', () => {
     error.mockRestore();
   });
 
+  it('warms the web framework after the erasure and before the migrations, and lets it go when they fail', async () => {
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => {});
+    const warming = (calls: string[]) => ({
+      warmWebServer: (params: unknown) => {
+        calls.push(`warm ${JSON.stringify(params)}`);
+        return async () => void calls.push('warm discarded');
+      },
+    });
+    const ok = recordingSteps();
+    Object.assign(ok.steps, warming(ok.calls));
+    await startTessivarServer({ port: 4567, dev: false, dir: '/app' }, ok.steps);
+    expect(ok.calls).toEqual([
+      'erasure',
+      'warm {"host":"127.0.0.1","port":4567,"dev":false,"dir":"/app"}',
+      'migrate',
+      'vault',
+      'web',
+      'executor',
+      'scheduler',
+      'telegram',
+    ]);
+
+    const failing = recordingSteps({ migrate: async () => Promise.reject(new Error('file is not a database')) });
+    Object.assign(failing.steps, warming(failing.calls));
+    await expect(startTessivarServer({ port: 1, dir: '/app' }, failing.steps)).rejects.toThrow('file is not a database');
+    expect(failing.calls.slice(1)).toEqual([expect.stringMatching(/^warm /), 'warm discarded']);
+    error.mockRestore();
+  });
+
   it('a vault that cannot be unlocked only warns; a locked one logs and the start goes on', async () => {
     const warn = vi.spyOn(logger, 'warn').mockImplementation(() => {});
     const info = vi.spyOn(logger, 'info').mockImplementation(() => {});

@@ -18,6 +18,11 @@ export function isLoopbackHost(host: string): boolean {
 export interface ServerSteps {
   /** Runs an armed erasure; rejects with `ErasureIncompleteError` when files were left behind. */
   runPendingErasure(): Promise<void>;
+  /**
+   * Starts loading the web framework while the migrations and the vault run (optional); nothing listens until
+   * `startWebServer`. Answers how to let it go when the start stops before the web server.
+   */
+  warmWebServer?(params: Pick<WebServerParams, 'host' | 'port' | 'dev' | 'dir'>): () => Promise<void>;
   migrate(migrationsFolder: string): Promise<void>;
   unlockVault(): Promise<boolean>;
   startWebServer(params: WebServerParams): Promise<{ close(): Promise<void> }>;
@@ -37,6 +42,17 @@ export const defaultSteps: ServerSteps = {
     const { runPendingErasureIfRequested, ErasureIncompleteError } = await import('@/lib/erasure/erase-all-data');
     const result = await runPendingErasureIfRequested();
     if (result.wiped && !result.complete) throw new ErasureIncompleteError();
+  },
+  warmWebServer(params) {
+    const loading = import('./next-server').then((m) => {
+      m.warmNextServer(params);
+      return m;
+    });
+    loading.catch(() => {});
+    return async () => {
+      const m = await loading.catch(() => null);
+      await m?.discardWarmNextServer();
+    };
   },
   async migrate(migrationsFolder) {
     const { getDb, getRawSqlite } = await import('@/lib/db/client');
@@ -63,14 +79,14 @@ export const defaultSteps: ServerSteps = {
   },
   async registerConfirmationExecutor() {
     const { registerTwoFaExecutor } = await import('@/lib/security/sensitive-ops');
-    const { telegramTwoFaExecutor } = await import('@/lib/notifications/two-fa-executor');
     const { setCircuitBreakerAlert } = await import('@/lib/observability/circuit-breaker');
     const { setOwnerNotifier } = await import('@/lib/observability/owner-notifier');
-    const { sendTelegramMessage } = await import('@/lib/notifications/telegram');
-    registerTwoFaExecutor(telegramTwoFaExecutor);
+    // The bot's modules load with the first code or alert sent, not with the start.
+    const telegram = () => import('@/lib/notifications/telegram');
+    registerTwoFaExecutor(async (request) => (await import('@/lib/notifications/two-fa-executor')).telegramTwoFaExecutor(request));
     // The breakers, jobs and engines alert the owner through the bot from now on (none of them knows the bot).
-    setCircuitBreakerAlert(sendTelegramMessage);
-    setOwnerNotifier(sendTelegramMessage);
+    setCircuitBreakerAlert(async (text) => (await telegram()).sendTelegramMessage(text));
+    setOwnerNotifier(async (text, options) => (await telegram()).sendTelegramMessage(text, options));
   },
   async startScheduler() {
     const { startScheduler } = await import('@/lib/scheduler/scheduler');
@@ -114,11 +130,14 @@ export async function startTessivarServer(
 
   await steps.runPendingErasure();
 
+  // The framework's code loads while the database is opened and migrated; it serves nothing before the web server.
+  const discardWarmWeb = steps.warmWebServer?.({ host, port, dev, dir });
   try {
     await steps.migrate(migrationsFolder);
     logger.info({ migrationsFolder }, '[server] migrations applied');
   } catch (err) {
     logger.error({ err: errorText(err), migrationsFolder }, '[server] migration failed');
+    await discardWarmWeb?.().catch(() => {});
     throw err;
   }
 

@@ -7,4 +7,8 @@ import { register } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 register({ tsconfig: path.join(root, 'tsconfig.json') });
+// The loader turns on source-mapped stack traces for the whole process, and with them every file that loads pays for
+// reading its map (the framework's runtime maps run to megabytes, decoded again on the first stack trace formatted).
+// The installed build runs without them, as the framework's own production server does; development keeps them.
+if (process.argv.includes('--packaged')) process.setSourceMapsEnabled(false);
 await import(pathToFileURL(path.join(root, 'shell', 'entry.ts')).href);

@@ -10,8 +10,8 @@
 import type { Update } from 'grammy/types';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
-import { GrammyError } from 'grammy';
 import { TelegramBot, forgetTelegramBot, initTelegramBot, telegramErrorMessage } from './telegram';
+import { isGrammyError } from './telegram-shared';
 
 /** Seconds Telegram holds one getUpdates open; below the request time-out of the Bot API client. */
 export const LONG_POLL_SECONDS = 10;
@@ -78,7 +78,7 @@ async function pollLoop(owner: TelegramBot, signal: AbortSignal, options: Pollin
       }
     } catch (err) {
       if (signal.aborted) break;
-      const conflict = err instanceof GrammyError && err.error_code === 409;
+      const conflict = isGrammyError(err) && err.error_code === 409;
       logger.warn(
         { err: telegramErrorMessage(err), retryInMs: delay },
         conflict

@@ -6,13 +6,13 @@
  * Sending never raises: it answers whether Telegram accepted the message, so
  * the callers that keep a log of their messages record the real outcome.
  */
-import { Bot } from 'grammy';
+import type { Bot } from 'grammy';
 import type { Update } from 'grammy/types';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
 import { registerCommands } from './commands';
 import { readBotCredentials } from './telegram-credentials';
-import { isMarkdownParseRefusal, telegramErrorMessage, telegramRefusalText } from './telegram-shared';
+import { isMarkdownParseRefusal, loadGrammy, telegramErrorMessage, telegramRefusalText } from './telegram-shared';
 
 export { isMarkdownParseRefusal, isOwner, redactBotToken, telegramErrorMessage, telegramRefusalText } from './telegram-shared';
 
@@ -118,7 +118,8 @@ export function parseOwnerId(text: string): number | null {
 }
 
 /** A Bot API client for `token` on the configured address, with the program's request timeout. */
-export function createBotClient(token: string): Bot {
+export async function createBotClient(token: string): Promise<Bot> {
+  const { Bot } = await loadGrammy();
   return new Bot(token, { client: { apiRoot: telegramApiRoot(), timeoutSeconds: TELEGRAM_TIMEOUT_SECONDS } });
 }
 
@@ -145,7 +146,8 @@ export async function initTelegramBot(options: { quietWhenUnconfigured?: boolean
     logger.error({ ownerId: ownerText }, '[telegram] TELEGRAM_OWNER_ID is not a valid integer');
     return new NoOpBot();
   }
-  const bot = createBotClient(token);
+  const bot = await createBotClient(token);
+  if (cached.bot && cached.ownerId !== null) return new TelegramBot(cached.bot, cached.ownerId);
   registerCommands(bot, ownerId);
   cached.bot = bot;
   cached.ownerId = ownerId;

@@ -1,24 +1,10 @@
 import type { ScheduledJob } from './types';
-import { healthCheckJob } from '@/lib/analytics/health-check-job';
 import { driftCheckJob } from '@/lib/analytics/drift-job';
-import { backupGithubJob, backupLocalJob } from '@/lib/backup/jobs';
-import { backupRestoreVerifyJob } from '@/lib/backup/restore-verify';
-import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
-import { brokerFeesSnapshotJob } from '@/lib/analytics/broker-fees-job';
-import { bolloCcJob } from '@/lib/analytics/bollo-cc-job';
-import { weeklyAnalysisJob } from '@/lib/ai/weekly-analysis-job';
-import { eveningRecapJob, morningRecapJob } from '@/lib/notifications/recap-jobs';
-import { newsScreeningJob } from '@/lib/ai/news-screening';
-import { taxHarvestingJob } from '@/lib/ai/tax-harvesting-job';
-import { trimestralReviewJob } from '@/lib/notifications/trimestral-review-job';
-import { finecosCsvReminderJob } from '@/lib/brokers/fineco/csv-reminder';
-import { priceUpdateLightJob } from '@/lib/prices/price-update-light-job';
-import { priceUpdateFullJob } from '@/lib/prices/price-update-full-job';
-import { fxRatesFetchJob } from '@/lib/fx/fx-rates-job';
 
 /**
- * The timetable of background jobs, in scheduling order. Each module that owns a
- * job handler adds its entry here, keeping this order:
+ * The timetable of background jobs, in scheduling order. A job's module is loaded when the job first runs (the drift
+ * check's with this one), so the start does not pay for every job's code. Each module that owns a job handler adds
+ * its entry here, keeping this order:
  * price-update-light, price-update-full, fx-rates-fetch, daily-snapshot,
  * morning-recap, evening-recap, weekly-analysis, news-screening,
  * trimestral-review, broker-fees-snapshot, tax-harvesting, backup-local,
@@ -30,7 +16,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'price-update-light',
     description: 'Refresh prices for holdings + watchlist (light)',
     cronExpression: '0 9,12,15,18 * * *',
-    handler: () => priceUpdateLightJob(),
+    handler: async () => (await import('@/lib/prices/price-update-light-job')).priceUpdateLightJob(),
     maxRetries: 2,
     retryDelayMs: 60_000,
   },
@@ -38,7 +24,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'price-update-full',
     description: 'Full price refresh + historical append',
     cronExpression: '0 22 * * *',
-    handler: () => priceUpdateFullJob(),
+    handler: async () => (await import('@/lib/prices/price-update-full-job')).priceUpdateFullJob(),
     maxRetries: 2,
     retryDelayMs: 60_000,
   },
@@ -46,7 +32,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'fx-rates-fetch',
     description: 'Fetch ECB FX rates',
     cronExpression: '30 16 * * *',
-    handler: () => fxRatesFetchJob(),
+    handler: async () => (await import('@/lib/fx/fx-rates-job')).fxRatesFetchJob(),
     maxRetries: 3,
     retryDelayMs: 120_000,
   },
@@ -54,7 +40,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'daily-snapshot',
     description: 'Compute holdings_snapshots',
     cronExpression: '45 23 * * *',
-    handler: () => dailySnapshotJob(),
+    handler: async () => (await import('@/lib/analytics/snapshot-job')).dailySnapshotJob(),
     maxRetries: 2,
     retryDelayMs: 60_000,
   },
@@ -62,7 +48,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'morning-recap',
     description: 'Send morning recap via Telegram',
     cronExpression: '0 8 * * *',
-    handler: morningRecapJob,
+    handler: async () => (await import('@/lib/notifications/recap-jobs')).morningRecapJob(),
     maxRetries: 2,
     retryDelayMs: 30_000,
   },
@@ -70,7 +56,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'evening-recap',
     description: 'Send evening recap via Telegram',
     cronExpression: '30 22 * * *',
-    handler: eveningRecapJob,
+    handler: async () => (await import('@/lib/notifications/recap-jobs')).eveningRecapJob(),
     maxRetries: 2,
     retryDelayMs: 30_000,
   },
@@ -78,7 +64,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'weekly-analysis',
     description: 'Generate weekly AI analysis (Claude)',
     cronExpression: '0 20 * * 0',
-    handler: weeklyAnalysisJob,
+    handler: async () => (await import('@/lib/ai/weekly-analysis-job')).weeklyAnalysisJob(),
     maxRetries: 1,
     retryDelayMs: 120_000,
   },
@@ -86,7 +72,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'news-screening',
     description: 'Fetch financial news RSS and filter for portfolio relevance (Claude)',
     cronExpression: '0 9,17 * * 1-5',
-    handler: newsScreeningJob,
+    handler: async () => (await import('@/lib/ai/news-screening')).newsScreeningJob(),
     maxRetries: 1,
     retryDelayMs: 60_000,
   },
@@ -94,7 +80,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'trimestral-review',
     description: 'Quarterly strategic review notification + allocation check',
     cronExpression: '0 10 1 1,4,7,10 *',
-    handler: trimestralReviewJob,
+    handler: async () => (await import('@/lib/notifications/trimestral-review-job')).trimestralReviewJob(),
     maxRetries: 1,
     retryDelayMs: 60_000,
   },
@@ -102,7 +88,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'broker-fees-snapshot',
     description: 'Monthly broker cost comparison snapshot (logs telemetry)',
     cronExpression: '30 7 1 * *',
-    handler: () => brokerFeesSnapshotJob(),
+    handler: async () => (await import('@/lib/analytics/broker-fees-job')).brokerFeesSnapshotJob(),
     maxRetries: 1,
     retryDelayMs: 60_000,
   },
@@ -110,7 +96,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'tax-harvesting',
     description: 'Quarterly tax-loss harvesting scan + Claude reasoning + Telegram alert (only if meaningful opportunities)',
     cronExpression: '0 11 25 3,6,9,12 *',
-    handler: taxHarvestingJob,
+    handler: async () => (await import('@/lib/ai/tax-harvesting-job')).taxHarvestingJob(),
     maxRetries: 1,
     retryDelayMs: 120_000,
   },
@@ -118,7 +104,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'backup-local',
     description: 'Encrypted local DB backup',
     cronExpression: '30 0 * * *',
-    handler: backupLocalJob,
+    handler: async () => (await import('@/lib/backup/jobs')).backupLocalJob(),
     maxRetries: 3,
     retryDelayMs: 300_000,
   },
@@ -126,7 +112,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'backup-github',
     description: 'Push age-encrypted backup to GitHub',
     cronExpression: '45 0 * * *',
-    handler: backupGithubJob,
+    handler: async () => (await import('@/lib/backup/jobs')).backupGithubJob(),
     maxRetries: 3,
     retryDelayMs: 300_000,
   },
@@ -134,7 +120,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'backup-restore-verify',
     description: 'Restore latest backup to temp dir and verify integrity',
     cronExpression: '0 1 * * 0',
-    handler: backupRestoreVerifyJob,
+    handler: async () => (await import('@/lib/backup/restore-verify')).backupRestoreVerifyJob(),
     maxRetries: 1,
     retryDelayMs: 60_000,
   },
@@ -142,7 +128,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'health-check',
     description: 'Update system_health with overall status',
     cronExpression: '0 * * * *',
-    handler: healthCheckJob,
+    handler: async () => (await import('@/lib/analytics/health-check-job')).healthCheckJob(),
     maxRetries: 1,
     retryDelayMs: 10_000,
     runOnStartup: true,
@@ -159,7 +145,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'bollo-cc-annuale',
     description: 'Annual stamp duty €34.20 on bank accounts with avg balance > €5000',
     cronExpression: '0 9 15 1 *',
-    handler: () => bolloCcJob(),
+    handler: async () => (await import('@/lib/analytics/bollo-cc-job')).bolloCcJob(),
     maxRetries: 2,
     retryDelayMs: 60_000,
   },
@@ -167,7 +153,7 @@ export const JOB_REGISTRY: ScheduledJob[] = [
     id: 'fineco-csv-reminder',
     description: 'Reminder to import Fineco CSV if not done in 7 days',
     cronExpression: '0 18 * * 0',
-    handler: finecosCsvReminderJob,
+    handler: async () => (await import('@/lib/brokers/fineco/csv-reminder')).finecosCsvReminderJob(),
     maxRetries: 1,
     retryDelayMs: 10_000,
   },

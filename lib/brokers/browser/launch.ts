@@ -3,7 +3,7 @@
  * headless with the browser's own sandbox. Chromium refuses its sandbox to a process running as root, so there (and
  * only when `MERIVO_CHROMIUM_SANDBOX` is "0") it starts without it.
  */
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { ensureChromiumInstalled, type ProvisionOptions } from '@/lib/brokers/browser/provision';
 
 export const SCRAPER_USER_AGENT =
@@ -19,6 +19,8 @@ export async function launchScraperBrowser(
   provision: ProvisionOptions = {},
 ): Promise<Browser> {
   const { executablePath } = await ensureChromiumInstalled(provision);
+  // Loaded here, on a scraper's first launch: the library is large and most starts never need it.
+  const { chromium } = await import('playwright-core');
   return chromium.launch({
     headless: options.headless,
     chromiumSandbox: sandboxAllowed(),

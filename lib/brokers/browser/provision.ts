@@ -12,7 +12,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { logger } from '@/lib/observability/logger';
 import { processGlobal } from '@/lib/utils/process-global';
 import { errorText } from '@/lib/utils/error-text';
@@ -67,7 +66,13 @@ export const SYSTEM_CHROMIUM_CANDIDATES: readonly string[] = Object.freeze([
   'C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe',
 ]);
 
-function defaultLibraryExecutablePath(): string | null {
+// The automation library is large: it is loaded when a scraper first needs its browser, not with this module.
+async function defaultLibraryExecutablePath(): Promise<() => string | null> {
+  const { chromium } = await import('playwright-core');
+  return () => libraryExecutablePath(chromium);
+}
+
+function libraryExecutablePath(chromium: { executablePath(): string }): string | null {
   try {
     const p = chromium.executablePath();
     return typeof p === 'string' && p !== '' ? p : null;
@@ -94,9 +99,9 @@ export function checkChromiumExecutable(file: string): Promise<string> {
   });
 }
 
-function resolveDeps(deps: Partial<ProvisionDeps> = {}): ProvisionDeps {
+async function resolveDeps(deps: Partial<ProvisionDeps> = {}): Promise<ProvisionDeps> {
   return {
-    libraryExecutablePath: deps.libraryExecutablePath ?? defaultLibraryExecutablePath,
+    libraryExecutablePath: deps.libraryExecutablePath ?? (await defaultLibraryExecutablePath()),
     exists: deps.exists ?? ((f) => fs.existsSync(f)),
     spawn: deps.spawn ?? ((command, args, options) => spawn(command, args, { ...options, env: options.env as NodeJS.ProcessEnv })),
     execPath: deps.execPath ?? process.execPath,
@@ -155,7 +160,7 @@ async function findSystemChromium(d: ProvisionDeps): Promise<{ path: string; ver
 }
 
 export async function ensureChromiumInstalled(options: ProvisionOptions = {}): Promise<ProvisionResult> {
-  const d = resolveDeps(options.deps);
+  const d = await resolveDeps(options.deps);
   const system = await findSystemChromium(d);
   if (system) return { status: 'present', executablePath: system.path, version: system.version };
 

@@ -8,8 +8,7 @@
  * trace would hold the LOGIN password.
  */
 import net from 'node:net';
-import { ImapFlow, type ListTreeResponse } from 'imapflow';
-import { simpleParser } from 'mailparser';
+import type { ImapFlow, ListTreeResponse } from 'imapflow';
 import { logger } from '@/lib/observability/logger';
 import { errorText } from '@/lib/utils/error-text';
 
@@ -91,6 +90,7 @@ function topHeader(headerLines: readonly { key: string; line: string }[] | undef
 }
 
 async function parseMessage(uid: number, source: Buffer): Promise<FetchedEmail> {
+  const { simpleParser } = await import('mailparser');
   const parsed = await simpleParser(source, { skipImageLinks: true, skipTextToHtml: false, keepCidLinks: true });
   const fromValue = parsed.from?.value ?? [];
   const addresses = fromValue.flatMap((a) => (a.group ? a.group : [a])).map((a) => a.address ?? '');
@@ -107,7 +107,9 @@ async function parseMessage(uid: number, source: Buffer): Promise<FetchedEmail> 
   };
 }
 
-function connect(connection: ImapConnection): ImapFlow {
+// The mail libraries are loaded by the first fetch, not with this module: most starts never read mail.
+async function connect(connection: ImapConnection): Promise<ImapFlow> {
+  const { ImapFlow } = await import('imapflow');
   return new ImapFlow({
     host: connection.host,
     port: connection.port ?? 993,
@@ -150,7 +152,7 @@ export async function fetchEmails(
   const host = connection.host;
   const afterUid = options.afterUid && options.afterUid > 0 ? Math.floor(options.afterUid) : 0;
   const maxBytes = options.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
-  const client = connect(connection);
+  const client = await connect(connection);
   let connectionError: Error | null = null;
   client.on('error', (err: unknown) => {
     connectionError = safeError(err, connection.password);
