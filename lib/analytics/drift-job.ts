@@ -7,10 +7,11 @@ import { logger } from '@/lib/observability/logger';
 import { checkAllDrift } from './rebalance';
 import { errorText } from '@/lib/utils/error-text';
 
-export async function driftCheckJob(): Promise<boolean> {
+/** `now` is the instant whose latest snapshot is checked (the scheduler's run: the present). */
+export async function driftCheckJob(now: Date = new Date()): Promise<boolean> {
   try {
     const db = await getDb();
-    await checkAllDrift(db);
+    await checkAllDrift(db, now);
     logger.info({}, '[drift-job] Drift check complete');
     return true;
   } catch (err) {

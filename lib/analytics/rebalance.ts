@@ -192,8 +192,8 @@ export function formatDriftAlert(result: DriftResult): string {
 }
 
 /** Alerts the owner about every category of the type outside its tolerance and not on cool-down. */
-export async function checkAndAlertDrift(db: Db, categoryType: CategoryType): Promise<void> {
-  const summary = computeDrift(db, categoryType);
+export async function checkAndAlertDrift(db: Db, categoryType: CategoryType, now: Date = new Date()): Promise<void> {
+  const summary = computeDrift(db, categoryType, now);
   if (!(summary.totalPortfolioValueEur > 0)) {
     if (summary.results.length > 0) {
       logger.debug({ categoryType }, '[rebalance] Skipping drift alerts: portfolio value is zero or not measurable');
@@ -222,6 +222,6 @@ export async function checkAndAlertDrift(db: Db, categoryType: CategoryType): Pr
 }
 
 /** The drift check of every category type, one after the other. */
-export async function checkAllDrift(db: Db): Promise<void> {
-  for (const categoryType of CATEGORY_TYPES_CHECKED) await checkAndAlertDrift(db, categoryType);
+export async function checkAllDrift(db: Db, now: Date = new Date()): Promise<void> {
+  for (const categoryType of CATEGORY_TYPES_CHECKED) await checkAndAlertDrift(db, categoryType, now);
 }

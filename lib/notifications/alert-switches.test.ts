@@ -70,7 +70,7 @@ const senders: [CategoryId, () => void, () => Promise<unknown>][] = [
         job.db.insert(targetAllocation).values({ categoryType: 'asset_class', categoryValue: assetClass, targetPct: 50, tolerancePct: 5, validFrom: '2026-01-01' }).run();
       }
     },
-    () => driftCheckJob(),
+    () => driftCheckJob(NOW),
   ],
   [
     'stale_prices_alert',
