@@ -40,3 +40,31 @@ export function setupBlocker(token: string, ownerId: string): string | null {
   if (shortOwner) return `L’owner ID è incompleto: servono almeno ${MIN_OWNER_DIGITS} cifre, quelle che ti mostra @userinfobot.`;
   return null;
 }
+
+/** What the card's status panel shows for the bot's status (null while unknown or when reading it failed). */
+export interface StatusLine {
+  /** The colour class of the status dot. */
+  dot: string;
+  label: string;
+  detail: string;
+  bot: string;
+}
+
+export function statusLine(status: TelegramCardStatus | null, loading: boolean): StatusLine {
+  const configured = status?.configured === true;
+  return {
+    dot: status === null ? 'bg-ink-faint' : configured ? 'bg-positive' : 'bg-gold',
+    label: status === null ? 'verifica…' : configured ? 'CONNESSO' : 'NON CONFIGURATO',
+    detail: loading
+      ? 'caricamento stato…'
+      : configured
+        ? `owner ID ${status?.ownerId} · vault cifrato`
+        : 'configura il bot qui sotto: token e owner ID restano nel vault cifrato',
+    bot: status?.botUsername ? `@${status.botUsername}` : 'bot non configurato',
+  };
+}
+
+/** The line under the status panel after a test message. */
+export function testResultText(result: TestResult): string {
+  return result.ok ? '✓ Messaggio di test inviato — controlla Telegram.' : `⚠ Invio fallito: ${result.error || 'errore sconosciuto'}`;
+}

@@ -90,3 +90,18 @@ export function exportFilters(f: TimelineFilters): TimelineExportFilters {
   if (f.to) out.to = `${f.to}T23:59:59.999Z`;
   return out;
 }
+
+/** The ids of the rows that a loaded reversal already cancels: they offer no second reversal. */
+export function reversedIdsOf(sections: readonly TransactionFeedSection[]): Set<number> {
+  const ids = new Set<number>();
+  for (const s of sections) for (const r of s.rows) if (r.reversesTransactionId !== null) ids.add(r.reversesTransactionId);
+  return ids;
+}
+
+/**
+ * Whether the demo seeding wrote the row: a demo row inside the seeding's first and last id, or any demo row when
+ * that range is not known.
+ */
+export function seededByDemo(row: Pick<TransactionFeedRow, 'id' | 'isDemo'>, range: readonly [number, number] | null): boolean {
+  return row.isDemo && (range === null || (row.id >= range[0] && row.id <= range[1]));
+}

@@ -4,6 +4,7 @@ import type { TransactionFeedRow, TransactionFeedSection } from '@/lib/analytics
 import { TransactionsKpiStrip } from './kpi-strip';
 import { formatSignedEur } from '@/lib/utils/currency';
 import { italianDay, relativeDayLabel } from './labels';
+import { reversedIdsOf, seededByDemo } from './timeline-model';
 import { EMPTY_FILTERS, exportFilters, filterSections, firstRows, TimelineRow } from './transactions-timeline';
 
 let seq = 0;
@@ -131,5 +132,19 @@ describe('the reversal button of a row', () => {
   ])('is offered for %s: %s', (_, row, seeded, expected) => {
     const html = renderToStaticMarkup(<TimelineRow row={row} reversed={false} onReverse={onReverse} seeded={seeded} />);
     expect(offered(html)).toBe(expected);
+  });
+});
+
+describe('which rows a reversal cancels and which the demo seeding wrote', () => {
+  it('knows the rows cancelled by a loaded reversal', () => {
+    expect([...reversedIdsOf(SECTIONS)]).toEqual([buy.id]);
+  });
+
+  it.each([
+    ['the seeding’s range, both ends included', [10, 12] as const, [false, true, true, true, false]],
+    ['no known range: every demo row', null, [true, true, true, true, true]],
+  ])('%s', (_, range, expected) => {
+    expect([9, 10, 11, 12, 13].map((id) => seededByDemo({ id, isDemo: true }, range))).toEqual(expected);
+    expect(seededByDemo({ id: 11, isDemo: false }, range)).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 /** The watchlist screen's rules: target status and distances, filters, sorting, prices and the decorative trend line. */
+import { formatSignedPct } from '@/lib/utils/currency';
 
 export type WatchlistAlertStatus = 'no_data' | 'buy_alert' | 'sell_alert' | 'neutral';
 export type WatchlistFilter = 'all' | 'alerts_on' | 'alerts_off' | 'triggers' | 'reached';
@@ -120,7 +121,7 @@ export function formatWatchlistPrice(value: number, currency: string): string {
 
 /** "(+2.5%)" / "(−1.0%)": the sign, the absolute distance in percent with one decimal and a point. */
 export function formatDistance(distance: number): string {
-  return `(${distance >= 0 ? '+' : '\u2212'}${(Math.abs(distance) * 100).toFixed(1)}%)`;
+  return `(${formatSignedPct(distance, 'fraction', { decimals: 1 })})`;
 }
 
 /**
