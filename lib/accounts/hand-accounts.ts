@@ -6,7 +6,7 @@
 import { DuplicateValueError, insertManualValueRow, type ManualValueRow } from '@/lib/accounts/manual-entry';
 import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
 import type { Db, RawSqlite } from '@/lib/db/client';
-import { createAccount, deleteAccount, updateAccount, type Account, type NewAccount } from '@/lib/db/queries/accounts';
+import { createAccount, deleteAccount, listAccounts, updateAccount, type Account, type NewAccount } from '@/lib/db/queries/accounts';
 import { createReversal } from '@/lib/db/queries/transactions';
 import { logger } from '@/lib/observability/logger';
 import { errorText } from '@/lib/utils/error-text';
@@ -97,4 +97,19 @@ export async function reverseHandEntry(
     logger.error({ transactionId, err: message || String(err) }, `[${area}] reversal failed`);
     return actionError(message || 'Errore sconosciuto');
   }
+}
+
+/** An account a property can be linked to: an active broker or bank account. */
+export interface LinkableAccount {
+  id: number;
+  name: string;
+  type: string;
+}
+
+/** The active broker and bank accounts, in id order: the accounts a property's notes can link. */
+export function listLinkableAccounts(db: Db): LinkableAccount[] {
+  return listAccounts(db)
+    .filter((a) => a.isActive !== false && (a.type === 'broker' || a.type === 'bank'))
+    .sort((a, b) => a.id - b.id)
+    .map((a) => ({ id: a.id, name: a.name, type: a.type }));
 }

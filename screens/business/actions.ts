@@ -3,8 +3,6 @@
 import { z } from 'zod';
 import { entryInstant, orNull } from '@/lib/accounts/hand-accounts';
 import type { ActionResult } from '@/lib/actions/result';
-import { loadBusinessOverview, type BusinessOverview } from '@/lib/analytics/business-overview';
-import { getDb } from '@/lib/db/client';
 import { handKeptActions } from '@/screens/hand-kept/account-actions';
 import { amountField, executedAtField, idField, nameField, notesField, type ReverseInput } from '@/screens/cash/schema';
 
@@ -70,7 +68,3 @@ export async function reverseBusinessTxAction(input: ReverseInput): Promise<Acti
   return reverse(input);
 }
 
-/** Read-only: the business overview, demo rows included. */
-export async function loadBusinessOverviewAction(): Promise<BusinessOverview> {
-  return loadBusinessOverview(await getDb());
-}

@@ -2,8 +2,6 @@
 
 import { entryInstant, orNull } from '@/lib/accounts/hand-accounts';
 import type { ActionResult } from '@/lib/actions/result';
-import { loadCashOverview, type CashOverview } from '@/lib/analytics/cash-overview';
-import { getDb } from '@/lib/db/client';
 import { handKeptActions } from '@/screens/hand-kept/account-actions';
 import {
   createCashAccountSchema,
@@ -88,7 +86,3 @@ export async function reverseCashTxAction(input: ReverseInput): Promise<ActionRe
   return reverse(input);
 }
 
-/** Read-only: the cash overview of every bank account, demo rows included. */
-export async function loadCashOverviewAction(): Promise<CashOverview> {
-  return loadCashOverview(await getDb());
-}

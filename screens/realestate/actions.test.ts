@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { listLinkableAccounts } from '@/lib/accounts/hand-accounts';
 import { computeCashBalance } from '@/lib/analytics/cash-overview';
 import { loadRealEstateSummary } from '@/lib/analytics/realestate-overview';
 import { getAccount } from '@/lib/db/queries/accounts';
@@ -102,7 +103,7 @@ describe('real-estate actions', () => {
   });
 
   it('lists the active brokers and banks to link; deletes or archives', async () => {
-    const linkable = await actions.listLinkableAccountsAction();
+    const linkable = listLinkableAccounts(t.db);
     expect(linkable.every((a) => a.type === 'bank' || a.type === 'broker')).toBe(true);
     const id = idOf(await actions.createRealEstateAction({ name: 'Errore', initialValuationEur: 1 }));
     expect(await actions.deleteRealEstateAction({ id })).toEqual({ ok: true, archived: true });

@@ -5,7 +5,7 @@ import { entryInstant, orNull } from '@/lib/accounts/hand-accounts';
 import { DuplicateValueError, insertManualValueRow } from '@/lib/accounts/manual-entry';
 import { composePropertyNotes } from '@/lib/accounts/property-notes';
 import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
-import { loadRealEstateOverview, loadRealEstateSummary, type RealEstateOverview } from '@/lib/analytics/realestate-overview';
+import { loadRealEstateSummary } from '@/lib/analytics/realestate-overview';
 import { getDb, getRawSqlite, type Db } from '@/lib/db/client';
 import { listAccounts, updateAccount } from '@/lib/db/queries/accounts';
 import { amountProblem, MAX_AMOUNT_TEXT } from '@/lib/domain/limits';
@@ -35,12 +35,6 @@ const sellSchema = z.object({
   depositAccountId: idField.optional(),
   notes,
 });
-
-export interface LinkableAccount {
-  id: number;
-  name: string;
-  type: string;
-}
 
 const realEstate = handKeptActions({
   area: 'realestate',
@@ -170,14 +164,3 @@ export async function reverseRealEstateTxAction(input: ReverseInput): Promise<Ac
 }
 
 /** The active broker and bank accounts a property can be linked to, demo ones included, by id. */
-export async function listLinkableAccountsAction(): Promise<LinkableAccount[]> {
-  const db = await getDb();
-  return listAccounts(db)
-    .filter((a) => a.isActive !== false && (a.type === 'broker' || a.type === 'bank'))
-    .sort((a, b) => a.id - b.id)
-    .map((a) => ({ id: a.id, name: a.name, type: a.type }));
-}
-
-export async function loadRealEstateOverviewAction(): Promise<RealEstateOverview> {
-  return loadRealEstateOverview(await getDb());
-}

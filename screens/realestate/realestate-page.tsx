@@ -4,11 +4,11 @@ import { RealEstateManager, type PropertyView } from '@/components/realestate/re
 import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { loadRealEstateOverview } from '@/lib/analytics/realestate-overview';
+import { listLinkableAccounts } from '@/lib/accounts/hand-accounts';
 import { getDb } from '@/lib/db/client';
 import {
   createRealEstateAction,
   deleteRealEstateAction,
-  listLinkableAccountsAction,
   recordValuationAction,
   renameRealEstateAction,
   reverseRealEstateTxAction,
@@ -18,9 +18,12 @@ import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 async function RealEstateContent() {
   const db = await getDb();
-  const { overview, netWorth } = inOneSnapshot(db, () => ({ overview: loadRealEstateOverview(db), netWorth: loadNetWorthBreakdown(db) }));
-  // Read with the page: the forms and the cards need the list at once, and a failure falls back to no links.
-  const linkable = await listLinkableAccountsAction().catch(() => []);
+  // The forms and the cards need the accounts to link at once, read in the page's one state.
+  const { overview, netWorth, linkable } = inOneSnapshot(db, () => ({
+    overview: loadRealEstateOverview(db),
+    netWorth: loadNetWorthBreakdown(db),
+    linkable: listLinkableAccounts(db),
+  }));
   const properties: PropertyView[] = overview.properties.map((p) => ({
     id: p.account.id,
     name: p.account.name,
