@@ -13,9 +13,8 @@ import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
-import { columnValue, readColumnsInSlices } from '@/lib/db/parallel-read';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
-import { boundsCheckedPerRow, jsonColumnsStatement, runValues } from '@/lib/db/statements';
+import { jsonColumnsStatement, runValues } from '@/lib/db/statements';
 import { holdingsFromRows as walkHoldings, HoldingsWalk, type HoldingMove, type HoldingRow } from '@/lib/db/queries/holdings';
 import { emptyLedgerColumns, ledgerColumnsOf, orNull, typeCodeOf, type LedgerColumns, type MoveColumns, type Writable } from './ledger-columns';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
@@ -37,10 +36,9 @@ const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
  * The statement must select from `transactions` and end in
  * `ORDER BY executed_at, id`; that order is checked on the values read. Null
  * when the columns cannot be read so (a drizzle transaction, or rows that did
- * not arrive in order): the caller reads row by row instead. A large
- * ledger's read goes to the reader threads, in time slices.
+ * not arrive in order): the caller reads row by row instead.
  */
-function runColumns(db: Db, text: string, params: readonly number[]): ArrayLike<unknown>[] | null {
+function runColumns(db: Db, text: string, params: readonly number[]): unknown[][] | null {
   const raw = rawConnection(db);
   const selected = raw && /ORDER BY executed_at, id\s*$/.test(text) ? selectList(text) : null;
   if (!raw || !selected) return null;
@@ -54,12 +52,7 @@ function runColumns(db: Db, text: string, params: readonly number[]): ArrayLike<
   }
   const width = selected.length + extra;
   const inner = extra ? `SELECT executed_at, id, ${text.slice('SELECT '.length)}` : text;
-  // A large ledger is read in time slices on reader threads; the slices joined are the same columns. The slices'
-  // ranges bound their scans, the statement's own bound on the instant (an as-of) is checked on each row.
-  const slice = jsonColumnsStatement(boundsCheckedPerRow(inner, 'executed_at'), width, at);
-  const columns: ArrayLike<unknown>[] =
-    readColumnsInSlices(raw, (from, to) => ({ sql: slice, params: [...params, from, to] })) ??
-    (raw.prepare(jsonColumnsStatement(inner, width)).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
+  const columns = (raw.prepare(jsonColumnsStatement(inner, width)).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
   const ats = columns[at] as ArrayLike<number>;
   const ids = columns[id] as ArrayLike<number>;
   for (let i = 1; i < ats.length; i++) {
@@ -163,9 +156,9 @@ function readRows<T>(db: Db, query: (head: string) => string, params: readonly n
   const v: unknown[] = new Array(width);
   const out: T[] = [];
   for (let i = 0; i < n; i++) {
-    const key = columnValue(keys, i) as number | null;
+    const key = keys[i];
     if (key === null) return readColumnByColumn(db, query, params, build, live, begin);
-    for (let c = 1; c < width; c++) v[c] = columnValue(columns[c], i);
+    for (let c = 1; c < width; c++) v[c] = columns[c][i];
     const row = buildPacked(key, v, build);
     if (row !== null) out.push(row);
   }
@@ -492,9 +485,8 @@ function moveListOf(rows: readonly (HoldingMove & { amountEur?: number })[]): Mo
   return { rows: columns, at: Int32Array.from(rows, (_, i) => i) };
 }
 
-/** A column of numbers and nulls as a Float64Array, null as NaN (the reader threads' form is kept as it is). */
-function numberColumn(column: ArrayLike<unknown>): Float64Array {
-  if (column instanceof Float64Array) return column;
+/** A column of numbers and nulls as a Float64Array, null as NaN. */
+function numberColumn(column: readonly unknown[]): Float64Array {
   const out = new Float64Array(column.length);
   for (let i = 0; i < column.length; i++) out[i] = (column[i] as number | null) ?? NaN;
   return out;
@@ -523,7 +515,7 @@ function readMoves(db: Db, query: (head: string) => string, params: readonly num
     const flags = new Uint8Array(n);
     let packed = true;
     for (let i = 0; i < n && packed; i++) {
-      const key = columnValue(keys, i) as number | null;
+      const key = keys[i] as number | null;
       if (key === null) packed = false;
       else {
         unpackKey(key, parts);
@@ -831,11 +823,10 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
   const text = `SELECT id, type, amount_eur, executed_at, reverses_transaction_id, fx_rate_to_eur, notes FROM transactions
      WHERE account_id = ? AND asset_id IS NULL${includeDemo ? '' : demoClause(false)}
      ORDER BY executed_at, id`;
-  // Each row is a lookup into the table (fx rate and notes are in no index): on a large ledger the slices' lookups
-  // run on the reader threads.
+  // Each row is a lookup into the table (fx rate and notes are in no index).
   const columns = runColumns(db, text, [accountId]);
   if (columns) {
-    const [ids, types, amounts, instants, reversed, rates, notes] = columns as [
+    const [ids, types, amounts, instants, reversed, rates, notes] = columns as unknown as [
       ArrayLike<number>,
       ArrayLike<string>,
       ArrayLike<number>,
@@ -851,9 +842,9 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
         type: types[i],
         amountEur: amounts[i],
         executedAt: dateAt(instants[i]),
-        reversesTransactionId: columnValue(reversed, i) as number | null,
+        reversesTransactionId: reversed[i],
         fxRateToEur: rates[i],
-        notes: columnValue(notes, i) as string | null,
+        notes: notes[i],
       };
     }
     return out;

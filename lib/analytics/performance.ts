@@ -5,8 +5,7 @@
  * monthly returns. Every figure that cannot be measured is null, never NaN.
  */
 import { sql } from 'drizzle-orm';
-import { rawConnection, type Db } from '@/lib/db/client';
-import { discountOnReaders } from '@/lib/db/parallel-read';
+import type { Db } from '@/lib/db/client';
 import { isoDate } from '@/lib/prices/store';
 import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
@@ -221,15 +220,13 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
 
   const finalValue = series[series.length - 1].value;
   const { instants, amounts } = mwrFlowColumns(ledger, cut, dayStart(lastDate), finalValue);
-  // Many flows are discounted on the reader threads too.
-  const raw = rawConnection(db);
   let earliest = Infinity;
   let latest = -Infinity;
   for (const t of instants) {
     if (t < earliest) earliest = t;
     if (t > latest) latest = t;
   }
-  const mwr = latest - earliest >= PERFORMANCE_YEAR_MS ? finiteOrNull(mwrOfOrdered(instants, amounts, (times, flows) => (raw ? discountOnReaders(raw, times, flows) : null))) : null;
+  const mwr = latest - earliest >= PERFORMANCE_YEAR_MS ? finiteOrNull(mwrOfOrdered(instants, amounts)) : null;
 
   let totalInvested = 0;
   let totalSold = 0;

@@ -21,24 +21,10 @@ export function runValues(db: Db, text: string, params: readonly (number | strin
 }
 
 /**
- * `text` with its own bounds on `column` checked on each row instead of
- * bounding the index scan (a unary plus keeps a term from the index). For a
- * statement read in slices of that column: SQLite bounds a scan by one lower
- * and one upper bound, and a bound of the statement's own would then stand in
- * for the slice's, so that each slice scanned up to it.
- */
-export function boundsCheckedPerRow(text: string, column: string): string {
-  return text.replace(new RegExp(`(?<![+\\w])${column} (<=|<|>=|>) \\?`, 'g'), `+${column} $1 ?`);
-}
-
-/**
  * `inner` (a statement of `width` result columns) as one row of JSON arrays,
  * one per column in the rows' order (JSON text keeps every number exact).
- * With `range`, only the rows whose column of that index lies in [?, ?): two
- * more parameters after the statement's own.
  */
-export function jsonColumnsStatement(inner: string, width: number, range?: number): string {
+export function jsonColumnsStatement(inner: string, width: number): string {
   const names = Array.from({ length: width }, (_, i) => `c${i}`);
-  const where = range === undefined ? '' : ` WHERE c${range} >= ? AND c${range} < ?`;
-  return `WITH r(${names.join(', ')}) AS (${inner}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r${where}`;
+  return `WITH r(${names.join(', ')}) AS (${inner}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r`;
 }
