@@ -2,7 +2,9 @@
  * The home screen's read model: `readHomeScreen` reads once, in one committed
  * state, what the home screen's figures are computed from (the accounts, the
  * ledger's live unit rows and flows, the snapshot series, each hand-kept
- * account's rows, the assets, the latest movements), and the functions below
+ * account's rows, the assets, the latest movements; `readNetWorth` the same
+ * without the snapshots, for the screens that show today's net worth only),
+ * and the functions below
  * compute each figure from that object alone: the overview, the net worth's
  * breakdown and history, the portfolio return and the performance. Their
  * lookups by a computed key (a close on a day, the cost of the open lots
@@ -57,8 +59,8 @@ export interface HomeLookups extends PerformanceLookups {
   sparkline(assetId: number, day: string): { date: string; close: number }[];
 }
 
-/** What the home screen's figures are computed from, demo data included. */
-export interface HomeRead {
+/** What today's net worth is computed from, demo data included: the home screen's read without the snapshots. */
+export interface NetWorthRead {
   /** The request's instant: the "now" and as-of of every figure. */
   now: Date;
   /** Every account, by id. */
@@ -70,10 +72,6 @@ export interface HomeRead {
   ledger: HoldingsAndFlows;
   /** The same rows with the broker accounts' flows only. */
   brokerLedger: HoldingsAndFlows;
-  /** The broker accounts' snapshot series, every day. */
-  brokerSnapshots: readonly SnapshotDay[];
-  /** Every account's snapshot series, every day. */
-  allSnapshots: readonly SnapshotDay[];
   /** The asset-less rows of each bank, business and property account. */
   valueRows: ReadonlyMap<number, readonly AccountValueRow[]>;
   /** The newest movements up to now. */
@@ -81,18 +79,36 @@ export interface HomeRead {
   lookups: HomeLookups;
 }
 
+/** What the home screen's figures are computed from, demo data included. */
+export interface HomeRead extends NetWorthRead {
+  /** The broker accounts' snapshot series, every day. */
+  brokerSnapshots: readonly SnapshotDay[];
+  /** Every account's snapshot series, every day. */
+  allSnapshots: readonly SnapshotDay[];
+}
+
 const HAND_KEPT_TYPES = new Set(['bank', 'business_stub', 'realestate']);
 
 /** Reads what the home screen's figures are computed from, in one committed state. */
 export function readHomeScreen(db: Db, now: Date = new Date()): HomeRead {
+  return inOneSnapshot(db, () => {
+    const read = readNetWorth(db, now);
+    const allIds = read.accounts.map((a) => a.id);
+    const { brokerIds } = read;
+    const [brokerSnapshots, allSnapshots] =
+      brokerIds.length === allIds.length ? [snapshotSeries(db, allIds), null] : snapshotSeriesOfSets(db, [brokerIds, allIds]);
+    return { ...read, brokerSnapshots, allSnapshots: allSnapshots ?? brokerSnapshots };
+  });
+}
+
+/** Reads what today's net worth is computed from, in one committed state. */
+export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
   return inOneSnapshot(db, () => {
     const accounts = listAccounts(db);
     const allIds = accounts.map((a) => a.id);
     const brokerIds = accounts.filter((a) => a.type === 'broker').map((a) => a.id);
     const nowMs = now.getTime();
     const ledger = readHoldingsAndFlows(db, allIds, nowMs, true);
-    const [brokerSnapshots, allSnapshots] =
-      brokerIds.length === allIds.length ? [snapshotSeries(db, allIds), null] : snapshotSeriesOfSets(db, [brokerIds, allIds]);
     const valueRows = new Map<number, AccountValueRow[]>();
     for (const a of accounts) if (HAND_KEPT_TYPES.has(a.type)) valueRows.set(a.id, readAccountValueRows(db, a.id, true));
     const quotes = new Quotes(db);
@@ -103,8 +119,6 @@ export function readHomeScreen(db: Db, now: Date = new Date()): HomeRead {
       assets: new Map(listAssets(db).map((a) => [a.id, a])),
       ledger,
       brokerLedger: flowsOfAccounts(ledger, new Set(brokerIds)),
-      brokerSnapshots,
-      allSnapshots: allSnapshots ?? brokerSnapshots,
       valueRows,
       recentTransactions: readRecentTransactions(db, nowMs, HOME_RECENT_TRANSACTIONS, true),
       lookups: {
@@ -132,11 +146,11 @@ function flowsOfAccounts(whole: HoldingsAndFlows, accounts: ReadonlySet<number>)
   };
 }
 
-const rowsOf = (read: HomeRead) => (id: number) => read.valueRows.get(id) ?? [];
-const accountsOfType = (read: HomeRead, type: Account['type']) => read.accounts.filter((a) => a.type === type);
+const rowsOf = (read: NetWorthRead) => (id: number) => read.valueRows.get(id) ?? [];
+const accountsOfType = (read: NetWorthRead, type: Account['type']) => read.accounts.filter((a) => a.type === type);
 
 /** The overview of the holdings now. */
-export function homeOverview(read: HomeRead): OverviewData {
+export function homeOverview(read: NetWorthRead): OverviewData {
   const nowMs = read.now.getTime();
   return overviewOf({
     asOf: read.now,
@@ -152,12 +166,12 @@ export function homeOverview(read: HomeRead): OverviewData {
 }
 
 /** The bank accounts' overview. */
-export function homeCashOverview(read: HomeRead): CashOverview {
+export function homeCashOverview(read: NetWorthRead): CashOverview {
   return cashOverviewOf(accountsOfType(read, 'bank'), rowsOf(read), startOfUtcYear(read.now));
 }
 
 /** Today's net worth in its four buckets, with the overview of the holdings it starts from. */
-export function homeBreakdown(read: HomeRead, overview: OverviewData = homeOverview(read)): NetWorthBreakdown {
+export function homeBreakdown(read: NetWorthRead, overview: OverviewData = homeOverview(read)): NetWorthBreakdown {
   const yearStart = startOfUtcYear(read.now);
   return netWorthBreakdownOf(overview, {
     cash: homeCashOverview(read).totalBalanceEur,

@@ -5,7 +5,7 @@ import { PageBody, PageHeader } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
 import { recentHistory } from '@/lib/accounts/recent-history';
 import { computeCashBalanceSeries } from '@/lib/analytics/cash-overview';
-import { homeBreakdown, homeCashOverview, readHomeScreen } from '@/lib/analytics/home-read';
+import { homeBreakdown, homeCashOverview, readNetWorth } from '@/lib/analytics/home-read';
 import { liveRows } from '@/lib/db/live-rows';
 import { getDb } from '@/lib/db/client';
 import {
@@ -24,7 +24,7 @@ async function CashContent() {
   const db = await getDb();
   // One read for the request: each account's rows are read once for the overview, the net worth and the series.
   const { read, overview, netWorth } = inOneSnapshot(db, () => {
-    const home = readHomeScreen(db);
+    const home = readNetWorth(db);
     return { read: home, overview: homeCashOverview(home), netWorth: homeBreakdown(home) };
   });
   const now = read.now;

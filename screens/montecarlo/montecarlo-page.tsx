@@ -3,7 +3,7 @@ import { DisclaimerBanner } from '@/components/layout/disclaimer-banner';
 import { PageBody, PageHeader } from '@/components/layout/page';
 import { MonteCarloView } from '@/components/montecarlo/monte-carlo-view';
 import { Skeleton } from '@/components/ui/skeleton';
-import { homeBreakdown, homeOverview, readHomeScreen } from '@/lib/analytics/home-read';
+import { homeBreakdown, homeOverview, readNetWorth } from '@/lib/analytics/home-read';
 import { getDb } from '@/lib/db/client';
 import { generateMonteCarloNarrativeAction, runMonteCarloAction } from './actions';
 import { monteCarloDefaults } from './defaults';
@@ -13,7 +13,7 @@ async function MonteCarloContent() {
   const db = await getDb();
   // The breakdown's overview is the one handed to the defaults: computed once for the request.
   const defaults = inOneSnapshot(db, () => {
-    const read = readHomeScreen(db);
+    const read = readNetWorth(db);
     const overview = homeOverview(read);
     return monteCarloDefaults(homeBreakdown(read, overview), overview);
   });
