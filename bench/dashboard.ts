@@ -28,6 +28,7 @@ process.env.LOG_LEVEL = 'error';
 const SECONDS = Number(process.argv[2] ?? 10);
 const SEED_RUNS = Number(process.argv[3] ?? 5);
 const ROWS = Number(process.argv[4] ?? 50_000);
+const CONCURRENT_SECONDS = 20;
 const GOALS: Record<string, number> = { '/': 150, '/performance': 250 };
 const SEED_GOAL_MS = 2000;
 const SERVER_KEY = 'b'.repeat(64);
@@ -81,7 +82,7 @@ function actionId(server: AppServer, file: string, name: string): string {
 }
 
 /** Warm GET of a route, then its latency percentiles over `SECONDS` with `connections` connections. */
-async function routeLatency(server: AppServer, route: string, connections: number, times?: number[]) {
+async function routeLatency(server: AppServer, route: string, connections: number, times?: number[], seconds = SECONDS) {
   const headers = server.authHeaders?.() ?? {};
   const t0 = performance.now();
   const first = await appFetch(server, route);
@@ -89,7 +90,7 @@ async function routeLatency(server: AppServer, route: string, connections: numbe
   const firstMs = performance.now() - t0;
   if (first.status !== 200) throw new Error(`${route} answered ${first.status}:\n${server.output()}`);
   for (let i = 0; i < 5; i++) await (await appFetch(server, route)).text();
-  const run = autocannon({ url: `${server.baseUrl}${route}`, connections, duration: SECONDS, headers });
+  const run = autocannon({ url: `${server.baseUrl}${route}`, connections, duration: seconds, headers });
   if (times) run.on('response', (_client, _status, _bytes, ms) => times.push(ms));
   const result = await run;
   if (result.non2xx > 0) throw new Error(`${route}: ${result.non2xx} answers were not 200`);
@@ -184,7 +185,8 @@ async function benchRoutes(demoHomeP50: number): Promise<void> {
       }
     })();
     const homeTimes: number[] = [];
-    const loaded = await routeLatency(server, '/', 8, homeTimes).finally(() => (entering = false));
+    // Long enough for a few dozen answers even when each takes seconds.
+    const loaded = await routeLatency(server, '/', 8, homeTimes, Math.max(SECONDS, CONCURRENT_SECONDS)).finally(() => (entering = false));
     await entries;
     const p95 = percentile(homeTimes, 0.95);
     console.log(
