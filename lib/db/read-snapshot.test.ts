@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb, TEST_DB_KEY } from '@/tests/helpers/db';
+import { homeOverview, readHomeScreen } from '@/lib/analytics/home-read';
 import { readLiveRows } from '@/lib/analytics/ledger-read';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { snapshotSeries } from '@/lib/analytics/snapshot-series';
@@ -146,11 +147,22 @@ describe('a request reads one committed state while another process commits', ()
   };
 
   const series = () => seriesText(snapshotSeries(client.db, [1, 2, 3, 4, 5, 6]));
+  // The home screen's read and the overview computed from it, with its own lookups, in the state of the read.
+  const homeScreen = () =>
+    inOneSnapshot(client.db, () => {
+      const read = readHomeScreen(client.db, new Date(FAR_FUTURE));
+      const { rows, live } = read.ledger;
+      const units = new Map<number, number>();
+      for (const i of live) units.set(rows.assetId[i], (units.get(rows.assetId[i]) ?? 0) + rows.quantity[i]);
+      const overview = unitsText(new Map(homeOverview(read).topHoldings.map((h) => [h.assetId, h.quantity])));
+      return unitsText(units) === overview ? overview : `two states: ${unitsText(units)} / ${overview}`;
+    });
 
   it.each([
     ['the portfolio', portfolioUnits, 'transactions'],
     ['the live rows', liveRowUnits, 'transactions'],
     ['two loaders in one snapshot', twoLoaders, 'transactions'],
+    ["the home screen's read and its overview", homeScreen, 'transactions'],
     ['the snapshot series', series, 'holdings_snapshots'],
   ] as const)('%s', async (_name, read, table) => {
     const seen = await readWhileCommitting(read, table);
