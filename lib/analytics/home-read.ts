@@ -4,10 +4,9 @@
  * ledger's live unit rows and flows, the snapshot series, each hand-kept
  * account's rows, the assets, the latest movements; `readNetWorth` the same
  * without the snapshots, for the screens that show today's net worth only),
- * and the functions below
- * compute each figure from that object alone: the overview, the net worth's
- * breakdown and history, the portfolio return and the performance. Their
- * lookups by a computed key (a close on a day, the cost of the open lots
+ * and the functions below compute each figure from that object alone: the
+ * overview, the net worth's breakdown and history, the portfolio return and
+ * the performance. Their lookups by a computed key (a close on a day, the cost of the open lots
  * when a rate is missing, a top holding's closes) go through `lookups`.
  *
  * Nothing outlives the request: the next one reads everything anew. Compute
