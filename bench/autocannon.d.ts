@@ -17,6 +17,9 @@ declare module 'autocannon' {
     requests: { total: number };
     non2xx: number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  interface Run extends Promise<Result> {
+    on(event: 'response', listener: (client: unknown, statusCode: number, resBytes: number, responseTime: number) => void): Run;
+  }
+  function autocannon(options: Options): Run;
   export default autocannon;
 }

@@ -5,7 +5,7 @@
  * `loadNetWorthHistory` and `loadPerformanceData`, the growth from 50k to
  * 200k rows against the growth of the rows, and one dashboard request's
  * loaders (overview, breakdown, history, performance) summed, alone and
- * sharing one request context.
+ * computed from the home screen's one read.
  *
  *   npx tsx bench/scaling.ts [runs] [sizes, comma-separated]
  */
@@ -14,7 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@/lib/db/client';
-import { createLoaderContext } from '@/lib/analytics/loader-context';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
+import { homeBreakdown, homeHistory, homeOverview, homePerformance, readHomeScreen } from '@/lib/analytics/home-read';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from '@/lib/analytics/networth';
 import { loadPerformanceData } from '@/lib/analytics/performance';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
@@ -72,13 +73,15 @@ for (const rows of SIZES) {
         loadNetWorthHistory(db, history);
         loadPerformanceData(db);
       }),
-      'request, one context': measure(() => {
-        const context = createLoaderContext(asOf);
-        loadOverview(db, { context });
-        loadNetWorthBreakdown(db, { context });
-        loadNetWorthHistory(db, { ...history, context });
-        loadPerformanceData(db, { context });
-      }),
+      'request, one read': measure(() =>
+        inOneSnapshot(db, () => {
+          const read = readHomeScreen(db, asOf);
+          const overview = homeOverview(read);
+          homeBreakdown(read, overview);
+          homeHistory(read, history);
+          homePerformance(read);
+        }),
+      ),
     };
     for (const [name, ms] of Object.entries(figures)) {
       const goal = GOAL_MS[name];

@@ -10,8 +10,10 @@ import { createAsset, findByYahooSymbol } from '@/lib/db/queries/assets';
 import { priceHistory, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
-import type { PortfolioFlow } from './ledger-read';
-import { accountsSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
+import { readHoldingsAndFlows, type HoldingsAndFlows, type PortfolioFlow } from './ledger-read';
+import { Quotes } from './quotes';
+import { snapshotSeries, type SnapshotDay } from './snapshot-series';
 import { timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcTWR, type TwrPoint } from './returns';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -189,14 +191,35 @@ export function twrPointsFor(series: readonly { date: string; value: number }[],
 export { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapshot-series';
 
 /** The time-weighted return of the accounts' snapshots per window (demo rows not filtered). */
-export function loadPortfolioReturn(db: Db, accountIds: readonly number[], options: { context?: LoaderContext } = {}): PortfolioReturn {
-  const context = options.context;
-  const now = context?.now ?? new Date();
-  if (accountIds.length === 0) return { periods: BENCHMARK_PERIODS.map((p) => ({ label: p.label, days: p.days, returnPct: null })) };
-  const ledger = ledgerHoldingsAndFlows(db, accountIds, now.getTime(), true, context);
+export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): PortfolioReturn {
+  const now = new Date();
+  if (accountIds.length === 0) return portfolioReturnOf({ now, accountIds, ledger: null, series: [], quotes: null });
+  return inOneSnapshot(db, () =>
+    portfolioReturnOf({
+      now,
+      accountIds,
+      ledger: readHoldingsAndFlows(db, accountIds, now.getTime(), true),
+      series: snapshotSeries(db, accountIds),
+      quotes: new Quotes(db),
+    }),
+  );
+}
+
+/** What the portfolio return is computed from: the accounts' flows and unit rows up to now, their snapshot series. */
+export interface PortfolioReturnInput {
+  now: Date;
+  accountIds: readonly number[];
+  /** The ledger's live unit rows up to now and the accounts' flows; none without accounts. */
+  ledger: HoldingsAndFlows | null;
+  series: readonly SnapshotDay[];
+  quotes: Quotes | null;
+}
+
+/** The time-weighted return of the accounts per window. */
+export function portfolioReturnOf(input: PortfolioReturnInput): PortfolioReturn {
+  const { now, accountIds, ledger, series: all, quotes } = input;
+  if (accountIds.length === 0 || !ledger || !quotes) return { periods: BENCHMARK_PERIODS.map((p) => ({ label: p.label, days: p.days, returnPct: null })) };
   const accounts = new Set(accountIds);
-  const all = accountsSnapshotSeries(db, accountIds, context);
-  const quotes = requestQuotes(db, context);
   // Each period's series is a tail of the whole one: the whole one's asks hold every period's.
   quotes.prefetch(timelinePriceAsks(all, ledger));
   const unitPrice = (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null;

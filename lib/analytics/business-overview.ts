@@ -12,10 +12,11 @@ import {
   requireAccount,
   startOfUtcYear,
   sumOfTypeSince,
+  type AccountRowsOf,
   type DatedAmount,
   type OverviewOptions,
 } from './cash-overview';
-import { accountValueRows } from './loader-context';
+import { readAccountValueRows } from './ledger-read';
 
 export interface BusinessAccountOverview {
   account: Account;
@@ -34,13 +35,17 @@ export interface BusinessOverview {
 
 export function loadBusinessOverview(db: Db, options: OverviewOptions = {}): BusinessOverview {
   const includeDemo = options.includeDemo ?? true;
-  const yearStart = startOfUtcYear();
+  const accounts = listAccountsOfType(db, 'business_stub', includeDemo).map((listed) => requireAccount(db, 'business', listed.id));
+  return businessOverviewOf(accounts, (id) => readAccountValueRows(db, id, includeDemo), startOfUtcYear());
+}
+
+/** The overview of the business holdings given, from each one's rows; the revenue counted from `yearStart`. */
+export function businessOverviewOf(accounts: readonly Account[], rowsOf: AccountRowsOf, yearStart: number): BusinessOverview {
   const out: BusinessAccountOverview[] = [];
   let totalEquityEur = 0;
   let revenueYtdEur = 0;
-  for (const listed of listAccountsOfType(db, 'business_stub', includeDemo)) {
-    const account = requireAccount(db, 'business', listed.id);
-    const rows = accountValueRows(db, account.id, includeDemo, options.context);
+  for (const account of accounts) {
+    const rows = rowsOf(account.id);
     const live = liveRows(rows);
     const overview: BusinessAccountOverview = {
       account,

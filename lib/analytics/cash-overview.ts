@@ -12,8 +12,7 @@ import { getAccount, listAccounts } from '@/lib/db/queries/accounts';
 import { liveRows } from '@/lib/db/live-rows';
 import type { Account, AccountType, TransactionType } from '@/lib/db/schema';
 import { DAY_MS, utcDayStart } from '@/lib/utils/dates';
-import type { AccountValueRow } from './ledger-read';
-import { accountValueRows, type LoaderContext } from './loader-context';
+import { readAccountValueRows, type AccountValueRow } from './ledger-read';
 
 export { utcDayStart };
 
@@ -58,9 +57,10 @@ export interface CashOverview {
 export interface OverviewOptions {
   /** True (default): every row; false: only accounts and rows that are not demo data. */
   includeDemo?: boolean;
-  /** The request's shared reads, when the caller has one. */
-  context?: LoaderContext;
 }
+
+/** An account's asset-less rows, as `readAccountValueRows` gives them. */
+export type AccountRowsOf = (accountId: number) => readonly AccountValueRow[];
 
 function ms(value: Date | number): number {
   return typeof value === 'number' ? value : value.getTime();
@@ -213,14 +213,17 @@ function nativeBalance(live: readonly AccountValueRow[]): number | null {
 
 export function loadCashOverview(db: Db, options: OverviewOptions = {}): CashOverview {
   const includeDemo = options.includeDemo ?? true;
-  const yearStart = startOfUtcYear();
-  const listed = listAccountsOfType(db, 'bank', includeDemo);
+  const accounts = listAccountsOfType(db, 'bank', includeDemo).map((listed) => requireAccount(db, 'cash', listed.id));
+  return cashOverviewOf(accounts, (id) => readAccountValueRows(db, id, includeDemo), startOfUtcYear());
+}
+
+/** The overview of the bank accounts given, from each one's rows; the interest counted from `yearStart`. */
+export function cashOverviewOf(accounts: readonly Account[], rowsOf: AccountRowsOf, yearStart: number): CashOverview {
   const out: CashAccountOverview[] = [];
   let totalBalanceEur = 0;
   let interestYtdEur = 0;
-  for (const listedAccount of listed) {
-    const account = requireAccount(db, 'cash', listedAccount.id);
-    const rows = accountValueRows(db, account.id, includeDemo, options.context);
+  for (const account of accounts) {
+    const rows = rowsOf(account.id);
     const live = liveRows(rows);
     const overview: CashAccountOverview = {
       account,

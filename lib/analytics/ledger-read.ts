@@ -13,9 +13,8 @@ import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
-import { columnValue, readColumnsInSlices } from '@/lib/db/parallel-read';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
-import { boundsCheckedPerRow, jsonColumnsStatement, runValues } from '@/lib/db/statements';
+import { runColumnsInTimeOrder, runValues } from '@/lib/db/statements';
 import { holdingsFromRows as walkHoldings, HoldingsWalk, type HoldingMove, type HoldingRow } from '@/lib/db/queries/holdings';
 import { emptyLedgerColumns, ledgerColumnsOf, orNull, typeCodeOf, type LedgerColumns, type MoveColumns, type Writable } from './ledger-columns';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
@@ -28,74 +27,7 @@ import { countTransactions, listTransactions, type TransactionFilter } from '@/l
 const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
 
 // ---------------------------------------------------------------------------
-// Statements and the packed key
-
-/**
- * A statement's result as one array per column, for reads of many rows:
- * turning each row into a JS array costs more than the query, so SQLite hands
- * every column over as one JSON array (its JSON text keeps each number exact).
- * The statement must select from `transactions` and end in
- * `ORDER BY executed_at, id`; that order is checked on the values read. Null
- * when the columns cannot be read so (a drizzle transaction, or rows that did
- * not arrive in order): the caller reads row by row instead. A large
- * ledger's read goes to the reader threads, in time slices.
- */
-function runColumns(db: Db, text: string, params: readonly number[]): ArrayLike<unknown>[] | null {
-  const raw = rawConnection(db);
-  const selected = raw && /ORDER BY executed_at, id\s*$/.test(text) ? selectList(text) : null;
-  if (!raw || !selected) return null;
-  // The order is checked on the instant and id columns; a statement that selects neither gets them in front.
-  let at = selected.indexOf('executed_at');
-  let id = selected.indexOf('id');
-  const extra = at < 0 || id < 0 ? 2 : 0;
-  if (extra) {
-    at = 0;
-    id = 1;
-  }
-  const width = selected.length + extra;
-  const inner = extra ? `SELECT executed_at, id, ${text.slice('SELECT '.length)}` : text;
-  // A large ledger is read in time slices on reader threads; the slices joined are the same columns. The slices'
-  // ranges bound their scans, the statement's own bound on the instant (an as-of) is checked on each row.
-  const slice = jsonColumnsStatement(boundsCheckedPerRow(inner, 'executed_at'), width, at);
-  const columns: ArrayLike<unknown>[] =
-    readColumnsInSlices(raw, (from, to) => ({ sql: slice, params: [...params, from, to] })) ??
-    (raw.prepare(jsonColumnsStatement(inner, width)).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
-  const ats = columns[at] as ArrayLike<number>;
-  const ids = columns[id] as ArrayLike<number>;
-  for (let i = 1; i < ats.length; i++) {
-    if (ats[i] < ats[i - 1] || (ats[i] === ats[i - 1] && ids[i] <= ids[i - 1])) return null;
-  }
-  return extra ? columns.slice(extra) : columns;
-}
-
-/**
- * The result columns of one of this module's statements, as written: the
- * text between the leading "SELECT " and the first "FROM" outside
- * parentheses, cut at the commas outside parentheses. Null for any other form.
- */
-function selectList(text: string): string[] | null {
-  if (!text.startsWith('SELECT ')) return null;
-  const out: string[] = [];
-  let depth = 0;
-  let start = 'SELECT '.length;
-  for (let i = start; i < text.length; i++) {
-    const ch = text[i];
-    if (ch === "'") {
-      const end = text.indexOf("'", i + 1);
-      if (end < 0) return null;
-      i = end;
-    } else if (ch === '(') depth++;
-    else if (ch === ')') depth--;
-    else if (depth === 0 && ch === ',') {
-      out.push(text.slice(start, i).trim());
-      start = i + 1;
-    } else if (depth === 0 && /\s/.test(ch) && text.startsWith('FROM', i + 1) && /\s/.test(text[i + 5] ?? '')) {
-      out.push(text.slice(start, i).trim());
-      return out.every((c) => c.length > 0) ? out : null;
-    }
-  }
-  return null;
-}
+// The packed key
 
 // Account ids below 2^21, asset ids below 2^24 − 1 (stored + 1, 0 for none), 16 type codes, 1 live bit:
 // at most 2^50, exact in a double.
@@ -150,12 +82,12 @@ function buildPacked<T>(key: number, v: unknown[], build: RowBuilder<T>): T | nu
  * column, follows when a key could not be packed).
  *
  * The statement must end in `ORDER BY executed_at, id`. Its result arrives as
- * one JSON array per column (see `runColumns`); the values handed to `build`
+ * one JSON array per column (see `runColumnsInTimeOrder`); the values handed to `build`
  * are the same, in the same order, as a row-by-row read gives.
  */
 function readRows<T>(db: Db, query: (head: string) => string, params: readonly number[], build: RowBuilder<T>, live = '1', begin?: () => void): T[] {
   begin?.();
-  const columns = runColumns(db, query(headColumns(true, live)), params);
+  const columns = runColumnsInTimeOrder(db, query(headColumns(true, live)), params);
   if (columns === null) return readRowByRow(db, query, params, build, live, begin);
   const keys = columns[0] as ArrayLike<number | null>;
   const n = keys.length;
@@ -163,9 +95,9 @@ function readRows<T>(db: Db, query: (head: string) => string, params: readonly n
   const v: unknown[] = new Array(width);
   const out: T[] = [];
   for (let i = 0; i < n; i++) {
-    const key = columnValue(keys, i) as number | null;
+    const key = keys[i];
     if (key === null) return readColumnByColumn(db, query, params, build, live, begin);
-    for (let c = 1; c < width; c++) v[c] = columnValue(columns[c], i);
+    for (let c = 1; c < width; c++) v[c] = columns[c][i];
     const row = buildPacked(key, v, build);
     if (row !== null) out.push(row);
   }
@@ -492,9 +424,8 @@ function moveListOf(rows: readonly (HoldingMove & { amountEur?: number })[]): Mo
   return { rows: columns, at: Int32Array.from(rows, (_, i) => i) };
 }
 
-/** A column of numbers and nulls as a Float64Array, null as NaN (the reader threads' form is kept as it is). */
-function numberColumn(column: ArrayLike<unknown>): Float64Array {
-  if (column instanceof Float64Array) return column;
+/** A column of numbers and nulls as a Float64Array, null as NaN. */
+function numberColumn(column: readonly unknown[]): Float64Array {
   const out = new Float64Array(column.length);
   for (let i = 0; i < column.length; i++) out[i] = (column[i] as number | null) ?? NaN;
   return out;
@@ -515,7 +446,7 @@ interface MovesRead {
  */
 function readMoves(db: Db, query: (head: string) => string, params: readonly number[], live: string, withFees = false): MovesRead {
   const parts = new Float64Array(4);
-  const columns = runColumns(db, query(headColumns(true, live)), params);
+  const columns = runColumnsInTimeOrder(db, query(headColumns(true, live)), params);
   if (columns !== null) {
     const keys = columns[0];
     const n = keys.length;
@@ -523,7 +454,7 @@ function readMoves(db: Db, query: (head: string) => string, params: readonly num
     const flags = new Uint8Array(n);
     let packed = true;
     for (let i = 0; i < n && packed; i++) {
-      const key = columnValue(keys, i) as number | null;
+      const key = keys[i] as number | null;
       if (key === null) packed = false;
       else {
         unpackKey(key, parts);
@@ -831,11 +762,10 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
   const text = `SELECT id, type, amount_eur, executed_at, reverses_transaction_id, fx_rate_to_eur, notes FROM transactions
      WHERE account_id = ? AND asset_id IS NULL${includeDemo ? '' : demoClause(false)}
      ORDER BY executed_at, id`;
-  // Each row is a lookup into the table (fx rate and notes are in no index): on a large ledger the slices' lookups
-  // run on the reader threads.
-  const columns = runColumns(db, text, [accountId]);
+  // Each row is a lookup into the table (fx rate and notes are in no index).
+  const columns = runColumnsInTimeOrder(db, text, [accountId]);
   if (columns) {
-    const [ids, types, amounts, instants, reversed, rates, notes] = columns as [
+    const [ids, types, amounts, instants, reversed, rates, notes] = columns as unknown as [
       ArrayLike<number>,
       ArrayLike<string>,
       ArrayLike<number>,
@@ -851,9 +781,9 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
         type: types[i],
         amountEur: amounts[i],
         executedAt: dateAt(instants[i]),
-        reversesTransactionId: columnValue(reversed, i) as number | null,
+        reversesTransactionId: reversed[i],
         fxRateToEur: rates[i],
-        notes: columnValue(notes, i) as string | null,
+        notes: notes[i],
       };
     }
     return out;

@@ -13,13 +13,23 @@ import { EMPTY_QUANTITY_EPSILON, HoldingsWalk, isHeld, type HoldingRow, type Tra
 import { liveRows } from '@/lib/db/live-rows';
 import { holdingsSnapshots, priceHistory, type Account, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
-import { snapshotSeries } from './snapshot-series';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
+import { snapshotSeries, type SnapshotDay } from './snapshot-series';
 import { loadBusinessOverview } from './business-overview';
-import { balanceSign, loadCashOverview } from './cash-overview';
+import { balanceSign, loadCashOverview, type AccountRowsOf } from './cash-overview';
 import { computeOpenPositionBasis } from './cost-basis';
 import { Quotes, type PriceRow } from './quotes';
-import { moveAt, moveCursor, readAssetIncomeEur, readLiveRows, readRecentTransactions, type MoveList, type RecentLedgerRow } from './ledger-read';
-import { accountValueRows, brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
+import {
+  moveAt,
+  moveCursor,
+  readAccountValueRows,
+  readAssetIncomeEur,
+  readLiveRows,
+  readRecentTransactions,
+  type AccountValueRow,
+  type MoveList,
+  type RecentLedgerRow,
+} from './ledger-read';
 import { loadRealEstateOverview } from './realestate-overview';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -111,24 +121,21 @@ export interface LoadOverviewOptions {
   asOf?: Date | number;
   limit?: number;
   includeDemo?: boolean;
-  /** The request's shared reads: its instant is the default `asOf`. */
-  context?: LoaderContext;
 }
 
 export interface LoadNetWorthBreakdownOptions {
   asOf?: Date | number;
   includeDemo?: boolean;
-  /** The request's shared reads: the overview of the same instant is not computed again. */
-  context?: LoaderContext;
 }
 
-export interface LoadNetWorthHistoryOptions {
+export interface NetWorthHistoryWindow {
   fromDate?: string;
   toDate?: string;
   strideDays?: number;
+}
+
+export interface LoadNetWorthHistoryOptions extends NetWorthHistoryWindow {
   includeDemo?: boolean;
-  /** The request's shared reads: the snapshot series and the accounts' rows are read once. */
-  context?: LoaderContext;
 }
 
 export const NET_WORTH_BUCKET_LABELS: Readonly<Record<NetWorthBucketKey, string>> = Object.freeze({
@@ -248,7 +255,8 @@ function mergedHoldingsAt(list: MoveList, instants: readonly number[]): Map<numb
   return out;
 }
 
-function sparklineOf(db: Db, assetId: number, day: string): { date: string; close: number }[] {
+/** The asset's last closes up to the day, oldest first. */
+export function sparklineOf(db: Db, assetId: number, day: string): { date: string; close: number }[] {
   return db
     .select({ date: priceHistory.date, close: priceHistory.close })
     .from(priceHistory)
@@ -360,22 +368,67 @@ function toDate(value: Date | number | undefined): Date {
   return typeof value === 'number' ? new Date(value) : value;
 }
 
+/**
+ * What the overview is computed from: the live unit rows up to `asOf`, and the
+ * lookups it makes as it values them (closes and rates, the cost of the open
+ * lots when a rate is missing, the held assets, a top holding's closes).
+ */
+export interface OverviewInput {
+  asOf: Date;
+  limit: number;
+  rows: MoveList;
+  quotes: Quotes;
+  assets(): ReadonlyMap<number, Asset>;
+  /** The cost of the open lots per asset at `asOf`. */
+  openCostByAsset(): ReadonlyMap<number, number>;
+  sparkline(assetId: number, day: string): { date: string; close: number }[];
+  /** The newest `limit` movements up to `asOf`. */
+  recentTransactions(): RecentLedgerRow[];
+  /** Dividends and interest of the held assets up to `asOf`. */
+  assetIncome(): number;
+}
+
 export function loadOverview(db: Db, options: LoadOverviewOptions = {}): OverviewData {
-  const context = options.context;
-  const asOf = toDate(options.asOf ?? context?.now);
+  const asOf = toDate(options.asOf);
   const limit = options.limit ?? 5;
   const includeDemo = options.includeDemo ?? true;
-  if (!context) return computeOverview(db, asOf, limit, includeDemo);
-  return context.get(`overview:${asOf.getTime()}:${limit}:${includeDemo}`, () => computeOverview(db, asOf, limit, includeDemo, context));
+  const asOfMs = asOf.getTime();
+  return inOneSnapshot(db, () =>
+    overviewOf({
+      asOf,
+      limit,
+      rows: readLiveRows(db, asOfMs, includeDemo),
+      quotes: new Quotes(db),
+      assets: () => new Map(listAssets(db).map((a) => [a.id, a])),
+      openCostByAsset: () => openCostByAsset(db, asOf, includeDemo),
+      sparkline: (assetId, day) => sparklineOf(db, assetId, day),
+      recentTransactions: () => readRecentTransactions(db, asOfMs, limit, includeDemo),
+      assetIncome: () => readAssetIncomeEur(db, asOfMs, includeDemo),
+    }),
+  );
+}
+
+/** The cost of the open lots per asset at `asOf`, over every account (demo ones only when `includeDemo`). */
+export function openCostByAsset(db: Db, asOf: Date, includeDemo: boolean): Map<number, number> {
+  const costs = new Map<number, number>();
+  const basis = computeOpenPositionBasis(db, { asOf, isDemo: includeDemo ? undefined : false });
+  for (const b of basis.byPair.values()) costs.set(b.assetId, (costs.get(b.assetId) ?? 0) + b.totalCostEur);
+  return costs;
+}
+
+/** The live unit rows of a ledger read up to `asOfMs`: they come in time order, so those up to it are a prefix. */
+export function liveRowsUpTo(ledger: { rows: MoveList['rows']; live: Int32Array }, asOfMs: number): MoveList {
+  const { live, rows } = ledger;
+  let end = live.length;
+  while (end > 0 && rows.executedAt[live[end - 1]] > asOfMs) end--;
+  return { rows, at: end === live.length ? live : live.subarray(0, end) };
 }
 
 /**
- * Dividends and interest of the held assets up to `asOfMs`: from the flows of the request's ledger read when it
- * covers that instant (a reversal row carries the negated amount, so a pair cancels), else read from the ledger.
+ * Dividends and interest up to `asOfMs` among flows in time order (a reversal row carries the negated amount, so a
+ * pair cancels).
  */
-function assetIncomeUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?: LoaderContext): number {
-  if (!context || asOfMs > context.now.getTime()) return readAssetIncomeEur(db, asOfMs, includeDemo);
-  const ledger = ledgerHoldingsAndFlows(db, brokerAccountIds(db, includeDemo, context), context.now.getTime(), includeDemo, context);
+export function assetIncomeOfFlows(ledger: { rows: MoveList['rows']; flows: Int32Array }, asOfMs: number): number {
   const { rows, flows } = ledger;
   let income = 0;
   for (let k = 0; k < flows.length; k++) {
@@ -387,20 +440,10 @@ function assetIncomeUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?:
   return income;
 }
 
-/** The live unit rows up to `asOfMs`: from the request's ledger read when it covers that instant. */
-function liveRowsUpTo(db: Db, asOfMs: number, includeDemo: boolean, context?: LoaderContext): MoveList {
-  if (!context || asOfMs > context.now.getTime()) return readLiveRows(db, asOfMs, includeDemo);
-  const ledger = ledgerHoldingsAndFlows(db, brokerAccountIds(db, includeDemo, context), context.now.getTime(), includeDemo, context);
-  // The rows come in time order: those up to asOf are a prefix.
-  const { live, rows } = ledger;
-  let end = live.length;
-  while (end > 0 && rows.executedAt[live[end - 1]] > asOfMs) end--;
-  return { rows, at: end === live.length ? live : live.subarray(0, end) };
-}
-
-function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean, context?: LoaderContext): OverviewData {
+/** The overview of the holdings at `input.asOf`. */
+export function overviewOf(input: OverviewInput): OverviewData {
+  const { asOf, limit, rows, quotes } = input;
   const asOfMs = asOf.getTime();
-  const rows = liveRowsUpTo(db, asOfMs, includeDemo, context);
   const moves = rows.rows;
   const starts = periodStarts(asOf);
   const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1]);
@@ -420,17 +463,12 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
     };
   }
 
-  const assetById = new Map(listAssets(db).map((a) => [a.id, a]));
-  const quotes = requestQuotes(db, context);
+  const assetById = input.assets();
   const day = isoDate(asOf);
-  // A holding with a close but no euro rate counts at the cost of its open lots; the basis is read only then.
-  let costByAsset: Map<number, number> | undefined;
+  // A holding with a close but no euro rate counts at the cost of its open lots; the basis is asked only then.
+  let costByAsset: ReadonlyMap<number, number> | undefined;
   const costOf = (assetId: number): number => {
-    if (!costByAsset) {
-      costByAsset = new Map();
-      const basis = computeOpenPositionBasis(db, { asOf, isDemo: includeDemo ? undefined : false });
-      for (const b of basis.byPair.values()) costByAsset.set(b.assetId, (costByAsset.get(b.assetId) ?? 0) + b.totalCostEur);
-    }
+    costByAsset ??= input.openCostByAsset();
     return costByAsset.get(assetId) ?? 0;
   };
   const { valued, atCost, totalEur, unvalued, partial } = valueHoldings(quotes, held, day, costOf);
@@ -471,7 +509,7 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
     });
   }
   const topHoldings = candidates.sort((a, b) => b.marketValueEur - a.marketValueEur).slice(0, Math.max(0, limit));
-  for (const h of topHoldings) h.sparkline = sparklineOf(db, h.assetId, day);
+  for (const h of topHoldings) h.sparkline = input.sparkline(h.assetId, day);
 
   // Changes over the dated periods: from the last close before each period (the holdings of the end of
   // the day before it, at that day's close and rate) to now, net of the purchases and sales inside it. A
@@ -521,7 +559,7 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
     else if (type === 'sell') sold += moves.amountEur[r];
   }
   if (invested > 0) {
-    const amountEur = totalEur + sold + assetIncomeUpTo(db, asOfMs, includeDemo, context) - invested;
+    const amountEur = totalEur + sold + input.assetIncome() - invested;
     deltas.push({ period: 'all', amountEur, pct: amountEur / invested });
   } else {
     deltas.push(NULL_DELTA('all'));
@@ -533,7 +571,7 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
     deltas,
     allocation,
     topHoldings,
-    recentTransactions: readRecentTransactions(db, asOfMs, limit, includeDemo),
+    recentTransactions: input.recentTransactions(),
     isEmpty: false,
     unvaluedCount: unvalued,
     partialCount: partial,
@@ -545,20 +583,24 @@ function computeOverview(db: Db, asOf: Date, limit: number, includeDemo: boolean
 // Breakdown
 
 export function loadNetWorthBreakdown(db: Db, options: LoadNetWorthBreakdownOptions = {}): NetWorthBreakdown {
-  const context = options.context;
-  const asOf = toDate(options.asOf ?? context?.now);
+  const asOf = toDate(options.asOf);
   const includeDemo = options.includeDemo ?? true;
-  const overview = loadOverview(db, { asOf, includeDemo, context });
-  const values: Record<NetWorthBucketKey, number> = {
-    financial: overview.totalEur,
-    cash: loadCashOverview(db, { includeDemo, context }).totalBalanceEur,
-    realestate: loadRealEstateOverview(db, { includeDemo, context }).totalValuationEur,
-    business: loadBusinessOverview(db, { includeDemo, context }).totalEquityEur,
-  };
+  return inOneSnapshot(db, () =>
+    netWorthBreakdownOf(loadOverview(db, { asOf, includeDemo }), {
+      cash: loadCashOverview(db, { includeDemo }).totalBalanceEur,
+      realestate: loadRealEstateOverview(db, { includeDemo }).totalValuationEur,
+      business: loadBusinessOverview(db, { includeDemo }).totalEquityEur,
+    }),
+  );
+}
+
+/** Today's net worth in its four buckets: the overview's holdings and the other three buckets' totals. */
+export function netWorthBreakdownOf(overview: OverviewData, others: Record<Exclude<NetWorthBucketKey, 'financial'>, number>): NetWorthBreakdown {
+  const values: Record<NetWorthBucketKey, number> = { financial: overview.totalEur, ...others };
   const totalEur = values.financial + values.cash + values.realestate + values.business;
   const order: NetWorthBucketKey[] = ['financial', 'cash', 'realestate', 'business'];
   return {
-    asOf,
+    asOf: overview.asOf,
     totalEur,
     buckets: order.map((bucket) => ({
       bucket,
@@ -628,14 +670,7 @@ function dayTexts(): (instant: Date) => string {
   };
 }
 
-function historyAccount(
-  db: Db,
-  account: Account,
-  includeDemo: boolean,
-  dayOf: (instant: Date) => string,
-  context: LoaderContext | undefined,
-): HistoryAccount {
-  const rows = accountValueRows(db, account.id, includeDemo, context);
+function historyAccount(account: Account, rows: readonly AccountValueRow[], dayOf: (instant: Date) => string): HistoryAccount {
   const bucket = account.type === 'bank' ? 'cash' : account.type === 'business_stub' ? 'business' : 'realestate';
   if (bucket === 'realestate') {
     const valuationRows = rows.filter((r) => r.type === 'valuation_update');
@@ -648,34 +683,49 @@ function historyAccount(
 
 export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions = {}): NetWorthHistoryPoint[] {
   const includeDemo = options.includeDemo ?? true;
-  const context = options.context;
-  const today = isoDate(context?.now ?? new Date());
-  const untilDate = options.toDate ?? today;
-  const fromDate = options.fromDate ?? oneYearBefore(today);
-  const rawStride = options.strideDays ?? 1;
-  const stride = Number.isFinite(rawStride) && rawStride > 1 ? Math.floor(rawStride) : 1;
+  const now = new Date();
+  const fromDate = options.fromDate ?? oneYearBefore(isoDate(now));
+  return inOneSnapshot(db, () => {
+    const accounts = listAccounts(db, includeDemo ? {} : { isDemo: false });
+    const brokerIds = accounts.filter((a) => a.type === 'broker').map((a) => a.id);
+    // Only the snapshot days from the last one on or before the window's start matter.
+    let snapshots: SnapshotDay[] = [];
+    if (brokerIds.length > 0) {
+      const before = db
+        .select({ date: max(holdingsSnapshots.snapshotDate) })
+        .from(holdingsSnapshots)
+        .where(and(inArray(holdingsSnapshots.accountId, brokerIds), lte(holdingsSnapshots.snapshotDate, fromDate)))
+        .get();
+      snapshots = snapshotSeries(db, brokerIds, before?.date ?? fromDate);
+    }
+    return netWorthHistoryOf({ now, accounts, snapshots, rowsOf: (id) => readAccountValueRows(db, id, includeDemo) }, { ...options, fromDate });
+  });
+}
 
-  const all = listAccounts(db, includeDemo ? {} : { isDemo: false });
-  const brokerIds = all.filter((a) => a.type === 'broker').map((a) => a.id);
-  // Only the snapshot days from the last one on or before the window's start matter; the request's
-  // whole series (shared with the performance loader) gives the same points.
-  let snapshotsFrom: string | undefined;
-  if (brokerIds.length > 0 && !context) {
-    const before = db
-      .select({ date: max(holdingsSnapshots.snapshotDate) })
-      .from(holdingsSnapshots)
-      .where(and(inArray(holdingsSnapshots.accountId, brokerIds), lte(holdingsSnapshots.snapshotDate, fromDate)))
-      .get();
-    snapshotsFrom = before?.date ?? fromDate;
-  }
-  const snapshots =
-    brokerIds.length === 0 ? [] : context ? brokerSnapshotSeries(db, brokerIds, includeDemo, context) : snapshotSeries(db, brokerIds, snapshotsFrom);
+/** What the net worth's history is computed from. */
+export interface NetWorthHistoryInput {
+  now: Date;
+  /** The accounts whose values it sums (the broker ones through the snapshots). */
+  accounts: readonly Account[];
+  /** The broker accounts' snapshot series, from the last day on or before the window's start at least. */
+  snapshots: readonly SnapshotDay[];
+  rowsOf: AccountRowsOf;
+}
+
+/** The net worth's daily points over the window (the year to today unless given). */
+export function netWorthHistoryOf(input: NetWorthHistoryInput, window: NetWorthHistoryWindow = {}): NetWorthHistoryPoint[] {
+  const { snapshots } = input;
+  const today = isoDate(input.now);
+  const untilDate = window.toDate ?? today;
+  const fromDate = window.fromDate ?? oneYearBefore(today);
+  const rawStride = window.strideDays ?? 1;
+  const stride = Number.isFinite(rawStride) && rawStride > 1 ? Math.floor(rawStride) : 1;
 
   const taking: HistoryAccount[] = [];
   const dayOf = dayTexts();
-  for (const account of all) {
+  for (const account of input.accounts) {
     if (account.type !== 'bank' && account.type !== 'business_stub' && account.type !== 'realestate') continue;
-    const h = historyAccount(db, account, includeDemo, dayOf, options.context);
+    const h = historyAccount(account, input.rowsOf(account.id), dayOf);
     const active = account.isActive !== false;
     if (active || Math.abs(h.evaluator()(today)) < 0.005) taking.push(h);
   }

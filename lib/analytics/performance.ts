@@ -5,16 +5,17 @@
  * monthly returns. Every figure that cannot be measured is null, never NaN.
  */
 import { sql } from 'drizzle-orm';
-import { rawConnection, type Db } from '@/lib/db/client';
-import { discountOnReaders } from '@/lib/db/parallel-read';
+import type { Db } from '@/lib/db/client';
+import { listAccounts } from '@/lib/db/queries/accounts';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import { isoDate } from '@/lib/prices/store';
-import { brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { holdingsValuationOfRows, holdingsValuationOfWalk } from './networth';
-import { unitPriceLookup } from './quotes';
+import { Quotes, unitPriceLookup } from './quotes';
+import { snapshotSeries, type SnapshotDay } from './snapshot-series';
 import { emptyDays, timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcTWR, growthIndex, maxDrawdown, monthlyReturns, mwrOfOrdered, type MonthlyReturn } from './returns';
-import { liveListOf, type HoldingsAndFlows } from './ledger-read';
+import { liveListOf, readHoldingsAndFlows, type HoldingsAndFlows, type MoveList } from './ledger-read';
 import { DAY_MS } from '@/lib/utils/dates';
 
 export interface PerformanceMetrics {
@@ -78,8 +79,38 @@ const dayStart = (day: string): number => Date.parse(`${day}T00:00:00.000Z`);
 
 export interface LoadPerformanceOptions {
   includeDemo?: boolean;
-  /** The request's shared reads (snapshot series, ledger flows) and its instant as "now". */
-  context?: LoaderContext;
+}
+
+/** The lookups the performance figures make as they go: closes and rates, and the value of positions held. */
+export interface PerformanceLookups {
+  quotes: Quotes;
+  valuationOfWalk(walk: HoldingsWalk, asOf: Date): { totalEur: number; missingRate: number };
+  valuationOfRows(rows: MoveList, asOf: Date): { totalEur: number; missingRate: number };
+  /** A unit's euro price at a day's close, for about `expectedLookups` asks from `fromDay` on (`likely` among them). */
+  unitPrices(fromDay: string, expectedLookups: number, likely: Iterable<readonly [number, string]>): (assetId: number, day: string) => number | null;
+  /** The days among `seriesDays` on which a stored close of an asset in that day's snapshot is not above 0. */
+  invalidCloseDays(firstDate: string, lastDate: string, seriesDays: ReadonlySet<string>): string[];
+}
+
+/** What the performance figures are computed from. */
+export interface PerformanceInput extends PerformanceLookups {
+  now: Date;
+  brokerIds: readonly number[];
+  /** The broker accounts' snapshot series, every day. */
+  snapshots: readonly SnapshotDay[];
+  /** The ledger's live unit rows up to now and the broker accounts' flows (asked once there are snapshots). */
+  ledger(): HoldingsAndFlows;
+}
+
+/** The performance lookups on the database, with `quotes` for the closes and rates. */
+export function performanceLookups(db: Db, quotes: Quotes): PerformanceLookups {
+  return {
+    quotes,
+    valuationOfWalk: (walk, asOf) => holdingsValuationOfWalk(db, walk, asOf),
+    valuationOfRows: (rows, asOf) => holdingsValuationOfRows(db, rows, asOf),
+    unitPrices: (fromDay, expectedLookups, likely) => unitPriceLookup(db, fromDay, expectedLookups, likely, quotes),
+    invalidCloseDays: (firstDate, lastDate, seriesDays) => invalidCloseDays(db, firstDate, lastDate, seriesDays),
+  };
 }
 
 /**
@@ -130,14 +161,27 @@ function invalidCloseDays(db: Db, firstDate: string, lastDate: string, seriesDay
 
 export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}): PerformanceData {
   const includeDemo = options.includeDemo ?? true;
-  const context = options.context;
-  const brokerIds = brokerAccountIds(db, includeDemo, context);
+  return inOneSnapshot(db, () => {
+    const brokerIds = listAccounts(db, includeDemo ? { type: 'broker' } : { type: 'broker', isDemo: false }).map((a) => a.id);
+    const now = new Date();
+    return performanceOf({
+      now,
+      brokerIds,
+      snapshots: snapshotSeries(db, brokerIds),
+      ledger: () => readHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo),
+      ...performanceLookups(db, new Quotes(db)),
+    });
+  });
+}
+
+/** The performance of the broker accounts: value series, growth index, returns and monthly returns. */
+export function performanceOf(input: PerformanceInput): PerformanceData {
+  const { brokerIds, now } = input;
   if (brokerIds.length === 0) return emptyPerformanceData();
 
-  const now = context?.now ?? new Date();
   const today = isoDate(now);
   // A snapshot dated after today (rows written ahead of time) is not a value the portfolio has had yet.
-  const stored = brokerSnapshotSeries(db, brokerIds, includeDemo, context);
+  const stored = input.snapshots;
   const snapshots = stored.length > 0 && stored[stored.length - 1].date > today ? stored.filter((s) => s.date <= today) : stored;
   if (snapshots.length === 0) return emptyPerformanceData();
   // A day whose total lacks holdings without a euro rate is left out, so it does not read as a fall.
@@ -146,7 +190,7 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   if (complete.length === 0) return { ...emptyPerformanceData(), partialDays };
 
   // The positions held now, the portfolio's flows and its unit movements come from one read of the ledger.
-  const ledger = ledgerHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo, context);
+  const ledger = input.ledger();
   const brokers = new Set(brokerIds);
 
   // A day on which a sale left nothing held is a point of value 0 (the snapshot job writes no row then).
@@ -164,8 +208,8 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
       // The consolidated market value of the positions held now (no cost basis needed).
       // When every live row is the portfolio's, the walk of the empty days has taken them all already.
       const { totalEur: value, missingRate } = everyLiveRowOf(ledger, brokers)
-        ? holdingsValuationOfWalk(db, walk, now)
-        : holdingsValuationOfRows(db, liveListOf(ledger), now);
+        ? input.valuationOfWalk(walk, now)
+        : input.valuationOfRows(liveListOf(ledger), now);
       // Without a euro rate for some holding today's value is partial: left out like a partial snapshot day.
       if (missingRate > 0) partialDays.push(today);
       else if (value > 0) series.push({ date: today, value });
@@ -207,7 +251,7 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
     series,
     cutLedger,
     brokers,
-    unitPriceLookup(db, firstDate, Math.min(trades, tradedAssets.size * series.length), timelinePriceAsks(series, cutLedger), requestQuotes(db, context)),
+    input.unitPrices(firstDate, Math.min(trades, tradedAssets.size * series.length), timelinePriceAsks(series, cutLedger)),
   );
   const points = timeline.points;
   const allIndex = growthIndex(points);
@@ -221,15 +265,13 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
 
   const finalValue = series[series.length - 1].value;
   const { instants, amounts } = mwrFlowColumns(ledger, cut, dayStart(lastDate), finalValue);
-  // Many flows are discounted on the reader threads too.
-  const raw = rawConnection(db);
   let earliest = Infinity;
   let latest = -Infinity;
   for (const t of instants) {
     if (t < earliest) earliest = t;
     if (t > latest) latest = t;
   }
-  const mwr = latest - earliest >= PERFORMANCE_YEAR_MS ? finiteOrNull(mwrOfOrdered(instants, amounts, (times, flows) => (raw ? discountOnReaders(raw, times, flows) : null))) : null;
+  const mwr = latest - earliest >= PERFORMANCE_YEAR_MS ? finiteOrNull(mwrOfOrdered(instants, amounts)) : null;
 
   let totalInvested = 0;
   let totalSold = 0;
@@ -262,6 +304,6 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
     monthlyReturns: monthlyReturns(merivoIndex),
     hasData: true,
     partialDays,
-    invalidCloseDays: invalidCloseDays(db, firstDate, lastDate, new Set(series.map((s) => s.date))),
+    invalidCloseDays: input.invalidCloseDays(firstDate, lastDate, new Set(series.map((s) => s.date))),
   };
 }

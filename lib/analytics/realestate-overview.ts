@@ -7,8 +7,8 @@ import type { Db } from '@/lib/db/client';
 import { getAccount } from '@/lib/db/queries/accounts';
 import type { Account } from '@/lib/db/schema';
 import { liveRows } from '@/lib/db/live-rows';
-import { listAccountsOfType, type OverviewOptions } from './cash-overview';
-import { accountValueRows, type LoaderContext } from './loader-context';
+import { listAccountsOfType, type AccountRowsOf, type OverviewOptions } from './cash-overview';
+import { readAccountValueRows, type AccountValueRow } from './ledger-read';
 
 export interface ValuationEntry {
   id: number;
@@ -60,8 +60,9 @@ export function serialiseLinkedAccountIds(ids: readonly number[]): string {
   return `${LINKED_MARKER}${ids.map((id) => `account=${id}`).join(';')}`;
 }
 
-function summaryOf(db: Db, account: Account, includeDemo: boolean, context?: LoaderContext): RealEstateSummary {
-  const live = liveRows(accountValueRows(db, account.id, includeDemo, context));
+/** A property's summary from its rows. */
+export function realEstateSummaryOf(account: Account, rows: readonly AccountValueRow[]): RealEstateSummary {
+  const live = liveRows(rows);
   const history: ValuationEntry[] = live
     .filter((row) => row.type === 'valuation_update')
     .map((row) => ({ id: row.id, executedAt: row.executedAt, valuationEur: row.amountEur, notes: row.notes }));
@@ -78,14 +79,21 @@ function summaryOf(db: Db, account: Account, includeDemo: boolean, context?: Loa
 export function loadRealEstateSummary(db: Db, accountId: number, options: OverviewOptions = {}): RealEstateSummary {
   const account = getAccount(db, accountId);
   if (!account) throw new Error(`[realestate] account ${accountId} not found`);
-  return summaryOf(db, account, options.includeDemo ?? true, options.context);
+  return realEstateSummaryOf(account, readAccountValueRows(db, account.id, options.includeDemo ?? true));
 }
 
 export function loadRealEstateOverview(db: Db, options: OverviewOptions = {}): RealEstateOverview {
   const includeDemo = options.includeDemo ?? true;
-  const properties = listAccountsOfType(db, 'realestate', includeDemo).map((listed) =>
-    loadRealEstateSummary(db, listed.id, { includeDemo, context: options.context }),
-  );
+  const properties = listAccountsOfType(db, 'realestate', includeDemo).map((listed) => loadRealEstateSummary(db, listed.id, { includeDemo }));
+  return realEstateOverviewOf(properties);
+}
+
+/** The properties' overview from their accounts and rows. */
+export function realEstateOverviewOfAccounts(accounts: readonly Account[], rowsOf: AccountRowsOf): RealEstateOverview {
+  return realEstateOverviewOf(accounts.map((account) => realEstateSummaryOf(account, rowsOf(account.id))));
+}
+
+function realEstateOverviewOf(properties: RealEstateSummary[]): RealEstateOverview {
   let totalValuationEur = 0;
   for (const p of properties) if (p.account.isActive !== false) totalValuationEur += p.currentValuationEur ?? 0;
   return { properties, totalValuationEur };

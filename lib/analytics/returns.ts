@@ -40,30 +40,11 @@ export function calcMWR(flows: readonly CashFlowPoint[]): number {
 }
 
 /**
- * The discounted flows for one base (`amounts[i] / base^times[i]`, with
- * `Math.pow`), in an array that the next call may reuse.
- */
-export type Discounter = (base: number) => ArrayLike<number>;
-
-function discounterOf(times: Float64Array, amounts: Float64Array): Discounter {
-  const out = new Float64Array(times.length);
-  return (base) => {
-    for (let i = 0; i < out.length; i++) out[i] = amounts[i] / Math.pow(base, times[i]);
-    return out;
-  };
-}
-
-/**
  * `calcMWR` of flows given by columns, already in time order (as `calcMWR`
  * orders them: by instant, ties in their given order): instants in epoch
- * milliseconds and amounts. `discounter` may give the discounting of many
- * flows another way (on several threads); its values must be the same.
+ * milliseconds and amounts.
  */
-export function mwrOfOrdered(
-  instants: Float64Array,
-  amounts: Float64Array,
-  discounter?: (times: Float64Array, amounts: Float64Array) => Discounter | null,
-): number {
+export function mwrOfOrdered(instants: Float64Array, amounts: Float64Array): number {
   const n = amounts.length;
   if (n < 2) return Number.NaN;
   let hasNegative = false;
@@ -78,7 +59,12 @@ export function mwrOfOrdered(
 
   const times = new Float64Array(n);
   for (let i = 0; i < n; i++) times[i] = (instants[i] - t0) / MWR_YEAR_MS;
-  const discount = discounter?.(times, amounts) ?? discounterOf(times, amounts);
+  /** The flows discounted at `base` (each `amounts[i] / base^times[i]`). */
+  const out = new Float64Array(n);
+  const discount = (base: number): Float64Array => {
+    for (let i = 0; i < n; i++) out[i] = amounts[i] / Math.pow(base, times[i]);
+    return out;
+  };
   const npv = (r: number): number => {
     const discounted = discount(1 + r);
     let sum = 0;

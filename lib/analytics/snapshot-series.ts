@@ -3,12 +3,9 @@
  * market values of some accounts' rows and how many of them lack a euro rate.
  */
 import { sql } from 'drizzle-orm';
-import { rawConnection, type Db } from '@/lib/db/client';
-import { columnValue, readColumnsInSlices, worthSplitting } from '@/lib/db/parallel-read';
+import type { Db } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
-import { boundsCheckedPerRow, jsonColumnsStatement, runValues } from '@/lib/db/statements';
-import { isoDate } from '@/lib/prices/store';
-import { DAY_MS } from '@/lib/utils/dates';
+import { runValues } from '@/lib/db/statements';
 
 /** One day of the snapshot series. */
 export interface SnapshotDay {
@@ -19,52 +16,17 @@ export interface SnapshotDay {
 }
 
 /**
- * The rows of a statement that gives one row per snapshot day, in date order,
- * its first column the day (`text`, with positional parameters, `width`
- * columns). A large snapshot table is summed in day ranges on reader threads:
- * each day's rows fall in one range and are summed there as they would be
- * here, so the rows are the same.
- */
-function dayRows(db: Db, text: string, params: readonly (number | string)[], width: number): unknown[][] {
-  // The table's range and its slices of one committed state.
-  return inOneSnapshot(db, () => dayRowsNow(db, text, params, width));
-}
-
-function dayRowsNow(db: Db, text: string, params: readonly (number | string)[], width: number): unknown[][] {
-  const raw = rawConnection(db);
-  if (!raw) return runValues(db, text, params);
-  const [maxId, first, last] = raw
-    .prepare(
-      'SELECT (SELECT max(id) FROM holdings_snapshots), (SELECT min(snapshot_date) FROM holdings_snapshots), (SELECT max(snapshot_date) FROM holdings_snapshots)',
-    )
-    .raw()
-    .get() as [number | null, string | null, string | null];
-  const firstDay = first === null ? NaN : Date.parse(`${first}T00:00:00.000Z`) / DAY_MS;
-  const lastDay = last === null ? NaN : Date.parse(`${last}T00:00:00.000Z`) / DAY_MS;
-  if (worthSplitting(maxId) && Number.isInteger(firstDay) && Number.isInteger(lastDay)) {
-    // The day ranges bound the slices' scans; the statement's own first day is checked on each row.
-    const wrapped = jsonColumnsStatement(boundsCheckedPerRow(text, 'snapshot_date'), width, 0);
-    const columns = readColumnsInSlices(
-      raw,
-      (from, to) => ({ sql: wrapped, params: [...params, isoDate(from * DAY_MS), isoDate(to * DAY_MS)] }),
-      { first: firstDay, last: lastDay },
-    );
-    if (columns) {
-      const rows: unknown[][] = new Array(columns[0].length);
-      for (let i = 0; i < rows.length; i++) rows[i] = columns.map((c) => columnValue(c, i));
-      return rows;
-    }
-  }
-  return runValues(db, text, params);
-}
-
-/**
  * Sum of `market_value_eur` per snapshot day of the accounts (from a day on,
  * when given), oldest first, with the number of the day's rows valued without
  * a euro rate. One scan of the covering index: each day's rows are added in id
  * order, as the daily snapshot wrote them.
  */
 export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: string): SnapshotDay[] {
+  // The sums and the partial counts of one committed state.
+  return inOneSnapshot(db, () => snapshotSeriesNow(db, accountIds, fromDay));
+}
+
+function snapshotSeriesNow(db: Db, accountIds: readonly number[], fromDay?: string): SnapshotDay[] {
   if (accountIds.length === 0) return [];
   const ids = [...accountIds];
   const inAccounts = sql.join(
@@ -72,13 +34,12 @@ export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: 
     sql`, `,
   );
   const from = fromDay === undefined ? sql`` : sql` AND snapshot_date >= ${fromDay}`;
-  const sums = dayRows(
+  const sums = runValues(
     db,
     `SELECT snapshot_date, sum(market_value_eur) FROM holdings_snapshots INDEXED BY holdings_snapshots_date_value_idx
     WHERE account_id IN (${ids.map(() => '?').join(', ')})${fromDay === undefined ? '' : ' AND snapshot_date >= ?'}
     GROUP BY snapshot_date ORDER BY snapshot_date`,
     fromDay === undefined ? ids : [...ids, fromDay],
-    2,
   ) as [string, number][];
   const partial = new Map(
     db.values(sql`
@@ -100,6 +61,10 @@ export function snapshotSeries(db: Db, accountIds: readonly number[], fromDay?: 
  * every series equals the one read alone.
  */
 export function snapshotSeriesOfSets(db: Db, sets: readonly (readonly number[])[]): SnapshotDay[][] {
+  return inOneSnapshot(db, () => snapshotSeriesOfSetsNow(db, sets));
+}
+
+function snapshotSeriesOfSetsNow(db: Db, sets: readonly (readonly number[])[]): SnapshotDay[][] {
   const union = [...new Set(sets.flat())];
   if (union.length === 0) return sets.map(() => []);
   const list = (ids: readonly number[]) =>
@@ -113,14 +78,13 @@ export function snapshotSeriesOfSets(db: Db, sets: readonly (readonly number[])[
     sql`, `,
   );
   const marks = (ids: readonly number[]) => ids.map(() => '?').join(', ');
-  const sums = dayRows(
+  const sums = runValues(
     db,
     `SELECT snapshot_date, ${live.map((ids) => `count(*) FILTER (WHERE account_id IN (${marks(ids)})), sum(market_value_eur) FILTER (WHERE account_id IN (${marks(ids)}))`).join(', ')}
     FROM holdings_snapshots INDEXED BY holdings_snapshots_date_value_idx
     WHERE account_id IN (${marks(union)})
     GROUP BY snapshot_date ORDER BY snapshot_date`,
     [...live.flatMap((ids) => [...ids, ...ids]), ...union],
-    1 + 2 * live.length,
   );
   const partial = new Map(
     (

@@ -135,34 +135,6 @@ describe('the cached connection', () => {
     else process.env.MERIVO_DB_KEY = savedKey;
   });
 
-  it('closeDb ends the reader threads of its connection, started by another copy of the modules', async () => {
-    const client = await loadClient();
-    const sqlite = await client.getRawSqlite();
-    runMigrations(sqlite, MIGRATIONS_DIR);
-    sqlite
-      .prepare(
-        `insert into accounts (id, name, type, currency, is_active, is_demo) values (1, 'Conto', 'bank', 'EUR', 1, 0)`,
-      )
-      .run();
-    const insert = sqlite.prepare(
-      `insert into transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash) values (1, 'deposit', 'EUR', 1, 1, ?, 'manual', ?)`,
-    );
-    for (let i = 0; i < 50; i++) insert.run(Date.UTC(2025, 0, 1) + i * 3_600_000, `k${i}`);
-    // Another copy of the modules, as the server's bundle has: it reads through the same connection and starts threads.
-    vi.resetModules();
-    const reader = await import('@/lib/db/parallel-read');
-    const { readLedgerRows } = await import('@/lib/analytics/ledger-read');
-    const previous = reader.setParallelReadMinRows(0);
-    try {
-      expect(readLedgerRows(await client.getDb())).toHaveLength(50);
-      expect(reader.readerThreadCount()).toBeGreaterThan(0);
-      client.closeDb();
-      expect(reader.readerThreadCount()).toBe(0);
-    } finally {
-      reader.setParallelReadMinRows(previous);
-    }
-  });
-
   it('computes DB_PATH from MERIVO_DB_PATH when the module is loaded', async () => {
     expect((await loadClient()).DB_PATH).toBe(dbPath);
   });

@@ -110,7 +110,7 @@ export function openRawDatabase(filePath: string, key: string): RawSqlite {
 export const PAGE_CACHE_KIB = 131_072;
 
 /**
- * How each program connection was opened, for reader threads that open the same file alike (process-wide: the
+ * How each program connection was opened, for a second connection that opens the same file alike (process-wide: the
  * connection is shared by every copy of this module).
  */
 const sources = processGlobal('db.connectionSources', () => new WeakMap<RawSqlite, { file: string; pragmas: string[] }>());
@@ -138,13 +138,6 @@ export function openReaderBeside(db: Db): DbClient | undefined {
     throw err;
   }
   return { db: drizzle(sqlite, { schema }), sqlite };
-}
-
-const closingHooks = processGlobal('db.closingHooks', () => new Map<string, (sqlite: RawSqlite) => void>());
-
-/** Runs `hook` with each connection that `closeDb` is about to close; a later hook under the same name replaces it. */
-export function onConnectionClosing(name: string, hook: (sqlite: RawSqlite) => void): void {
-  closingHooks.set(name, hook);
 }
 
 /** Opens a new, uncached connection with its typed query interface. */
@@ -216,8 +209,5 @@ export function closeDb(): void {
   state.client = null;
   state.opening = null;
   state.generation += 1;
-  if (client) {
-    for (const hook of closingHooks.values()) hook(client.sqlite);
-    client.sqlite.close();
-  }
+  if (client) client.sqlite.close();
 }

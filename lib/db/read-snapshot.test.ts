@@ -2,11 +2,11 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb, TEST_DB_KEY } from '@/tests/helpers/db';
+import { homeOverview, readHomeScreen } from '@/lib/analytics/home-read';
 import { readLiveRows } from '@/lib/analytics/ledger-read';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { snapshotSeries } from '@/lib/analytics/snapshot-series';
 import { createClient, type DbClient } from './client';
-import { closeParallelReaders, readerThreadCount, setParallelReadMinRows } from './parallel-read';
 import { inOneSnapshot } from './read-snapshot';
 
 const ROOT = path.join(import.meta.dirname, '..', '..');
@@ -16,7 +16,6 @@ const COMMITS = 3000;
 const FAR_FUTURE = Date.UTC(2100, 0, 1);
 
 let client: DbClient;
-let previousMinRows: number;
 
 beforeAll(() => {
   const t = openTestDb();
@@ -42,7 +41,6 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  closeParallelReaders(client.sqlite);
   client.sqlite.close();
 });
 
@@ -142,31 +140,32 @@ describe('a request reads one committed state while another process commits', ()
     for (const i of at) units.set(rows.assetId[i], (units.get(rows.assetId[i]) ?? 0) + rows.quantity[i]);
     return unitsText(units);
   };
-  // Two loaders of one request: the second must see the state the first saw (a run read on the threads while a
-  // commit came is read again, so only what the snapshot hands back counts).
+  // Two loaders of one request: the second must see the state the first saw.
   const twoLoaders = () => {
     const [first, second] = inOneSnapshot(client.db, () => [portfolioUnits(), liveRowUnits()]);
     return first === second ? first : `two states: ${first} / ${second}`;
   };
 
   const series = () => seriesText(snapshotSeries(client.db, [1, 2, 3, 4, 5, 6]));
+  // The home screen's read and the overview computed from it, with its own lookups, in the state of the read.
+  const homeScreen = () =>
+    inOneSnapshot(client.db, () => {
+      const read = readHomeScreen(client.db, new Date(FAR_FUTURE));
+      const { rows, live } = read.ledger;
+      const units = new Map<number, number>();
+      for (const i of live) units.set(rows.assetId[i], (units.get(rows.assetId[i]) ?? 0) + rows.quantity[i]);
+      const overview = unitsText(new Map(homeOverview(read).topHoldings.map((h) => [h.assetId, h.quantity])));
+      return unitsText(units) === overview ? overview : `two states: ${unitsText(units)} / ${overview}`;
+    });
 
   it.each([
-    ['the portfolio, on the reader threads', 0, portfolioUnits, 'transactions'],
-    ['the portfolio, on the connection alone', Number.MAX_SAFE_INTEGER, portfolioUnits, 'transactions'],
-    ['the live rows, on the reader threads', 0, liveRowUnits, 'transactions'],
-    ['the live rows, on the connection alone', Number.MAX_SAFE_INTEGER, liveRowUnits, 'transactions'],
-    ['two loaders in one snapshot, on the reader threads', 0, twoLoaders, 'transactions'],
-    ['the snapshot series, on the reader threads', 0, series, 'holdings_snapshots'],
-  ] as const)('%s', async (_name, minRows, read, table) => {
-    previousMinRows = setParallelReadMinRows(minRows);
-    let seen: Observation[];
-    try {
-      seen = await readWhileCommitting(read, table);
-    } finally {
-      setParallelReadMinRows(previousMinRows);
-    }
-    if (minRows === 0) expect(readerThreadCount()).toBeGreaterThan(0);
+    ['the portfolio', portfolioUnits, 'transactions'],
+    ['the live rows', liveRowUnits, 'transactions'],
+    ['two loaders in one snapshot', twoLoaders, 'transactions'],
+    ["the home screen's read and its overview", homeScreen, 'transactions'],
+    ['the snapshot series', series, 'holdings_snapshots'],
+  ] as const)('%s', async (_name, read, table) => {
+    const seen = await readWhileCommitting(read, table);
     const states = table === 'transactions' ? unitsOfEveryState() : seriesOfEveryState();
     // Reads with commits between their two looks are the ones that could mix two states.
     expect(seen.filter((o) => o.after > o.before).length).toBeGreaterThan(5);
@@ -178,8 +177,8 @@ describe('a request reads one committed state while another process commits', ()
   });
 });
 
-describe('a commit between a split read\'s range and its slices', () => {
-  /** Commits, on a second connection, one row inside the range already read and one dated after it, together. */
+describe('a commit between two statements of one read', () => {
+  /** Commits, on a second connection, one row dated inside the range already read and one dated after it, together. */
   const commits: Record<Table, (other: DbClient) => void> = {
     transactions: (other) => {
       const insert = other.sqlite.prepare(
@@ -216,21 +215,23 @@ describe('a commit between a split read\'s range and its slices', () => {
     ['the snapshots', 'holdings_snapshots', seriesValues],
   ] as const)('on %s gives the state before or after it, whole', (_name, table, read) => {
     const other = createClient(client.sqlite.name, TEST_DB_KEY);
-    const previous = setParallelReadMinRows(0);
     const original = client.sqlite.prepare;
     try {
       const before = read();
       let armed = true;
       client.sqlite.prepare = function (this: typeof client.sqlite, source: string) {
         const statement = original.call(this, source);
-        if (armed && source.startsWith(`SELECT (SELECT max(id) FROM ${table})`)) {
+        // The read's first statement on the table: the commit comes right after it answers, before the next one.
+        if (armed && source.includes(table)) {
           armed = false;
-          const get = statement.get.bind(statement) as (...args: unknown[]) => unknown;
-          statement.get = (...args: unknown[]) => {
-            const range = get(...args);
-            commits[table](other);
-            return range;
-          };
+          for (const method of ['get', 'all'] as const) {
+            const run = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+            (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+              const answer = run(...args);
+              commits[table](other);
+              return answer;
+            };
+          }
         }
         return statement;
       } as typeof client.sqlite.prepare;
@@ -242,7 +243,6 @@ describe('a commit between a split read\'s range and its slices', () => {
       expect([before, after]).toContain(during);
     } finally {
       client.sqlite.prepare = original;
-      setParallelReadMinRows(previous);
       other.sqlite.close();
     }
   });

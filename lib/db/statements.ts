@@ -21,24 +21,71 @@ export function runValues(db: Db, text: string, params: readonly (number | strin
 }
 
 /**
- * `text` with its own bounds on `column` checked on each row instead of
- * bounding the index scan (a unary plus keeps a term from the index). For a
- * statement read in slices of that column: SQLite bounds a scan by one lower
- * and one upper bound, and a bound of the statement's own would then stand in
- * for the slice's, so that each slice scanned up to it.
+ * `inner` (a statement of `width` result columns) as one row of JSON arrays,
+ * one per column in the rows' order (JSON text keeps every number exact).
  */
-export function boundsCheckedPerRow(text: string, column: string): string {
-  return text.replace(new RegExp(`(?<![+\\w])${column} (<=|<|>=|>) \\?`, 'g'), `+${column} $1 ?`);
+function jsonColumnsStatement(inner: string, width: number): string {
+  const names = Array.from({ length: width }, (_, i) => `c${i}`);
+  return `WITH r(${names.join(', ')}) AS (${inner}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r`;
 }
 
 /**
- * `inner` (a statement of `width` result columns) as one row of JSON arrays,
- * one per column in the rows' order (JSON text keeps every number exact).
- * With `range`, only the rows whose column of that index lies in [?, ?): two
- * more parameters after the statement's own.
+ * A statement's result as one array per column, for reads of many rows:
+ * turning each row into a JS array costs more than the query, so SQLite hands
+ * every column over as one JSON array (its JSON text keeps each number exact).
+ * The statement must select from a table with `executed_at` and `id` columns
+ * and end in `ORDER BY executed_at, id`; that order is checked on the values
+ * read. Null when the columns cannot be read so (a drizzle transaction, or
+ * rows that did not arrive in order): the caller reads row by row instead.
  */
-export function jsonColumnsStatement(inner: string, width: number, range?: number): string {
-  const names = Array.from({ length: width }, (_, i) => `c${i}`);
-  const where = range === undefined ? '' : ` WHERE c${range} >= ? AND c${range} < ?`;
-  return `WITH r(${names.join(', ')}) AS (${inner}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r${where}`;
+export function runColumnsInTimeOrder(db: Db, text: string, params: readonly (number | string)[]): unknown[][] | null {
+  const raw = rawConnection(db);
+  const selected = raw && /ORDER BY executed_at, id\s*$/.test(text) ? selectList(text) : null;
+  if (!raw || !selected) return null;
+  // The order is checked on the instant and id columns; a statement that selects neither gets them in front.
+  let at = selected.indexOf('executed_at');
+  let id = selected.indexOf('id');
+  const extra = at < 0 || id < 0 ? 2 : 0;
+  if (extra) {
+    at = 0;
+    id = 1;
+  }
+  const width = selected.length + extra;
+  const inner = extra ? `SELECT executed_at, id, ${text.slice('SELECT '.length)}` : text;
+  const columns = (raw.prepare(jsonColumnsStatement(inner, width)).raw().get(...params) as string[]).map((t) => JSON.parse(t) as unknown[]);
+  const ats = columns[at] as ArrayLike<number>;
+  const ids = columns[id] as ArrayLike<number>;
+  for (let i = 1; i < ats.length; i++) {
+    if (ats[i] < ats[i - 1] || (ats[i] === ats[i - 1] && ids[i] <= ids[i - 1])) return null;
+  }
+  return extra ? columns.slice(extra) : columns;
+}
+
+/**
+ * The result columns of a statement as written: the text between the leading
+ * "SELECT " and the first "FROM" outside parentheses, cut at the commas
+ * outside parentheses. Null for any other form.
+ */
+function selectList(text: string): string[] | null {
+  if (!text.startsWith('SELECT ')) return null;
+  const out: string[] = [];
+  let depth = 0;
+  let start = 'SELECT '.length;
+  for (let i = start; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === "'") {
+      const end = text.indexOf("'", i + 1);
+      if (end < 0) return null;
+      i = end;
+    } else if (ch === '(') depth++;
+    else if (ch === ')') depth--;
+    else if (depth === 0 && ch === ',') {
+      out.push(text.slice(start, i).trim());
+      start = i + 1;
+    } else if (depth === 0 && /\s/.test(ch) && text.startsWith('FROM', i + 1) && /\s/.test(text[i + 5] ?? '')) {
+      out.push(text.slice(start, i).trim());
+      return out.every((c) => c.length > 0) ? out : null;
+    }
+  }
+  return null;
 }

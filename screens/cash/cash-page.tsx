@@ -4,10 +4,9 @@ import type { CashBalancePointView, RecentCashTx } from '@/components/cash/cash-
 import { PageBody, PageHeader } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
 import { recentHistory } from '@/lib/accounts/recent-history';
-import { computeCashBalanceSeries, loadCashOverview } from '@/lib/analytics/cash-overview';
-import { accountValueRows, createLoaderContext } from '@/lib/analytics/loader-context';
+import { computeCashBalanceSeries } from '@/lib/analytics/cash-overview';
+import { homeBreakdown, homeCashOverview, readNetWorth } from '@/lib/analytics/home-read';
 import { liveRows } from '@/lib/db/live-rows';
-import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { getDb } from '@/lib/db/client';
 import {
   createCashAccountAction,
@@ -23,13 +22,12 @@ const HISTORY_TYPES = new Set(['deposit', 'withdraw', 'interest', 'tax', 'fee', 
 
 async function CashContent() {
   const db = await getDb();
-  // One context for the request: each account's rows are read once for the overview, the net worth and the series.
-  const context = createLoaderContext();
-  const { overview, netWorth } = inOneSnapshot(db, () => ({
-    overview: loadCashOverview(db, { context }),
-    netWorth: loadNetWorthBreakdown(db, { context }),
-  }));
-  const now = context.now;
+  // One read for the request: each account's rows are read once for the overview, the net worth and the series.
+  const { read, overview, netWorth } = inOneSnapshot(db, () => {
+    const home = readNetWorth(db);
+    return { read: home, overview: homeCashOverview(home), netWorth: homeBreakdown(home) };
+  });
+  const now = read.now;
   const from = new Date(now.getTime());
   from.setUTCFullYear(from.getUTCFullYear() - 1);
 
@@ -37,7 +35,7 @@ async function CashContent() {
   const recentTxByAccount: Record<number, RecentCashTx[]> = {};
   const totals = new Map<string, number>();
   for (const a of overview.accounts) {
-    const rows = accountValueRows(db, a.account.id, true, context);
+    const rows = read.valueRows.get(a.account.id) ?? [];
     const series = computeCashBalanceSeries(rows, from, now);
     seriesByAccount[a.account.id] = series;
     if (a.account.isActive !== false) for (const p of series) totals.set(p.date, (totals.get(p.date) ?? 0) + p.balance);

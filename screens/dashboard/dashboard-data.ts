@@ -5,24 +5,15 @@
 import {
   benchmarkAssetsMissing,
   loadBenchmarkReturns,
-  loadPortfolioReturn,
   seedBenchmarkAssets,
   type BenchmarkReturn,
   type PortfolioReturn,
 } from '@/lib/analytics/benchmarks';
-import {
-  loadNetWorthBreakdown,
-  loadNetWorthHistory,
-  loadOverview,
-  type NetWorthBreakdown,
-  type NetWorthHistoryPoint,
-  type OverviewData,
-} from '@/lib/analytics/networth';
-import { createLoaderContext } from '@/lib/analytics/loader-context';
-import { loadPerformanceData, type PerformanceData } from '@/lib/analytics/performance';
+import { homeBreakdown, homeHistory, homeOverview, homePerformance, homePortfolioReturn, readHomeScreen } from '@/lib/analytics/home-read';
+import type { NetWorthBreakdown, NetWorthHistoryPoint, OverviewData } from '@/lib/analytics/networth';
+import type { PerformanceData } from '@/lib/analytics/performance';
 import { computeDrift, type DriftSummary } from '@/lib/analytics/rebalance';
 import type { Db } from '@/lib/db/client';
-import { listAccounts } from '@/lib/db/queries/accounts';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
 
 export type DashboardData =
@@ -50,21 +41,17 @@ export function loadDashboardData(db: Db): DashboardData {
 
 /** Every read of the home screen, in one committed state; or a request to create the benchmark assets first. */
 function loadInOneState(db: Db): DashboardData | 'seed benchmarks' {
-  // One context for the request: the ledger, the snapshot series, the accounts' rows and the overview are read once
-  // and handed from loader to loader; the next request reads everything anew.
-  const context = createLoaderContext();
-  const overview = loadOverview(db, { context });
-  const breakdown = loadNetWorthBreakdown(db, { context });
-  const history = loadNetWorthHistory(db, { context });
+  // One read for the request (the ledger, the snapshot series, the accounts' rows); each figure is computed from it.
+  // The next request reads everything anew.
+  const read = readHomeScreen(db);
+  const overview = homeOverview(read);
+  const breakdown = homeBreakdown(read, overview);
+  const history = homeHistory(read);
   if (overview.isEmpty && breakdown.totalEur === 0) return { welcome: true };
   if (benchmarkAssetsMissing(db)) return 'seed benchmarks';
   const benchmarks = loadBenchmarkReturns(db);
-  const portfolioReturn = loadPortfolioReturn(
-    db,
-    listAccounts(db).map((a) => a.id),
-    { context },
-  );
-  const performance = loadPerformanceData(db, { context });
+  const portfolioReturn = homePortfolioReturn(read);
+  const performance = homePerformance(read);
   const drift = computeDrift(db, 'asset_class');
   return { welcome: false, overview, breakdown, history, benchmarks, portfolioReturn, performance, drift };
 }

@@ -3,8 +3,7 @@ import { DisclaimerBanner } from '@/components/layout/disclaimer-banner';
 import { PageBody, PageHeader } from '@/components/layout/page';
 import { MonteCarloView } from '@/components/montecarlo/monte-carlo-view';
 import { Skeleton } from '@/components/ui/skeleton';
-import { loadNetWorthBreakdown, loadOverview } from '@/lib/analytics/networth';
-import { createLoaderContext } from '@/lib/analytics/loader-context';
+import { homeBreakdown, homeOverview, readNetWorth } from '@/lib/analytics/home-read';
 import { getDb } from '@/lib/db/client';
 import { generateMonteCarloNarrativeAction, runMonteCarloAction } from './actions';
 import { monteCarloDefaults } from './defaults';
@@ -13,8 +12,11 @@ import { inOneSnapshot } from '@/lib/db/read-snapshot';
 async function MonteCarloContent() {
   const db = await getDb();
   // The breakdown's overview is the one handed to the defaults: computed once for the request.
-  const context = createLoaderContext();
-  const defaults = inOneSnapshot(db, () => monteCarloDefaults(loadNetWorthBreakdown(db, { context }), loadOverview(db, { context })));
+  const defaults = inOneSnapshot(db, () => {
+    const read = readNetWorth(db);
+    const overview = homeOverview(read);
+    return monteCarloDefaults(homeBreakdown(read, overview), overview);
+  });
   return (
     <MonteCarloView
       {...defaults}

@@ -19,6 +19,8 @@ export interface AppServer {
   baseUrl: string;
   port: number;
   dataDir: string;
+  /** The pid of the process started (the server runs in it or in a child of it). */
+  pid: number;
   /** The server's private application folder (its copy of the build). */
   appDir: string;
   /** Everything the server wrote on stdout and stderr so far. */
@@ -164,6 +166,7 @@ export async function startAppServer(extraEnv: Record<string, string> = {}, prel
   return {
     baseUrl: `http://127.0.0.1:${port}`,
     port,
+    pid: child.pid as number,
     dataDir,
     appDir,
     output: () => out,

@@ -3,7 +3,7 @@ import { generateLargeLedger, insertLargeLedger } from '@/bench/fixtures/large-l
 import { addNetWorthData } from '@/bench/networth';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { loadPortfolioReturn, snapshotSeries, snapshotSeriesOfSets } from './benchmarks';
-import { createLoaderContext } from './loader-context';
+import { homeBreakdown, homeHistory, homeOverview, homePerformance, homePortfolioReturn, readHomeScreen } from './home-read';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from './networth';
 import { loadPerformanceData } from './performance';
 
@@ -33,24 +33,21 @@ function readsDuring(fn: () => void): string[] {
   return seen;
 }
 
-describe('one request context shared by the dashboard loaders', () => {
+describe('the home screen\'s one read', () => {
   const history = { fromDate: '2026-01-01', toDate: '2026-12-31' };
 
-  it('gives the same figures as the loaders alone, reading the ledger, the snapshots and the overview once', () => {
+  it('gives the same figures as the loaders alone, reading the ledger and the snapshots once', () => {
     const alone = {
       overview: loadOverview(t.db, { asOf: NOW }),
       breakdown: loadNetWorthBreakdown(t.db, { asOf: NOW }),
       history: loadNetWorthHistory(t.db, { ...history }),
     };
-    const context = createLoaderContext(NOW);
     let shared: typeof alone | undefined;
     const reads = readsDuring(() => {
-      shared = {
-        overview: loadOverview(t.db, { context }),
-        breakdown: loadNetWorthBreakdown(t.db, { context }),
-        history: loadNetWorthHistory(t.db, { ...history, context }),
-      };
-      loadPerformanceData(t.db, { context });
+      const read = readHomeScreen(t.db, NOW);
+      const overview = homeOverview(read);
+      shared = { overview, breakdown: homeBreakdown(read, overview), history: homeHistory(read, history) };
+      homePerformance(read);
     });
     expect(shared).toEqual(alone);
     expect(alone.overview.totalEur).toBeGreaterThan(0);
@@ -65,15 +62,15 @@ describe('one request context shared by the dashboard loaders', () => {
     expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(1);
   });
 
-  it('each request reads anew: a second context sees a row written after the first', () => {
-    const first = loadNetWorthBreakdown(t.db, { context: createLoaderContext(NOW) }).totalEur;
+  it('each request reads anew: a second read sees a row written after the first', () => {
+    const first = homeBreakdown(readHomeScreen(t.db, NOW)).totalEur;
     t.sqlite
       .prepare(
         `INSERT INTO transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash)
          VALUES ((SELECT id FROM accounts WHERE type = 'bank' LIMIT 1), 'deposit', 'EUR', 1, 1000, ?, 'manual', 'ctx-test-deposit')`,
       )
       .run(NOW.getTime() - 1000);
-    expect(loadNetWorthBreakdown(t.db, { context: createLoaderContext(NOW) }).totalEur).toBeCloseTo(first + 1000, 6);
+    expect(homeBreakdown(readHomeScreen(t.db, NOW)).totalEur).toBeCloseTo(first + 1000, 6);
   });
 });
 
@@ -86,15 +83,14 @@ describe('snapshot series of several account sets from one scan', () => {
   });
 });
 
-describe('the home screen in one context', () => {
-  it('gives the portfolio return of every account as alone, with one ledger scan and one snapshot scan', () => {
+describe('the home screen from one read', () => {
+  it('gives the portfolio return of every account and the performance as alone, with one ledger scan and one snapshot scan', () => {
     const all = t.sqlite.prepare('SELECT id FROM accounts').pluck().all() as number[];
-    const alone = loadPortfolioReturn(t.db, all);
-    const context = createLoaderContext();
+    const alone = { portfolioReturn: loadPortfolioReturn(t.db, all), performance: loadPerformanceData(t.db) };
     let shared: typeof alone | undefined;
     const reads = readsDuring(() => {
-      loadPerformanceData(t.db, { context });
-      shared = loadPortfolioReturn(t.db, all, { context });
+      const read = readHomeScreen(t.db);
+      shared = { performance: homePerformance(read), portfolioReturn: homePortfolioReturn(read) };
     });
     expect(shared).toEqual(alone);
     expect(reads.filter((s) => /ORDER BY executed_at, id/.test(s) && !/account_id = \?/.test(s))).toHaveLength(1);

@@ -1,0 +1,207 @@
+/**
+ * The home screen's read model: `readHomeScreen` reads once, in one committed
+ * state, what the home screen's figures are computed from (the accounts, the
+ * ledger's live unit rows and flows, the snapshot series, each hand-kept
+ * account's rows, the assets, the latest movements; `readNetWorth` the same
+ * without the snapshots, for the screens that show today's net worth only),
+ * and the functions below compute each figure from that object alone: the
+ * overview, the net worth's breakdown and history, the portfolio return and
+ * the performance. Their lookups by a computed key (a close on a day, the cost of the open lots
+ * when a rate is missing, a top holding's closes) go through `lookups`.
+ *
+ * Nothing outlives the request: the next one reads everything anew. Compute
+ * the figures inside the same `inOneSnapshot` as the read when the lookups
+ * must see the state the read saw (the home screen does).
+ */
+import type { Db } from '@/lib/db/client';
+import { listAccounts } from '@/lib/db/queries/accounts';
+import { listAssets } from '@/lib/db/queries/assets';
+import { inOneSnapshot } from '@/lib/db/read-snapshot';
+import type { Account, Asset } from '@/lib/db/schema';
+import { portfolioReturnOf, type PortfolioReturn } from './benchmarks';
+import { businessOverviewOf } from './business-overview';
+import { cashOverviewOf, startOfUtcYear, type CashOverview } from './cash-overview';
+import {
+  readAccountValueRows,
+  readHoldingsAndFlows,
+  readRecentTransactions,
+  type AccountValueRow,
+  type HoldingsAndFlows,
+  type RecentLedgerRow,
+} from './ledger-read';
+import {
+  assetIncomeOfFlows,
+  liveRowsUpTo,
+  netWorthBreakdownOf,
+  netWorthHistoryOf,
+  openCostByAsset,
+  overviewOf,
+  sparklineOf,
+  type NetWorthBreakdown,
+  type NetWorthHistoryPoint,
+  type NetWorthHistoryWindow,
+  type OverviewData,
+} from './networth';
+import { performanceLookups, performanceOf, type PerformanceData, type PerformanceLookups } from './performance';
+import { Quotes } from './quotes';
+import { realEstateOverviewOfAccounts } from './realestate-overview';
+import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapshot-series';
+
+/** The movements the home screen lists. */
+export const HOME_RECENT_TRANSACTIONS = 5;
+
+/** The lookups of the home screen's figures, by a key only the computation knows. */
+export interface HomeLookups extends PerformanceLookups {
+  /** The cost of the open lots per asset at the read's instant, over every account. */
+  openCostByAsset(): ReadonlyMap<number, number>;
+  /** The asset's last closes up to the day, oldest first. */
+  sparkline(assetId: number, day: string): { date: string; close: number }[];
+}
+
+/** What today's net worth is computed from, demo data included: the home screen's read without the snapshots. */
+export interface NetWorthRead {
+  /** The request's instant: the "now" and as-of of every figure. */
+  now: Date;
+  /** Every account, by id. */
+  accounts: readonly Account[];
+  /** The broker accounts' ids. */
+  brokerIds: readonly number[];
+  assets: ReadonlyMap<number, Asset>;
+  /** The ledger's live unit rows up to now and every account's flows. */
+  ledger: HoldingsAndFlows;
+  /** The same rows with the broker accounts' flows only. */
+  brokerLedger: HoldingsAndFlows;
+  /** The asset-less rows of each bank, business and property account. */
+  valueRows: ReadonlyMap<number, readonly AccountValueRow[]>;
+  /** The newest movements up to now. */
+  recentTransactions: RecentLedgerRow[];
+  lookups: HomeLookups;
+}
+
+/** What the home screen's figures are computed from, demo data included. */
+export interface HomeRead extends NetWorthRead {
+  /** The broker accounts' snapshot series, every day. */
+  brokerSnapshots: readonly SnapshotDay[];
+  /** Every account's snapshot series, every day. */
+  allSnapshots: readonly SnapshotDay[];
+}
+
+const HAND_KEPT_TYPES = new Set(['bank', 'business_stub', 'realestate']);
+
+/** Reads what the home screen's figures are computed from, in one committed state. */
+export function readHomeScreen(db: Db, now: Date = new Date()): HomeRead {
+  return inOneSnapshot(db, () => {
+    const read = readNetWorth(db, now);
+    const allIds = read.accounts.map((a) => a.id);
+    const { brokerIds } = read;
+    const [brokerSnapshots, allSnapshots] =
+      brokerIds.length === allIds.length ? [snapshotSeries(db, allIds), null] : snapshotSeriesOfSets(db, [brokerIds, allIds]);
+    return { ...read, brokerSnapshots, allSnapshots: allSnapshots ?? brokerSnapshots };
+  });
+}
+
+/** Reads what today's net worth is computed from, in one committed state. */
+export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
+  return inOneSnapshot(db, () => {
+    const accounts = listAccounts(db);
+    const allIds = accounts.map((a) => a.id);
+    const brokerIds = accounts.filter((a) => a.type === 'broker').map((a) => a.id);
+    const nowMs = now.getTime();
+    const ledger = readHoldingsAndFlows(db, allIds, nowMs, true);
+    const valueRows = new Map<number, AccountValueRow[]>();
+    for (const a of accounts) if (HAND_KEPT_TYPES.has(a.type)) valueRows.set(a.id, readAccountValueRows(db, a.id, true));
+    const quotes = new Quotes(db);
+    return {
+      now,
+      accounts,
+      brokerIds,
+      assets: new Map(listAssets(db).map((a) => [a.id, a])),
+      ledger,
+      brokerLedger: flowsOfAccounts(ledger, new Set(brokerIds)),
+      valueRows,
+      recentTransactions: readRecentTransactions(db, nowMs, HOME_RECENT_TRANSACTIONS, true),
+      lookups: {
+        ...performanceLookups(db, quotes),
+        openCostByAsset: () => openCostByAsset(db, now, true),
+        sparkline: (assetId, day) => sparklineOf(db, assetId, day),
+      },
+    };
+  });
+}
+
+/** The read with only the flows of some accounts (the same rows, in the same order). */
+function flowsOfAccounts(whole: HoldingsAndFlows, accounts: ReadonlySet<number>): HoldingsAndFlows {
+  const { accountId } = whole.rows;
+  const keep: number[] = [];
+  for (let k = 0; k < whole.flows.length; k++) if (accounts.has(accountId[whole.flows[k]])) keep.push(k);
+  if (keep.length === whole.flows.length) return whole;
+  return {
+    rows: whole.rows,
+    live: whole.live,
+    flows: Int32Array.from(keep, (k) => whole.flows[k]),
+    flowLive: Uint8Array.from(keep, (k) => whole.flowLive[k]),
+    liveBefore: Int32Array.from(keep, (k) => whole.liveBefore[k]),
+    flowDay: Float64Array.from(keep, (k) => whole.flowDay[k]),
+  };
+}
+
+const rowsOf = (read: NetWorthRead) => (id: number) => read.valueRows.get(id) ?? [];
+const accountsOfType = (read: NetWorthRead, type: Account['type']) => read.accounts.filter((a) => a.type === type);
+
+/** The overview of the holdings now. */
+export function homeOverview(read: NetWorthRead): OverviewData {
+  const nowMs = read.now.getTime();
+  return overviewOf({
+    asOf: read.now,
+    limit: HOME_RECENT_TRANSACTIONS,
+    rows: liveRowsUpTo(read.ledger, nowMs),
+    quotes: read.lookups.quotes,
+    assets: () => read.assets,
+    openCostByAsset: () => read.lookups.openCostByAsset(),
+    sparkline: (assetId, day) => read.lookups.sparkline(assetId, day),
+    recentTransactions: () => read.recentTransactions,
+    assetIncome: () => assetIncomeOfFlows(read.brokerLedger, nowMs),
+  });
+}
+
+/** The bank accounts' overview. */
+export function homeCashOverview(read: NetWorthRead): CashOverview {
+  return cashOverviewOf(accountsOfType(read, 'bank'), rowsOf(read), startOfUtcYear(read.now));
+}
+
+/** Today's net worth in its four buckets, with the overview of the holdings it starts from. */
+export function homeBreakdown(read: NetWorthRead, overview: OverviewData = homeOverview(read)): NetWorthBreakdown {
+  const yearStart = startOfUtcYear(read.now);
+  return netWorthBreakdownOf(overview, {
+    cash: homeCashOverview(read).totalBalanceEur,
+    realestate: realEstateOverviewOfAccounts(accountsOfType(read, 'realestate'), rowsOf(read)).totalValuationEur,
+    business: businessOverviewOf(accountsOfType(read, 'business_stub'), rowsOf(read), yearStart).totalEquityEur,
+  });
+}
+
+/** The net worth's daily points over the window (the year to today unless given). */
+export function homeHistory(read: HomeRead, window: NetWorthHistoryWindow = {}): NetWorthHistoryPoint[] {
+  return netWorthHistoryOf({ now: read.now, accounts: read.accounts, snapshots: read.brokerSnapshots, rowsOf: rowsOf(read) }, window);
+}
+
+/** The time-weighted return of every account per window. */
+export function homePortfolioReturn(read: HomeRead): PortfolioReturn {
+  return portfolioReturnOf({
+    now: read.now,
+    accountIds: read.accounts.map((a) => a.id),
+    ledger: read.ledger,
+    series: read.allSnapshots,
+    quotes: read.lookups.quotes,
+  });
+}
+
+/** The broker accounts' performance. */
+export function homePerformance(read: HomeRead): PerformanceData {
+  return performanceOf({
+    now: read.now,
+    brokerIds: read.brokerIds,
+    snapshots: read.brokerSnapshots,
+    ledger: () => read.brokerLedger,
+    ...read.lookups,
+  });
+}
