@@ -1,6 +1,7 @@
 import { logger } from '@/lib/observability/logger';
 import { getDb } from '@/lib/db/client';
 import { systemHealth } from '@/lib/db/schema';
+import { recordSnapshotTotalsCheck } from './snapshot-totals';
 
 export const HEARTBEAT_CHECK_NAME = 'scheduler.heartbeat';
 
@@ -15,6 +16,7 @@ export async function healthCheckJob(): Promise<boolean> {
       .onConflictDoUpdate({ target: systemHealth.checkName, set: row })
       .run();
     logger.debug({}, '[health-check] scheduler heartbeat recorded');
+    recordSnapshotTotalsCheck(db, now);
     return true;
   } catch (err) {
     logger.error({ err: err instanceof Error ? err.message : String(err) }, '[health-check] failed');

@@ -8,7 +8,8 @@
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { Quotes } from './quotes';
-import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapshot-series';
+import type { SnapshotDay } from './snapshot-series';
+import { keptSnapshotSeries, keptSnapshotSeriesOfSets } from './snapshot-totals';
 import { readAccountValueRows, readHoldingsAndFlows, type AccountValueRow, type HoldingsAndFlows } from './ledger-read';
 
 export class LoaderContext {
@@ -58,13 +59,13 @@ const idSetKey = (ids: readonly number[]) => [...ids].sort((a, b) => a - b).join
  * caller that asks for all of them (the home screen's portfolio return).
  */
 export function accountsSnapshotSeries(db: Db, accountIds: readonly number[], context?: LoaderContext): SnapshotDay[] {
-  if (!context) return snapshotSeries(db, accountIds);
+  if (!context) return keptSnapshotSeries(db, accountIds);
   const key = `snapshots:${idSetKey(accountIds)}`;
   return context.get(key, () => {
     const all = allAccountIds(db, context);
     const allKey = `snapshots:${idSetKey(all)}`;
-    if (allKey === key) return snapshotSeries(db, accountIds);
-    const [series, allSeries] = snapshotSeriesOfSets(db, [accountIds, all]);
+    if (allKey === key) return keptSnapshotSeries(db, accountIds);
+    const [series, allSeries] = keptSnapshotSeriesOfSets(db, [accountIds, all]);
     context.get(allKey, () => allSeries);
     return series;
   });

@@ -13,7 +13,7 @@ import { EMPTY_QUANTITY_EPSILON, HoldingsWalk, isHeld, type HoldingRow, type Tra
 import { liveRows } from '@/lib/db/live-rows';
 import { holdingsSnapshots, priceHistory, type Account, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
-import { snapshotSeries } from './snapshot-series';
+import { keptSnapshotSeries } from './snapshot-totals';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
 import { computeOpenPositionBasis } from './cost-basis';
@@ -669,7 +669,7 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
     snapshotsFrom = before?.date ?? fromDate;
   }
   const snapshots =
-    brokerIds.length === 0 ? [] : context ? brokerSnapshotSeries(db, brokerIds, includeDemo, context) : snapshotSeries(db, brokerIds, snapshotsFrom);
+    brokerIds.length === 0 ? [] : context ? brokerSnapshotSeries(db, brokerIds, includeDemo, context) : keptSnapshotSeries(db, brokerIds, snapshotsFrom);
 
   const taking: HistoryAccount[] = [];
   const dayOf = dayTexts();

@@ -30,6 +30,8 @@ interface TableSpec {
   fks?: string[];
   /** "name: col, col" with a leading "unique " for unique indexes; "desc" after a column. */
   indexes: string[];
+  /** The key columns of a table without rowid (the others have an AUTOINCREMENT id). */
+  primaryKey?: string[];
 }
 
 const EXPECTED: Record<string, TableSpec> = {
@@ -86,6 +88,16 @@ const EXPECTED: Record<string, TableSpec> = {
       'holdings_snapshots_date_value_idx: snapshot_date, id, account_id, market_value_eur',
       'holdings_snapshots_partial_idx: snapshot_date',
     ],
+  },
+  snapshot_day_totals: {
+    columns: ['account_set text !', 'snapshot_date text !', 'row_count integer !', 'value_eur real !', 'partial_count integer !'],
+    indexes: [],
+    primaryKey: ['account_set', 'snapshot_date'],
+  },
+  snapshot_dirty_days: {
+    columns: ['snapshot_date text !'],
+    indexes: [],
+    primaryKey: ['snapshot_date'],
   },
   price_history: {
     columns: [
@@ -241,7 +253,7 @@ function masterSql(type: string, name: string): string {
 }
 
 describe('database built by the migrations', () => {
-  it('holds exactly the twenty tables, plus the migration bookkeeping', () => {
+  it('holds exactly the twenty-two tables, plus the migration bookkeeping', () => {
     const names = (
       t.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);
@@ -264,7 +276,11 @@ describe('database built by the migrations', () => {
     it('has its primary key (AUTOINCREMENT id, or key for app_settings)', () => {
       const pk = (t.sqlite.pragma(`table_info(${table})`) as ColumnInfo[]).filter((c) => c.pk > 0).map((c) => c.name);
       const createSql = masterSql('table', table);
-      if (table === 'app_settings') {
+      if (spec.primaryKey) {
+        const keyed = (t.sqlite.pragma(`table_info(${table})`) as ColumnInfo[]).filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
+        expect(keyed.map((c) => c.name)).toEqual(spec.primaryKey);
+        expect(createSql).toMatch(/WITHOUT ROWID/);
+      } else if (table === 'app_settings') {
         expect(pk).toEqual(['key']);
         expect(createSql).not.toMatch(/AUTOINCREMENT/);
       } else {
@@ -332,14 +348,21 @@ describe('database built by the migrations', () => {
     ]);
   });
 
-  it('has exactly the two ledger triggers, as their creation statements give them', () => {
+  it('has exactly the two ledger triggers, as their creation statements give them, and the snapshot day marks', () => {
     const rows = t.sqlite
       .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
       .all() as { name: string; tbl_name: string; sql: string }[];
     const stored = (statement: string) => statement.replace('IF NOT EXISTS ', '').replace(/;$/, '');
-    expect(rows).toEqual([
+    expect(rows.filter((r) => r.tbl_name === 'transactions')).toEqual([
       { name: 'transactions_block_delete', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL) },
       { name: 'transactions_block_update', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_UPDATE_TRIGGER_SQL) },
+    ]);
+    expect(rows.filter((r) => r.tbl_name !== 'transactions').map((r) => [r.name, r.tbl_name])).toEqual([
+      ['snapshot_totals_mark_account_delete', 'accounts'],
+      ['snapshot_totals_mark_account_update', 'accounts'],
+      ['snapshot_totals_mark_delete', 'holdings_snapshots'],
+      ['snapshot_totals_mark_insert', 'holdings_snapshots'],
+      ['snapshot_totals_mark_update', 'holdings_snapshots'],
     ]);
   });
 });

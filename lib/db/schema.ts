@@ -12,6 +12,7 @@ import {
   type AnySQLiteColumn,
   index,
   integer,
+  primaryKey,
   real,
   sqliteTable,
   text,
@@ -199,6 +200,28 @@ export const holdingsSnapshots = sqliteTable(
       .where(sql`${t.marketPriceNative} IS NOT NULL AND ${t.fxRate} IS NULL`),
   ],
 );
+
+/**
+ * Per snapshot day and kept set of accounts ('brokers', 'own_brokers', 'all'),
+ * the day's sum of market values, row count and rows valued without a euro
+ * rate: derived from `holdings_snapshots`, kept by `lib/analytics/snapshot-totals.ts`.
+ */
+export const snapshotDayTotals = sqliteTable(
+  'snapshot_day_totals',
+  {
+    accountSet: text('account_set').notNull(),
+    snapshotDate: text('snapshot_date').notNull(),
+    rowCount: integer('row_count').notNull(),
+    valueEur: real('value_eur').notNull(),
+    partialCount: integer('partial_count').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.accountSet, t.snapshotDate] })],
+);
+
+/** The snapshot days written since the day totals were last settled (marked by triggers). */
+export const snapshotDirtyDays = sqliteTable('snapshot_dirty_days', {
+  snapshotDate: text('snapshot_date').primaryKey(),
+});
 
 export const priceHistory = sqliteTable(
   'price_history',
