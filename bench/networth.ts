@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { createClient, type Db, type RawSqlite } from '@/lib/db/client';
 import { settleSnapshotTotals } from '@/lib/analytics/snapshot-totals';
+import { settleAccountDayBalances } from '@/lib/analytics/account-day-balances';
 import { runMonteCarlo } from '@/lib/analytics/monte-carlo';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from '@/lib/analytics/networth';
 import { loadPerformanceData } from '@/lib/analytics/performance';
@@ -133,6 +134,7 @@ export function addNetWorthData(sqlite: RawSqlite, asOf: Date = LARGE_LEDGER_AS_
     }
   })();
   settleSnapshotTotals(drizzle(sqlite));
+  settleAccountDayBalances(drizzle(sqlite));
   return { snapshotRows: written };
 }
 

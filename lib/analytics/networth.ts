@@ -14,6 +14,7 @@ import { liveRows } from '@/lib/db/live-rows';
 import { holdingsSnapshots, priceHistory, type Account, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { keptSnapshotSeries } from './snapshot-totals';
+import { keptAccountDays } from './account-day-balances';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
 import { computeOpenPositionBasis } from './cost-basis';
@@ -635,8 +636,10 @@ function historyAccount(
   dayOf: (instant: Date) => string,
   context: LoaderContext | undefined,
 ): HistoryAccount {
-  const rows = accountValueRows(db, account.id, includeDemo, context);
   const bucket = account.type === 'bank' ? 'cash' : account.type === 'business_stub' ? 'business' : 'realestate';
+  const kept = keptAccountDays(db, account.id, includeDemo);
+  if (kept) return { bucket, evaluator: kept.evaluator, movementDays: kept.days };
+  const rows = accountValueRows(db, account.id, includeDemo, context);
   if (bucket === 'realestate') {
     const valuationRows = rows.filter((r) => r.type === 'valuation_update');
     const valuations = liveRows(valuationRows).map((r) => ({ amountEur: r.amountEur, day: dayOf(r.executedAt) }));

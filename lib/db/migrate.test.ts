@@ -67,7 +67,7 @@ describe('the migrations folder', () => {
       [4, '0004_mailboxes', 1784230200000, '6', true],
       [5, '0005_mailboxes_uid_watermark', 1784235000000, '6', true],
       [6, '0006_analytics_indexes', 1789000000000, '6', true],
-      [7, '0008_snapshot_day_totals', 1789100000000, '6', true],
+      [7, '0008_daily_totals', 1789100000000, '6', true],
     ]);
     const journal = JSON.parse(fs.readFileSync(path.join(MIGRATIONS_DIR, 'meta', '_journal.json'), 'utf8'));
     expect([journal.version, journal.dialect]).toEqual(['7', 'sqlite']);

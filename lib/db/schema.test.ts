@@ -94,6 +94,16 @@ const EXPECTED: Record<string, TableSpec> = {
     indexes: [],
     primaryKey: ['account_set', 'snapshot_date'],
   },
+  account_day_balances: {
+    columns: ['account_id integer !', 'with_demo integer !', 'day text !', 'value_eur real !'],
+    indexes: [],
+    primaryKey: ['account_id', 'with_demo', 'day'],
+  },
+  account_balance_marks: {
+    columns: ['account_id integer !', 'from_ms integer'],
+    indexes: [],
+    primaryKey: [],
+  },
   snapshot_dirty_days: {
     columns: ['snapshot_date text !'],
     indexes: [],
@@ -253,7 +263,7 @@ function masterSql(type: string, name: string): string {
 }
 
 describe('database built by the migrations', () => {
-  it('holds exactly the twenty-two tables, plus the migration bookkeeping', () => {
+  it('holds exactly the twenty-four tables, plus the migration bookkeeping', () => {
     const names = (
       t.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);
@@ -279,7 +289,7 @@ describe('database built by the migrations', () => {
       if (spec.primaryKey) {
         const keyed = (t.sqlite.pragma(`table_info(${table})`) as ColumnInfo[]).filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
         expect(keyed.map((c) => c.name)).toEqual(spec.primaryKey);
-        expect(createSql).toMatch(/WITHOUT ROWID/);
+        if (spec.primaryKey.length > 0) expect(createSql).toMatch(/WITHOUT ROWID/);
       } else if (table === 'app_settings') {
         expect(pk).toEqual(['key']);
         expect(createSql).not.toMatch(/AUTOINCREMENT/);
@@ -348,16 +358,20 @@ describe('database built by the migrations', () => {
     ]);
   });
 
-  it('has exactly the two ledger triggers, as their creation statements give them, and the snapshot day marks', () => {
+  it('has exactly the two ledger triggers, as their creation statements give them, and the marks of the day totals', () => {
     const rows = t.sqlite
       .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
       .all() as { name: string; tbl_name: string; sql: string }[];
     const stored = (statement: string) => statement.replace('IF NOT EXISTS ', '').replace(/;$/, '');
-    expect(rows.filter((r) => r.tbl_name === 'transactions')).toEqual([
+    expect(rows.filter((r) => r.name.startsWith('transactions_'))).toEqual([
       { name: 'transactions_block_delete', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL) },
       { name: 'transactions_block_update', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_UPDATE_TRIGGER_SQL) },
     ]);
-    expect(rows.filter((r) => r.tbl_name !== 'transactions').map((r) => [r.name, r.tbl_name])).toEqual([
+    expect(rows.filter((r) => !r.name.startsWith('transactions_')).map((r) => [r.name, r.tbl_name])).toEqual([
+      ['account_balances_mark_account_delete', 'accounts'],
+      ['account_balances_mark_account_update', 'accounts'],
+      ['account_balances_mark_delete', 'transactions'],
+      ['account_balances_mark_insert', 'transactions'],
       ['snapshot_totals_mark_account_delete', 'accounts'],
       ['snapshot_totals_mark_account_update', 'accounts'],
       ['snapshot_totals_mark_delete', 'holdings_snapshots'],

@@ -223,6 +223,28 @@ export const snapshotDirtyDays = sqliteTable('snapshot_dirty_days', {
   snapshotDate: text('snapshot_date').primaryKey(),
 });
 
+/**
+ * Per bank, business or property account and variant (`with_demo`: its demo
+ * rows counted or not), the value at the end of each day with one of its rows:
+ * derived from `transactions`, kept by `lib/analytics/account-day-balances.ts`.
+ */
+export const accountDayBalances = sqliteTable(
+  'account_day_balances',
+  {
+    accountId: integer('account_id').notNull(),
+    withDemo: bool('with_demo').notNull(),
+    day: text('day').notNull(),
+    valueEur: real('value_eur').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.accountId, t.withDemo, t.day] })],
+);
+
+/** The accounts written since their day values were last settled, with the first instant touched (null: all). */
+export const accountBalanceMarks = sqliteTable('account_balance_marks', {
+  accountId: integer('account_id').notNull(),
+  fromMs: integer('from_ms'),
+});
+
 export const priceHistory = sqliteTable(
   'price_history',
   {
