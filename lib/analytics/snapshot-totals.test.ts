@@ -3,7 +3,6 @@ import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset } from '@/tests/helpers/analytics-seed';
 import { purgeDemoDataOn } from '@/lib/demo/purge';
 import { seedDemoDataOn } from '@/lib/demo/seed';
-import { systemHealth } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapshot-series';
 import {
@@ -12,9 +11,7 @@ import {
   keptSnapshotSeriesOfSets,
   readSnapshotTotals,
   recomputeSnapshotTotals,
-  recordSnapshotTotalsCheck,
   settleSnapshotTotals,
-  SNAPSHOT_TOTALS_CHECK_NAME,
 } from './snapshot-totals';
 
 let t: TestDb;
@@ -193,22 +190,6 @@ describe('drift check', () => {
     );
     expect(exact(readSnapshotTotals(t.db))).toBe(before);
     expect(checkSnapshotTotals(t.db).differences).toBe(0);
-  });
-
-  it('records what it found on the health screen, and a clean check after it', () => {
-    ledgerWithTotals();
-    vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
-    const row = () => t.db.select().from(systemHealth).all().find((r) => r.checkName === SNAPSHOT_TOTALS_CHECK_NAME);
-    t.sqlite.exec("UPDATE snapshot_day_totals SET row_count = row_count + 1 WHERE account_set = 'all'");
-    const days = (t.sqlite.prepare("SELECT count(*) FROM snapshot_day_totals WHERE account_set = 'all'").pluck().get() as number);
-    recordSnapshotTotalsCheck(t.db, new Date('2026-04-01T10:00:00Z'));
-    expect(row()).toMatchObject({
-      status: 'degraded',
-      lastErrorMessage: `Totali giornalieri diversi dal ricalcolo in ${days} giorni: ricostruiti`,
-      lastFailureAt: new Date('2026-04-01T10:00:00Z'),
-    });
-    recordSnapshotTotalsCheck(t.db, new Date('2026-04-01T11:00:00Z'));
-    expect(row()).toMatchObject({ status: 'ok', lastErrorMessage: null, lastSuccessAt: new Date('2026-04-01T11:00:00Z') });
   });
 });
 

@@ -19,7 +19,6 @@
 import { sql } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
-import { systemHealth } from '@/lib/db/schema';
 import { runValues } from '@/lib/db/statements';
 import { logger } from '@/lib/observability/logger';
 import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapshot-series';
@@ -184,32 +183,6 @@ export function checkSnapshotTotals(db: Db): SnapshotTotalsCheck {
     }
   });
   return result;
-}
-
-/** The health screen's row of the drift check. */
-export const SNAPSHOT_TOTALS_CHECK_NAME = 'derived.snapshot-day-totals';
-
-/**
- * Runs the drift check and records it in `system_health`: "ok", or "degraded"
- * with the count of differing days (rebuilt) until a later check finds none.
- */
-export function recordSnapshotTotalsCheck(db: Db, now: Date = new Date()): SnapshotTotalsCheck {
-  const found = checkSnapshotTotals(db);
-  const clean = found.differences === 0;
-  const row = clean
-    ? { status: 'ok' as const, lastSuccessAt: now, consecutiveFailures: 0, lastErrorMessage: null }
-    : {
-        status: 'degraded' as const,
-        lastFailureAt: now,
-        consecutiveFailures: 1,
-        lastErrorMessage: `Totali giornalieri diversi dal ricalcolo in ${found.differences} ${found.differences === 1 ? 'giorno' : 'giorni'}: ricostruiti`,
-      };
-  const fields = { ...row, updatedAt: now, metricsJson: { rows: found.rows, differences: found.differences, sample: found.sample } };
-  db.insert(systemHealth)
-    .values({ checkName: SNAPSHOT_TOTALS_CHECK_NAME, ...fields })
-    .onConflictDoUpdate({ target: systemHealth.checkName, set: fields })
-    .run();
-  return found;
 }
 
 // ---------------------------------------------------------------------------
