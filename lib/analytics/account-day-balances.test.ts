@@ -191,3 +191,29 @@ describe('drift check of the daily values', () => {
     expect(checkAccountDayBalances(t.db).differences).toBe(0);
   });
 });
+
+describe('settled inside a write transaction', () => {
+  it('settles from a drizzle transaction handle as from the connection', () => {
+    const bank = seedAccount(t.db, { type: 'bank' });
+    const broker = seedAccount(t.db);
+    const asset = t.sqlite.prepare("INSERT INTO assets (name, asset_class, currency) VALUES ('X', 'etf', 'EUR')").run().lastInsertRowid as number;
+    t.db.transaction((tx) => {
+      t.sqlite
+        .prepare(
+          "INSERT INTO transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash) VALUES (?, 'deposit', 'EUR', 1, 7.5, ?, 'manual', 'tx-1')",
+        )
+        .run(bank.id, Date.UTC(2026, 4, 2, 8));
+      t.sqlite
+        .prepare(
+          "INSERT INTO holdings_snapshots (snapshot_date, account_id, asset_id, quantity, avg_cost_eur, market_value_eur, unrealized_gain_eur) VALUES ('2026-05-02', ?, ?, 1, 1, 3.25, 0)",
+        )
+        .run(broker.id, asset);
+      settleAccountDayBalances(tx as unknown as Parameters<typeof settleAccountDayBalances>[0]);
+      settleSnapshotTotals(tx as unknown as Parameters<typeof settleSnapshotTotals>[0]);
+    });
+    expect(t.sqlite.prepare('SELECT (SELECT count(*) FROM account_balance_marks) + (SELECT count(*) FROM snapshot_dirty_days)').pluck().get()).toBe(0);
+    expect(exact(readAccountDayBalances(t.db))).toBe(exact(recomputeAccountDayBalances(t.db)));
+    expect(keptAccountDays(t.db, bank.id, true)?.days).toEqual(['2026-05-02']);
+    expect(t.sqlite.prepare("SELECT value_eur FROM snapshot_day_totals WHERE account_set = 'brokers'").pluck().all()).toEqual([3.25]);
+  });
+});

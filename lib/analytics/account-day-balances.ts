@@ -17,6 +17,7 @@
  * transaction, recomputes each marked account from the day of its first mark;
  * a reader of a still-marked account walks its rows instead.
  */
+import { sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
 import { runValues } from '@/lib/db/statements';
 import { logger } from '@/lib/observability/logger';
@@ -38,10 +39,17 @@ export interface AccountDayRow {
 /** A value per day, asked for days in ascending order. */
 export type DayValue = (day: string) => number;
 
+/** Runs a write statement with positional parameters, on the raw connection when the handle has one. */
 function run(db: Db, text: string, params: readonly (number | string)[]): void {
   const raw = rawConnection(db);
-  if (raw) raw.prepare(text).run(...params);
-  else runValues(db, text, params);
+  if (raw) {
+    raw.prepare(text).run(...params);
+    return;
+  }
+  const pieces = text.split('?');
+  const chunks: SQL[] = [sql.raw(pieces[0])];
+  for (let i = 1; i < pieces.length; i++) chunks.push(sql`${params[i - 1]}`, sql.raw(pieces[i]));
+  db.run(sql.join(chunks));
 }
 
 function inTransaction(db: Db, work: () => void): void {
@@ -52,19 +60,24 @@ function inTransaction(db: Db, work: () => void): void {
 
 const dayStartMs = (day: string) => Date.parse(`${day}T00:00:00.000Z`);
 
+type AccountRows = ReturnType<typeof readAccountValueRowsSince>;
+
 /**
- * The kept rows of one account and variant from the day of `fromMs` on (every
- * day when null), starting from `start`, the value at the end of the day before.
+ * The kept rows of one account and variant from the rows read (those from the
+ * day of the read's instant on), starting from `start`, the value at the end
+ * of the day before. Without the demo rows, only the reversals that are not
+ * demo rows count, as when the list is read without them.
  */
-function computeDays(db: Db, accountId: number, type: string, withDemo: boolean, fromMs: number | null, start: number): AccountDayRow[] {
-  const { rows, reversed } = readAccountValueRowsSince(db, accountId, withDemo, fromMs);
+function computeDays(read: AccountRows, accountId: number, type: string, withDemo: boolean, start: number): AccountDayRow[] {
+  const reversed = new Set<number>();
+  for (const r of read.reversals) if (withDemo || !r.isDemo) reversed.add(r.reversesTransactionId);
   const property = type === 'realestate';
   const out: AccountDayRow[] = [];
   let value = start;
   let day: string | null = null;
   let lastMs = NaN;
-  for (const row of rows) {
-    if (property && row.type !== 'valuation_update') continue;
+  for (const row of read.rows) {
+    if ((property && row.type !== 'valuation_update') || (!withDemo && row.isDemo)) continue;
     if (row.executedAtMs !== lastMs) {
       lastMs = row.executedAtMs;
       const rowDay = isoDate(row.executedAtMs);
@@ -93,7 +106,7 @@ function writeRows(db: Db, rows: readonly AccountDayRow[]): void {
   for (const r of rows) {
     const params = [r.accountId, r.withDemo ? 1 : 0, r.day, r.valueEur];
     if (insert) insert.run(...params);
-    else runValues(db, text, params);
+    else run(db, text, params);
   }
 }
 
@@ -102,12 +115,11 @@ function settleAccount(db: Db, accountId: number, fromMs: number | null): void {
   const type = keptTypeOf(db, accountId);
   if (type === null || fromMs === null) run(db, 'DELETE FROM account_day_balances WHERE account_id = ?', [accountId]);
   if (type === null) return;
+  const day = fromMs === null ? null : isoDate(fromMs);
+  const read = readAccountValueRowsSince(db, accountId, day === null ? null : dayStartMs(day));
   for (const withDemo of [true, false]) {
     let start = 0;
-    let from: number | null = null;
-    if (fromMs !== null) {
-      const day = isoDate(fromMs);
-      from = dayStartMs(day);
+    if (day !== null) {
       run(db, 'DELETE FROM account_day_balances WHERE account_id = ? AND with_demo = ? AND day >= ?', [accountId, withDemo ? 1 : 0, day]);
       const before = runValues(
         db,
@@ -116,7 +128,7 @@ function settleAccount(db: Db, accountId: number, fromMs: number | null): void {
       )[0];
       start = before ? (before[0] as number) : 0;
     }
-    writeRows(db, computeDays(db, accountId, type, withDemo, from, start));
+    writeRows(db, computeDays(read, accountId, type, withDemo, start));
   }
 }
 
@@ -159,10 +171,10 @@ export function recomputeAccountDayBalances(db: Db): AccountDayRow[] {
     `SELECT id, type FROM accounts WHERE type IN (${KEPT_TYPES.map((t) => `'${t}'`).join(', ')}) ORDER BY id`,
     [],
   ) as [number, string][];
-  return accounts.flatMap(([id, type]) => [
-    ...computeDays(db, id, type, false, null, 0),
-    ...computeDays(db, id, type, true, null, 0),
-  ]);
+  return accounts.flatMap(([id, type]) => {
+    const read = readAccountValueRowsSince(db, id, null);
+    return [...computeDays(read, id, type, false, 0), ...computeDays(read, id, type, true, 0)];
+  });
 }
 
 /** What the drift check found: the kept rows compared and the differing ones (`account:variant:day`). */

@@ -869,36 +869,45 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
 
 /**
  * The asset-less rows of an account executed at or after `fromMs` (every row
- * when null), in `readAccountValueRows`' order, with the ids among them that a
- * reversal row of the same list points to (wherever that reversal is dated).
+ * when null), demo ones included, in `readAccountValueRows`' order; and the
+ * reversal rows of the account (wherever dated) that point to one of them,
+ * with their demo flag.
  */
 export function readAccountValueRowsSince(
   db: Db,
   accountId: number,
-  includeDemo: boolean,
   fromMs: number | null,
-): { rows: { id: number; type: string; amountEur: number; executedAtMs: number; reversesTransactionId: number | null }[]; reversed: Set<number> } {
-  const demo = includeDemo ? '' : demoClause(false);
+): {
+  rows: { id: number; type: string; amountEur: number; executedAtMs: number; reversesTransactionId: number | null; isDemo: boolean }[];
+  reversals: { reversesTransactionId: number; isDemo: boolean }[];
+} {
   const since = fromMs === null ? '' : ' AND executed_at >= ?';
   const params = fromMs === null ? [accountId] : [accountId, fromMs];
   const rows = (
     runValues(
       db,
-      `SELECT id, type, amount_eur, executed_at, reverses_transaction_id FROM transactions
-       WHERE account_id = ? AND asset_id IS NULL${demo}${since} ORDER BY executed_at, id`,
+      `SELECT id, type, amount_eur, executed_at, reverses_transaction_id, is_demo FROM transactions
+       WHERE account_id = ? AND asset_id IS NULL${since} ORDER BY executed_at, id`,
       params,
-    ) as [number, string, number, number, number | null][]
-  ).map(([id, type, amountEur, executedAtMs, reversesTransactionId]) => ({ id, type, amountEur, executedAtMs, reversesTransactionId }));
-  const reversed = new Set(
+    ) as [number, string, number, number, number | null, number][]
+  ).map(([id, type, amountEur, executedAtMs, reversesTransactionId, isDemo]) => ({
+    id,
+    type,
+    amountEur,
+    executedAtMs,
+    reversesTransactionId,
+    isDemo: isDemo !== 0,
+  }));
+  const reversals = (
     runValues(
       db,
-      `SELECT r.reverses_transaction_id FROM transactions AS r INDEXED BY transactions_reverses_idx
-       WHERE r.reverses_transaction_id IN (SELECT id FROM transactions WHERE account_id = ? AND asset_id IS NULL${demo}${since})
-         AND r.account_id = ? AND r.asset_id IS NULL${demo.replace('is_demo', 'r.is_demo')}`,
+      `SELECT r.reverses_transaction_id, r.is_demo FROM transactions AS r INDEXED BY transactions_reverses_idx
+       WHERE r.reverses_transaction_id IN (SELECT id FROM transactions WHERE account_id = ? AND asset_id IS NULL${since})
+         AND r.account_id = ? AND r.asset_id IS NULL`,
       [...params, accountId],
-    ).map((r) => r[0] as number),
-  );
-  return { rows, reversed };
+    ) as [number, number][]
+  ).map(([reversesTransactionId, isDemo]) => ({ reversesTransactionId, isDemo: isDemo !== 0 }));
+  return { rows, reversals };
 }
 
 /** A ledger row among the latest movements, with its asset's name and ticker. */
