@@ -14,7 +14,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { createClient, type Db, type RawSqlite } from '@/lib/db/client';
+import { settleSnapshotTotals } from '@/lib/analytics/snapshot-totals';
+import { settleAccountDayBalances } from '@/lib/analytics/account-day-balances';
 import { runMonteCarlo } from '@/lib/analytics/monte-carlo';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from '@/lib/analytics/networth';
 import { loadPerformanceData } from '@/lib/analytics/performance';
@@ -130,6 +133,8 @@ export function addNetWorthData(sqlite: RawSqlite, asOf: Date = LARGE_LEDGER_AS_
       addRow.run(biz, i % 2 === 0 ? 'valuation_update' : 'deposit', 40_000 + i * 1_000, at, `bench-nw-biz-${i}`);
     }
   })();
+  settleSnapshotTotals(drizzle(sqlite));
+  settleAccountDayBalances(drizzle(sqlite));
   return { snapshotRows: written };
 }
 

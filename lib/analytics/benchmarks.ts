@@ -13,7 +13,8 @@ import { loadHicpItaly } from './inflation';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import { readHoldingsAndFlows, type HoldingsAndFlows, type PortfolioFlow } from './ledger-read';
 import { Quotes } from './quotes';
-import { snapshotSeries, type SnapshotDay } from './snapshot-series';
+import type { SnapshotDay } from './snapshot-series';
+import { keptSnapshotSeries } from './snapshot-totals';
 import { timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcTWR, type TwrPoint } from './returns';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -199,7 +200,7 @@ export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): Port
       now,
       accountIds,
       ledger: readHoldingsAndFlows(db, accountIds, now.getTime(), true),
-      series: snapshotSeries(db, accountIds),
+      series: keptSnapshotSeries(db, accountIds),
       quotes: new Quotes(db),
     }),
   );

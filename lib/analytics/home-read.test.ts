@@ -52,14 +52,14 @@ describe('the home screen\'s one read', () => {
     expect(shared).toEqual(alone);
     expect(alone.overview.totalEur).toBeGreaterThan(0);
     expect(alone.history.length).toBeGreaterThan(300);
-    // One whole-ledger read (units and flows), one snapshot sum, one partial-day count, the recent rows.
+    // One whole-ledger read (units and flows), the recent rows; the snapshot days come from their kept totals.
     const ledgerScans = reads.filter((s) => /ORDER BY executed_at, id/.test(s) && !/account_id = \?/.test(s));
     expect(ledgerScans).toHaveLength(1);
     // Each bank, business and property account's rows once, for the breakdown and the history together.
     const accountReads = reads.filter((s) => /account_id = \? AND asset_id IS NULL/.test(s));
     const valueAccounts = t.sqlite.prepare("SELECT count(*) AS n FROM accounts WHERE type IN ('bank', 'business_stub', 'realestate')").get() as { n: number };
     expect(accountReads).toHaveLength(valueAccounts.n);
-    expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(1);
+    expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(0);
   });
 
   it('each request reads anew: a second read sees a row written after the first', () => {
@@ -94,6 +94,6 @@ describe('the home screen from one read', () => {
     });
     expect(shared).toEqual(alone);
     expect(reads.filter((s) => /ORDER BY executed_at, id/.test(s) && !/account_id = \?/.test(s))).toHaveLength(1);
-    expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(1);
+    expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(0);
   });
 });

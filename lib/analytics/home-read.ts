@@ -45,7 +45,9 @@ import {
 import { performanceLookups, performanceOf, type PerformanceData, type PerformanceLookups } from './performance';
 import { Quotes } from './quotes';
 import { realEstateOverviewOfAccounts } from './realestate-overview';
-import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapshot-series';
+import type { SnapshotDay } from './snapshot-series';
+import { keptSnapshotSeries, keptSnapshotSeriesOfSets } from './snapshot-totals';
+import { keptAccountDays, type KeptAccountDays } from './account-day-balances';
 
 /** The movements the home screen lists. */
 export const HOME_RECENT_TRANSACTIONS = 5;
@@ -84,6 +86,8 @@ export interface HomeRead extends NetWorthRead {
   brokerSnapshots: readonly SnapshotDay[];
   /** Every account's snapshot series, every day. */
   allSnapshots: readonly SnapshotDay[];
+  /** Each bank, business and property account's values per day as kept beside the ledger (none while it has a write to settle). */
+  keptDays: ReadonlyMap<number, KeptAccountDays>;
 }
 
 const HAND_KEPT_TYPES = new Set(['bank', 'business_stub', 'realestate']);
@@ -95,8 +99,13 @@ export function readHomeScreen(db: Db, now: Date = new Date()): HomeRead {
     const allIds = read.accounts.map((a) => a.id);
     const { brokerIds } = read;
     const [brokerSnapshots, allSnapshots] =
-      brokerIds.length === allIds.length ? [snapshotSeries(db, allIds), null] : snapshotSeriesOfSets(db, [brokerIds, allIds]);
-    return { ...read, brokerSnapshots, allSnapshots: allSnapshots ?? brokerSnapshots };
+      brokerIds.length === allIds.length ? [keptSnapshotSeries(db, allIds), null] : keptSnapshotSeriesOfSets(db, [brokerIds, allIds]);
+    const keptDays = new Map<number, KeptAccountDays>();
+    for (const id of read.valueRows.keys()) {
+      const kept = keptAccountDays(db, id, true);
+      if (kept) keptDays.set(id, kept);
+    }
+    return { ...read, brokerSnapshots, allSnapshots: allSnapshots ?? brokerSnapshots, keptDays };
   });
 }
 
@@ -181,7 +190,10 @@ export function homeBreakdown(read: NetWorthRead, overview: OverviewData = homeO
 
 /** The net worth's daily points over the window (the year to today unless given). */
 export function homeHistory(read: HomeRead, window: NetWorthHistoryWindow = {}): NetWorthHistoryPoint[] {
-  return netWorthHistoryOf({ now: read.now, accounts: read.accounts, snapshots: read.brokerSnapshots, rowsOf: rowsOf(read) }, window);
+  return netWorthHistoryOf(
+    { now: read.now, accounts: read.accounts, snapshots: read.brokerSnapshots, rowsOf: rowsOf(read), keptDaysOf: (id) => read.keptDays.get(id) ?? null },
+    window,
+  );
 }
 
 /** The time-weighted return of every account per window. */

@@ -797,6 +797,49 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
   return out;
 }
 
+/**
+ * The asset-less rows of an account executed at or after `fromMs` (every row
+ * when null), demo ones included, in `readAccountValueRows`' order; and the
+ * reversal rows of the account (wherever dated) that point to one of them,
+ * with their demo flag.
+ */
+export function readAccountValueRowsSince(
+  db: Db,
+  accountId: number,
+  fromMs: number | null,
+): {
+  rows: { id: number; type: string; amountEur: number; executedAtMs: number; reversesTransactionId: number | null; isDemo: boolean }[];
+  reversals: { reversesTransactionId: number; isDemo: boolean }[];
+} {
+  const since = fromMs === null ? '' : ' AND executed_at >= ?';
+  const params = fromMs === null ? [accountId] : [accountId, fromMs];
+  const rows = (
+    runValues(
+      db,
+      `SELECT id, type, amount_eur, executed_at, reverses_transaction_id, is_demo FROM transactions
+       WHERE account_id = ? AND asset_id IS NULL${since} ORDER BY executed_at, id`,
+      params,
+    ) as [number, string, number, number, number | null, number][]
+  ).map(([id, type, amountEur, executedAtMs, reversesTransactionId, isDemo]) => ({
+    id,
+    type,
+    amountEur,
+    executedAtMs,
+    reversesTransactionId,
+    isDemo: isDemo !== 0,
+  }));
+  const reversals = (
+    runValues(
+      db,
+      `SELECT r.reverses_transaction_id, r.is_demo FROM transactions AS r INDEXED BY transactions_reverses_idx
+       WHERE r.reverses_transaction_id IN (SELECT id FROM transactions WHERE account_id = ? AND asset_id IS NULL${since})
+         AND r.account_id = ? AND r.asset_id IS NULL`,
+      [...params, accountId],
+    ) as [number, number][]
+  ).map(([reversesTransactionId, isDemo]) => ({ reversesTransactionId, isDemo: isDemo !== 0 }));
+  return { rows, reversals };
+}
+
 /** A ledger row among the latest movements, with its asset's name and ticker. */
 export interface RecentLedgerRow {
   id: number;

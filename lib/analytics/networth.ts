@@ -14,7 +14,9 @@ import { liveRows } from '@/lib/db/live-rows';
 import { holdingsSnapshots, priceHistory, type Account, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
-import { snapshotSeries, type SnapshotDay } from './snapshot-series';
+import type { SnapshotDay } from './snapshot-series';
+import { keptSnapshotSeries } from './snapshot-totals';
+import { keptAccountDays, type KeptAccountDays } from './account-day-balances';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview, type AccountRowsOf } from './cash-overview';
 import { computeOpenPositionBasis } from './cost-basis';
@@ -26,7 +28,6 @@ import {
   readAssetIncomeEur,
   readLiveRows,
   readRecentTransactions,
-  type AccountValueRow,
   type MoveList,
   type RecentLedgerRow,
 } from './ledger-read';
@@ -670,8 +671,16 @@ function dayTexts(): (instant: Date) => string {
   };
 }
 
-function historyAccount(account: Account, rows: readonly AccountValueRow[], dayOf: (instant: Date) => string): HistoryAccount {
+function historyAccount(
+  account: Account,
+  kept: KeptAccountDays | null,
+  rowsOf: AccountRowsOf,
+  dayOf: (instant: Date) => string,
+): HistoryAccount {
   const bucket = account.type === 'bank' ? 'cash' : account.type === 'business_stub' ? 'business' : 'realestate';
+  // The values per day kept beside the ledger, when the account has no write still to settle.
+  if (kept) return { bucket, evaluator: kept.evaluator, movementDays: kept.days };
+  const rows = rowsOf(account.id);
   if (bucket === 'realestate') {
     const valuationRows = rows.filter((r) => r.type === 'valuation_update');
     const valuations = liveRows(valuationRows).map((r) => ({ amountEur: r.amountEur, day: dayOf(r.executedAt) }));
@@ -696,9 +705,12 @@ export function loadNetWorthHistory(db: Db, options: LoadNetWorthHistoryOptions 
         .from(holdingsSnapshots)
         .where(and(inArray(holdingsSnapshots.accountId, brokerIds), lte(holdingsSnapshots.snapshotDate, fromDate)))
         .get();
-      snapshots = snapshotSeries(db, brokerIds, before?.date ?? fromDate);
+      snapshots = keptSnapshotSeries(db, brokerIds, before?.date ?? fromDate);
     }
-    return netWorthHistoryOf({ now, accounts, snapshots, rowsOf: (id) => readAccountValueRows(db, id, includeDemo) }, { ...options, fromDate });
+    return netWorthHistoryOf(
+      { now, accounts, snapshots, rowsOf: (id) => readAccountValueRows(db, id, includeDemo), keptDaysOf: (id) => keptAccountDays(db, id, includeDemo) },
+      { ...options, fromDate },
+    );
   });
 }
 
@@ -710,6 +722,8 @@ export interface NetWorthHistoryInput {
   /** The broker accounts' snapshot series, from the last day on or before the window's start at least. */
   snapshots: readonly SnapshotDay[];
   rowsOf: AccountRowsOf;
+  /** Each hand-kept account's values per day as kept beside the ledger; null for an account to read from its rows. */
+  keptDaysOf?: (accountId: number) => KeptAccountDays | null;
 }
 
 /** The net worth's daily points over the window (the year to today unless given). */
@@ -725,7 +739,7 @@ export function netWorthHistoryOf(input: NetWorthHistoryInput, window: NetWorthH
   const dayOf = dayTexts();
   for (const account of input.accounts) {
     if (account.type !== 'bank' && account.type !== 'business_stub' && account.type !== 'realestate') continue;
-    const h = historyAccount(account, input.rowsOf(account.id), dayOf);
+    const h = historyAccount(account, input.keptDaysOf?.(account.id) ?? null, input.rowsOf, dayOf);
     const active = account.isActive !== false;
     if (active || Math.abs(h.evaluator()(today)) < 0.005) taking.push(h);
   }

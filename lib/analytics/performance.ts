@@ -12,7 +12,8 @@ import { isoDate } from '@/lib/prices/store';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { holdingsValuationOfRows, holdingsValuationOfWalk } from './networth';
 import { Quotes, unitPriceLookup } from './quotes';
-import { snapshotSeries, type SnapshotDay } from './snapshot-series';
+import type { SnapshotDay } from './snapshot-series';
+import { keptSnapshotSeries } from './snapshot-totals';
 import { emptyDays, timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcTWR, growthIndex, maxDrawdown, monthlyReturns, mwrOfOrdered, type MonthlyReturn } from './returns';
 import { liveListOf, readHoldingsAndFlows, type HoldingsAndFlows, type MoveList } from './ledger-read';
@@ -167,7 +168,7 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
     return performanceOf({
       now,
       brokerIds,
-      snapshots: snapshotSeries(db, brokerIds),
+      snapshots: keptSnapshotSeries(db, brokerIds),
       ledger: () => readHoldingsAndFlows(db, brokerIds, now.getTime(), includeDemo),
       ...performanceLookups(db, new Quotes(db)),
     });

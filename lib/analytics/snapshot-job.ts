@@ -15,6 +15,7 @@ import { basisFromRows, pairKey } from './cost-basis';
 import { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { readValuationRows, walkLiveRows, type LedgerHolding } from './ledger-read';
 import { getPricesAsOf } from './portfolio';
+import { settleSnapshotTotals } from './snapshot-totals';
 
 /**
  * Writes the day's snapshot rows. `db` defaults to the process-wide connection,
@@ -135,6 +136,7 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
         }
       }
     }
+    settleSnapshotTotals(conn);
   });
 
   logger.info({ written, skipped, errors }, '[daily-snapshot] complete');

@@ -43,8 +43,10 @@ export function applyCipherAndPragmas(sqlite: RawSqlite, key: string): void {
 
 /**
  * The pragmas of a program connection, in their order: the cipher and its
- * key first, then journal, sync, foreign keys and busy timeout. A connection
- * opened elsewhere (a worker thread) applies the same list.
+ * key first, then journal, sync, foreign keys, busy timeout and temporary
+ * storage. A connection opened elsewhere (a worker thread) applies the same
+ * list. Temporary storage in memory: a write that fires a trigger keeps a
+ * statement journal, which as a temporary file costs ~20 µs a statement.
  */
 export function connectionPragmas(key: string): string[] {
   return [
@@ -54,6 +56,7 @@ export function connectionPragmas(key: string): string[] {
     'synchronous = NORMAL',
     'foreign_keys = ON',
     'busy_timeout = 5000',
+    'temp_store = MEMORY',
   ];
 }
 

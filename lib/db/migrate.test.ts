@@ -58,7 +58,7 @@ const insertAccount = (name: string) =>
   sqlite.prepare("INSERT INTO accounts (name, type) VALUES (?, 'bank')").run(name).lastInsertRowid as number;
 
 describe('the migrations folder', () => {
-  it('lists the seven migrations with their tags and instants, growing strictly', () => {
+  it('lists the eight migrations with their tags and instants, growing strictly', () => {
     expect(JOURNAL.map((e) => [e.idx, e.tag, e.when, e.version, e.breakpoints])).toEqual([
       [0, '0000_initial_schema', 1776796513178, '6', true],
       [1, '0001_transactions_immutable', 1776796676200, '6', true],
@@ -67,6 +67,7 @@ describe('the migrations folder', () => {
       [4, '0004_mailboxes', 1784230200000, '6', true],
       [5, '0005_mailboxes_uid_watermark', 1784235000000, '6', true],
       [6, '0006_analytics_indexes', 1789000000000, '6', true],
+      [7, '0008_daily_totals', 1789100000000, '6', true],
     ]);
     const journal = JSON.parse(fs.readFileSync(path.join(MIGRATIONS_DIR, 'meta', '_journal.json'), 'utf8'));
     expect([journal.version, journal.dialect]).toEqual(['7', 'sqlite']);
@@ -133,6 +134,25 @@ describe('runMigrations', () => {
       port: 993,
       is_active: 1,
     });
+  });
+
+  it('0008 marks every snapshot day and every bank, business and property account for the first settle', () => {
+    runMigrations(sqlite, folderWith(7));
+    sqlite.exec(`
+      INSERT INTO accounts (id, name, type) VALUES (1, 'Broker', 'broker'), (2, 'Conto', 'bank'), (3, 'Casa', 'realestate');
+      INSERT INTO assets (id, name, asset_class, currency) VALUES (1, 'ETF', 'etf', 'EUR');
+      INSERT INTO holdings_snapshots (snapshot_date, account_id, asset_id, quantity, avg_cost_eur, market_value_eur, unrealized_gain_eur)
+        VALUES ('2026-01-02', 1, 1, 1, 1, 1, 0), ('2026-01-03', 1, 1, 1, 1, 1, 0);
+      INSERT INTO transactions (account_id, type, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash)
+        VALUES (2, 'deposit', 'EUR', 1, 10, 1, 'manual', 'h1');
+    `);
+    runMigrations(sqlite, MIGRATIONS_DIR);
+    expect(sqlite.prepare('SELECT snapshot_date FROM snapshot_dirty_days ORDER BY 1').pluck().all()).toEqual(['2026-01-02', '2026-01-03']);
+    expect(sqlite.prepare('SELECT account_id, from_ms FROM account_balance_marks ORDER BY 1').raw().all()).toEqual([
+      [2, null],
+      [3, null],
+    ]);
+    expect(sqlite.prepare('SELECT (SELECT count(*) FROM snapshot_day_totals) + (SELECT count(*) FROM account_day_balances)').pluck().get()).toBe(0);
   });
 
   it('switches foreign keys off around the run, so a table rebuild keeps child rows, and back on after', () => {

@@ -30,6 +30,8 @@ interface TableSpec {
   fks?: string[];
   /** "name: col, col" with a leading "unique " for unique indexes; "desc" after a column. */
   indexes: string[];
+  /** The key columns of a table without rowid (the others have an AUTOINCREMENT id). */
+  primaryKey?: string[];
 }
 
 const EXPECTED: Record<string, TableSpec> = {
@@ -86,6 +88,26 @@ const EXPECTED: Record<string, TableSpec> = {
       'holdings_snapshots_date_value_idx: snapshot_date, id, account_id, market_value_eur',
       'holdings_snapshots_partial_idx: snapshot_date',
     ],
+  },
+  snapshot_day_totals: {
+    columns: ['account_set text !', 'snapshot_date text !', 'row_count integer !', 'value_eur real !', 'partial_count integer !'],
+    indexes: [],
+    primaryKey: ['account_set', 'snapshot_date'],
+  },
+  account_day_balances: {
+    columns: ['account_id integer !', 'with_demo integer !', 'day text !', 'value_eur real !'],
+    indexes: [],
+    primaryKey: ['account_id', 'with_demo', 'day'],
+  },
+  account_balance_marks: {
+    columns: ['account_id integer !', 'from_ms integer'],
+    indexes: [],
+    primaryKey: [],
+  },
+  snapshot_dirty_days: {
+    columns: ['snapshot_date text !'],
+    indexes: [],
+    primaryKey: ['snapshot_date'],
   },
   price_history: {
     columns: [
@@ -241,7 +263,7 @@ function masterSql(type: string, name: string): string {
 }
 
 describe('database built by the migrations', () => {
-  it('holds exactly the twenty tables, plus the migration bookkeeping', () => {
+  it('holds exactly the twenty-four tables, plus the migration bookkeeping', () => {
     const names = (
       t.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);
@@ -264,7 +286,11 @@ describe('database built by the migrations', () => {
     it('has its primary key (AUTOINCREMENT id, or key for app_settings)', () => {
       const pk = (t.sqlite.pragma(`table_info(${table})`) as ColumnInfo[]).filter((c) => c.pk > 0).map((c) => c.name);
       const createSql = masterSql('table', table);
-      if (table === 'app_settings') {
+      if (spec.primaryKey) {
+        const keyed = (t.sqlite.pragma(`table_info(${table})`) as ColumnInfo[]).filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
+        expect(keyed.map((c) => c.name)).toEqual(spec.primaryKey);
+        if (spec.primaryKey.length > 0) expect(createSql).toMatch(/WITHOUT ROWID/);
+      } else if (table === 'app_settings') {
         expect(pk).toEqual(['key']);
         expect(createSql).not.toMatch(/AUTOINCREMENT/);
       } else {
@@ -332,14 +358,25 @@ describe('database built by the migrations', () => {
     ]);
   });
 
-  it('has exactly the two ledger triggers, as their creation statements give them', () => {
+  it('has exactly the two ledger triggers, as their creation statements give them, and the marks of the day totals', () => {
     const rows = t.sqlite
       .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
       .all() as { name: string; tbl_name: string; sql: string }[];
     const stored = (statement: string) => statement.replace('IF NOT EXISTS ', '').replace(/;$/, '');
-    expect(rows).toEqual([
+    expect(rows.filter((r) => r.name.startsWith('transactions_'))).toEqual([
       { name: 'transactions_block_delete', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL) },
       { name: 'transactions_block_update', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_UPDATE_TRIGGER_SQL) },
+    ]);
+    expect(rows.filter((r) => !r.name.startsWith('transactions_')).map((r) => [r.name, r.tbl_name])).toEqual([
+      ['account_balances_mark_account_delete', 'accounts'],
+      ['account_balances_mark_account_update', 'accounts'],
+      ['account_balances_mark_delete', 'transactions'],
+      ['account_balances_mark_insert', 'transactions'],
+      ['snapshot_totals_mark_account_delete', 'accounts'],
+      ['snapshot_totals_mark_account_update', 'accounts'],
+      ['snapshot_totals_mark_delete', 'holdings_snapshots'],
+      ['snapshot_totals_mark_insert', 'holdings_snapshots'],
+      ['snapshot_totals_mark_update', 'holdings_snapshots'],
     ]);
   });
 });

@@ -12,6 +12,7 @@ import {
   type AnySQLiteColumn,
   index,
   integer,
+  primaryKey,
   real,
   sqliteTable,
   text,
@@ -199,6 +200,50 @@ export const holdingsSnapshots = sqliteTable(
       .where(sql`${t.marketPriceNative} IS NOT NULL AND ${t.fxRate} IS NULL`),
   ],
 );
+
+/**
+ * Per snapshot day and kept set of accounts ('brokers', 'own_brokers', 'all'),
+ * the day's sum of market values, row count and rows valued without a euro
+ * rate: derived from `holdings_snapshots`, kept by `lib/analytics/snapshot-totals.ts`.
+ */
+export const snapshotDayTotals = sqliteTable(
+  'snapshot_day_totals',
+  {
+    accountSet: text('account_set').notNull(),
+    snapshotDate: text('snapshot_date').notNull(),
+    rowCount: integer('row_count').notNull(),
+    valueEur: real('value_eur').notNull(),
+    partialCount: integer('partial_count').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.accountSet, t.snapshotDate] })],
+);
+
+/** The snapshot days written since the day totals were last settled (marked by triggers). */
+export const snapshotDirtyDays = sqliteTable('snapshot_dirty_days', {
+  snapshotDate: text('snapshot_date').primaryKey(),
+});
+
+/**
+ * Per bank, business or property account and variant (`with_demo`: its demo
+ * rows counted or not), the value at the end of each day with one of its rows:
+ * derived from `transactions`, kept by `lib/analytics/account-day-balances.ts`.
+ */
+export const accountDayBalances = sqliteTable(
+  'account_day_balances',
+  {
+    accountId: integer('account_id').notNull(),
+    withDemo: bool('with_demo').notNull(),
+    day: text('day').notNull(),
+    valueEur: real('value_eur').notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.accountId, t.withDemo, t.day] })],
+);
+
+/** The accounts written since their day values were last settled, with the first instant touched (null: all). */
+export const accountBalanceMarks = sqliteTable('account_balance_marks', {
+  accountId: integer('account_id').notNull(),
+  fromMs: integer('from_ms'),
+});
 
 export const priceHistory = sqliteTable(
   'price_history',
