@@ -42,6 +42,13 @@ export const defaultSteps: ServerSteps = {
     const { getDb, getRawSqlite } = await import('@/lib/db/client');
     const { runMigrations } = await import('@/lib/db/migrate');
     runMigrations(await getRawSqlite(), migrationsFolder);
+    // Positions left marked (a file just migrated, an import cut off after its commit) are rewritten once here.
+    const { settlePositions } = await import('@/lib/analytics/positions');
+    try {
+      settlePositions(await getDb());
+    } catch (err) {
+      logger.warn({ err: errorText(err) }, '[server] could not rewrite the kept positions; readers compute them from the ledger');
+    }
     // Syncs still "running" were cut off when an earlier process ended.
     const { failStaleSyncJobs } = await import('@/lib/brokers/sync-jobs');
     failStaleSyncJobs(await getDb());

@@ -3,7 +3,7 @@
  * asset (clamp mode), the one cost every screen, job and report shows.
  */
 import type { Db } from '@/lib/db/client';
-import { readValuationRows } from './ledger-read';
+import { readPositions } from './positions';
 import type { LedgerColumns } from './ledger-columns';
 import { computeAverageCost } from './average-cost';
 import type { FifoSkip, FifoTransaction, Instant } from './tax';
@@ -50,5 +50,5 @@ export function basisFromRows(rows: readonly FifoTransaction[] | LedgerColumns):
  * ledger), over demo or real rows only when `isDemo` is given.
  */
 export function computeOpenPositionBasis(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): OpenPositionBasis {
-  return basisFromRows(readValuationRows(db, { asOf: opts.asOf, isDemo: opts.isDemo }).rows);
+  return readPositions(db, { asOf: opts.asOf, isDemo: opts.isDemo }).basis;
 }

@@ -363,6 +363,80 @@ export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boole
   return inOneSnapshot(db, () => readValuationRowsNow(db, opts));
 }
 
+/** The reversal rows of the whole table: the id each one names, its instant and whether it is a share row of the demo choice. */
+export interface ReversalMarks {
+  /** Every id named by a reversal row. */
+  reversedIds: Set<number>;
+  /** Target, instant and whether a reversal is a share row of the demo choice (1) or not (0), one triple per reversal. */
+  links: [number, number, number][];
+}
+
+/** The reversals of the ledger as `readAssetValuationRows` needs them (one read serves every asset of a run). */
+export function readReversalMarks(db: Db, isDemo?: boolean): ReversalMarks {
+  const links = runValues(
+    db,
+    `SELECT reverses_transaction_id, executed_at, (${SHARE_WHERE}${demoClause(isDemo)})
+     FROM transactions INDEXED BY transactions_reverses_idx WHERE reverses_transaction_id IS NOT NULL`,
+    [],
+  ) as [number, number, number][];
+  const reversedIds = new Set<number>();
+  for (const [target] of links) reversedIds.add(target);
+  return { reversedIds, links };
+}
+
+/**
+ * `readValuationRows` of one asset: its share rows up to `asOf` (the demo choice applied), through the asset's index,
+ * the same rows with the same values in the same order as the whole ledger's read keeps of that asset. `marks` are
+ * the reversals read with the same demo choice.
+ */
+export function readAssetValuationRows(db: Db, assetId: number, marks: ReversalMarks, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows {
+  const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
+  const skip = new Set<number>();
+  for (const [target, at, seen] of marks.links) if (seen === 1 && (asOfMs === undefined || at <= asOfMs)) skip.add(target);
+  const { clause, params } = ledgerClause(`asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`, opts);
+  const values = runValues(
+    db,
+    `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur
+     FROM transactions INDEXED BY transactions_asset_executed_idx WHERE ${clause} ORDER BY executed_at, id`,
+    [assetId, ...params],
+  );
+  const types: string[] = [...TRANSACTION_TYPES];
+  let n = 0;
+  for (const v of values) if (!skip.has(v[5] as number)) n++;
+  const rows = emptyLedgerColumns(n, types);
+  let i = 0;
+  for (const v of values) {
+    if (skip.has(v[5] as number)) continue;
+    rows.accountId[i] = v[0] as number;
+    rows.assetId[i] = assetId;
+    rows.typeCode[i] = typeCodeOf(types, v[1] as string);
+    rows.quantity[i] = v[2] as number;
+    rows.amountEur[i] = v[3] as number;
+    rows.executedAt[i] = v[4] as number;
+    rows.id[i] = v[5] as number;
+    rows.feesEur[i] = v[6] as number;
+    rows.reversesTransactionId[i] = NaN;
+    i++;
+  }
+  return { rows, reversedIds: marks.reversedIds };
+}
+
+/**
+ * The assets whose rows some row dated after `asOfMs` touches: a share row of the asset, or a reversal of one of its
+ * rows. Through the index in time order: a range of the newest rows.
+ */
+export function readAssetsTouchedAfter(db: Db, asOfMs: number): Set<number> {
+  const rows = runValues(
+    db,
+    `SELECT asset_id FROM ${LEDGER_IN_TIME_ORDER} WHERE executed_at > ? AND asset_id IS NOT NULL
+     UNION SELECT t.asset_id FROM ${LEDGER_IN_TIME_ORDER.replace('transactions', 'transactions r')}
+       JOIN transactions t ON t.id = r.reverses_transaction_id
+     WHERE r.executed_at > ? AND t.asset_id IS NOT NULL`,
+    [asOfMs, asOfMs],
+  );
+  return new Set(rows.map((r) => r[0] as number));
+}
+
 /** The rows whose ids are not in `ids`, in the same order: the rows between two left out are copied as one run. */
 function withoutIds(rows: LedgerColumns, ids: ReadonlySet<number>): LedgerColumns {
   const dropped: number[] = [];

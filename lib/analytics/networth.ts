@@ -17,6 +17,7 @@ import { snapshotSeries } from './snapshot-series';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview } from './cash-overview';
 import { computeOpenPositionBasis } from './cost-basis';
+import { readPositions } from './positions';
 import { Quotes, type PriceRow } from './quotes';
 import { moveAt, moveCursor, readAssetIncomeEur, readLiveRows, readRecentTransactions, type MoveList, type RecentLedgerRow } from './ledger-read';
 import { accountValueRows, brokerAccountIds, brokerSnapshotSeries, ledgerHoldingsAndFlows, requestQuotes, type LoaderContext } from './loader-context';
@@ -319,7 +320,8 @@ function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: stri
  */
 export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includeDemo?: boolean } = {}): number {
   const asOf = toDate(options.asOf);
-  return holdingsValueOfRows(db, readLiveRows(db, asOf, options.includeDemo ?? true), asOf);
+  const kept = readPositions(db, { asOf, isDemo: options.includeDemo ?? true ? undefined : false });
+  return valuationOfHeld(db, mergePositions(kept.held, kept.transit), asOf).totalEur;
 }
 
 /**

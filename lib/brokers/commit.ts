@@ -13,6 +13,7 @@
 import { connectionSource, rawConnection, type Db } from '@/lib/db/client';
 import { assets, type TransactionSource } from '@/lib/db/schema';
 import { upsertByIsin } from '@/lib/db/queries/assets';
+import { settlePositions } from '@/lib/analytics/positions';
 import {
   createTransaction,
   DuplicateTransactionError,
@@ -155,6 +156,8 @@ function commitHere(
         }
       }
     });
+    // The positions of every asset the batch touched, once for the whole batch.
+    settlePositions(db);
     for (const write of options.record?.(countOf(outcomes)) ?? []) {
       try {
         write.run();
@@ -223,6 +226,13 @@ async function commitOnWorker(
     record: ({ outcomes }) => (options.record?.(countOf(outcomes)) ?? []).map((write) => write.toSQL()),
     pause: nextTurn,
   });
+  // The worker's rows are committed with their marks: the positions follow in a transaction of their own (until
+  // then readers compute the marked assets from their rows).
+  try {
+    settlePositions(db);
+  } catch (err) {
+    logger.warn({ broker: brokerId, err: errorText(err) }, '[sync-helper] positions not rewritten after the commit; the next write settles them');
+  }
   for (const { index, message } of result.failures) if (!outOfBoundsRows.has(index)) warnFailed(brokerId, rows[index], message);
   for (const message of result.recordFailures) options.onRecordError?.(new Error(message));
   return result.outcomes;
