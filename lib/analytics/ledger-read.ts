@@ -389,14 +389,19 @@ export function readReversalMarks(db: Db, isDemo?: boolean): ReversalMarks {
  * the same rows with the same values in the same order as the whole ledger's read keeps of that asset. `marks` are
  * the reversals read with the same demo choice.
  */
-export function readAssetValuationRows(db: Db, assetId: number, marks: ReversalMarks, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows {
+export function readAssetValuationRows(
+  db: Db,
+  assetId: number,
+  marks: ReversalMarks,
+  opts: { asOf?: Instant; isDemo?: boolean } = {},
+): ValuationRows & { demoRows: number } {
   const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
   const skip = new Set<number>();
   for (const [target, at, seen] of marks.links) if (seen === 1 && (asOfMs === undefined || at <= asOfMs)) skip.add(target);
   const { clause, params } = ledgerClause(`asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`, opts);
   const values = runValues(
     db,
-    `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur
+    `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur, is_demo
      FROM transactions INDEXED BY transactions_asset_executed_idx WHERE ${clause} ORDER BY executed_at, id`,
     [assetId, ...params],
   );
@@ -405,8 +410,10 @@ export function readAssetValuationRows(db: Db, assetId: number, marks: ReversalM
   for (const v of values) if (!skip.has(v[5] as number)) n++;
   const rows = emptyLedgerColumns(n, types);
   let i = 0;
+  let demoRows = 0;
   for (const v of values) {
     if (skip.has(v[5] as number)) continue;
+    if (v[7] === 1) demoRows++;
     rows.accountId[i] = v[0] as number;
     rows.assetId[i] = assetId;
     rows.typeCode[i] = typeCodeOf(types, v[1] as string);
@@ -418,7 +425,7 @@ export function readAssetValuationRows(db: Db, assetId: number, marks: ReversalM
     rows.reversesTransactionId[i] = NaN;
     i++;
   }
-  return { rows, reversedIds: marks.reversedIds };
+  return { rows, reversedIds: marks.reversedIds, demoRows };
 }
 
 /**

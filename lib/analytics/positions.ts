@@ -242,6 +242,23 @@ function inWriteTransaction(db: Db, work: () => void): void {
   else raw.transaction(work).immediate();
 }
 
+/** Rewrites the positions of the marked assets given (in both scopes) and clears their marks; inside a write transaction. */
+function settleAssets(db: Db, dirty: Iterable<number>): void {
+  const raw = rawConnection(db) as NonNullable<ReturnType<typeof rawConnection>>;
+  const marksAll = readReversalMarks(db);
+  const marksReal = readReversalMarks(db, false);
+  // Without demo rows of the asset and demo reversals anywhere, its real rows are all its rows: one walk serves both.
+  const sameMarks = marksAll.links.every((l, k) => l[2] === marksReal.links[k][2]);
+  const clear = raw.prepare('DELETE FROM positions_dirty WHERE asset_id = ?');
+  for (const assetId of dirty) {
+    const read = readAssetValuationRows(db, assetId, marksAll);
+    const all = assetPositionsOfRows(assetId, read);
+    writeAsset(db, 'all', all);
+    writeAsset(db, 'real', sameMarks && read.demoRows === 0 ? all : computeAsset(db, assetId, marksReal, 'real'));
+    clear.run(assetId);
+  }
+}
+
 /**
  * Rewrites the positions of every marked asset from its rows and clears the marks. Called inside the write
  * transaction that changed the rows; on its own it opens one. Returns the assets rewritten.
@@ -252,15 +269,29 @@ export function settlePositions(db: Db): number {
   let count = 0;
   inWriteTransaction(db, () => {
     const dirty = readDirty(db);
-    if (dirty.size === 0) return;
-    for (const scope of SCOPES) {
-      const marks = readReversalMarks(db, isDemoOf(scope));
-      for (const assetId of dirty) writeAsset(db, scope, computeAsset(db, assetId, marks, scope));
-    }
-    const clear = raw.prepare('DELETE FROM positions_dirty WHERE asset_id = ?');
-    for (const assetId of dirty) clear.run(assetId);
+    settleAssets(db, dirty);
     count = dirty.size;
   });
+  return count;
+}
+
+/**
+ * `settlePositions` one asset per write transaction, with `pause()` awaited between them, for rows committed
+ * elsewhere (the import worker): the program's thread is never held for more than one asset.
+ */
+export async function settlePositionsInTurns(db: Db, pause: () => Promise<void>): Promise<number> {
+  const raw = rawConnection(db);
+  if (!raw || !hasTables(db)) return 0;
+  let count = 0;
+  for (const assetId of readDirty(db)) {
+    await pause();
+    raw.transaction(() => {
+      // Settled meanwhile by a write of the program: nothing left to do.
+      if (raw.prepare('SELECT 1 FROM positions_dirty WHERE asset_id = ?').get(assetId) === undefined) return;
+      settleAssets(db, [assetId]);
+      count++;
+    }).immediate();
+  }
   return count;
 }
 

@@ -13,7 +13,7 @@
 import { connectionSource, rawConnection, type Db } from '@/lib/db/client';
 import { assets, type TransactionSource } from '@/lib/db/schema';
 import { upsertByIsin } from '@/lib/db/queries/assets';
-import { settlePositions } from '@/lib/analytics/positions';
+import { settlePositions, settlePositionsInTurns } from '@/lib/analytics/positions';
 import {
   createTransaction,
   DuplicateTransactionError,
@@ -229,7 +229,7 @@ async function commitOnWorker(
   // The worker's rows are committed with their marks: the positions follow in a transaction of their own (until
   // then readers compute the marked assets from their rows).
   try {
-    settlePositions(db);
+    await settlePositionsInTurns(db, nextTurn);
   } catch (err) {
     logger.warn({ broker: brokerId, err: errorText(err) }, '[sync-helper] positions not rewritten after the commit; the next write settles them');
   }

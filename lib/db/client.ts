@@ -43,7 +43,7 @@ export function applyCipherAndPragmas(sqlite: RawSqlite, key: string): void {
 
 /**
  * The pragmas of a program connection, in their order: the cipher and its
- * key first, then journal, sync, foreign keys and busy timeout. A connection
+ * key first, then journal, sync, foreign keys, busy timeout and temporary storage. A connection
  * opened elsewhere (a worker thread) applies the same list.
  */
 export function connectionPragmas(key: string): string[] {
@@ -54,6 +54,9 @@ export function connectionPragmas(key: string): string[] {
     'synchronous = NORMAL',
     'foreign_keys = ON',
     'busy_timeout = 5000',
+    // Statement journals in memory: a write inside a transaction on a table with triggers keeps one per statement,
+    // and on disk each one is an encrypted temporary file.
+    'temp_store = MEMORY',
   ];
 }
 
