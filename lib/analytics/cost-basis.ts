@@ -6,22 +6,10 @@ import type { Db } from '@/lib/db/client';
 import { readPositions } from './positions';
 import type { LedgerColumns } from './ledger-columns';
 import { computeAverageCost } from './average-cost';
-import type { FifoSkip, FifoTransaction, Instant } from './tax';
+import type { FifoTransaction, Instant } from './tax';
+import type { OpenPositionBasis, PositionBasis } from './basis-types';
 
-export interface PositionBasis {
-  accountId: number;
-  assetId: number;
-  quantity: number;
-  totalCostEur: number;
-  avgCostEur: number;
-  /** When the position last started from zero (a transfer carries it along). */
-  firstAcquiredAt: Date | null;
-}
-
-export interface OpenPositionBasis {
-  byPair: Map<string, PositionBasis>;
-  skipped: FifoSkip[];
-}
+export type { OpenPositionBasis, PositionBasis } from './basis-types';
 
 /** "<accountId>:<assetId>", the key of the basis map. */
 export function pairKey(accountId: number, assetId: number): string {

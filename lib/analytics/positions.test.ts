@@ -13,7 +13,7 @@ import { createReversal, createTransaction, DuplicateTransactionError, type NewT
 import { systemHealth } from '@/lib/db/schema';
 import { purgeDemoDataOn } from '@/lib/demo/purge';
 import { logger } from '@/lib/observability/logger';
-import { checkPositions, readPositions, settlePositions } from './positions';
+import { checkPositions, readPositions, settlePositions, writeWithPositions } from './positions';
 import { POSITIONS_CHECK_NAME, positionsCheckDue, runPositionsCheck } from './positions-check';
 
 const DAY = 86_400_000;
@@ -72,7 +72,8 @@ function randomWrite(rand: () => number, l: Ledger, step: number): void {
   const qty = () => Math.round((0.1 + rand() * 20) * 1000) / 1000;
   const add = (r: NewTransaction) => {
     try {
-      l.rows.push(createTransaction(t.db, r).id);
+      // Most writes as the program's entries make them (the positions in the same transaction), some bare.
+      l.rows.push((rand() < 0.7 ? writeWithPositions(t.db, () => createTransaction(t.db, r)) : createTransaction(t.db, r)).id);
     } catch (err) {
       if (!(err instanceof DuplicateTransactionError)) throw err;
     }
@@ -103,7 +104,7 @@ function randomWrite(rand: () => number, l: Ledger, step: number): void {
     // A reversal of an older row, dated before or after it.
     const target = pick(l.rows);
     try {
-      l.rows.push(createReversal(t.db, target, { executedAt: when() }).id);
+      l.rows.push(writeWithPositions(t.db, () => createReversal(t.db, target, { executedAt: when() })).id);
     } catch {
       // already reversed, or a reversal itself
     }
@@ -119,9 +120,9 @@ function randomWrite(rand: () => number, l: Ledger, step: number): void {
     t.sqlite
       .prepare(
         `INSERT INTO transactions (account_id, asset_id, type, quantity, currency_native, fx_rate_to_eur, amount_eur, fees_eur, executed_at, source, dedup_hash, is_demo)
-         VALUES (?, ?, ?, ?, 'EUR', 1, ?, 0, ?, 'manual', ?, 0)`,
+         VALUES (?, ?, ?, ?, 'EUR', 1, ?, 0, ?, 'manual', ?, ?)`,
       )
-      .run(r.accountId, r.assetId, r.type, r.quantity, r.amountEur, (r.executedAt as number), `raw-${step}-${rand()}`);
+      .run(r.accountId, r.assetId, r.type, r.quantity, r.amountEur, r.executedAt as number, `raw-${step}-${rand()}`, r.accountId === l.demoAccount ? 1 : 0);
   } else if (!l.demoAccount) {
     l.demoAccount = createAccount(t.db, { name: 'Demo', type: 'broker', isDemo: true }).id;
     for (let k = 0; k < 6; k++) add({ ...trade(), accountId: l.demoAccount });
@@ -149,6 +150,7 @@ describe('kept positions', () => {
         seen.short += read.held.filter((h) => h.quantity < 0).length;
       }
     }
+    for (let k = 0; k < 21; k++) seen.transit += readPositions(t.db, { asOf: START + k * 20 * DAY }).transit.length;
     // The sequences did reach the walks' corners: clamped sales, units in transit, accounts below zero.
     expect(seen.skipped).toBeGreaterThan(0);
     expect(seen.transit).toBeGreaterThan(0);
@@ -161,16 +163,16 @@ describe('kept positions', () => {
     expect(checkPositions(t.db).differing).toEqual([]);
   });
 
-  it('are written in the transaction of a hand entry, and a file without them is computed from its rows', () => {
+  it('are written in the transaction of a hand entry, and an asset with later rows is computed from its rows', () => {
     const l = setUp();
-    createTransaction(t.db, row({ accountId: l.accounts[0], assetId: l.assets[0], type: 'buy', quantity: 5, amountEur: 500, executedAt: START }));
+    writeWithPositions(t.db, () => createTransaction(t.db, row({ accountId: l.accounts[0], assetId: l.assets[0], type: 'buy', quantity: 5, amountEur: 500, executedAt: START })));
     expect(t.sqlite.prepare('SELECT count(*) FROM positions_dirty').pluck().get()).toBe(0);
     expect(t.sqlite.prepare('SELECT scope, account_id, quantity, total_cost_eur, held_quantity FROM positions ORDER BY scope').raw().all()).toEqual([
       [0, l.accounts[0], 5, 500, 5],
       [1, l.accounts[0], 5, 500, 5],
     ]);
     // A later row: a read as of before it computes that asset from its rows.
-    createTransaction(t.db, row({ accountId: l.accounts[0], assetId: l.assets[0], type: 'sell', quantity: 2, amountEur: 260, executedAt: START + 10 * DAY }));
+    writeWithPositions(t.db, () => createTransaction(t.db, row({ accountId: l.accounts[0], assetId: l.assets[0], type: 'sell', quantity: 2, amountEur: 260, executedAt: START + 10 * DAY })));
     expectExact([START + DAY, undefined]);
     expect(readPositions(t.db, { asOf: START + DAY }).held.map((h) => h.quantity)).toEqual([5]);
   });
@@ -180,7 +182,7 @@ describe('the daily positions check', () => {
   it('finds a tampered position, rewrites it from the rows and leaves a line for the health screen', () => {
     const l = setUp();
     for (const [i, asset] of l.assets.entries()) {
-      createTransaction(t.db, row({ accountId: l.accounts[i % 3], assetId: asset, type: 'buy', quantity: 3 + i, amountEur: 100 * (i + 1), executedAt: START + i * DAY }));
+      writeWithPositions(t.db, () => createTransaction(t.db, row({ accountId: l.accounts[i % 3], assetId: asset, type: 'buy', quantity: 3 + i, amountEur: 100 * (i + 1), executedAt: START + i * DAY })));
     }
     const now = new Date(START + 30 * DAY);
     expect(positionsCheckDue(t.db, now)).toBe(true);

@@ -23,7 +23,7 @@ import { HoldingsWalk, isHeld, TRANSIT_MAX_AGE_MS, EMPTY_QUANTITY_EPSILON, type 
 import { runValues } from '@/lib/db/statements';
 import { dateAt } from '@/lib/utils/native-date';
 import { computeAverageCost } from './average-cost';
-import type { OpenPositionBasis, PositionBasis } from './cost-basis';
+import type { OpenPositionBasis, PositionBasis } from './basis-types';
 import {
   moveAt,
   moveCursor,
@@ -295,10 +295,19 @@ export async function settlePositionsInTurns(db: Db, pause: () => Promise<void>)
   return count;
 }
 
-/** Rewrites the positions when no open transaction of the caller would hold them; a caller's transaction settles them itself. */
-export function settlePositionsUnlessInTransaction(db: Db): void {
+/**
+ * Runs a write of ledger rows and rewrites the positions it changed in the same transaction (the caller's when one is
+ * open, else one of its own): the program's writes of single rows (an entry, a reversal) go through here.
+ */
+export function writeWithPositions<T>(db: Db, write: () => T): T {
   const raw = rawConnection(db);
-  if (raw && !raw.inTransaction) settlePositions(db);
+  if (!raw) return write();
+  const run = () => {
+    const value = write();
+    settlePositions(db);
+    return value;
+  };
+  return raw.inTransaction ? run() : raw.transaction(run).immediate();
 }
 
 // ---------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb, TEST_DB_KEY } from '@/tests/helpers/db';
-import { readLiveRows } from '@/lib/analytics/ledger-read';
+import { holdingsOfColumns, readLiveRows, readValuationRows } from '@/lib/analytics/ledger-read';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { snapshotSeries } from '@/lib/analytics/snapshot-series';
 import { createClient, type DbClient } from './client';
@@ -136,6 +136,13 @@ describe('a request reads one committed state while another process commits', ()
     const view = loadPortfolio(client.db, { asOf: FAR_FUTURE, mode: 'consolidated' });
     return unitsText(new Map(view.rows.map((r) => [r.assetId, r.quantity])));
   };
+  // The whole ledger's read the positions are computed from (the portfolio itself reads the kept positions).
+  const ledgerPositionUnits = () => {
+    const { rows, reversedIds } = readValuationRows(client.db, { asOf: FAR_FUTURE });
+    const units = new Map<number, number>();
+    for (const h of holdingsOfColumns(rows, reversedIds)) units.set(h.assetId, (units.get(h.assetId) ?? 0) + h.quantity);
+    return unitsText(units);
+  };
   const liveRowUnits = () => {
     const { rows, at } = readLiveRows(client.db, FAR_FUTURE, true);
     const units = new Map<number, number>();
@@ -152,7 +159,8 @@ describe('a request reads one committed state while another process commits', ()
   const series = () => seriesText(snapshotSeries(client.db, [1, 2, 3, 4, 5, 6]));
 
   it.each([
-    ['the portfolio, on the reader threads', 0, portfolioUnits, 'transactions'],
+    ['the positions of the whole ledger, on the reader threads', 0, ledgerPositionUnits, 'transactions'],
+    ['the portfolio, from the kept positions', 0, portfolioUnits, 'transactions'],
     ['the portfolio, on the connection alone', Number.MAX_SAFE_INTEGER, portfolioUnits, 'transactions'],
     ['the live rows, on the reader threads', 0, liveRowUnits, 'transactions'],
     ['the live rows, on the connection alone', Number.MAX_SAFE_INTEGER, liveRowUnits, 'transactions'],
@@ -166,7 +174,7 @@ describe('a request reads one committed state while another process commits', ()
     } finally {
       setParallelReadMinRows(previousMinRows);
     }
-    if (minRows === 0) expect(readerThreadCount()).toBeGreaterThan(0);
+    if (minRows === 0 && read !== portfolioUnits) expect(readerThreadCount()).toBeGreaterThan(0);
     const states = table === 'transactions' ? unitsOfEveryState() : seriesOfEveryState();
     // Reads with commits between their two looks are the ones that could mix two states.
     expect(seen.filter((o) => o.after > o.before).length).toBeGreaterThan(5);
@@ -202,9 +210,12 @@ describe('a commit between a split read\'s range and its slices', () => {
       })();
     },
   };
-  const portfolioUnits = () => {
-    const view = loadPortfolio(client.db, { asOf: FAR_FUTURE, mode: 'consolidated' });
-    return unitsText(new Map(view.rows.map((r) => [r.assetId, r.quantity])));
+  // The whole ledger's read the positions are computed from.
+  const ledgerPositionUnits = () => {
+    const { rows, reversedIds } = readValuationRows(client.db, { asOf: FAR_FUTURE });
+    const units = new Map<number, number>();
+    for (const h of holdingsOfColumns(rows, reversedIds)) units.set(h.assetId, (units.get(h.assetId) ?? 0) + h.quantity);
+    return unitsText(units);
   };
   const seriesValues = () =>
     snapshotSeries(client.db, [1, 2, 3, 4, 5, 6])
@@ -212,7 +223,7 @@ describe('a commit between a split read\'s range and its slices', () => {
       .join(' ');
 
   it.each([
-    ['the ledger', 'transactions', portfolioUnits],
+    ['the ledger', 'transactions', ledgerPositionUnits],
     ['the snapshots', 'holdings_snapshots', seriesValues],
   ] as const)('on %s gives the state before or after it, whole', (_name, table, read) => {
     const other = createClient(client.sqlite.name, TEST_DB_KEY);

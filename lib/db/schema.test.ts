@@ -4,6 +4,8 @@
  * default; foreign keys with their delete rule; indexes; CHECKs; triggers),
  * and the typed record view against the same database.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
@@ -19,6 +21,7 @@ import {
   TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL,
   TRANSACTIONS_BLOCK_UPDATE_TRIGGER_SQL,
 } from '@/lib/db/ledger-triggers';
+import { MIGRATIONS_DIR, splitStatements } from '@/lib/db/migrate';
 
 // SQLite reports the default expression `(unixepoch() * 1000)` without its parentheses.
 const NOW = 'unixepoch() * 1000';
@@ -240,13 +243,25 @@ function masterSql(type: string, name: string): string {
   return row?.sql ?? '';
 }
 
+/** The tables of the open positions kept with the ledger: derived from its rows, read and written apart from drizzle. */
+const KEPT_POSITION_TABLES = ['position_assets', 'positions', 'positions_dirty'];
+
+/** The triggers that mark the assets whose kept positions a ledger write changes, as their migration creates them. */
+function keptPositionTriggers(): { name: string; tbl_name: string; sql: string }[] {
+  const file = path.join(MIGRATIONS_DIR, '0007_kept_positions.sql');
+  return splitStatements(fs.readFileSync(file, 'utf8'))
+    .filter((statement) => statement.startsWith('CREATE TRIGGER'))
+    .map((statement) => ({ name: (/`([a-z_]+)`/.exec(statement) as RegExpExecArray)[1], tbl_name: 'transactions', sql: statement.replace(/;$/, '') }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
 describe('database built by the migrations', () => {
   it('holds exactly the twenty tables, plus the migration bookkeeping', () => {
     const names = (
       t.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);
     expect(names).toEqual(
-      [...Object.keys(EXPECTED), '__drizzle_migrations', 'sqlite_sequence'].sort(),
+      [...Object.keys(EXPECTED), ...KEPT_POSITION_TABLES, '__drizzle_migrations', 'sqlite_sequence'].sort(),
     );
   });
 
@@ -332,12 +347,13 @@ describe('database built by the migrations', () => {
     ]);
   });
 
-  it('has exactly the two ledger triggers, as their creation statements give them', () => {
+  it('has exactly the two ledger triggers and those of the kept positions, as their creation statements give them', () => {
     const rows = t.sqlite
       .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
       .all() as { name: string; tbl_name: string; sql: string }[];
     const stored = (statement: string) => statement.replace('IF NOT EXISTS ', '').replace(/;$/, '');
     expect(rows).toEqual([
+      ...keptPositionTriggers(),
       { name: 'transactions_block_delete', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL) },
       { name: 'transactions_block_update', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_UPDATE_TRIGGER_SQL) },
     ]);

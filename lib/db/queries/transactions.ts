@@ -10,7 +10,6 @@ import { sha256Hex } from '@/lib/utils/hash';
 import type { Statement } from 'better-sqlite3';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
-import { settlePositions } from '@/lib/analytics/positions';
 import {
   TRANSACTION_SOURCES,
   TRANSACTION_TYPES,
@@ -321,24 +320,8 @@ function storedValues(input: NewTransaction, executedAtMs: number, key: string):
   };
 }
 
-/**
- * Appends one row; refuses invalid input with `InvalidTransactionError`, writing nothing. On its own it writes the row
- * and the positions it changes in one transaction; inside a caller's transaction the caller settles the positions
- * once for all its rows (`settlePositions`), and until then readers compute the assets marked from their rows.
- */
+/** Appends one row; refuses invalid input with `InvalidTransactionError`, writing nothing. */
 export function createTransaction(db: Db, input: NewTransaction): Transaction {
-  const sqlite = rawConnection(db);
-  if (sqlite && !sqlite.inTransaction) {
-    return sqlite.transaction(() => {
-      const row = appendRow(db, input);
-      settlePositions(db);
-      return row;
-    })();
-  }
-  return appendRow(db, input);
-}
-
-function appendRow(db: Db, input: NewTransaction): Transaction {
   assertValidInput(input);
   const executedAtMs = toMs(input.executedAt, 'createTransaction');
   const key = input.dedupHash ? input.dedupHash : computeLedgerDedupHash(input, executedAtMs);
