@@ -363,69 +363,87 @@ export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boole
   return inOneSnapshot(db, () => readValuationRowsNow(db, opts));
 }
 
-/** The reversal rows of the whole table: the id each one names, its instant and whether it is a share row of the demo choice. */
-export interface ReversalMarks {
-  /** Every id named by a reversal row. */
-  reversedIds: Set<number>;
-  /** Target, instant and whether a reversal is a share row of the demo choice (1) or not (0), one triple per reversal. */
-  links: [number, number, number][];
-}
-
-/** The reversals of the ledger as `readAssetValuationRows` needs them (one read serves every asset of a run). */
-export function readReversalMarks(db: Db, isDemo?: boolean): ReversalMarks {
-  const links = runValues(
-    db,
-    `SELECT reverses_transaction_id, executed_at, (${SHARE_WHERE}${demoClause(isDemo)})
-     FROM transactions INDEXED BY transactions_reverses_idx WHERE reverses_transaction_id IS NOT NULL`,
-    [],
-  ) as [number, number, number][];
-  const reversedIds = new Set<number>();
-  for (const [target] of links) reversedIds.add(target);
-  return { reversedIds, links };
+/** One asset's share rows (both scopes) and the reversals naming any row of it, as one read gives them. */
+export interface AssetLedger {
+  /** The asset's share rows up to the read's instant, reversal rows left out, demo ones included; in time order. */
+  rows: LedgerColumns;
+  /** 1 for a demo row, by row. */
+  demo: Uint8Array;
+  /** Each reversal naming a row of the asset, whatever its date: target, instant, share row (1/0), demo row (1/0). */
+  links: [number, number, number, number][];
 }
 
 /**
- * `readValuationRows` of one asset: its share rows up to `asOf` (the demo choice applied), through the asset's index,
- * the same rows with the same values in the same order as the whole ledger's read keeps of that asset. `marks` are
- * the reversals read with the same demo choice.
+ * One asset's rows as `readAssetValuationRows` needs them, for both scopes, through the asset's covering index: the
+ * rows and the reversals that name them (the reversal index probed once per row of the asset).
  */
-export function readAssetValuationRows(
-  db: Db,
-  assetId: number,
-  marks: ReversalMarks,
-  opts: { asOf?: Instant; isDemo?: boolean } = {},
-): ValuationRows & { demoRows: number } {
-  const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
-  const skip = new Set<number>();
-  for (const [target, at, seen] of marks.links) if (seen === 1 && (asOfMs === undefined || at <= asOfMs)) skip.add(target);
-  const { clause, params } = ledgerClause(`asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`, opts);
-  const values = runValues(
+export function readAssetLedger(db: Db, assetId: number, opts: { asOf?: Instant } = {}): AssetLedger {
+  const { clause, params } = ledgerClause(`asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`, { asOf: opts.asOf });
+  const text = `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur, is_demo
+     FROM transactions INDEXED BY transactions_asset_ledger_idx WHERE ${clause} ORDER BY executed_at, id`;
+  const raw = rawConnection(db);
+  // By columns as JSON arrays (the whole ledger's reads take the same form): cheaper than an array per row.
+  const columns = raw ? (raw.prepare(jsonColumnsStatement(text, 8)).raw().get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as unknown[]) : null;
+  const values = columns ? null : runValues(db, text, [assetId, ...params]);
+  const at = (i: number, c: number): unknown => (columns ? columns[c][i] : (values as unknown[][])[i][c]);
+  const links = runValues(
     db,
-    `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur, is_demo
-     FROM transactions INDEXED BY transactions_asset_executed_idx WHERE ${clause} ORDER BY executed_at, id`,
-    [assetId, ...params],
-  );
+    `SELECT r.reverses_transaction_id, r.executed_at, (r.${SHARE_WHERE.replaceAll(' AND ', ' AND r.')}), r.is_demo
+     FROM transactions t INDEXED BY transactions_asset_ledger_idx
+       JOIN transactions r INDEXED BY transactions_reverses_idx ON r.reverses_transaction_id = t.id
+     WHERE t.asset_id = ?`,
+    [assetId],
+  ) as [number, number, number, number][];
   const types: string[] = [...TRANSACTION_TYPES];
-  let n = 0;
-  for (const v of values) if (!skip.has(v[5] as number)) n++;
+  const n = columns ? columns[0].length : (values as unknown[][]).length;
   const rows = emptyLedgerColumns(n, types);
-  let i = 0;
-  let demoRows = 0;
-  for (const v of values) {
-    if (skip.has(v[5] as number)) continue;
-    if (v[7] === 1) demoRows++;
-    rows.accountId[i] = v[0] as number;
+  const demo = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    rows.accountId[i] = at(i, 0) as number;
     rows.assetId[i] = assetId;
-    rows.typeCode[i] = typeCodeOf(types, v[1] as string);
-    rows.quantity[i] = v[2] as number;
-    rows.amountEur[i] = v[3] as number;
-    rows.executedAt[i] = v[4] as number;
-    rows.id[i] = v[5] as number;
-    rows.feesEur[i] = v[6] as number;
+    rows.typeCode[i] = typeCodeOf(types, at(i, 1) as string);
+    rows.quantity[i] = at(i, 2) as number;
+    rows.amountEur[i] = at(i, 3) as number;
+    rows.executedAt[i] = at(i, 4) as number;
+    rows.id[i] = at(i, 5) as number;
+    rows.feesEur[i] = at(i, 6) as number;
     rows.reversesTransactionId[i] = NaN;
-    i++;
+    demo[i] = at(i, 7) === 1 ? 1 : 0;
   }
-  return { rows, reversedIds: marks.reversedIds, demoRows };
+  return { rows, demo, links };
+}
+
+/**
+ * `readValuationRows` of one asset from its `readAssetLedger` read (made with the same `asOf`): the same rows with the
+ * same values in the same order as the whole ledger's read keeps of that asset, and the reversed ids among its rows.
+ */
+export function assetValuationRows(ledger: AssetLedger, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows & { demoRows: number } {
+  const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
+  const wanted = opts.isDemo === undefined ? -1 : opts.isDemo ? 1 : 0;
+  const reversedIds = new Set<number>();
+  const skip = new Set<number>();
+  for (const [target, at, share, demo] of ledger.links) {
+    reversedIds.add(target);
+    if (share === 1 && (wanted < 0 || demo === wanted) && (asOfMs === undefined || at <= asOfMs)) skip.add(target);
+  }
+  const { rows, demo } = ledger;
+  const n = rows.id.length;
+  let demoRows = 0;
+  const keep: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if ((wanted >= 0 && demo[i] !== wanted) || skip.has(rows.id[i])) continue;
+    keep.push(i);
+    demoRows += demo[i];
+  }
+  if (keep.length === n) return { rows, reversedIds, demoRows };
+  const out = emptyLedgerColumns(keep.length, rows.types);
+  const columns = ['id', 'accountId', 'assetId', 'typeCode', 'quantity', 'amountEur', 'feesEur', 'executedAt', 'reversesTransactionId'] as const;
+  for (const name of columns) {
+    const from = rows[name];
+    const to = out[name];
+    for (let k = 0; k < keep.length; k++) to[k] = from[keep[k]];
+  }
+  return { rows: out, reversedIds, demoRows };
 }
 
 /**

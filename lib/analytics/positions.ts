@@ -25,13 +25,12 @@ import { dateAt } from '@/lib/utils/native-date';
 import { computeAverageCost } from './average-cost';
 import type { OpenPositionBasis, PositionBasis } from './basis-types';
 import {
+  assetValuationRows,
   moveAt,
   moveCursor,
+  readAssetLedger,
   readAssetsTouchedAfter,
-  readAssetValuationRows,
-  readReversalMarks,
   readValuationRows,
-  type ReversalMarks,
   type ValuationRows,
 } from './ledger-read';
 import type { FifoSkip, Instant } from './tax';
@@ -40,7 +39,6 @@ import type { FifoSkip, Instant } from './tax';
 export type PositionScope = 'all' | 'real';
 const SCOPES: readonly PositionScope[] = ['all', 'real'];
 const SCOPE_CODE: Record<PositionScope, number> = { all: 0, real: 1 };
-const isDemoOf = (scope: PositionScope): boolean | undefined => (scope === 'real' ? false : undefined);
 
 /** A row's place in the ledger's order (instant, then id). */
 type RowKey = [at: number, id: number];
@@ -121,9 +119,17 @@ export function assetPositionsOfRows(assetId: number, read: ValuationRows): Asse
   };
 }
 
-/** One asset's positions in a scope, from its rows up to `asOf` (none: every row). */
-function computeAsset(db: Db, assetId: number, marks: ReversalMarks, scope: PositionScope, asOf?: number): AssetPositions {
-  return assetPositionsOfRows(assetId, readAssetValuationRows(db, assetId, marks, { asOf, isDemo: isDemoOf(scope) }));
+/** One asset's positions in both scopes, from one read of its rows up to `asOf` (none: every row). */
+function computeAsset(db: Db, assetId: number, asOf?: number): Record<PositionScope, AssetPositions> {
+  const ledger = readAssetLedger(db, assetId, { asOf });
+  const all = assetValuationRows(ledger, { asOf });
+  const positionsOfAll = assetPositionsOfRows(assetId, all);
+  // Without demo rows or demo reversals, the asset's real rows are all its rows: one walk serves both scopes.
+  const noDemo = all.demoRows === 0 && ledger.links.every((l) => l[3] === 0);
+  return {
+    all: positionsOfAll,
+    real: noDemo ? positionsOfAll : assetPositionsOfRows(assetId, assetValuationRows(ledger, { asOf, isDemo: false })),
+  };
 }
 
 // ---------------------------------------------------------------------------
@@ -245,16 +251,10 @@ function inWriteTransaction(db: Db, work: () => void): void {
 /** Rewrites the positions of the marked assets given (in both scopes) and clears their marks; inside a write transaction. */
 function settleAssets(db: Db, dirty: Iterable<number>): void {
   const raw = rawConnection(db) as NonNullable<ReturnType<typeof rawConnection>>;
-  const marksAll = readReversalMarks(db);
-  const marksReal = readReversalMarks(db, false);
-  // Without demo rows of the asset and demo reversals anywhere, its real rows are all its rows: one walk serves both.
-  const sameMarks = marksAll.links.every((l, k) => l[2] === marksReal.links[k][2]);
   const clear = raw.prepare('DELETE FROM positions_dirty WHERE asset_id = ?');
   for (const assetId of dirty) {
-    const read = readAssetValuationRows(db, assetId, marksAll);
-    const all = assetPositionsOfRows(assetId, read);
-    writeAsset(db, 'all', all);
-    writeAsset(db, 'real', sameMarks && read.demoRows === 0 ? all : computeAsset(db, assetId, marksReal, 'real'));
+    const fresh = computeAsset(db, assetId);
+    for (const scope of SCOPES) writeAsset(db, scope, fresh[scope]);
     clear.run(assetId);
   }
 }
@@ -412,10 +412,7 @@ export function readPositions(db: Db, opts: { asOf?: Instant; isDemo?: boolean }
     const fresh = readDirty(db);
     if (asOfMs !== undefined) for (const a of readAssetsTouchedAfter(db, asOfMs)) fresh.add(a);
     const kept = readKept(db, scope, fresh);
-    if (fresh.size > 0) {
-      const marks = readReversalMarks(db, isDemoOf(scope));
-      for (const assetId of fresh) kept.set(assetId, computeAsset(db, assetId, marks, scope, asOfMs));
-    }
+    for (const assetId of fresh) kept.set(assetId, computeAsset(db, assetId, asOfMs)[scope]);
     return mergeAssetPositions(kept.values(), atMs);
   });
 }
@@ -450,14 +447,14 @@ export function checkPositions(db: Db): PositionsCheck {
     const assets = new Set<number>(runValues(db, 'SELECT DISTINCT asset_id FROM transactions WHERE asset_id IS NOT NULL', []).map((r) => r[0] as number));
     for (const r of runValues(db, 'SELECT DISTINCT asset_id FROM position_assets', [])) assets.add(r[0] as number);
     out.checkedAssets = assets.size;
+    const kept = { all: readKept(db, 'all', new Set()), real: readKept(db, 'real', new Set()) };
+    const fresh = new Map([...assets].map((assetId) => [assetId, computeAsset(db, assetId)]));
     for (const scope of SCOPES) {
-      const kept = readKept(db, scope, new Set());
-      const marks = readReversalMarks(db, isDemoOf(scope));
       for (const assetId of assets) {
-        const fresh = computeAsset(db, assetId, marks, scope);
-        if (canonical(fresh) === canonical(kept.get(assetId))) continue;
+        const computed = (fresh.get(assetId) as Record<PositionScope, AssetPositions>)[scope];
+        if (canonical(computed) === canonical(kept[scope].get(assetId))) continue;
         out.differing.push({ scope, assetId });
-        writeAsset(db, scope, fresh);
+        writeAsset(db, scope, computed);
       }
     }
   });

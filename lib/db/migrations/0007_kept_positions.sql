@@ -31,6 +31,8 @@ CREATE TABLE `positions_dirty` (
 	`asset_id` integer PRIMARY KEY NOT NULL
 );
 --> statement-breakpoint
+CREATE INDEX `transactions_asset_ledger_idx` ON `transactions` (`asset_id`,`executed_at`,`id`,`type`,`account_id`,`quantity`,`amount_eur`,`fees_eur`,`reverses_transaction_id`,`is_demo`);
+--> statement-breakpoint
 CREATE TRIGGER `positions_mark_insert` AFTER INSERT ON `transactions`
 WHEN NEW.asset_id IS NOT NULL OR NEW.reverses_transaction_id IS NOT NULL
 BEGIN
