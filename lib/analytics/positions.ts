@@ -135,10 +135,45 @@ function computeAsset(db: Db, assetId: number, asOf?: number): Record<PositionSc
 // ---------------------------------------------------------------------------
 // The tables
 
+/** Connections whose file has the tables (they never go once there). */
+const withTables = new WeakSet<object>();
+
 /** True when the file has the positions tables (a file older than them has not been migrated yet). */
 function hasTables(db: Db): boolean {
+  const raw = rawConnection(db);
+  if (raw && withTables.has(raw)) return true;
   const rows = runValues(db, `SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name IN ('positions', 'position_assets', 'positions_dirty')`, []);
-  return rows[0]?.[0] === 3;
+  const found = rows[0]?.[0] === 3;
+  if (found && raw) withTables.add(raw);
+  return found;
+}
+
+type RawConnection = NonNullable<ReturnType<typeof rawConnection>>;
+
+/** The statements that write the tables, prepared once per connection. */
+const writers = new WeakMap<RawConnection, ReturnType<typeof prepareWriters>>();
+
+function prepareWriters(raw: RawConnection) {
+  return {
+    dropPairs: raw.prepare('DELETE FROM positions WHERE scope = ? AND asset_id = ?'),
+    dropAsset: raw.prepare('DELETE FROM position_assets WHERE scope = ? AND asset_id = ?'),
+    asset: raw.prepare(
+      `INSERT INTO position_assets (scope, asset_id, cost_first_at, cost_first_id, transit_first_at, transit_first_id, transit, skipped)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    pair: raw.prepare(
+      `INSERT INTO positions (scope, asset_id, account_id, cost_seq, quantity, total_cost_eur, avg_cost_eur, opened_at,
+         held_quantity, held_count, held_last_at, held_first_at, held_first_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    clearMark: raw.prepare('DELETE FROM positions_dirty WHERE asset_id = ?'),
+  };
+}
+
+function writersOf(raw: RawConnection): ReturnType<typeof prepareWriters> {
+  let w = writers.get(raw);
+  if (!w) writers.set(raw, (w = prepareWriters(raw)));
+  return w;
 }
 
 function readDirty(db: Db): Set<number> {
@@ -196,15 +231,11 @@ function writeAsset(db: Db, scope: PositionScope, p: AssetPositions): void {
   const raw = rawConnection(db);
   if (!raw) throw new Error('[positions] writing the positions needs the raw connection');
   const code = SCOPE_CODE[scope];
-  raw.prepare('DELETE FROM positions WHERE scope = ? AND asset_id = ?').run(code, p.assetId);
-  raw.prepare('DELETE FROM position_assets WHERE scope = ? AND asset_id = ?').run(code, p.assetId);
+  const w = writersOf(raw);
+  w.dropPairs.run(code, p.assetId);
+  w.dropAsset.run(code, p.assetId);
   if (p.costFirst === null && p.pairs.length === 0 && p.transit.length === 0 && p.skipped.length === 0 && p.transitFirst === null) return;
-  raw
-    .prepare(
-      `INSERT INTO position_assets (scope, asset_id, cost_first_at, cost_first_id, transit_first_at, transit_first_id, transit, skipped)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  w.asset.run(
       code,
       p.assetId,
       p.costFirst?.[0] ?? null,
@@ -214,15 +245,10 @@ function writeAsset(db: Db, scope: PositionScope, p: AssetPositions): void {
       JSON.stringify(p.transit),
       JSON.stringify(p.skipped),
     );
-  const insert = raw.prepare(
-    `INSERT INTO positions (scope, asset_id, account_id, cost_seq, quantity, total_cost_eur, avg_cost_eur, opened_at,
-       held_quantity, held_count, held_last_at, held_first_at, held_first_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const pair of p.pairs) {
     const b = pair.basis;
     const h = pair.held;
-    insert.run(
+    w.pair.run(
       code,
       p.assetId,
       pair.accountId,
@@ -250,12 +276,11 @@ function inWriteTransaction(db: Db, work: () => void): void {
 
 /** Rewrites the positions of the marked assets given (in both scopes) and clears their marks; inside a write transaction. */
 function settleAssets(db: Db, dirty: Iterable<number>): void {
-  const raw = rawConnection(db) as NonNullable<ReturnType<typeof rawConnection>>;
-  const clear = raw.prepare('DELETE FROM positions_dirty WHERE asset_id = ?');
+  const w = writersOf(rawConnection(db) as RawConnection);
   for (const assetId of dirty) {
     const fresh = computeAsset(db, assetId);
     for (const scope of SCOPES) writeAsset(db, scope, fresh[scope]);
-    clear.run(assetId);
+    w.clearMark.run(assetId);
   }
 }
 
