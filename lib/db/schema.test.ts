@@ -74,6 +74,7 @@ const EXPECTED: Record<string, TableSpec> = {
       'transactions_type_idx: type', 'transactions_source_idx: source', 'transactions_is_demo_idx: is_demo',
       'transactions_reverses_idx: reverses_transaction_id',
       'transactions_ledger_read_idx: executed_at, id, type, account_id, asset_id, quantity, amount_eur, fees_eur, reverses_transaction_id, is_demo',
+      'transactions_asset_ledger_idx: asset_id, executed_at, id, type, account_id, quantity, amount_eur, fees_eur, reverses_transaction_id, is_demo',
     ],
   },
   holdings_snapshots: {
