@@ -176,6 +176,22 @@ describe('kept positions', () => {
     expectExact([START + DAY, undefined]);
     expect(readPositions(t.db, { asOf: START + DAY }).held.map((h) => h.quantity)).toEqual([5]);
   });
+
+  it('keep an entry whose positions could not be written: the asset stays marked and reads stay exact', () => {
+    const l = setUp();
+    t.sqlite.exec("CREATE TRIGGER positions_refused BEFORE INSERT ON positions BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    const entry = writeWithPositions(t.db, () =>
+      createTransaction(t.db, row({ accountId: l.accounts[1], assetId: l.assets[1], type: 'buy', quantity: 2, amountEur: 90, executedAt: START })),
+    );
+    expect(t.sqlite.prepare('SELECT count(*) FROM transactions WHERE id = ?').pluck().get(entry.id)).toBe(1);
+    expect(t.sqlite.prepare('SELECT asset_id FROM positions_dirty').pluck().all()).toEqual([l.assets[1]]);
+    expect(t.sqlite.prepare('SELECT count(*) FROM positions').pluck().get()).toBe(0);
+    expect(logger.warn).toHaveBeenCalledWith(expect.objectContaining({ err: expect.stringContaining('refused') }), expect.stringContaining('stay marked'));
+    expectExact([undefined, START]);
+    t.sqlite.exec('DROP TRIGGER positions_refused');
+    expect(settlePositions(t.db)).toBe(1);
+    expectExact([undefined, START]);
+  });
 });
 
 describe('the daily positions check', () => {

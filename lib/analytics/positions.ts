@@ -21,6 +21,8 @@ import { rawConnection } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import { HoldingsWalk, isHeld, TRANSIT_MAX_AGE_MS, EMPTY_QUANTITY_EPSILON, type HoldingRow, type TransitUnits } from '@/lib/db/queries/holdings';
 import { runValues } from '@/lib/db/statements';
+import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 import { dateAt } from '@/lib/utils/native-date';
 import { computeAverageCost } from './average-cost';
 import type { OpenPositionBasis, PositionBasis } from './basis-types';
@@ -329,10 +331,24 @@ export function writeWithPositions<T>(db: Db, write: () => T): T {
   if (!raw) return write();
   const run = () => {
     const value = write();
-    settlePositions(db);
+    settleOrLeaveMarked(db);
     return value;
   };
   return raw.inTransaction ? run() : raw.transaction(run).immediate();
+}
+
+/**
+ * `settlePositions` inside the caller's write transaction, undone alone (a savepoint) when it fails: the rows and
+ * their marks still commit, readers compute the marked assets from their rows, and a later write settles them.
+ */
+export function settleOrLeaveMarked(db: Db): void {
+  const raw = rawConnection(db);
+  if (!raw) return;
+  try {
+    raw.transaction(() => settlePositions(db))();
+  } catch (err) {
+    logger.warn({ err: errorText(err) }, '[positions] could not rewrite the kept positions; the assets stay marked');
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -13,7 +13,7 @@
 import { connectionSource, rawConnection, type Db } from '@/lib/db/client';
 import { assets, type TransactionSource } from '@/lib/db/schema';
 import { upsertByIsin } from '@/lib/db/queries/assets';
-import { settlePositions, settlePositionsInTurns } from '@/lib/analytics/positions';
+import { settleOrLeaveMarked, settlePositionsInTurns } from '@/lib/analytics/positions';
 import {
   createTransaction,
   DuplicateTransactionError,
@@ -157,7 +157,7 @@ function commitHere(
       }
     });
     // The positions of every asset the batch touched, once for the whole batch.
-    settlePositions(db);
+    settleOrLeaveMarked(db);
     for (const write of options.record?.(countOf(outcomes)) ?? []) {
       try {
         write.run();
