@@ -453,6 +453,8 @@ export function readPositions(db: Db, opts: { asOf?: Instant; isDemo?: boolean }
     const fresh = readDirty(db);
     if (asOfMs !== undefined) for (const a of readAssetsTouchedAfter(db, asOfMs)) fresh.add(a);
     const kept = readKept(db, scope, fresh);
+    // An instant long past leaves most assets to compute: one read of the whole ledger costs less than one per asset.
+    if (fresh.size > 2 * kept.size) return mergeAssetPositions(positionsFromLedger(db, asOfMs, opts.isDemo), atMs);
     for (const assetId of fresh) kept.set(assetId, computeAsset(db, assetId, asOfMs)[scope]);
     return mergeAssetPositions(kept.values(), atMs);
   });
