@@ -9,6 +9,7 @@
  * (the `key` below). A ledger with ids outside the packed range is read
  * column by column instead: the same rows, in the same order.
  */
+import type { Statement } from 'better-sqlite3';
 import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
@@ -363,6 +364,17 @@ export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boole
   return inOneSnapshot(db, () => readValuationRowsNow(db, opts));
 }
 
+/** Statements of the per-asset reads, prepared once per connection (a settle runs them for every asset it rewrites). */
+const preparedStatements = new WeakMap<RawSqlite, Map<string, Statement<unknown[]>>>();
+
+function preparedOnce(raw: RawSqlite, text: string): Statement<unknown[]> {
+  let byText = preparedStatements.get(raw);
+  if (!byText) preparedStatements.set(raw, (byText = new Map()));
+  let statement = byText.get(text);
+  if (!statement) byText.set(text, (statement = raw.prepare<unknown[]>(text).raw()));
+  return statement;
+}
+
 /** One asset's share rows (both scopes) and the reversals naming any row of it, as one read gives them. */
 export interface AssetLedger {
   /** The asset's share rows up to the read's instant, reversal rows left out, demo ones included; in time order. */
@@ -383,17 +395,16 @@ export function readAssetLedger(db: Db, assetId: number, opts: { asOf?: Instant 
      FROM transactions INDEXED BY transactions_asset_ledger_idx WHERE ${clause} ORDER BY executed_at, id`;
   const raw = rawConnection(db);
   // By columns as JSON arrays (the whole ledger's reads take the same form): cheaper than an array per row.
-  const columns = raw ? (raw.prepare(jsonColumnsStatement(text, 8)).raw().get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as unknown[]) : null;
+  const columns = raw
+    ? (preparedOnce(raw, jsonColumnsStatement(text, 8)).get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as unknown[])
+    : null;
   const values = columns ? null : runValues(db, text, [assetId, ...params]);
   const at = (i: number, c: number): unknown => (columns ? columns[c][i] : (values as unknown[][])[i][c]);
-  const links = runValues(
-    db,
-    `SELECT r.reverses_transaction_id, r.executed_at, (r.${SHARE_WHERE.replaceAll(' AND ', ' AND r.')}), r.is_demo
+  const linksText = `SELECT r.reverses_transaction_id, r.executed_at, (r.${SHARE_WHERE.replaceAll(' AND ', ' AND r.')}), r.is_demo
      FROM transactions t INDEXED BY transactions_asset_ledger_idx
        JOIN transactions r INDEXED BY transactions_reverses_idx ON r.reverses_transaction_id = t.id
-     WHERE t.asset_id = ?`,
-    [assetId],
-  ) as [number, number, number, number][];
+     WHERE t.asset_id = ?`;
+  const links = (raw ? preparedOnce(raw, linksText).all(assetId) : runValues(db, linksText, [assetId])) as [number, number, number, number][];
   const types: string[] = [...TRANSACTION_TYPES];
   const n = columns ? columns[0].length : (values as unknown[][]).length;
   const rows = emptyLedgerColumns(n, types);
