@@ -58,6 +58,13 @@ export const defaultSteps: ServerSteps = {
     const { getDb, getRawSqlite } = await import('@/lib/db/client');
     const { runMigrations } = await import('@/lib/db/migrate');
     runMigrations(await getRawSqlite(), migrationsFolder);
+    // Kept tables left marked (a file just migrated, an import cut off after its commit) are rewritten once here.
+    const { settleKeptTables } = await import('@/lib/analytics/kept-settle');
+    try {
+      settleKeptTables(await getDb());
+    } catch (err) {
+      logger.warn({ err: errorText(err) }, '[server] could not rewrite the kept tables; readers compute them from the ledger');
+    }
     // Syncs still "running" were cut off when an earlier process ended.
     const { failStaleSyncJobs } = await import('@/lib/brokers/sync-jobs');
     failStaleSyncJobs(await getDb());

@@ -8,6 +8,7 @@ import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
 import type { Db, RawSqlite } from '@/lib/db/client';
 import { createAccount, deleteAccount, listAccounts, updateAccount, type Account, type NewAccount } from '@/lib/db/queries/accounts';
 import { createReversal } from '@/lib/db/queries/transactions';
+import { writeWithKeptTables } from '@/lib/analytics/kept-settle';
 import { logger } from '@/lib/observability/logger';
 import { errorText } from '@/lib/utils/error-text';
 
@@ -86,7 +87,7 @@ export async function reverseHandEntry(
   const { transactionId, reason } = input;
   try {
     const db = await database;
-    const reversal = createReversal(db, transactionId, { notes: reason ? reason : `Annullato manualmente da /${area}` });
+    const reversal = writeWithKeptTables(db, () => createReversal(db, transactionId, { notes: reason ? reason : `Annullato manualmente da /${area}` }));
     logger.info({ transactionId, reversalId: reversal.id }, `[${area}] tx reversed`);
     return actionOk({ reversalId: reversal.id });
   } catch (err) {

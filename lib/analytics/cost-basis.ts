@@ -3,25 +3,13 @@
  * asset (clamp mode), the one cost every screen, job and report shows.
  */
 import type { Db } from '@/lib/db/client';
-import { readValuationRows } from './ledger-read';
+import { readPositions } from './positions';
 import type { LedgerColumns } from './ledger-columns';
 import { computeAverageCost } from './average-cost';
-import type { FifoSkip, FifoTransaction, Instant } from './tax';
+import type { FifoTransaction, Instant } from './tax';
+import type { OpenPositionBasis, PositionBasis } from './basis-types';
 
-export interface PositionBasis {
-  accountId: number;
-  assetId: number;
-  quantity: number;
-  totalCostEur: number;
-  avgCostEur: number;
-  /** When the position last started from zero (a transfer carries it along). */
-  firstAcquiredAt: Date | null;
-}
-
-export interface OpenPositionBasis {
-  byPair: Map<string, PositionBasis>;
-  skipped: FifoSkip[];
-}
+export type { OpenPositionBasis, PositionBasis } from './basis-types';
 
 /** "<accountId>:<assetId>", the key of the basis map. */
 export function pairKey(accountId: number, assetId: number): string {
@@ -50,5 +38,5 @@ export function basisFromRows(rows: readonly FifoTransaction[] | LedgerColumns):
  * ledger), over demo or real rows only when `isDemo` is given.
  */
 export function computeOpenPositionBasis(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): OpenPositionBasis {
-  return basisFromRows(readValuationRows(db, { asOf: opts.asOf, isDemo: opts.isDemo }).rows);
+  return readPositions(db, { asOf: opts.asOf, isDemo: opts.isDemo }).basis;
 }

@@ -2,12 +2,14 @@ import { logger } from '@/lib/observability/logger';
 import { getDb } from '@/lib/db/client';
 import { systemHealth } from '@/lib/db/schema';
 import { dailyTotalsCheckDue, recordDailyTotalsCheck } from './daily-totals-check';
+import { positionsCheckDue, runPositionsCheck } from './positions-check';
+import { errorText } from '@/lib/utils/error-text';
 
 export const HEARTBEAT_CHECK_NAME = 'scheduler.heartbeat';
 
 /**
- * The hourly heartbeat: writes the "scheduler.heartbeat" row in one
- * insert-or-update; once a day it also runs the drift check of the kept daily totals.
+ * The hourly heartbeat: writes the "scheduler.heartbeat" row in one insert-or-update; once a day it also checks the
+ * kept positions and the kept daily totals against the ledger and the snapshots, each on its own.
  */
 export async function healthCheckJob(): Promise<boolean> {
   try {
@@ -19,10 +21,23 @@ export async function healthCheckJob(): Promise<boolean> {
       .onConflictDoUpdate({ target: systemHealth.checkName, set: row })
       .run();
     logger.debug({}, '[health-check] scheduler heartbeat recorded');
-    if (dailyTotalsCheckDue(db, now)) recordDailyTotalsCheck(db, now);
+    if (positionsCheckDue(db, now)) {
+      try {
+        runPositionsCheck(db, now);
+      } catch (err) {
+        logger.error({ err: errorText(err) }, '[health-check] positions check failed');
+      }
+    }
+    if (dailyTotalsCheckDue(db, now)) {
+      try {
+        recordDailyTotalsCheck(db, now);
+      } catch (err) {
+        logger.error({ err: errorText(err) }, '[health-check] daily totals check failed');
+      }
+    }
     return true;
   } catch (err) {
-    logger.error({ err: err instanceof Error ? err.message : String(err) }, '[health-check] failed');
+    logger.error({ err: errorText(err) }, '[health-check] failed');
     return false;
   }
 }

@@ -9,12 +9,13 @@
  * (the `key` below). A ledger with ids outside the packed range is read
  * column by column instead: the same rows, in the same order.
  */
+import type { Statement } from 'better-sqlite3';
 import { dateAt } from '@/lib/utils/native-date';
 import { and, desc, eq, gte, inArray, lte, sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db, type RawSqlite } from '@/lib/db/client';
 import { LIVE_ROW_SQL } from '@/lib/db/live-rows';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
-import { runColumnsInTimeOrder, runValues } from '@/lib/db/statements';
+import { jsonColumnsStatement, runColumnsInTimeOrder, runValues } from '@/lib/db/statements';
 import { holdingsFromRows as walkHoldings, HoldingsWalk, type HoldingMove, type HoldingRow } from '@/lib/db/queries/holdings';
 import { emptyLedgerColumns, ledgerColumnsOf, orNull, typeCodeOf, type LedgerColumns, type MoveColumns, type Writable } from './ledger-columns';
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
@@ -293,6 +294,115 @@ function readValuationRowsNow(db: Db, opts: { asOf?: Instant; isDemo?: boolean }
 /** `readValuationRowsNow` in one committed state of the ledger: its statements see the same rows. */
 export function readValuationRows(db: Db, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows {
   return inOneSnapshot(db, () => readValuationRowsNow(db, opts));
+}
+
+/** Statements of the per-asset reads, prepared once per connection (a settle runs them for every asset it rewrites). */
+const preparedStatements = new WeakMap<RawSqlite, Map<string, Statement<unknown[]>>>();
+
+function preparedOnce(raw: RawSqlite, text: string): Statement<unknown[]> {
+  let byText = preparedStatements.get(raw);
+  if (!byText) preparedStatements.set(raw, (byText = new Map()));
+  let statement = byText.get(text);
+  if (!statement) byText.set(text, (statement = raw.prepare<unknown[]>(text).raw()));
+  return statement;
+}
+
+/** One asset's share rows (both scopes) and the reversals naming any row of it, as one read gives them. */
+export interface AssetLedger {
+  /** The asset's share rows up to the read's instant, reversal rows left out, demo ones included; in time order. */
+  rows: LedgerColumns;
+  /** 1 for a demo row, by row. */
+  demo: Uint8Array;
+  /** Each reversal naming a row of the asset, whatever its date: target, instant, share row (1/0), demo row (1/0). */
+  links: [number, number, number, number][];
+}
+
+/**
+ * One asset's rows as `readAssetValuationRows` needs them, for both scopes, through the asset's covering index: the
+ * rows and the reversals that name them (the reversal index probed once per row of the asset).
+ */
+export function readAssetLedger(db: Db, assetId: number, opts: { asOf?: Instant } = {}): AssetLedger {
+  const { clause, params } = ledgerClause(`asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`, { asOf: opts.asOf });
+  const text = `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur, is_demo
+     FROM transactions INDEXED BY transactions_asset_ledger_idx WHERE ${clause} ORDER BY executed_at, id`;
+  const raw = rawConnection(db);
+  // By columns as JSON arrays (the whole ledger's reads take the same form): cheaper than an array per row.
+  const columns = raw
+    ? (preparedOnce(raw, jsonColumnsStatement(text, 8)).get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as unknown[])
+    : null;
+  const values = columns ? null : runValues(db, text, [assetId, ...params]);
+  const at = (i: number, c: number): unknown => (columns ? columns[c][i] : (values as unknown[][])[i][c]);
+  const linksText = `SELECT r.reverses_transaction_id, r.executed_at, (r.${SHARE_WHERE.replaceAll(' AND ', ' AND r.')}), r.is_demo
+     FROM transactions t INDEXED BY transactions_asset_ledger_idx
+       JOIN transactions r INDEXED BY transactions_reverses_idx ON r.reverses_transaction_id = t.id
+     WHERE t.asset_id = ?`;
+  const links = (raw ? preparedOnce(raw, linksText).all(assetId) : runValues(db, linksText, [assetId])) as [number, number, number, number][];
+  const types: string[] = [...TRANSACTION_TYPES];
+  const n = columns ? columns[0].length : (values as unknown[][]).length;
+  const rows = emptyLedgerColumns(n, types);
+  const demo = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    rows.accountId[i] = at(i, 0) as number;
+    rows.assetId[i] = assetId;
+    rows.typeCode[i] = typeCodeOf(types, at(i, 1) as string);
+    rows.quantity[i] = at(i, 2) as number;
+    rows.amountEur[i] = at(i, 3) as number;
+    rows.executedAt[i] = at(i, 4) as number;
+    rows.id[i] = at(i, 5) as number;
+    rows.feesEur[i] = at(i, 6) as number;
+    rows.reversesTransactionId[i] = NaN;
+    demo[i] = at(i, 7) === 1 ? 1 : 0;
+  }
+  return { rows, demo, links };
+}
+
+/**
+ * `readValuationRows` of one asset from its `readAssetLedger` read (made with the same `asOf`): the same rows with the
+ * same values in the same order as the whole ledger's read keeps of that asset, and the reversed ids among its rows.
+ */
+export function assetValuationRows(ledger: AssetLedger, opts: { asOf?: Instant; isDemo?: boolean } = {}): ValuationRows & { demoRows: number } {
+  const asOfMs = opts.asOf === undefined ? undefined : toMs(opts.asOf);
+  const wanted = opts.isDemo === undefined ? -1 : opts.isDemo ? 1 : 0;
+  const reversedIds = new Set<number>();
+  const skip = new Set<number>();
+  for (const [target, at, share, demo] of ledger.links) {
+    reversedIds.add(target);
+    if (share === 1 && (wanted < 0 || demo === wanted) && (asOfMs === undefined || at <= asOfMs)) skip.add(target);
+  }
+  const { rows, demo } = ledger;
+  const n = rows.id.length;
+  let demoRows = 0;
+  const keep: number[] = [];
+  for (let i = 0; i < n; i++) {
+    if ((wanted >= 0 && demo[i] !== wanted) || skip.has(rows.id[i])) continue;
+    keep.push(i);
+    demoRows += demo[i];
+  }
+  if (keep.length === n) return { rows, reversedIds, demoRows };
+  const out = emptyLedgerColumns(keep.length, rows.types);
+  const columns = ['id', 'accountId', 'assetId', 'typeCode', 'quantity', 'amountEur', 'feesEur', 'executedAt', 'reversesTransactionId'] as const;
+  for (const name of columns) {
+    const from = rows[name];
+    const to = out[name];
+    for (let k = 0; k < keep.length; k++) to[k] = from[keep[k]];
+  }
+  return { rows: out, reversedIds, demoRows };
+}
+
+/**
+ * The assets whose rows some row dated after `asOfMs` touches: a share row of the asset, or a reversal of one of its
+ * rows. Through the index in time order: a range of the newest rows.
+ */
+export function readAssetsTouchedAfter(db: Db, asOfMs: number): Set<number> {
+  const rows = runValues(
+    db,
+    `SELECT asset_id FROM ${LEDGER_IN_TIME_ORDER} WHERE executed_at > ? AND asset_id IS NOT NULL
+     UNION SELECT t.asset_id FROM ${LEDGER_IN_TIME_ORDER.replace('transactions', 'transactions r')}
+       JOIN transactions t ON t.id = r.reverses_transaction_id
+     WHERE r.executed_at > ? AND t.asset_id IS NOT NULL`,
+    [asOfMs, asOfMs],
+  );
+  return new Set(rows.map((r) => r[0] as number));
 }
 
 /** The rows whose ids are not in `ids`, in the same order: the rows between two left out are copied as one run. */

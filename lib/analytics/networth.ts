@@ -20,6 +20,7 @@ import { keptAccountDays, type KeptAccountDays } from './account-day-balances';
 import { loadBusinessOverview } from './business-overview';
 import { balanceSign, loadCashOverview, type AccountRowsOf } from './cash-overview';
 import { computeOpenPositionBasis } from './cost-basis';
+import { readPositions } from './positions';
 import { Quotes, type PriceRow } from './quotes';
 import {
   moveAt,
@@ -328,7 +329,8 @@ function valueHoldings(quotes: Quotes, held: readonly MergedHolding[], day: stri
  */
 export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includeDemo?: boolean } = {}): number {
   const asOf = toDate(options.asOf);
-  return holdingsValueOfRows(db, readLiveRows(db, asOf, options.includeDemo ?? true), asOf);
+  const kept = readPositions(db, { asOf, isDemo: options.includeDemo ?? true ? undefined : false });
+  return valuationOfHeld(db, mergePositions(kept.held, kept.transit), asOf).totalEur;
 }
 
 /**

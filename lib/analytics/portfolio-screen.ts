@@ -6,8 +6,7 @@ import { and, desc, eq, lte } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { priceHistory } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
-import { readValuationRows } from './ledger-read';
-import { portfolioViewsFromShareRows, type PortfolioRow, type PortfolioView } from './portfolio';
+import { loadPortfolioViews, type PortfolioRow, type PortfolioView } from './portfolio';
 import type { Instant } from './tax';
 
 /** A position as the table receives it: the first purchase as ISO text, and the asset's last closes, oldest first. */
@@ -74,8 +73,7 @@ export function loadRecentCloses(db: Db, assetId: number, day: string, count: nu
  */
 export function loadPortfolioScreen(db: Db, opts: { asOf?: Instant } = {}): PortfolioScreenData {
   const asOf = opts.asOf === undefined ? new Date() : typeof opts.asOf === 'number' ? new Date(opts.asOf) : opts.asOf;
-  const { rows } = readValuationRows(db, { asOf });
-  const { byAccount, consolidated } = portfolioViewsFromShareRows(db, rows, { asOf });
+  const { byAccount, consolidated } = loadPortfolioViews(db, { asOf });
   const day = isoDate(byAccount.asOf);
   const closes = new Map<number, number[]>();
   const table = (view: PortfolioView): PortfolioTableRow[] =>

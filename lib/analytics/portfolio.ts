@@ -10,7 +10,8 @@ import { accounts, assets, priceHistory, type Asset } from '@/lib/db/schema';
 import { getFxToEur } from '@/lib/fx/lookup';
 import { isoDate } from '@/lib/prices/store';
 import { basisFromRows, pairKey, type PositionBasis } from './cost-basis';
-import { holdingsOfColumns, readReversedIds, readValuationRows, type LedgerRow } from './ledger-read';
+import { holdingsOfColumns, readReversedIds, type LedgerHolding, type LedgerRow } from './ledger-read';
+import { readPositions } from './positions';
 import { ledgerColumnsOf, type LedgerColumns } from './ledger-columns';
 import { EMPTY_QUANTITY_EPSILON } from '@/lib/db/queries/holdings';
 import { MS_PER_DAY, type Instant } from './tax';
@@ -209,8 +210,22 @@ function buildRow(
 export function loadPortfolio(db: Db, opts: LoadPortfolioOptions = {}): PortfolioView {
   const asOf = opts.asOf === undefined ? new Date() : toDate(opts.asOf);
   const includeDemo = opts.includeDemo ?? true;
-  const { rows, reversedIds } = readValuationRows(db, { asOf, isDemo: includeDemo ? undefined : false });
-  return portfolioFromRows(db, rows, reversedIds, { ...opts, asOf });
+  const kept = readPositions(db, { asOf, isDemo: includeDemo ? undefined : false });
+  return viewOfPairs(pricedPairs(db, kept.held, kept.basis.byPair, asOf), { ...opts, asOf });
+}
+
+/**
+ * Both views, by account and consolidated, as of `asOf`, demo rows included: the kept positions read once and one
+ * price read serve the two.
+ */
+export function loadPortfolioViews(db: Db, opts: { asOf: Instant }): { byAccount: PortfolioView; consolidated: PortfolioView } {
+  const asOf = toDate(opts.asOf);
+  const kept = readPositions(db, { asOf });
+  const input = pricedPairs(db, kept.held, kept.basis.byPair, asOf);
+  return {
+    byAccount: viewOfPairs(input, { asOf: opts.asOf, mode: 'byAccount' }),
+    consolidated: viewOfPairs(input, { asOf: opts.asOf, mode: 'consolidated' }),
+  };
 }
 
 /**
@@ -262,9 +277,11 @@ interface PricedPairs {
 function pairsOf(db: Db, rows: LedgerColumns, reversedIds: ReadonlySet<number>, asOf: Date): PricedPairs {
   // Rows up to asOf build both the quantities and the lots; the quantities also
   // leave out rows reversed after asOf, as the holdings of the ledger do.
-  const holdings = holdingsOfColumns(rows, reversedIds);
-  const basis = basisFromRows(rows).byPair;
+  return pricedPairs(db, holdingsOfColumns(rows, reversedIds), basisFromRows(rows).byPair, asOf);
+}
 
+/** The held positions with their basis, asset, account name and price. */
+function pricedPairs(db: Db, holdings: readonly LedgerHolding[], basis: ReadonlyMap<string, PositionBasis>, asOf: Date): PricedPairs {
   const assetById = new Map(db.select().from(assets).all().map((a) => [a.id, a]));
   const accountList = db.select({ id: accounts.id, name: accounts.name }).from(accounts).all();
   const accountName = new Map(accountList.map((a) => [a.id, a.name]));

@@ -11,9 +11,9 @@ import { getFxToEur } from '@/lib/fx/lookup';
 import { logger } from '@/lib/observability/logger';
 import { errorText } from '@/lib/utils/error-text';
 import { isoDate } from '@/lib/prices/store';
-import { basisFromRows, pairKey } from './cost-basis';
-import { HoldingsWalk } from '@/lib/db/queries/holdings';
-import { readValuationRows, walkLiveRows, type LedgerHolding } from './ledger-read';
+import { pairKey } from './cost-basis';
+import type { LedgerHolding } from './ledger-read';
+import { readPositions } from './positions';
 import { getPricesAsOf } from './portfolio';
 import { settleSnapshotTotals } from './snapshot-totals';
 
@@ -31,23 +31,21 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
     return true;
   }
 
-  // One read of the real ledger up to asOf gives both the open lots and the holdings.
-  const { rows, reversedIds } = readValuationRows(conn, { asOf, isDemo: false });
-  const basis = basisFromRows(rows);
+  // The kept positions of the real ledger as of asOf give both the open lots and the holdings.
+  const kept = readPositions(conn, { asOf, isDemo: false });
+  const basis = kept.basis;
   if (basis.skipped.length > 0) {
     logger.warn({ skipped: basis.skipped }, '[daily-snapshot] ledger rows skipped/clamped by the cost basis — review');
   }
-  const walk = new HoldingsWalk();
-  walkLiveRows(walk, rows, reversedIds);
   const byAccount = new Map<number, LedgerHolding[]>();
-  for (const h of walk.held()) {
+  for (const h of kept.held) {
     const list = byAccount.get(h.accountId);
     if (list) list.push(h);
     else byAccount.set(h.accountId, [h]);
   }
   // Units sent to another own account and not arrived yet keep their value: they count on the account
   // they left until they arrive.
-  for (const t of walk.inTransit(asOf.getTime())) {
+  for (const t of kept.transit) {
     const list = byAccount.get(t.accountId) ?? [];
     byAccount.set(t.accountId, list);
     const h = list.find((x) => x.assetId === t.assetId);

@@ -13,6 +13,8 @@
 import { connectionSource, rawConnection, type Db } from '@/lib/db/client';
 import { assets, type TransactionSource } from '@/lib/db/schema';
 import { upsertByIsin } from '@/lib/db/queries/assets';
+import { settleKeptTables } from '@/lib/analytics/kept-settle';
+import { settlePositionsInTurns } from '@/lib/analytics/positions';
 import {
   createTransaction,
   DuplicateTransactionError,
@@ -155,6 +157,8 @@ function commitHere(
         }
       }
     });
+    // The kept tables of everything the batch touched, once for the whole batch.
+    settleKeptTables(db);
     for (const write of options.record?.(countOf(outcomes)) ?? []) {
       try {
         write.run();
@@ -223,6 +227,15 @@ async function commitOnWorker(
     record: ({ outcomes }) => (options.record?.(countOf(outcomes)) ?? []).map((write) => write.toSQL()),
     pause: nextTurn,
   });
+  // The worker's rows are committed with their marks: the positions follow in a transaction of their own (until
+  // then readers compute the marked assets from their rows).
+  try {
+    await settlePositionsInTurns(db, nextTurn);
+  } catch (err) {
+    logger.warn({ broker: brokerId, err: errorText(err) }, '[sync-helper] positions not rewritten after the commit; the next write settles them');
+  }
+  // The hand-kept accounts' values per day a worker's rows marked (positions settled above, so only those remain).
+  settleKeptTables(db);
   for (const { index, message } of result.failures) if (!outOfBoundsRows.has(index)) warnFailed(brokerId, rows[index], message);
   for (const message of result.recordFailures) options.onRecordError?.(new Error(message));
   return result.outcomes;

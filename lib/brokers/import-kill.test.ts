@@ -19,6 +19,8 @@ import { importFinecoCsv } from '@/lib/brokers/csv/import';
 import { failStaleSyncJobs, STALE_JOB_MESSAGE } from '@/lib/brokers/sync-jobs';
 import { logger } from '@/lib/observability/logger';
 import { finecoExport } from '@/tests/helpers/fineco-export';
+import { positionsOfWholeLedger } from '@/tests/helpers/positions';
+import { checkPositions, readPositions } from '@/lib/analytics/positions';
 import { makeTempDir } from '@/tests/helpers/temp-dir';
 import { startDovecot, type DovecotServer } from '@/tests/helpers/dovecot';
 import { TR_AUTH_PASS, tradeRepublicMail } from '@/bench/fixtures/notification-mails';
@@ -151,6 +153,11 @@ describe('an import killed at any moment', () => {
       try {
         const count = ledgerCount(client);
         seen.push(count);
+        // The kept positions, with whatever marks the kill left, read as the whole ledger's walks give them; a run
+        // that finished settled its marks; recomputed from scratch, nothing differs.
+        expect(readPositions(client.db)).toEqual(positionsOfWholeLedger(client.db));
+        if (!cut) expect(client.sqlite.prepare('SELECT count(*) FROM positions_dirty').pluck().get()).toBe(0);
+        expect(checkPositions(client.db).differing).toEqual([]);
         const files = client.db.select().from(importedFilesLog).all();
         if (count === 0) {
           expect(files).toEqual([]);

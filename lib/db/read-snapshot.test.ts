@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb, TEST_DB_KEY } from '@/tests/helpers/db';
 import { homeOverview, readHomeScreen } from '@/lib/analytics/home-read';
-import { readLiveRows } from '@/lib/analytics/ledger-read';
+import { holdingsOfColumns, readLiveRows, readValuationRows } from '@/lib/analytics/ledger-read';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { snapshotSeries } from '@/lib/analytics/snapshot-series';
 import { createClient, type DbClient } from './client';
@@ -134,6 +134,13 @@ describe('a request reads one committed state while another process commits', ()
     const view = loadPortfolio(client.db, { asOf: FAR_FUTURE, mode: 'consolidated' });
     return unitsText(new Map(view.rows.map((r) => [r.assetId, r.quantity])));
   };
+  // The whole ledger's read the positions are computed from (the portfolio itself reads the kept positions).
+  const ledgerPositionUnits = () => {
+    const { rows, reversedIds } = readValuationRows(client.db, { asOf: FAR_FUTURE });
+    const units = new Map<number, number>();
+    for (const h of holdingsOfColumns(rows, reversedIds)) units.set(h.assetId, (units.get(h.assetId) ?? 0) + h.quantity);
+    return unitsText(units);
+  };
   const liveRowUnits = () => {
     const { rows, at } = readLiveRows(client.db, FAR_FUTURE, true);
     const units = new Map<number, number>();
@@ -159,7 +166,8 @@ describe('a request reads one committed state while another process commits', ()
     });
 
   it.each([
-    ['the portfolio', portfolioUnits, 'transactions'],
+    ['the positions of the whole ledger', ledgerPositionUnits, 'transactions'],
+    ['the portfolio, from the kept positions', portfolioUnits, 'transactions'],
     ['the live rows', liveRowUnits, 'transactions'],
     ['two loaders in one snapshot', twoLoaders, 'transactions'],
     ["the home screen's read and its overview", homeScreen, 'transactions'],
@@ -201,9 +209,12 @@ describe('a commit between two statements of one read', () => {
       })();
     },
   };
-  const portfolioUnits = () => {
-    const view = loadPortfolio(client.db, { asOf: FAR_FUTURE, mode: 'consolidated' });
-    return unitsText(new Map(view.rows.map((r) => [r.assetId, r.quantity])));
+  // The whole ledger's read the positions are computed from.
+  const ledgerPositionUnits = () => {
+    const { rows, reversedIds } = readValuationRows(client.db, { asOf: FAR_FUTURE });
+    const units = new Map<number, number>();
+    for (const h of holdingsOfColumns(rows, reversedIds)) units.set(h.assetId, (units.get(h.assetId) ?? 0) + h.quantity);
+    return unitsText(units);
   };
   const seriesValues = () =>
     snapshotSeries(client.db, [1, 2, 3, 4, 5, 6])
@@ -211,7 +222,7 @@ describe('a commit between two statements of one read', () => {
       .join(' ');
 
   it.each([
-    ['the ledger', 'transactions', portfolioUnits],
+    ['the ledger', 'transactions', ledgerPositionUnits],
     ['the snapshots', 'holdings_snapshots', seriesValues],
   ] as const)('on %s gives the state before or after it, whole', (_name, table, read) => {
     const other = createClient(client.sqlite.name, TEST_DB_KEY);

@@ -4,6 +4,8 @@
  * default; foreign keys with their delete rule; indexes; CHECKs; triggers),
  * and the typed record view against the same database.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getTableConfig } from 'drizzle-orm/sqlite-core';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
@@ -19,6 +21,7 @@ import {
   TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL,
   TRANSACTIONS_BLOCK_UPDATE_TRIGGER_SQL,
 } from '@/lib/db/ledger-triggers';
+import { MIGRATIONS_DIR, splitStatements } from '@/lib/db/migrate';
 
 // SQLite reports the default expression `(unixepoch() * 1000)` without its parentheses.
 const NOW = 'unixepoch() * 1000';
@@ -73,6 +76,7 @@ const EXPECTED: Record<string, TableSpec> = {
       'transactions_type_idx: type', 'transactions_source_idx: source', 'transactions_is_demo_idx: is_demo',
       'transactions_reverses_idx: reverses_transaction_id',
       'transactions_ledger_read_idx: executed_at, id, type, account_id, asset_id, quantity, amount_eur, fees_eur, reverses_transaction_id, is_demo',
+      'transactions_asset_ledger_idx: asset_id, executed_at, id, type, account_id, quantity, amount_eur, fees_eur, reverses_transaction_id, is_demo',
     ],
   },
   holdings_snapshots: {
@@ -262,13 +266,25 @@ function masterSql(type: string, name: string): string {
   return row?.sql ?? '';
 }
 
+/** The tables of the open positions kept with the ledger: derived from its rows, read and written apart from drizzle. */
+const KEPT_POSITION_TABLES = ['position_assets', 'positions', 'positions_dirty'];
+
+/** The triggers that mark the assets whose kept positions a ledger write changes, as their migration creates them. */
+function keptPositionTriggers(): { name: string; tbl_name: string; sql: string }[] {
+  const file = path.join(MIGRATIONS_DIR, '0007_kept_positions.sql');
+  return splitStatements(fs.readFileSync(file, 'utf8'))
+    .filter((statement) => statement.startsWith('CREATE TRIGGER'))
+    .map((statement) => ({ name: (/`([a-z_]+)`/.exec(statement) as RegExpExecArray)[1], tbl_name: 'transactions', sql: statement.replace(/;$/, '') }))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
 describe('database built by the migrations', () => {
-  it('holds exactly the twenty-four tables, plus the migration bookkeeping', () => {
+  it('holds exactly the twenty-seven tables, plus the migration bookkeeping', () => {
     const names = (
       t.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);
     expect(names).toEqual(
-      [...Object.keys(EXPECTED), '__drizzle_migrations', 'sqlite_sequence'].sort(),
+      [...Object.keys(EXPECTED), ...KEPT_POSITION_TABLES, '__drizzle_migrations', 'sqlite_sequence'].sort(),
     );
   });
 
@@ -358,7 +374,7 @@ describe('database built by the migrations', () => {
     ]);
   });
 
-  it('has exactly the two ledger triggers, as their creation statements give them, and the marks of the day totals', () => {
+  it('has exactly the two ledger triggers and those of the kept positions, as their creation statements give them, and the marks of the day totals', () => {
     const rows = t.sqlite
       .prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
       .all() as { name: string; tbl_name: string; sql: string }[];
@@ -367,7 +383,9 @@ describe('database built by the migrations', () => {
       { name: 'transactions_block_delete', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL) },
       { name: 'transactions_block_update', tbl_name: 'transactions', sql: stored(TRANSACTIONS_BLOCK_UPDATE_TRIGGER_SQL) },
     ]);
-    expect(rows.filter((r) => !r.name.startsWith('transactions_')).map((r) => [r.name, r.tbl_name])).toEqual([
+    expect(rows.filter((r) => r.name.startsWith('positions_'))).toEqual(keptPositionTriggers());
+    const dayTotals = rows.filter((r) => !r.name.startsWith('transactions_') && !r.name.startsWith('positions_'));
+    expect(dayTotals.map((r) => [r.name, r.tbl_name])).toEqual([
       ['account_balances_mark_account_delete', 'accounts'],
       ['account_balances_mark_account_update', 'accounts'],
       ['account_balances_mark_delete', 'transactions'],

@@ -167,6 +167,19 @@ export const transactions = sqliteTable(
       t.reversesTransactionId,
       t.isDemo,
     ),
+    // One asset's rows in time order, every column the positions' walks select.
+    index('transactions_asset_ledger_idx').on(
+      t.assetId,
+      t.executedAt,
+      t.id,
+      t.type,
+      t.accountId,
+      t.quantity,
+      t.amountEur,
+      t.feesEur,
+      t.reversesTransactionId,
+      t.isDemo,
+    ),
   ],
 );
 

@@ -24,7 +24,7 @@ export function runValues(db: Db, text: string, params: readonly (number | strin
  * `inner` (a statement of `width` result columns) as one row of JSON arrays,
  * one per column in the rows' order (JSON text keeps every number exact).
  */
-function jsonColumnsStatement(inner: string, width: number): string {
+export function jsonColumnsStatement(inner: string, width: number): string {
   const names = Array.from({ length: width }, (_, i) => `c${i}`);
   return `WITH r(${names.join(', ')}) AS (${inner}) SELECT ${names.map((n) => `json_group_array(${n})`).join(', ')} FROM r`;
 }

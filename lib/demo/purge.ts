@@ -6,6 +6,7 @@
 import { getDb, getRawSqlite, type Db, type RawSqlite } from '@/lib/db/client';
 import { TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL } from '@/lib/db/ledger-triggers';
 import { deleteSetting } from '@/lib/db/queries/settings';
+import { settleKeptTables } from '@/lib/analytics/kept-settle';
 import type { DemoPrint } from './seed';
 import { DEMO_MARKET_SETTING, readDemoMarketRecord } from './seed';
 
@@ -74,6 +75,7 @@ export function purgeDemoDataOn(db: Db, sqlite: RawSqlite, print: DemoPrint = de
       );
       for (const [date, from, to] of market.fxRates) dropRate.run(date, from, to);
       deleteSetting(db, DEMO_MARKET_SETTING);
+      settleKeptTables(db);
     } finally {
       sqlite.exec(TRANSACTIONS_BLOCK_DELETE_TRIGGER_SQL);
     }

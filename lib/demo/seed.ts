@@ -9,6 +9,7 @@ import { createAsset, findByIsin, findByYahooSymbol } from '@/lib/db/queries/ass
 import { getSetting, setSetting, SETTING_KEYS } from '@/lib/db/queries/settings';
 import { createTransaction, type NewTransaction } from '@/lib/db/queries/transactions';
 import { getDb, getRawSqlite, type Db, type RawSqlite } from '@/lib/db/client';
+import { settleKeptTables } from '@/lib/analytics/kept-settle';
 import type { AccountType, TransactionType } from '@/lib/db/schema';
 import {
   buildDemoSnapshots,
@@ -369,6 +370,7 @@ function writeDemo(db: Db, sqlite: RawSqlite, print: DemoPrint, shift: number): 
   const ledger = buildLedger(accountIds, assetIds, shift);
   print(`[seed-demo] inserting ${ledger.rows.length} transactions …`);
   const ids = ledger.rows.map((row) => createTransaction(db, row).id);
+  settleKeptTables(db);
 
   print('[seed-demo] seeding price_history …');
   const prices = writeDemoCloses(sqlite, assetIds, shift);

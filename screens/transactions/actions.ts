@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { actionOk, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import { createReversal, createTransaction, DuplicateTransactionError } from '@/lib/db/queries/transactions';
+import { writeWithKeptTables } from '@/lib/analytics/kept-settle';
 import { defineAction } from '@/screens/define-action';
 import { addTransactionSchema, issueText, type AddTransactionInput } from './schema';
 
@@ -31,7 +32,7 @@ const addTransaction = defineAction(
   },
   async (v) => {
     const db = await getDb();
-    const row = createTransaction(db, {
+    const row = writeWithKeptTables(db, () => createTransaction(db, {
       accountId: v.accountId as number,
       assetId: v.assetId,
       type: v.type,
@@ -49,7 +50,7 @@ const addTransaction = defineAction(
       reversesTransactionId: null,
       isDemo: false,
       dedupHash: '',
-    });
+    }));
     return actionOk({ transactionId: row.id });
   },
 );
@@ -78,7 +79,8 @@ const reverseTransaction = defineAction(
     revalidate: LEDGER_ROUTES,
   },
   async ({ transactionId, notes }) => {
-    const row = createReversal(await getDb(), transactionId, notes ? { notes } : {});
+    const db = await getDb();
+    const row = writeWithKeptTables(db, () => createReversal(db, transactionId, notes ? { notes } : {}));
     return actionOk({ transactionId: row.id });
   },
 );
