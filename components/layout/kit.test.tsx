@@ -1,3 +1,4 @@
+import { Suspense, use } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { buttonVariants } from '@/components/ui/button-variants';
@@ -7,7 +8,7 @@ import { cn } from '@/lib/utils/cn';
 import { ArchivedAccounts } from './archived-accounts';
 import { Card } from './card';
 import { DISCLAIMERS, DisclaimerBanner } from './disclaimer-banner';
-import { PageHeader } from './page';
+import { PageBody, PageHeader, ScreenFrame } from './page';
 
 const html = (node: React.ReactElement) => renderToStaticMarkup(node);
 const text = (node: React.ReactElement) => html(node).replace(/<[^>]+>/g, '').replace(/&#x27;/g, "'");
@@ -39,6 +40,46 @@ describe('PageHeader', () => {
     const out = html(<PageHeader code="portfolio.snapshot" title="Portfolio" />);
     expect(out).toContain('<h1 class="font-mono text-caption uppercase tracking-[0.14em] text-ink-faint">// portfolio.snapshot</h1>');
     expect(text(<PageHeader code="portfolio.snapshot" title="Portfolio" />)).toBe('// portfolio.snapshotPortfolio');
+  });
+});
+
+describe('ScreenFrame', () => {
+  const never = new Promise<never>(() => undefined);
+  function Pending(): React.ReactNode {
+    return use(never);
+  }
+  const header = { code: 'tax.annual_summary', title: 'Imposte', subtitle: 'Riepilogo annuale.' };
+  const fallback = <p>Caricamento…</p>;
+  const lead = <a href="/settings">← /settings</a>;
+  const banner = <DisclaimerBanner kind="tax" />;
+
+  it.each([
+    ['its content', <p key="c">Contenuto</p>],
+    ['the fallback while the content is pending', <Pending key="p" />],
+  ])('draws the header, band, lead and body a screen writes by hand, with %s', (_n, content) => {
+    const framed = html(
+      <ScreenFrame {...header} banner={banner} lead={lead} fallback={fallback}>
+        {content}
+      </ScreenFrame>,
+    );
+    const byHand = html(
+      <>
+        <PageHeader {...header} />
+        {banner}
+        <PageBody>
+          {lead}
+          <Suspense fallback={fallback}>{content}</Suspense>
+        </PageBody>
+      </>,
+    );
+    expect(framed).toBe(byHand);
+    expect(framed).toContain(content.key === 'p' ? 'Caricamento…' : 'Contenuto');
+  });
+
+  it('without band or lead is the header and the body alone', () => {
+    expect(html(<ScreenFrame {...header} fallback={fallback}>x</ScreenFrame>)).toBe(
+      html(<PageHeader {...header} />) + html(<PageBody>x</PageBody>),
+    );
   });
 });
 

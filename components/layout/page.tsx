@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Suspense, type Key, type ReactNode } from 'react';
 import { cn } from '@/lib/utils/cn';
 
 export interface PageHeaderProps {
@@ -36,5 +36,33 @@ export function PageBody({ children, className }: PageBodyProps) {
     <div className="flex-1 px-4 py-6 md:px-8">
       <div className={cn('mx-auto flex w-full max-w-[1152px] flex-col gap-5', className)}>{children}</div>
     </div>
+  );
+}
+
+export interface ScreenFrameProps extends Omit<PageHeaderProps, 'className'> {
+  /** Shown in the body while the screen's content is still being read. */
+  fallback: ReactNode;
+  /** A full-width band between the header and the body (a disclaimer). */
+  banner?: ReactNode;
+  /** What the body shows above the content at once, without waiting for it (a link back). */
+  lead?: ReactNode;
+  /** A new value shows the fallback again instead of the previous content while the new one is read. */
+  contentKey?: Key;
+  children: ReactNode;
+}
+
+/** A whole screen: its header, an optional band under it, and the body streaming the content behind a fallback. */
+export function ScreenFrame({ fallback, banner, lead, contentKey, children, ...header }: ScreenFrameProps) {
+  return (
+    <>
+      <PageHeader {...header} />
+      {banner}
+      <PageBody>
+        {lead}
+        <Suspense key={contentKey} fallback={fallback}>
+          {children}
+        </Suspense>
+      </PageBody>
+    </>
   );
 }

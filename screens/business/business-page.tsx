@@ -1,6 +1,5 @@
-import { Suspense } from 'react';
 import { BusinessManager, type BusinessExtras, type BusinessView } from '@/components/business/business-manager';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
 import { recentHistory } from '@/lib/accounts/recent-history';
 import { loadBusinessOverview } from '@/lib/analytics/business-overview';
@@ -84,17 +83,13 @@ async function BusinessContent() {
 
 export default function BusinessPage() {
   return (
-    <>
-      <PageHeader
-        code="business.equity"
-        title="Business"
-        subtitle="Traccia l'equity e i ricavi delle tue attività (SaaS, affitti, co-gestioni). Il valore è incluso nel patrimonio netto totale."
-      />
-      <PageBody>
-        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
-          <BusinessContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="business.equity"
+      title="Business"
+      subtitle="Traccia l'equity e i ricavi delle tue attività (SaaS, affitti, co-gestioni). Il valore è incluso nel patrimonio netto totale."
+      fallback={<Skeleton className="h-96 w-full" />}
+    >
+      <BusinessContent />
+    </ScreenFrame>
   );
 }

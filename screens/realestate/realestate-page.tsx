@@ -1,5 +1,4 @@
-import { Suspense } from 'react';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { RealEstateManager, type PropertyView } from '@/components/realestate/realestate-manager';
 import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
@@ -54,17 +53,13 @@ async function RealEstateContent() {
 
 export default function RealEstatePage() {
   return (
-    <>
-      <PageHeader
-        code="realestate.holdings"
-        title="Immobili"
-        subtitle="Proprietà immobiliari con storico delle valutazioni manuali. Collega un conto broker o bancario per tracciare i ricavi (Airbnb, affitti)."
-      />
-      <PageBody>
-        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
-          <RealEstateContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="realestate.holdings"
+      title="Immobili"
+      subtitle="Proprietà immobiliari con storico delle valutazioni manuali. Collega un conto broker o bancario per tracciare i ricavi (Airbnb, affitti)."
+      fallback={<Skeleton className="h-96 w-full" />}
+    >
+      <RealEstateContent />
+    </ScreenFrame>
   );
 }

@@ -1,5 +1,4 @@
-import { Suspense } from 'react';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { StressTestView } from '@/components/stress-test/stress-test-view';
 import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown, loadOverview } from '@/lib/analytics/networth';
@@ -26,17 +25,13 @@ async function StressTestContent() {
 
 export default function StressTestPage() {
   return (
-    <>
-      <PageHeader
-        code="stress.scenario"
-        title="Stress test"
-        subtitle="Simula l'impatto di crisi storiche o scenari personalizzati sul tuo portafoglio."
-      />
-      <PageBody>
-        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
-          <StressTestContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="stress.scenario"
+      title="Stress test"
+      subtitle="Simula l'impatto di crisi storiche o scenari personalizzati sul tuo portafoglio."
+      fallback={<Skeleton className="h-96 w-full" />}
+    >
+      <StressTestContent />
+    </ScreenFrame>
   );
 }
