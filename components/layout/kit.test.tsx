@@ -1,4 +1,4 @@
-import { Suspense, use } from 'react';
+import { Suspense, use, useId, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { buttonVariants } from '@/components/ui/button-variants';
@@ -48,38 +48,35 @@ describe('ScreenFrame', () => {
   function Pending(): React.ReactNode {
     return use(never);
   }
+  /** Shows the id React generates for it, which depends on the element's place in the tree. */
+  function Probe() {
+    return <span id={useId()} />;
+  }
   const header = { code: 'tax.annual_summary', title: 'Imposte', subtitle: 'Riepilogo annuale.' };
   const fallback = <p>Caricamento…</p>;
-  const lead = <a href="/settings">← /settings</a>;
+  const tour = <Probe />;
   const banner = <DisclaimerBanner kind="tax" />;
+  const lead = <a href="/settings">← /settings</a>;
 
-  it.each([
-    ['its content', <p key="c">Contenuto</p>],
-    ['the fallback while the content is pending', <Pending key="p" />],
-  ])('draws the header, band, lead and body a screen writes by hand, with %s', (_n, content) => {
-    const framed = html(
-      <ScreenFrame {...header} banner={banner} lead={lead} fallback={fallback}>
-        {content}
-      </ScreenFrame>,
-    );
-    const byHand = html(
-      <>
-        <PageHeader {...header} />
-        {banner}
-        <PageBody>
-          {lead}
-          <Suspense fallback={fallback}>{content}</Suspense>
-        </PageBody>
-      </>,
-    );
-    expect(framed).toBe(byHand);
-    expect(framed).toContain(content.key === 'p' ? 'Caricamento…' : 'Contenuto');
-  });
+  type Case = [string, { before?: ReactNode; banner?: ReactNode; lead?: ReactNode }, (body: ReactNode) => ReactNode];
+  const cases: Case[] = [
+    ['no further part', {}, (body) => (<><PageHeader {...header} /><PageBody>{body}</PageBody></>)],
+    ['a part ahead of the header', { before: tour }, (body) => (<>{tour}<PageHeader {...header} /><PageBody>{body}</PageBody></>)],
+    ['a band', { banner }, (body) => (<><PageHeader {...header} />{banner}<PageBody>{body}</PageBody></>)],
+    ['a lead', { lead }, (body) => (<><PageHeader {...header} /><PageBody>{lead}{body}</PageBody></>)],
+    ['every part', { before: tour, banner, lead }, (body) => (<>{tour}<PageHeader {...header} />{banner}<PageBody>{lead}{body}</PageBody></>)],
+  ];
 
-  it('without band or lead is the header and the body alone', () => {
-    expect(html(<ScreenFrame {...header} fallback={fallback}>x</ScreenFrame>)).toBe(
-      html(<PageHeader {...header} />) + html(<PageBody>x</PageBody>),
-    );
+  it.each(cases)('draws what a screen writes by hand, generated ids included, with %s', (_n, extra, byHand) => {
+    for (const content of [<Probe key="ready" />, <Pending key="pending" />]) {
+      const framed = html(
+        <ScreenFrame {...header} {...extra} fallback={fallback}>
+          {content}
+        </ScreenFrame>,
+      );
+      expect(framed).toBe(html(<>{byHand(<Suspense fallback={fallback}>{content}</Suspense>)}</>));
+      expect(framed).toContain(content.key === 'pending' ? 'Caricamento…' : '<span id="_R_');
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { Suspense, type Key, type ReactNode } from 'react';
+import { createElement, Fragment, Suspense, type Key, type ReactNode } from 'react';
 import { cn } from '@/lib/utils/cn';
 
 export interface PageHeaderProps {
@@ -42,6 +42,8 @@ export function PageBody({ children, className }: PageBodyProps) {
 export interface ScreenFrameProps extends Omit<PageHeaderProps, 'className'> {
   /** Shown in the body while the screen's content is still being read. */
   fallback: ReactNode;
+  /** Drawn ahead of the header (a dialog opening over the screen). */
+  before?: ReactNode;
   /** A full-width band between the header and the body (a disclaimer). */
   banner?: ReactNode;
   /** What the body shows above the content at once, without waiting for it (a link back). */
@@ -51,18 +53,20 @@ export interface ScreenFrameProps extends Omit<PageHeaderProps, 'className'> {
   children: ReactNode;
 }
 
-/** A whole screen: its header, an optional band under it, and the body streaming the content behind a fallback. */
-export function ScreenFrame({ fallback, banner, lead, contentKey, children, ...header }: ScreenFrameProps) {
-  return (
-    <>
-      <PageHeader {...header} />
-      {banner}
-      <PageBody>
-        {lead}
-        <Suspense key={contentKey} fallback={fallback}>
-          {children}
-        </Suspense>
-      </PageBody>
-    </>
+/** The parts given, as siblings: React numbers its generated ids by an element's place among its siblings. */
+function parts(...nodes: ReactNode[]) {
+  return createElement(Fragment, null, ...nodes.filter((n) => n !== undefined));
+}
+
+/**
+ * A whole screen: its header, an optional band under it, and the body streaming the content behind a fallback. A part
+ * not given is not a child at all, so the markup (generated ids included) is the one of the same parts written by hand.
+ */
+export function ScreenFrame({ fallback, before, banner, lead, contentKey, children, ...header }: ScreenFrameProps) {
+  const content = (
+    <Suspense key={contentKey} fallback={fallback}>
+      {children}
+    </Suspense>
   );
+  return parts(before, <PageHeader {...header} />, banner, <PageBody>{parts(lead, content)}</PageBody>);
 }

@@ -56,16 +56,14 @@ export default async function DashboardPage() {
   await redirectToSetupIfNew();
   const tourEnabled = !isDashboardTourCompleted(await getDb());
   return (
-    <>
-      <FirstLaunchTour enabled={tourEnabled} complete={completeDashboardTour} />
-      <ScreenFrame
-        code="overview.snapshot"
-        title="Panoramica"
-        subtitle="Valore netto, variazioni di periodo, ripartizione e ultime operazioni."
-        fallback={<DashboardSkeleton />}
-      >
-        <DashboardContent />
-      </ScreenFrame>
-    </>
+    <ScreenFrame
+      code="overview.snapshot"
+      title="Panoramica"
+      subtitle="Valore netto, variazioni di periodo, ripartizione e ultime operazioni."
+      before={<FirstLaunchTour enabled={tourEnabled} complete={completeDashboardTour} />}
+      fallback={<DashboardSkeleton />}
+    >
+      <DashboardContent />
+    </ScreenFrame>
   );
 }
