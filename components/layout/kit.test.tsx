@@ -78,6 +78,16 @@ describe('ScreenFrame', () => {
       expect(framed).toContain(content.key === 'pending' ? 'Caricamento…' : '<span id="_R_');
     }
   });
+
+  it('waits behind one tall placeholder unless given a fallback', () => {
+    const framed = html(
+      <ScreenFrame {...header}>
+        <Pending />
+      </ScreenFrame>,
+    );
+    expect(framed).toBe(html(<ScreenFrame {...header} fallback={<Skeleton className="h-96 w-full" />}><Pending /></ScreenFrame>));
+    expect(framed).toContain('h-96 w-full');
+  });
 });
 
 describe('DisclaimerBanner', () => {

@@ -1,4 +1,5 @@
 import { createElement, Fragment, Suspense, type Key, type ReactNode } from 'react';
+import { Skeleton } from '@/components/ui/skeleton';
 import { cn } from '@/lib/utils/cn';
 
 export interface PageHeaderProps {
@@ -40,8 +41,8 @@ export function PageBody({ children, className }: PageBodyProps) {
 }
 
 export interface ScreenFrameProps extends Omit<PageHeaderProps, 'className'> {
-  /** Shown in the body while the screen's content is still being read. */
-  fallback: ReactNode;
+  /** Shown in the body while the screen's content is still being read; one tall placeholder unless told. */
+  fallback?: ReactNode;
   /** Drawn ahead of the header (a dialog opening over the screen). */
   before?: ReactNode;
   /** A full-width band between the header and the body (a disclaimer). */
@@ -62,7 +63,7 @@ function parts(...nodes: ReactNode[]) {
  * A whole screen: its header, an optional band under it, and the body streaming the content behind a fallback. A part
  * not given is not a child at all, so the markup (generated ids included) is the one of the same parts written by hand.
  */
-export function ScreenFrame({ fallback, before, banner, lead, contentKey, children, ...header }: ScreenFrameProps) {
+export function ScreenFrame({ fallback = <Skeleton className="h-96 w-full" />, before, banner, lead, contentKey, children, ...header }: ScreenFrameProps) {
   const content = (
     <Suspense key={contentKey} fallback={fallback}>
       {children}

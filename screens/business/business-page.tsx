@@ -1,6 +1,5 @@
 import { BusinessManager, type BusinessExtras, type BusinessView } from '@/components/business/business-manager';
 import { ScreenFrame } from '@/components/layout/page';
-import { Skeleton } from '@/components/ui/skeleton';
 import { recentHistory } from '@/lib/accounts/recent-history';
 import { loadBusinessOverview } from '@/lib/analytics/business-overview';
 import { readAccountValueRows } from '@/lib/analytics/ledger-read';
@@ -87,7 +86,6 @@ export default function BusinessPage() {
       code="business.equity"
       title="Business"
       subtitle="Traccia l'equity e i ricavi delle tue attività (SaaS, affitti, co-gestioni). Il valore è incluso nel patrimonio netto totale."
-      fallback={<Skeleton className="h-96 w-full" />}
     >
       <BusinessContent />
     </ScreenFrame>

@@ -1,6 +1,5 @@
 import { FireView } from '@/components/fire/fire-view';
 import { ScreenFrame } from '@/components/layout/page';
-import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { getDb } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
@@ -17,7 +16,6 @@ export default function FirePage() {
       code="fire.target"
       title="Obiettivo FIRE"
       subtitle="Financial Independence, Retire Early. Quanti anni mancano alla libertà finanziaria al ritmo di risparmio attuale."
-      fallback={<Skeleton className="h-96 w-full" />}
     >
       <FireContent />
     </ScreenFrame>

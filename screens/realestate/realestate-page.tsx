@@ -1,6 +1,5 @@
 import { ScreenFrame } from '@/components/layout/page';
 import { RealEstateManager, type PropertyView } from '@/components/realestate/realestate-manager';
-import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { loadRealEstateOverview } from '@/lib/analytics/realestate-overview';
 import { listLinkableAccounts } from '@/lib/accounts/hand-accounts';
@@ -57,7 +56,6 @@ export default function RealEstatePage() {
       code="realestate.holdings"
       title="Immobili"
       subtitle="Proprietà immobiliari con storico delle valutazioni manuali. Collega un conto broker o bancario per tracciare i ricavi (Airbnb, affitti)."
-      fallback={<Skeleton className="h-96 w-full" />}
     >
       <RealEstateContent />
     </ScreenFrame>

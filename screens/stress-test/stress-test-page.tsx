@@ -1,6 +1,5 @@
 import { ScreenFrame } from '@/components/layout/page';
 import { StressTestView } from '@/components/stress-test/stress-test-view';
-import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown, loadOverview } from '@/lib/analytics/networth';
 import { getDb } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
@@ -29,7 +28,6 @@ export default function StressTestPage() {
       code="stress.scenario"
       title="Stress test"
       subtitle="Simula l'impatto di crisi storiche o scenari personalizzati sul tuo portafoglio."
-      fallback={<Skeleton className="h-96 w-full" />}
     >
       <StressTestContent />
     </ScreenFrame>
