@@ -1,3 +1,4 @@
+import { Suspense, use, useId, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { buttonVariants } from '@/components/ui/button-variants';
@@ -7,7 +8,7 @@ import { cn } from '@/lib/utils/cn';
 import { ArchivedAccounts } from './archived-accounts';
 import { Card } from './card';
 import { DISCLAIMERS, DisclaimerBanner } from './disclaimer-banner';
-import { PageHeader } from './page';
+import { PageBody, PageHeader, ScreenFrame } from './page';
 
 const html = (node: React.ReactElement) => renderToStaticMarkup(node);
 const text = (node: React.ReactElement) => html(node).replace(/<[^>]+>/g, '').replace(/&#x27;/g, "'");
@@ -39,6 +40,53 @@ describe('PageHeader', () => {
     const out = html(<PageHeader code="portfolio.snapshot" title="Portfolio" />);
     expect(out).toContain('<h1 class="font-mono text-caption uppercase tracking-[0.14em] text-ink-faint">// portfolio.snapshot</h1>');
     expect(text(<PageHeader code="portfolio.snapshot" title="Portfolio" />)).toBe('// portfolio.snapshotPortfolio');
+  });
+});
+
+describe('ScreenFrame', () => {
+  const never = new Promise<never>(() => undefined);
+  function Pending(): React.ReactNode {
+    return use(never);
+  }
+  /** Shows the id React generates for it, which depends on the element's place in the tree. */
+  function Probe() {
+    return <span id={useId()} />;
+  }
+  const header = { code: 'tax.annual_summary', title: 'Imposte', subtitle: 'Riepilogo annuale.' };
+  const fallback = <p>Caricamento…</p>;
+  const tour = <Probe />;
+  const banner = <DisclaimerBanner kind="tax" />;
+  const lead = <a href="/settings">← /settings</a>;
+
+  type Case = [string, { before?: ReactNode; banner?: ReactNode; lead?: ReactNode }, (body: ReactNode) => ReactNode];
+  const cases: Case[] = [
+    ['no further part', {}, (body) => (<><PageHeader {...header} /><PageBody>{body}</PageBody></>)],
+    ['a part ahead of the header', { before: tour }, (body) => (<>{tour}<PageHeader {...header} /><PageBody>{body}</PageBody></>)],
+    ['a band', { banner }, (body) => (<><PageHeader {...header} />{banner}<PageBody>{body}</PageBody></>)],
+    ['a lead', { lead }, (body) => (<><PageHeader {...header} /><PageBody>{lead}{body}</PageBody></>)],
+    ['every part', { before: tour, banner, lead }, (body) => (<>{tour}<PageHeader {...header} />{banner}<PageBody>{lead}{body}</PageBody></>)],
+  ];
+
+  it.each(cases)('draws what a screen writes by hand, generated ids included, with %s', (_n, extra, byHand) => {
+    for (const content of [<Probe key="ready" />, <Pending key="pending" />]) {
+      const framed = html(
+        <ScreenFrame {...header} {...extra} fallback={fallback}>
+          {content}
+        </ScreenFrame>,
+      );
+      expect(framed).toBe(html(<>{byHand(<Suspense fallback={fallback}>{content}</Suspense>)}</>));
+      expect(framed).toContain(content.key === 'pending' ? 'Caricamento…' : '<span id="_R_');
+    }
+  });
+
+  it('waits behind one tall placeholder unless given a fallback', () => {
+    const framed = html(
+      <ScreenFrame {...header}>
+        <Pending />
+      </ScreenFrame>,
+    );
+    expect(framed).toBe(html(<ScreenFrame {...header} fallback={<Skeleton className="h-96 w-full" />}><Pending /></ScreenFrame>));
+    expect(framed).toContain('h-96 w-full');
   });
 });
 

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { createElement, Fragment, Suspense, type Key, type ReactNode } from 'react';
+import { Skeleton } from '@/components/ui/skeleton';
 import { cn } from '@/lib/utils/cn';
 
 export interface PageHeaderProps {
@@ -37,4 +38,36 @@ export function PageBody({ children, className }: PageBodyProps) {
       <div className={cn('mx-auto flex w-full max-w-[1152px] flex-col gap-5', className)}>{children}</div>
     </div>
   );
+}
+
+export interface ScreenFrameProps extends Omit<PageHeaderProps, 'className'> {
+  /** Shown in the body while the screen's content is still being read; one tall placeholder unless told. */
+  fallback?: ReactNode;
+  /** Drawn ahead of the header (a dialog opening over the screen). */
+  before?: ReactNode;
+  /** A full-width band between the header and the body (a disclaimer). */
+  banner?: ReactNode;
+  /** What the body shows above the content at once, without waiting for it (a link back). */
+  lead?: ReactNode;
+  /** A new value shows the fallback again instead of the previous content while the new one is read. */
+  contentKey?: Key;
+  children: ReactNode;
+}
+
+/** The parts given, as siblings: React numbers its generated ids by an element's place among its siblings. */
+function parts(...nodes: ReactNode[]) {
+  return createElement(Fragment, null, ...nodes.filter((n) => n !== undefined));
+}
+
+/**
+ * A whole screen: its header, an optional band under it, and the body streaming the content behind a fallback. A part
+ * not given is not a child at all, so the markup (generated ids included) is the one of the same parts written by hand.
+ */
+export function ScreenFrame({ fallback = <Skeleton className="h-96 w-full" />, before, banner, lead, contentKey, children, ...header }: ScreenFrameProps) {
+  const content = (
+    <Suspense key={contentKey} fallback={fallback}>
+      {children}
+    </Suspense>
+  );
+  return parts(before, <PageHeader {...header} />, banner, <PageBody>{parts(lead, content)}</PageBody>);
 }

@@ -1,7 +1,5 @@
-import { Suspense } from 'react';
 import { BusinessManager, type BusinessExtras, type BusinessView } from '@/components/business/business-manager';
-import { PageBody, PageHeader } from '@/components/layout/page';
-import { Skeleton } from '@/components/ui/skeleton';
+import { ScreenFrame } from '@/components/layout/page';
 import { recentHistory } from '@/lib/accounts/recent-history';
 import { loadBusinessOverview } from '@/lib/analytics/business-overview';
 import { readAccountValueRows } from '@/lib/analytics/ledger-read';
@@ -84,17 +82,12 @@ async function BusinessContent() {
 
 export default function BusinessPage() {
   return (
-    <>
-      <PageHeader
-        code="business.equity"
-        title="Business"
-        subtitle="Traccia l'equity e i ricavi delle tue attività (SaaS, affitti, co-gestioni). Il valore è incluso nel patrimonio netto totale."
-      />
-      <PageBody>
-        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
-          <BusinessContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="business.equity"
+      title="Business"
+      subtitle="Traccia l'equity e i ricavi delle tue attività (SaaS, affitti, co-gestioni). Il valore è incluso nel patrimonio netto totale."
+    >
+      <BusinessContent />
+    </ScreenFrame>
   );
 }

@@ -1,6 +1,5 @@
-import { Suspense } from 'react';
 import { FirstLaunchTour } from '@/components/first-launch-tour';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { CompositionCard } from '@/components/overview/composition-card';
 import {
   AllocationCard,
@@ -57,18 +56,14 @@ export default async function DashboardPage() {
   await redirectToSetupIfNew();
   const tourEnabled = !isDashboardTourCompleted(await getDb());
   return (
-    <>
-      <FirstLaunchTour enabled={tourEnabled} complete={completeDashboardTour} />
-      <PageHeader
-        code="overview.snapshot"
-        title="Panoramica"
-        subtitle="Valore netto, variazioni di periodo, ripartizione e ultime operazioni."
-      />
-      <PageBody>
-        <Suspense fallback={<DashboardSkeleton />}>
-          <DashboardContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="overview.snapshot"
+      title="Panoramica"
+      subtitle="Valore netto, variazioni di periodo, ripartizione e ultime operazioni."
+      before={<FirstLaunchTour enabled={tourEnabled} complete={completeDashboardTour} />}
+      fallback={<DashboardSkeleton />}
+    >
+      <DashboardContent />
+    </ScreenFrame>
   );
 }

@@ -1,7 +1,5 @@
-import { Suspense } from 'react';
 import { FireView } from '@/components/fire/fire-view';
-import { PageBody, PageHeader } from '@/components/layout/page';
-import { Skeleton } from '@/components/ui/skeleton';
+import { ScreenFrame } from '@/components/layout/page';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { getDb } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
@@ -14,17 +12,12 @@ async function FireContent() {
 
 export default function FirePage() {
   return (
-    <>
-      <PageHeader
-        code="fire.target"
-        title="Obiettivo FIRE"
-        subtitle="Financial Independence, Retire Early. Quanti anni mancano alla libertà finanziaria al ritmo di risparmio attuale."
-      />
-      <PageBody>
-        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
-          <FireContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="fire.target"
+      title="Obiettivo FIRE"
+      subtitle="Financial Independence, Retire Early. Quanti anni mancano alla libertà finanziaria al ritmo di risparmio attuale."
+    >
+      <FireContent />
+    </ScreenFrame>
   );
 }

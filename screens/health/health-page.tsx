@@ -1,6 +1,5 @@
-import { Suspense } from 'react';
 import { HealthSkeleton, HealthView, type HealthFormatters } from '@/components/health/health-view';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { formatBytes, formatRelative, formatUptime, loadHealthStatus } from '@/lib/analytics/health';
 import { getDb } from '@/lib/db/client';
 
@@ -17,17 +16,13 @@ async function HealthContent() {
 
 export default function HealthPage() {
   return (
-    <>
-      <PageHeader
-        code="health.system"
-        title="Salute sistema"
-        subtitle="Uptime, ultimi aggiornamenti del database, dimensione dei file cifrati, backup disponibili e stato dei controlli automatici."
-      />
-      <PageBody>
-        <Suspense fallback={<HealthSkeleton />}>
-          <HealthContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="health.system"
+      title="Salute sistema"
+      subtitle="Uptime, ultimi aggiornamenti del database, dimensione dei file cifrati, backup disponibili e stato dei controlli automatici."
+      fallback={<HealthSkeleton />}
+    >
+      <HealthContent />
+    </ScreenFrame>
   );
 }

@@ -1,5 +1,4 @@
-import { Suspense } from 'react';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { InboxClient } from '@/components/inbox/generic-csv-tab';
 import { NotificationsCard } from '@/components/inbox/notifications-card';
 import { InboxSourcesGrid } from '@/components/inbox/sources-grid';
@@ -34,17 +33,13 @@ async function InboxBody() {
 
 export default function InboxPage() {
   return (
-    <>
-      <PageHeader
-        code="inbox.intake"
-        title="Inbox"
-        subtitle="Importa le operazioni dai tuoi broker: CSV, scraping automatico, scansione email, o inserimento manuale."
-      />
-      <PageBody>
-        <Suspense fallback={<Card bodyClassName="text-meta text-ink-dim">Caricamento…</Card>}>
-          <InboxBody />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="inbox.intake"
+      title="Inbox"
+      subtitle="Importa le operazioni dai tuoi broker: CSV, scraping automatico, scansione email, o inserimento manuale."
+      fallback={<Card bodyClassName="text-meta text-ink-dim">Caricamento…</Card>}
+    >
+      <InboxBody />
+    </ScreenFrame>
   );
 }

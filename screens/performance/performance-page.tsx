@@ -1,6 +1,5 @@
-import { Suspense } from 'react';
 import { Card } from '@/components/layout/card';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { MonthlyHeatmap } from '@/components/performance/monthly-heatmap';
 import { NetWorthChart } from '@/components/performance/net-worth-chart';
 import { PerformanceHeadline, PerformanceKpiGrid, PerformanceSkeleton } from '@/components/performance/performance-panels';
@@ -36,17 +35,13 @@ async function PerformanceContent() {
 
 export default function PerformancePage() {
   return (
-    <>
-      <PageHeader
-        code="performance.report"
-        title="Performance"
-        subtitle="Rendimento storico — TWR, MWR, CAGR, drawdown e ritorni mensili."
-      />
-      <PageBody>
-        <Suspense fallback={<PerformanceSkeleton />}>
-          <PerformanceContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="performance.report"
+      title="Performance"
+      subtitle="Rendimento storico — TWR, MWR, CAGR, drawdown e ritorni mensili."
+      fallback={<PerformanceSkeleton />}
+    >
+      <PerformanceContent />
+    </ScreenFrame>
   );
 }

@@ -1,5 +1,4 @@
-import { Suspense } from 'react';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { PortfolioTable } from '@/components/portfolio/portfolio-table';
 import {
   PortfolioEmptyState,
@@ -36,13 +35,13 @@ async function PortfolioContent() {
 
 export default function PortfolioPage() {
   return (
-    <>
-      <PageHeader code="portfolio.snapshot" title="Portfolio" subtitle="Tabella posizioni con costi, prezzo corrente, P&L, peso e giorni di detenzione." />
-      <PageBody>
-        <Suspense fallback={<PortfolioSkeleton />}>
-          <PortfolioContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="portfolio.snapshot"
+      title="Portfolio"
+      subtitle="Tabella posizioni con costi, prezzo corrente, P&L, peso e giorni di detenzione."
+      fallback={<PortfolioSkeleton />}
+    >
+      <PortfolioContent />
+    </ScreenFrame>
   );
 }

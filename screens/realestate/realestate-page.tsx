@@ -1,7 +1,5 @@
-import { Suspense } from 'react';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { RealEstateManager, type PropertyView } from '@/components/realestate/realestate-manager';
-import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown } from '@/lib/analytics/networth';
 import { loadRealEstateOverview } from '@/lib/analytics/realestate-overview';
 import { listLinkableAccounts } from '@/lib/accounts/hand-accounts';
@@ -54,17 +52,12 @@ async function RealEstateContent() {
 
 export default function RealEstatePage() {
   return (
-    <>
-      <PageHeader
-        code="realestate.holdings"
-        title="Immobili"
-        subtitle="Proprietà immobiliari con storico delle valutazioni manuali. Collega un conto broker o bancario per tracciare i ricavi (Airbnb, affitti)."
-      />
-      <PageBody>
-        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
-          <RealEstateContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="realestate.holdings"
+      title="Immobili"
+      subtitle="Proprietà immobiliari con storico delle valutazioni manuali. Collega un conto broker o bancario per tracciare i ricavi (Airbnb, affitti)."
+    >
+      <RealEstateContent />
+    </ScreenFrame>
   );
 }

@@ -1,6 +1,5 @@
-import { Suspense } from 'react';
 import { DisclaimerBanner } from '@/components/layout/disclaimer-banner';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
 import { RebalanceClient, type RebalanceCategory } from '@/components/rebalance/rebalance-client';
 import type { DriftSummaryView } from '@/components/rebalance/rebalance-logic';
@@ -54,18 +53,14 @@ function RebalanceLoading() {
 
 export default function RebalancePage() {
   return (
-    <>
-      <PageHeader
-        code="rebalance.drift"
-        title="Riequilibrio"
-        subtitle="Confronta l'allocazione attuale con i tuoi target. Suggerimenti di ribilanciamento e PAC Smart Mode."
-      />
-      <DisclaimerBanner kind="rebalance" />
-      <PageBody>
-        <Suspense fallback={<RebalanceLoading />}>
-          <RebalanceContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="rebalance.drift"
+      title="Riequilibrio"
+      subtitle="Confronta l'allocazione attuale con i tuoi target. Suggerimenti di ribilanciamento e PAC Smart Mode."
+      banner={<DisclaimerBanner kind="rebalance" />}
+      fallback={<RebalanceLoading />}
+    >
+      <RebalanceContent />
+    </ScreenFrame>
   );
 }

@@ -1,7 +1,5 @@
-import { Suspense } from 'react';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { StressTestView } from '@/components/stress-test/stress-test-view';
-import { Skeleton } from '@/components/ui/skeleton';
 import { loadNetWorthBreakdown, loadOverview } from '@/lib/analytics/networth';
 import { getDb } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
@@ -26,17 +24,12 @@ async function StressTestContent() {
 
 export default function StressTestPage() {
   return (
-    <>
-      <PageHeader
-        code="stress.scenario"
-        title="Stress test"
-        subtitle="Simula l'impatto di crisi storiche o scenari personalizzati sul tuo portafoglio."
-      />
-      <PageBody>
-        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
-          <StressTestContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="stress.scenario"
+      title="Stress test"
+      subtitle="Simula l'impatto di crisi storiche o scenari personalizzati sul tuo portafoglio."
+    >
+      <StressTestContent />
+    </ScreenFrame>
   );
 }

@@ -1,6 +1,5 @@
 import Link from 'next/link';
-import { Suspense } from 'react';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
 import { TargetsClient, type StoredTarget } from '@/components/targets/targets-client';
 import { listTargetsAction, saveCategoryAction } from './actions';
@@ -42,20 +41,18 @@ function TargetsLoading() {
 
 export default function TargetsPage() {
   return (
-    <>
-      <PageHeader
-        code="settings.targets"
-        title="Allocazione target"
-        subtitle="Definisci gli obiettivi percentuali per classe asset, geografia e settore. La somma per ogni categoria deve essere 100%."
-      />
-      <PageBody>
+    <ScreenFrame
+      code="settings.targets"
+      title="Allocazione target"
+      subtitle="Definisci gli obiettivi percentuali per classe asset, geografia e settore. La somma per ogni categoria deve essere 100%."
+      lead={
         <Link href="/settings" className="mb-4 inline-block font-mono text-meta text-ink-dim hover:text-foreground">
           ← /settings
         </Link>
-        <Suspense fallback={<TargetsLoading />}>
-          <TargetsContent />
-        </Suspense>
-      </PageBody>
-    </>
+      }
+      fallback={<TargetsLoading />}
+    >
+      <TargetsContent />
+    </ScreenFrame>
   );
 }

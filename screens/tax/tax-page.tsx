@@ -1,6 +1,5 @@
-import { Suspense } from 'react';
 import { DisclaimerBanner } from '@/components/layout/disclaimer-banner';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { HarvestingSection } from '@/components/tax/harvesting-section';
 import { TaxInconsistencyPanel, TaxSkippedRowsNotice } from '@/components/tax/tax-notices';
 import { TaxSummaryView } from '@/components/tax/tax-summary-view';
@@ -41,14 +40,15 @@ export default async function TaxPage({ searchParams }: { searchParams: Promise<
   const { year } = await searchParams;
   const selected = parseTaxYear(year);
   return (
-    <>
-      <PageHeader code="tax.annual_summary" title="Imposte" subtitle="Riepilogo annuale plusvalenze, minusvalenze e capital gain dovuto." />
-      <DisclaimerBanner kind="tax" />
-      <PageBody>
-        <Suspense key={selected} fallback={<Skeleton className="h-[520px] w-full" />}>
-          <TaxPageContent year={selected} />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="tax.annual_summary"
+      title="Imposte"
+      subtitle="Riepilogo annuale plusvalenze, minusvalenze e capital gain dovuto."
+      banner={<DisclaimerBanner kind="tax" />}
+      contentKey={selected}
+      fallback={<Skeleton className="h-[520px] w-full" />}
+    >
+      <TaxPageContent year={selected} />
+    </ScreenFrame>
   );
 }

@@ -1,6 +1,5 @@
-import { Suspense } from 'react';
 import { Card } from '@/components/layout/card';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { AddTransactionSheet, type LedgerAccountOption, type LedgerAssetOption } from '@/components/transactions/add-transaction-sheet';
 import { BrokerComparisonCard } from '@/components/transactions/broker-comparison-card';
 import { PartialTimelineBanner, TransactionsKpiStrip } from '@/components/transactions/kpi-strip';
@@ -61,17 +60,13 @@ async function TransactionsContent() {
 
 export default function TransactionsPage() {
   return (
-    <>
-      <PageHeader
-        code="tx.ledger"
-        title="Operazioni"
-        subtitle="Timeline immutabile di tutti i movimenti. Filtra, esporta CSV, crea contropartite per correggere le voci."
-      />
-      <PageBody>
-        <Suspense fallback={<TransactionsSkeleton />}>
-          <TransactionsContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="tx.ledger"
+      title="Operazioni"
+      subtitle="Timeline immutabile di tutti i movimenti. Filtra, esporta CSV, crea contropartite per correggere le voci."
+      fallback={<TransactionsSkeleton />}
+    >
+      <TransactionsContent />
+    </ScreenFrame>
   );
 }

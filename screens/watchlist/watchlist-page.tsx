@@ -1,5 +1,4 @@
-import { Suspense } from 'react';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
 import { WatchlistClient } from '@/components/watchlist/watchlist-client';
 import type { WatchlistRowData } from '@/components/watchlist/watchlist-logic';
@@ -49,13 +48,13 @@ function WatchlistLoading() {
 
 export default function WatchlistPage() {
   return (
-    <>
-      <PageHeader code="watchlist.targets" title="Watchlist" subtitle="Asset da monitorare con price target, note di tesi e alert Telegram." />
-      <PageBody>
-        <Suspense fallback={<WatchlistLoading />}>
-          <WatchlistContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="watchlist.targets"
+      title="Watchlist"
+      subtitle="Asset da monitorare con price target, note di tesi e alert Telegram."
+      fallback={<WatchlistLoading />}
+    >
+      <WatchlistContent />
+    </ScreenFrame>
   );
 }

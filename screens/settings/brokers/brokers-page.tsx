@@ -1,6 +1,5 @@
 import Link from 'next/link';
-import { Suspense } from 'react';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { Skeleton } from '@/components/ui/skeleton';
 import { BrokersClient } from '@/components/settings/brokers-client';
 import { MailboxesSection } from '@/components/settings/mailboxes-section';
@@ -61,20 +60,18 @@ export function BrokersManagerSkeleton() {
 
 export default function BrokersPage() {
   return (
-    <>
-      <PageHeader
-        code="settings.brokers"
-        title="Gestione broker"
-        subtitle="Configura i tuoi broker: credenziali, metodo di sincronizzazione preferito e stato della connessione."
-      />
-      <PageBody>
+    <ScreenFrame
+      code="settings.brokers"
+      title="Gestione broker"
+      subtitle="Configura i tuoi broker: credenziali, metodo di sincronizzazione preferito e stato della connessione."
+      lead={
         <Link href="/settings" className="w-fit font-mono text-meta text-gold hover:underline">
           ← /settings
         </Link>
-        <Suspense fallback={<BrokersManagerSkeleton />}>
-          <BrokersManager />
-        </Suspense>
-      </PageBody>
-    </>
+      }
+      fallback={<BrokersManagerSkeleton />}
+    >
+      <BrokersManager />
+    </ScreenFrame>
   );
 }
