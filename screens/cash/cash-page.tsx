@@ -1,8 +1,6 @@
-import { Suspense } from 'react';
 import { CashManager, type CashAccountView } from '@/components/cash/cash-manager';
 import type { CashBalancePointView, RecentCashTx } from '@/components/cash/cash-format';
-import { PageBody, PageHeader } from '@/components/layout/page';
-import { Skeleton } from '@/components/ui/skeleton';
+import { ScreenFrame } from '@/components/layout/page';
 import { recentHistory } from '@/lib/accounts/recent-history';
 import { computeCashBalanceSeries } from '@/lib/analytics/cash-overview';
 import { homeBreakdown, homeCashOverview, readNetWorth } from '@/lib/analytics/home-read';
@@ -78,17 +76,12 @@ async function CashContent() {
 
 export default function CashPage() {
   return (
-    <>
-      <PageHeader
-        code="cash.balances"
-        title="Liquidità"
-        subtitle="Conti correnti, conti deposito e ogni saldo non investito. Aggiorna i saldi manualmente, registra gli interessi attivi e segui la ritenuta."
-      />
-      <PageBody>
-        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
-          <CashContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="cash.balances"
+      title="Liquidità"
+      subtitle="Conti correnti, conti deposito e ogni saldo non investito. Aggiorna i saldi manualmente, registra gli interessi attivi e segui la ritenuta."
+    >
+      <CashContent />
+    </ScreenFrame>
   );
 }

@@ -1,8 +1,6 @@
-import { Suspense } from 'react';
 import { DisclaimerBanner } from '@/components/layout/disclaimer-banner';
-import { PageBody, PageHeader } from '@/components/layout/page';
+import { ScreenFrame } from '@/components/layout/page';
 import { MonteCarloView } from '@/components/montecarlo/monte-carlo-view';
-import { Skeleton } from '@/components/ui/skeleton';
 import { homeBreakdown, homeOverview, readNetWorth } from '@/lib/analytics/home-read';
 import { getDb } from '@/lib/db/client';
 import { generateMonteCarloNarrativeAction, runMonteCarloAction } from './actions';
@@ -28,18 +26,13 @@ async function MonteCarloContent() {
 
 export default function MonteCarloPage() {
   return (
-    <>
-      <PageHeader
-        code="montecarlo.sim"
-        title="Monte Carlo"
-        subtitle="Proietta il patrimonio futuro con 10.000 simulazioni stocastiche. Modifica allocazione, rendimento atteso e volatilità per asset class."
-      />
-      <DisclaimerBanner kind="montecarlo" />
-      <PageBody>
-        <Suspense fallback={<Skeleton className="h-96 w-full" />}>
-          <MonteCarloContent />
-        </Suspense>
-      </PageBody>
-    </>
+    <ScreenFrame
+      code="montecarlo.sim"
+      title="Monte Carlo"
+      subtitle="Proietta il patrimonio futuro con 10.000 simulazioni stocastiche. Modifica allocazione, rendimento atteso e volatilità per asset class."
+      banner={<DisclaimerBanner kind="montecarlo" />}
+    >
+      <MonteCarloContent />
+    </ScreenFrame>
   );
 }
