@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mulberry32 } from '@/lib/analytics/monte-carlo';
+import { exactText } from '@/tests/helpers/exact-text';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount } from '@/tests/helpers/analytics-seed';
 import { purgeDemoDataOn } from '@/lib/demo/purge';
@@ -23,30 +25,18 @@ afterEach(() => {
   t.close();
 });
 
-/** Mulberry32: the same sequence of writes for a seed on every run. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Every number written exactly (shortest round-trip text, -0 spelled out). */
-const exact = (value: unknown) => JSON.stringify(value, (_k, v: unknown) => (Object.is(v, -0) ? '-0' : v));
 
 const WINDOW = { fromDate: '2026-01-10', toDate: '2026-03-20' };
 
 /** The history as the kept days give it, and as the walk over every account's rows gives it. */
 function histories(includeDemo: boolean): { kept: string; walked: string } {
-  const kept = exact(loadNetWorthHistory(t.db, { ...WINDOW, includeDemo }));
+  const kept = exactText(loadNetWorthHistory(t.db, { ...WINDOW, includeDemo }));
   // Every account marked: the history walks the rows, as it did before the kept days.
   t.sqlite.exec('SAVEPOINT walk');
   try {
     t.sqlite.exec('INSERT INTO account_balance_marks (account_id, from_ms) SELECT id, NULL FROM accounts');
-    return { kept, walked: exact(loadNetWorthHistory(t.db, { ...WINDOW, includeDemo })) };
+    return { kept, walked: exactText(loadNetWorthHistory(t.db, { ...WINDOW, includeDemo })) };
   } finally {
     t.sqlite.exec('ROLLBACK TO walk; RELEASE walk');
   }
@@ -62,7 +52,7 @@ function expectHistoriesExact(): void {
 function expectSettledExact(): void {
   settleAccountDayBalances(t.db);
   expect(t.sqlite.prepare('SELECT count(*) FROM account_balance_marks').pluck().get()).toBe(0);
-  expect(exact(readAccountDayBalances(t.db))).toBe(exact(recomputeAccountDayBalances(t.db)));
+  expect(exactText(readAccountDayBalances(t.db))).toBe(exactText(recomputeAccountDayBalances(t.db)));
 }
 
 const START = Date.UTC(2026, 0, 1);
@@ -108,7 +98,7 @@ function randomWrite(next: () => number): void {
 
 describe('kept daily values of the hand-kept accounts', () => {
   it.each([[3], [17], [256], [4096], [77_777]])('stay exact through random writes (seed %i)', (seed) => {
-    const next = prng(seed);
+    const next = mulberry32(seed);
     for (const type of ['bank', 'bank', 'business_stub', 'realestate', 'broker'] as const) seedAccount(t.db, { type });
     for (let step = 0; step < 200; step++) {
       randomWrite(next);
@@ -177,17 +167,17 @@ describe('drift check of the daily values', () => {
     ['a missing day', 'DELETE FROM account_day_balances WHERE day = (SELECT max(day) FROM account_day_balances)'],
     ['a day with no rows', "INSERT INTO account_day_balances VALUES (1, 1, '1999-01-01', 5)"],
   ])('finds %s, rebuilds and logs a warning', (_label, tamper) => {
-    const next = prng(9);
+    const next = mulberry32(9);
     for (const type of ['bank', 'business_stub', 'realestate'] as const) seedAccount(t.db, { type });
     for (let i = 0; i < 80; i++) randomWrite(next);
     settleAccountDayBalances(t.db);
-    const before = exact(readAccountDayBalances(t.db));
+    const before = exactText(readAccountDayBalances(t.db));
     t.sqlite.exec(tamper);
     const warn = vi.spyOn(logger, 'warn');
     const found = checkAccountDayBalances(t.db);
     expect(found.differences).toBeGreaterThan(0);
     expect(warn).toHaveBeenCalledWith(expect.objectContaining({ differences: found.differences }), expect.stringContaining('differed from a recompute'));
-    expect(exact(readAccountDayBalances(t.db))).toBe(before);
+    expect(exactText(readAccountDayBalances(t.db))).toBe(before);
     expect(checkAccountDayBalances(t.db).differences).toBe(0);
   });
 });
@@ -212,7 +202,7 @@ describe('settled inside a write transaction', () => {
       settleSnapshotTotals(tx as unknown as Parameters<typeof settleSnapshotTotals>[0]);
     });
     expect(t.sqlite.prepare('SELECT (SELECT count(*) FROM account_balance_marks) + (SELECT count(*) FROM snapshot_dirty_days)').pluck().get()).toBe(0);
-    expect(exact(readAccountDayBalances(t.db))).toBe(exact(recomputeAccountDayBalances(t.db)));
+    expect(exactText(readAccountDayBalances(t.db))).toBe(exactText(recomputeAccountDayBalances(t.db)));
     expect(keptAccountDays(t.db, bank.id, true)?.days).toEqual(['2026-05-02']);
     expect(t.sqlite.prepare("SELECT value_eur FROM snapshot_day_totals WHERE account_set = 'brokers'").pluck().all()).toEqual([3.25]);
   });

@@ -5,6 +5,7 @@
  * scopes; and the daily check that finds a tampered table and rewrites it.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mulberry32 } from '@/lib/analytics/monte-carlo';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { positionsOfWholeLedger } from '@/tests/helpers/positions';
 import { createAccount } from '@/lib/db/queries/accounts';
@@ -19,18 +20,6 @@ import { POSITIONS_CHECK_NAME, positionsCheckDue, runPositionsCheck } from './po
 
 const DAY = 86_400_000;
 const START = Date.UTC(2023, 0, 2, 9);
-
-/** Mulberry32: a small seeded generator, the same sequence on every run. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let t: TestDb;
 beforeEach(() => {
@@ -137,7 +126,7 @@ function randomWrite(rand: () => number, l: Ledger, step: number): void {
 
 describe('kept positions', () => {
   it.each([1, 7, 42, 2024, 31337, 99991])('match the whole ledger after random writes (seed %i)', (seed) => {
-    const rand = prng(seed);
+    const rand = mulberry32(seed);
     const l = setUp();
     const seen = { skipped: 0, transit: 0, short: 0 };
     for (let step = 0; step < 70; step++) {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mulberry32 } from '@/lib/analytics/monte-carlo';
+import { exactText } from '@/tests/helpers/exact-text';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { seedAccount, seedAsset } from '@/tests/helpers/analytics-seed';
 import { purgeDemoDataOn } from '@/lib/demo/purge';
@@ -23,19 +25,7 @@ afterEach(() => {
   t.close();
 });
 
-/** Mulberry32: the same sequence of writes for a seed on every run. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(a ^ (a >>> 15), 1 | a);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Every number written exactly (shortest round-trip text, -0 spelled out). */
-const exact = (value: unknown) => JSON.stringify(value, (_k, v: unknown) => (Object.is(v, -0) ? '-0' : v));
 
 const ids = (where: string) => (t.sqlite.prepare(`SELECT id FROM accounts WHERE ${where} ORDER BY id`).pluck().all() as number[]);
 
@@ -49,18 +39,18 @@ function askedSets(): number[][] {
 function expectReadsExact(fromDay: string): void {
   const sets = askedSets();
   for (const set of sets) {
-    expect(exact(keptSnapshotSeries(t.db, set))).toBe(exact(snapshotSeries(t.db, set)));
-    expect(exact(keptSnapshotSeries(t.db, set, fromDay))).toBe(exact(snapshotSeries(t.db, set, fromDay)));
+    expect(exactText(keptSnapshotSeries(t.db, set))).toBe(exactText(snapshotSeries(t.db, set)));
+    expect(exactText(keptSnapshotSeries(t.db, set, fromDay))).toBe(exactText(snapshotSeries(t.db, set, fromDay)));
   }
-  expect(exact(keptSnapshotSeriesOfSets(t.db, [sets[0], sets[2]]))).toBe(exact(snapshotSeriesOfSets(t.db, [sets[0], sets[2]])));
-  expect(exact(keptSnapshotSeriesOfSets(t.db, [sets[1], [], sets[3]]))).toBe(exact(snapshotSeriesOfSets(t.db, [sets[1], [], sets[3]])));
+  expect(exactText(keptSnapshotSeriesOfSets(t.db, [sets[0], sets[2]]))).toBe(exactText(snapshotSeriesOfSets(t.db, [sets[0], sets[2]])));
+  expect(exactText(keptSnapshotSeriesOfSets(t.db, [sets[1], [], sets[3]]))).toBe(exactText(snapshotSeriesOfSets(t.db, [sets[1], [], sets[3]])));
 }
 
 /** After a settle nothing is marked and the kept table is what a build from nothing gives. */
 function expectSettledExact(): void {
   settleSnapshotTotals(t.db);
   expect(t.sqlite.prepare('SELECT count(*) FROM snapshot_dirty_days').pluck().get()).toBe(0);
-  expect(exact(readSnapshotTotals(t.db))).toBe(exact(recomputeSnapshotTotals(t.db)));
+  expect(exactText(readSnapshotTotals(t.db))).toBe(exactText(recomputeSnapshotTotals(t.db)));
 }
 
 const DAYS = Array.from({ length: 24 }, (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}`);
@@ -106,7 +96,7 @@ function randomWrite(next: () => number, assets: number[]): void {
 
 describe('kept snapshot day totals', () => {
   it.each([[1], [7], [42], [1234], [99_991]])('stay exact through random writes (seed %i)', (seed) => {
-    const next = prng(seed);
+    const next = mulberry32(seed);
     for (let i = 0; i < 4; i++) seedAccount(t.db, { type: i < 3 ? 'broker' : 'bank', isDemo: i === 2 });
     const assets = [seedAsset(t.db).id, seedAsset(t.db).id, seedAsset(t.db).id];
     for (let step = 0; step < 160; step++) {
@@ -164,7 +154,7 @@ describe('kept snapshot day totals', () => {
 
 describe('drift check', () => {
   function ledgerWithTotals(): void {
-    const next = prng(5);
+    const next = mulberry32(5);
     for (let i = 0; i < 3; i++) seedAccount(t.db, { isDemo: i === 2 });
     const assets = [seedAsset(t.db).id, seedAsset(t.db).id];
     for (let i = 0; i < 60; i++) randomWrite(next, assets);
@@ -178,7 +168,7 @@ describe('drift check', () => {
     ['a day with no rows', "INSERT INTO snapshot_day_totals VALUES ('brokers', '1999-01-01', 1, 5, 0)"],
   ])('finds %s, rebuilds and logs a warning', (_label, tamper) => {
     ledgerWithTotals();
-    const before = exact(readSnapshotTotals(t.db));
+    const before = exactText(readSnapshotTotals(t.db));
     t.sqlite.exec(tamper);
     const warn = vi.spyOn(logger, 'warn');
     const found = checkSnapshotTotals(t.db);
@@ -188,7 +178,7 @@ describe('drift check', () => {
       expect.objectContaining({ differences: found.differences }),
       expect.stringContaining('differed from a recompute'),
     );
-    expect(exact(readSnapshotTotals(t.db))).toBe(before);
+    expect(exactText(readSnapshotTotals(t.db))).toBe(before);
     expect(checkSnapshotTotals(t.db).differences).toBe(0);
   });
 });
