@@ -2,28 +2,13 @@ import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { dayMonth, todayUtcDay } from '@/components/cash/cash-format';
 import { Button } from '@/components/ui/button';
+import { Field } from '@/components/ui/field';
 import { cn } from '@/lib/utils/cn';
 
 /** Pieces of the account screens' forms (cash, business, real estate), shown inside `FormModal`. */
 
 export const INPUT =
   'h-9 w-full rounded-md border border-input bg-background px-2.5 text-body text-foreground outline-none placeholder:text-ink-faint focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/40 aria-invalid:border-destructive';
-
-export function Field({ label, htmlFor, error, children }: { label: string; htmlFor: string; error?: string | null; children: ReactNode }) {
-  return (
-    <div className="flex flex-col gap-1.5">
-      <label htmlFor={htmlFor} className="font-mono text-label uppercase tracking-[0.12em] text-ink-dim">
-        {label}
-      </label>
-      {children}
-      {error ? (
-        <span role="alert" className="text-caption text-negative">
-          {error}
-        </span>
-      ) : null}
-    </div>
-  );
-}
 
 /** The day of an entry (form field `day`), today by default. */
 export function DayField({ id, label = 'Data' }: { id: string; label?: string }) {

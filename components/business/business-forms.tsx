@@ -1,6 +1,7 @@
 'use client';
 
-import { DayField, Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
+import { DayField, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
+import { Field } from '@/components/ui/field';
 import type { BusinessForm } from './business-types';
 
 /** The fields of the business screen's four forms. */

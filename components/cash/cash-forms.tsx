@@ -1,7 +1,8 @@
 'use client';
 
 import { Button } from '@/components/ui/button';
-import { DayField, Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
+import { DayField, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
+import { Field } from '@/components/ui/field';
 import { cn } from '@/lib/utils/cn';
 import type { CashForm } from './cash-types';
 

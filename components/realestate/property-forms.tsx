@@ -1,6 +1,7 @@
 'use client';
 
-import { DayField, Field, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
+import { DayField, FormError, FormHeading, INPUT, SubmitRow } from '@/components/accounts/form-parts';
+import { Field } from '@/components/ui/field';
 import { Button } from '@/components/ui/button';
 import { stripLinkedLines } from '@/lib/accounts/property-notes-text';
 import { cn } from '@/lib/utils/cn';

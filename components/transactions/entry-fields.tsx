@@ -1,24 +1,12 @@
 import Link from 'next/link';
-import type { ReactNode } from 'react';
 import { DemoAccountNotice } from '@/components/demo/demo-account-notice';
+import { Field } from '@/components/ui/field';
 import type { TransactionType } from '@/lib/domain/vocabulary';
 import { cn } from '@/lib/utils/cn';
 import { TRANSACTION_TYPE_OPTIONS, type LedgerAccountOption, type LedgerAssetOption, type TransactionTypeOption } from './manual-entry';
 
 const INPUT =
   'h-9 w-full rounded-md border border-input bg-card px-2.5 text-body text-foreground outline-none transition-colors placeholder:text-ink-faint focus-visible:border-ring focus-visible:ring-2 focus-visible:ring-ring/40';
-
-function Field({ label, htmlFor, hint, children }: { label: string; htmlFor: string; hint?: string; children: ReactNode }) {
-  return (
-    <div className="flex flex-col gap-1.5">
-      <label htmlFor={htmlFor} className="font-mono text-label uppercase tracking-[0.12em] text-ink-dim">
-        {label}
-      </label>
-      {children}
-      {hint ? <span className="text-hint text-ink-faint">{hint}</span> : null}
-    </div>
-  );
-}
 
 const NO_ACCOUNT_LINK = 'font-medium text-foreground underline decoration-gold underline-offset-2 hover:decoration-2';
 
