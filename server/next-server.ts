@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import next from 'next';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 import { startLocalHttpServer } from './http';
 import type { WebServerParams } from './types';
 
@@ -105,7 +106,7 @@ export async function startNextServer(params: WebServerParams): Promise<{ close(
       upgradePaths: dev ? ['/_next/webpack-hmr'] : [],
       shellRoutes: params.shellRoutes,
       onError: (err, req) =>
-        logger.error({ err: err instanceof Error ? err.message : String(err), url: req.url }, '[server] request failed'),
+        logger.error({ err: errorText(err), url: req.url }, '[server] request failed'),
     });
   } catch (err) {
     await app.close().catch(() => {});

@@ -12,20 +12,22 @@ import { getOrCreateDbKey } from '@/lib/security/key-store';
 import { notifyOwner as sendToOwner } from '@/lib/observability/owner-notifier';
 import { ageEncrypt, BACKUP_DIR, listBackupEntries, maskSecrets } from '@/lib/backup/backup';
 import { backupNowOffThread } from '@/lib/backup/off-thread';
+import { errorText } from '@/lib/utils/error-text';
 
 /** Where message L2 sends the owner to read about backup and restore. */
 export const BACKUP_GUIDE_URL = 'docs.tessivar.app/advanced/backup-restore/';
 
 const GIT_TIMEOUT_MS = 10 * 60_000;
 
-export function errorText(err: unknown): string {
-  return maskSecrets(err instanceof Error ? err.message : String(err));
+/** A thrown value's text with any secret it carries masked: the backup's errors may quote a remote's address. */
+export function maskedErrorText(err: unknown): string {
+  return maskSecrets(errorText(err));
 }
 
 /** Starts a message to the owner without waiting; a failure to send is only logged. */
 export function notifyOwner(text: string): void {
   sendToOwner(text).catch((err: unknown) => {
-    logger.error({ err: errorText(err) }, '[backup] could not send the Telegram message');
+    logger.error({ err: maskedErrorText(err) }, '[backup] could not send the Telegram message');
   });
 }
 
@@ -110,7 +112,7 @@ export async function backupLocalJob(): Promise<boolean> {
     }
     return true;
   } catch (err) {
-    const message = errorText(err);
+    const message = maskedErrorText(err);
     logger.error({ err: message }, '[backup] local backup failed');
     notifyOwner(`\u274C Backup locale fallito: ${message}`);
     return false;
@@ -163,7 +165,7 @@ export async function backupGithubJob(): Promise<boolean> {
     notifyOwner(`\u2705 Backup GitHub: ${outName}`);
     return true;
   } catch (err) {
-    const message = errorText(err);
+    const message = maskedErrorText(err);
     logger.error({ err: message }, '[backup-github] failed');
     notifyOwner(`\u274C Backup GitHub fallito: ${message}`);
     return false;

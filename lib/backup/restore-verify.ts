@@ -13,7 +13,7 @@ import { logger } from '@/lib/observability/logger';
 import { getOrCreateDbKey } from '@/lib/security/key-store';
 import { listBackupEntries, type RestoreOptions, type RestoreResult } from '@/lib/backup/backup';
 import { restoreFromOffThread } from '@/lib/backup/off-thread';
-import { errorText, notifyOwner } from '@/lib/backup/jobs';
+import { maskedErrorText, notifyOwner } from '@/lib/backup/jobs';
 
 /** The folder of the check's workspaces, under the program's data folder. */
 export function restoreWorkspaceRoot(): string {
@@ -72,7 +72,7 @@ export async function backupRestoreVerifyJob(): Promise<boolean> {
     notifyOwner(`\u274C Backup verify FALLITO: ${newest.name} \u2014 integrity check failed!`);
     return false;
   } catch (err) {
-    const message = errorText(err);
+    const message = maskedErrorText(err);
     logger.error({ err: message }, '[backup-verify] unexpected error');
     notifyOwner(`\u274C Backup verify errore: ${message}`);
     return false;
@@ -80,7 +80,7 @@ export async function backupRestoreVerifyJob(): Promise<boolean> {
     try {
       ops.removeDir(workspace);
     } catch (err) {
-      logger.warn({ dir: workspace, err: errorText(err) }, '[backup-verify] could not remove workspace');
+      logger.warn({ dir: workspace, err: maskedErrorText(err) }, '[backup-verify] could not remove workspace');
     }
   }
 }
