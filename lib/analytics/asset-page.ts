@@ -2,7 +2,8 @@
  * The data of one asset's page: the asset, its whole price history, its ledger rows in every account, the positions
  * held in it, and the news-screening results that name it. Only reads.
  */
-import { asc, desc, eq } from 'drizzle-orm';
+import { and, asc, desc, eq, lte } from 'drizzle-orm';
+import { isoDate } from '@/lib/prices/store';
 import type { Db } from '@/lib/db/client';
 import { getAsset } from '@/lib/db/queries/assets';
 import { listAccounts } from '@/lib/db/queries/accounts';
@@ -57,10 +58,12 @@ export function loadAssetPage(db: Db, assetId: number, opts: { now?: Date } = {}
   if (!asset) return null;
   const now = opts.now ?? new Date();
 
+  // A close dated after today (written ahead of time) is not a price the asset has had yet: the header, the chart and
+  // the valuation of the positions all stop at today.
   const prices = db
     .select({ date: priceHistory.date, close: priceHistory.close, currency: priceHistory.currency })
     .from(priceHistory)
-    .where(eq(priceHistory.assetId, asset.id))
+    .where(and(eq(priceHistory.assetId, asset.id), lte(priceHistory.date, isoDate(now))))
     .orderBy(asc(priceHistory.date))
     .all();
   const priceCurrency = prices.length > 0 ? prices[prices.length - 1].currency : asset.currency;

@@ -240,6 +240,7 @@ describe('loadAssetPage', () => {
     const asset = seedAsset(t.db, { name: 'Eni', ticker: 'EN', isin: 'IT0003132476', currency: 'USD' });
     seedPrice(t.db, asset.id, '2026-06-01', 10, 'USD');
     seedPrice(t.db, asset.id, '2026-05-01', 9, 'USD');
+    seedPrice(t.db, asset.id, '2026-07-28', 11, 'USD'); // after the day of now: not shown
     const buy = seedTx(t.db, { accountId: a.id, assetId: asset.id, type: 'buy', quantity: 3, amountEur: 30, executedAt: at('2026-01-10T10:00:00Z') });
     seedTx(t.db, { accountId: a.id, assetId: asset.id, type: 'buy', quantity: -3, amountEur: -30, reversesTransactionId: buy.id, executedAt: at('2026-01-11T10:00:00Z') });
     seedTx(t.db, { accountId: a.id, assetId: asset.id, type: 'buy', quantity: 2, amountEur: 20, executedAt: at('2026-01-12T10:00:00Z') });
