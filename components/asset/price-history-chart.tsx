@@ -7,6 +7,7 @@ import { Card } from '@/components/layout/card';
 import type { AssetPricePoint, DrillDownTransaction } from '@/lib/analytics/asset-page-types';
 import { formatCurrency } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
+import { formatItalianDay } from '@/lib/utils/dates';
 import { CHART, chartGeometry, PRICE_RANGES, rangePoints, tradeMarkers, type ChartGeometry, type TradeMarker } from './asset-model';
 
 export interface PriceHistoryChartProps {
@@ -75,6 +76,11 @@ function TradeMarkerLines({ markers, points }: { markers: readonly TradeMarker[]
 }
 
 /** The day and close under the pointer, on the side of it with more room. */
+/** A day under the time axis, the Italian way ("28 gen 2026"). */
+function AxisDay({ date }: { date: string }) {
+  return <time dateTime={date}>{formatItalianDay(date)}</time>;
+}
+
 function HoverReadout({ date, value, x }: { date: string; value: string; x: number }) {
   return (
     <div
@@ -154,9 +160,9 @@ export function PriceHistoryChart({ label, prices, currency, transactions, range
         {hovered ? <HoverReadout date={hovered.point.date} value={money(hovered.point.close, currency)} x={hovered.xy.x} /> : null}
       </div>
       <div className="mt-1 flex justify-between font-mono text-label text-ink-faint">
-        <span>{points[0].date}</span>
-        {n >= 4 ? <span>{axisDays(points.map((p) => p.date), 3)[1]}</span> : null}
-        <span>{points[n - 1].date}</span>
+        <AxisDay date={points[0].date} />
+        {n >= 4 ? <AxisDay date={axisDays(points.map((p) => p.date), 3)[1]} /> : null}
+        <AxisDay date={points[n - 1].date} />
       </div>
     </Card>
   );
