@@ -115,7 +115,7 @@ function MailboxRow({ mailbox: m, removing, onRemove }: { mailbox: MailboxView; 
         <span aria-hidden="true" className={cn('mt-1.5 size-2 shrink-0 rounded-full', dot)} />
         <div className="min-w-0">
           <p className="truncate text-body font-semibold">{m.label}</p>
-          <p className="break-all font-mono text-meta text-ink-dim">
+          <p className="font-mono [overflow-wrap:anywhere] text-meta text-ink-dim">
             {m.email} · {m.port === 993 ? m.host : `${m.host}:${m.port}`}
           </p>
         </div>

@@ -117,7 +117,7 @@ function CalculationChainCard({ summary }: { summary: AnnualTaxSummary }) {
         {chain.map((r) => (
           <li key={r.label} className="grid grid-cols-[1.25rem_minmax(0,19rem)_1fr_auto] items-center gap-3 text-row max-sm:grid-cols-[1.25rem_1fr_auto]">
             <span className={cn('font-mono font-semibold', TONE[r.tone])}>{r.sign}</span>
-            <span className={cn('truncate', r.result ? 'font-semibold' : 'text-ink-dim')}>{r.label}</span>
+            <span className={cn('min-w-0 sm:truncate', r.result ? 'font-semibold' : 'text-ink-dim')}>{r.label}</span>
             <span className="h-2 rounded-full bg-divider max-sm:hidden">
               <span className={cn('block h-full rounded-full', BAR[r.tone], r.result ? 'opacity-90' : 'opacity-45')} style={{ width: `${r.barPct}%` }} />
             </span>
