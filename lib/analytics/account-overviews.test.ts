@@ -135,6 +135,17 @@ describe('overview loaders', () => {
     expect(overview.interestYtdEur).toBe(4);
   });
 
+  it('cash, business and property: a row dated after now has not happened yet', () => {
+    const bank = seedAccount(t.db, { type: 'bank' });
+    seedTx(t.db, { accountId: bank.id, type: 'valuation_update', amountEur: 1000, executedAt: at('2025-01-10') });
+    seedTx(t.db, { accountId: bank.id, type: 'withdraw', amountEur: 300, executedAt: new Date(Date.now() + 86_400_000) });
+    const business = seedAccount(t.db, { type: 'business_stub' });
+    seedTx(t.db, { accountId: business.id, type: 'valuation_update', amountEur: 5000, executedAt: at('2025-01-10') });
+    seedTx(t.db, { accountId: business.id, type: 'valuation_update', amountEur: 9000, executedAt: new Date(Date.now() + 86_400_000) });
+    expect(loadCashOverview(t.db).accounts[0]).toMatchObject({ balanceEur: 1000, lastValuation: { amountEur: 1000 } });
+    expect(loadBusinessOverview(t.db).totalEquityEur).toBe(5000);
+  });
+
   it('cash: a native balance in the account currency, null once a counted row has rate 0', () => {
     const usd = seedAccount(t.db, { type: 'bank', currency: 'USD' });
     seedTx(t.db, { accountId: usd.id, type: 'deposit', amountEur: 1, fxRateToEur: 0, currencyNative: 'USD', executedAt: at('2025-01-01') });

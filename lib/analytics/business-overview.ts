@@ -36,7 +36,8 @@ export interface BusinessOverview {
 export function loadBusinessOverview(db: Db, options: OverviewOptions = {}): BusinessOverview {
   const includeDemo = options.includeDemo ?? true;
   const accounts = listAccountsOfType(db, 'business_stub', includeDemo).map((listed) => requireAccount(db, 'business', listed.id));
-  return businessOverviewOf(accounts, (id) => readAccountValueRows(db, id, includeDemo), startOfUtcYear());
+  const nowMs = Date.now();
+  return businessOverviewOf(accounts, (id) => readAccountValueRows(db, id, includeDemo, nowMs), startOfUtcYear());
 }
 
 /** The overview of the business holdings given, from each one's rows; the revenue counted from `yearStart`. */

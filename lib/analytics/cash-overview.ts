@@ -214,7 +214,8 @@ function nativeBalance(live: readonly AccountValueRow[]): number | null {
 export function loadCashOverview(db: Db, options: OverviewOptions = {}): CashOverview {
   const includeDemo = options.includeDemo ?? true;
   const accounts = listAccountsOfType(db, 'bank', includeDemo).map((listed) => requireAccount(db, 'cash', listed.id));
-  return cashOverviewOf(accounts, (id) => readAccountValueRows(db, id, includeDemo), startOfUtcYear());
+  const nowMs = Date.now();
+  return cashOverviewOf(accounts, (id) => readAccountValueRows(db, id, includeDemo, nowMs), startOfUtcYear());
 }
 
 /** The overview of the bank accounts given, from each one's rows; the interest counted from `yearStart`. */

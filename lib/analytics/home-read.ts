@@ -118,7 +118,7 @@ export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
     const nowMs = now.getTime();
     const ledger = readHoldingsAndFlows(db, allIds, nowMs, true);
     const valueRows = new Map<number, AccountValueRow[]>();
-    for (const a of accounts) if (HAND_KEPT_TYPES.has(a.type)) valueRows.set(a.id, readAccountValueRows(db, a.id, true));
+    for (const a of accounts) if (HAND_KEPT_TYPES.has(a.type)) valueRows.set(a.id, readAccountValueRows(db, a.id, true, nowMs));
     const quotes = new Quotes(db);
     return {
       now,

@@ -867,13 +867,17 @@ export interface AccountValueRow {
   notes: string | null;
 }
 
-/** All asset-less rows of an account (demo rows left out when asked), by execution instant and then id. */
-export function readAccountValueRows(db: Db, accountId: number, includeDemo: boolean): AccountValueRow[] {
+/**
+ * All asset-less rows of an account (demo rows left out when asked), by execution instant and then id; with `asOfMs`,
+ * only those executed by then (a row dated later has not happened yet).
+ */
+export function readAccountValueRows(db: Db, accountId: number, includeDemo: boolean, asOfMs?: number): AccountValueRow[] {
   const text = `SELECT id, type, amount_eur, executed_at, reverses_transaction_id, fx_rate_to_eur, notes FROM transactions
-     WHERE account_id = ? AND asset_id IS NULL${includeDemo ? '' : demoClause(false)}
+     WHERE account_id = ? AND asset_id IS NULL${includeDemo ? '' : demoClause(false)}${asOfMs === undefined ? '' : ' AND executed_at <= ?'}
      ORDER BY executed_at, id`;
+  const params = asOfMs === undefined ? [accountId] : [accountId, asOfMs];
   // Each row is a lookup into the table (fx rate and notes are in no index).
-  const columns = runColumnsInTimeOrder(db, text, [accountId]);
+  const columns = runColumnsInTimeOrder(db, text, params);
   if (columns) {
     const [ids, types, amounts, instants, reversed, rates, notes] = columns as unknown as [
       ArrayLike<number>,
@@ -898,7 +902,7 @@ export function readAccountValueRows(db: Db, accountId: number, includeDemo: boo
     }
     return out;
   }
-  const rows = runValues(db, text, [accountId]) as [number, string, number, number, number | null, number, string | null][];
+  const rows = runValues(db, text, params) as [number, string, number, number, number | null, number, string | null][];
   const out: AccountValueRow[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const [id, type, amountEur, executedAt, reversesTransactionId, fxRateToEur, notes] = rows[i];

@@ -79,7 +79,7 @@ export function realEstateSummaryOf(account: Account, rows: readonly AccountValu
 export function loadRealEstateSummary(db: Db, accountId: number, options: OverviewOptions = {}): RealEstateSummary {
   const account = getAccount(db, accountId);
   if (!account) throw new Error(`[realestate] account ${accountId} not found`);
-  return realEstateSummaryOf(account, readAccountValueRows(db, account.id, options.includeDemo ?? true));
+  return realEstateSummaryOf(account, readAccountValueRows(db, account.id, options.includeDemo ?? true, Date.now()));
 }
 
 export function loadRealEstateOverview(db: Db, options: OverviewOptions = {}): RealEstateOverview {

@@ -39,7 +39,7 @@ async function BusinessContent() {
   };
   for (const b of overview.accounts) {
     const id = b.account.id;
-    const live = liveRows(readAccountValueRows(db, id, true));
+    const live = liveRows(readAccountValueRows(db, id, true, Date.now()));
     const amounts = months.map(() => 0);
     for (const r of live) {
       if (r.type !== 'deposit') continue;
