@@ -3,7 +3,7 @@ import { AiMarkdownBlock } from '@/components/ai/ai-markdown-block';
 import { cn } from '@/lib/utils/cn';
 import { SUGGESTED_QUESTIONS, type ChatMessage } from './chat-session';
 
-export function Badge({ role }: { role: ChatMessage['role'] }) {
+function Badge({ role }: { role: ChatMessage['role'] }) {
   return (
     <span
       aria-hidden="true"

@@ -11,6 +11,9 @@ import type { CsvCommitResult, FinecoCsvPreview } from '@/lib/brokers/csv/import
 export const FINECO_CSV_ENDPOINT = '/api/sync/fineco/csv';
 export const GENERIC_CSV_ENDPOINT = '/api/sync/generic/csv';
 
+/** What a call that threw shows: the error's own message, or the fallback when it has none. */
+export const errorOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
+
 export type EndpointAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; error: string };
 
 /** Posts the form; a failure status, an `error` in the answer or an answer that is not JSON is a failure. */

@@ -3,6 +3,7 @@ import type { TransactionType } from '@/lib/domain/vocabulary';
 import type { GenericCsvConfig } from '@/lib/brokers/csv/generic-parser';
 import type { InboxAdapterRow } from '@/lib/brokers/descriptor';
 import { BROKER_DESCRIPTORS } from '@/lib/brokers/descriptors';
+import { countLabel } from '@/lib/utils/count-label';
 
 export type { CsvFlow, InboxAdapterRow } from '@/lib/brokers/descriptor';
 
@@ -129,9 +130,7 @@ export function guessCsvPreset(headers: readonly string[]): string | null {
 }
 
 /** A count with its noun in agreement: "1 riga", "2 righe", "0 righe". */
-export function countOf(n: number, singular: string, plural: string): string {
-  return `${n} ${n === 1 ? singular : plural}`;
-}
+export const countOf = countLabel;
 
 export interface GenericPreviewFacts {
   rows: number;

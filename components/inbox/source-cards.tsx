@@ -4,6 +4,7 @@ import Link from 'next/link';
 import { Button } from '@/components/ui/button';
 import { formatLastImportTime } from '@/lib/inbox/format';
 import type { InboxLastImport, InboxSourceAccount } from '@/lib/inbox/inbox-data';
+import { countLabel } from '@/lib/utils/count-label';
 import { Spinner } from './csv-parts';
 import { adapterRow, EMAIL_COLOUR, MANUAL_COLOUR } from './inbox-model';
 import { AnswerLine, linkButton, SETTINGS, SourceCard } from './source-card';
@@ -63,7 +64,7 @@ export function AccountSourceCard({
       <p>{row.description}</p>
       <p className="font-mono text-label uppercase tracking-[0.08em] text-ink-faint" data-testid="last-import">
         {lastImport
-          ? `ULTIMO IMPORT · ${interactive ? formatLastImportTime(lastImport.iso) : lastImport.iso.slice(0, 10)} · ${count} ${count === 1 ? 'operazione' : 'operazioni'}`
+          ? `ULTIMO IMPORT · ${interactive ? formatLastImportTime(lastImport.iso) : lastImport.iso.slice(0, 10)} · ${countLabel(count, 'operazione', 'operazioni')}`
           : 'NESSUN IMPORT REGISTRATO'}
       </p>
       <AnswerLine answer={answer} />
@@ -93,7 +94,7 @@ export function EmailScanCard({ mailboxCount, scan }: { mailboxCount: number; sc
     }>
       <p>Legge le conferme dei broker da tutte le caselle configurate e le smista automaticamente sul conto giusto.</p>
       <p className="font-mono text-label uppercase tracking-[0.08em] text-ink-faint">
-        {mailboxCount === 0 ? 'NESSUNA CASELLA CONFIGURATA' : `${mailboxCount} ${mailboxCount === 1 ? 'CASELLA ATTIVA' : 'CASELLE ATTIVE'}`}
+        {mailboxCount === 0 ? 'NESSUNA CASELLA CONFIGURATA' : countLabel(mailboxCount, 'CASELLA ATTIVA', 'CASELLE ATTIVE')}
       </p>
       <AnswerLine answer={answer} />
     </SourceCard>

@@ -2,11 +2,9 @@
 
 import { useRouter } from 'next/navigation';
 import { useReducer, useRef } from 'react';
-import { commitPreviewedUpload, FINECO_CSV_ENDPOINT, previewFinecoUpload } from './csv-endpoints';
+import { commitPreviewedUpload, errorOf, FINECO_CSV_ENDPOINT, previewFinecoUpload } from './csv-endpoints';
 import { fileTooLargeText } from './csv-parts';
 import { finecoCsvReducer, INITIAL_FINECO_CSV } from './fineco-csv-state';
-
-const errorOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
 /** The Fineco import's state and its calls: read the file (the server previews it), import the rows previewed. */
 export function useFinecoCsv() {

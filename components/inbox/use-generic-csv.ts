@@ -2,7 +2,7 @@
 
 import { useRouter } from 'next/navigation';
 import { useReducer, useRef } from 'react';
-import { commitPreviewedUpload, GENERIC_CSV_ENDPOINT, postCsvForm, uploadIdOf } from './csv-endpoints';
+import { commitPreviewedUpload, errorOf, GENERIC_CSV_ENDPOINT, postCsvForm, uploadIdOf } from './csv-endpoints';
 import { fileTooLargeText } from './csv-parts';
 import { genericCsvConfig, genericCsvReducer, initialGenericCsvState, previewOf, stringList } from './generic-csv-state';
 
@@ -24,7 +24,7 @@ export function useGenericCsv(target: number) {
       const detected = (answer.body.detected ?? {}) as Record<string, unknown>;
       dispatch({ type: 'headersRead', filename: file.name, text: content, headers: stringList(answer.body.headers), detected });
     } catch (err) {
-      dispatch({ type: 'failed', error: (err instanceof Error && err.message) || 'Errore caricamento' });
+      dispatch({ type: 'failed', error: errorOf(err, 'Errore caricamento') });
     } finally {
       dispatch({ type: 'busy', busy: null });
     }
@@ -37,7 +37,7 @@ export function useGenericCsv(target: number) {
       if (!answer.ok) return dispatch({ type: 'failed', error: answer.error });
       dispatch({ type: 'previewed', preview: previewOf(answer.body), uploadId: uploadIdOf(answer.body) });
     } catch (err) {
-      dispatch({ type: 'failed', error: (err instanceof Error && err.message) || 'Errore' });
+      dispatch({ type: 'failed', error: errorOf(err, 'Errore') });
     } finally {
       dispatch({ type: 'busy', busy: null });
     }
@@ -57,7 +57,7 @@ export function useGenericCsv(target: number) {
         dispatch({ type: 'failed', error: answer.error });
       }
     } catch (err) {
-      dispatch({ type: 'failed', error: (err instanceof Error && err.message) || 'Importazione non riuscita.' });
+      dispatch({ type: 'failed', error: errorOf(err, 'Importazione non riuscita.') });
     } finally {
       committing.current = false;
       dispatch({ type: 'busy', busy: null });

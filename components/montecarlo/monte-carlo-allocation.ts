@@ -21,7 +21,7 @@ export type AllocationEvent =
   | { type: 'normalize' };
 
 /** A row of the class with the table's assumption for it. */
-export function rowFor(assetClass: string, weight: number, id: number): AllocationRow {
+function rowFor(assetClass: string, weight: number, id: number): AllocationRow {
   const c = mcClass(assetClass);
   return { id, assetClass, weight, expectedReturn: c.expectedReturn, volatility: c.volatility };
 }

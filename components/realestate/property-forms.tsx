@@ -5,10 +5,8 @@ import { Field } from '@/components/ui/field';
 import { Button } from '@/components/ui/button';
 import { stripLinkedLines } from '@/lib/accounts/property-notes-text';
 import { cn } from '@/lib/utils/cn';
-import { formatWholeEur as whole } from '@/lib/utils/currency';
+import { formatSignedEur, formatWholeEur as whole } from '@/lib/utils/currency';
 import type { LinkableAccountView, PropertyView, RealEstateForm } from './realestate-types';
-
-const MINUS = '\u2212';
 
 function LinkedChips({ linkable, selected, onToggle }: { linkable: LinkableAccountView[]; selected: number[]; onToggle: (id: number) => void }) {
   if (linkable.length === 0) return <p className="text-meta text-ink-dim">Nessun broker o banca disponibile da collegare.</p>;
@@ -72,9 +70,7 @@ function SellFields({
       {sellGain !== null && sellFirst !== null && sellFirst > 0 ? (
         <p className="text-meta text-ink-dim">
           Plusvalenza indicativa:{' '}
-          <span className={sellGain - sellFirst >= 0 ? 'text-positive' : 'text-negative'}>
-            {`${sellGain - sellFirst >= 0 ? '+' : MINUS}${whole(Math.abs(sellGain - sellFirst))}`}
-          </span>{' '}
+          <span className={sellGain - sellFirst >= 0 ? 'text-positive' : 'text-negative'}>{formatSignedEur(sellGain - sellFirst, 0)}</span>{' '}
           {`vs prima valutazione ${whole(sellFirst)} — valore informativo, non fiscale.`}
         </p>
       ) : null}

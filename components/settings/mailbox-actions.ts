@@ -8,9 +8,8 @@ export interface MailboxActions {
   scan(): Promise<ScanSummary>;
 }
 
-/** What a failed call shows when the server's own answer did not arrive. */
-export const CALL_FAILED = 'Richiesta non riuscita: riprova.';
+/** The failed-call text and the label class are the brokers section's own: the two sections sit in one settings page. */
+export { CALL_FAILED, BROKER_LABEL_CLASS as MAILBOX_LABEL_CLASS } from './broker-actions';
 
 export const MAILBOX_INPUT_CLASS =
   'h-9 w-full rounded-md border border-card-edge bg-background px-3 text-body text-foreground placeholder:text-ink-faint focus-visible:border-gold focus-visible:outline-none';
-export const MAILBOX_LABEL_CLASS = 'mb-1 block font-mono text-label uppercase tracking-[0.1em] text-ink-dim';

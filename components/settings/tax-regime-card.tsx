@@ -8,8 +8,8 @@ import { useActionCall } from '@/components/ui/use-action-call';
 import type { ActionResult } from '@/lib/actions/result';
 import { cn } from '@/lib/utils/cn';
 
-export const TAX_REGIME_SAVED = 'Regime fiscale salvato.';
-export const TAX_REGIME_FAILED = 'Salvataggio non riuscito: riprova.';
+const TAX_REGIME_SAVED = 'Regime fiscale salvato.';
+const TAX_REGIME_FAILED = 'Salvataggio non riuscito: riprova.';
 
 /** The owner's tax regime, chosen in the setup and changed here with the same action. */
 export function TaxRegimeCard({

@@ -1,15 +1,9 @@
 /** The Telegram card's shapes, texts and the check of the setup fields. */
 import type { ActionResult } from '@/lib/actions/result';
+import type { TelegramStatus } from '@/lib/notifications/telegram-setup';
 
 /** The bot's status as the settings action answers it. */
-export interface TelegramCardStatus {
-  configured: boolean;
-  ownerId: number | null;
-  botUsername: string | null;
-  lastNotificationAt: number | null;
-  lastNotificationDelivered: boolean;
-  notificationsTotal: number;
-}
+export type TelegramCardStatus = TelegramStatus;
 
 /** The three Telegram actions of the settings route, handed over by its server view. */
 export interface TelegramCardActions {

@@ -48,7 +48,7 @@ export const SETUP_BROKERS: ReadonlyArray<{ value: SetupBroker; label: string; d
   { value: 'manual', label: 'Inserimento manuale', description: 'Niente broker — inserisci tx a mano' },
 ];
 
-export const MIN_PASSWORD = 8;
+const MIN_PASSWORD = 8;
 
 /** What the wizard's fields hold. */
 export interface SetupFields {

@@ -4,6 +4,7 @@ import type { TaxRateBreakdown, TopRealization } from '@/lib/analytics/tax-scree
 import type { AnnualTaxSummary } from '@/lib/analytics/tax';
 import { formatEur, formatSignedEur, formatWholeEur } from '@/lib/utils/currency';
 import { cn } from '@/lib/utils/cn';
+import { countLabel } from '@/lib/utils/count-label';
 import { calculationChain, eur2, eurFront, FUND_GAINS_NOTE, MINUS, rateLabel } from './tax-format';
 import { TaxByAccountCard, TopRealizationsCard } from './tax-tables';
 
@@ -91,7 +92,7 @@ function TaxHero({ summary, year }: { summary: AnnualTaxSummary; year: number })
           value={summary.realizedLossesEur > 0 ? `${MINUS}${eur2(summary.realizedLossesEur)}` : eur2(0)}
           className={summary.realizedLossesEur > 0 ? 'text-negative' : 'text-foreground'}
         />
-        <Figure label={`SALES YTD · ${year}`} value={`${summary.saleCount} ${summary.saleCount === 1 ? 'vendita' : 'vendite'}`} />
+        <Figure label={`SALES YTD · ${year}`} value={countLabel(summary.saleCount, 'vendita', 'vendite')} />
       </div>
       <div>
         <p className="font-mono text-label uppercase tracking-[0.12em] text-ink-faint">Netto post-tax</p>

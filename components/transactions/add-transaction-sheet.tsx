@@ -2,6 +2,7 @@
 
 import { PlusIcon } from 'lucide-react';
 import { useRef, useState, type FormEvent } from 'react';
+import { todayUtcDay } from '@/components/cash/cash-format';
 import { Button } from '@/components/ui/button';
 import { useActionCall } from '@/components/ui/use-action-call';
 import { Sheet, SheetContent, SheetDescription, SheetHeader, SheetTitle, SheetTrigger } from '@/components/ui/sheet';
@@ -9,7 +10,6 @@ import type { TransactionType } from '@/lib/domain/vocabulary';
 import { EntryFields, NoAccountYet, TypeAndAccountFields } from './entry-fields';
 import {
   manualEntryInput,
-  todayUtc,
   TRANSACTION_TYPE_OPTIONS,
   type AddTransactionHandler,
   type LedgerAccountOption,
@@ -47,7 +47,7 @@ export function AddTransactionSheet({
       () => onAdd(input),
       () => {
         formRef.current?.reset();
-        setToday(todayUtc());
+        setToday(todayUtcDay());
         setOpen(false);
       },
     );
@@ -59,7 +59,7 @@ export function AddTransactionSheet({
       onOpenChange={(next) => {
         setOpen(next);
         // The date preset is the browser's clock, read when the panel opens.
-        if (next) setToday(todayUtc());
+        if (next) setToday(todayUtcDay());
         else setError(null);
       }}
     >

@@ -35,11 +35,6 @@ export const TRANSACTION_TYPE_OPTIONS: ReadonlyArray<{ value: TransactionType; l
 
 export type TransactionTypeOption = (typeof TRANSACTION_TYPE_OPTIONS)[number];
 
-/** Today's UTC day as this browser's clock gives it. */
-export function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
 /** The form's fields as the action takes them: hidden fields absent or blank, empty figures at their defaults. */
 export function manualEntryInput(data: FormData, option: TransactionTypeOption, currency: string): ManualEntryInput {
   const text = (name: string) => {

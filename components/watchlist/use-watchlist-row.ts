@@ -6,7 +6,7 @@ import type { ActionResult } from '@/lib/actions/result';
 import type { WatchlistRowData } from './watchlist-logic';
 import type { WatchlistActions } from './watchlist-types';
 
-export const ANALYSIS_FAILED = 'Errore analisi AI';
+const ANALYSIS_FAILED = 'Errore analisi AI';
 
 /** One watchlist row's state: open or closed, its AI analysis (the kept one first) and its removal. */
 export function useWatchlistRow(row: WatchlistRowData, actions: WatchlistActions, onRemoved: (id: number) => void) {
