@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
+import { errorText } from '@/lib/utils/error-text';
 
 const logged: Array<[string, Record<string, unknown>, string]> = [];
 const gated: Array<[string, string]> = [];
@@ -16,7 +17,7 @@ vi.mock('@/lib/security/sensitive-ops', () => ({
   },
 }));
 
-const { actionDefiner, defineAction: defineLibAction, errorText, GENERIC_FAILURE } = await import('./define-action');
+const { actionDefiner, defineAction: defineLibAction, GENERIC_FAILURE } = await import('./define-action');
 const { actionError, actionOk, WRONG_SHAPE_MESSAGE } = await import('./result');
 
 const rendered: unknown[][] = [];

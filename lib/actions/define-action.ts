@@ -19,8 +19,6 @@ import { logger } from '@/lib/observability/logger';
 import { withSensitiveOp, type SensitiveOp } from '@/lib/security/sensitive-ops';
 import { errorText } from '@/lib/utils/error-text';
 
-export { errorText };
-
 /** A route to render again: its path, or its path and the segment type (`['/', 'layout']` renders every screen). */
 export type RevalidateTarget = string | readonly [path: string, type: 'layout' | 'page'];
 

@@ -5,7 +5,7 @@
  * endpoints instead (`server/api/fineco-csv.ts`, `server/api/generic-csv.ts`).
  */
 import { z } from 'zod';
-import { errorText } from '@/lib/actions/define-action';
+import { errorText } from '@/lib/utils/error-text';
 import { getDb } from '@/lib/db/client';
 import { syncAccount } from '@/lib/brokers/engine';
 import type { ScrapeHooks } from '@/lib/brokers/types';
