@@ -1,6 +1,7 @@
 'use server';
 
 import { z } from 'zod';
+import { reversalRefusal } from '@/lib/accounts/hand-accounts';
 import { actionOk, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import { createReversal, createTransaction, DuplicateTransactionError } from '@/lib/db/queries/transactions';
@@ -55,12 +56,6 @@ const addTransaction = defineAction(
   },
 );
 
-const REVERSAL_REFUSALS: Array<[RegExp, (id: number) => string]> = [
-  [/no transaction with id=/, (id) => `Transazione #${id} non trovata.`],
-  [/is already a reversal$/, () => 'Questa voce è già una contropartita: non si può stornare.'],
-  [/is already reversed$/, () => 'Transazione già stornata.'],
-];
-
 const reversalSchema = z.object({
   transactionId: z.custom<number>((id) => typeof id === 'number' && Number.isFinite(id) && id > 0, 'ID transazione non valido.'),
   notes: z.unknown().transform((notes) => (typeof notes === 'string' ? notes.trim() : '')),
@@ -70,11 +65,7 @@ const reverseTransaction = defineAction(
   reversalSchema,
   {
     tag: 'transactions.reverse',
-    known: (err, { transactionId }) => {
-      const message = err instanceof Error ? err.message : '';
-      for (const [pattern, text] of REVERSAL_REFUSALS) if (pattern.test(message)) return text(transactionId);
-      return undefined;
-    },
+    known: (err, { transactionId }) => reversalRefusal(err, transactionId, 'Transazione già stornata.'),
     failure: (err) => (err instanceof Error && err.message ? err.message : 'Errore sconosciuto'),
     revalidate: LEDGER_ROUTES,
   },
