@@ -62,6 +62,14 @@ type InputSchema = z.ZodType | null;
 /** The checked input the work of an action defined with `schema` receives. */
 export type InputOf<S extends InputSchema> = S extends z.ZodType ? z.output<S> : undefined;
 
+/**
+ * The `failure` option that answers the error's own message, or `fallback` when it has none (an empty message, or a
+ * thrown value that is no error).
+ */
+export function ownMessageOr(fallback: string): (err: unknown) => string {
+  return (err) => (err instanceof Error && err.message) || fallback;
+}
+
 /** Whether an answer is a failure (the shapes the actions answer: `ok: false`, `kind: 'failed'`). */
 function isFailure(result: unknown): boolean {
   if (typeof result !== 'object' || result === null) return false;

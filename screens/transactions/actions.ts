@@ -2,6 +2,7 @@
 
 import { z } from 'zod';
 import { reversalRefusal } from '@/lib/accounts/hand-accounts';
+import { ownMessageOr } from '@/lib/actions/define-action';
 import { actionOk, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import { createReversal, createTransaction, DuplicateTransactionError } from '@/lib/db/queries/transactions';
@@ -28,7 +29,7 @@ const addTransaction = defineAction(
       if (isForeignKeyFailure(err)) return 'Conto o asset inesistente.';
       return undefined;
     },
-    failure: (err) => (err instanceof Error && err.message ? err.message : 'Errore sconosciuto'),
+    failure: ownMessageOr('Errore sconosciuto'),
     revalidate: LEDGER_ROUTES,
   },
   async (v) => {
@@ -66,7 +67,7 @@ const reverseTransaction = defineAction(
   {
     tag: 'transactions.reverse',
     known: (err, { transactionId }) => reversalRefusal(err, transactionId, 'Transazione già stornata.'),
-    failure: (err) => (err instanceof Error && err.message ? err.message : 'Errore sconosciuto'),
+    failure: ownMessageOr('Errore sconosciuto'),
     revalidate: LEDGER_ROUTES,
   },
   async ({ transactionId, notes }) => {
