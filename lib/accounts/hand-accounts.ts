@@ -75,6 +75,18 @@ export function removeOrArchiveAccount(db: Db, area: HandArea, id: number): { ar
 }
 
 /**
+ * The Italian answer to the ledger's refusal of a reversal (a missing row, a row that is itself a reversal, or one
+ * reversed before, answered with `alreadyReversed`); undefined for any other failure.
+ */
+export function reversalRefusal(err: unknown, transactionId: number, alreadyReversed: string): string | undefined {
+  const message = err instanceof Error ? err.message : '';
+  if (/no transaction with id=/.test(message)) return `Transazione #${transactionId} non trovata.`;
+  if (/is already a reversal$/.test(message)) return 'Questa voce è già una contropartita: non si può stornare.';
+  if (/is already reversed$/.test(message)) return alreadyReversed;
+  return undefined;
+}
+
+/**
  * Reverses a hand-entered row (the note is the reason, or "Annullato manualmente da /<area>"). The ledger's
  * refusals are answered in Italian; `alreadyReversed` is the screen's text for a row reversed before.
  */
@@ -91,10 +103,9 @@ export async function reverseHandEntry(
     logger.info({ transactionId, reversalId: reversal.id }, `[${area}] tx reversed`);
     return actionOk({ reversalId: reversal.id });
   } catch (err) {
+    const refusal = reversalRefusal(err, transactionId, alreadyReversed);
+    if (refusal !== undefined) return actionError(refusal);
     const message = err instanceof Error ? err.message : '';
-    if (/no transaction with id=/.test(message)) return actionError(`Transazione #${transactionId} non trovata.`);
-    if (/is already a reversal$/.test(message)) return actionError('Questa voce è già una contropartita: non si può stornare.');
-    if (/is already reversed$/.test(message)) return actionError(alreadyReversed);
     logger.error({ transactionId, err: message || String(err) }, `[${area}] reversal failed`);
     return actionError(message || 'Errore sconosciuto');
   }

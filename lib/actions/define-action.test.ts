@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
+import { errorText } from '@/lib/utils/error-text';
 
 const logged: Array<[string, Record<string, unknown>, string]> = [];
 const gated: Array<[string, string]> = [];
@@ -16,7 +17,7 @@ vi.mock('@/lib/security/sensitive-ops', () => ({
   },
 }));
 
-const { actionDefiner, defineAction: defineLibAction, errorText, GENERIC_FAILURE } = await import('./define-action');
+const { actionDefiner, defineAction: defineLibAction, GENERIC_FAILURE, ownMessageOr } = await import('./define-action');
 const { actionError, actionOk, WRONG_SHAPE_MESSAGE } = await import('./result');
 
 const rendered: unknown[][] = [];
@@ -77,6 +78,8 @@ describe('defineAction', () => {
     ['a thrown value that is no error, as text', {}, 'disk full', 'disk full'],
     ['the action’s Italian message', { failure: 'Simulazione non riuscita. Riprova.' }, new Error('boom'), 'Simulazione non riuscita. Riprova.'],
     ['a message of the error', { failure: (err: unknown) => `Errore: ${errorText(err)}` }, new Error('boom'), 'Errore: boom'],
+    ['the error’s own text, or its fallback', { failure: ownMessageOr('Errore sconosciuto') }, new Error('boom'), 'boom'],
+    ['the fallback for a thrown value that is no error', { failure: ownMessageOr('Errore sconosciuto') }, 'disk full', 'Errore sconosciuto'],
   ])('answers an unexpected failure with %s, after its English log line', async (_label, options, thrown, message) => {
     const run = defineAction(nameSchema, { tag: 'cash', context: (v) => ({ name: v.name }), revalidate: ['/a'], ...options }, async () => {
       throw thrown;

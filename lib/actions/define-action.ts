@@ -19,8 +19,6 @@ import { logger } from '@/lib/observability/logger';
 import { withSensitiveOp, type SensitiveOp } from '@/lib/security/sensitive-ops';
 import { errorText } from '@/lib/utils/error-text';
 
-export { errorText };
-
 /** A route to render again: its path, or its path and the segment type (`['/', 'layout']` renders every screen). */
 export type RevalidateTarget = string | readonly [path: string, type: 'layout' | 'page'];
 
@@ -63,6 +61,14 @@ export type ActionOptions<V, R, F> = BaseOptions<V, R | F> & {
 type InputSchema = z.ZodType | null;
 /** The checked input the work of an action defined with `schema` receives. */
 export type InputOf<S extends InputSchema> = S extends z.ZodType ? z.output<S> : undefined;
+
+/**
+ * The `failure` option that answers the error's own message, or `fallback` when it has none (an empty message, or a
+ * thrown value that is no error).
+ */
+export function ownMessageOr(fallback: string): (err: unknown) => string {
+  return (err) => (err instanceof Error && err.message) || fallback;
+}
 
 /** Whether an answer is a failure (the shapes the actions answer: `ok: false`, `kind: 'failed'`). */
 function isFailure(result: unknown): boolean {

@@ -98,13 +98,10 @@ export async function assertBudget(db: Db, options: AssertBudgetOptions = {}): P
   if (ratio >= WARN_THRESHOLD && s.warnSentMonth !== month) {
     s.warnSentMonth = month;
     const text = budgetWarningText(spent, budget);
-    try {
-      void notifyOwner(text).catch((err: unknown) => {
-        logger.warn({ err: errorText(err) }, '[ai-budget] warning not delivered');
-      });
-    } catch (err) {
+    // An async send: its failure arrives as the rejection, never as a throw here.
+    void notifyOwner(text).catch((err: unknown) => {
       logger.warn({ err: errorText(err) }, '[ai-budget] warning not delivered');
-    }
+    });
     logger.warn({ spent, pct: ratio }, '[ai-budget] 80% warning sent');
   }
 }

@@ -11,7 +11,8 @@ import { listAccounts } from '@/lib/db/queries/accounts';
 import { logger } from '@/lib/observability/logger';
 import { errorText } from '@/lib/utils/error-text';
 import { callGroq, REASONING_MODEL } from './groq';
-import { recordNotification, sendPlainToOwner } from './owner-messages';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
+import { recordNotification } from './owner-messages';
 import { assetLabels } from './snapshot-reads';
 import { safePrefix, truncateForTelegram, TELEGRAM_MAX_MESSAGE } from './telegram-text';
 
@@ -340,7 +341,7 @@ export async function newsScreeningJob(): Promise<boolean> {
 
     if (!answer.toLowerCase().includes(NOT_RELEVANT_PHRASE)) {
       const text = truncateForTelegram(`📰 *News rilevanti per il tuo portafoglio*\n\n${answer}`, TELEGRAM_MAX_MESSAGE);
-      const delivered = await sendPlainToOwner(text);
+      const delivered = await notifyOwner(text);
       recordNotification(db, 'news-screening', answer, delivered);
       logger.info({ insightId: result.insightId }, '[news-screening] relevant news sent');
     } else {

@@ -9,7 +9,8 @@ import type { HarvestingOpportunity } from '@/lib/analytics/tax-harvesting';
 import { logger } from '@/lib/observability/logger';
 import { formatEur } from '@/lib/utils/currency';
 import { callGroq, REASONING_MODEL } from './groq';
-import { recordNotification, sendPlainToOwner } from './owner-messages';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
+import { recordNotification } from './owner-messages';
 import { truncateForTelegram } from './telegram-text';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import { errorText } from '@/lib/utils/error-text';
@@ -78,7 +79,7 @@ export async function taxHarvestingJob(): Promise<boolean> {
     }
 
     const full = result.content;
-    const delivered = await sendPlainToOwner(truncateForTelegram(full));
+    const delivered = await notifyOwner(truncateForTelegram(full));
     recordNotification(db, 'tax-harvesting', full, delivered);
     logger.info(
       {

@@ -11,7 +11,8 @@ import { logger } from '@/lib/observability/logger';
 import { formatEur, formatPercent } from '@/lib/utils/currency';
 import { callGroq, REASONING_MODEL } from './groq';
 import { isAlertEnabled } from '@/lib/notifications/alert-switches';
-import { recordNotification, sendPlainToOwner } from './owner-messages';
+import { notifyOwner } from '@/lib/observability/owner-notifier';
+import { recordNotification } from './owner-messages';
 import { assetDisplayName, assetLabels, snapshotDays, totalOnDay, valuesByAsset } from './snapshot-reads';
 import { truncateForTelegram } from './telegram-text';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -133,7 +134,7 @@ export async function weeklyAnalysisJob(): Promise<boolean> {
       return true;
     }
     const full = result.content;
-    const delivered = await sendPlainToOwner(truncateForTelegram(full));
+    const delivered = await notifyOwner(truncateForTelegram(full));
     recordNotification(db, 'weekly-analysis', full, delivered);
     logger.info({ insightId: result.insightId, tokens: result.inputTokens + result.outputTokens }, '[weekly-analysis] sent');
     return true;

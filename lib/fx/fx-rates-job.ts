@@ -9,7 +9,7 @@ import { listAssets } from '@/lib/db/queries/assets';
 import { logger } from '@/lib/observability/logger';
 import { PriceFetcher } from '@/lib/prices/fetcher';
 import type { PriceJobDeps } from '@/lib/prices/price-update-light-job';
-import { errorText } from '@/lib/prices/priceable';
+import { errorText } from '@/lib/utils/error-text';
 import { getLatestFxRateDate, saveFxRate } from '@/lib/prices/store';
 import { normaliseCurrency } from './normalize';
 import { DAY_MS } from '@/lib/utils/dates';

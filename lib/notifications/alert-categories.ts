@@ -26,7 +26,3 @@ export const TELEGRAM_ALERT_DEFAULTS: Readonly<Record<TelegramAlertCategoryId, b
 });
 
 export type TelegramAlertSwitches = Record<TelegramAlertCategoryId, boolean>;
-
-export function isTelegramAlertCategoryId(value: unknown): value is TelegramAlertCategoryId {
-  return typeof value === 'string' && (TELEGRAM_ALERT_CATEGORY_IDS as readonly string[]).includes(value);
-}

@@ -83,8 +83,6 @@ export function countNotifications(db: Db, channel: NotificationChannel): number
   return db.select({ n: count() }).from(notificationsLog).where(eq(notificationsLog.channel, channel)).get()?.n ?? 0;
 }
 
-export type NotifyOwnerOptions = OwnerMessageOptions;
-
 /**
  * Sends a message to the owner (through the sender the server registers) and
  * records it under `type` with the real outcome; answers whether Telegram
@@ -95,7 +93,7 @@ export async function notifyOwner(
   db: Db,
   type: NotificationType,
   text: string,
-  options: NotifyOwnerOptions = {},
+  options: OwnerMessageOptions = {},
 ): Promise<boolean> {
   const delivered = await sendToOwner(text, options);
   logNotification(db, type, text, { delivered });

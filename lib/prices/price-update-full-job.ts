@@ -8,9 +8,10 @@
 import { getDb } from '@/lib/db/client';
 import { CircuitOpenError, getCircuitBreaker } from '@/lib/observability/circuit-breaker';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 import { PriceFetcher } from './fetcher';
 import type { PriceJobDeps } from './price-update-light-job';
-import { PRICE_BREAKER_ID, errorText, listPriceableAssets } from './priceable';
+import { PRICE_BREAKER_ID, listPriceableAssets } from './priceable';
 import type { HistoryResult } from './fetcher';
 import { getLatestPrice, savePriceHistories } from './store';
 import { DAY_MS } from '@/lib/utils/dates';

@@ -9,8 +9,9 @@ import { findTriggeredAlerts, type TriggeredAlert } from '@/lib/db/queries/watch
 import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { CircuitOpenError, getCircuitBreaker } from '@/lib/observability/circuit-breaker';
 import { logger } from '@/lib/observability/logger';
+import { errorText } from '@/lib/utils/error-text';
 import { PriceFetcher } from './fetcher';
-import { PRICE_BREAKER_ID, errorText, listPriceableAssets } from './priceable';
+import { PRICE_BREAKER_ID, listPriceableAssets } from './priceable';
 import { sendStalePriceAlerts } from './stale-prices';
 import { saveQuote } from './store';
 

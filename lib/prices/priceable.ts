@@ -16,5 +16,3 @@ export function listPriceableAssets(db: Db): PriceableAsset[] {
     .filter((a) => a.yahooSymbol !== null && a.yahooSymbol !== '')
     .map((a) => ({ assetId: a.id, symbol: a.yahooSymbol as string }));
 }
-
-export { errorText } from '@/lib/utils/error-text';

@@ -13,7 +13,7 @@ import { isAlertEnabled } from '@/lib/notifications/alert-switches';
 import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { logger } from '@/lib/observability/logger';
 import { DAY_MS, ROME_TIME_ZONE, formatItalianDay } from '@/lib/utils/dates';
-import { errorText } from './priceable';
+import { errorText } from '@/lib/utils/error-text';
 import { getLatestPrice } from './store';
 
 /** A close older than this is stale. */

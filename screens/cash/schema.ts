@@ -3,6 +3,7 @@
  * the Italian text themselves); every message is Italian.
  */
 import { z } from 'zod';
+import { positiveIdField } from '@/lib/actions/id-field';
 import { amountProblem, dateProblem, MAX_AMOUNT_TEXT, MAX_YEAR, MIN_YEAR } from '@/lib/domain/limits';
 
 const cents = (n: number) => Math.round(n * 100) / 100 === n;
@@ -15,7 +16,7 @@ export const amountField = (label: string) =>
     .refine(cents, { error: `${label}: al massimo 2 decimali` })
     .refine((n) => amountProblem(n) === null, { error: `${label}: oltre il limite di ${MAX_AMOUNT_TEXT}` });
 
-export const idField = z.number({ error: 'ID non valido' }).int({ error: 'ID non valido' }).positive({ error: 'ID non valido' });
+export const idField = positiveIdField('ID non valido');
 
 const optionalText = (max: number, label: string) =>
   z

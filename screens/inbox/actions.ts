@@ -4,8 +4,8 @@
  * The inbox's server action: the sync of one account started from its card. Statement files go to the local upload
  * endpoints instead (`server/api/fineco-csv.ts`, `server/api/generic-csv.ts`).
  */
-import { z } from 'zod';
-import { errorText } from '@/lib/actions/define-action';
+import { positiveIdField } from '@/lib/actions/id-field';
+import { errorText } from '@/lib/utils/error-text';
 import { getDb } from '@/lib/db/client';
 import { syncAccount } from '@/lib/brokers/engine';
 import type { ScrapeHooks } from '@/lib/brokers/types';
@@ -16,7 +16,7 @@ const SYNC_ROUTES = ['/inbox', '/transactions', '/'] as const;
 /** What the inbox answers when a portal asks for a one-time code: codes are typed on the broker settings screen. */
 const INBOX_TWO_FA_REFUSAL = 'Il broker chiede un codice 2FA: usa "Sincronizza" in Impostazioni → Broker per inserirlo.';
 
-const accountIdSchema = z.number({ error: 'Conto non valido.' }).int({ error: 'Conto non valido.' }).positive({ error: 'Conto non valido.' });
+const accountIdSchema = positiveIdField('Conto non valido.');
 
 export interface InboxSyncResult {
   ok: boolean;

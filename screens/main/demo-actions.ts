@@ -1,7 +1,7 @@
 'use server';
 
 import { actionOk, type ActionResult } from '@/lib/actions/result';
-import { errorText } from '@/lib/actions/define-action';
+import { errorText } from '@/lib/utils/error-text';
 import { purgeDemoData } from '@/lib/demo/purge';
 import { seedDemoData } from '@/lib/demo/seed';
 import { logger } from '@/lib/observability/logger';

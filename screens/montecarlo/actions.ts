@@ -1,7 +1,7 @@
 'use server';
 
 import { z } from 'zod';
-import { errorText } from '@/lib/actions/define-action';
+import { errorText } from '@/lib/utils/error-text';
 import { actionOk, firstIssueMessage, WRONG_SHAPE_MESSAGE, type ActionResult } from '@/lib/actions/result';
 import { callGroq, REASONING_MODEL } from '@/lib/ai/groq';
 import {

@@ -2,7 +2,7 @@
 
 import { z } from 'zod';
 import { summarizeAssetNews, type AssetNewsSummaryResult } from '@/lib/ai/asset-news-summary';
-import { errorText } from '@/lib/actions/define-action';
+import { errorText } from '@/lib/utils/error-text';
 import { defineAction } from '@/screens/define-action';
 
 const newsSchema = z.object({

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { entryInstant, orNull } from '@/lib/accounts/hand-accounts';
 import { DuplicateValueError, insertManualValueRow } from '@/lib/accounts/manual-entry';
 import { composePropertyNotes } from '@/lib/accounts/property-notes';
+import { ownMessageOr } from '@/lib/actions/define-action';
 import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
 import { loadRealEstateSummary } from '@/lib/analytics/realestate-overview';
 import { getDb, getRawSqlite, type Db } from '@/lib/db/client';
@@ -95,7 +96,7 @@ const sell = defineAction(
     log: 'sell failed',
     context: (v) => ({ accountId: v.accountId }),
     known: (err) => (err instanceof DuplicateValueError ? DUPLICATE_DEPOSIT : undefined),
-    failure: (err) => (err instanceof Error && err.message) || 'Errore sconosciuto',
+    failure: ownMessageOr('Errore sconosciuto'),
     revalidate: ['/realestate', '/cash', '/transactions', '/'],
   },
   async (v) => {

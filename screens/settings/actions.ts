@@ -1,12 +1,13 @@
 'use server';
 
+import { ownMessageOr } from '@/lib/actions/define-action';
 import { actionOk, type ActionResult } from '@/lib/actions/result';
 import { armErasure } from '@/lib/erasure/arm-erasure';
 import { exportUserData, type UserDataExport } from '@/lib/export/export-user-data';
 import { defineAction } from '@/screens/define-action';
 
 /** A failure carries the error's own message; the cards show their own fallback text when it is empty. */
-const failure = (err: unknown) => (err instanceof Error ? err.message : '');
+const failure = ownMessageOr('');
 
 const exportData = defineAction(
   null,

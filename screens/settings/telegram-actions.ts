@@ -1,7 +1,7 @@
 'use server';
 
 import { z } from 'zod';
-import { errorText } from '@/lib/actions/define-action';
+import { errorText } from '@/lib/utils/error-text';
 import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';

@@ -6,7 +6,7 @@
  * log line or an answer.
  */
 import { z } from 'zod';
-import { errorText } from '@/lib/actions/define-action';
+import { errorText } from '@/lib/utils/error-text';
 import { type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import { SETTING_KEYS, setSetting } from '@/lib/db/queries/settings';

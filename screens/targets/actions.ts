@@ -131,7 +131,7 @@ const upsertTarget = defineAction(
     const key = targetCategoryKey(v.categoryType, v.categoryValue);
     const same = others.find((r) => targetCategoryKey(v.categoryType, r.categoryValue) === key);
     if (same) throw new Error(repeatedCategoryMessage(v.categoryValue));
-    const total = others.reduce((sum, r) => sum + r.targetPct, 0) + v.targetPct;
+    const total = totalPct(others) + v.targetPct;
     if (total > 100.01) throw new Error(`Somma target supera 100%: ${total.toFixed(1)}%`);
     const day = today();
     await inTransaction(() => {

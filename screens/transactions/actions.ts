@@ -1,6 +1,8 @@
 'use server';
 
 import { z } from 'zod';
+import { reversalRefusal } from '@/lib/accounts/hand-accounts';
+import { ownMessageOr } from '@/lib/actions/define-action';
 import { actionOk, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import { createReversal, createTransaction, DuplicateTransactionError } from '@/lib/db/queries/transactions';
@@ -27,7 +29,7 @@ const addTransaction = defineAction(
       if (isForeignKeyFailure(err)) return 'Conto o asset inesistente.';
       return undefined;
     },
-    failure: (err) => (err instanceof Error && err.message ? err.message : 'Errore sconosciuto'),
+    failure: ownMessageOr('Errore sconosciuto'),
     revalidate: LEDGER_ROUTES,
   },
   async (v) => {
@@ -55,12 +57,6 @@ const addTransaction = defineAction(
   },
 );
 
-const REVERSAL_REFUSALS: Array<[RegExp, (id: number) => string]> = [
-  [/no transaction with id=/, (id) => `Transazione #${id} non trovata.`],
-  [/is already a reversal$/, () => 'Questa voce è già una contropartita: non si può stornare.'],
-  [/is already reversed$/, () => 'Transazione già stornata.'],
-];
-
 const reversalSchema = z.object({
   transactionId: z.custom<number>((id) => typeof id === 'number' && Number.isFinite(id) && id > 0, 'ID transazione non valido.'),
   notes: z.unknown().transform((notes) => (typeof notes === 'string' ? notes.trim() : '')),
@@ -70,12 +66,8 @@ const reverseTransaction = defineAction(
   reversalSchema,
   {
     tag: 'transactions.reverse',
-    known: (err, { transactionId }) => {
-      const message = err instanceof Error ? err.message : '';
-      for (const [pattern, text] of REVERSAL_REFUSALS) if (pattern.test(message)) return text(transactionId);
-      return undefined;
-    },
-    failure: (err) => (err instanceof Error && err.message ? err.message : 'Errore sconosciuto'),
+    known: (err, { transactionId }) => reversalRefusal(err, transactionId, 'Transazione già stornata.'),
+    failure: ownMessageOr('Errore sconosciuto'),
     revalidate: LEDGER_ROUTES,
   },
   async ({ transactionId, notes }) => {

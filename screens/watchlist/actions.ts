@@ -1,6 +1,7 @@
 'use server';
 
 import { z } from 'zod';
+import { positiveIdField } from '@/lib/actions/id-field';
 import { actionError, actionOk, type ActionResult } from '@/lib/actions/result';
 import { analyzeWatchlistItem } from '@/lib/ai/watchlist-analysis';
 import { getDb } from '@/lib/db/client';
@@ -24,7 +25,7 @@ function targetsInOrder(buy: number | null | undefined, sell: number | null | un
 }
 const thesis = z.string().max(5000, 'La tesi può avere al massimo 5000 caratteri.').nullable().optional();
 
-const itemId = z.number({ error: 'Voce non valida.' }).int({ error: 'Voce non valida.' }).positive({ error: 'Voce non valida.' });
+const itemId = positiveIdField('Voce non valida.');
 
 const addSchema = z
   .object({

@@ -1,7 +1,8 @@
 'use server';
 
 import { z } from 'zod';
-import { errorText } from '@/lib/actions/define-action';
+import { errorText } from '@/lib/utils/error-text';
+import { positiveIdField } from '@/lib/actions/id-field';
 import { actionError, actionOk, firstIssueMessage, type ActionResult } from '@/lib/actions/result';
 import { getDb } from '@/lib/db/client';
 import {
@@ -50,8 +51,8 @@ const syncFailed = (error: string): SyncNowResult => ({ kind: 'failed', error })
 /** A finished sync changed the accounts' figures; one waiting for its code changed nothing yet. */
 const afterSync = (result: SyncNowResult) => (result.kind === 'done' ? [ROUTE] : []);
 
-const accountId = z.number({ error: 'Conto non valido.' }).int({ error: 'Conto non valido.' }).positive({ error: 'Conto non valido.' });
-const mailboxId = z.number({ error: 'Casella non valida.' }).int({ error: 'Casella non valida.' }).positive({ error: 'Casella non valida.' });
+const accountId = positiveIdField('Conto non valido.');
+const mailboxId = positiveIdField('Casella non valida.');
 const otpCode = z.string({ error: 'Inserisci il codice.' }).trim().min(1, { error: 'Inserisci il codice.' }).max(16, { error: 'Codice troppo lungo.' });
 
 /** A mailbox with the server it is reached at; an address whose server is unknown is refused. */
