@@ -7,6 +7,7 @@ import { useRef, useState } from 'react';
 import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import type { ActionResult } from '@/lib/actions/result';
+import { errorMessageOr } from '@/lib/utils/error-text';
 
 export interface AiConsentGateProps {
   /** The server action that stores the consent. */
@@ -35,7 +36,7 @@ export function AiConsentGate({ grant }: AiConsentGateProps) {
       if (!result.ok) throw new Error(result.error);
       router.refresh();
     } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : 'Errore');
+      setError(errorMessageOr(err, 'Errore'));
       busyRef.current = false;
       setBusy(false);
     }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ASSISTANT_ENDPOINT, EMPTY_REPLY, failureText, readReply, withoutPending, withQuestion, withReply, type ChatMessage } from './chat-session';
+import { errorMessageOr } from '@/lib/utils/error-text';
 
 /** The assistant chat's state: the conversation lives only in this hook's memory, and leaving the screen cancels a running reply. */
 export function useAssistantChat() {
@@ -38,7 +39,7 @@ export function useAssistantChat() {
       if (reply === '') throw new Error(EMPTY_REPLY);
     } catch (err) {
       if (generationRef.current !== generation) return;
-      setError(err instanceof Error && err.message ? err.message : 'Errore sconosciuto');
+      setError(errorMessageOr(err, 'Errore sconosciuto'));
       setMessages(withoutPending);
     } finally {
       if (abortRef.current === controller) abortRef.current = null;

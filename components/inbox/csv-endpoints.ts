@@ -7,12 +7,13 @@
  */
 import type { ActionResult } from '@/lib/actions/result';
 import type { CsvCommitResult, FinecoCsvPreview } from '@/lib/brokers/csv/import';
+import { errorMessageOr } from '@/lib/utils/error-text';
 
 export const FINECO_CSV_ENDPOINT = '/api/sync/fineco/csv';
 export const GENERIC_CSV_ENDPOINT = '/api/sync/generic/csv';
 
 /** What a call that threw shows: the error's own message, or the fallback when it has none. */
-export const errorOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
+export const errorOf = (err: unknown, fallback: string): string => errorMessageOr(err, fallback);
 
 export type EndpointAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; error: string };
 

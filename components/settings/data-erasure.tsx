@@ -6,6 +6,7 @@ import { Card } from '@/components/layout/card';
 import { Button } from '@/components/ui/button';
 import { Eyebrow } from '@/components/ui/eyebrow';
 import type { ActionResult } from '@/lib/actions/result';
+import { errorMessageOr } from '@/lib/utils/error-text';
 
 export const ERASURE_CONFIRM_WORD = 'CANCELLA';
 
@@ -47,7 +48,7 @@ export function DataErasureCard({ armAction }: DataErasureCardProps) {
       if (!eraseAndRestart) throw new Error('Riavvio non disponibile in questo ambiente.');
       await eraseAndRestart();
     } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : 'Operazione non riuscita');
+      setError(errorMessageOr(err, 'Operazione non riuscita'));
       setMode('open');
     }
   }

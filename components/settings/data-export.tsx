@@ -8,6 +8,7 @@ import { Eyebrow } from '@/components/ui/eyebrow';
 import type { ActionResult } from '@/lib/actions/result';
 import type { UserDataExport } from '@/lib/export/export-user-data';
 import { exportFileName } from './export-file';
+import { errorMessageOr } from '@/lib/utils/error-text';
 
 export interface DataExportCardProps {
   /** The screen's export action. */
@@ -42,7 +43,7 @@ export function DataExportCard({ exportAction }: DataExportCardProps) {
       }
       setDone(true);
     } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : 'Export non riuscito');
+      setError(errorMessageOr(err, 'Export non riuscito'));
     } finally {
       setRunning(false);
     }

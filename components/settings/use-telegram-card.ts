@@ -2,9 +2,10 @@
 
 import { useCallback, useEffect, useState } from 'react';
 import type { TelegramCardActions, TelegramCardStatus, TestResult } from './telegram-card-model';
+import { errorMessageOr } from '@/lib/utils/error-text';
 
 function errorOf(err: unknown): string | undefined {
-  return err instanceof Error && err.message ? err.message : undefined;
+  return errorMessageOr(err, undefined);
 }
 
 /** The Telegram card's state: the bot's status as last read, the test message and whether the setup is open. */

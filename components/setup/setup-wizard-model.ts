@@ -1,4 +1,5 @@
 import type { ActionResult } from '@/lib/actions/result';
+import { errorMessageOr } from '@/lib/utils/error-text';
 
 /** The first-run wizard's steps, choices and rules, apart from its views. */
 
@@ -106,5 +107,5 @@ export function setupDestination(broker: SetupBroker): string {
 
 /** The text of a call that threw. */
 export function setupFailureText(err: unknown): string {
-  return err instanceof Error && err.message ? err.message : 'Operazione non riuscita. Riprova.';
+  return errorMessageOr(err, 'Operazione non riuscita. Riprova.');
 }

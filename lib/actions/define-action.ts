@@ -17,7 +17,7 @@ import type { z } from 'zod';
 import { actionError, firstIssueMessage, type ActionFailure } from '@/lib/actions/result';
 import { logger } from '@/lib/observability/logger';
 import { withSensitiveOp, type SensitiveOp } from '@/lib/security/sensitive-ops';
-import { errorText } from '@/lib/utils/error-text';
+import { errorMessageOr, errorText } from '@/lib/utils/error-text';
 
 /** A route to render again: its path, or its path and the segment type (`['/', 'layout']` renders every screen). */
 export type RevalidateTarget = string | readonly [path: string, type: 'layout' | 'page'];
@@ -67,7 +67,7 @@ export type InputOf<S extends InputSchema> = S extends z.ZodType ? z.output<S> :
  * thrown value that is no error).
  */
 export function ownMessageOr(fallback: string): (err: unknown) => string {
-  return (err) => (err instanceof Error && err.message) || fallback;
+  return (err) => errorMessageOr(err, fallback);
 }
 
 /** Whether an answer is a failure (the shapes the actions answer: `ok: false`, `kind: 'failed'`). */
