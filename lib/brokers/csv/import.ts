@@ -173,7 +173,7 @@ export interface CsvParsedCommit {
 export async function importFinecoCsv(db: Db, req: CsvImportRequest): Promise<CsvCommitResult> {
   assertFinecoTarget(db, req.accountId);
   const parsed = parseFinecoCSV(req.csvContent);
-  return commitFinecoRows(db, { accountId: req.accountId, filename: req.filename, fileHash: csvFileHash(req.csvContent), rows: parsed.transactions });
+  return writeFinecoRows(db, { accountId: req.accountId, filename: req.filename, fileHash: csvFileHash(req.csvContent), rows: parsed.transactions });
 }
 
 function assertFinecoTarget(db: Db, accountId: number): void {
@@ -183,6 +183,10 @@ function assertFinecoTarget(db: Db, accountId: number): void {
 /** The parsed rows of a Fineco file into one of the broker accounts (active or not). */
 export async function commitFinecoRows(db: Db, req: CsvParsedCommit): Promise<CsvCommitResult> {
   assertFinecoTarget(db, req.accountId);
+  return writeFinecoRows(db, req);
+}
+
+async function writeFinecoRows(db: Db, req: CsvParsedCommit): Promise<CsvCommitResult> {
   const result = await commitCsvRows(db, { ...req, brokerId: 'fineco', source: 'fineco', tag: '[inbox]' });
   logger.info({ filename: req.filename, ...result }, '[inbox] Fineco CSV import completed');
   return result;
