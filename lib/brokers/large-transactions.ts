@@ -1,8 +1,8 @@
 /**
  * "Transazioni rilevanti": after a sync or an import has written its rows, the
  * owner hears about every buy or sell above 1.000 € among them, while that
- * switch is on. The caller notes the ledger's highest id before the commit and
- * hands it over afterwards, so only the rows of that commit are looked at.
+ * switch is on. The ledger's highest id is noted before the commit and handed
+ * over afterwards, so only the rows of that commit are looked at.
  */
 import { and, asc, eq, gt, inArray, max, ne, sql } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
@@ -116,4 +116,16 @@ export async function alertLargeTransactions(db: Db, afterId: number): Promise<n
     logger.warn({ err: errorText(err) }, '[large-transactions] alert failed');
     return 0;
   }
+}
+
+/**
+ * Runs `commit` (a write of synced or imported rows), then tells the owner about the large buys and sells it wrote.
+ * Not awaited: the alert must not hold the commit's answer back while Telegram is slow. A commit that fails sends
+ * nothing.
+ */
+export async function withLargeTransactionsAlert<T>(db: Db, commit: () => Promise<T>): Promise<T> {
+  const mark = ledgerHighWater(db);
+  const result = await commit();
+  void alertLargeTransactions(db, mark);
+  return result;
 }

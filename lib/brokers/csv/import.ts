@@ -12,7 +12,7 @@ import { isoDate } from '@/lib/prices/store';
 import { sha256Hex } from '@/lib/utils/hash';
 import { errorText } from '@/lib/utils/error-text';
 import { syncTransactions } from '@/lib/brokers/commit';
-import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
+import { withLargeTransactionsAlert } from '@/lib/brokers/large-transactions';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { parseFinecoCSV, type FinecoCsvResult, type FinecoCsvRowError } from '@/lib/brokers/fineco/csv-parser';
@@ -106,24 +106,23 @@ export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<Cs
 export async function commitCsvRows(db: Db, input: CsvRowsCommit): Promise<CsvCommitResult> {
   const rows = input.rows.map((r) => (r.isin || !r.ticker ? r : { ...r, isin: r.ticker }));
   const { fileHash } = input;
-  const mark = ledgerHighWater(db);
-  const counts = await syncTransactions(db, input.accountId, input.brokerId, rows, 'csv', undefined, {
-    record: (c) => [
-      importedFileWrite(db, {
-        filename: input.filename,
-        source: input.source,
-        fileHash,
-        importedAt: new Date(),
-        transactionsAdded: c.inserted,
-        transactionsDuplicated: c.duplicates,
-      }),
-    ],
-    onRecordError: (err) => {
-      logger.warn({ filename: input.filename, err: errorText(err) }, `${input.tag} Could not write to imported_files_log`);
-    },
-  });
-  // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
-  void alertLargeTransactions(db, mark);
+  const counts = await withLargeTransactionsAlert(db, () =>
+    syncTransactions(db, input.accountId, input.brokerId, rows, 'csv', undefined, {
+      record: (c) => [
+        importedFileWrite(db, {
+          filename: input.filename,
+          source: input.source,
+          fileHash,
+          importedAt: new Date(),
+          transactionsAdded: c.inserted,
+          transactionsDuplicated: c.duplicates,
+        }),
+      ],
+      onRecordError: (err) => {
+        logger.warn({ filename: input.filename, err: errorText(err) }, `${input.tag} Could not write to imported_files_log`);
+      },
+    }),
+  );
   return { added: counts.inserted, duplicates: counts.duplicates, errors: counts.errors };
 }
 
