@@ -271,11 +271,12 @@ async function runScan(db: Db, options: EmailSyncOptions, deps: EmailSyncDeps): 
     } catch (err) {
       if (firstError === null) firstError = err;
       report.failedMailboxes += 1;
-      updateMailboxScanStatus(db, mailbox.id, { status: 'failed', error: errorText(err) });
+      const message = errorText(err);
+      updateMailboxScanStatus(db, mailbox.id, { status: 'failed', error: message });
       // An unreachable server says nothing about the mailbox: it never counts toward a broken scan.
-      const network = networkFailureKind(errorText(err)) !== null;
+      const network = networkFailureKind(message) !== null;
       if (!network) await reportScraperBroken(db, scraperId, 'unknown', err);
-      logger.error({ mailbox: mailbox.email, err: errorText(err), network }, '[email-sync] mailbox scan failed');
+      logger.error({ mailbox: mailbox.email, err: message, network }, '[email-sync] mailbox scan failed');
     }
   }
 
