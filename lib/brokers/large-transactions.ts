@@ -15,7 +15,7 @@ import { formatDayMonthYear } from '@/lib/utils/dates';
 import { errorText } from '@/lib/utils/error-text';
 
 /** A buy or sell whose euro amount is above this is a large transaction. */
-export const LARGE_TRANSACTION_EUR = 1000;
+const LARGE_TRANSACTION_EUR = 1000;
 /** Rows written out in one message; the others are counted. */
 const LISTED = 10;
 
@@ -43,7 +43,7 @@ export function ledgerHighWater(db: Db): number {
 }
 
 /** The synced or imported buys and sells above the threshold written after `afterId`, oldest first. */
-export function findLargeTransactions(db: Db, afterId: number): LargeTransaction[] {
+function findLargeTransactions(db: Db, afterId: number): LargeTransaction[] {
   const rows = db
     .select({
       id: transactions.id,
@@ -82,7 +82,7 @@ function line(tx: LargeTransaction): string {
 }
 
 /** The plain-text message for the large transactions of one commit. */
-export function formatLargeTransactionsAlert(rows: readonly LargeTransaction[]): string {
+function formatLargeTransactionsAlert(rows: readonly LargeTransaction[]): string {
   const listed = rows.slice(0, LISTED).map(line);
   const more = rows.length - listed.length;
   return [

@@ -103,7 +103,7 @@ export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<Cs
  * the one transaction of the commit. A row with a ticker and no ISIN gets its asset keyed by the ticker. A file
  * already recorded leaves only a warning.
  */
-export async function commitCsvRows(db: Db, input: CsvRowsCommit): Promise<CsvCommitResult> {
+async function commitCsvRows(db: Db, input: CsvRowsCommit): Promise<CsvCommitResult> {
   const rows = input.rows.map((r) => (r.isin || !r.ticker ? r : { ...r, isin: r.ticker }));
   const { fileHash } = input;
   const counts = await withLargeTransactionsAlert(db, () =>
