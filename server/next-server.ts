@@ -15,7 +15,7 @@ const BUILT_CONFIG_ENV = '__NEXT_PRIVATE_STANDALONE_CONFIG';
  * The configuration the production bundle was built with, serialized by the build beside the bundle; null when
  * there is none (the framework then reads the configuration file itself, as in development).
  */
-export function readBuiltConfig(dir: string): string | null {
+function readBuiltConfig(dir: string): string | null {
   try {
     const file = JSON.parse(fs.readFileSync(path.join(dir, '.next', 'required-server-files.json'), 'utf8')) as { config?: unknown };
     return file.config && typeof file.config === 'object' ? JSON.stringify(file.config) : null;

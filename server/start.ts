@@ -69,7 +69,7 @@ export const defaultSteps: ServerSteps = {
     const { failStaleSyncJobs } = await import('@/lib/brokers/sync-jobs');
     failStaleSyncJobs(await getDb());
     // A restore check cut short left a copy of the database in its workspace.
-    const { clearRestoreWorkspaces } = await import('@/lib/backup/restore-verify');
+    const { clearRestoreWorkspaces } = await import('@/lib/backup/restore-workspace');
     try {
       clearRestoreWorkspaces();
     } catch (err) {

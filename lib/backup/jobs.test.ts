@@ -29,7 +29,8 @@ import { createClientAt, DB_PATH } from '@/lib/db/client';
 import { logger } from '@/lib/observability/logger';
 import { backupFilename, BACKUP_DIR, listBackups } from '@/lib/backup/backup';
 import { BACKUP_GUIDE_URL, backupGithubJob, backupLocalJob, notifyOwner, remoteBackupOps, runGit } from '@/lib/backup/jobs';
-import { backupRestoreVerifyJob, clearRestoreWorkspaces, restoreVerifyOps, restoreWorkspaceRoot } from '@/lib/backup/restore-verify';
+import { backupRestoreVerifyJob, restoreVerifyOps } from '@/lib/backup/restore-verify';
+import { clearRestoreWorkspaces, restoreWorkspaceRoot } from '@/lib/backup/restore-workspace';
 import { ensureTool } from '@/tests/helpers/system-tool';
 
 const realOps = { ...remoteBackupOps };

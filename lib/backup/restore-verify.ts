@@ -8,29 +8,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { resolveDataDir } from '@/lib/config/paths';
 import { logger } from '@/lib/observability/logger';
 import { getOrCreateDbKey } from '@/lib/security/key-store';
 import { listBackupEntries, type RestoreOptions, type RestoreResult } from '@/lib/backup/backup';
 import { restoreFromOffThread } from '@/lib/backup/off-thread';
 import { maskedErrorText, notifyOwner } from '@/lib/backup/jobs';
-
-/** The folder of the check's workspaces, under the program's data folder. */
-export function restoreWorkspaceRoot(): string {
-  return path.join(resolveDataDir(), 'restore-check');
-}
-
-/**
- * Creates the workspaces' folder (0700) when missing, narrows one found wider, and removes everything an earlier
- * check left in it. Gives the folder.
- */
-export function clearRestoreWorkspaces(): string {
-  const root = restoreWorkspaceRoot();
-  fs.mkdirSync(root, { recursive: true, mode: 0o700 });
-  if (process.platform !== 'win32') fs.chmodSync(root, 0o700);
-  for (const name of fs.readdirSync(root)) fs.rmSync(path.join(root, name), { recursive: true, force: true });
-  return root;
-}
+import { clearRestoreWorkspaces } from '@/lib/backup/restore-workspace';
 
 export interface RestoreVerifyOps {
   makeTempDir(prefix: string): string;

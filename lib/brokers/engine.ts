@@ -18,7 +18,7 @@ import { getAccount } from '@/lib/db/queries/accounts';
 import { brokerRegistry } from '@/lib/brokers/registry';
 import { completeSyncJob, loadApiCreds, loadScrapeCreds, startSyncJob, syncJobCompletion, type SyncErrorCategory } from '@/lib/brokers/sync-jobs';
 import { syncTransactions } from '@/lib/brokers/commit';
-import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
+import { withLargeTransactionsAlert } from '@/lib/brokers/large-transactions';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
 import { networkFailureKind } from '@/lib/brokers/failure-text';
 import { runEmailSyncForAccount } from '@/lib/brokers/mail/email-sync';
@@ -160,20 +160,19 @@ async function runSync(db: Db, accountId: number, options: SyncAccountOptions, d
     const jobId = startSyncJob(db, { accountId, method, trigger: options.trigger });
     try {
       const result = await runner();
-      const mark = ledgerHighWater(db);
       // The job completes in the transaction of the rows: a run cut off halfway leaves it "running" and no rows.
-      const counts = await syncTransactions(db, accountId, adapterId, result.transactions, method === 'api' ? 'api' : 'scraping', undefined, {
-        record: (c) =>
-          syncJobCompletion(db, jobId, {
-            status: c.errors > 0 || result.warnings.length > 0 ? 'partial' : 'ok',
-            inserted: c.inserted,
-            skipped: c.duplicates,
-            errored: c.errors,
-            errorMessage: result.warnings.length > 0 ? result.warnings.map((w) => w.message).join(' · ').slice(0, 1000) : null,
-          }),
-      });
-      // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
-      void alertLargeTransactions(db, mark);
+      const counts = await withLargeTransactionsAlert(db, () =>
+        syncTransactions(db, accountId, adapterId, result.transactions, method === 'api' ? 'api' : 'scraping', undefined, {
+          record: (c) =>
+            syncJobCompletion(db, jobId, {
+              status: c.errors > 0 || result.warnings.length > 0 ? 'partial' : 'ok',
+              inserted: c.inserted,
+              skipped: c.duplicates,
+              errored: c.errors,
+              errorMessage: result.warnings.length > 0 ? result.warnings.map((w) => w.message).join(' · ').slice(0, 1000) : null,
+            }),
+        }),
+      );
       markScraperOk(db, adapterId);
       return {
         method,

@@ -37,7 +37,7 @@ export function hostInMessage(message: string): string | null {
 }
 
 /** The Italian text of a network failure, or null when the message is no network failure. */
-export function networkFailureText(message: string, fallbackHost?: string | null): string | null {
+function networkFailureText(message: string, fallbackHost?: string | null): string | null {
   const kind = networkFailureKind(message);
   if (!kind) return null;
   // The configured name reads better than the address it resolved to.

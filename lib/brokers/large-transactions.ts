@@ -1,8 +1,8 @@
 /**
  * "Transazioni rilevanti": after a sync or an import has written its rows, the
  * owner hears about every buy or sell above 1.000 € among them, while that
- * switch is on. The caller notes the ledger's highest id before the commit and
- * hands it over afterwards, so only the rows of that commit are looked at.
+ * switch is on. The ledger's highest id is noted before the commit and handed
+ * over afterwards, so only the rows of that commit are looked at.
  */
 import { and, asc, eq, gt, inArray, max, ne, sql } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
@@ -15,7 +15,7 @@ import { formatDayMonthYear } from '@/lib/utils/dates';
 import { errorText } from '@/lib/utils/error-text';
 
 /** A buy or sell whose euro amount is above this is a large transaction. */
-export const LARGE_TRANSACTION_EUR = 1000;
+const LARGE_TRANSACTION_EUR = 1000;
 /** Rows written out in one message; the others are counted. */
 const LISTED = 10;
 
@@ -43,7 +43,7 @@ export function ledgerHighWater(db: Db): number {
 }
 
 /** The synced or imported buys and sells above the threshold written after `afterId`, oldest first. */
-export function findLargeTransactions(db: Db, afterId: number): LargeTransaction[] {
+function findLargeTransactions(db: Db, afterId: number): LargeTransaction[] {
   const rows = db
     .select({
       id: transactions.id,
@@ -82,7 +82,7 @@ function line(tx: LargeTransaction): string {
 }
 
 /** The plain-text message for the large transactions of one commit. */
-export function formatLargeTransactionsAlert(rows: readonly LargeTransaction[]): string {
+function formatLargeTransactionsAlert(rows: readonly LargeTransaction[]): string {
   const listed = rows.slice(0, LISTED).map(line);
   const more = rows.length - listed.length;
   return [
@@ -116,4 +116,16 @@ export async function alertLargeTransactions(db: Db, afterId: number): Promise<n
     logger.warn({ err: errorText(err) }, '[large-transactions] alert failed');
     return 0;
   }
+}
+
+/**
+ * Runs `commit` (a write of synced or imported rows), then tells the owner about the large buys and sells it wrote.
+ * Not awaited: the alert must not hold the commit's answer back while Telegram is slow. A commit that fails sends
+ * nothing.
+ */
+export async function withLargeTransactionsAlert<T>(db: Db, commit: () => Promise<T>): Promise<T> {
+  const mark = ledgerHighWater(db);
+  const result = await commit();
+  void alertLargeTransactions(db, mark);
+  return result;
 }

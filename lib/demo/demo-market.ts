@@ -5,6 +5,7 @@
  */
 import type { RawSqlite } from '@/lib/db/client';
 import type { AssetClass, NewAsset } from '@/lib/db/schema';
+import { instantMs, ROME_TIME_ZONE, type Instant } from '@/lib/utils/dates';
 
 /** Months of the demo grid: index 23 is the month of loading, index 0 the month 23 months before it. */
 export const DEMO_MONTHS = 24;
@@ -17,11 +18,11 @@ const REFERENCE_FIRST_YEAR = 2024;
 const REFERENCE_FIRST_MONTH = 4; // May, counted from 0
 const REFERENCE_LAST = REFERENCE_FIRST_YEAR * 12 + REFERENCE_FIRST_MONTH + DEMO_MONTHS - 1;
 
-const romeMonth = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Rome', year: 'numeric', month: 'numeric' });
+const romeMonth = new Intl.DateTimeFormat('en-GB', { timeZone: ROME_TIME_ZONE, year: 'numeric', month: 'numeric' });
 
 /** The whole months between the written calendar's last month (April 2026) and the month of `now` in Rome. */
-export function demoMonthShift(now: Date | number): number {
-  const parts = romeMonth.formatToParts(typeof now === 'number' ? now : now.getTime());
+export function demoMonthShift(now: Instant): number {
+  const parts = romeMonth.formatToParts(instantMs(now));
   const year = Number(parts.find((p) => p.type === 'year')?.value);
   const month = Number(parts.find((p) => p.type === 'month')?.value) - 1;
   return year * 12 + month - REFERENCE_LAST;

@@ -80,7 +80,7 @@ export const PREVIEW_GONE_TEXT = "Anteprima scaduta o non trovata: carica di nuo
 export const OTHER_ACCOUNT_TEXT = 'Questo file è già stato importato in un altro conto: caricalo di nuovo per importarlo qui.';
 
 /** The account of a commit form ("accountId"), or 0 when absent or not a positive whole number. */
-export function formAccountId(form: FormData): number {
+function formAccountId(form: FormData): number {
   const text = formText(form, 'accountId') ?? '';
   return /^\d{1,15}$/.test(text) ? Number(text) : 0;
 }

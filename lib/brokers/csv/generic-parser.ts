@@ -214,7 +214,7 @@ const SIGN_AND_CODE = /^[+-]?(.*?)(?:[A-Z]{3}|€)?$/;
  * The decimal separator a number cell can only be read with: "," for 1.234,56 or 12,5, "." for 1234.56 or 1,234.5;
  * null for a cell that fits both readings (1.500, 1,500, 100) or that is not a number.
  */
-export function cellNotation(cell: string): DecimalSeparator | null {
+function cellNotation(cell: string): DecimalSeparator | null {
   const body = SIGN_AND_CODE.exec(cell.replace(INNER_WS, ''))?.[1] ?? '';
   if (!/\d/.test(body)) return null;
   const comma = COMMA_READING.test(body);

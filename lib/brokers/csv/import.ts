@@ -12,7 +12,7 @@ import { isoDate } from '@/lib/prices/store';
 import { sha256Hex } from '@/lib/utils/hash';
 import { errorText } from '@/lib/utils/error-text';
 import { syncTransactions } from '@/lib/brokers/commit';
-import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
+import { withLargeTransactionsAlert } from '@/lib/brokers/large-transactions';
 import type { ParsedTransaction } from '@/lib/brokers/types';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { parseFinecoCSV, type FinecoCsvResult, type FinecoCsvRowError } from '@/lib/brokers/fineco/csv-parser';
@@ -103,27 +103,26 @@ export async function commitCsvImport(db: Db, input: CsvImportInput): Promise<Cs
  * the one transaction of the commit. A row with a ticker and no ISIN gets its asset keyed by the ticker. A file
  * already recorded leaves only a warning.
  */
-export async function commitCsvRows(db: Db, input: CsvRowsCommit): Promise<CsvCommitResult> {
+async function commitCsvRows(db: Db, input: CsvRowsCommit): Promise<CsvCommitResult> {
   const rows = input.rows.map((r) => (r.isin || !r.ticker ? r : { ...r, isin: r.ticker }));
   const { fileHash } = input;
-  const mark = ledgerHighWater(db);
-  const counts = await syncTransactions(db, input.accountId, input.brokerId, rows, 'csv', undefined, {
-    record: (c) => [
-      importedFileWrite(db, {
-        filename: input.filename,
-        source: input.source,
-        fileHash,
-        importedAt: new Date(),
-        transactionsAdded: c.inserted,
-        transactionsDuplicated: c.duplicates,
-      }),
-    ],
-    onRecordError: (err) => {
-      logger.warn({ filename: input.filename, err: errorText(err) }, `${input.tag} Could not write to imported_files_log`);
-    },
-  });
-  // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
-  void alertLargeTransactions(db, mark);
+  const counts = await withLargeTransactionsAlert(db, () =>
+    syncTransactions(db, input.accountId, input.brokerId, rows, 'csv', undefined, {
+      record: (c) => [
+        importedFileWrite(db, {
+          filename: input.filename,
+          source: input.source,
+          fileHash,
+          importedAt: new Date(),
+          transactionsAdded: c.inserted,
+          transactionsDuplicated: c.duplicates,
+        }),
+      ],
+      onRecordError: (err) => {
+        logger.warn({ filename: input.filename, err: errorText(err) }, `${input.tag} Could not write to imported_files_log`);
+      },
+    }),
+  );
   return { added: counts.inserted, duplicates: counts.duplicates, errors: counts.errors };
 }
 
@@ -173,7 +172,7 @@ export interface CsvParsedCommit {
 export async function importFinecoCsv(db: Db, req: CsvImportRequest): Promise<CsvCommitResult> {
   assertFinecoTarget(db, req.accountId);
   const parsed = parseFinecoCSV(req.csvContent);
-  return commitFinecoRows(db, { accountId: req.accountId, filename: req.filename, fileHash: csvFileHash(req.csvContent), rows: parsed.transactions });
+  return writeFinecoRows(db, { accountId: req.accountId, filename: req.filename, fileHash: csvFileHash(req.csvContent), rows: parsed.transactions });
 }
 
 function assertFinecoTarget(db: Db, accountId: number): void {
@@ -183,6 +182,10 @@ function assertFinecoTarget(db: Db, accountId: number): void {
 /** The parsed rows of a Fineco file into one of the broker accounts (active or not). */
 export async function commitFinecoRows(db: Db, req: CsvParsedCommit): Promise<CsvCommitResult> {
   assertFinecoTarget(db, req.accountId);
+  return writeFinecoRows(db, req);
+}
+
+async function writeFinecoRows(db: Db, req: CsvParsedCommit): Promise<CsvCommitResult> {
   const result = await commitCsvRows(db, { ...req, brokerId: 'fineco', source: 'fineco', tag: '[inbox]' });
   logger.info({ filename: req.filename, ...result }, '[inbox] Fineco CSV import completed');
   return result;

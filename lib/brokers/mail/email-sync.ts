@@ -19,7 +19,7 @@ import { createMailbox, listMailboxes, updateMailboxScanStatus, updateMailboxWat
 import { getFxToEur } from '@/lib/fx/lookup';
 import { disambiguateFallbackHashes } from '@/lib/brokers/dedup-hash';
 import { syncTransactions } from '@/lib/brokers/commit';
-import { alertLargeTransactions, ledgerHighWater } from '@/lib/brokers/large-transactions';
+import { withLargeTransactionsAlert } from '@/lib/brokers/large-transactions';
 import { completeSyncJob, startSyncJob, syncJobCompletion } from '@/lib/brokers/sync-jobs';
 import { markScraperOk, reportScraperBroken } from '@/lib/brokers/health-monitor';
 import { networkFailureKind } from '@/lib/brokers/failure-text';
@@ -271,11 +271,12 @@ async function runScan(db: Db, options: EmailSyncOptions, deps: EmailSyncDeps): 
     } catch (err) {
       if (firstError === null) firstError = err;
       report.failedMailboxes += 1;
-      updateMailboxScanStatus(db, mailbox.id, { status: 'failed', error: errorText(err) });
+      const message = errorText(err);
+      updateMailboxScanStatus(db, mailbox.id, { status: 'failed', error: message });
       // An unreachable server says nothing about the mailbox: it never counts toward a broken scan.
-      const network = networkFailureKind(errorText(err)) !== null;
+      const network = networkFailureKind(message) !== null;
       if (!network) await reportScraperBroken(db, scraperId, 'unknown', err);
-      logger.error({ mailbox: mailbox.email, err: errorText(err), network }, '[email-sync] mailbox scan failed');
+      logger.error({ mailbox: mailbox.email, err: message, network }, '[email-sync] mailbox scan failed');
     }
   }
 
@@ -461,34 +462,33 @@ async function commitForBroker(
   const callerJob = account.id === options.accountJob?.accountId ? options.accountJob.jobId : undefined;
   const ownJob = callerJob === undefined;
   const jobId = callerJob ?? startSyncJob(db, { accountId: account.id, method: 'email', trigger: options.trigger });
-  const mark = ledgerHighWater(db);
   const held = report.warnings.some((w) => w.brokerId === brokerId && w.category !== 'sender_unverified');
   // The job completes in the transaction of the rows: a run cut off halfway leaves it "running" and no rows.
-  const counts = await syncTransactions(
-    db,
-    account.id,
-    brokerId,
-    rows,
-    'email',
-    (index, outcome) => {
-      if (outcome !== 'error') states[kept[index].mailboxIndex].unsettled.delete(kept[index].uid);
-    },
-    {
-      record: (c) =>
-        syncJobCompletion(db, jobId, {
-          status: c.errors > 0 || held ? 'partial' : 'ok',
-          inserted: c.inserted,
-          skipped: c.duplicates,
-          errored: c.errors,
-        }),
-    },
-  ).catch((err: unknown) => {
-    // A commit that failed wrote nothing; the caller completes its own job.
-    if (ownJob) completeSyncJob(db, jobId, { status: 'failed', errorCategory: 'unknown', errorMessage: errorText(err) });
-    throw err;
-  });
-  // Not awaited: the alert must not hold the commit's answer back while Telegram is slow.
-  void alertLargeTransactions(db, mark);
+  const counts = await withLargeTransactionsAlert(db, () =>
+    syncTransactions(
+      db,
+      account.id,
+      brokerId,
+      rows,
+      'email',
+      (index, outcome) => {
+        if (outcome !== 'error') states[kept[index].mailboxIndex].unsettled.delete(kept[index].uid);
+      },
+      {
+        record: (c) =>
+          syncJobCompletion(db, jobId, {
+            status: c.errors > 0 || held ? 'partial' : 'ok',
+            inserted: c.inserted,
+            skipped: c.duplicates,
+            errored: c.errors,
+          }),
+      },
+    ).catch((err: unknown) => {
+      // A commit that failed wrote nothing; the caller completes its own job.
+      if (ownJob) completeSyncJob(db, jobId, { status: 'failed', errorCategory: 'unknown', errorMessage: errorText(err) });
+      throw err;
+    }),
+  );
   if (ownJob) report.jobWrittenFor.push(account.id);
   else report.accountJobCompleted = jobId;
   report.accounts.push({ accountId: account.id, brokerId, inserted: counts.inserted, duplicates: counts.duplicates, errors: counts.errors });

@@ -88,6 +88,15 @@ function splitSign(text: string): { negative: boolean; body: string } {
   return { negative, body: /^[+-]/.test(compact) ? compact.slice(1) : compact };
 }
 
+/** The number of a text that is wholly one of `forms`, its separators turned into JavaScript's by `plain`. */
+function readWholeNumber(text: string, forms: readonly RegExp[], plain: (body: string) => string): number | null {
+  const { negative, body } = splitSign(text);
+  if (!forms.some((form) => form.test(body))) return null;
+  const value = Number(plain(body));
+  if (!Number.isFinite(value)) return null;
+  return negative ? -value : value;
+}
+
 /**
  * An Italian-formatted number, read only when the whole text is one:
  * whitespace removed, thousands dots removed (a "." followed by groups of
@@ -96,20 +105,12 @@ function splitSign(text: string): { negative: boolean; body: string } {
  * other text ("1.234,5.6", "12,34,56", "--5,00", "1e3"), never a part of it.
  */
 export function readItalianNumber(text: string): number | null {
-  const { negative, body } = splitSign(text);
-  if (!ITALIAN_FORMS.some((form) => form.test(body))) return null;
-  const value = Number(body.replace(/\.(?=\d{3}(?:\.\d{3})*(?:,|$))/g, '').replace(',', '.'));
-  if (!Number.isFinite(value)) return null;
-  return negative ? -value : value;
+  return readWholeNumber(text, ITALIAN_FORMS, (body) => body.replace(/\.(?=\d{3}(?:\.\d{3})*(?:,|$))/g, '').replace(',', '.'));
 }
 
 /** An English-formatted number (commas between groups of three, "." the decimal point), read only when whole. */
 export function readEnglishNumber(text: string): number | null {
-  const { negative, body } = splitSign(text);
-  if (!ENGLISH_FORMS.some((form) => form.test(body))) return null;
-  const value = Number(body.replace(/,/g, ''));
-  if (!Number.isFinite(value)) return null;
-  return negative ? -value : value;
+  return readWholeNumber(text, ENGLISH_FORMS, (body) => body.replace(/,/g, ''));
 }
 
 /**
