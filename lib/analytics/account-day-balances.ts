@@ -24,8 +24,8 @@ import { isoDate } from '@/lib/prices/store';
 import { balanceSign } from './cash-overview';
 import { readAccountValueRowsSince } from './ledger-read';
 
-/** The account types whose values the table keeps. */
-const KEPT_TYPES = ['bank', 'business_stub', 'realestate'] as const;
+/** The hand-kept account types (bank, business, property): those whose values the table keeps. */
+export const KEPT_TYPES: readonly string[] = ['bank', 'business_stub', 'realestate'];
 
 /** One kept row, as the table holds it. */
 export interface AccountDayRow {
@@ -76,7 +76,7 @@ function computeDays(read: AccountRows, accountId: number, type: string, withDem
 
 function keptTypeOf(db: Db, accountId: number): string | null {
   const type = runValues(db, 'SELECT type FROM accounts WHERE id = ?', [accountId])[0]?.[0] as string | undefined;
-  return type !== undefined && (KEPT_TYPES as readonly string[]).includes(type) ? type : null;
+  return type !== undefined && KEPT_TYPES.includes(type) ? type : null;
 }
 
 function writeRows(db: Db, rows: readonly AccountDayRow[]): void {
