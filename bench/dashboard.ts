@@ -23,6 +23,7 @@ import { startAppServer, type AppServer } from '@/tests/helpers/app-server';
 import { appFetch } from '@/tests/helpers/browser';
 import { rawHttp } from '@/tests/helpers/raw-http';
 import { ensureLedgerDb, LARGE_LEDGER_KEY } from './fixtures/large-ledger';
+import { freshBenchDb } from './helpers';
 
 process.env.LOG_LEVEL = 'error';
 const SECONDS = Number(process.argv[2] ?? 10);
@@ -101,8 +102,7 @@ async function routeLatency(server: AppServer, route: string, connections: numbe
 async function benchDemoHome(): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessivar-bench-dashboard-demo-'));
   const dbFile = path.join(dir, 'merivo.db');
-  const demo = createClient(dbFile, SERVER_KEY);
-  runMigrations(demo.sqlite);
+  const demo = freshBenchDb(dbFile, SERVER_KEY);
   seedDemoDataOn(demo.db, demo.sqlite, () => undefined);
   demo.sqlite.close();
   const server = await startAppServer({ MERIVO_DB_PATH: dbFile, MERIVO_DB_KEY: SERVER_KEY, LOG_LEVEL: 'error' });

@@ -14,15 +14,11 @@ import { loadPortfolio } from '@/lib/analytics/portfolio';
 import { loadPortfolioScreen } from '@/lib/analytics/portfolio-screen';
 import { dailySnapshotJob } from '@/lib/analytics/snapshot-job';
 import { ensureLedgerDb, LARGE_LEDGER_AS_OF, LARGE_LEDGER_KEY } from './fixtures/large-ledger';
+import { median } from './helpers';
 
 process.env.LOG_LEVEL = 'error';
 const RUNS = Number(process.argv[2] ?? 15);
 const SIZES = (process.argv[3] ?? '50000,200000').split(',').map(Number);
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function measure(fn: () => unknown): Promise<number> {
   await fn();

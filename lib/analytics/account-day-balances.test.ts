@@ -25,8 +25,6 @@ afterEach(() => {
   t.close();
 });
 
-/** Every number written exactly (shortest round-trip text, -0 spelled out). */
-
 const WINDOW = { fromDate: '2026-01-10', toDate: '2026-03-20' };
 
 /** The history as the kept days give it, and as the walk over every account's rows gives it. */

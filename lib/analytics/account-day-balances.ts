@@ -17,16 +17,15 @@
  * transaction, recomputes each marked account from the day of its first mark;
  * a reader of a still-marked account walks its rows instead.
  */
-import { sql, type SQL } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
-import { runValues } from '@/lib/db/statements';
+import { inTransaction, runStatement, runValues } from '@/lib/db/statements';
 import { logger } from '@/lib/observability/logger';
 import { isoDate } from '@/lib/prices/store';
 import { balanceSign } from './cash-overview';
 import { readAccountValueRowsSince } from './ledger-read';
 
-/** The account types whose values the table keeps. */
-const KEPT_TYPES = ['bank', 'business_stub', 'realestate'] as const;
+/** The hand-kept account types (bank, business, property): those whose values the table keeps. */
+export const KEPT_TYPES: readonly string[] = ['bank', 'business_stub', 'realestate'];
 
 /** One kept row, as the table holds it. */
 export interface AccountDayRow {
@@ -38,25 +37,6 @@ export interface AccountDayRow {
 
 /** A value per day, asked for days in ascending order. */
 export type DayValue = (day: string) => number;
-
-/** Runs a write statement with positional parameters, on the raw connection when the handle has one. */
-function run(db: Db, text: string, params: readonly (number | string)[]): void {
-  const raw = rawConnection(db);
-  if (raw) {
-    raw.prepare(text).run(...params);
-    return;
-  }
-  const pieces = text.split('?');
-  const chunks: SQL[] = [sql.raw(pieces[0])];
-  for (let i = 1; i < pieces.length; i++) chunks.push(sql`${params[i - 1]}`, sql.raw(pieces[i]));
-  db.run(sql.join(chunks));
-}
-
-function inTransaction(db: Db, work: () => void): void {
-  const raw = rawConnection(db);
-  if (raw) raw.transaction(work)();
-  else work();
-}
 
 const dayStartMs = (day: string) => Date.parse(`${day}T00:00:00.000Z`);
 
@@ -96,7 +76,7 @@ function computeDays(read: AccountRows, accountId: number, type: string, withDem
 
 function keptTypeOf(db: Db, accountId: number): string | null {
   const type = runValues(db, 'SELECT type FROM accounts WHERE id = ?', [accountId])[0]?.[0] as string | undefined;
-  return type !== undefined && (KEPT_TYPES as readonly string[]).includes(type) ? type : null;
+  return type !== undefined && KEPT_TYPES.includes(type) ? type : null;
 }
 
 function writeRows(db: Db, rows: readonly AccountDayRow[]): void {
@@ -106,21 +86,21 @@ function writeRows(db: Db, rows: readonly AccountDayRow[]): void {
   for (const r of rows) {
     const params = [r.accountId, r.withDemo ? 1 : 0, r.day, r.valueEur];
     if (insert) insert.run(...params);
-    else run(db, text, params);
+    else runStatement(db, text, params);
   }
 }
 
 /** Recomputes one account's rows from the day of `fromMs` (all of them when null). */
 function settleAccount(db: Db, accountId: number, fromMs: number | null): void {
   const type = keptTypeOf(db, accountId);
-  if (type === null || fromMs === null) run(db, 'DELETE FROM account_day_balances WHERE account_id = ?', [accountId]);
+  if (type === null || fromMs === null) runStatement(db, 'DELETE FROM account_day_balances WHERE account_id = ?', [accountId]);
   if (type === null) return;
   const day = fromMs === null ? null : isoDate(fromMs);
   const read = readAccountValueRowsSince(db, accountId, day === null ? null : dayStartMs(day));
   for (const withDemo of [true, false]) {
     let start = 0;
     if (day !== null) {
-      run(db, 'DELETE FROM account_day_balances WHERE account_id = ? AND with_demo = ? AND day >= ?', [accountId, withDemo ? 1 : 0, day]);
+      runStatement(db, 'DELETE FROM account_day_balances WHERE account_id = ? AND with_demo = ? AND day >= ?', [accountId, withDemo ? 1 : 0, day]);
       const before = runValues(
         db,
         'SELECT value_eur FROM account_day_balances WHERE account_id = ? AND with_demo = ? AND day < ? ORDER BY day DESC LIMIT 1',
@@ -148,7 +128,7 @@ export function settleAccountDayBalances(db: Db): void {
       [],
     ) as [number, number | null][];
     for (const [accountId, fromMs] of marks) settleAccount(db, accountId, fromMs);
-    run(db, 'DELETE FROM account_balance_marks', []);
+    runStatement(db, 'DELETE FROM account_balance_marks', []);
   });
 }
 
@@ -207,7 +187,7 @@ export function checkAccountDayBalances(db: Db): AccountDayBalancesCheck {
     differing.sort();
     result = { rows: fresh.length, differences: differing.length, sample: differing.slice(0, 10) };
     if (differing.length > 0) {
-      run(db, 'DELETE FROM account_day_balances', []);
+      runStatement(db, 'DELETE FROM account_day_balances', []);
       writeRows(db, fresh);
       logger.warn(
         { differences: differing.length, sample: result.sample },

@@ -3,8 +3,8 @@ import { ASSET_CLASSES } from '@/lib/domain/vocabulary';
 import { MC_CLASSES, mcClass } from '@/components/montecarlo/monte-carlo-math';
 import { ASSET_CLASS_LABELS } from '@/components/asset/asset-model';
 import { classStyle } from '@/components/portfolio/portfolio-model';
-import { DEFAULT_ASSUMPTIONS, FALLBACK_ASSUMPTION } from './monte-carlo';
-import { ASSET_CLASS_TABLE, assetClassLabel, taxRateOf, taxRateOfGroup, taxTreatmentOf } from './asset-classes';
+import { DEFAULT_ASSUMPTIONS } from './monte-carlo';
+import { ASSET_CLASS_TABLE, assetClassLabel, FALLBACK_ASSUMPTION, taxRateOf, taxRateOfGroup, taxTreatmentOf } from './asset-classes';
 import { CAPITAL_GAIN_RATE, WITHHOLDING_RATE_WHITELIST } from './tax';
 
 describe('asset-class table', () => {

@@ -5,11 +5,11 @@
  * difference, and the finding is recorded in `system_health` for the health
  * screen.
  */
-import { eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { systemHealth } from '@/lib/db/schema';
 import { checkAccountDayBalances, type AccountDayBalancesCheck } from './account-day-balances';
 import { checkSnapshotTotals, type SnapshotTotalsCheck } from './snapshot-totals';
+import { healthCheckDue } from './health-check-due';
 
 /** The health screen's row of the check. */
 export const DAILY_TOTALS_CHECK_NAME = 'derived.daily-totals';
@@ -24,8 +24,7 @@ export const DAILY_TOTALS_CHECK_EVERY_MS = 24 * 60 * 60 * 1000;
 
 /** True when the check has never run or last ran a day or more before `now`. */
 export function dailyTotalsCheckDue(db: Db, now: Date = new Date()): boolean {
-  const last = db.select({ at: systemHealth.updatedAt }).from(systemHealth).where(eq(systemHealth.checkName, DAILY_TOTALS_CHECK_NAME)).get();
-  return !last?.at || now.getTime() - last.at.getTime() >= DAILY_TOTALS_CHECK_EVERY_MS;
+  return healthCheckDue(db, DAILY_TOTALS_CHECK_NAME, DAILY_TOTALS_CHECK_EVERY_MS, now);
 }
 
 const days = (n: number) => `${n} ${n === 1 ? 'giorno' : 'giorni'}`;

@@ -21,23 +21,20 @@ export async function healthCheckJob(): Promise<boolean> {
       .onConflictDoUpdate({ target: systemHealth.checkName, set: row })
       .run();
     logger.debug({}, '[health-check] scheduler heartbeat recorded');
-    if (positionsCheckDue(db, now)) {
-      try {
-        runPositionsCheck(db, now);
-      } catch (err) {
-        logger.error({ err: errorText(err) }, '[health-check] positions check failed');
-      }
-    }
-    if (dailyTotalsCheckDue(db, now)) {
-      try {
-        recordDailyTotalsCheck(db, now);
-      } catch (err) {
-        logger.error({ err: errorText(err) }, '[health-check] daily totals check failed');
-      }
-    }
+    if (positionsCheckDue(db, now)) runAlone('positions', () => runPositionsCheck(db, now));
+    if (dailyTotalsCheckDue(db, now)) runAlone('daily totals', () => recordDailyTotalsCheck(db, now));
     return true;
   } catch (err) {
     logger.error({ err: errorText(err) }, '[health-check] failed');
     return false;
+  }
+}
+
+/** Runs one of the daily checks; its failure is logged and leaves the heartbeat and the other check alone. */
+function runAlone(check: string, run: () => unknown): void {
+  try {
+    run();
+  } catch (err) {
+    logger.error({ err: errorText(err) }, `[health-check] ${check} check failed`);
   }
 }

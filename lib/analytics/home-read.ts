@@ -47,7 +47,7 @@ import { Quotes } from './quotes';
 import { realEstateOverviewOfAccounts } from './realestate-overview';
 import type { SnapshotDay } from './snapshot-series';
 import { keptSnapshotSeries, keptSnapshotSeriesOfSets } from './snapshot-totals';
-import { keptAccountDays, type KeptAccountDays } from './account-day-balances';
+import { keptAccountDays, KEPT_TYPES, type KeptAccountDays } from './account-day-balances';
 
 /** The movements the home screen lists. */
 export const HOME_RECENT_TRANSACTIONS = 5;
@@ -90,8 +90,6 @@ export interface HomeRead extends NetWorthRead {
   keptDays: ReadonlyMap<number, KeptAccountDays>;
 }
 
-const HAND_KEPT_TYPES = new Set(['bank', 'business_stub', 'realestate']);
-
 /** Reads what the home screen's figures are computed from, in one committed state. */
 export function readHomeScreen(db: Db, now: Date = new Date()): HomeRead {
   return inOneSnapshot(db, () => {
@@ -118,7 +116,7 @@ export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
     const nowMs = now.getTime();
     const ledger = readHoldingsAndFlows(db, allIds, nowMs, true);
     const valueRows = new Map<number, AccountValueRow[]>();
-    for (const a of accounts) if (HAND_KEPT_TYPES.has(a.type)) valueRows.set(a.id, readAccountValueRows(db, a.id, true, nowMs));
+    for (const a of accounts) if (KEPT_TYPES.includes(a.type)) valueRows.set(a.id, readAccountValueRows(db, a.id, true, nowMs));
     const quotes = new Quotes(db);
     return {
       now,

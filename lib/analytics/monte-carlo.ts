@@ -6,7 +6,7 @@
  * the same seed always gives the same result (mulberry32 + Box-Muller).
  */
 import { z } from 'zod';
-import { ASSET_CLASS_TABLE, FALLBACK_ASSUMPTION, type AssetAssumption } from './asset-classes';
+import { ASSET_CLASS_TABLE, assetAssumptionOf, type AssetAssumption } from './asset-classes';
 
 export interface MonteCarloAllocationItem {
   assetClass: string;
@@ -52,9 +52,6 @@ export interface MonteCarloResult {
   cagr: { p5: number; p50: number; p95: number };
 }
 
-export type { AssetAssumption };
-export { FALLBACK_ASSUMPTION };
-
 /** Expected yearly return and volatility per asset class, from the asset-class table. */
 export const DEFAULT_ASSUMPTIONS: Readonly<Record<string, AssetAssumption>> = Object.freeze(
   Object.fromEntries(ASSET_CLASS_TABLE.map((r) => [r.key, r.assumption])),
@@ -65,19 +62,13 @@ export const MIN_SIMULATIONS = 100;
 
 const PERCENTILES = [0.05, 0.25, 0.5, 0.75, 0.95] as const;
 
-function assumptionFor(assetClass: string): AssetAssumption {
-  return Object.prototype.hasOwnProperty.call(DEFAULT_ASSUMPTIONS, assetClass)
-    ? DEFAULT_ASSUMPTIONS[assetClass]
-    : FALLBACK_ASSUMPTION;
-}
-
 /** μ = Σ w·r and σ = √(Σ w²·v²) over the items whose weight is above 0 (classes uncorrelated, weights not rescaled). */
 export function portfolioParameters(allocation: readonly MonteCarloAllocationItem[]): { mu: number; sigma: number } {
   let mu = 0;
   let variance = 0;
   for (const item of allocation) {
     if (!(item.weight > 0)) continue;
-    const defaults = assumptionFor(item.assetClass);
+    const defaults = assetAssumptionOf(item.assetClass);
     const r = typeof item.expectedReturn === 'number' ? item.expectedReturn : defaults.expectedReturn;
     const v = typeof item.volatility === 'number' ? item.volatility : defaults.volatility;
     mu += item.weight * r;

@@ -333,14 +333,6 @@ export function holdingsValueEur(db: Db, options: { asOf?: Date | number; includ
   return valuationOfHeld(db, mergePositions(kept.held, kept.transit), asOf).totalEur;
 }
 
-/**
- * `holdingsValueEur` over live rows the caller has read already (those of
- * `readLiveRows` up to `asOf`, in execution order).
- */
-export function holdingsValueOfRows(db: Db, rows: MoveList, asOf: Date): number {
-  return holdingsValuationOfRows(db, rows, asOf).totalEur;
-}
-
 /** The priced value of the holdings, and how many of them have a close but no euro rate (left out of it). */
 function valuationOfHeld(db: Db, held: MergedHolding[], asOf: Date): { totalEur: number; missingRate: number } {
   if (held.length === 0) return { totalEur: 0, missingRate: 0 };
@@ -358,7 +350,11 @@ export function holdingsValuationOfWalk(db: Db, walk: HoldingsWalk, asOf: Date):
   return valuationOfHeld(db, mergePositions(walk.positions(), walk.inTransit(asOf.getTime())), asOf);
 }
 
-/** `holdingsValueOfRows` with the number of holdings left out for want of a euro rate. */
+/**
+ * `holdingsValueEur` over live rows the caller has read already (those of
+ * `readLiveRows` up to `asOf`, in execution order), with the number of
+ * holdings left out for want of a euro rate.
+ */
 export function holdingsValuationOfRows(db: Db, rows: MoveList, asOf: Date): { totalEur: number; missingRate: number } {
   const atMs = asOf.getTime();
   return valuationOfHeld(db, mergedHoldingsAt(rows, [atMs]).get(atMs) as MergedHolding[], asOf);

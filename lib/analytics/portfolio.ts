@@ -249,22 +249,6 @@ function portfolioFromRows(
   return viewOfPairs(pairsOf(db, rows, reversedIds, toDate(opts.asOf)), opts);
 }
 
-/**
- * Both views, by account and consolidated, over share rows already read with the same `asOf` bound (demo rows
- * included): one walk of the rows and one price read serve the two.
- */
-export function portfolioViewsFromShareRows(
-  db: Db,
-  rows: LedgerColumns,
-  opts: { asOf: Instant },
-): { byAccount: PortfolioView; consolidated: PortfolioView } {
-  const input = pairsOf(db, rows, readReversedIds(db), toDate(opts.asOf));
-  return {
-    byAccount: viewOfPairs(input, { asOf: opts.asOf, mode: 'byAccount' }),
-    consolidated: viewOfPairs(input, { asOf: opts.asOf, mode: 'consolidated' }),
-  };
-}
-
 interface PricedPairs {
   asOf: Date;
   pairs: Pair[];

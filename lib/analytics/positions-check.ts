@@ -3,10 +3,10 @@
  * the tables hold. A difference (a file written by something that skipped the triggers, a fault) is rewritten at
  * once, logged as a warning and left on the health screen.
  */
-import { eq } from 'drizzle-orm';
 import type { Db } from '@/lib/db/client';
 import { systemHealth } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
+import { healthCheckDue } from './health-check-due';
 import { checkPositions, type PositionsCheck } from './positions';
 
 export const POSITIONS_CHECK_NAME = 'positions.consistency';
@@ -22,8 +22,7 @@ export function positionsDriftMessage(assets: number): string {
 
 /** True when the check has not run in the last interval. */
 export function positionsCheckDue(db: Db, now: Date): boolean {
-  const row = db.select({ at: systemHealth.updatedAt }).from(systemHealth).where(eq(systemHealth.checkName, POSITIONS_CHECK_NAME)).get();
-  return !row || !(row.at instanceof Date) || now.getTime() - row.at.getTime() >= POSITIONS_CHECK_INTERVAL_MS;
+  return healthCheckDue(db, POSITIONS_CHECK_NAME, POSITIONS_CHECK_INTERVAL_MS, now);
 }
 
 /** Runs the check, rewrites what differs and records the outcome in `system_health`. */

@@ -14,7 +14,7 @@ import { isAlertEnabled } from '@/lib/notifications/alert-switches';
 import { notifyOwner } from '@/lib/observability/owner-notifier';
 import { logger } from '@/lib/observability/logger';
 import { DAY_MS } from '@/lib/utils/dates';
-import { ASSET_CLASS_ALIASES, targetCategoryKey } from './target-keys';
+import { targetCategoryKey } from './target-keys';
 import { errorText } from '@/lib/utils/error-text';
 
 export type { CategoryType };
@@ -37,8 +37,6 @@ export interface DriftSummary {
   uncategorizedPct: number;
   computedAt: Date;
 }
-
-export { ASSET_CLASS_ALIASES };
 
 export const ALERT_COOLDOWN_DAYS = 7;
 export const REALERT_MAGNITUDE_INCREASE_PCT = 5;

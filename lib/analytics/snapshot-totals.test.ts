@@ -25,8 +25,6 @@ afterEach(() => {
   t.close();
 });
 
-/** Every number written exactly (shortest round-trip text, -0 spelled out). */
-
 const ids = (where: string) => (t.sqlite.prepare(`SELECT id FROM accounts WHERE ${where} ORDER BY id`).pluck().all() as number[]);
 
 /** The account sets the loaders ask for, and one they do not (read by the plain series). */

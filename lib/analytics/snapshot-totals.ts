@@ -16,10 +16,9 @@
  * covering index scanned in (day, id) order, so the kept sums are the very
  * doubles the series sums.
  */
-import { sql } from 'drizzle-orm';
 import { rawConnection, type Db } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
-import { runValues } from '@/lib/db/statements';
+import { inTransaction, runStatement, runValues } from '@/lib/db/statements';
 import { logger } from '@/lib/observability/logger';
 import { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapshot-series';
 
@@ -50,18 +49,7 @@ export interface SnapshotTotalRow {
 const DIRTY = 'SELECT snapshot_date FROM snapshot_dirty_days';
 
 function exec(db: Db, statements: readonly string[]): void {
-  const raw = rawConnection(db);
-  for (const text of statements) {
-    if (raw) raw.prepare(text).run();
-    else db.run(sql.raw(text));
-  }
-}
-
-/** Runs `work` in a transaction of its own, or in the caller's (a savepoint when one is open). */
-function inTransaction(db: Db, work: () => void): void {
-  const raw = rawConnection(db);
-  if (raw) raw.transaction(work)();
-  else work();
+  for (const text of statements) runStatement(db, text, []);
 }
 
 /** The statements that (re)compute a set's days; `days` limits them to a subquery of days. */

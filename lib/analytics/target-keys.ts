@@ -5,8 +5,7 @@
  * targets holds each key once. Pure: the target editor uses it as the server
  * does.
  */
-
-export type TargetCategoryType = 'asset_class' | 'geography' | 'sector' | 'custom';
+import type { CategoryType } from '@/lib/domain/vocabulary';
 
 /** Italian and spaced names an asset-class target may use for a stored asset class. */
 export const ASSET_CLASS_ALIASES: Readonly<Record<string, string>> = Object.freeze({
@@ -28,14 +27,14 @@ function own<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
 }
 
 /** The lower-cased, trimmed value, mapped through `ASSET_CLASS_ALIASES` for asset-class targets. */
-export function targetCategoryKey(categoryType: TargetCategoryType, value: string): string {
+export function targetCategoryKey(categoryType: CategoryType, value: string): string {
   const lower = value.trim().toLowerCase();
   if (categoryType !== 'asset_class') return lower;
   return own(ASSET_CLASS_ALIASES, lower) ?? lower;
 }
 
 /** The first value of the list whose category an earlier value already names, or null. */
-export function repeatedCategory(categoryType: TargetCategoryType, values: readonly string[]): string | null {
+export function repeatedCategory(categoryType: CategoryType, values: readonly string[]): string | null {
   const seen = new Set<string>();
   for (const value of values) {
     const key = targetCategoryKey(categoryType, value);

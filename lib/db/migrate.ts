@@ -63,7 +63,6 @@ function fail(message: string, cause?: unknown): Error {
   return err;
 }
 
-
 /** Splits a migration file into its statements; pieces holding only comments are dropped. */
 export function splitStatements(text: string): string[] {
   return text

@@ -14,10 +14,29 @@ import { rawConnection, type Db } from './client';
 export function runValues(db: Db, text: string, params: readonly (number | string)[]): unknown[][] {
   const raw = rawConnection(db);
   if (raw) return raw.prepare(text).raw().all(...params) as unknown[][];
+  return db.values(positionalSql(text, params)) as unknown[][];
+}
+
+/** Runs a write statement with positional parameters, on the raw connection when the handle has one. */
+export function runStatement(db: Db, text: string, params: readonly (number | string)[]): void {
+  const raw = rawConnection(db);
+  if (raw) raw.prepare(text).run(...params);
+  else db.run(positionalSql(text, params));
+}
+
+/** Runs `work` in a transaction of its own, or in the caller's (a savepoint when one is open). */
+export function inTransaction(db: Db, work: () => void): void {
+  const raw = rawConnection(db);
+  if (raw) raw.transaction(work)();
+  else work();
+}
+
+/** The text with each `?` bound to the next parameter, for a handle without the raw connection. */
+function positionalSql(text: string, params: readonly (number | string)[]): SQL {
   const pieces = text.split('?');
   const chunks: SQL[] = [sql.raw(pieces[0])];
   for (let i = 1; i < pieces.length; i++) chunks.push(sql`${params[i - 1]}`, sql.raw(pieces[i]));
-  return db.values(sql.join(chunks)) as unknown[][];
+  return sql.join(chunks);
 }
 
 /**
