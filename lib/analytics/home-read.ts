@@ -177,10 +177,14 @@ export function homeCashOverview(read: NetWorthRead): CashOverview {
 }
 
 /** Today's net worth in its four buckets, with the overview of the holdings it starts from. */
-export function homeBreakdown(read: NetWorthRead, overview: OverviewData = homeOverview(read)): NetWorthBreakdown {
+export function homeBreakdown(
+  read: NetWorthRead,
+  overview: OverviewData = homeOverview(read),
+  cash: CashOverview = homeCashOverview(read),
+): NetWorthBreakdown {
   const yearStart = startOfUtcYear(read.now);
   return netWorthBreakdownOf(overview, {
-    cash: homeCashOverview(read).totalBalanceEur,
+    cash: cash.totalBalanceEur,
     realestate: realEstateOverviewOfAccounts(accountsOfType(read, 'realestate'), rowsOf(read)).totalValuationEur,
     business: businessOverviewOf(accountsOfType(read, 'business_stub'), rowsOf(read), yearStart).totalEquityEur,
   });

@@ -15,7 +15,7 @@ import { pairKey } from './cost-basis';
 import type { LedgerHolding } from './ledger-read';
 import { readPositions } from './positions';
 import { getPricesAsOf } from './portfolio';
-import { settleSnapshotTotals } from './snapshot-totals';
+import { settleKeptTables } from './kept-settle';
 
 /**
  * Writes the day's snapshot rows. `db` defaults to the process-wide connection,
@@ -134,7 +134,8 @@ export async function dailySnapshotJob(db?: Db, asOf: Date = new Date()): Promis
         }
       }
     }
-    settleSnapshotTotals(conn);
+    // The day totals of the rows just written, in their transaction; a failed rewrite leaves them marked.
+    settleKeptTables(conn);
   });
 
   logger.info({ written, skipped, errors }, '[daily-snapshot] complete');

@@ -3,7 +3,7 @@ import type { CashBalancePointView, RecentCashTx } from '@/components/cash/cash-
 import { ScreenFrame } from '@/components/layout/page';
 import { recentHistory } from '@/lib/accounts/recent-history';
 import { computeCashBalanceSeries } from '@/lib/analytics/cash-overview';
-import { homeBreakdown, homeCashOverview, readNetWorth } from '@/lib/analytics/home-read';
+import { homeBreakdown, homeCashOverview, homeOverview, readNetWorth } from '@/lib/analytics/home-read';
 import { liveRows } from '@/lib/db/live-rows';
 import { getDb } from '@/lib/db/client';
 import {
@@ -23,7 +23,8 @@ async function CashContent() {
   // One read for the request: each account's rows are read once for the overview, the net worth and the series.
   const { read, overview, netWorth } = inOneSnapshot(db, () => {
     const home = readNetWorth(db);
-    return { read: home, overview: homeCashOverview(home), netWorth: homeBreakdown(home) };
+    const overview = homeCashOverview(home);
+    return { read: home, overview, netWorth: homeBreakdown(home, homeOverview(home), overview) };
   });
   const now = read.now;
   const from = new Date(now.getTime());
