@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { axisDays, dayTime, smoothSeriesPath } from '@/components/charts/smooth-path';
 import { Card } from '@/components/layout/card';
 import { cn } from '@/lib/utils/cn';
+import { formatItalianDay } from '@/lib/utils/dates';
 import { formatCompactEur } from '@/lib/utils/currency';
 import { CASH_RANGES, rangePoints, type CashBalancePointView, type CashRange } from './cash-format';
 
@@ -88,9 +89,9 @@ export function BalanceChart({ points }: { points: CashBalancePointView[] }) {
       </svg>
       <div className="mt-2 flex justify-between font-mono text-caption text-ink-faint">
         {ticks.map((d, i) => (
-          <span key={`${d}-${i}`} className={cn(i > 0 && i < 4 && 'max-sm:hidden')}>
-            {d}
-          </span>
+          <time key={`${d}-${i}`} dateTime={d} className={cn(i > 0 && i < 4 && 'max-sm:hidden')}>
+            {formatItalianDay(d)}
+          </time>
         ))}
       </div>
     </Card>
