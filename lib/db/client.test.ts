@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createClient, createClientAt } from '@/lib/db/client';
+import { createClient, createClientAt, openReaderBeside, PAGE_CACHE_KIB, READER_PAGE_CACHE_KIB } from '@/lib/db/client';
 import { resolveDbPath } from '@/lib/config/paths';
 import { runMigrations, MIGRATIONS_DIR } from '@/lib/db/migrate';
 import { ACCOUNT, SERVICE } from '@/lib/security/key-store';
@@ -74,6 +74,26 @@ describe('createClient', () => {
     const blocker = path.join(dir, 'not-a-folder');
     fs.writeFileSync(blocker, 'x');
     expect(() => createClient(path.join(blocker, 'merivo.db'), TEST_DB_KEY)).toThrow(/ENOTDIR|EEXIST/);
+  });
+
+  it('opens a reader beside a program connection: the same file and key, read-only, with a small page cache', () => {
+    const file = path.join(dir, 'reader.db');
+    const program = createClient(file, TEST_DB_KEY);
+    try {
+      program.sqlite.exec('CREATE TABLE t (a); INSERT INTO t VALUES (7)');
+      const reader = openReaderBeside(program.db)!;
+      try {
+        expect(reader.sqlite.prepare('SELECT a FROM t').pluck().get()).toBe(7);
+        expect(reader.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
+        expect(reader.sqlite.pragma('cache_size', { simple: true })).toBe(-READER_PAGE_CACHE_KIB);
+        expect(() => reader.sqlite.exec('INSERT INTO t VALUES (8)')).toThrow(/readonly|query_only/i);
+      } finally {
+        reader.sqlite.close();
+      }
+      expect(program.sqlite.pragma('cache_size', { simple: true })).toBe(-PAGE_CACHE_KIB);
+    } finally {
+      program.sqlite.close();
+    }
   });
 });
 

@@ -124,6 +124,13 @@ export function connectionSource(sqlite: RawSqlite): { file: string; pragmas: st
 }
 
 /**
+ * Page cache of a reader beside the program connection, in KiB. Its reads walk the file once in order, so a page is
+ * seldom wanted again: a small cache reads as fast as a large one, and the library's default (16 MiB) would grow with
+ * the file and stay with the process after the connection is closed.
+ */
+export const READER_PAGE_CACHE_KIB = 1024;
+
+/**
  * A second, read-only connection to the file of a program connection, opened with the same pragmas, for a read that
  * spreads over several turns of the event loop (a streamed export) and so must not keep the shared connection busy.
  * None for a connection that `createClient` did not open; the caller closes it.
@@ -136,6 +143,7 @@ export function openReaderBeside(db: Db): DbClient | undefined {
   try {
     for (const pragma of source.pragmas) sqlite.pragma(pragma);
     sqlite.pragma('query_only = ON');
+    sqlite.pragma(`cache_size = -${READER_PAGE_CACHE_KIB}`);
   } catch (err) {
     sqlite.close();
     throw err;
