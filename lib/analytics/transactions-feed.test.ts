@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createReversal, listTransactions } from '@/lib/db/queries/transactions';
 import { seedAccount, seedAsset, seedTx } from '@/tests/helpers/analytics-seed';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { csvLineByColumns, flattenFeed, loadTransactionsFeed, transactionsToCsv, type TransactionFeedRow } from './transactions-feed';
+import {
+  csvLineByColumns,
+  exportLedgerCsv,
+  flattenFeed,
+  ledgerCsvPieces,
+  loadTransactionsFeed,
+  transactionsToCsv,
+  type TransactionFeedRow,
+} from './transactions-feed';
 
 let t: TestDb;
 beforeEach(() => {
@@ -158,6 +166,8 @@ describe('transactionsToCsv', () => {
     [0.000001, '0.000001'],
     [1e21, '1e+21'],
     [123456789012, '123456789012'],
+    [Number.POSITIVE_INFINITY, 'Infinity'],
+    [Number.NEGATIVE_INFINITY, '-Infinity'],
   ])('writes the number %s as %s', (n, text) => {
     expect(transactionsToCsv([row({ amountEur: n })]).split('\n')[1].split(',')[10]).toBe(text);
   });
@@ -236,6 +246,48 @@ describe('the export read', () => {
       expect(flattenFeed(whole.sections).map((r) => r.id)).toEqual(
         [...reference].sort((x, y) => y.executedAt.getTime() - x.executedAt.getTime() || y.id - x.id).map((r) => r.id),
       );
+    }
+  });
+
+  it('streams the writer\'s file of the whole match in pieces of any size, straight from the ledger values', () => {
+    const a = seedAccount(t.db, { name: '=Conto, "uno"' }).id;
+    const b = seedAccount(t.db, { name: 'Banca' }).id;
+    const equity = seedAsset(t.db, { name: 'Enel, ordinarie', ticker: '+ENEL' }).id;
+    const bare = seedAsset(t.db, { name: '@fondo', ticker: null }).id;
+    const amounts = [0.1 + 0.2, -0, 1e-7, 1e21, -12.5, 123456789012, 5e-324, 2 ** 53 + 2, Number.POSITIVE_INFINITY];
+    const made = [];
+    for (let i = 0; i < 23; i++) {
+      made.push(
+        seedTx(t.db, {
+          accountId: i % 3 ? a : b,
+          assetId: i % 4 === 0 ? null : i % 2 ? equity : bare,
+          type: i % 4 === 0 ? 'deposit' : 'buy',
+          source: i % 2 ? 'api' : 'csv',
+          quantity: i % 4 === 0 ? null : i / 3,
+          priceNative: i % 4 === 0 ? null : 1 / (i + 1),
+          currencyNative: i % 5 ? 'EUR' : 'USD',
+          amountEur: amounts[i % amounts.length],
+          feesEur: i % 3 ? 0 : -2.95,
+          taxesWithheldEur: i % 7 ? 0 : 1.2345,
+          notes: i % 5 ? null : `-nota ${i}, "tra virgolette"\nsu due righe`,
+          brokerTransactionId: i % 6 ? null : `\tFN-${i}`,
+          // Pairs share one instant: the order then falls to the id.
+          executedAt: new Date(T0 + Math.floor(i / 2) * DAY),
+          isDemo: i % 4 === 1,
+        }),
+      );
+    }
+    createReversal(t.db, made[3].id, { executedAt: T0 + 40 * DAY });
+    for (const f of [{}, { accountId: a, excludeReversed: true }, { assetId: equity }, { from: T0 + 50 * DAY }]) {
+      const rows = flattenFeed(loadTransactionsFeed(t.db, { ...f, limit: Number.POSITIVE_INFINITY }).sections);
+      const reference = transactionsToCsv(rows);
+      for (const rowsPerPiece of [1, 4, 1000]) {
+        const pieces = Array.from(ledgerCsvPieces(t.db, f, rowsPerPiece));
+        // The header, then the rows in pieces of the given size.
+        expect(pieces.length, JSON.stringify(f)).toBe(1 + Math.ceil(rows.length / rowsPerPiece));
+        expect(pieces.join(''), JSON.stringify(f)).toBe(reference);
+      }
+      expect(exportLedgerCsv(t.db, f)).toBe(reference);
     }
   });
 });

@@ -224,9 +224,15 @@ function textField(value: string | null): string {
   return needsQuotes(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** JavaScript's number text is the shortest that reads back; it writes -0 as "0" and needs no quoting. */
+/**
+ * JavaScript's number text is the shortest that reads back; it writes -0 as "0" and needs no quoting. A finite number
+ * is written through JSON, which gives the same text as `String` without the engine's cache of number texts: every
+ * text that cache holds outlives the next young-generation collection, so on a large export each collection moved
+ * the latest few thousand into the old generation, and the heap grew by several MiB per file.
+ */
 function numberField(value: number | null): string {
-  return value === null ? '' : String(value);
+  if (value === null) return '';
+  return Number.isFinite(value) ? JSON.stringify(value) : String(value);
 }
 
 function csvField(value: CsvValue): string {
@@ -276,6 +282,65 @@ function csvLine(r: TransactionFeedRow): string {
   );
 }
 
+/** The account and asset fields of the export, written once per account and asset rather than once per row. */
+interface CsvNames {
+  account: Map<number, string>;
+  asset: Map<number, { ticker: string; name: string }>;
+}
+
+function csvNames(db: Db): CsvNames {
+  return {
+    account: new Map(listAccounts(db).map((a) => [a.id, textField(a.name)])),
+    asset: new Map(listAssets(db).map((a) => [a.id, { ticker: textField(a.ticker), name: textField(a.name) }])),
+  };
+}
+
+/**
+ * The line of one row as the ledger read gives it, straight from its values: the same text as `csvLine` of its feed
+ * row, without building the row.
+ */
+function csvLineOfValues(v: LedgerFeedValues, names: CsvNames): string {
+  const account = names.account.get(v[4]) ?? textField(`Account #${v[4]}`);
+  const asset = v[5] === null ? undefined : names.asset.get(v[5]);
+  return (
+    numberField(v[0]) +
+    ',' +
+    textField(new Date(v[1]).toISOString()) +
+    ',' +
+    textField(v[2]) +
+    ',' +
+    textField(v[3]) +
+    ',' +
+    account +
+    ',' +
+    (asset ? asset.ticker : '') +
+    ',' +
+    (asset ? asset.name : '') +
+    ',' +
+    numberField(v[6]) +
+    ',' +
+    numberField(v[7]) +
+    ',' +
+    textField(v[8]) +
+    ',' +
+    numberField(v[9]) +
+    ',' +
+    numberField(v[10]) +
+    ',' +
+    numberField(v[11]) +
+    ',' +
+    textField(v[12]) +
+    ',' +
+    numberField(v[13]) +
+    ',' +
+    textField(v[14]) +
+    ',' +
+    (v[13] !== null ? 'true' : 'false') +
+    ',' +
+    (v[15] === 1 ? 'true' : 'false')
+  );
+}
+
 /** One row written through the column table: the reference for the unrolled writer. */
 export function csvLineByColumns(r: TransactionFeedRow): string {
   return TRANSACTIONS_CSV_COLUMNS.map((c) => csvField(c.value(r))).join(',');
@@ -313,12 +378,11 @@ export function* ledgerCsvPieces(
     yield exportLedgerCsv(db, filters);
     return;
   }
-  const accountById = new Map(listAccounts(db).map((a) => [a.id, a]));
-  const assetById = new Map(listAssets(db).map((a) => [a.id, a]));
+  const names = csvNames(db);
   yield TRANSACTIONS_CSV_COLUMNS.map((c) => c.name).join(',') + '\n';
   let lines: string[] = [];
   for (const v of iterateLedgerFeed(raw, feedFilter(filters))) {
-    lines.push(csvLine(toFeedRow(v, accountById.get(v[4])?.name, v[5] === null ? undefined : assetById.get(v[5]))));
+    lines.push(csvLineOfValues(v, names));
     if (lines.length === rowsPerPiece) {
       lines.push('');
       yield lines.join('\n');
