@@ -11,6 +11,20 @@ import { openTestDb, TEST_DB_KEY } from '@/tests/helpers/db';
 
 let current: Db;
 vi.mock('@/lib/db/client', async (orig) => ({ ...(await orig<object>()), getDb: async () => current }));
+// Counts the pieces the download has taken from the ledger walk.
+const walked = vi.hoisted(() => ({ pieces: 0 }));
+vi.mock('@/lib/analytics/transactions-feed', async (orig) => {
+  const feed = await orig<typeof import('@/lib/analytics/transactions-feed')>();
+  return {
+    ...feed,
+    ledgerCsvPieces: function* (...args: Parameters<typeof feed.ledgerCsvPieces>) {
+      for (const piece of feed.ledgerCsvPieces(...args)) {
+        walked.pieces++;
+        yield piece;
+      }
+    },
+  };
+});
 const { GET, INVALID_FILTERS_TEXT } = await import('./transactions-export');
 
 const LOCAL = { host: '127.0.0.1:4100' };
@@ -91,6 +105,22 @@ describe('GET /api/transactions/export', () => {
     expect(chunks.length).toBeGreaterThan(2);
     expect(Buffer.concat(chunks).toString('utf8')).toBe(before);
     expect(exportLedgerCsv(t.db)).toContain(`\n${added.id},`);
+  });
+
+  it('walks the ledger only as fast as the download reads: one piece for each read, none ahead', async () => {
+    walked.pieces = 0;
+    const res = await get('');
+    const reader = res.body!.getReader();
+    const settled = () => new Promise((resolve) => setImmediate(resolve));
+    await settled();
+    expect(walked.pieces).toBe(0);
+    for (let read = 1; read <= 3; read++) {
+      const next = await reader.read();
+      expect(next.done).toBe(false);
+      await settled();
+      expect(walked.pieces).toBe(read);
+    }
+    await reader.cancel();
   });
 
   it('ends the walk when the download is abandoned', async () => {
