@@ -22,10 +22,17 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
-function timed(fn: () => unknown): number {
+/** Wall time of a call; its CPU time (the process's, on a shared machine the wall time also counts waits) into `cpu`. */
+function timed(fn: () => unknown, cpu?: number[]): number {
+  const c0 = process.cpuUsage();
   const t0 = performance.now();
   fn();
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  if (cpu) {
+    const d = process.cpuUsage(c0);
+    cpu.push((d.user + d.system) / 1000);
+  }
+  return ms;
 }
 
 const file = `${ensureLedgerDb(ROWS)}.upkeep-copy`;
@@ -58,10 +65,11 @@ try {
   const bare: number[] = [];
   const kept: number[] = [];
   const settled: number[] = [];
+  const cpu = { bare: [] as number[], kept: [] as number[], settled: [] as number[] };
   for (let k = 0; k < RUNS; k++) {
-    bare.push(timed(() => createTransaction(db, row(i++))));
-    settled.push(timed(() => settlePositions(db)));
-    kept.push(timed(() => writeWithKeptTables(db, () => createTransaction(db, row(i++)))));
+    bare.push(timed(() => createTransaction(db, row(i++)), cpu.bare));
+    settled.push(timed(() => settlePositions(db), cpu.settled));
+    kept.push(timed(() => writeWithKeptTables(db, () => createTransaction(db, row(i++))), cpu.kept));
   }
   const read = Array.from({ length: RUNS }, () => timed(() => readPositions(db, { asOf: LARGE_LEDGER_AS_OF })));
   const rebuild = Array.from({ length: 5 }, () => timed(() => {
@@ -74,6 +82,7 @@ try {
   console.log(`  hand entry, the row alone        median ${f(median(bare))}`);
   console.log(`  hand entry, with its positions   median ${f(median(kept))}   (+${f(median(kept) - median(bare))}, goal at most +2 ms)`);
   console.log(`  its positions alone, afterwards  median ${f(median(settled))}`);
+  console.log(`  the same, CPU time               row alone ${f(median(cpu.bare))}, with its positions ${f(median(cpu.kept))}, positions alone ${f(median(cpu.settled))}`);
   console.log(`  readPositions (as of now)        median ${f(median(read))}`);
   console.log(`  rewrite of every asset           median ${f(median(rebuild))}`);
   console.log(`  daily check (every asset)        median ${f(median(check))}`);

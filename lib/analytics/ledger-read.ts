@@ -317,42 +317,46 @@ export interface AssetLedger {
   links: [number, number, number, number][];
 }
 
+/** A share row's type code (its place in the types list) times two, plus one for a demo row: one number for both. */
+const SHARE_TYPE_DEMO_SQL = `(CASE type ${SHARE_LEVEL_TYPES.map((type) => `WHEN '${type}' THEN ${2 * (TRANSACTION_TYPES as readonly string[]).indexOf(type)}`).join(' ')} END + (is_demo = 1))`;
+
 /**
  * One asset's rows as `readAssetValuationRows` needs them, for both scopes, through the asset's covering index: the
  * rows and the reversals that name them (the reversal index probed once per row of the asset).
  */
 export function readAssetLedger(db: Db, assetId: number, opts: { asOf?: Instant } = {}): AssetLedger {
   const { clause, params } = ledgerClause(`asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`, { asOf: opts.asOf });
-  const text = `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur, is_demo
+  const text = `SELECT account_id, ${SHARE_TYPE_DEMO_SQL}, quantity, amount_eur, executed_at, id, fees_eur
      FROM transactions INDEXED BY transactions_asset_ledger_idx WHERE ${clause} ORDER BY executed_at, id`;
   const raw = rawConnection(db);
-  // By columns as JSON arrays (the whole ledger's reads take the same form): cheaper than an array per row.
-  const columns = raw
-    ? (preparedOnce(raw, jsonColumnsStatement(text, 8)).get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as unknown[])
-    : null;
-  const values = columns ? null : runValues(db, text, [assetId, ...params]);
-  const at = (i: number, c: number): unknown => (columns ? columns[c][i] : (values as unknown[][])[i][c]);
   const linksText = `SELECT r.reverses_transaction_id, r.executed_at, (r.${SHARE_WHERE.replaceAll(' AND ', ' AND r.')}), r.is_demo
      FROM transactions t INDEXED BY transactions_asset_ledger_idx
        JOIN transactions r INDEXED BY transactions_reverses_idx ON r.reverses_transaction_id = t.id
      WHERE t.asset_id = ?`;
   const links = (raw ? preparedOnce(raw, linksText).all(assetId) : runValues(db, linksText, [assetId])) as [number, number, number, number][];
-  const types: string[] = [...TRANSACTION_TYPES];
-  const n = columns ? columns[0].length : (values as unknown[][]).length;
-  const rows = emptyLedgerColumns(n, types);
-  const demo = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    rows.accountId[i] = at(i, 0) as number;
-    rows.assetId[i] = assetId;
-    rows.typeCode[i] = typeCodeOf(types, at(i, 1) as string);
-    rows.quantity[i] = at(i, 2) as number;
-    rows.amountEur[i] = at(i, 3) as number;
-    rows.executedAt[i] = at(i, 4) as number;
-    rows.id[i] = at(i, 5) as number;
-    rows.feesEur[i] = at(i, 6) as number;
-    rows.reversesTransactionId[i] = NaN;
-    demo[i] = at(i, 7) === 1 ? 1 : 0;
+  // By columns as JSON arrays of numbers (the whole ledger's reads take the same form): cheaper than an array per row.
+  let columns: number[][];
+  if (raw) columns = (preparedOnce(raw, jsonColumnsStatement(text, 7)).get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as number[]);
+  else {
+    const values = runValues(db, text, [assetId, ...params]) as number[][];
+    columns = Array.from({ length: 7 }, (_, c) => values.map((v) => v[c]));
   }
+  const n = columns[0].length;
+  const rows = emptyLedgerColumns(n, [...TRANSACTION_TYPES]);
+  const demo = new Uint8Array(n);
+  const typeDemo = columns[1];
+  for (let i = 0; i < n; i++) {
+    rows.typeCode[i] = typeDemo[i] >> 1;
+    demo[i] = typeDemo[i] & 1;
+  }
+  rows.accountId.set(columns[0]);
+  rows.assetId.fill(assetId);
+  rows.quantity.set(columns[2]);
+  rows.amountEur.set(columns[3]);
+  rows.executedAt.set(columns[4]);
+  rows.id.set(columns[5]);
+  rows.feesEur.set(columns[6]);
+  rows.reversesTransactionId.fill(NaN);
   return { rows, demo, links };
 }
 

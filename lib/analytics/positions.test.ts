@@ -184,6 +184,72 @@ describe('kept positions', () => {
   });
 });
 
+describe('the rewrite of a marked asset', () => {
+  /** Every kept row, every column, in key order. */
+  const keptTables = () => ({
+    assets: t.sqlite.prepare('SELECT * FROM position_assets ORDER BY scope, asset_id').raw().all(),
+    pairs: t.sqlite.prepare('SELECT * FROM positions ORDER BY scope, asset_id, account_id').raw().all(),
+  });
+
+  type Case = { name: string; write: (l: Ledger, ids: number[]) => void; writes?: number };
+  const cases: Case[] = [
+    {
+      name: 'an entry after every row of its asset',
+      write: (l) => void createTransaction(t.db, row({ accountId: l.accounts[1], assetId: l.assets[0], type: 'buy', quantity: 1, amountEur: 120, executedAt: START + 30 * DAY })),
+      // The one account's position in both scopes; the other accounts' rows and the asset's own row stay.
+      writes: 2,
+    },
+    {
+      // The account sold out earlier comes back: the positions after it in the walk's order move one place too.
+      name: 'an entry reopening a position',
+      write: (l) => void createTransaction(t.db, row({ accountId: l.accounts[0], assetId: l.assets[0], type: 'buy', quantity: 1, amountEur: 120, executedAt: START + 30 * DAY })),
+      writes: 6,
+    },
+    {
+      name: 'a backdated entry',
+      write: (l) => void createTransaction(t.db, row({ accountId: l.accounts[1], assetId: l.assets[0], type: 'buy', quantity: 2, amountEur: 150, executedAt: START - 5 * DAY })),
+    },
+    { name: 'a reversal of an old row', write: (_l, ids) => void createReversal(t.db, ids[0]) },
+    {
+      name: 'a sale of every unit (the position goes)',
+      write: (l) => void createTransaction(t.db, row({ accountId: l.accounts[2], assetId: l.assets[0], type: 'sell', quantity: 4, amountEur: 400, executedAt: START + 40 * DAY })),
+      writes: 2,
+    },
+    {
+      name: 'an outgoing transfer still in transit',
+      write: (l) => void createTransaction(t.db, row({ accountId: l.accounts[1], assetId: l.assets[0], type: 'transfer', quantity: -1, amountEur: 0, executedAt: START + 50 * DAY })),
+    },
+    { name: 'a mark on an asset whose rows did not change', write: (l) => void t.sqlite.prepare('INSERT INTO positions_dirty (asset_id) VALUES (?)').run(l.assets[0]), writes: 0 },
+  ];
+
+  it.each(cases)('after $name writes only what changed and leaves the tables a rewrite from nothing gives', ({ write, writes }) => {
+    const l = setUp();
+    const ids = [
+      row({ accountId: l.accounts[0], assetId: l.assets[0], type: 'buy', quantity: 5, amountEur: 500, executedAt: START }),
+      row({ accountId: l.accounts[1], assetId: l.assets[0], type: 'buy', quantity: 3, amountEur: 330, feesEur: 1.5, executedAt: START + DAY }),
+      row({ accountId: l.accounts[2], assetId: l.assets[0], type: 'buy', quantity: 4, amountEur: 410, executedAt: START + 2 * DAY }),
+      row({ accountId: l.accounts[0], assetId: l.assets[0], type: 'sell', quantity: 7, amountEur: 700, executedAt: START + 3 * DAY }),
+      row({ accountId: l.accounts[0], assetId: l.assets[1], type: 'buy', quantity: 1, amountEur: 99, executedAt: START + 4 * DAY }),
+    ].map((r) => writeWithKeptTables(t.db, () => createTransaction(t.db, r)).id);
+    t.sqlite.exec(`CREATE TEMP TABLE kept_writes (n INTEGER);
+      CREATE TEMP TRIGGER count_pair_inserts AFTER INSERT ON main.positions BEGIN INSERT INTO kept_writes VALUES (1); END;
+      CREATE TEMP TRIGGER count_pair_deletes AFTER DELETE ON main.positions BEGIN INSERT INTO kept_writes VALUES (1); END;
+      CREATE TEMP TRIGGER count_asset_inserts AFTER INSERT ON main.position_assets BEGIN INSERT INTO kept_writes VALUES (1); END;
+      CREATE TEMP TRIGGER count_asset_deletes AFTER DELETE ON main.position_assets BEGIN INSERT INTO kept_writes VALUES (1); END;`);
+
+    writeWithKeptTables(t.db, () => write(l, ids));
+    const written = t.sqlite.prepare('SELECT count(*) FROM kept_writes').pluck().get() as number;
+    if (writes !== undefined) expect(written).toBe(writes);
+    expectExact([undefined, START + 2 * DAY]);
+    expect(checkPositions(t.db).differing).toEqual([]);
+
+    const kept = keptTables();
+    t.sqlite.exec('DELETE FROM positions; DELETE FROM position_assets; INSERT INTO positions_dirty (asset_id) SELECT id FROM assets');
+    settlePositions(t.db);
+    expect(keptTables()).toEqual(kept);
+  });
+});
+
 describe('the daily positions check', () => {
   it('finds a tampered position, rewrites it from the rows and leaves a line for the health screen', () => {
     const l = setUp();

@@ -158,17 +158,32 @@ const writers = new WeakMap<RawConnection, ReturnType<typeof prepareWriters>>();
 function prepareWriters(raw: RawConnection) {
   return {
     dropPairs: raw.prepare('DELETE FROM positions WHERE scope = ? AND asset_id = ?'),
+    dropPair: raw.prepare('DELETE FROM positions WHERE scope = ? AND asset_id = ? AND account_id = ?'),
     dropAsset: raw.prepare('DELETE FROM position_assets WHERE scope = ? AND asset_id = ?'),
+    keptAsset: raw
+      .prepare(
+        `SELECT scope, asset_id, cost_first_at, cost_first_id, transit_first_at, transit_first_id, transit, skipped
+         FROM position_assets WHERE scope = ? AND asset_id = ?`,
+      )
+      .raw(),
+    keptPairs: raw
+      .prepare(
+        `SELECT scope, asset_id, account_id, cost_seq, quantity, total_cost_eur, avg_cost_eur, opened_at,
+           held_quantity, held_count, held_last_at, held_first_at, held_first_id
+         FROM positions WHERE scope = ? AND asset_id = ?`,
+      )
+      .raw(),
     asset: raw.prepare(
-      `INSERT INTO position_assets (scope, asset_id, cost_first_at, cost_first_id, transit_first_at, transit_first_id, transit, skipped)
+      `INSERT OR REPLACE INTO position_assets (scope, asset_id, cost_first_at, cost_first_id, transit_first_at, transit_first_id, transit, skipped)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     pair: raw.prepare(
-      `INSERT INTO positions (scope, asset_id, account_id, cost_seq, quantity, total_cost_eur, avg_cost_eur, opened_at,
+      `INSERT OR REPLACE INTO positions (scope, asset_id, account_id, cost_seq, quantity, total_cost_eur, avg_cost_eur, opened_at,
          held_quantity, held_count, held_last_at, held_first_at, held_first_id)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     clearMark: raw.prepare('DELETE FROM positions_dirty WHERE asset_id = ?'),
+    dirty: raw.prepare('SELECT asset_id FROM positions_dirty').pluck(),
   };
 }
 
@@ -179,6 +194,8 @@ function writersOf(raw: RawConnection): ReturnType<typeof prepareWriters> {
 }
 
 function readDirty(db: Db): Set<number> {
+  const raw = rawConnection(db);
+  if (raw) return new Set(writersOf(raw).dirty.all() as number[]);
   return new Set(runValues(db, 'SELECT asset_id FROM positions_dirty', []).map((r) => r[0] as number));
 }
 
@@ -228,29 +245,41 @@ function readKept(db: Db, scope: PositionScope, except: ReadonlySet<number>): Ma
   return out;
 }
 
-/** Replaces the kept positions of one asset in a scope. Inside the caller's write transaction. */
+/** The same values, each the same number (or text, or null) bit for bit. */
+const sameValues = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+
+/**
+ * Replaces the kept positions of one asset in a scope. Inside the caller's write transaction. Only the rows whose
+ * values change are written: a write that moves one account's position leaves the asset's other rows (and their
+ * pages) as they were.
+ */
 function writeAsset(db: Db, scope: PositionScope, p: AssetPositions): void {
   const raw = rawConnection(db);
   if (!raw) throw new Error('[positions] writing the positions needs the raw connection');
   const code = SCOPE_CODE[scope];
   const w = writersOf(raw);
-  w.dropPairs.run(code, p.assetId);
-  w.dropAsset.run(code, p.assetId);
-  if (p.costFirst === null && p.pairs.length === 0 && p.transit.length === 0 && p.skipped.length === 0 && p.transitFirst === null) return;
-  w.asset.run(
-      code,
-      p.assetId,
-      p.costFirst?.[0] ?? null,
-      p.costFirst?.[1] ?? null,
-      p.transitFirst?.[0] ?? null,
-      p.transitFirst?.[1] ?? null,
-      JSON.stringify(p.transit),
-      JSON.stringify(p.skipped),
-    );
+  if (p.costFirst === null && p.pairs.length === 0 && p.transit.length === 0 && p.skipped.length === 0 && p.transitFirst === null) {
+    w.dropPairs.run(code, p.assetId);
+    w.dropAsset.run(code, p.assetId);
+    return;
+  }
+  const asset = [
+    code,
+    p.assetId,
+    p.costFirst?.[0] ?? null,
+    p.costFirst?.[1] ?? null,
+    p.transitFirst?.[0] ?? null,
+    p.transitFirst?.[1] ?? null,
+    JSON.stringify(p.transit),
+    JSON.stringify(p.skipped),
+  ];
+  const keptAsset = w.keptAsset.get(code, p.assetId) as unknown[] | undefined;
+  if (!keptAsset || !sameValues(keptAsset, asset)) w.asset.run(...asset);
+  const keptPairs = new Map((w.keptPairs.all(code, p.assetId) as unknown[][]).map((v) => [v[2] as number, v]));
   for (const pair of p.pairs) {
     const b = pair.basis;
     const h = pair.held;
-    w.pair.run(
+    const values = [
       code,
       p.assetId,
       pair.accountId,
@@ -264,8 +293,12 @@ function writeAsset(db: Db, scope: PositionScope, p: AssetPositions): void {
       h?.lastAt ?? null,
       h?.first[0] ?? null,
       h?.first[1] ?? null,
-    );
+    ];
+    const kept = keptPairs.get(pair.accountId);
+    keptPairs.delete(pair.accountId);
+    if (!kept || !sameValues(kept, values)) w.pair.run(...values);
   }
+  for (const accountId of keptPairs.keys()) w.dropPair.run(code, p.assetId, accountId);
 }
 
 /** Runs `work` in a write transaction of the connection, or in the caller's when one is open. */
