@@ -42,7 +42,15 @@ import {
   type NetWorthHistoryWindow,
   type OverviewData,
 } from './networth';
-import { performanceLookups, performanceOf, type PerformanceData, type PerformanceLookups } from './performance';
+import {
+  monthlyPerformanceOf,
+  performanceLookups,
+  performanceOf,
+  type MonthlyPerformance,
+  type PerformanceData,
+  type PerformanceInput,
+  type PerformanceLookups,
+} from './performance';
 import { Quotes } from './quotes';
 import { realEstateOverviewOfAccounts } from './realestate-overview';
 import type { SnapshotDay } from './snapshot-series';
@@ -211,11 +219,20 @@ export function homePortfolioReturn(read: HomeRead): PortfolioReturn {
 
 /** The broker accounts' performance. */
 export function homePerformance(read: HomeRead): PerformanceData {
-  return performanceOf({
+  return performanceOf(performanceInput(read));
+}
+
+/** What the home screen shows of the broker accounts' performance: their monthly returns. */
+export function homeMonthlyPerformance(read: HomeRead): MonthlyPerformance {
+  return monthlyPerformanceOf(performanceInput(read));
+}
+
+function performanceInput(read: HomeRead): PerformanceInput {
+  return {
     now: read.now,
     brokerIds: read.brokerIds,
     snapshots: read.brokerSnapshots,
     ledger: () => read.brokerLedger,
     ...read.lookups,
-  });
+  };
 }

@@ -49,27 +49,102 @@ function isPricedTrade(ledger: HoldingsAndFlows, k: number): boolean {
 }
 
 /**
+ * A walk of the portfolio accounts' live rows of a ledger read, positioned at
+ * a live row: it has taken those among the first `at` live rows, in order.
+ * Several figures walk the same rows from the first: one walk taken up to
+ * where each needs to start, and cloned there, gives each the states a walk
+ * of its own would reach, bit for bit.
+ */
+export class PortfolioWalk {
+  private readonly cursor = moveCursor();
+
+  constructor(
+    readonly ledger: Pick<HoldingsAndFlows, 'rows' | 'live'>,
+    readonly accounts: ReadonlySet<number>,
+    readonly walk: HoldingsWalk = new HoldingsWalk(),
+    private position = 0,
+  ) {}
+
+  /** How many live rows the walk has gone past. */
+  get at(): number {
+    return this.position;
+  }
+
+  /** Takes the portfolio accounts' rows among the live rows up to the `n`th (excluded). */
+  to(n: number): void {
+    if (n < this.position) throw new Error(`[twr-points.PortfolioWalk] asked for row ${n} after row ${this.position}`);
+    const { rows, live } = this.ledger;
+    for (; this.position < n; this.position++) {
+      const r = live[this.position];
+      if (this.accounts.has(rows.accountId[r])) this.walk.add(moveAt(rows, r, this.cursor));
+    }
+  }
+
+  /** The same walk, at the same row, going on on its own. */
+  clone(): PortfolioWalk {
+    return new PortfolioWalk(this.ledger, this.accounts, this.walk.clone(), this.position);
+  }
+
+  /** Whether it walks the same rows of the same accounts as a new walk over `ledger` and `accounts` would. */
+  walks(ledger: Pick<HoldingsAndFlows, 'rows' | 'live'>, accounts: ReadonlySet<number>): boolean {
+    return this.ledger.rows === ledger.rows && this.ledger.live === ledger.live && this.accounts === accounts;
+  }
+}
+
+/** The first live row of the ledger on or after the UTC day number `day` (the count of those before it). */
+export function firstLiveRowOfDay(ledger: Pick<HoldingsAndFlows, 'rows' | 'live'>, day: number): number {
+  const { rows, live } = ledger;
+  const at = day * DAY_MS;
+  let lo = 0;
+  let hi = live.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows.executedAt[live[mid]] < at) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * How many live rows `twrTimeline` over a series from `firstDate` goes past
+ * before it first looks at the positions: a walk positioned at or before it
+ * may start the timeline.
+ */
+export function timelineStart(ledger: HoldingsAndFlows, firstDate: string): number {
+  const day = dayNumber(firstDate);
+  const days = ledger.flowDay;
+  let lo = 0;
+  let hi = days.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (days[mid] < day) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < days.length ? ledger.liveBefore[lo] : ledger.live.length;
+}
+
+/**
  * The sub-period points of a series: one per series day (at 00:00 UTC of it),
  * plus one just before each purchase or sale that is priced differently from
  * the previous point. The first day's flows count from a value of 0 when
  * nothing was held before them; otherwise they are part of the first value.
- * Without such breaks the points are those of `twrPointsFor`.
+ * Without such breaks the points are those of `twrPointsFor`. `start`, a
+ * walk of the same rows and accounts positioned at most at `timelineStart`,
+ * saves walking the rows before it again (the timeline takes it on).
  */
 export function twrTimeline(
   series: readonly SeriesPoint[],
   ledger: HoldingsAndFlows,
   portfolioAccounts: ReadonlySet<number>,
   unitPrice: UnitPrice,
+  start: PortfolioWalk = new PortfolioWalk(ledger, portfolioAccounts),
 ): TwrTimeline {
-  const { rows, live, flows, liveBefore, flowDay: days } = ledger;
+  if (!start.walks(ledger, portfolioAccounts)) throw new Error('[twr-points.twrTimeline] the walk given walks other rows');
+  const { rows, flows, liveBefore, flowDay: days } = ledger;
   const points: TwrPoint[] = [];
   const seriesAt: number[] = [];
-  const walk = new HoldingsWalk();
-  const cursor = moveCursor();
-  let walked = 0;
-  const walkTo = (n: number) => {
-    for (; walked < n; walked++) if (portfolioAccounts.has(rows.accountId[live[walked]])) walk.add(moveAt(rows, live[walked], cursor));
-  };
+  const { walk } = start;
+  const walkTo = (n: number) => start.to(n);
 
   let next = 0;
   for (let i = 0; i < series.length; i++) {
@@ -146,38 +221,47 @@ export function timelinePriceAsks(series: readonly SeriesPoint[], ledger: Holdin
  * nothing: something was held when the day began, and after its last row
  * nothing is held and nothing is in transit. They are points of
  * value 0 of the series (the snapshot job writes no row for an empty day).
- * `walk` (a new one unless given) takes every live row of those accounts.
+ * `start` (a new walk unless given: of the same rows and accounts, positioned
+ * at most at the first row after `from`'s day) takes every later live row of
+ * those accounts.
  */
 export function emptyDays(
   ledger: HoldingsAndFlows,
   portfolioAccounts: ReadonlySet<number>,
   from: string,
   until: string,
-  walk = new HoldingsWalk(),
+  start: PortfolioWalk = new PortfolioWalk(ledger, portfolioAccounts),
 ): string[] {
+  if (!start.walks(ledger, portfolioAccounts)) throw new Error('[twr-points.emptyDays] the walk given walks other rows');
+  // Days up to `from` are never among them: the walk may have gone past their rows already.
+  if (start.at > firstLiveRowOfDay(ledger, dayNumber(from) + 1)) throw new Error('[twr-points.emptyDays] the walk given starts too late');
   const out: string[] = [];
   const { live, rows } = ledger;
+  const { walk } = start;
   const cursor = moveCursor();
-  let dayNumber: number | null = null;
+  let openDay: number | null = null;
   let sold = false;
   let heldBefore = false;
   const close = () => {
-    if (dayNumber === null || !sold || !heldBefore) return;
-    const day = dateAt(dayNumber * DAY_MS).toISOString().slice(0, 10);
-    if (day > from && day <= until && walk.isEmpty((dayNumber + 1) * DAY_MS - 1)) out.push(day);
+    if (openDay === null || !sold || !heldBefore) return;
+    const day = dateAt(openDay * DAY_MS).toISOString().slice(0, 10);
+    if (day > from && day <= until && walk.isEmpty((openDay + 1) * DAY_MS - 1)) out.push(day);
   };
-  for (let k = 0; k < live.length; k++) {
+  for (let k = start.at; k < live.length; k = start.at) {
     const r = live[k];
-    if (!portfolioAccounts.has(rows.accountId[r])) continue;
+    if (!portfolioAccounts.has(rows.accountId[r])) {
+      start.to(k + 1);
+      continue;
+    }
     const row = moveAt(rows, r, cursor);
     const rowDay = Math.floor(row.executedAt / DAY_MS);
-    if (rowDay !== dayNumber) {
+    if (rowDay !== openDay) {
       close();
-      dayNumber = rowDay;
+      openDay = rowDay;
       sold = false;
       heldBefore = !walk.isEmpty(rowDay * DAY_MS);
     }
-    walk.add(row);
+    start.to(k + 1);
     if (row.type === 'sell' || (row.type === 'transfer' && (row.quantity ?? 0) < 0)) sold = true;
   }
   close();
