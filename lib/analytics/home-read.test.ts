@@ -8,6 +8,8 @@ import { holdingsSnapshots } from '@/lib/db/schema';
 import { homeBreakdown, homeHistory, homeMonthlyPerformance, homeOverview, homePerformance, homePortfolioReturn, readHomeScreen } from './home-read';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from './networth';
 import { loadPerformanceData } from './performance';
+import { Quotes } from './quotes';
+import { PortfolioWalk, timelineStart, twrTimeline, twrTimelineOfTail } from './twr-points';
 
 // A small generated ledger with prices, a year of daily snapshots, a property and a business holding.
 const NOW = new Date(Date.UTC(2026, 11, 31, 22, 0, 0));
@@ -212,5 +214,28 @@ describe('the home screen\'s monthly returns', () => {
     const whole = homePerformance(read);
     expect(whole.monthlyReturns.length).toBeGreaterThan(6);
     expect(exactText(homeMonthlyPerformance(read))).toBe(exactText({ monthlyReturns: whole.monthlyReturns, hasData: whole.hasData }));
+  });
+});
+
+describe('the timeline of a tail of the series', () => {
+  it('equals the tail\'s own timeline, bit for bit, from a walk cloned where it starts', () => {
+    const read = readHomeScreen(t.db, NOW);
+    const series = read.allSnapshots.map((s) => ({ date: s.date, value: s.value }));
+    const accounts = new Set(read.accounts.map((a) => a.id));
+    const quotes = new Quotes(t.db);
+    const unitPrice = (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null;
+    const whole = twrTimeline(series, read.ledger, accounts, unitPrice);
+    const walk = new PortfolioWalk(read.ledger, accounts);
+    const froms = [0, 1, 2, 30, 180, series.length - 2];
+    let broken = 0;
+    for (const from of froms) {
+      walk.to(timelineStart(read.ledger, series[from].date));
+      const tail = twrTimelineOfTail(whole, series, from, read.ledger, accounts, unitPrice, walk.clone());
+      const alone = twrTimeline(series.slice(from), read.ledger, accounts, unitPrice);
+      expect(tail).toEqual(alone);
+      broken += alone.points.length - alone.seriesAt.length;
+    }
+    // Trades priced apart from the close break the days up: the points between the series days were checked too.
+    expect(broken).toBeGreaterThan(0);
   });
 });

@@ -214,6 +214,7 @@ export function homePortfolioReturn(read: HomeRead): PortfolioReturn {
     ledger: read.ledger,
     series: read.allSnapshots,
     quotes: read.lookups.quotes,
+    unitPrices: read.lookups.unitPrices,
   });
 }
 

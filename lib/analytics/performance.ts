@@ -11,10 +11,10 @@ import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import { isoDate } from '@/lib/prices/store';
 import type { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { holdingsValuationOfRows, holdingsValuationOfWalk } from './networth';
-import { Quotes, unitPriceLookup } from './quotes';
+import { Quotes, requestUnitPrices, type UnitPriceLookups } from './quotes';
 import type { SnapshotDay } from './snapshot-series';
 import { keptSnapshotSeries } from './snapshot-totals';
-import { emptyDays, firstLiveRowOfDay, PortfolioWalk, timelineStart, timelinePriceAsks, twrTimeline } from './twr-points';
+import { emptyDays, expectedPriceLookups, firstLiveRowOfDay, PortfolioWalk, timelineStart, timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcTWR, growthIndex, maxDrawdown, monthlyReturns, mwrOfOrdered, type MonthlyReturn, type TwrPoint } from './returns';
 import { liveListOf, readHoldingsAndFlows, type HoldingsAndFlows, type MoveList } from './ledger-read';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -88,7 +88,7 @@ export interface PerformanceLookups {
   valuationOfWalk(walk: HoldingsWalk, asOf: Date): { totalEur: number; missingRate: number };
   valuationOfRows(rows: MoveList, asOf: Date): { totalEur: number; missingRate: number };
   /** A unit's euro price at a day's close, for about `expectedLookups` asks from `fromDay` on (`likely` among them). */
-  unitPrices(fromDay: string, expectedLookups: number, likely: Iterable<readonly [number, string]>): (assetId: number, day: string) => number | null;
+  unitPrices: UnitPriceLookups;
   /** The days among `seriesDays` on which a stored close of an asset in that day's snapshot is not above 0. */
   invalidCloseDays(firstDate: string, lastDate: string, seriesDays: ReadonlySet<string>): string[];
 }
@@ -109,7 +109,7 @@ export function performanceLookups(db: Db, quotes: Quotes): PerformanceLookups {
     quotes,
     valuationOfWalk: (walk, asOf) => holdingsValuationOfWalk(db, walk, asOf),
     valuationOfRows: (rows, asOf) => holdingsValuationOfRows(db, rows, asOf),
-    unitPrices: (fromDay, expectedLookups, likely) => unitPriceLookup(db, fromDay, expectedLookups, likely, quotes),
+    unitPrices: requestUnitPrices(db, quotes),
     invalidCloseDays: (firstDate, lastDate, seriesDays) => invalidCloseDays(db, firstDate, lastDate, seriesDays),
   };
 }
@@ -309,8 +309,6 @@ function growthSeriesOf(input: PerformanceInput): GrowthSeries | { empty: Perfor
   }
 
   const lastDate = series[series.length - 1].date;
-  const { rows } = ledger;
-  const flowType = (k: number) => rows.types[rows.typeCode[ledger.flows[k]]];
   // Flows come in time order: those up to the last series day are a prefix.
   const lastDay = dayStart(lastDate) / DAY_MS;
   let cut = ledger.flows.length;
@@ -323,26 +321,9 @@ function growthSeriesOf(input: PerformanceInput): GrowthSeries | { empty: Perfor
     flowDay: ledger.flowDay.subarray(0, cut),
   };
 
-  // At most one price lookup per purchase or sale inside the series, and at most one per traded asset and series day
-  // (each is asked once).
-  const firstDay = dayStart(firstDate) / DAY_MS;
-  let trades = 0;
-  const tradedAssets = new Set<number | null>();
-  for (let k = 0; k < cut; k++) {
-    const type = flowType(k);
-    if (ledger.flowDay[k] > firstDay && (type === 'buy' || type === 'sell')) {
-      trades++;
-      const asset = rows.assetId[ledger.flows[k]];
-      tradedAssets.add(asset !== asset ? null : asset);
-    }
-  }
-  const timeline = twrTimeline(
-    series,
-    cutLedger,
-    brokers,
-    input.unitPrices(firstDate, Math.min(trades, tradedAssets.size * series.length), timelinePriceAsks(series, cutLedger)),
-    timelineWalk,
-  );
+  // The closes the timeline will likely ask, listed only when they are to be read one by one.
+  const asks = { [Symbol.iterator]: () => timelinePriceAsks(series, cutLedger)[Symbol.iterator]() };
+  const timeline = twrTimeline(series, cutLedger, brokers, input.unitPrices(firstDate, expectedPriceLookups(series, cutLedger), asks), timelineWalk);
   const points = timeline.points;
   const allIndex = growthIndex(points);
   const index = timeline.seriesAt.map((at) => allIndex[at]);

@@ -111,8 +111,12 @@ export function firstLiveRowOfDay(ledger: Pick<HoldingsAndFlows, 'rows' | 'live'
  * may start the timeline.
  */
 export function timelineStart(ledger: HoldingsAndFlows, firstDate: string): number {
-  const day = dayNumber(firstDate);
-  const days = ledger.flowDay;
+  const k = firstFlowOfDay(ledger.flowDay, dayNumber(firstDate));
+  return k < ledger.flowDay.length ? ledger.liveBefore[k] : ledger.live.length;
+}
+
+/** The first flow on or after the UTC day number `day` (flow days never decrease). */
+function firstFlowOfDay(days: Float64Array, day: number): number {
   let lo = 0;
   let hi = days.length;
   while (lo < hi) {
@@ -120,7 +124,7 @@ export function timelineStart(ledger: HoldingsAndFlows, firstDate: string): numb
     if (days[mid] < day) lo = mid + 1;
     else hi = mid;
   }
-  return lo < days.length ? ledger.liveBefore[lo] : ledger.live.length;
+  return lo;
 }
 
 /**
@@ -154,7 +158,7 @@ export function twrTimeline(
     let counting = i > 0;
     if (i === 0) {
       // Flows before the first day are history; those of the first day count only from an empty portfolio.
-      while (next < flows.length && days[next] < day) next++;
+      next = firstFlowOfDay(days, day);
       if (next < flows.length && days[next] === day) {
         walkTo(liveBefore[next]);
         if (walk.isEmpty(rows.executedAt[flows[next]])) {
@@ -191,6 +195,56 @@ export function twrTimeline(
     points.push({ date: dateAt(day * DAY_MS), value: series[i].value, cashFlow: counting ? cashFlow : 0 });
   }
   return { points, seriesAt };
+}
+
+/**
+ * The timeline of the tail of `series` from its point `from`, out of the
+ * whole series' `timeline`: each day after the first is broken up and
+ * measured from the day before it alone, so the tail's points after its
+ * first day are the whole's; those of its first day are its own. `start` as
+ * for `twrTimeline` over the tail.
+ */
+export function twrTimelineOfTail(
+  timeline: TwrTimeline,
+  series: readonly SeriesPoint[],
+  from: number,
+  ledger: HoldingsAndFlows,
+  portfolioAccounts: ReadonlySet<number>,
+  unitPrice: UnitPrice,
+  start?: PortfolioWalk,
+): TwrTimeline {
+  if (from === 0) return timeline;
+  // The first day alone: a timeline of one point takes the flows of its day only.
+  const head = twrTimeline(series.slice(from, from + 1), ledger, portfolioAccounts, unitPrice, start);
+  const rest = timeline.seriesAt[from] + 1;
+  const shift = head.points.length - rest;
+  return {
+    points: head.points.concat(timeline.points.slice(rest)),
+    seriesAt: [head.seriesAt[0], ...timeline.seriesAt.slice(from + 1).map((at) => at + shift)],
+  };
+}
+
+/**
+ * At most how many closes `twrTimeline` asks over a series: one per purchase
+ * or sale after its first day up to its last, and at most one per traded
+ * asset and series day (each is asked once).
+ */
+export function expectedPriceLookups(series: readonly SeriesPoint[], ledger: HoldingsAndFlows): number {
+  if (series.length === 0) return 0;
+  const { rows, flows, flowDay } = ledger;
+  const lastDay = dayNumber(series[series.length - 1].date);
+  let trades = 0;
+  const tradedAssets = new Set<number | null>();
+  for (let k = firstFlowOfDay(flowDay, dayNumber(series[0].date) + 1); k < flows.length && flowDay[k] <= lastDay; k++) {
+    const r = flows[k];
+    const type = rows.types[rows.typeCode[r]];
+    if (type === 'buy' || type === 'sell') {
+      trades++;
+      const asset = rows.assetId[r];
+      tradedAssets.add(asset !== asset ? null : asset);
+    }
+  }
+  return Math.min(trades, tradedAssets.size * series.length);
 }
 
 /**
