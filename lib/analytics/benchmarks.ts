@@ -11,11 +11,12 @@ import { priceHistory, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
+import type { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { readHoldingsAndFlows, type HoldingsAndFlows, type PortfolioFlow } from './ledger-read';
 import { Quotes, requestUnitPrices, type UnitPriceLookups } from './quotes';
 import type { SnapshotDay } from './snapshot-series';
 import { keptSnapshotSeries } from './snapshot-totals';
-import { expectedPriceLookups, PortfolioWalk, timelinePriceAsks, timelineStart, twrTimeline, twrTimelineOfTail } from './twr-points';
+import { everyLiveRowOf, expectedPriceLookups, PortfolioWalk, timelinePriceAsks, timelineStart, twrTimeline, twrTimelineOfTail } from './twr-points';
 import { calcTWR, type TwrPoint } from './returns';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -218,6 +219,8 @@ export interface PortfolioReturnInput {
   quotes: Quotes | null;
   /** A unit's euro price at a day's close, for about `expectedLookups` asks from `fromDay` on; `quotes` asked one by one without it. */
   unitPrices?: UnitPriceLookups;
+  /** A walk of its own that has taken the first `count` live rows of `ledger`, every account's (a new walk without it). */
+  walkAt?(count: number): HoldingsWalk;
 }
 
 /** The time-weighted return of the accounts per window. */
@@ -240,8 +243,10 @@ export function portfolioReturnOf(input: PortfolioReturnInput): PortfolioReturn 
       ? input.unitPrices(longest[0].date, expectedPriceLookups(longest, ledger), asks)
       : (quotes.prefetch(asks), (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null);
     // One walk of the accounts' rows, cloned where each window's timeline starts (the longest first).
-    const walk = new PortfolioWalk(ledger, accounts);
-    walk.to(timelineStart(ledger, longest[0].date));
+    const startAt = timelineStart(ledger, longest[0].date);
+    const walk =
+      input.walkAt && everyLiveRowOf(ledger, accounts) ? new PortfolioWalk(ledger, accounts, input.walkAt(startAt), startAt) : new PortfolioWalk(ledger, accounts);
+    walk.to(startAt);
     const whole = twrTimeline(longest, ledger, accounts, unitPrice, walk.clone());
     for (const w of measured) {
       const from = longest.length - w.series.length;

@@ -8,7 +8,10 @@ import { holdingsSnapshots } from '@/lib/db/schema';
 import { homeBreakdown, homeHistory, homeMonthlyPerformance, homeOverview, homePerformance, homePortfolioReturn, readHomeScreen } from './home-read';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from './networth';
 import { loadPerformanceData } from './performance';
+import { LedgerWalks } from './ledger-walks';
 import { Quotes } from './quotes';
+import { HoldingsWalk } from '@/lib/db/queries/holdings';
+import { moveAt, moveCursor } from './ledger-read';
 import { PortfolioWalk, timelineStart, twrTimeline, twrTimelineOfTail } from './twr-points';
 
 // A small generated ledger with prices, a year of daily snapshots, a property and a business holding.
@@ -237,5 +240,27 @@ describe('the timeline of a tail of the series', () => {
     }
     // Trades priced apart from the close break the days up: the points between the series days were checked too.
     expect(broken).toBeGreaterThan(0);
+  });
+});
+
+describe('one walk of the ledger for the figures of a request', () => {
+  it.each([
+    ['ahead, in order', [0, 1, 250, 999, 1000, 2500, -1]],
+    ['behind the front, between kept states and on them', [-1, 0, 1500, 300, 999, 1000, 1001, 2, -1]],
+  ])('gives at each count the walk of the first rows alone, bit for bit: %s', (_, counts) => {
+    const { ledger } = readHomeScreen(t.db, NOW);
+    const walks = new LedgerWalks(ledger, 500);
+    const stateOf = (walk: HoldingsWalk) => ({ positions: walk.positions().map((p) => ({ ...p })), transit: walk.inTransit(NOW.getTime()) });
+    for (const c of counts) {
+      const count = c < 0 ? ledger.live.length : c;
+      const alone = new HoldingsWalk();
+      const cursor = moveCursor();
+      for (let k = 0; k < count; k++) alone.add(moveAt(ledger.rows, ledger.live[k], cursor));
+      const walk = walks.walkAt(count);
+      expect(stateOf(walk)).toEqual(stateOf(alone));
+      // Each is its own: a row added to it changes no other walk given out.
+      walk.add({ accountId: 1, assetId: 1, type: 'buy', quantity: 1, executedAt: NOW.getTime() });
+    }
+    expect(ledger.live.length).toBeGreaterThan(2500);
   });
 });

@@ -16,6 +16,7 @@
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
+import type { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import type { Account, Asset } from '@/lib/db/schema';
 import { portfolioReturnOf, type PortfolioReturn } from './benchmarks';
@@ -51,6 +52,7 @@ import {
   type PerformanceInput,
   type PerformanceLookups,
 } from './performance';
+import { LedgerWalks } from './ledger-walks';
 import { Quotes } from './quotes';
 import { realEstateOverviewOfAccounts } from './realestate-overview';
 import type { SnapshotDay } from './snapshot-series';
@@ -66,6 +68,8 @@ export interface HomeLookups extends PerformanceLookups {
   openCostByAsset(): ReadonlyMap<number, number>;
   /** The asset's last closes up to the day, oldest first. */
   sparkline(assetId: number, day: string): { date: string; close: number }[];
+  /** A walk of its own that has taken the first `count` of the ledger's live rows, every account's: one walk for every figure. */
+  walkAt(count: number): HoldingsWalk;
 }
 
 /** What today's net worth is computed from, demo data included: the home screen's read without the snapshots. */
@@ -126,6 +130,7 @@ export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
     const valueRows = new Map<number, AccountValueRow[]>();
     for (const a of accounts) if (KEPT_TYPES.includes(a.type)) valueRows.set(a.id, readAccountValueRows(db, a.id, true, nowMs));
     const quotes = new Quotes(db);
+    const walks = new LedgerWalks(ledger);
     return {
       now,
       accounts,
@@ -139,6 +144,7 @@ export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
         ...performanceLookups(db, quotes),
         openCostByAsset: () => openCostByAsset(db, now, true),
         sparkline: (assetId, day) => sparklineOf(db, assetId, day),
+        walkAt: (count) => walks.walkAt(count),
       },
     };
   });
@@ -174,6 +180,7 @@ export function homeOverview(read: NetWorthRead): OverviewData {
     assets: () => read.assets,
     openCostByAsset: () => read.lookups.openCostByAsset(),
     sparkline: (assetId, day) => read.lookups.sparkline(assetId, day),
+    walkAt: (count) => read.lookups.walkAt(count),
     recentTransactions: () => read.recentTransactions,
     assetIncome: () => assetIncomeOfFlows(read.brokerLedger, nowMs),
   });
@@ -215,6 +222,7 @@ export function homePortfolioReturn(read: HomeRead): PortfolioReturn {
     series: read.allSnapshots,
     quotes: read.lookups.quotes,
     unitPrices: read.lookups.unitPrices,
+    walkAt: read.lookups.walkAt,
   });
 }
 

@@ -14,7 +14,7 @@ import { holdingsValuationOfRows, holdingsValuationOfWalk } from './networth';
 import { Quotes, requestUnitPrices, type UnitPriceLookups } from './quotes';
 import type { SnapshotDay } from './snapshot-series';
 import { keptSnapshotSeries } from './snapshot-totals';
-import { emptyDays, expectedPriceLookups, firstLiveRowOfDay, PortfolioWalk, timelineStart, timelinePriceAsks, twrTimeline } from './twr-points';
+import { emptyDays, everyLiveRowOf, expectedPriceLookups, firstLiveRowOfDay, PortfolioWalk, timelineStart, timelinePriceAsks, twrTimeline } from './twr-points';
 import { calcTWR, growthIndex, maxDrawdown, monthlyReturns, mwrOfOrdered, type MonthlyReturn, type TwrPoint } from './returns';
 import { liveListOf, readHoldingsAndFlows, type HoldingsAndFlows, type MoveList } from './ledger-read';
 import { DAY_MS } from '@/lib/utils/dates';
@@ -101,6 +101,8 @@ export interface PerformanceInput extends PerformanceLookups {
   snapshots: readonly SnapshotDay[];
   /** The ledger's live unit rows up to now and the broker accounts' flows (asked once there are snapshots). */
   ledger(): HoldingsAndFlows;
+  /** A walk of its own that has taken the first `count` live rows of `ledger()`, every account's (a new walk without it). */
+  walkAt?(count: number): HoldingsWalk;
 }
 
 /** The performance lookups on the database, with `quotes` for the closes and rates. */
@@ -137,12 +139,6 @@ export function mwrFlowColumns(ledger: HoldingsAndFlows, count: number, finalAt:
     }
   }
   return { instants, amounts };
-}
-
-function everyLiveRowOf(ledger: HoldingsAndFlows, accounts: ReadonlySet<number>): boolean {
-  const { accountId } = ledger.rows;
-  for (let k = 0; k < ledger.live.length; k++) if (!accounts.has(accountId[ledger.live[k]])) return false;
-  return true;
 }
 
 /**
@@ -280,8 +276,11 @@ function growthSeriesOf(input: PerformanceInput): GrowthSeries | { empty: Perfor
   // One walk of the portfolio's rows: taken to where the growth index's timeline starts (the first series day is the
   // first complete snapshot's), cloned there for it, then on through the empty days to every row.
   const firstDate = complete[0].date;
-  const walk = new PortfolioWalk(ledger, brokers);
-  walk.to(Math.min(timelineStart(ledger, firstDate), firstLiveRowOfDay(ledger, dayStart(firstDate) / DAY_MS + 1)));
+  const onlyBrokers = everyLiveRowOf(ledger, brokers);
+  const startAt = Math.min(timelineStart(ledger, firstDate), firstLiveRowOfDay(ledger, dayStart(firstDate) / DAY_MS + 1));
+  // Where every live row is the portfolio's, a walk of every account's rows is one of the portfolio's.
+  const walk = onlyBrokers && input.walkAt ? new PortfolioWalk(ledger, brokers, input.walkAt(startAt), startAt) : new PortfolioWalk(ledger, brokers);
+  walk.to(startAt);
   const timelineWalk = walk.clone();
 
   // A day on which a sale left nothing held is a point of value 0 (the snapshot job writes no row then).
@@ -297,7 +296,7 @@ function growthSeriesOf(input: PerformanceInput): GrowthSeries | { empty: Perfor
     try {
       // The consolidated market value of the positions held now (no cost basis needed).
       // When every live row is the portfolio's, the walk of the empty days has taken them all already.
-      const { totalEur: value, missingRate } = everyLiveRowOf(ledger, brokers)
+      const { totalEur: value, missingRate } = onlyBrokers
         ? input.valuationOfWalk(walk.walk, now)
         : input.valuationOfRows(liveListOf(ledger), now);
       // Without a euro rate for some holding today's value is partial: left out like a partial snapshot day.

@@ -91,6 +91,13 @@ export class PortfolioWalk {
   }
 }
 
+/** Whether every live row of the ledger is one of the accounts'. */
+export function everyLiveRowOf(ledger: Pick<HoldingsAndFlows, 'rows' | 'live'>, accounts: ReadonlySet<number>): boolean {
+  const { accountId } = ledger.rows;
+  for (let k = 0; k < ledger.live.length; k++) if (!accounts.has(accountId[ledger.live[k]])) return false;
+  return true;
+}
+
 /** The first live row of the ledger on or after the UTC day number `day` (the count of those before it). */
 export function firstLiveRowOfDay(ledger: Pick<HoldingsAndFlows, 'rows' | 'live'>, day: number): number {
   const { rows, live } = ledger;
