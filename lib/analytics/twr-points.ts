@@ -266,7 +266,8 @@ export function timelinePriceAsks(series: readonly SeriesPoint[], ledger: Holdin
   const days = ledger.flowDay;
   const seriesDays = series.map((s) => dayNumber(s.date));
   let i = 0;
-  for (let k = 0; k < days.length; k++) {
+  // The flows up to the first day ask nothing.
+  for (let k = firstFlowOfDay(days, seriesDays[0] + 1); k < days.length; k++) {
     while (i < series.length && seriesDays[i] < days[k]) i++;
     if (i === series.length) break;
     if (i === 0) continue;
