@@ -256,6 +256,7 @@ describe('one walk of the ledger for the figures of a request', () => {
       const alone = new HoldingsWalk();
       const cursor = moveCursor();
       for (let k = 0; k < count; k++) alone.add(moveAt(ledger.rows, ledger.live[k], cursor));
+      expect(walks.readAt(count, stateOf)).toEqual(stateOf(alone));
       const walk = walks.walkAt(count);
       expect(stateOf(walk)).toEqual(stateOf(alone));
       // Each is its own: a row added to it changes no other walk given out.

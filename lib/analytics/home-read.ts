@@ -70,6 +70,8 @@ export interface HomeLookups extends PerformanceLookups {
   sparkline(assetId: number, day: string): { date: string; close: number }[];
   /** A walk of its own that has taken the first `count` of the ledger's live rows, every account's: one walk for every figure. */
   walkAt(count: number): HoldingsWalk;
+  /** What `read` makes of such a walk, without adding to it. */
+  readWalkAt<T>(count: number, read: (walk: HoldingsWalk) => T): T;
 }
 
 /** What today's net worth is computed from, demo data included: the home screen's read without the snapshots. */
@@ -145,6 +147,7 @@ export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
         openCostByAsset: () => openCostByAsset(db, now, true),
         sparkline: (assetId, day) => sparklineOf(db, assetId, day),
         walkAt: (count) => walks.walkAt(count),
+        readWalkAt: (count, read) => walks.readAt(count, read),
       },
     };
   });
@@ -180,7 +183,7 @@ export function homeOverview(read: NetWorthRead): OverviewData {
     assets: () => read.assets,
     openCostByAsset: () => read.lookups.openCostByAsset(),
     sparkline: (assetId, day) => read.lookups.sparkline(assetId, day),
-    walkAt: (count) => read.lookups.walkAt(count),
+    readWalkAt: (count, walkRead) => read.lookups.readWalkAt(count, walkRead),
     recentTransactions: () => read.recentTransactions,
     assetIncome: () => assetIncomeOfFlows(read.brokerLedger, nowMs),
   });

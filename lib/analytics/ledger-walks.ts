@@ -26,6 +26,15 @@ export class LedgerWalks {
 
   /** A walk of its own that has taken the first `count` live rows, every account's, in order. */
   walkAt(count: number): HoldingsWalk {
+    return this.readAt(count, (walk, own) => (own ? walk : walk.clone()));
+  }
+
+  /**
+   * What `read` makes of a walk that has taken the first `count` live rows:
+   * the walk is its own only when `own` is true; otherwise `read` must not
+   * add to it nor keep it (it saves a copy of the positions).
+   */
+  readAt<T>(count: number, read: (walk: HoldingsWalk, own: boolean) => T): T {
     if (!(count >= 0 && count <= this.ledger.live.length)) throw new Error(`[ledger-walks] no live row ${count}`);
     if (count >= this.position) {
       while (this.position < count) {
@@ -34,13 +43,13 @@ export class LedgerWalks {
         this.position = stop;
         if (stop === this.kept[this.kept.length - 1].at + this.checkpointRows) this.kept.push({ at: stop, walk: this.walk.clone() });
       }
-      return this.walk.clone();
+      return read(this.walk, false);
     }
     let k = this.kept.length - 1;
     while (this.kept[k].at > count) k--;
     const walk = this.kept[k].walk.clone();
     this.take(walk, this.kept[k].at, count);
-    return walk;
+    return read(walk, true);
   }
 
   private take(walk: HoldingsWalk, from: number, to: number): void {

@@ -243,13 +243,12 @@ function mergePositions(positions: readonly HoldingRow[], transit: readonly Tran
  * The ledger's holdings per account and asset, merged per asset, as of each
  * instant: rows executed at or before it count. One walk over the rows.
  */
-function mergedHoldingsAt(list: MoveList, instants: readonly number[], walkAt?: (count: number) => HoldingsWalk): Map<number, MergedHolding[]> {
+function mergedHoldingsAt(list: MoveList, instants: readonly number[], readWalkAt?: OverviewInput['readWalkAt']): Map<number, MergedHolding[]> {
   const order = [...new Set(instants)].sort((a, b) => a - b);
   const out = new Map<number, MergedHolding[]>();
-  if (walkAt) {
+  if (readWalkAt) {
     for (const instant of order) {
-      const walk = walkAt(rowsUpTo(list, instant));
-      out.set(instant, mergePositions(walk.positions(), walk.inTransit(instant)));
+      out.set(instant, readWalkAt(rowsUpTo(list, instant), (walk) => mergePositions(walk.positions(), walk.inTransit(instant))));
     }
     return out;
   }
@@ -392,8 +391,8 @@ export interface OverviewInput {
   recentTransactions(): RecentLedgerRow[];
   /** Dividends and interest of the held assets up to `asOf`. */
   assetIncome(): number;
-  /** A walk of its own that has taken the first `count` of `rows` (a new walk without it). */
-  walkAt?(count: number): HoldingsWalk;
+  /** What `read` makes of a walk that has taken the first `count` of `rows`, without adding to it (a new walk without it). */
+  readWalkAt?<T>(count: number, read: (walk: HoldingsWalk) => T): T;
 }
 
 export function loadOverview(db: Db, options: LoadOverviewOptions = {}): OverviewData {
@@ -480,7 +479,7 @@ export function overviewOf(input: OverviewInput): OverviewData {
   const asOfMs = asOf.getTime();
   const moves = rows.rows;
   const starts = periodStarts(asOf);
-  const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1], input.walkAt);
+  const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1], input.readWalkAt);
   const held = holdingsAt.get(asOfMs) as MergedHolding[];
   if (held.length === 0) {
     return {
