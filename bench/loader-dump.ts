@@ -74,6 +74,7 @@ async function main(): Promise<void> {
     const { computeDrift } = await import('@/lib/analytics/rebalance');
     const { loadAssistantContext } = await import('@/lib/ai/assistant-context');
     const { loadDashboardData } = await import('@/screens/dashboard/dashboard-data');
+    const { homeMonthlyPerformance, readHomeScreen } = await import('@/lib/analytics/home-read');
     const { listAccounts } = await import('@/lib/db/queries/accounts');
 
     const asOf = new Date(FIXED_MS);
@@ -105,6 +106,8 @@ async function main(): Promise<void> {
       ['assistant context', (d) => loadAssistantContext(d, asOf)],
       ...assetIds.map((id): [string, (db: Db) => unknown] => [`asset page ${id}`, (d) => loadAssetPage(d, id, { now: asOf })]),
       ['dashboard (one request)', (d) => loadDashboardData(d)],
+      // What the home screen shows of the performance: equal to the hasData and monthlyReturns of "performance".
+      ['home monthly performance', (d) => homeMonthlyPerformance(readHomeScreen(d))],
     ];
     const result: Record<string, unknown> = {};
     for (const [name, load] of loaders) result[name] = load(db);

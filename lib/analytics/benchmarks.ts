@@ -11,11 +11,12 @@ import { priceHistory, type Asset } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { loadHicpItaly } from './inflation';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
+import type { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { readHoldingsAndFlows, type HoldingsAndFlows, type PortfolioFlow } from './ledger-read';
-import { Quotes } from './quotes';
+import { Quotes, requestUnitPrices, type UnitPriceLookups } from './quotes';
 import type { SnapshotDay } from './snapshot-series';
 import { keptSnapshotSeries } from './snapshot-totals';
-import { timelinePriceAsks, twrTimeline } from './twr-points';
+import { everyLiveRowOf, expectedPriceLookups, PortfolioWalk, timelinePriceAsks, timelineStart, twrTimeline, twrTimelineOfTail } from './twr-points';
 import { calcTWR, type TwrPoint } from './returns';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -195,15 +196,17 @@ export { snapshotSeries, snapshotSeriesOfSets, type SnapshotDay } from './snapsh
 export function loadPortfolioReturn(db: Db, accountIds: readonly number[]): PortfolioReturn {
   const now = new Date();
   if (accountIds.length === 0) return portfolioReturnOf({ now, accountIds, ledger: null, series: [], quotes: null });
-  return inOneSnapshot(db, () =>
-    portfolioReturnOf({
+  return inOneSnapshot(db, () => {
+    const quotes = new Quotes(db);
+    return portfolioReturnOf({
       now,
       accountIds,
       ledger: readHoldingsAndFlows(db, accountIds, now.getTime(), true),
       series: keptSnapshotSeries(db, accountIds),
-      quotes: new Quotes(db),
-    }),
-  );
+      quotes,
+      unitPrices: requestUnitPrices(db, quotes),
+    });
+  });
 }
 
 /** What the portfolio return is computed from: the accounts' flows and unit rows up to now, their snapshot series. */
@@ -214,6 +217,10 @@ export interface PortfolioReturnInput {
   ledger: HoldingsAndFlows | null;
   series: readonly SnapshotDay[];
   quotes: Quotes | null;
+  /** A unit's euro price at a day's close, for about `expectedLookups` asks from `fromDay` on; `quotes` asked one by one without it. */
+  unitPrices?: UnitPriceLookups;
+  /** A walk of its own that has taken the first `count` live rows of `ledger`, every account's (a new walk without it). */
+  walkAt?(count: number): HoldingsWalk;
 }
 
 /** The time-weighted return of the accounts per window. */
@@ -221,17 +228,39 @@ export function portfolioReturnOf(input: PortfolioReturnInput): PortfolioReturn 
   const { now, accountIds, ledger, series: all, quotes } = input;
   if (accountIds.length === 0 || !ledger || !quotes) return { periods: BENCHMARK_PERIODS.map((p) => ({ label: p.label, days: p.days, returnPct: null })) };
   const accounts = new Set(accountIds);
-  // Each period's series is a tail of the whole one: the whole one's asks hold every period's.
-  quotes.prefetch(timelinePriceAsks(all, ledger));
-  const unitPrice = (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null;
+  const windows = BENCHMARK_PERIODS.map((p) => {
+    const start = windowStartDay(p.days, now);
+    return { period: p, series: all.filter((s) => s.date >= start), twr: NaN };
+  });
+  const measured = windows.filter((w) => w.series.length >= 2 && w.series[0].value !== 0);
+  if (measured.length > 0) {
+    // Each window's series is a tail of the longest one's: its timeline is the longest one's after its own first day.
+    measured.sort((a, b) => b.series.length - a.series.length);
+    const longest = measured[0].series;
+    // The longest timeline's asks hold every window's.
+    const asks = { [Symbol.iterator]: () => timelinePriceAsks(longest, ledger)[Symbol.iterator]() };
+    const unitPrice = input.unitPrices
+      ? input.unitPrices(longest[0].date, expectedPriceLookups(longest, ledger), asks)
+      : (quotes.prefetch(asks), (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null);
+    // One walk of the accounts' rows, cloned where each window's timeline starts (the longest first).
+    const startAt = timelineStart(ledger, longest[0].date);
+    const walk =
+      input.walkAt && everyLiveRowOf(ledger, accounts) ? new PortfolioWalk(ledger, accounts, input.walkAt(startAt), startAt) : new PortfolioWalk(ledger, accounts);
+    walk.to(startAt);
+    const whole = twrTimeline(longest, ledger, accounts, unitPrice, walk.clone());
+    for (const w of measured) {
+      const from = longest.length - w.series.length;
+      if (from === 0) {
+        w.twr = calcTWR(whole.points);
+        continue;
+      }
+      walk.to(timelineStart(ledger, w.series[0].date));
+      w.twr = calcTWR(twrTimelineOfTail(whole, longest, from, ledger, accounts, unitPrice, walk.clone()).points);
+    }
+  }
   return {
-    periods: BENCHMARK_PERIODS.map((p) => {
-      const empty = { label: p.label, days: p.days, returnPct: null };
-      if (accountIds.length === 0) return empty;
-      const start = windowStartDay(p.days, now);
-      const series = all.filter((s) => s.date >= start);
-      if (series.length < 2 || series[0].value === 0) return empty;
-      const twr = calcTWR(twrTimeline(series, ledger, accounts, unitPrice).points);
+    periods: windows.map(({ period: p, series, twr }) => {
+      if (series.length < 2 || series[0].value === 0) return { label: p.label, days: p.days, returnPct: null };
       return { label: p.label, days: p.days, returnPct: Number.isFinite(twr) ? twr : null };
     }),
   };

@@ -1,11 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateLargeLedger, insertLargeLedger } from '@/bench/fixtures/large-ledger';
 import { addNetWorthData } from '@/bench/networth';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { loadPortfolioReturn, snapshotSeries, snapshotSeriesOfSets } from './benchmarks';
-import { homeBreakdown, homeHistory, homeOverview, homePerformance, homePortfolioReturn, readHomeScreen } from './home-read';
+import { seedAccount, seedAsset, seedPrice, seedTx } from '@/tests/helpers/analytics-seed';
+import { holdingsSnapshots } from '@/lib/db/schema';
+import { homeBreakdown, homeHistory, homeMonthlyPerformance, homeOverview, homePerformance, homePortfolioReturn, readHomeScreen } from './home-read';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from './networth';
 import { loadPerformanceData } from './performance';
+import { LedgerWalks } from './ledger-walks';
+import { Quotes } from './quotes';
+import { HoldingsWalk } from '@/lib/db/queries/holdings';
+import { moveAt, moveCursor } from './ledger-read';
+import { PortfolioWalk, timelineStart, twrTimeline, twrTimelineOfTail } from './twr-points';
 
 // A small generated ledger with prices, a year of daily snapshots, a property and a business holding.
 const NOW = new Date(Date.UTC(2026, 11, 31, 22, 0, 0));
@@ -95,5 +102,166 @@ describe('the home screen from one read', () => {
     expect(shared).toEqual(alone);
     expect(reads.filter((s) => /ORDER BY executed_at, id/.test(s) && !/account_id = \?/.test(s))).toHaveLength(1);
     expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(0);
+  });
+});
+
+describe('the home screen\'s monthly returns', () => {
+  const TODAY = new Date('2026-06-15T12:00:00.000Z');
+  let db: TestDb | undefined;
+  afterEach(() => {
+    vi.useRealTimers();
+    db?.close();
+    db = undefined;
+  });
+
+  /** Every number written exactly: two answers with the same text have the same bits. */
+  const exactText = (value: unknown) => JSON.stringify(value, (_, v) => (typeof v === 'number' && (Object.is(v, -0) || !Number.isFinite(v)) ? String(v) : v));
+
+  type Ledger = { t: TestDb; broker: number; x: number; y: number };
+  function snap(l: Ledger, date: string, assetId: number, quantity: number, close: number, fxRate: number | null = 1, accountId = l.broker): void {
+    l.t.db
+      .insert(holdingsSnapshots)
+      .values({
+        snapshotDate: date,
+        accountId,
+        assetId,
+        quantity,
+        avgCostEur: 0,
+        marketPriceNative: close,
+        fxRate,
+        marketValueEur: fxRate === null ? 0 : quantity * close * fxRate,
+        unrealizedGainEur: 0,
+      })
+      .run();
+  }
+  const at = (day: string, hour = 10) => new Date(`${day}T${String(hour).padStart(2, '0')}:00:00.000Z`);
+  const trade = (l: Ledger, assetId: number, type: 'buy' | 'sell', quantity: number, price: number, day: string, accountId = l.broker) =>
+    seedTx(l.t.db, { accountId, assetId, type, quantity, amountEur: quantity * price, executedAt: at(day) });
+  /** The days from `from` to `to`, every `step` days. */
+  function days(from: string, to: string, step = 1): string[] {
+    const out: string[] = [];
+    for (let d = Date.parse(`${from}T00:00:00Z`); d <= Date.parse(`${to}T00:00:00Z`); d += step * 86_400_000) out.push(new Date(d).toISOString().slice(0, 10));
+    return out;
+  }
+  /** X held from February, with a close and a snapshot every third day rising by 1 %. */
+  function heldSinceFebruary(l: Ledger, until = '2026-06-12'): void {
+    trade(l, l.x, 'buy', 10, 100, '2026-01-30');
+    days('2026-02-01', until, 3).forEach((day, i) => {
+      const close = 100 * 1.01 ** i;
+      seedPrice(l.t.db, l.x, day, close);
+      snap(l, day, l.x, 10, close);
+    });
+  }
+
+  const cases: [string, (l: Ledger) => void][] = [
+    ['no snapshots', () => undefined],
+    ['a purchase and a sale at their own prices inside the months', (l) => {
+      heldSinceFebruary(l);
+      trade(l, l.x, 'buy', 5, 104, '2026-03-10');
+      trade(l, l.x, 'sell', 3, 118, '2026-05-04');
+    }],
+    ['an empty day: sold everything, bought again later', (l) => {
+      heldSinceFebruary(l, '2026-03-30');
+      trade(l, l.x, 'sell', 10, 120, '2026-04-02');
+      trade(l, l.x, 'buy', 2, 121, '2026-04-20');
+      for (const day of days('2026-04-21', '2026-06-12', 4)) {
+        seedPrice(l.t.db, l.x, day, 122);
+        snap(l, day, l.x, 2, 122);
+      }
+    }],
+    ['partial days: a holding without a euro rate', (l) => {
+      heldSinceFebruary(l);
+      days('2026-02-01', '2026-06-12', 3).forEach((day, i) => {
+        seedPrice(l.t.db, l.y, day, 50, 'USD');
+        snap(l, day, l.y, 4, 50, i % 5 === 2 ? null : 0.9);
+      });
+    }],
+    ['rows dated after today: a snapshot and a purchase', (l) => {
+      heldSinceFebruary(l);
+      snap(l, '2026-06-20', l.x, 10, 200);
+      trade(l, l.x, 'buy', 7, 150, '2026-06-18');
+    }],
+    ['transfers between two brokers, one arriving later, one at its own cost', (l) => {
+      const other = seedAccount(l.t.db, { type: 'broker' }).id;
+      heldSinceFebruary(l);
+      seedTx(l.t.db, { accountId: l.broker, assetId: l.x, type: 'transfer', quantity: -4, amountEur: 0, executedAt: at('2026-03-05') });
+      seedTx(l.t.db, { accountId: other, assetId: l.x, type: 'transfer', quantity: 4, amountEur: 0, executedAt: at('2026-03-09') });
+      seedTx(l.t.db, { accountId: other, assetId: l.x, type: 'transfer', quantity: 2, amountEur: 230, executedAt: at('2026-04-14') });
+      trade(l, l.x, 'sell', 3, 119, '2026-05-11', other);
+    }],
+    ['unit rows on a bank account beside the brokers', (l) => {
+      const bank = seedAccount(l.t.db, { type: 'bank' }).id;
+      heldSinceFebruary(l);
+      trade(l, l.y, 'buy', 3, 40, '2026-03-03', bank);
+      seedPrice(l.t.db, l.y, '2026-06-14', 45);
+    }],
+  ];
+
+  it.each(cases)('equal those of the whole performance, bit for bit: %s', (_, seed) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(TODAY);
+    db = openTestDb();
+    const l: Ledger = { t: db, broker: seedAccount(db.db, { type: 'broker' }).id, x: seedAsset(db.db).id, y: seedAsset(db.db, { currency: 'USD' }).id };
+    seed(l);
+    const read = readHomeScreen(db.db, TODAY);
+    const monthly = homeMonthlyPerformance(read);
+    const whole = homePerformance(readHomeScreen(db.db, TODAY));
+    const alone = loadPerformanceData(db.db);
+    expect(exactText(monthly)).toBe(exactText({ monthlyReturns: whole.monthlyReturns, hasData: whole.hasData }));
+    expect(exactText(monthly)).toBe(exactText({ monthlyReturns: alone.monthlyReturns, hasData: alone.hasData }));
+    if (alone.hasData) expect(monthly.monthlyReturns.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('equal those of the whole performance, bit for bit, on a generated ledger', () => {
+    const read = readHomeScreen(t.db, NOW);
+    const whole = homePerformance(read);
+    expect(whole.monthlyReturns.length).toBeGreaterThan(6);
+    expect(exactText(homeMonthlyPerformance(read))).toBe(exactText({ monthlyReturns: whole.monthlyReturns, hasData: whole.hasData }));
+  });
+});
+
+describe('the timeline of a tail of the series', () => {
+  it('equals the tail\'s own timeline, bit for bit, from a walk cloned where it starts', () => {
+    const read = readHomeScreen(t.db, NOW);
+    const series = read.allSnapshots.map((s) => ({ date: s.date, value: s.value }));
+    const accounts = new Set(read.accounts.map((a) => a.id));
+    const quotes = new Quotes(t.db);
+    const unitPrice = (assetId: number, day: string) => quotes.value(assetId, 1, day)?.value ?? null;
+    const whole = twrTimeline(series, read.ledger, accounts, unitPrice);
+    const walk = new PortfolioWalk(read.ledger, accounts);
+    const froms = [0, 1, 2, 30, 180, series.length - 2];
+    let broken = 0;
+    for (const from of froms) {
+      walk.to(timelineStart(read.ledger, series[from].date));
+      const tail = twrTimelineOfTail(whole, series, from, read.ledger, accounts, unitPrice, walk.clone());
+      const alone = twrTimeline(series.slice(from), read.ledger, accounts, unitPrice);
+      expect(tail).toEqual(alone);
+      broken += alone.points.length - alone.seriesAt.length;
+    }
+    // Trades priced apart from the close break the days up: the points between the series days were checked too.
+    expect(broken).toBeGreaterThan(0);
+  });
+});
+
+describe('one walk of the ledger for the figures of a request', () => {
+  it.each([
+    ['ahead, in order', [0, 1, 250, 999, 1000, 2500, -1]],
+    ['behind the front, between kept states and on them', [-1, 0, 1500, 300, 999, 1000, 1001, 2, -1]],
+  ])('gives at each count the walk of the first rows alone, bit for bit: %s', (_, counts) => {
+    const { ledger } = readHomeScreen(t.db, NOW);
+    const walks = new LedgerWalks(ledger, 500);
+    const stateOf = (walk: HoldingsWalk) => ({ positions: walk.positions().map((p) => ({ ...p })), transit: walk.inTransit(NOW.getTime()) });
+    for (const c of counts) {
+      const count = c < 0 ? ledger.live.length : c;
+      const alone = new HoldingsWalk();
+      const cursor = moveCursor();
+      for (let k = 0; k < count; k++) alone.add(moveAt(ledger.rows, ledger.live[k], cursor));
+      expect(walks.readAt(count, stateOf)).toEqual(stateOf(alone));
+      const walk = walks.walkAt(count);
+      expect(stateOf(walk)).toEqual(stateOf(alone));
+      // Each is its own: a row added to it changes no other walk given out.
+      walk.add({ accountId: 1, assetId: 1, type: 'buy', quantity: 1, executedAt: NOW.getTime() });
+    }
+    expect(ledger.live.length).toBeGreaterThan(2500);
   });
 });

@@ -16,6 +16,7 @@
 import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { listAssets } from '@/lib/db/queries/assets';
+import type { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import type { Account, Asset } from '@/lib/db/schema';
 import { portfolioReturnOf, type PortfolioReturn } from './benchmarks';
@@ -42,7 +43,16 @@ import {
   type NetWorthHistoryWindow,
   type OverviewData,
 } from './networth';
-import { performanceLookups, performanceOf, type PerformanceData, type PerformanceLookups } from './performance';
+import {
+  monthlyPerformanceOf,
+  performanceLookups,
+  performanceOf,
+  type MonthlyPerformance,
+  type PerformanceData,
+  type PerformanceInput,
+  type PerformanceLookups,
+} from './performance';
+import { LedgerWalks } from './ledger-walks';
 import { Quotes } from './quotes';
 import { realEstateOverviewOfAccounts } from './realestate-overview';
 import type { SnapshotDay } from './snapshot-series';
@@ -58,6 +68,10 @@ export interface HomeLookups extends PerformanceLookups {
   openCostByAsset(): ReadonlyMap<number, number>;
   /** The asset's last closes up to the day, oldest first. */
   sparkline(assetId: number, day: string): { date: string; close: number }[];
+  /** A walk of its own that has taken the first `count` of the ledger's live rows, every account's: one walk for every figure. */
+  walkAt(count: number): HoldingsWalk;
+  /** What `read` makes of such a walk, without adding to it. */
+  readWalkAt<T>(count: number, read: (walk: HoldingsWalk) => T): T;
 }
 
 /** What today's net worth is computed from, demo data included: the home screen's read without the snapshots. */
@@ -118,6 +132,7 @@ export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
     const valueRows = new Map<number, AccountValueRow[]>();
     for (const a of accounts) if (KEPT_TYPES.includes(a.type)) valueRows.set(a.id, readAccountValueRows(db, a.id, true, nowMs));
     const quotes = new Quotes(db);
+    const walks = new LedgerWalks(ledger);
     return {
       now,
       accounts,
@@ -131,6 +146,8 @@ export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
         ...performanceLookups(db, quotes),
         openCostByAsset: () => openCostByAsset(db, now, true),
         sparkline: (assetId, day) => sparklineOf(db, assetId, day),
+        walkAt: (count) => walks.walkAt(count),
+        readWalkAt: (count, read) => walks.readAt(count, read),
       },
     };
   });
@@ -166,6 +183,7 @@ export function homeOverview(read: NetWorthRead): OverviewData {
     assets: () => read.assets,
     openCostByAsset: () => read.lookups.openCostByAsset(),
     sparkline: (assetId, day) => read.lookups.sparkline(assetId, day),
+    readWalkAt: (count, walkRead) => read.lookups.readWalkAt(count, walkRead),
     recentTransactions: () => read.recentTransactions,
     assetIncome: () => assetIncomeOfFlows(read.brokerLedger, nowMs),
   });
@@ -206,16 +224,27 @@ export function homePortfolioReturn(read: HomeRead): PortfolioReturn {
     ledger: read.ledger,
     series: read.allSnapshots,
     quotes: read.lookups.quotes,
+    unitPrices: read.lookups.unitPrices,
+    walkAt: read.lookups.walkAt,
   });
 }
 
 /** The broker accounts' performance. */
 export function homePerformance(read: HomeRead): PerformanceData {
-  return performanceOf({
+  return performanceOf(performanceInput(read));
+}
+
+/** What the home screen shows of the broker accounts' performance: their monthly returns. */
+export function homeMonthlyPerformance(read: HomeRead): MonthlyPerformance {
+  return monthlyPerformanceOf(performanceInput(read));
+}
+
+function performanceInput(read: HomeRead): PerformanceInput {
+  return {
     now: read.now,
     brokerIds: read.brokerIds,
     snapshots: read.brokerSnapshots,
     ledger: () => read.brokerLedger,
     ...read.lookups,
-  });
+  };
 }

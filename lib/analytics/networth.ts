@@ -243,9 +243,15 @@ function mergePositions(positions: readonly HoldingRow[], transit: readonly Tran
  * The ledger's holdings per account and asset, merged per asset, as of each
  * instant: rows executed at or before it count. One walk over the rows.
  */
-function mergedHoldingsAt(list: MoveList, instants: readonly number[]): Map<number, MergedHolding[]> {
+function mergedHoldingsAt(list: MoveList, instants: readonly number[], readWalkAt?: OverviewInput['readWalkAt']): Map<number, MergedHolding[]> {
   const order = [...new Set(instants)].sort((a, b) => a - b);
   const out = new Map<number, MergedHolding[]>();
+  if (readWalkAt) {
+    for (const instant of order) {
+      out.set(instant, readWalkAt(rowsUpTo(list, instant), (walk) => mergePositions(walk.positions(), walk.inTransit(instant))));
+    }
+    return out;
+  }
   const walk = new HoldingsWalk();
   const { rows, at } = list;
   const cursor = moveCursor();
@@ -385,6 +391,8 @@ export interface OverviewInput {
   recentTransactions(): RecentLedgerRow[];
   /** Dividends and interest of the held assets up to `asOf`. */
   assetIncome(): number;
+  /** What `read` makes of a walk that has taken the first `count` of `rows`, without adding to it (a new walk without it). */
+  readWalkAt?<T>(count: number, read: (walk: HoldingsWalk) => T): T;
 }
 
 export function loadOverview(db: Db, options: LoadOverviewOptions = {}): OverviewData {
@@ -439,13 +447,39 @@ export function assetIncomeOfFlows(ledger: { rows: MoveList['rows']; flows: Int3
   return income;
 }
 
+/** How many of the rows (in time order) are executed at or before `atMs`. */
+function rowsUpTo(list: MoveList, atMs: number): number {
+  const { rows, at } = list;
+  let lo = 0;
+  let hi = at.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows.executedAt[at[mid]] <= atMs) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The first of the rows (in time order) executed at or after `atMs`. */
+function firstRowFrom(list: MoveList, atMs: number): number {
+  const { rows, at } = list;
+  let lo = 0;
+  let hi = at.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rows.executedAt[at[mid]] < atMs) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** The overview of the holdings at `input.asOf`. */
 export function overviewOf(input: OverviewInput): OverviewData {
   const { asOf, limit, rows, quotes } = input;
   const asOfMs = asOf.getTime();
   const moves = rows.rows;
   const starts = periodStarts(asOf);
-  const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1]);
+  const holdingsAt = mergedHoldingsAt(rows, [asOfMs, starts.today - 1, starts.wtd - 1, starts.mtd - 1, starts.ytd - 1], input.readWalkAt);
   const held = holdingsAt.get(asOfMs) as MergedHolding[];
   if (held.length === 0) {
     return {
@@ -536,9 +570,10 @@ export function overviewOf(input: OverviewInput): OverviewData {
     }
     if (measured.size === 0) return NULL_DELTA(period);
     let flows = 0;
-    for (let k = 0; k < rows.at.length; k++) {
+    // The rows come in time order: those inside the period are a suffix.
+    for (let k = firstRowFrom(rows, start); k < rows.at.length; k++) {
       const r = rows.at[k];
-      if (moves.executedAt[r] < start || !measured.has(moves.assetId[r])) continue;
+      if (!measured.has(moves.assetId[r])) continue;
       const type = moves.types[moves.typeCode[r]];
       if (type === 'buy') flows += moves.amountEur[r];
       else if (type === 'sell') flows -= moves.amountEur[r];

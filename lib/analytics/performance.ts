@@ -9,13 +9,13 @@ import type { Db } from '@/lib/db/client';
 import { listAccounts } from '@/lib/db/queries/accounts';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import { isoDate } from '@/lib/prices/store';
-import { HoldingsWalk } from '@/lib/db/queries/holdings';
+import type { HoldingsWalk } from '@/lib/db/queries/holdings';
 import { holdingsValuationOfRows, holdingsValuationOfWalk } from './networth';
-import { Quotes, unitPriceLookup } from './quotes';
+import { Quotes, requestUnitPrices, type UnitPriceLookups } from './quotes';
 import type { SnapshotDay } from './snapshot-series';
 import { keptSnapshotSeries } from './snapshot-totals';
-import { emptyDays, timelinePriceAsks, twrTimeline } from './twr-points';
-import { calcTWR, growthIndex, maxDrawdown, monthlyReturns, mwrOfOrdered, type MonthlyReturn } from './returns';
+import { emptyDays, everyLiveRowOf, expectedPriceLookups, firstLiveRowOfDay, PortfolioWalk, timelineStart, timelinePriceAsks, twrTimeline } from './twr-points';
+import { calcTWR, growthIndex, maxDrawdown, monthlyReturns, mwrOfOrdered, type MonthlyReturn, type TwrPoint } from './returns';
 import { liveListOf, readHoldingsAndFlows, type HoldingsAndFlows, type MoveList } from './ledger-read';
 import { DAY_MS } from '@/lib/utils/dates';
 
@@ -88,7 +88,7 @@ export interface PerformanceLookups {
   valuationOfWalk(walk: HoldingsWalk, asOf: Date): { totalEur: number; missingRate: number };
   valuationOfRows(rows: MoveList, asOf: Date): { totalEur: number; missingRate: number };
   /** A unit's euro price at a day's close, for about `expectedLookups` asks from `fromDay` on (`likely` among them). */
-  unitPrices(fromDay: string, expectedLookups: number, likely: Iterable<readonly [number, string]>): (assetId: number, day: string) => number | null;
+  unitPrices: UnitPriceLookups;
   /** The days among `seriesDays` on which a stored close of an asset in that day's snapshot is not above 0. */
   invalidCloseDays(firstDate: string, lastDate: string, seriesDays: ReadonlySet<string>): string[];
 }
@@ -101,6 +101,8 @@ export interface PerformanceInput extends PerformanceLookups {
   snapshots: readonly SnapshotDay[];
   /** The ledger's live unit rows up to now and the broker accounts' flows (asked once there are snapshots). */
   ledger(): HoldingsAndFlows;
+  /** A walk of its own that has taken the first `count` live rows of `ledger()`, every account's (a new walk without it). */
+  walkAt?(count: number): HoldingsWalk;
 }
 
 /** The performance lookups on the database, with `quotes` for the closes and rates. */
@@ -109,7 +111,7 @@ export function performanceLookups(db: Db, quotes: Quotes): PerformanceLookups {
     quotes,
     valuationOfWalk: (walk, asOf) => holdingsValuationOfWalk(db, walk, asOf),
     valuationOfRows: (rows, asOf) => holdingsValuationOfRows(db, rows, asOf),
-    unitPrices: (fromDay, expectedLookups, likely) => unitPriceLookup(db, fromDay, expectedLookups, likely, quotes),
+    unitPrices: requestUnitPrices(db, quotes),
     invalidCloseDays: (firstDate, lastDate, seriesDays) => invalidCloseDays(db, firstDate, lastDate, seriesDays),
   };
 }
@@ -137,12 +139,6 @@ export function mwrFlowColumns(ledger: HoldingsAndFlows, count: number, finalAt:
     }
   }
   return { instants, amounts };
-}
-
-function everyLiveRowOf(ledger: HoldingsAndFlows, accounts: ReadonlySet<number>): boolean {
-  const { accountId } = ledger.rows;
-  for (let k = 0; k < ledger.live.length; k++) if (!accounts.has(accountId[ledger.live[k]])) return false;
-  return true;
 }
 
 /**
@@ -175,89 +171,31 @@ export function loadPerformanceData(db: Db, options: LoadPerformanceOptions = {}
   });
 }
 
+/** What the home screen shows of the performance: whether there is a series, and its monthly returns. */
+export type MonthlyPerformance = Pick<PerformanceData, 'hasData' | 'monthlyReturns'>;
+
+/** The value series and growth index of the broker accounts, with what the rest of the performance is computed from. */
+interface GrowthSeries {
+  series: { date: string; value: number }[];
+  merivoIndex: { date: string; index: number }[];
+  /** The growth index of each series point. */
+  index: number[];
+  points: TwrPoint[];
+  partialDays: string[];
+  ledger: HoldingsAndFlows;
+  /** How many of the ledger's flows come up to the last series day. */
+  cut: number;
+}
+
 /** The performance of the broker accounts: value series, growth index, returns and monthly returns. */
 export function performanceOf(input: PerformanceInput): PerformanceData {
-  const { brokerIds, now } = input;
-  if (brokerIds.length === 0) return emptyPerformanceData();
-
-  const today = isoDate(now);
-  // A snapshot dated after today (rows written ahead of time) is not a value the portfolio has had yet.
-  const stored = input.snapshots;
-  const snapshots = stored.length > 0 && stored[stored.length - 1].date > today ? stored.filter((s) => s.date <= today) : stored;
-  if (snapshots.length === 0) return emptyPerformanceData();
-  // A day whose total lacks holdings without a euro rate is left out, so it does not read as a fall.
-  const partialDays = snapshots.filter((s) => s.partialCount > 0).map((s) => s.date);
-  const complete = snapshots.filter((s) => s.partialCount === 0);
-  if (complete.length === 0) return { ...emptyPerformanceData(), partialDays };
-
-  // The positions held now, the portfolio's flows and its unit movements come from one read of the ledger.
-  const ledger = input.ledger();
-  const brokers = new Set(brokerIds);
-
-  // A day on which a sale left nothing held is a point of value 0 (the snapshot job writes no row then).
-  const known = new Set(snapshots.map((s) => s.date));
-  const walk = new HoldingsWalk();
-  const zeros = emptyDays(ledger, brokers, complete[0].date, today, walk).filter((d) => !known.has(d));
-  const series: { date: string; value: number }[] = complete.map((s) => ({ date: s.date, value: s.value }));
-  if (zeros.length > 0) {
-    for (const date of zeros) series.push({ date, value: 0 });
-    series.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  }
-
-  if (today > series[series.length - 1].date) {
-    try {
-      // The consolidated market value of the positions held now (no cost basis needed).
-      // When every live row is the portfolio's, the walk of the empty days has taken them all already.
-      const { totalEur: value, missingRate } = everyLiveRowOf(ledger, brokers)
-        ? input.valuationOfWalk(walk, now)
-        : input.valuationOfRows(liveListOf(ledger), now);
-      // Without a euro rate for some holding today's value is partial: left out like a partial snapshot day.
-      if (missingRate > 0) partialDays.push(today);
-      else if (value > 0) series.push({ date: today, value });
-    } catch {
-      // Today's point is a convenience: the snapshots alone still make the series.
-    }
-  }
-
+  const growth = growthSeriesOf(input);
+  if ('empty' in growth) return growth.empty;
+  const { series, merivoIndex, index, points, partialDays, ledger, cut } = growth;
   const firstDate = series[0].date;
   const lastDate = series[series.length - 1].date;
   const { rows } = ledger;
   const flowType = (k: number) => rows.types[rows.typeCode[ledger.flows[k]]];
-  // Flows come in time order: those up to the last series day are a prefix.
-  const lastDay = dayStart(lastDate) / DAY_MS;
-  let cut = ledger.flows.length;
-  while (cut > 0 && ledger.flowDay[cut - 1] > lastDay) cut--;
-  const cutLedger: HoldingsAndFlows = {
-    ...ledger,
-    flows: ledger.flows.subarray(0, cut),
-    flowLive: ledger.flowLive.subarray(0, cut),
-    liveBefore: ledger.liveBefore.subarray(0, cut),
-    flowDay: ledger.flowDay.subarray(0, cut),
-  };
-
-  // At most one price lookup per purchase or sale inside the series, and at most one per traded asset and series day
-  // (each is asked once).
-  const firstDay = dayStart(firstDate) / DAY_MS;
-  let trades = 0;
-  const tradedAssets = new Set<number | null>();
-  for (let k = 0; k < cut; k++) {
-    const type = flowType(k);
-    if (ledger.flowDay[k] > firstDay && (type === 'buy' || type === 'sell')) {
-      trades++;
-      const asset = rows.assetId[ledger.flows[k]];
-      tradedAssets.add(asset !== asset ? null : asset);
-    }
-  }
-  const timeline = twrTimeline(
-    series,
-    cutLedger,
-    brokers,
-    input.unitPrices(firstDate, Math.min(trades, tradedAssets.size * series.length), timelinePriceAsks(series, cutLedger)),
-  );
-  const points = timeline.points;
-  const allIndex = growthIndex(points);
-  const index = timeline.seriesAt.map((at) => allIndex[at]);
-  const merivoIndex = series.map((s, i) => ({ date: s.date, index: index[i] }));
 
   const twr = finiteOrNull(calcTWR(points));
 
@@ -307,4 +245,87 @@ export function performanceOf(input: PerformanceInput): PerformanceData {
     partialDays,
     invalidCloseDays: input.invalidCloseDays(firstDate, lastDate, new Set(series.map((s) => s.date))),
   };
+}
+
+/** The monthly returns of the broker accounts' growth index, as `performanceOf` gives them, without the rest. */
+export function monthlyPerformanceOf(input: PerformanceInput): MonthlyPerformance {
+  const growth = growthSeriesOf(input);
+  if ('empty' in growth) return { monthlyReturns: growth.empty.monthlyReturns, hasData: growth.empty.hasData };
+  return { monthlyReturns: monthlyReturns(growth.merivoIndex), hasData: true };
+}
+
+/** The value series and the growth index, or the whole answer when there is no series to measure. */
+function growthSeriesOf(input: PerformanceInput): GrowthSeries | { empty: PerformanceData } {
+  const { brokerIds, now } = input;
+  if (brokerIds.length === 0) return { empty: emptyPerformanceData() };
+
+  const today = isoDate(now);
+  // A snapshot dated after today (rows written ahead of time) is not a value the portfolio has had yet.
+  const stored = input.snapshots;
+  const snapshots = stored.length > 0 && stored[stored.length - 1].date > today ? stored.filter((s) => s.date <= today) : stored;
+  if (snapshots.length === 0) return { empty: emptyPerformanceData() };
+  // A day whose total lacks holdings without a euro rate is left out, so it does not read as a fall.
+  const partialDays = snapshots.filter((s) => s.partialCount > 0).map((s) => s.date);
+  const complete = snapshots.filter((s) => s.partialCount === 0);
+  if (complete.length === 0) return { empty: { ...emptyPerformanceData(), partialDays } };
+
+  // The positions held now, the portfolio's flows and its unit movements come from one read of the ledger.
+  const ledger = input.ledger();
+  const brokers = new Set(brokerIds);
+
+  // One walk of the portfolio's rows: taken to where the growth index's timeline starts (the first series day is the
+  // first complete snapshot's), cloned there for it, then on through the empty days to every row.
+  const firstDate = complete[0].date;
+  const onlyBrokers = everyLiveRowOf(ledger, brokers);
+  const startAt = Math.min(timelineStart(ledger, firstDate), firstLiveRowOfDay(ledger, dayStart(firstDate) / DAY_MS + 1));
+  // Where every live row is the portfolio's, a walk of every account's rows is one of the portfolio's.
+  const walk = onlyBrokers && input.walkAt ? new PortfolioWalk(ledger, brokers, input.walkAt(startAt), startAt) : new PortfolioWalk(ledger, brokers);
+  walk.to(startAt);
+  const timelineWalk = walk.clone();
+
+  // A day on which a sale left nothing held is a point of value 0 (the snapshot job writes no row then).
+  const known = new Set(snapshots.map((s) => s.date));
+  const zeros = emptyDays(ledger, brokers, firstDate, today, walk).filter((d) => !known.has(d));
+  const series: { date: string; value: number }[] = complete.map((s) => ({ date: s.date, value: s.value }));
+  if (zeros.length > 0) {
+    for (const date of zeros) series.push({ date, value: 0 });
+    series.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  }
+
+  if (today > series[series.length - 1].date) {
+    try {
+      // The consolidated market value of the positions held now (no cost basis needed).
+      // When every live row is the portfolio's, the walk of the empty days has taken them all already.
+      const { totalEur: value, missingRate } = onlyBrokers
+        ? input.valuationOfWalk(walk.walk, now)
+        : input.valuationOfRows(liveListOf(ledger), now);
+      // Without a euro rate for some holding today's value is partial: left out like a partial snapshot day.
+      if (missingRate > 0) partialDays.push(today);
+      else if (value > 0) series.push({ date: today, value });
+    } catch {
+      // Today's point is a convenience: the snapshots alone still make the series.
+    }
+  }
+
+  const lastDate = series[series.length - 1].date;
+  // Flows come in time order: those up to the last series day are a prefix.
+  const lastDay = dayStart(lastDate) / DAY_MS;
+  let cut = ledger.flows.length;
+  while (cut > 0 && ledger.flowDay[cut - 1] > lastDay) cut--;
+  const cutLedger: HoldingsAndFlows = {
+    ...ledger,
+    flows: ledger.flows.subarray(0, cut),
+    flowLive: ledger.flowLive.subarray(0, cut),
+    liveBefore: ledger.liveBefore.subarray(0, cut),
+    flowDay: ledger.flowDay.subarray(0, cut),
+  };
+
+  // The closes the timeline will likely ask, listed only when they are to be read one by one.
+  const asks = { [Symbol.iterator]: () => timelinePriceAsks(series, cutLedger)[Symbol.iterator]() };
+  const timeline = twrTimeline(series, cutLedger, brokers, input.unitPrices(firstDate, expectedPriceLookups(series, cutLedger), asks), timelineWalk);
+  const points = timeline.points;
+  const allIndex = growthIndex(points);
+  const index = timeline.seriesAt.map((at) => allIndex[at]);
+  const merivoIndex = series.map((s, i) => ({ date: s.date, index: index[i] }));
+  return { series, merivoIndex, index, points, partialDays, ledger, cut };
 }

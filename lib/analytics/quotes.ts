@@ -110,7 +110,7 @@ export class Quotes {
 const CLOSES_BY_ASSET_SQL = `
   SELECT asset_id, json_group_array(date), json_group_array(close), json_group_array(currency)
   FROM (SELECT asset_id, date, close, currency FROM price_history
-        WHERE asset_id IN (SELECT DISTINCT asset_id FROM price_history) AND date >= ? AND close > 0 ORDER BY asset_id, date)
+        WHERE asset_id IN (SELECT id FROM assets) AND date >= ? AND close > 0 ORDER BY asset_id, date)
   GROUP BY asset_id`;
 const CLOSES_BY_ASSET_SORTED_SQL = `
   SELECT asset_id, json_group_array(date ORDER BY date), json_group_array(close ORDER BY date), json_group_array(currency ORDER BY date)
@@ -128,8 +128,8 @@ export class UnitPrices {
   private readonly quotes: Quotes;
   private readonly fx: (currency: string, day: string) => number | null;
 
-  constructor(db: Db, fromDay: string) {
-    this.quotes = new Quotes(db);
+  constructor(db: Db, fromDay: string, quotes: Quotes = new Quotes(db)) {
+    this.quotes = quotes;
     this.fx = fxToEurLookup(db);
     const raw = rawConnection(db);
     if (raw) {
@@ -200,4 +200,26 @@ export function unitPriceLookup(
   // The (asset, day) pairs the caller will likely ask, read in one statement.
   quotes.prefetch(likely);
   return (assetId, day) => quotes.value(assetId, 1, day)?.value ?? null;
+}
+
+/** Lookups of a unit's euro price at a day's close: for about `expectedLookups` asks from `fromDay` on, `likely` among them. */
+export type UnitPriceLookups = (
+  fromDay: string,
+  expectedLookups: number,
+  likely: Iterable<readonly [number, string]>,
+) => (assetId: number, day: string) => number | null;
+
+/**
+ * `unitPriceLookup` for the figures of one read: the closes read in bulk once
+ * for all of them (again only for a day before the first one read), the
+ * lookups one by one through `quotes`. The same figures.
+ */
+export function requestUnitPrices(db: Db, quotes: Quotes): UnitPriceLookups {
+  let bulk: { fromDay: string; prices: UnitPrices } | undefined;
+  return (fromDay, expectedLookups, likely) => {
+    if (expectedLookups <= BULK_PRICE_LOOKUPS) return unitPriceLookup(db, fromDay, expectedLookups, likely, quotes);
+    if (!bulk || bulk.fromDay > fromDay) bulk = { fromDay, prices: new UnitPrices(db, fromDay, quotes) };
+    const { prices } = bulk;
+    return (assetId, day) => prices.unitPrice(assetId, day);
+  };
 }

@@ -71,7 +71,8 @@ describe('loadDashboardData', () => {
           t.db,
           (t.sqlite.prepare('select id from accounts').pluck().all() as number[]),
         ),
-        performance: loadPerformanceData(t.db),
+        // The screen shows the performance's monthly returns only.
+        performance: (({ monthlyReturns, hasData }) => ({ monthlyReturns, hasData }))(loadPerformanceData(t.db)),
         drift: computeDrift(t.db, 'asset_class'),
       };
       const original = t.sqlite.prepare;

@@ -9,9 +9,9 @@ import {
   type BenchmarkReturn,
   type PortfolioReturn,
 } from '@/lib/analytics/benchmarks';
-import { homeBreakdown, homeHistory, homeOverview, homePerformance, homePortfolioReturn, readHomeScreen } from '@/lib/analytics/home-read';
+import { homeBreakdown, homeHistory, homeMonthlyPerformance, homeOverview, homePortfolioReturn, readHomeScreen } from '@/lib/analytics/home-read';
 import type { NetWorthBreakdown, NetWorthHistoryPoint, OverviewData } from '@/lib/analytics/networth';
-import type { PerformanceData } from '@/lib/analytics/performance';
+import type { MonthlyPerformance } from '@/lib/analytics/performance';
 import { computeDrift, type DriftSummary } from '@/lib/analytics/rebalance';
 import type { Db } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
@@ -25,7 +25,8 @@ export type DashboardData =
       history: NetWorthHistoryPoint[];
       benchmarks: BenchmarkReturn[];
       portfolioReturn: PortfolioReturn;
-      performance: PerformanceData;
+      /** What the screen shows of the performance. */
+      performance: MonthlyPerformance;
       drift: DriftSummary;
     };
 
@@ -51,7 +52,7 @@ function loadInOneState(db: Db): DashboardData | 'seed benchmarks' {
   if (benchmarkAssetsMissing(db)) return 'seed benchmarks';
   const benchmarks = loadBenchmarkReturns(db);
   const portfolioReturn = homePortfolioReturn(read);
-  const performance = homePerformance(read);
+  const performance = homeMonthlyPerformance(read);
   const drift = computeDrift(db, 'asset_class');
   return { welcome: false, overview, breakdown, history, benchmarks, portfolioReturn, performance, drift };
 }

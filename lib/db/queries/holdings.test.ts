@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accounts, assets, type TransactionType } from '@/lib/db/schema';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
-import { computeHoldings, quantitySign } from './holdings';
+import { computeHoldings, HoldingsWalk, quantitySign, type HoldingMove } from './holdings';
 import { createReversal, createTransaction } from './transactions';
 
 let t: TestDb;
@@ -112,5 +112,70 @@ describe('computeHoldings', () => {
     expect(positions()).toEqual([]);
     add('buy', 5, { assetId: null });
     expect(positions()).toEqual([]);
+  });
+});
+
+describe('HoldingsWalk.clone', () => {
+  /** Rows of three accounts and three assets: purchases, oversells, splits, transfers out and in (some at one instant, some at cost, some never arriving). */
+  function generatedMoves(seed: number, n: number): HoldingMove[] {
+    let state = seed;
+    const rand = () => ((state = (state * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648);
+    const moves: HoldingMove[] = [];
+    let at = Date.UTC(2024, 0, 1);
+    for (let i = 0; i < n; i++) {
+      // Some rows share an instant; some come 50 days later, past the wait for units in transit.
+      at += rand() < 0.2 ? 0 : rand() < 0.05 ? 50 * 86_400_000 : Math.floor(rand() * 86_400_000);
+      const accountId = 1 + Math.floor(rand() * 3);
+      const assetId = 7 + Math.floor(rand() * 3);
+      const quantity = Math.round(rand() * 1000) / 10;
+      const pick = rand();
+      if (pick < 0.35) moves.push({ accountId, assetId, type: 'buy', quantity, executedAt: at });
+      else if (pick < 0.6) moves.push({ accountId, assetId, type: 'sell', quantity, executedAt: at });
+      else if (pick < 0.65) moves.push({ accountId, assetId, type: 'split', quantity: rand() < 0.5 ? 2 : 0.1, executedAt: at });
+      else if (pick < 0.9) {
+        moves.push({ accountId, assetId, type: 'transfer', quantity: -quantity, executedAt: at });
+        const arrives = rand();
+        if (arrives < 0.8) moves.push({ accountId: 1 + ((accountId + 1) % 3), assetId, type: 'transfer', quantity: arrives < 0.4 ? quantity : quantity / 3, executedAt: at + (arrives < 0.3 ? 0 : 3_600_000) });
+      } else moves.push({ accountId, assetId, type: 'transfer', quantity, executedAt: at, amountEur: rand() < 0.5 ? 100 : 0 });
+    }
+    return moves;
+  }
+
+  /** Everything a walk answers, after its last row. */
+  function stateOf(walk: HoldingsWalk, atMs: number) {
+    return {
+      positions: walk.positions().map((p) => ({ ...p })),
+      held: walk.held().map((p) => ({ ...p })),
+      quantities: [7, 8, 9].map((a) => walk.quantityOf(a)),
+      transit: [atMs, atMs + 30 * 86_400_000, atMs + 60 * 86_400_000].map((t) => walk.inTransit(t)),
+      empty: [atMs, atMs + 60 * 86_400_000].map((t) => walk.isEmpty(t)),
+    };
+  }
+
+  it.each([
+    [1, 400, [0, 1, 57, 200, 399, 400]],
+    [2, 400, [3, 120, 121, 333]],
+    [3, 60, [0, 30, 60]],
+  ])('seed %i, %i rows: a clone taken after each cut goes on exactly as the original and as a walk of every row', (seed, n, cuts) => {
+    const moves = generatedMoves(seed, n);
+    const last = moves[moves.length - 1].executedAt;
+    const whole = new HoldingsWalk();
+    for (const m of moves) whole.add(m);
+    for (const cut of cuts) {
+      const original = new HoldingsWalk();
+      for (const m of moves.slice(0, cut)) original.add(m);
+      const before = stateOf(original, moves[Math.max(0, cut - 1)].executedAt);
+      const clone = original.clone();
+      expect(stateOf(clone, moves[Math.max(0, cut - 1)].executedAt)).toEqual(before);
+      // The clone goes on alone: the original keeps the state it was cloned in.
+      for (const m of moves.slice(cut)) clone.add(m);
+      expect(stateOf(original, moves[Math.max(0, cut - 1)].executedAt)).toEqual(before);
+      for (const m of moves.slice(cut)) original.add(m);
+      expect(stateOf(clone, last)).toEqual(stateOf(original, last));
+      expect(stateOf(clone, last)).toEqual(stateOf(whole, last));
+    }
+    // The ledger has units in transit and positions below zero, so the copies were put to the test.
+    expect(whole.positions().some((p) => p.quantity < 0)).toBe(true);
+    expect(moves.some((m) => m.type === 'transfer' && (m.quantity ?? 0) < 0)).toBe(true);
   });
 });

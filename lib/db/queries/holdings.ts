@@ -137,6 +137,32 @@ export class HoldingsWalk {
   }
 
   /**
+   * A walk in the same state that continues on its own: every position, the
+   * order they were met in, the units in transit, copied. Adding the same rows
+   * to both gives the same positions, bit for bit.
+   */
+  clone(): HoldingsWalk {
+    const copy = new HoldingsWalk();
+    const copies = new Map<HoldingRow, HoldingRow>();
+    for (const [accountId, positions] of this.byAccount) {
+      const mine = new Map<number, HoldingRow>();
+      for (const [assetId, position] of positions) {
+        const row = { ...position };
+        copies.set(position, row);
+        mine.set(assetId, row);
+      }
+      copy.byAccount.set(accountId, mine);
+    }
+    for (const position of this.order) copy.order.push(copies.get(position) as HoldingRow);
+    for (const [assetId, list] of this.byAsset) copy.byAsset.set(assetId, list.map((p) => copies.get(p) as HoldingRow));
+    copy.heldCount = this.heldCount;
+    for (const [assetId, t] of this.transit) {
+      copy.transit.set(assetId, { out: t.out.map((slice) => ({ ...slice })), early: t.early.map((e) => ({ ...e })) });
+    }
+    return copy;
+  }
+
+  /**
    * Every position the walk has met, empty ones included, in the order of
    * each one's first counted row. The entries are the walk's own: they keep
    * changing as rows are added.
