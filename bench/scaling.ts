@@ -4,8 +4,9 @@
  * and a business holding): medians of `loadPortfolio`, `loadOverview`,
  * `loadNetWorthHistory` and `loadPerformanceData`, the growth from 50k to
  * 200k rows against the growth of the rows, and one dashboard request's
- * loaders (overview, breakdown, history, performance) summed, alone and
- * computed from the home screen's one read.
+ * loaders (overview, breakdown, history, performance) summed, alone, and the
+ * home screen's figures computed from its one read as the home computes them
+ * (overview, breakdown, history, portfolio return, monthly returns).
  *
  *   npx tsx bench/scaling.ts [runs] [sizes, comma-separated]
  */
@@ -15,7 +16,14 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient } from '@/lib/db/client';
 import { inOneSnapshot } from '@/lib/db/read-snapshot';
-import { homeBreakdown, homeHistory, homeOverview, homePerformance, readHomeScreen } from '@/lib/analytics/home-read';
+import {
+  homeBreakdown,
+  homeHistory,
+  homeMonthlyPerformance,
+  homeOverview,
+  homePortfolioReturn,
+  readHomeScreen,
+} from '@/lib/analytics/home-read';
 import { loadNetWorthBreakdown, loadNetWorthHistory, loadOverview } from '@/lib/analytics/networth';
 import { loadPerformanceData } from '@/lib/analytics/performance';
 import { loadPortfolio } from '@/lib/analytics/portfolio';
@@ -79,7 +87,8 @@ for (const rows of SIZES) {
           const overview = homeOverview(read);
           homeBreakdown(read, overview);
           homeHistory(read, history);
-          homePerformance(read);
+          homePortfolioReturn(read);
+          homeMonthlyPerformance(read);
         }),
       ),
     };
