@@ -41,7 +41,11 @@ beforeAll(() => {
   createMailbox(db(), { label: 'Gmail', email: 'mario@gmail.com', host: 'imap.gmail.com' });
   const now = Date.now();
   logNotification(db(), 'morning-recap', '**Recap** del mattino<br>NAV <b>+1,2%</b> _oggi_', { channel: 'telegram', delivered: true, sentAt: new Date(now - 3_600_000) });
-  logNotification(db(), 'test', 'Messaggio di prova', { channel: 'telegram', delivered: false, sentAt: new Date(now - 30 * 3_600_000) });
+  // Yesterday by the calendar whatever the hour the suite runs at ("ieri" is the day before, not 24 hours ago).
+  const yesterdayNoon = new Date(now);
+  yesterdayNoon.setDate(yesterdayNoon.getDate() - 1);
+  yesterdayNoon.setHours(12, 0, 0, 0);
+  logNotification(db(), 'test', 'Messaggio di prova', { channel: 'telegram', delivered: false, sentAt: yesterdayNoon });
   logNotification(db(), 'fineco-csv-reminder', '<img src=x onerror="document.title=1">Ricordati il CSV Fineco', { channel: 'telegram', delivered: true, sentAt: new Date(now - 10 * 86_400_000) });
 });
 
