@@ -23,6 +23,7 @@ import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
 import type { FifoTransaction, Instant } from './tax';
 import type { AssetLedgerRow } from './asset-page-types';
+import { BLOCK_TYPES, emptyAssetMoves, hasLedgerBlocks, mergeAssetMoves, readLedgerBlocks, type AssetMoves } from './ledger-blocks';
 import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
 
 const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
@@ -801,9 +802,10 @@ export function liveListOf(ledger: HoldingsAndFlows): MoveList {
  * One ordered read of the ledger for two uses: the live unit-moving rows of
  * every account up to `nowMs` (as `readLiveRows` reads them) and the broker
  * accounts' flows (as `readPortfolioFlows` reads them, reversals included).
+ * This one reads every row by SQL; `readHoldingsAndFlows` gives the same from
+ * the kept blocks.
  */
-function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
-  const brokers = new Set(brokerIds);
+function readHoldingsAndFlowsFromRowsNow(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
   const reversed = readReversedIds(db);
   const { rows, flags } = readMoves(
     db,
@@ -813,6 +815,18 @@ function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: nu
     [],
     NOT_A_REVERSAL_SQL,
   );
+  return splitHoldingsAndFlows(rows, flags, reversed, brokerIds, nowMs);
+}
+
+/** The live unit rows up to `nowMs` and the broker accounts' flows among rows in the ledger's order. */
+function splitHoldingsAndFlows(
+  rows: LedgerColumns,
+  flags: Uint8Array,
+  reversed: ReadonlySet<number>,
+  brokerIds: readonly number[],
+  nowMs: number,
+): HoldingsAndFlows {
+  const brokers = new Set(brokerIds);
   const ids = rows.id;
   const n = ids.length;
   // What each type code is: a purchase or sale, a row that moves units.
@@ -846,6 +860,74 @@ function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: nu
     liveBefore: liveBefore.subarray(0, flowCount),
     flowDay: flowDay.subarray(0, flowCount),
   };
+}
+
+/** `readHoldingsAndFlowsFromRowsNow` in one committed state of the ledger: the reference the kept blocks must match. */
+export function readHoldingsAndFlowsFromRows(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
+  return inOneSnapshot(db, () => readHoldingsAndFlowsFromRowsNow(db, brokerIds, nowMs, includeDemo));
+}
+
+const BLOCK_TYPES_SQL = BLOCK_TYPES.map((t) => `'${t}'`).join(', ');
+
+/** One asset's rows as its block holds them: the statement, through the asset's covering index. */
+const ASSET_MOVES_SQL = `SELECT executed_at, id, account_id, type, quantity, amount_eur, reverses_transaction_id IS NULL, is_demo
+  FROM transactions INDEXED BY transactions_asset_ledger_idx WHERE asset_id = ? AND type IN (${BLOCK_TYPES_SQL}) ORDER BY executed_at, id`;
+
+/** The buys and sells without an asset, which no block holds, through their own index. */
+const ASSETLESS_TRADES_SQL = `SELECT executed_at, id, account_id, type, quantity, amount_eur, reverses_transaction_id IS NULL, is_demo
+  FROM transactions INDEXED BY transactions_assetless_trades_idx WHERE asset_id IS NULL AND type IN ('buy', 'sell') ORDER BY executed_at, id`;
+
+function assetMovesOf(assetId: number, values: unknown[][]): AssetMoves {
+  const n = values.length;
+  const out = emptyAssetMoves(assetId, n);
+  const types: readonly string[] = TRANSACTION_TYPES;
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    out.executedAt[i] = v[0] as number;
+    out.id[i] = v[1] as number;
+    out.accountId[i] = v[2] as number;
+    out.typeCode[i] = types.indexOf(v[3] as string);
+    out.quantity[i] = (v[4] as number | null) ?? NaN;
+    out.amountEur[i] = v[5] as number;
+    out.live[i] = v[6] === 1 ? 1 : 0;
+    out.demo[i] = v[7] === 1 ? 1 : 0;
+  }
+  return out;
+}
+
+function runPrepared(db: Db, text: string, params: readonly number[]): unknown[][] {
+  const raw = rawConnection(db);
+  return raw ? (preparedOnce(raw, text).all(...params) as unknown[][]) : runValues(db, text, params);
+}
+
+/** One asset's rows of the holdings and the flows (every scope, reversal rows included), in time order: its block's content. */
+export function readAssetMoves(db: Db, assetId: number): AssetMoves {
+  return assetMovesOf(assetId, runPrepared(db, ASSET_MOVES_SQL, [assetId]));
+}
+
+/** The buys and sells without an asset, in time order (asset NaN). */
+function readAssetlessTrades(db: Db): AssetMoves {
+  return assetMovesOf(NaN, runPrepared(db, ASSETLESS_TRADES_SQL, []));
+}
+
+/** The assets whose rows changed since their positions and block were written. */
+function readMarkedAssets(db: Db): Set<number> {
+  return new Set(runValues(db, 'SELECT asset_id FROM positions_dirty', []).map((r) => r[0] as number));
+}
+
+/**
+ * `readHoldingsAndFlowsFromRowsNow` from the kept blocks: each unmarked asset's block, each marked asset's rows and
+ * the buys and sells without an asset, merged in the ledger's order. A file without the blocks is read by SQL.
+ */
+function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
+  if (!hasLedgerBlocks(db)) return readHoldingsAndFlowsFromRowsNow(db, brokerIds, nowMs, includeDemo);
+  const reversed = readReversedIds(db);
+  const marked = readMarkedAssets(db);
+  const sources = readLedgerBlocks(db, marked);
+  for (const assetId of marked) sources.push(readAssetMoves(db, assetId));
+  sources.push(readAssetlessTrades(db));
+  const { rows, flags } = mergeAssetMoves(sources, includeDemo);
+  return splitHoldingsAndFlows(rows, flags, reversed, brokerIds, nowMs);
 }
 
 /** `readHoldingsAndFlowsNow` in one committed state of the ledger: its statements see the same rows. */

@@ -11,6 +11,8 @@
  * - `positions_dirty`: assets whose rows changed since their positions were written. Triggers on `transactions` mark
  *   them, whoever writes (the import worker, a purge, a hand-made statement).
  *
+ * The same marks keep each asset's block of rows (`ledger-blocks.ts`), rewritten in the same step as its positions.
+ *
  * `settlePositions` rewrites the marked assets and clears their marks; it runs inside the write transaction of the
  * program's own write paths. A reader never writes: an asset still marked, or with rows dated after the read's
  * instant, is computed from its rows in the same read. So what a reader gets is always what a walk of the whole
@@ -31,10 +33,12 @@ import {
   moveAt,
   moveCursor,
   readAssetLedger,
+  readAssetMoves,
   readAssetsTouchedAfter,
   readValuationRows,
   type ValuationRows,
 } from './ledger-read';
+import { writeLedgerBlock } from './ledger-blocks';
 import type { FifoSkip, Instant } from './tax';
 
 /** Which rows the positions are of: every row, or the real ones (demo rows left out). */
@@ -282,6 +286,7 @@ function settleAssets(db: Db, dirty: Iterable<number>): void {
   for (const assetId of dirty) {
     const fresh = computeAsset(db, assetId);
     for (const scope of SCOPES) writeAsset(db, scope, fresh[scope]);
+    writeLedgerBlock(db, readAssetMoves(db, assetId));
     w.clearMark.run(assetId);
   }
 }

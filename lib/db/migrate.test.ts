@@ -58,7 +58,7 @@ const insertAccount = (name: string) =>
   sqlite.prepare("INSERT INTO accounts (name, type) VALUES (?, 'bank')").run(name).lastInsertRowid as number;
 
 describe('the migrations folder', () => {
-  it('lists the nine migrations with their tags and instants, growing strictly', () => {
+  it('lists the ten migrations with their tags and instants, growing strictly', () => {
     expect(JOURNAL.map((e) => [e.idx, e.tag, e.when, e.version, e.breakpoints])).toEqual([
       [0, '0000_initial_schema', 1776796513178, '6', true],
       [1, '0001_transactions_immutable', 1776796676200, '6', true],
@@ -69,6 +69,7 @@ describe('the migrations folder', () => {
       [6, '0006_analytics_indexes', 1789000000000, '6', true],
       [7, '0007_kept_positions', 1789500000000, '6', true],
       [8, '0008_daily_totals', 1789600000000, '6', true],
+      [9, '0009_ledger_blocks', 1789700000000, '6', true],
     ]);
     const journal = JSON.parse(fs.readFileSync(path.join(MIGRATIONS_DIR, 'meta', '_journal.json'), 'utf8'));
     expect([journal.version, journal.dialect]).toEqual(['7', 'sqlite']);
