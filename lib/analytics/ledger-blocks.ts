@@ -146,84 +146,161 @@ export interface MergedMoves {
 
 /**
  * The rows of all the sources in the ledger's order (instant, then id), demo rows left out unless `includeDemo`: by
- * columns as the whole ledger's read gives them (no fees, no reversal links: 0 and NaN). Each source is in that order
- * already; a heap of the sources' next rows picks the next, and a source's rows up to the next source's head are
- * copied as one run.
+ * columns as the whole ledger's read gives them (no fees, no reversal links: 0 and NaN). The sources are laid end to
+ * end and their row numbers sorted by instant (a stable radix sort over the instants' bits), rows of one instant are
+ * put in id order, and each column is gathered once in that order. Each step is a function of one loop, so that each
+ * is compiled for its own loop.
  */
 export function mergeAssetMoves(sources: readonly AssetMoves[], includeDemo: boolean): MergedMoves {
-  const list = sources.filter((s) => s.id.length > 0);
-  const k = list.length;
-  const pos = new Int32Array(k);
-  const skipDemo = (s: number) => {
-    const demo = list[s].demo;
-    let p = pos[s];
-    while (p < demo.length && demo[p] === 1) p++;
-    pos[s] = p;
-  };
-  let total = 0;
-  for (let s = 0; s < k; s++) {
-    const { demo } = list[s];
-    if (includeDemo) total += demo.length;
-    else for (let i = 0; i < demo.length; i++) total += 1 - demo[i];
-    if (!includeDemo) skipDemo(s);
-  }
-  const out = emptyLedgerColumns(total, TRANSACTION_TYPES) as Writable<LedgerColumns>;
+  const all = endToEnd(sources.filter((s) => s.id.length > 0));
+  const order = orderByInstant(all.moves.executedAt);
+  idOrderWithinInstants(order, all.moves.executedAt, all.moves.id);
+  const kept = includeDemo ? order : withoutDemo(order, all.moves.demo);
+  const out = emptyLedgerColumns(kept.length, TRANSACTION_TYPES) as Writable<LedgerColumns>;
   out.reversesTransactionId.fill(NaN);
-  const flags = new Uint8Array(total);
-
-  // A min-heap of the sources that have rows left, by their next row.
-  const heap = new Int32Array(k);
-  let size = 0;
-  const before = (a: number, b: number): boolean => {
-    const x = list[a].executedAt[pos[a]];
-    const y = list[b].executedAt[pos[b]];
-    return x < y || (x === y && list[a].id[pos[a]] < list[b].id[pos[b]]);
-  };
-  const siftDown = (from: number) => {
-    let i = from;
-    for (;;) {
-      const l = 2 * i + 1;
-      if (l >= size) return;
-      const r = l + 1;
-      const m = r < size && before(heap[r], heap[l]) ? r : l;
-      if (!before(heap[m], heap[i])) return;
-      const t = heap[i];
-      heap[i] = heap[m];
-      heap[m] = t;
-      i = m;
-    }
-  };
-  for (let s = 0; s < k; s++) if (pos[s] < list[s].id.length) heap[size++] = s;
-  for (let i = (size >> 1) - 1; i >= 0; i--) siftDown(i);
-
-  const { id, accountId, assetId, typeCode, quantity, amountEur, executedAt } = out;
-  let o = 0;
-  while (size > 0) {
-    const s = heap[0];
-    const src = list[s];
-    const n = src.id.length;
-    // The head of the next source: this one's rows before it go out in one run.
-    const next = size === 1 ? -1 : size === 2 || before(heap[1], heap[2]) ? heap[1] : heap[2];
-    const stopAt = next < 0 ? Infinity : list[next].executedAt[pos[next]];
-    const stopId = next < 0 ? Infinity : list[next].id[pos[next]];
-    let p = pos[s];
-    do {
-      if (includeDemo || src.demo[p] === 0) {
-        id[o] = src.id[p];
-        accountId[o] = src.accountId[p];
-        assetId[o] = src.assetId;
-        typeCode[o] = src.typeCode[p];
-        quantity[o] = src.quantity[p];
-        amountEur[o] = src.amountEur[p];
-        executedAt[o] = src.executedAt[p];
-        flags[o++] = src.live[p];
-      }
-      p++;
-    } while (p < n && (src.executedAt[p] < stopAt || (src.executedAt[p] === stopAt && src.id[p] < stopId)));
-    pos[s] = p;
-    if (!includeDemo) skipDemo(s);
-    if (pos[s] >= n) heap[0] = heap[--size];
-    siftDown(0);
-  }
+  const flags = new Uint8Array(kept.length);
+  gather(out, flags, all.moves, all.assetOf, kept);
   return { rows: out, flags };
+}
+
+/** The sources' rows end to end, with each row's asset. */
+function endToEnd(list: readonly AssetMoves[]): { moves: AssetMoves; assetOf: Float64Array } {
+  let n = 0;
+  for (const s of list) n += s.id.length;
+  const moves = emptyAssetMoves(NaN, n);
+  const assetOf = new Float64Array(n);
+  let at = 0;
+  for (const s of list) {
+    for (const name of DOUBLE_COLUMNS) moves[name].set(s[name], at);
+    for (const name of BYTE_COLUMNS) moves[name].set(s[name], at);
+    assetOf.fill(s.assetId, at, at + s.id.length);
+    at += s.id.length;
+  }
+  return { moves, assetOf };
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
+
+/**
+ * The row numbers of `values` in ascending order of value, rows of equal value in their order: a radix sort of 16
+ * bits a pass over the doubles' bits made comparable as unsigned integers (sign bit flipped, negatives inverted), the
+ * key words moving with the row numbers so that each pass reads in memory order; a pass whose digit is the same for
+ * every row is skipped.
+ */
+function orderByInstant(values: Float64Array): Int32Array {
+  const n = values.length;
+  let hi = new Uint32Array(n);
+  let lo = new Uint32Array(n);
+  comparableWords(new Uint32Array(values.buffer, values.byteOffset, 2 * n), hi, lo);
+  let order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let hiTo = new Uint32Array(n);
+  let loTo = new Uint32Array(n);
+  let orderTo = new Int32Array(n);
+  const counts = new Int32Array(65_536);
+  for (const [high, shift] of [[false, 0], [false, 16], [true, 0], [true, 16]] as const) {
+    if (!radixPass(high ? hi : lo, shift, counts)) continue;
+    scatter(high ? hi : lo, shift, counts, hi, lo, order, hiTo, loTo, orderTo);
+    [hi, hiTo] = [hiTo, hi];
+    [lo, loTo] = [loTo, lo];
+    [order, orderTo] = [orderTo, order];
+  }
+  return order;
+}
+
+function comparableWords(words: Uint32Array, hi: Uint32Array, lo: Uint32Array): void {
+  const h0 = LITTLE_ENDIAN ? 1 : 0;
+  const l0 = 1 - h0;
+  for (let i = 0; i < hi.length; i++) {
+    const h = words[2 * i + h0];
+    const l = words[2 * i + l0];
+    if (h >= 0x80000000) {
+      hi[i] = ~h;
+      lo[i] = ~l;
+    } else {
+      hi[i] = h ^ 0x80000000;
+      lo[i] = l;
+    }
+  }
+}
+
+/** The start of each digit's rows in a pass on a 16-bit digit of `word`; false when every row has the same digit. */
+function radixPass(word: Uint32Array, shift: number, counts: Int32Array): boolean {
+  const n = word.length;
+  if (n === 0) return false;
+  counts.fill(0);
+  for (let k = 0; k < n; k++) counts[(word[k] >>> shift) & 0xffff]++;
+  if (counts[(word[0] >>> shift) & 0xffff] === n) return false;
+  let sum = 0;
+  for (let d = 0; d < 65_536; d++) {
+    const c = counts[d];
+    counts[d] = sum;
+    sum += c;
+  }
+  return true;
+}
+
+/** One stable pass: each row (its key words and number) to its digit's next place. */
+function scatter(
+  word: Uint32Array,
+  shift: number,
+  counts: Int32Array,
+  hi: Uint32Array,
+  lo: Uint32Array,
+  order: Int32Array,
+  hiTo: Uint32Array,
+  loTo: Uint32Array,
+  orderTo: Int32Array,
+): void {
+  for (let k = 0; k < order.length; k++) {
+    const at = counts[(word[k] >>> shift) & 0xffff]++;
+    hiTo[at] = hi[k];
+    loTo[at] = lo[k];
+    orderTo[at] = order[k];
+  }
+}
+
+/** Rows of one instant (from different assets) put in id order: an insertion sort over each run of equal instants. */
+function idOrderWithinInstants(order: Int32Array, times: Float64Array, ids: Float64Array): void {
+  const n = order.length;
+  for (let i = 1; i < n; i++) {
+    const r = order[i];
+    const t = times[r];
+    let j = i - 1;
+    while (j >= 0 && times[order[j]] === t && ids[order[j]] > ids[r]) {
+      order[j + 1] = order[j];
+      j--;
+    }
+    order[j + 1] = r;
+  }
+}
+
+/** The row numbers of `order` whose row is not a demo one, in place (the kept part is returned). */
+function withoutDemo(order: Int32Array, demo: Uint8Array): Int32Array {
+  let o = 0;
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k];
+    if (demo[i] === 0) order[o++] = i;
+  }
+  return order.subarray(0, o);
+}
+
+function gatherDoubles(to: Float64Array, from: Float64Array, order: Int32Array): void {
+  for (let k = 0; k < order.length; k++) to[k] = from[order[k]];
+}
+
+function gatherBytes(to: Uint8Array, from: Uint8Array, order: Int32Array): void {
+  for (let k = 0; k < order.length; k++) to[k] = from[order[k]];
+}
+
+/** Each column in the merged order, one column at a time (each pass reads one column of the sources). */
+function gather(out: Writable<LedgerColumns>, flags: Uint8Array, all: AssetMoves, assetOf: Float64Array, order: Int32Array): void {
+  gatherDoubles(out.id, all.id, order);
+  gatherDoubles(out.executedAt, all.executedAt, order);
+  gatherDoubles(out.accountId, all.accountId, order);
+  gatherDoubles(out.assetId, assetOf, order);
+  gatherDoubles(out.quantity, all.quantity, order);
+  gatherDoubles(out.amountEur, all.amountEur, order);
+  gatherBytes(out.typeCode, all.typeCode, order);
+  gatherBytes(flags, all.live, order);
 }

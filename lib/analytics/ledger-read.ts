@@ -818,6 +818,12 @@ function readHoldingsAndFlowsFromRowsNow(db: Db, brokerIds: readonly number[], n
   return splitHoldingsAndFlows(rows, flags, reversed, brokerIds, nowMs);
 }
 
+/** The same number, as a small integer when it is one: a set looks it up without boxing a double. */
+function smallInt(v: number): number {
+  const i = v | 0;
+  return i === v ? i : v;
+}
+
 /** The live unit rows up to `nowMs` and the broker accounts' flows among rows in the ledger's order. */
 function splitHoldingsAndFlows(
   rows: LedgerColumns,
@@ -841,10 +847,10 @@ function splitHoldingsAndFlows(
   let flowCount = 0;
   const { accountId, assetId, typeCode, executedAt } = rows;
   for (let i = 0; i < n; i++) {
-    const isLive = flags[i] === 1 && !reversed.has(ids[i]);
+    const isLive = flags[i] === 1 && !reversed.has(smallInt(ids[i]));
     const code = typeCode[i];
     const hasAsset = assetId[i] === assetId[i];
-    if (brokers.has(accountId[i]) && (trade[code] || (!unit[code] && hasAsset))) {
+    if (brokers.has(smallInt(accountId[i])) && (trade[code] || (!unit[code] && hasAsset))) {
       flows[flowCount] = i;
       flowLive[flowCount] = isLive ? 1 : 0;
       flowDay[flowCount] = Math.floor(executedAt[i] / DAY_MS);
