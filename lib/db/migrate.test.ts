@@ -157,6 +157,20 @@ describe('runMigrations', () => {
     expect(sqlite.prepare('SELECT (SELECT count(*) FROM snapshot_day_totals) + (SELECT count(*) FROM account_day_balances)').pluck().get()).toBe(0);
   });
 
+  it('0009 marks every asset with rows, so its block of rows is built at the first settle', () => {
+    runMigrations(sqlite, folderWith(8));
+    sqlite.exec(`
+      INSERT INTO accounts (id, name, type) VALUES (1, 'Broker', 'broker');
+      INSERT INTO assets (id, name, asset_class, currency) VALUES (1, 'ETF', 'etf', 'EUR'), (2, 'Azione', 'stock', 'EUR');
+      INSERT INTO transactions (account_id, asset_id, type, quantity, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash)
+        VALUES (1, 1, 'buy', 1, 'EUR', 1, 10, 1, 'manual', 'h1'), (1, 2, 'dividend', NULL, 'EUR', 1, 2, 2, 'manual', 'h2');
+      DELETE FROM positions_dirty;
+    `);
+    runMigrations(sqlite, MIGRATIONS_DIR);
+    expect(sqlite.prepare('SELECT asset_id FROM positions_dirty ORDER BY 1').pluck().all()).toEqual([1, 2]);
+    expect(sqlite.prepare('SELECT count(*) FROM ledger_blocks').pluck().get()).toBe(0);
+  });
+
   it('switches foreign keys off around the run, so a table rebuild keeps child rows, and back on after', () => {
     runMigrations(sqlite, MIGRATIONS_DIR);
     const accountId = insertAccount('Conto');
