@@ -316,20 +316,26 @@ export interface AssetLedger {
   demo: Uint8Array;
   /** Each reversal naming a row of the asset, whatever its date: target, instant, share row (1/0), demo row (1/0). */
   links: [number, number, number, number][];
+  /** With `withMoves`: every row of the asset that its block holds (those up to the read's instant), as `readAssetMoves` gives them. */
+  moves?: AssetMoves;
 }
+
+const SHARE_TYPE_CODES = new Set<number>(SHARE_LEVEL_TYPES.map((t) => (TRANSACTION_TYPES as readonly string[]).indexOf(t)));
 
 /**
  * One asset's rows as `readAssetValuationRows` needs them, for both scopes, through the asset's covering index: the
- * rows and the reversals that name them (the reversal index probed once per row of the asset).
+ * rows and the reversals that name them (the reversal index probed once per row of the asset). With `withMoves`, the
+ * same statement reads every row the asset's block holds, and the share rows are taken from them.
  */
-export function readAssetLedger(db: Db, assetId: number, opts: { asOf?: Instant } = {}): AssetLedger {
-  const { clause, params } = ledgerClause(`asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`, { asOf: opts.asOf });
-  const text = `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur, is_demo
+export function readAssetLedger(db: Db, assetId: number, opts: { asOf?: Instant; withMoves?: boolean } = {}): AssetLedger {
+  const where = opts.withMoves ? `asset_id = ? AND type IN (${BLOCK_TYPES_SQL})` : `asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`;
+  const { clause, params } = ledgerClause(where, { asOf: opts.asOf });
+  const text = `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur, is_demo, reverses_transaction_id IS NULL
      FROM transactions INDEXED BY transactions_asset_ledger_idx WHERE ${clause} ORDER BY executed_at, id`;
   const raw = rawConnection(db);
   // By columns as JSON arrays (the whole ledger's reads take the same form): cheaper than an array per row.
   const columns = raw
-    ? (preparedOnce(raw, jsonColumnsStatement(text, 8)).get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as unknown[])
+    ? (preparedOnce(raw, jsonColumnsStatement(text, 9)).get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as unknown[])
     : null;
   const values = columns ? null : runValues(db, text, [assetId, ...params]);
   const at = (i: number, c: number): unknown => (columns ? columns[c][i] : (values as unknown[][])[i][c]);
@@ -338,23 +344,47 @@ export function readAssetLedger(db: Db, assetId: number, opts: { asOf?: Instant 
        JOIN transactions r INDEXED BY transactions_reverses_idx ON r.reverses_transaction_id = t.id
      WHERE t.asset_id = ?`;
   const links = (raw ? preparedOnce(raw, linksText).all(assetId) : runValues(db, linksText, [assetId])) as [number, number, number, number][];
+  const read = columns ? columns[0].length : (values as unknown[][]).length;
+  const moves = opts.withMoves ? emptyAssetMoves(assetId, read) : undefined;
+  const allTypes: readonly string[] = TRANSACTION_TYPES;
+  // The share rows among the rows read: all of them without `withMoves`.
+  const share: number[] = [];
+  for (let i = 0; i < read; i++) {
+    if (!moves) {
+      share.push(i);
+      continue;
+    }
+    const code = allTypes.indexOf(at(i, 1) as string);
+    const quantity = at(i, 2) as number | null;
+    const live = at(i, 8) === 1 ? 1 : 0;
+    moves.executedAt[i] = at(i, 4) as number;
+    moves.id[i] = at(i, 5) as number;
+    moves.accountId[i] = at(i, 0) as number;
+    moves.typeCode[i] = code;
+    moves.quantity[i] = quantity ?? NaN;
+    moves.amountEur[i] = at(i, 3) as number;
+    moves.live[i] = live;
+    moves.demo[i] = at(i, 7) === 1 ? 1 : 0;
+    if (live === 1 && quantity !== null && SHARE_TYPE_CODES.has(code)) share.push(i);
+  }
   const types: string[] = [...TRANSACTION_TYPES];
-  const n = columns ? columns[0].length : (values as unknown[][]).length;
+  const n = share.length;
   const rows = emptyLedgerColumns(n, types);
   const demo = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    rows.accountId[i] = at(i, 0) as number;
-    rows.assetId[i] = assetId;
-    rows.typeCode[i] = typeCodeOf(types, at(i, 1) as string);
-    rows.quantity[i] = at(i, 2) as number;
-    rows.amountEur[i] = at(i, 3) as number;
-    rows.executedAt[i] = at(i, 4) as number;
-    rows.id[i] = at(i, 5) as number;
-    rows.feesEur[i] = at(i, 6) as number;
-    rows.reversesTransactionId[i] = NaN;
-    demo[i] = at(i, 7) === 1 ? 1 : 0;
+  for (let k = 0; k < n; k++) {
+    const i = share[k];
+    rows.accountId[k] = at(i, 0) as number;
+    rows.assetId[k] = assetId;
+    rows.typeCode[k] = typeCodeOf(types, at(i, 1) as string);
+    rows.quantity[k] = at(i, 2) as number;
+    rows.amountEur[k] = at(i, 3) as number;
+    rows.executedAt[k] = at(i, 4) as number;
+    rows.id[k] = at(i, 5) as number;
+    rows.feesEur[k] = at(i, 6) as number;
+    rows.reversesTransactionId[k] = NaN;
+    demo[k] = at(i, 7) === 1 ? 1 : 0;
   }
-  return { rows, demo, links };
+  return { rows, demo, links, moves };
 }
 
 /**

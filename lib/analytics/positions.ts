@@ -33,12 +33,12 @@ import {
   moveAt,
   moveCursor,
   readAssetLedger,
-  readAssetMoves,
   readAssetsTouchedAfter,
   readValuationRows,
+  type AssetLedger,
   type ValuationRows,
 } from './ledger-read';
-import { writeLedgerBlock } from './ledger-blocks';
+import { writeLedgerBlock, type AssetMoves } from './ledger-blocks';
 import type { FifoSkip, Instant } from './tax';
 
 /** Which rows the positions are of: every row, or the real ones (demo rows left out). */
@@ -126,8 +126,7 @@ export function assetPositionsOfRows(assetId: number, read: ValuationRows): Asse
 }
 
 /** One asset's positions in both scopes, from one read of its rows up to `asOf` (none: every row). */
-function computeAsset(db: Db, assetId: number, asOf?: number): Record<PositionScope, AssetPositions> {
-  const ledger = readAssetLedger(db, assetId, { asOf });
+function computeAsset(db: Db, assetId: number, asOf?: number, ledger: AssetLedger = readAssetLedger(db, assetId, { asOf })): Record<PositionScope, AssetPositions> {
   const all = assetValuationRows(ledger, { asOf });
   const positionsOfAll = assetPositionsOfRows(assetId, all);
   // Without demo rows or demo reversals, the asset's real rows are all its rows: one walk serves both scopes.
@@ -284,9 +283,11 @@ function inWriteTransaction(db: Db, work: () => void): void {
 function settleAssets(db: Db, dirty: Iterable<number>): void {
   const w = writersOf(rawConnection(db) as RawConnection);
   for (const assetId of dirty) {
-    const fresh = computeAsset(db, assetId);
+    // One read of the asset's rows serves its positions and its block of rows.
+    const ledger = readAssetLedger(db, assetId, { withMoves: true });
+    const fresh = computeAsset(db, assetId, undefined, ledger);
     for (const scope of SCOPES) writeAsset(db, scope, fresh[scope]);
-    writeLedgerBlock(db, readAssetMoves(db, assetId));
+    writeLedgerBlock(db, ledger.moves as AssetMoves);
     w.clearMark.run(assetId);
   }
 }
