@@ -848,10 +848,24 @@ function readHoldingsAndFlowsFromRowsNow(db: Db, brokerIds: readonly number[], n
   return splitHoldingsAndFlows(rows, flags, reversed, brokerIds, nowMs);
 }
 
-/** The same number, as a small integer when it is one: a set looks it up without boxing a double. */
-function smallInt(v: number): number {
-  const i = v | 0;
-  return i === v ? i : v;
+/** Ids up to this bound are looked up in a table of bytes rather than a set. */
+const ID_TABLE_LIMIT = 1 << 22;
+
+/** A byte per id up to the largest of `ids` (1 for each of them), or null when one is not a small non-negative integer. */
+function idTable(ids: Iterable<number>): Uint8Array | null {
+  let max = -1;
+  for (const id of ids) {
+    if (!Number.isInteger(id) || id < 0 || id >= ID_TABLE_LIMIT) return null;
+    if (id > max) max = id;
+  }
+  const table = new Uint8Array(max + 1);
+  for (const id of ids) table[id] = 1;
+  return table;
+}
+
+/** Whether `id` is one of the ids of `table` (from `idTable`), or of `set` when there is no table. */
+function hasId(table: Uint8Array | null, set: ReadonlySet<number>, id: number): boolean {
+  return table === null ? set.has(id) : id < table.length && table[id] === 1;
 }
 
 /** The live unit rows up to `nowMs` and the broker accounts' flows among rows in the ledger's order. */
@@ -876,11 +890,13 @@ function splitHoldingsAndFlows(
   let liveCount = 0;
   let flowCount = 0;
   const { accountId, assetId, typeCode, executedAt } = rows;
+  const reversedTable = idTable(reversed);
+  const brokerTable = idTable(brokers);
   for (let i = 0; i < n; i++) {
-    const isLive = flags[i] === 1 && !reversed.has(smallInt(ids[i]));
+    const isLive = flags[i] === 1 && !hasId(reversedTable, reversed, ids[i]);
     const code = typeCode[i];
     const hasAsset = assetId[i] === assetId[i];
-    if (brokers.has(smallInt(accountId[i])) && (trade[code] || (!unit[code] && hasAsset))) {
+    if (hasId(brokerTable, brokers, accountId[i]) && (trade[code] || (!unit[code] && hasAsset))) {
       flows[flowCount] = i;
       flowLive[flowCount] = isLive ? 1 : 0;
       flowDay[flowCount] = Math.floor(executedAt[i] / DAY_MS);
