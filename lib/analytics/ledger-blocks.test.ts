@@ -57,6 +57,13 @@ describe('the merge of the blocks', () => {
       ],
     },
     {
+      name: 'whole instants around 1970 and ties far into the offsets',
+      sources: [
+        [5, [[-86_400_000, 2], [-1, 5], [2 ** 40 + 3, 8], [2 ** 43, 9]]],
+        [6, [[-86_400_000, 1], [0, 3], [2 ** 40 + 3, 6], [2 ** 43, 7]]],
+      ],
+    },
+    {
       name: 'demo rows first, last, in the middle and a source of demo rows only',
       sources: [
         [1, [[1, 1, 1], [2, 2], [3, 3, 1], [4, 4], [5, 5, 1]]],

@@ -182,30 +182,57 @@ function endToEnd(list: readonly AssetMoves[]): { moves: AssetMoves; assetOf: Fl
 const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
 
 /**
- * The row numbers of `values` in ascending order of value, rows of equal value in their order: a radix sort of 16
- * bits a pass over the doubles' bits made comparable as unsigned integers (sign bit flipped, negatives inverted), the
- * key words moving with the row numbers so that each pass reads in memory order; a pass whose digit is the same for
- * every row is skipped.
+ * The row numbers of `values` in ascending order of value, rows of equal value in their order: a stable radix sort,
+ * the key words moving with the row numbers so that each pass reads in memory order, and a pass whose digit is the
+ * same for every row skipped. Whole instants within 2^44 ms of the earliest (every ledger the program writes) are
+ * sorted on their offset from it, 11 bits a pass; any other values on their bits made comparable as unsigned integers
+ * (sign bit flipped, negatives inverted), 16 bits a pass.
  */
 function orderByInstant(values: Float64Array): Int32Array {
   const n = values.length;
   let hi = new Uint32Array(n);
   let lo = new Uint32Array(n);
-  comparableWords(new Uint32Array(values.buffer, values.byteOffset, 2 * n), hi, lo);
+  const offsets = offsetWords(values, hi, lo);
+  if (!offsets) comparableWords(new Uint32Array(values.buffer, values.byteOffset, 2 * n), hi, lo);
+  const bits = offsets ? 11 : 16;
+  const mask = (1 << bits) - 1;
+  const passes = offsets ? [[false, 0], [false, 11], [true, 0], [true, 11]] as const : [[false, 0], [false, 16], [true, 0], [true, 16]] as const;
   let order = new Int32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   let hiTo = new Uint32Array(n);
   let loTo = new Uint32Array(n);
   let orderTo = new Int32Array(n);
-  const counts = new Int32Array(65_536);
-  for (const [high, shift] of [[false, 0], [false, 16], [true, 0], [true, 16]] as const) {
-    if (!radixPass(high ? hi : lo, shift, counts)) continue;
-    scatter(high ? hi : lo, shift, counts, hi, lo, order, hiTo, loTo, orderTo);
+  const counts = new Int32Array(mask + 1);
+  for (const [high, shift] of passes) {
+    if (!radixPass(high ? hi : lo, shift, mask, counts)) continue;
+    scatter(high ? hi : lo, shift, mask, counts, hi, lo, order, hiTo, loTo, orderTo);
     [hi, hiTo] = [hiTo, hi];
     [lo, loTo] = [loTo, lo];
     [order, orderTo] = [orderTo, order];
   }
   return order;
+}
+
+const OFFSET_LOW = 2 ** 22;
+
+/** Each value's offset from the smallest as two words of 22 bits; false (words left as they are) unless every value is a whole number within 2^44 of it. */
+function offsetWords(values: Float64Array, hi: Uint32Array, lo: Uint32Array): boolean {
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (!(max - min < 2 ** 44) || !Number.isSafeInteger(min) || !Number.isSafeInteger(max)) return values.length === 0;
+  for (let i = 0; i < values.length; i++) {
+    const d = values[i] - min;
+    if (!Number.isInteger(d)) return false;
+    const low = d % OFFSET_LOW;
+    lo[i] = low;
+    hi[i] = (d - low) / OFFSET_LOW;
+  }
+  return true;
 }
 
 function comparableWords(words: Uint32Array, hi: Uint32Array, lo: Uint32Array): void {
@@ -224,15 +251,15 @@ function comparableWords(words: Uint32Array, hi: Uint32Array, lo: Uint32Array): 
   }
 }
 
-/** The start of each digit's rows in a pass on a 16-bit digit of `word`; false when every row has the same digit. */
-function radixPass(word: Uint32Array, shift: number, counts: Int32Array): boolean {
+/** The start of each digit's rows in a pass on the digit `(word >>> shift) & mask`; false when every row has the same digit. */
+function radixPass(word: Uint32Array, shift: number, mask: number, counts: Int32Array): boolean {
   const n = word.length;
   if (n === 0) return false;
   counts.fill(0);
-  for (let k = 0; k < n; k++) counts[(word[k] >>> shift) & 0xffff]++;
-  if (counts[(word[0] >>> shift) & 0xffff] === n) return false;
+  for (let k = 0; k < n; k++) counts[(word[k] >>> shift) & mask]++;
+  if (counts[(word[0] >>> shift) & mask] === n) return false;
   let sum = 0;
-  for (let d = 0; d < 65_536; d++) {
+  for (let d = 0; d <= mask; d++) {
     const c = counts[d];
     counts[d] = sum;
     sum += c;
@@ -244,6 +271,7 @@ function radixPass(word: Uint32Array, shift: number, counts: Int32Array): boolea
 function scatter(
   word: Uint32Array,
   shift: number,
+  mask: number,
   counts: Int32Array,
   hi: Uint32Array,
   lo: Uint32Array,
@@ -253,7 +281,7 @@ function scatter(
   orderTo: Int32Array,
 ): void {
   for (let k = 0; k < order.length; k++) {
-    const at = counts[(word[k] >>> shift) & 0xffff]++;
+    const at = counts[(word[k] >>> shift) & mask]++;
     hiTo[at] = hi[k];
     loTo[at] = lo[k];
     orderTo[at] = order[k];
