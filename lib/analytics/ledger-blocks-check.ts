@@ -8,7 +8,7 @@ import { systemHealth } from '@/lib/db/schema';
 import { runValues } from '@/lib/db/statements';
 import { logger } from '@/lib/observability/logger';
 import { healthCheckDue } from './health-check-due';
-import { encodeBlock, hasLedgerBlocks, readBlockBytes, writeLedgerBlock } from './ledger-blocks';
+import { BLOCK_PART_ROWS, blockParts, hasLedgerBlocks, readBlockParts, writeLedgerBlock } from './ledger-blocks';
 import { readAssetMoves } from './ledger-read';
 import { settlePositions } from './positions';
 
@@ -41,16 +41,18 @@ export function checkLedgerBlocks(db: Db): LedgerBlocksCheck {
   const run = () => {
     settlePositions(db);
     const marked = new Set(runValues(db, 'SELECT asset_id FROM positions_dirty', []).map((r) => r[0] as number));
-    const stored = readBlockBytes(db);
+    const stored = readBlockParts(db);
     const assets = new Set<number>(runValues(db, 'SELECT DISTINCT asset_id FROM transactions WHERE asset_id IS NOT NULL', []).map((r) => r[0] as number));
     for (const assetId of stored.keys()) assets.add(assetId);
     for (const assetId of [...assets].sort((a, b) => a - b)) {
       if (marked.has(assetId)) continue;
       out.checkedAssets++;
       const fresh = readAssetMoves(db, assetId);
-      const kept = stored.get(assetId);
-      const n = fresh.id.length;
-      const same = kept === undefined ? n === 0 : kept.n === n && n > 0 && Buffer.compare(Buffer.from(kept.data), encodeBlock(fresh)) === 0;
+      const kept = stored.get(assetId) ?? [];
+      const parts = blockParts(fresh);
+      const same =
+        kept.length === parts.length &&
+        kept.every(([part, n, data], k) => part === k && n === Math.min(BLOCK_PART_ROWS, fresh.id.length - k * BLOCK_PART_ROWS) && Buffer.compare(data, parts[k]) === 0);
       if (same) continue;
       out.differing.push(assetId);
       writeLedgerBlock(db, fresh);

@@ -12,7 +12,7 @@ import { createReversal, createTransaction, type NewTransaction } from '@/lib/db
 import { systemHealth, TRANSACTION_TYPES } from '@/lib/db/schema';
 import { logger } from '@/lib/observability/logger';
 import { writeWithKeptTables } from './kept-settle';
-import { decodeBlock, emptyAssetMoves, encodeBlock, mergeAssetMoves, type AssetMoves } from './ledger-blocks';
+import { BLOCK_PART_ROWS, decodeBlock, emptyAssetMoves, encodeBlock, mergeAssetMoves, type AssetMoves } from './ledger-blocks';
 import { LEDGER_BLOCKS_CHECK_NAME, ledgerBlocksCheckDue, runLedgerBlocksCheck } from './ledger-blocks-check';
 import { settlePositions } from './positions';
 
@@ -154,14 +154,43 @@ describe('the kept blocks', () => {
     expectBlocksMatchRows(t.db, INSTANTS);
   });
 
+  it('are kept in parts: an entry after the asset\'s other rows rewrites the last part only, an earlier one the parts from it on', () => {
+    const { accounts, assets } = setUp();
+    const add = (executedAt: number, i: number) =>
+      createTransaction(t.db, row({ accountId: accounts[i % 2], assetId: assets[2], type: i % 3 === 0 ? 'sell' : 'buy', quantity: 1 + (i % 7), amountEur: 10 + i, executedAt, notes: `n${i}` }));
+    t.sqlite.transaction(() => {
+      for (let i = 0; i < 2 * BLOCK_PART_ROWS + 10; i++) add(START + 10 * DAY + i * 3_600_000, i);
+      settlePositions(t.db);
+    })();
+    const parts = () => t.sqlite.prepare('SELECT part, row_count, rowid FROM ledger_blocks WHERE asset_id = ? ORDER BY part').raw().all(assets[2]) as number[][];
+    const first = parts();
+    expect(first.map(([part, n]) => [part, n])).toEqual([[0, BLOCK_PART_ROWS], [1, BLOCK_PART_ROWS], [2, 11]]);
+    expectBlocksMatchRows(t.db, INSTANTS);
+
+    writeWithKeptTables(t.db, () => add(START + 400 * DAY, 9_000));
+    const appended = parts();
+    expect(appended.slice(0, 2)).toEqual(first.slice(0, 2));
+    expect(appended[2][1]).toBe(12);
+    expect(appended[2][2]).not.toBe(first[2][2]);
+    expectBlocksMatchRows(t.db, INSTANTS);
+
+    // A row dated inside the second part moves every row after it by one: the first part stays.
+    writeWithKeptTables(t.db, () => add(START + 10 * DAY + (BLOCK_PART_ROWS + 5) * 3_600_000 + 1, 9_001));
+    const backdated = parts();
+    expect(backdated[0]).toEqual(first[0]);
+    expect(backdated.slice(1).map(([, , rowid], k) => rowid === appended[k + 1][2])).toEqual([false, false]);
+    expectBlocksMatchRows(t.db, INSTANTS);
+    expect(runLedgerBlocksCheck(t.db, new Date(START + 500 * DAY)).differing).toEqual([]);
+  });
+
   it('are built for every asset at the first settle of a file just migrated', () => {
     setUp();
-    const blocks = t.sqlite.prepare('SELECT asset_id, row_count, hex(data) FROM ledger_blocks ORDER BY asset_id').raw().all();
+    const blocks = t.sqlite.prepare('SELECT asset_id, part, row_count, hex(data) FROM ledger_blocks ORDER BY asset_id, part').raw().all();
     // As the migration leaves an older file: no blocks, every asset with rows marked.
     t.sqlite.exec('DELETE FROM ledger_blocks; INSERT OR IGNORE INTO positions_dirty (asset_id) SELECT DISTINCT asset_id FROM transactions WHERE asset_id IS NOT NULL');
     expectBlocksMatchRows(t.db, INSTANTS);
     settlePositions(t.db);
-    expect(t.sqlite.prepare('SELECT asset_id, row_count, hex(data) FROM ledger_blocks ORDER BY asset_id').raw().all()).toEqual(blocks);
+    expect(t.sqlite.prepare('SELECT asset_id, part, row_count, hex(data) FROM ledger_blocks ORDER BY asset_id, part').raw().all()).toEqual(blocks);
   });
 });
 
@@ -179,7 +208,7 @@ describe('the daily check of the blocks', () => {
     data[4 * 8 * 4] ^= 1;
     t.sqlite.prepare('UPDATE ledger_blocks SET data = ? WHERE asset_id = ?').run(data, assets[0]);
     t.sqlite.prepare('DELETE FROM ledger_blocks WHERE asset_id = ?').run(assets[2]);
-    t.sqlite.prepare('INSERT INTO ledger_blocks (asset_id, row_count, data) SELECT ?, row_count, data FROM ledger_blocks WHERE asset_id = ?').run(stray, assets[1]);
+    t.sqlite.prepare('INSERT INTO ledger_blocks (asset_id, part, row_count, data) SELECT ?, part, row_count, data FROM ledger_blocks WHERE asset_id = ?').run(stray, assets[1]);
     expect(() => expectBlocksMatchRows(t.db, [Infinity])).toThrow();
 
     const later = new Date(now.getTime() + 2 * DAY);

@@ -1,12 +1,12 @@
 /**
  * Each asset's rows of the holdings and the portfolio's flows, kept beside the ledger as one block of packed columns
- * (`ledger_blocks`): its buys, sells, transfers, splits, dividends and interest, reversal and demo rows included, in
+ * (`ledger_blocks`, in parts of a fixed number of rows): its buys, sells, transfers, splits, dividends and interest, reversal and demo rows included, in
  * time order (ties by id). A block is rewritten from the asset's rows whenever the positions' triggers mark the asset,
  * in the same transaction and the same step that rewrites its positions, so an asset that is not marked has a block
  * equal to a fresh read of its rows. Readers take the blocks of the unmarked assets, read the marked ones from their
  * rows, and merge everything in the ledger's order: the same rows, values and order as one read of the whole ledger.
  *
- * A block's bytes, for n rows: five columns of n doubles (instant, id, account, quantity with NaN for none, euro
+ * A part's bytes, for n rows: five columns of n doubles (instant, id, account, quantity with NaN for none, euro
  * amount), then three of n bytes (type code in `TRANSACTION_TYPES`, 1 for a row that is not a reversal, 1 for a demo
  * row). Doubles in the machine's byte order; the daily check compares every block with its rows.
  */
@@ -99,38 +99,77 @@ export function hasLedgerBlocks(db: Db): boolean {
   return found;
 }
 
-const writers = new WeakMap<RawSqlite, { put: Statement<unknown[]>; drop: Statement<unknown[]> }>();
+/** Rows of an asset per part of its block: an entry dated after the asset's other rows rewrites the last part only. */
+export const BLOCK_PART_ROWS = 256;
 
-/** Replaces the block of an asset with its rows (none: no block). Inside the caller's write transaction. */
+/** Rows `from` to `to` of an asset's rows (views, no copy). */
+function rowsBetween(moves: AssetMoves, from: number, to: number): AssetMoves {
+  return {
+    assetId: moves.assetId,
+    executedAt: moves.executedAt.subarray(from, to),
+    id: moves.id.subarray(from, to),
+    accountId: moves.accountId.subarray(from, to),
+    quantity: moves.quantity.subarray(from, to),
+    amountEur: moves.amountEur.subarray(from, to),
+    typeCode: moves.typeCode.subarray(from, to),
+    live: moves.live.subarray(from, to),
+    demo: moves.demo.subarray(from, to),
+  };
+}
+
+/** The bytes of each part of an asset's block, in order (none for an asset without rows). */
+export function blockParts(moves: AssetMoves): Buffer[] {
+  const n = moves.id.length;
+  const out: Buffer[] = [];
+  for (let from = 0; from < n; from += BLOCK_PART_ROWS) out.push(encodeBlock(rowsBetween(moves, from, Math.min(n, from + BLOCK_PART_ROWS))));
+  return out;
+}
+
+const writers = new WeakMap<RawSqlite, { parts: Statement<unknown[]>; put: Statement<unknown[]>; dropFrom: Statement<unknown[]> }>();
+
+/**
+ * Replaces the block of an asset with its rows (none: no block), writing only the parts whose bytes changed. Inside
+ * the caller's write transaction.
+ */
 export function writeLedgerBlock(db: Db, moves: AssetMoves): void {
   const raw = rawConnection(db);
   if (!raw || !hasLedgerBlocks(db)) return;
   let w = writers.get(raw);
   if (!w) {
     w = {
-      put: raw.prepare<unknown[]>('INSERT OR REPLACE INTO ledger_blocks (asset_id, row_count, data) VALUES (?, ?, ?)'),
-      drop: raw.prepare<unknown[]>('DELETE FROM ledger_blocks WHERE asset_id = ?'),
+      parts: raw.prepare<unknown[]>('SELECT part, row_count, data FROM ledger_blocks WHERE asset_id = ?').raw(),
+      put: raw.prepare<unknown[]>('INSERT OR REPLACE INTO ledger_blocks (asset_id, part, row_count, data) VALUES (?, ?, ?, ?)'),
+      dropFrom: raw.prepare<unknown[]>('DELETE FROM ledger_blocks WHERE asset_id = ? AND part >= ?'),
     };
     writers.set(raw, w);
   }
-  if (moves.id.length === 0) w.drop.run(moves.assetId);
-  else w.put.run(moves.assetId, moves.id.length, encodeBlock(moves));
+  const stored = new Map((w.parts.all(moves.assetId) as [number, number, Uint8Array][]).map(([part, n, data]) => [part, { n, data }]));
+  const parts = blockParts(moves);
+  parts.forEach((bytes, part) => {
+    const n = Math.min(BLOCK_PART_ROWS, moves.id.length - part * BLOCK_PART_ROWS);
+    const old = stored.get(part);
+    if (old !== undefined && old.n === n && Buffer.compare(old.data, bytes) === 0) return;
+    w.put.run(moves.assetId, part, n, bytes);
+  });
+  if ([...stored.keys()].some((part) => part >= parts.length)) w.dropFrom.run(moves.assetId, parts.length);
 }
 
-/** The blocks of every asset not in `except`, in asset order. */
+/** The parts of the blocks of every asset not in `except`, in asset and part order: each part a run of rows in time order. */
 export function readLedgerBlocks(db: Db, except: ReadonlySet<number>): AssetMoves[] {
   const out: AssetMoves[] = [];
-  for (const [assetId, n, data] of runValues(db, 'SELECT asset_id, row_count, data FROM ledger_blocks ORDER BY asset_id', []) as [number, number, Uint8Array][]) {
+  for (const [assetId, n, data] of runValues(db, 'SELECT asset_id, row_count, data FROM ledger_blocks ORDER BY asset_id, part', []) as [number, number, Uint8Array][]) {
     if (!except.has(assetId)) out.push(decodeBlock(assetId, n, data));
   }
   return out;
 }
 
-/** The stored bytes of every block, by asset: for the check. */
-export function readBlockBytes(db: Db): Map<number, { n: number; data: Uint8Array }> {
-  const out = new Map<number, { n: number; data: Uint8Array }>();
-  for (const [assetId, n, data] of runValues(db, 'SELECT asset_id, row_count, data FROM ledger_blocks', []) as [number, number, Uint8Array][]) {
-    out.set(assetId, { n, data });
+/** The stored parts of every block, by asset, in part order (part number, row count, bytes): for the check. */
+export function readBlockParts(db: Db): Map<number, [number, number, Uint8Array][]> {
+  const out = new Map<number, [number, number, Uint8Array][]>();
+  for (const [assetId, part, n, data] of runValues(db, 'SELECT asset_id, part, row_count, data FROM ledger_blocks ORDER BY asset_id, part', []) as [number, number, number, Uint8Array][]) {
+    const list = out.get(assetId);
+    if (list) list.push([part, n, data]);
+    else out.set(assetId, [[part, n, data]]);
   }
   return out;
 }

@@ -1,10 +1,13 @@
 -- Per asset, its rows that the holdings and the portfolio's flows read (buys, sells, transfers, splits, dividends and
--- interest, reversal and demo rows included), in time order, as packed columns: rewritten with the asset's kept
--- positions, in the same transaction, whenever the positions' triggers mark the asset.
+-- interest, reversal and demo rows included), in time order, as packed columns in parts of a fixed number of rows:
+-- rewritten with the asset's kept positions, in the same transaction, whenever the positions' triggers mark the asset
+-- (only the parts that changed).
 CREATE TABLE `ledger_blocks` (
-	`asset_id` integer PRIMARY KEY NOT NULL,
+	`asset_id` integer NOT NULL,
+	`part` integer NOT NULL,
 	`row_count` integer NOT NULL,
-	`data` blob NOT NULL
+	`data` blob NOT NULL,
+	PRIMARY KEY (`asset_id`, `part`)
 );
 --> statement-breakpoint
 -- The buys and sells without an asset, which no block holds, read in time order without a pass over the cash rows.
