@@ -2,6 +2,7 @@ import { logger } from '@/lib/observability/logger';
 import { getDb } from '@/lib/db/client';
 import { systemHealth } from '@/lib/db/schema';
 import { dailyTotalsCheckDue, recordDailyTotalsCheck } from './daily-totals-check';
+import { ledgerBlocksCheckDue, runLedgerBlocksCheck } from './ledger-blocks-check';
 import { positionsCheckDue, runPositionsCheck } from './positions-check';
 import { errorText } from '@/lib/utils/error-text';
 
@@ -9,7 +10,7 @@ export const HEARTBEAT_CHECK_NAME = 'scheduler.heartbeat';
 
 /**
  * The hourly heartbeat: writes the "scheduler.heartbeat" row in one insert-or-update; once a day it also checks the
- * kept positions and the kept daily totals against the ledger and the snapshots, each on its own.
+ * kept positions, the kept daily totals and the kept blocks of rows against the ledger and the snapshots, each on its own.
  */
 export async function healthCheckJob(): Promise<boolean> {
   try {
@@ -23,6 +24,7 @@ export async function healthCheckJob(): Promise<boolean> {
     logger.debug({}, '[health-check] scheduler heartbeat recorded');
     if (positionsCheckDue(db, now)) runAlone('positions', () => runPositionsCheck(db, now));
     if (dailyTotalsCheckDue(db, now)) runAlone('daily totals', () => recordDailyTotalsCheck(db, now));
+    if (ledgerBlocksCheckDue(db, now)) runAlone('blocks of rows', () => runLedgerBlocksCheck(db, now));
     return true;
   } catch (err) {
     logger.error({ err: errorText(err) }, '[health-check] failed');

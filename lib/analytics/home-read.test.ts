@@ -29,7 +29,7 @@ function readsDuring(fn: () => void): string[] {
   const original = t.sqlite.prepare;
   const seen: string[] = [];
   t.sqlite.prepare = function (this: typeof t.sqlite, source: string) {
-    if (/FROM (transactions|"transactions"|holdings_snapshots|"holdings_snapshots")/i.test(source)) seen.push(source);
+    if (/FROM (transactions|"transactions"|holdings_snapshots|"holdings_snapshots"|ledger_blocks)/i.test(source)) seen.push(source);
     return original.call(this, source);
   } as typeof t.sqlite.prepare;
   try {
@@ -39,6 +39,10 @@ function readsDuring(fn: () => void): string[] {
   }
   return seen;
 }
+
+/** A read of the whole ledger in time order: the kept blocks, or a statement over every row (not one account's, one asset's or the rows without an asset). */
+const wholeLedgerRead = (s: string) =>
+  /FROM ledger_blocks/.test(s) || (/ORDER BY executed_at, id/.test(s) && !/account_id = \?|asset_id = \?|asset_id IS NULL/.test(s));
 
 describe('the home screen\'s one read', () => {
   const history = { fromDate: '2026-01-01', toDate: '2026-12-31' };
@@ -59,8 +63,8 @@ describe('the home screen\'s one read', () => {
     expect(shared).toEqual(alone);
     expect(alone.overview.totalEur).toBeGreaterThan(0);
     expect(alone.history.length).toBeGreaterThan(300);
-    // One whole-ledger read (units and flows), the recent rows; the snapshot days come from their kept totals.
-    const ledgerScans = reads.filter((s) => /ORDER BY executed_at, id/.test(s) && !/account_id = \?/.test(s));
+    // One whole-ledger read (units and flows: the kept blocks), the recent rows; the snapshot days come from their kept totals.
+    const ledgerScans = reads.filter(wholeLedgerRead);
     expect(ledgerScans).toHaveLength(1);
     // Each bank, business and property account's rows once, for the breakdown and the history together.
     const accountReads = reads.filter((s) => /account_id = \? AND asset_id IS NULL/.test(s));
@@ -100,7 +104,7 @@ describe('the home screen from one read', () => {
       shared = { performance: homePerformance(read), portfolioReturn: homePortfolioReturn(read) };
     });
     expect(shared).toEqual(alone);
-    expect(reads.filter((s) => /ORDER BY executed_at, id/.test(s) && !/account_id = \?/.test(s))).toHaveLength(1);
+    expect(reads.filter(wholeLedgerRead)).toHaveLength(1);
     expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(0);
   });
 });

@@ -15,6 +15,7 @@ import {
   liveRowsOf,
   readAccountValueRows,
   readHoldingsAndFlows,
+  readHoldingsAndFlowsFromRows,
   readLedgerRows,
   readLiveRows,
   readPortfolioFlows,
@@ -247,6 +248,7 @@ describe('large reads hand over whole columns', () => {
       (db: typeof t.db) => readLiveRows(db, asOf, true),
       (db: typeof t.db) => readPortfolioFlows(db, brokers),
       (db: typeof t.db) => readHoldingsAndFlows(db, brokers, asOf, false),
+      (db: typeof t.db) => readHoldingsAndFlowsFromRows(db, brokers, asOf, false),
       (db: typeof t.db) => banks.map((id) => readAccountValueRows(db, id, true)),
     ];
     const original = t.sqlite.prepare;
@@ -260,8 +262,9 @@ describe('large reads hand over whole columns', () => {
     } finally {
       t.sqlite.prepare = original;
     }
-    // Every read above went by columns on the connection (the transaction handle reads row by row).
-    expect(columnar).toHaveLength(reads.length - 1 + banks.length);
+    // Every read above went by columns on the connection (the transaction handle reads row by row); the kept
+    // blocks' read takes its columns from the blocks, not as JSON.
+    expect(columnar).toHaveLength(reads.length - 2 + banks.length);
   });
 
   it('awkward numbers come through exactly', () => {

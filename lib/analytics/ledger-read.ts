@@ -23,6 +23,7 @@ import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
 import type { FifoTransaction, Instant } from './tax';
 import type { AssetLedgerRow } from './asset-page-types';
+import { BLOCK_TYPES, emptyAssetMoves, hasLedgerBlocks, mergeAssetMoves, readLedgerBlocks, type AssetMoves } from './ledger-blocks';
 import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
 
 const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
@@ -315,49 +316,75 @@ export interface AssetLedger {
   demo: Uint8Array;
   /** Each reversal naming a row of the asset, whatever its date: target, instant, share row (1/0), demo row (1/0). */
   links: [number, number, number, number][];
+  /** With `withMoves`: every row of the asset that its block holds (those up to the read's instant), as `readAssetMoves` gives them. */
+  moves?: AssetMoves;
 }
 
-/** A share row's type code (its place in the types list) times two, plus one for a demo row: one number for both. */
-const SHARE_TYPE_DEMO_SQL = `(CASE type ${SHARE_LEVEL_TYPES.map((type) => `WHEN '${type}' THEN ${2 * (TRANSACTION_TYPES as readonly string[]).indexOf(type)}`).join(' ')} END + (is_demo = 1))`;
+const SHARE_TYPE_CODES = new Set<number>(SHARE_LEVEL_TYPES.map((t) => (TRANSACTION_TYPES as readonly string[]).indexOf(t)));
 
 /**
  * One asset's rows as `readAssetValuationRows` needs them, for both scopes, through the asset's covering index: the
- * rows and the reversals that name them (the reversal index probed once per row of the asset).
+ * rows and the reversals that name them (the reversal index probed once per row of the asset). With `withMoves`, the
+ * same statement reads every row the asset's block holds, and the share rows are taken from them.
  */
-export function readAssetLedger(db: Db, assetId: number, opts: { asOf?: Instant } = {}): AssetLedger {
-  const { clause, params } = ledgerClause(`asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`, { asOf: opts.asOf });
-  const text = `SELECT account_id, ${SHARE_TYPE_DEMO_SQL}, quantity, amount_eur, executed_at, id, fees_eur
+export function readAssetLedger(db: Db, assetId: number, opts: { asOf?: Instant; withMoves?: boolean } = {}): AssetLedger {
+  const where = opts.withMoves ? `asset_id = ? AND type IN (${BLOCK_TYPES_SQL})` : `asset_id = ? AND ${SHARE_WHERE} AND reverses_transaction_id IS NULL`;
+  const { clause, params } = ledgerClause(where, { asOf: opts.asOf });
+  const text = `SELECT account_id, type, quantity, amount_eur, executed_at, id, fees_eur, is_demo, reverses_transaction_id IS NULL
      FROM transactions INDEXED BY transactions_asset_ledger_idx WHERE ${clause} ORDER BY executed_at, id`;
   const raw = rawConnection(db);
+  // By columns as JSON arrays (the whole ledger's reads take the same form): cheaper than an array per row.
+  const columns = raw
+    ? (preparedOnce(raw, jsonColumnsStatement(text, 9)).get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as unknown[])
+    : null;
+  const values = columns ? null : runValues(db, text, [assetId, ...params]);
+  const at = (i: number, c: number): unknown => (columns ? columns[c][i] : (values as unknown[][])[i][c]);
   const linksText = `SELECT r.reverses_transaction_id, r.executed_at, (r.${SHARE_WHERE.replaceAll(' AND ', ' AND r.')}), r.is_demo
      FROM transactions t INDEXED BY transactions_asset_ledger_idx
        JOIN transactions r INDEXED BY transactions_reverses_idx ON r.reverses_transaction_id = t.id
      WHERE t.asset_id = ?`;
   const links = (raw ? preparedOnce(raw, linksText).all(assetId) : runValues(db, linksText, [assetId])) as [number, number, number, number][];
-  // By columns as JSON arrays of numbers (the whole ledger's reads take the same form): cheaper than an array per row.
-  let columns: number[][];
-  if (raw) columns = (preparedOnce(raw, jsonColumnsStatement(text, 7)).get(assetId, ...params) as string[]).map((c) => JSON.parse(c) as number[]);
-  else {
-    const values = runValues(db, text, [assetId, ...params]) as number[][];
-    columns = Array.from({ length: 7 }, (_, c) => values.map((v) => v[c]));
+  const read = columns ? columns[0].length : (values as unknown[][]).length;
+  const moves = opts.withMoves ? emptyAssetMoves(assetId, read) : undefined;
+  const allTypes: readonly string[] = TRANSACTION_TYPES;
+  // The share rows among the rows read: all of them without `withMoves`.
+  const share: number[] = [];
+  for (let i = 0; i < read; i++) {
+    if (!moves) {
+      share.push(i);
+      continue;
+    }
+    const code = allTypes.indexOf(at(i, 1) as string);
+    const quantity = at(i, 2) as number | null;
+    const live = at(i, 8) === 1 ? 1 : 0;
+    moves.executedAt[i] = at(i, 4) as number;
+    moves.id[i] = at(i, 5) as number;
+    moves.accountId[i] = at(i, 0) as number;
+    moves.typeCode[i] = code;
+    moves.quantity[i] = quantity ?? NaN;
+    moves.amountEur[i] = at(i, 3) as number;
+    moves.live[i] = live;
+    moves.demo[i] = at(i, 7) === 1 ? 1 : 0;
+    if (live === 1 && quantity !== null && SHARE_TYPE_CODES.has(code)) share.push(i);
   }
-  const n = columns[0].length;
-  const rows = emptyLedgerColumns(n, [...TRANSACTION_TYPES]);
+  const types: string[] = [...TRANSACTION_TYPES];
+  const n = share.length;
+  const rows = emptyLedgerColumns(n, types);
   const demo = new Uint8Array(n);
-  const typeDemo = columns[1];
-  for (let i = 0; i < n; i++) {
-    rows.typeCode[i] = typeDemo[i] >> 1;
-    demo[i] = typeDemo[i] & 1;
+  for (let k = 0; k < n; k++) {
+    const i = share[k];
+    rows.accountId[k] = at(i, 0) as number;
+    rows.assetId[k] = assetId;
+    rows.typeCode[k] = typeCodeOf(types, at(i, 1) as string);
+    rows.quantity[k] = at(i, 2) as number;
+    rows.amountEur[k] = at(i, 3) as number;
+    rows.executedAt[k] = at(i, 4) as number;
+    rows.id[k] = at(i, 5) as number;
+    rows.feesEur[k] = at(i, 6) as number;
+    rows.reversesTransactionId[k] = NaN;
+    demo[k] = at(i, 7) === 1 ? 1 : 0;
   }
-  rows.accountId.set(columns[0]);
-  rows.assetId.fill(assetId);
-  rows.quantity.set(columns[2]);
-  rows.amountEur.set(columns[3]);
-  rows.executedAt.set(columns[4]);
-  rows.id.set(columns[5]);
-  rows.feesEur.set(columns[6]);
-  rows.reversesTransactionId.fill(NaN);
-  return { rows, demo, links };
+  return { rows, demo, links, moves };
 }
 
 /**
@@ -805,9 +832,10 @@ export function liveListOf(ledger: HoldingsAndFlows): MoveList {
  * One ordered read of the ledger for two uses: the live unit-moving rows of
  * every account up to `nowMs` (as `readLiveRows` reads them) and the broker
  * accounts' flows (as `readPortfolioFlows` reads them, reversals included).
+ * This one reads every row by SQL; `readHoldingsAndFlows` gives the same from
+ * the kept blocks.
  */
-function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
-  const brokers = new Set(brokerIds);
+function readHoldingsAndFlowsFromRowsNow(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
   const reversed = readReversedIds(db);
   const { rows, flags } = readMoves(
     db,
@@ -817,6 +845,38 @@ function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: nu
     [],
     NOT_A_REVERSAL_SQL,
   );
+  return splitHoldingsAndFlows(rows, flags, reversed, brokerIds, nowMs);
+}
+
+/** Ids up to this bound are looked up in a table of bytes rather than a set. */
+const ID_TABLE_LIMIT = 1 << 22;
+
+/** A byte per id up to the largest of `ids` (1 for each of them), or null when one is not a small non-negative integer. */
+function idTable(ids: Iterable<number>): Uint8Array | null {
+  let max = -1;
+  for (const id of ids) {
+    if (!Number.isInteger(id) || id < 0 || id >= ID_TABLE_LIMIT) return null;
+    if (id > max) max = id;
+  }
+  const table = new Uint8Array(max + 1);
+  for (const id of ids) table[id] = 1;
+  return table;
+}
+
+/** Whether `id` is one of the ids of `table` (from `idTable`), or of `set` when there is no table. */
+function hasId(table: Uint8Array | null, set: ReadonlySet<number>, id: number): boolean {
+  return table === null ? set.has(id) : id < table.length && table[id] === 1;
+}
+
+/** The live unit rows up to `nowMs` and the broker accounts' flows among rows in the ledger's order. */
+function splitHoldingsAndFlows(
+  rows: LedgerColumns,
+  flags: Uint8Array,
+  reversed: ReadonlySet<number>,
+  brokerIds: readonly number[],
+  nowMs: number,
+): HoldingsAndFlows {
+  const brokers = new Set(brokerIds);
   const ids = rows.id;
   const n = ids.length;
   // What each type code is: a purchase or sale, a row that moves units.
@@ -830,11 +890,13 @@ function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: nu
   let liveCount = 0;
   let flowCount = 0;
   const { accountId, assetId, typeCode, executedAt } = rows;
+  const reversedTable = idTable(reversed);
+  const brokerTable = idTable(brokers);
   for (let i = 0; i < n; i++) {
-    const isLive = flags[i] === 1 && !reversed.has(ids[i]);
+    const isLive = flags[i] === 1 && !hasId(reversedTable, reversed, ids[i]);
     const code = typeCode[i];
     const hasAsset = assetId[i] === assetId[i];
-    if (brokers.has(accountId[i]) && (trade[code] || (!unit[code] && hasAsset))) {
+    if (hasId(brokerTable, brokers, accountId[i]) && (trade[code] || (!unit[code] && hasAsset))) {
       flows[flowCount] = i;
       flowLive[flowCount] = isLive ? 1 : 0;
       flowDay[flowCount] = Math.floor(executedAt[i] / DAY_MS);
@@ -850,6 +912,74 @@ function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: nu
     liveBefore: liveBefore.subarray(0, flowCount),
     flowDay: flowDay.subarray(0, flowCount),
   };
+}
+
+/** `readHoldingsAndFlowsFromRowsNow` in one committed state of the ledger: the reference the kept blocks must match. */
+export function readHoldingsAndFlowsFromRows(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
+  return inOneSnapshot(db, () => readHoldingsAndFlowsFromRowsNow(db, brokerIds, nowMs, includeDemo));
+}
+
+const BLOCK_TYPES_SQL = BLOCK_TYPES.map((t) => `'${t}'`).join(', ');
+
+/** One asset's rows as its block holds them: the statement, through the asset's covering index. */
+const ASSET_MOVES_SQL = `SELECT executed_at, id, account_id, type, quantity, amount_eur, reverses_transaction_id IS NULL, is_demo
+  FROM transactions INDEXED BY transactions_asset_ledger_idx WHERE asset_id = ? AND type IN (${BLOCK_TYPES_SQL}) ORDER BY executed_at, id`;
+
+/** The buys and sells without an asset, which no block holds, through their own index. */
+const ASSETLESS_TRADES_SQL = `SELECT executed_at, id, account_id, type, quantity, amount_eur, reverses_transaction_id IS NULL, is_demo
+  FROM transactions INDEXED BY transactions_assetless_trades_idx WHERE asset_id IS NULL AND type IN ('buy', 'sell') ORDER BY executed_at, id`;
+
+function assetMovesOf(assetId: number, values: unknown[][]): AssetMoves {
+  const n = values.length;
+  const out = emptyAssetMoves(assetId, n);
+  const types: readonly string[] = TRANSACTION_TYPES;
+  for (let i = 0; i < n; i++) {
+    const v = values[i];
+    out.executedAt[i] = v[0] as number;
+    out.id[i] = v[1] as number;
+    out.accountId[i] = v[2] as number;
+    out.typeCode[i] = types.indexOf(v[3] as string);
+    out.quantity[i] = (v[4] as number | null) ?? NaN;
+    out.amountEur[i] = v[5] as number;
+    out.live[i] = v[6] === 1 ? 1 : 0;
+    out.demo[i] = v[7] === 1 ? 1 : 0;
+  }
+  return out;
+}
+
+function runPrepared(db: Db, text: string, params: readonly number[]): unknown[][] {
+  const raw = rawConnection(db);
+  return raw ? (preparedOnce(raw, text).all(...params) as unknown[][]) : runValues(db, text, params);
+}
+
+/** One asset's rows of the holdings and the flows (every scope, reversal rows included), in time order: its block's content. */
+export function readAssetMoves(db: Db, assetId: number): AssetMoves {
+  return assetMovesOf(assetId, runPrepared(db, ASSET_MOVES_SQL, [assetId]));
+}
+
+/** The buys and sells without an asset, in time order (asset NaN). */
+function readAssetlessTrades(db: Db): AssetMoves {
+  return assetMovesOf(NaN, runPrepared(db, ASSETLESS_TRADES_SQL, []));
+}
+
+/** The assets whose rows changed since their positions and block were written. */
+function readMarkedAssets(db: Db): Set<number> {
+  return new Set(runValues(db, 'SELECT asset_id FROM positions_dirty', []).map((r) => r[0] as number));
+}
+
+/**
+ * `readHoldingsAndFlowsFromRowsNow` from the kept blocks: each unmarked asset's block, each marked asset's rows and
+ * the buys and sells without an asset, merged in the ledger's order. A file without the blocks is read by SQL.
+ */
+function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
+  if (!hasLedgerBlocks(db)) return readHoldingsAndFlowsFromRowsNow(db, brokerIds, nowMs, includeDemo);
+  const reversed = readReversedIds(db);
+  const marked = readMarkedAssets(db);
+  const sources = readLedgerBlocks(db, marked);
+  for (const assetId of marked) sources.push(readAssetMoves(db, assetId));
+  sources.push(readAssetlessTrades(db));
+  const { rows, flags } = mergeAssetMoves(sources, includeDemo);
+  return splitHoldingsAndFlows(rows, flags, reversed, brokerIds, nowMs);
 }
 
 /** `readHoldingsAndFlowsNow` in one committed state of the ledger: its statements see the same rows. */

@@ -2,12 +2,14 @@
  * The kept positions against a walk of the whole ledger: random sequences of writes on generated ledgers (backdated
  * rows, reversals of old rows, splits, transfers, oversells, rows written inside a caller's transaction or past the
  * program's write paths, demo rows loaded and purged), every read compared exactly, at several instants and for both
- * scopes; and the daily check that finds a tampered table and rewrites it.
+ * scopes, the holdings and flows read from the kept blocks too; and the daily check that finds a tampered table and
+ * rewrites it.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mulberry32 } from '@/lib/analytics/monte-carlo';
 import { openTestDb, type TestDb } from '@/tests/helpers/db';
 import { positionsOfWholeLedger } from '@/tests/helpers/positions';
+import { expectBlocksMatchRows } from '@/tests/helpers/ledger-blocks';
 import { createAccount } from '@/lib/db/queries/accounts';
 import { createAsset } from '@/lib/db/queries/assets';
 import { createReversal, createTransaction, DuplicateTransactionError, type NewTransaction } from '@/lib/db/queries/transactions';
@@ -45,13 +47,14 @@ function row(over: Partial<NewTransaction> & Pick<NewTransaction, 'accountId' | 
   return { currencyNative: 'EUR', fxRateToEur: 1, feesEur: 0, source: 'manual', priceNative: null, dedupHash: '', ...over };
 }
 
-/** Every read the loaders make, compared with the whole ledger's walks. */
+/** Every read the loaders make, compared with the whole ledger's walks, and the holdings and flows with their read by SQL. */
 function expectExact(instants: readonly (number | undefined)[]): void {
   for (const asOf of instants) {
     for (const isDemo of [undefined, false]) {
       expect(readPositions(t.db, { asOf, isDemo }), `asOf ${asOf} isDemo ${isDemo}`).toEqual(positionsOfWholeLedger(t.db, { asOf, isDemo }));
     }
   }
+  expectBlocksMatchRows(t.db, instants.map((asOf) => asOf ?? Infinity));
 }
 
 /** One random write (or batch of writes) through one of the paths that change the ledger. */

@@ -11,6 +11,8 @@
  * - `positions_dirty`: assets whose rows changed since their positions were written. Triggers on `transactions` mark
  *   them, whoever writes (the import worker, a purge, a hand-made statement).
  *
+ * The same marks keep each asset's block of rows (`ledger-blocks.ts`), rewritten in the same step as its positions.
+ *
  * `settlePositions` rewrites the marked assets and clears their marks; it runs inside the write transaction of the
  * program's own write paths. A reader never writes: an asset still marked, or with rows dated after the read's
  * instant, is computed from its rows in the same read. So what a reader gets is always what a walk of the whole
@@ -33,8 +35,10 @@ import {
   readAssetLedger,
   readAssetsTouchedAfter,
   readValuationRows,
+  type AssetLedger,
   type ValuationRows,
 } from './ledger-read';
+import { writeLedgerBlock, type AssetMoves } from './ledger-blocks';
 import type { FifoSkip, Instant } from './tax';
 
 /** Which rows the positions are of: every row, or the real ones (demo rows left out). */
@@ -122,8 +126,7 @@ export function assetPositionsOfRows(assetId: number, read: ValuationRows): Asse
 }
 
 /** One asset's positions in both scopes, from one read of its rows up to `asOf` (none: every row). */
-function computeAsset(db: Db, assetId: number, asOf?: number): Record<PositionScope, AssetPositions> {
-  const ledger = readAssetLedger(db, assetId, { asOf });
+function computeAsset(db: Db, assetId: number, asOf?: number, ledger: AssetLedger = readAssetLedger(db, assetId, { asOf })): Record<PositionScope, AssetPositions> {
   const all = assetValuationRows(ledger, { asOf });
   const positionsOfAll = assetPositionsOfRows(assetId, all);
   // Without demo rows or demo reversals, the asset's real rows are all its rows: one walk serves both scopes.
@@ -313,8 +316,11 @@ function inWriteTransaction(db: Db, work: () => void): void {
 function settleAssets(db: Db, dirty: Iterable<number>): void {
   const w = writersOf(rawConnection(db) as RawConnection);
   for (const assetId of dirty) {
-    const fresh = computeAsset(db, assetId);
+    // One read of the asset's rows serves its positions and its block of rows.
+    const ledger = readAssetLedger(db, assetId, { withMoves: true });
+    const fresh = computeAsset(db, assetId, undefined, ledger);
     for (const scope of SCOPES) writeAsset(db, scope, fresh[scope]);
+    writeLedgerBlock(db, ledger.moves as AssetMoves);
     w.clearMark.run(assetId);
   }
 }

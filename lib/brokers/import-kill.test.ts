@@ -21,6 +21,8 @@ import { logger } from '@/lib/observability/logger';
 import { finecoExport } from '@/tests/helpers/fineco-export';
 import { positionsOfWholeLedger } from '@/tests/helpers/positions';
 import { checkPositions, readPositions } from '@/lib/analytics/positions';
+import { checkLedgerBlocks } from '@/lib/analytics/ledger-blocks-check';
+import { expectBlocksMatchRows } from '@/tests/helpers/ledger-blocks';
 import { makeTempDir } from '@/tests/helpers/temp-dir';
 import { startDovecot, type DovecotServer } from '@/tests/helpers/dovecot';
 import { TR_AUTH_PASS, tradeRepublicMail } from '@/bench/fixtures/notification-mails';
@@ -158,6 +160,9 @@ describe('an import killed at any moment', () => {
         expect(readPositions(client.db)).toEqual(positionsOfWholeLedger(client.db));
         if (!cut) expect(client.sqlite.prepare('SELECT count(*) FROM positions_dirty').pluck().get()).toBe(0);
         expect(checkPositions(client.db).differing).toEqual([]);
+        // The blocks of rows too: read as the SQL read of every row gives, and whole when checked.
+        expectBlocksMatchRows(client.db, [Infinity]);
+        expect(checkLedgerBlocks(client.db).differing).toEqual([]);
         const files = client.db.select().from(importedFilesLog).all();
         if (count === 0) {
           expect(files).toEqual([]);

@@ -58,7 +58,7 @@ const insertAccount = (name: string) =>
   sqlite.prepare("INSERT INTO accounts (name, type) VALUES (?, 'bank')").run(name).lastInsertRowid as number;
 
 describe('the migrations folder', () => {
-  it('lists the nine migrations with their tags and instants, growing strictly', () => {
+  it('lists the ten migrations with their tags and instants, growing strictly', () => {
     expect(JOURNAL.map((e) => [e.idx, e.tag, e.when, e.version, e.breakpoints])).toEqual([
       [0, '0000_initial_schema', 1776796513178, '6', true],
       [1, '0001_transactions_immutable', 1776796676200, '6', true],
@@ -69,6 +69,7 @@ describe('the migrations folder', () => {
       [6, '0006_analytics_indexes', 1789000000000, '6', true],
       [7, '0007_kept_positions', 1789500000000, '6', true],
       [8, '0008_daily_totals', 1789600000000, '6', true],
+      [9, '0009_ledger_blocks', 1789700000000, '6', true],
     ]);
     const journal = JSON.parse(fs.readFileSync(path.join(MIGRATIONS_DIR, 'meta', '_journal.json'), 'utf8'));
     expect([journal.version, journal.dialect]).toEqual(['7', 'sqlite']);
@@ -154,6 +155,20 @@ describe('runMigrations', () => {
       [3, null],
     ]);
     expect(sqlite.prepare('SELECT (SELECT count(*) FROM snapshot_day_totals) + (SELECT count(*) FROM account_day_balances)').pluck().get()).toBe(0);
+  });
+
+  it('0009 marks every asset with rows, so its block of rows is built at the first settle', () => {
+    runMigrations(sqlite, folderWith(8));
+    sqlite.exec(`
+      INSERT INTO accounts (id, name, type) VALUES (1, 'Broker', 'broker');
+      INSERT INTO assets (id, name, asset_class, currency) VALUES (1, 'ETF', 'etf', 'EUR'), (2, 'Azione', 'stock', 'EUR');
+      INSERT INTO transactions (account_id, asset_id, type, quantity, currency_native, fx_rate_to_eur, amount_eur, executed_at, source, dedup_hash)
+        VALUES (1, 1, 'buy', 1, 'EUR', 1, 10, 1, 'manual', 'h1'), (1, 2, 'dividend', NULL, 'EUR', 1, 2, 2, 'manual', 'h2');
+      DELETE FROM positions_dirty;
+    `);
+    runMigrations(sqlite, MIGRATIONS_DIR);
+    expect(sqlite.prepare('SELECT asset_id FROM positions_dirty ORDER BY 1').pluck().all()).toEqual([1, 2]);
+    expect(sqlite.prepare('SELECT count(*) FROM ledger_blocks').pluck().get()).toBe(0);
   });
 
   it('switches foreign keys off around the run, so a table rebuild keeps child rows, and back on after', () => {

@@ -77,6 +77,7 @@ const EXPECTED: Record<string, TableSpec> = {
       'transactions_reverses_idx: reverses_transaction_id',
       'transactions_ledger_read_idx: executed_at, id, type, account_id, asset_id, quantity, amount_eur, fees_eur, reverses_transaction_id, is_demo',
       'transactions_asset_ledger_idx: asset_id, executed_at, id, type, account_id, quantity, amount_eur, fees_eur, reverses_transaction_id, is_demo',
+      'transactions_assetless_trades_idx: executed_at, id, type, account_id, quantity, amount_eur, reverses_transaction_id, is_demo',
     ],
   },
   holdings_snapshots: {
@@ -267,7 +268,7 @@ function masterSql(type: string, name: string): string {
 }
 
 /** The tables of the open positions kept with the ledger: derived from its rows, read and written apart from drizzle. */
-const KEPT_POSITION_TABLES = ['position_assets', 'positions', 'positions_dirty'];
+const KEPT_POSITION_TABLES = ['ledger_blocks', 'position_assets', 'positions', 'positions_dirty'];
 
 /** The triggers that mark the assets whose kept positions a ledger write changes, as their migration creates them. */
 function keptPositionTriggers(): { name: string; tbl_name: string; sql: string }[] {
@@ -279,7 +280,7 @@ function keptPositionTriggers(): { name: string; tbl_name: string; sql: string }
 }
 
 describe('database built by the migrations', () => {
-  it('holds exactly the twenty-seven tables, plus the migration bookkeeping', () => {
+  it('holds exactly the twenty-eight tables, plus the migration bookkeeping', () => {
     const names = (
       t.sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
     ).map((r) => r.name);

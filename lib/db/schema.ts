@@ -180,6 +180,10 @@ export const transactions = sqliteTable(
       t.reversesTransactionId,
       t.isDemo,
     ),
+    // The buys and sells without an asset (no per-asset block holds them), in time order.
+    index('transactions_assetless_trades_idx')
+      .on(t.executedAt, t.id, t.type, t.accountId, t.quantity, t.amountEur, t.reversesTransactionId, t.isDemo)
+      .where(sql`${t.assetId} IS NULL AND ${t.type} IN ('buy', 'sell')`),
   ],
 );
 

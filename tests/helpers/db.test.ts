@@ -12,7 +12,7 @@ describe('openTestDb', () => {
     try {
       createAccount(a.db, { name: 'Solo in A', type: 'bank' });
       expect(listAccounts(b.db)).toEqual([]);
-      expect(appliedMigrations(a.sqlite).size).toBe(9);
+      expect(appliedMigrations(a.sqlite).size).toBe(10);
       expect(a.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
       expect(a.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(a.path).not.toBe(b.path);
