@@ -88,7 +88,10 @@ describe('loadDashboardData', () => {
         t.sqlite.prepare = original;
       }
       expect(shared).toEqual(alone);
-      expect(reads.filter((s) => /transactions_ledger_read_idx/.test(s) && /ORDER BY executed_at, id/.test(s))).toHaveLength(1);
+      // One read of the whole ledger in time order: the kept blocks (a statement over every row would be the other form).
+      expect(
+        reads.filter((s) => /FROM ledger_blocks/.test(s) || (/transactions_ledger_read_idx/.test(s) && /ORDER BY executed_at, id/.test(s))),
+      ).toHaveLength(1);
       expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(1);
     } finally {
       vi.useRealTimers();
