@@ -183,6 +183,13 @@ describe('the kept blocks', () => {
     expect(runLedgerBlocksCheck(t.db, new Date(START + 500 * DAY)).differing).toEqual([]);
   });
 
+  it('that do not decode leave their asset to be read from its rows, the read whole and a warning logged', () => {
+    const { assets } = setUp();
+    t.sqlite.prepare('UPDATE ledger_blocks SET row_count = row_count + 1 WHERE asset_id = ?').run(assets[0]);
+    expectBlocksMatchRows(t.db, INSTANTS);
+    expect(logger.warn).toHaveBeenCalledWith({ assets: [assets[0]] }, expect.stringContaining('do not decode'));
+  });
+
   it('are built for every asset at the first settle of a file just migrated', () => {
     setUp();
     const blocks = t.sqlite.prepare('SELECT asset_id, part, row_count, hex(data) FROM ledger_blocks ORDER BY asset_id, part').raw().all();

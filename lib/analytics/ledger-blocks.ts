@@ -154,13 +154,23 @@ export function writeLedgerBlock(db: Db, moves: AssetMoves): void {
   if ([...stored.keys()].some((part) => part >= parts.length)) w.dropFrom.run(moves.assetId, parts.length);
 }
 
-/** The parts of the blocks of every asset not in `except`, in asset and part order: each part a run of rows in time order. */
-export function readLedgerBlocks(db: Db, except: ReadonlySet<number>): AssetMoves[] {
-  const out: AssetMoves[] = [];
+/**
+ * The parts of the blocks of every asset not in `except`, in asset and part order: each part a run of rows in time
+ * order. An asset with a part that does not decode (its bytes do not fit its row count) is left out whole and named
+ * in `unreadable`, for the caller to read from its rows: a damaged block never stops a screen.
+ */
+export function readLedgerBlocks(db: Db, except: ReadonlySet<number>): { parts: AssetMoves[]; unreadable: Set<number> } {
+  const parts: AssetMoves[] = [];
+  const unreadable = new Set<number>();
   for (const [assetId, n, data] of runValues(db, 'SELECT asset_id, row_count, data FROM ledger_blocks ORDER BY asset_id, part', []) as [number, number, Uint8Array][]) {
-    if (!except.has(assetId)) out.push(decodeBlock(assetId, n, data));
+    if (except.has(assetId) || unreadable.has(assetId)) continue;
+    try {
+      parts.push(decodeBlock(assetId, n, data));
+    } catch {
+      unreadable.add(assetId);
+    }
   }
-  return out;
+  return { parts: unreadable.size === 0 ? parts : parts.filter((p) => !unreadable.has(p.assetId)), unreadable };
 }
 
 /** The stored parts of every block, by asset, in part order (part number, row count, bytes): for the check. */

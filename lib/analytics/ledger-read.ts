@@ -21,6 +21,7 @@ import { emptyLedgerColumns, ledgerColumnsOf, orNull, typeCodeOf, type LedgerCol
 import { assets, TRANSACTION_TYPES, transactions, type Transaction, type TransactionType } from '@/lib/db/schema';
 import { isoDate } from '@/lib/prices/store';
 import { DAY_MS } from '@/lib/utils/dates';
+import { logger } from '@/lib/observability/logger';
 import type { FifoTransaction, Instant } from './tax';
 import type { AssetLedgerRow } from './asset-page-types';
 import { BLOCK_TYPES, emptyAssetMoves, hasLedgerBlocks, mergeAssetMoves, readLedgerBlocks, type AssetMoves } from './ledger-blocks';
@@ -975,8 +976,9 @@ function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: nu
   if (!hasLedgerBlocks(db)) return readHoldingsAndFlowsFromRowsNow(db, brokerIds, nowMs, includeDemo);
   const reversed = readReversedIds(db);
   const marked = readMarkedAssets(db);
-  const sources = readLedgerBlocks(db, marked);
-  for (const assetId of marked) sources.push(readAssetMoves(db, assetId));
+  const { parts: sources, unreadable } = readLedgerBlocks(db, marked);
+  if (unreadable.size > 0) logger.warn({ assets: [...unreadable] }, '[ledger-blocks] blocks that do not decode; those assets are read from their rows');
+  for (const assetId of [...marked, ...unreadable]) sources.push(readAssetMoves(db, assetId));
   sources.push(readAssetlessTrades(db));
   const { rows, flags } = mergeAssetMoves(sources, includeDemo);
   return splitHoldingsAndFlows(rows, flags, reversed, brokerIds, nowMs);
