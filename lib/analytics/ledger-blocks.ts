@@ -200,8 +200,9 @@ export interface MergedMoves {
  * put in id order, and each column is gathered once in that order. Each step is a function of one loop, so that each
  * is compiled for its own loop.
  */
-export function mergeAssetMoves(sources: readonly AssetMoves[], includeDemo: boolean): MergedMoves {
-  const all = endToEnd(sources.filter((s) => s.id.length > 0));
+export function mergeAssetMoves(sources: readonly AssetMoves[], includeDemo: boolean, only?: MoveFilter): MergedMoves {
+  const whole = endToEnd(sources.filter((s) => s.id.length > 0));
+  const all = only === undefined ? whole : selectedRows(whole, only);
   const order = orderByInstant(all.moves.executedAt);
   idOrderWithinInstants(order, all.moves.executedAt, all.moves.id);
   const kept = includeDemo ? order : withoutDemo(order, all.moves.demo);
@@ -210,6 +211,37 @@ export function mergeAssetMoves(sources: readonly AssetMoves[], includeDemo: boo
   const flags = new Uint8Array(kept.length);
   gather(out, flags, all.moves, all.assetOf, kept);
   return { rows: out, flags };
+}
+
+/** Which rows a merge keeps: those that are not reversals when `liveOnly`, of a type whose code is true in `types`, up to `upTo`. */
+export interface MoveFilter {
+  liveOnly: boolean;
+  /** By type code (index in `TRANSACTION_TYPES`): true for the types kept. */
+  types: readonly boolean[];
+  /** The latest instant kept (inclusive). */
+  upTo: number;
+}
+
+/** The rows of `all` that `only` keeps, in their order (a fresh copy). */
+function selectedRows(all: { moves: AssetMoves; assetOf: Float64Array }, only: MoveFilter): { moves: AssetMoves; assetOf: Float64Array } {
+  const { moves } = all;
+  const n = moves.id.length;
+  const picked = new Int32Array(n);
+  const { typeCode, live, executedAt } = moves;
+  const types = Uint8Array.from({ length: 256 }, (_, code) => (only.types[code] === true ? 1 : 0));
+  const needLive = only.liveOnly ? 1 : 0;
+  const upTo = only.upTo;
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    if (types[typeCode[i]] === 1 && executedAt[i] <= upTo && (needLive === 0 || live[i] === 1)) picked[m++] = i;
+  }
+  const at = picked.subarray(0, m);
+  const out = emptyAssetMoves(NaN, m);
+  for (const name of DOUBLE_COLUMNS) gatherDoubles(out[name], moves[name], at);
+  for (const name of BYTE_COLUMNS) gatherBytes(out[name], moves[name], at);
+  const assetOf = new Float64Array(m);
+  gatherDoubles(assetOf, all.assetOf, at);
+  return { moves: out, assetOf };
 }
 
 /** The sources' rows end to end, with each row's asset. */

@@ -18,6 +18,7 @@ import {
   readHoldingsAndFlowsFromRows,
   readLedgerRows,
   readLiveRows,
+  readLiveRowsFromRows,
   readPortfolioFlows,
   readReversedIds,
   readShareRows,
@@ -193,6 +194,7 @@ describe('live unit rows and portfolio flows', () => {
   function check(db: TestDb['db'], brokerIds: number[], asOf: number, includeDemo: boolean) {
     const want = expected(db, brokerIds, asOf, includeDemo);
     expect(liveRowsOf(readLiveRows(db, asOf, includeDemo))).toEqual(want.live);
+    expect(liveRowsOf(readLiveRowsFromRows(db, asOf, includeDemo))).toEqual(want.live);
     expect(readPortfolioFlows(db, brokerIds, { includeDemo })).toEqual(want.flows);
     expect(want.flows.some((f) => !f.live)).toBe(true);
     expect(rowsOf(readHoldingsAndFlows(db, brokerIds, asOf, includeDemo))).toEqual(want);
@@ -246,6 +248,7 @@ describe('large reads hand over whole columns', () => {
       (db: typeof t.db) => readShareRows(db),
       (db: typeof t.db) => readValuationRows(db, { asOf, isDemo: false }),
       (db: typeof t.db) => readLiveRows(db, asOf, true),
+      (db: typeof t.db) => readLiveRowsFromRows(db, asOf, true),
       (db: typeof t.db) => readPortfolioFlows(db, brokers),
       (db: typeof t.db) => readHoldingsAndFlows(db, brokers, asOf, false),
       (db: typeof t.db) => readHoldingsAndFlowsFromRows(db, brokers, asOf, false),
@@ -263,8 +266,8 @@ describe('large reads hand over whole columns', () => {
       t.sqlite.prepare = original;
     }
     // Every read above went by columns on the connection (the transaction handle reads row by row); the kept
-    // blocks' read takes its columns from the blocks, not as JSON.
-    expect(columnar).toHaveLength(reads.length - 2 + banks.length);
+    // blocks' reads (the holdings and flows, the live rows) take their columns from the blocks, not as JSON.
+    expect(columnar).toHaveLength(reads.length - 3 + banks.length);
   });
 
   it('awkward numbers come through exactly', () => {

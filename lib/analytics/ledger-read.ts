@@ -24,7 +24,7 @@ import { DAY_MS } from '@/lib/utils/dates';
 import { logger } from '@/lib/observability/logger';
 import type { FifoTransaction, Instant } from './tax';
 import type { AssetLedgerRow } from './asset-page-types';
-import { BLOCK_TYPES, emptyAssetMoves, hasLedgerBlocks, mergeAssetMoves, readLedgerBlocks, type AssetMoves } from './ledger-blocks';
+import { BLOCK_TYPES, emptyAssetMoves, hasLedgerBlocks, mergeAssetMoves, readLedgerBlocks, type AssetMoves, type MergedMoves, type MoveFilter } from './ledger-blocks';
 import { countTransactions, listTransactions, type TransactionFilter } from '@/lib/db/queries/transactions';
 
 const toMs = (v: Instant) => (typeof v === 'number' ? v : v.getTime());
@@ -686,9 +686,34 @@ function readLiveRowsNow(db: Db, asOf: Instant, includeDemo: boolean): MoveList 
   return { rows, at: at.subarray(0, n) };
 }
 
-/** `readLiveRowsNow` in one committed state of the ledger: its statements see the same rows. */
-export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): MoveList {
+/** `readLiveRowsNow` in one committed state of the ledger: the reference the kept blocks' read must match. */
+export function readLiveRowsFromRows(db: Db, asOf: Instant, includeDemo: boolean): MoveList {
   return inOneSnapshot(db, () => readLiveRowsNow(db, asOf, includeDemo));
+}
+
+/** By type code: the types of the rows that move units. */
+const UNIT_TYPE_CODES: readonly boolean[] = TRANSACTION_TYPES.map((t) => t === 'buy' || t === 'sell' || t === 'transfer' || t === 'split');
+
+/**
+ * `readLiveRowsNow` from the kept blocks: the unit rows that are not reversals up to the instant, from each unmarked
+ * asset's block and each marked asset's rows, merged in the ledger's order into fresh columns (the same columns,
+ * types and placeholders as the read by SQL). A file without the blocks is read by SQL.
+ */
+function readLiveRowsFromBlocksNow(db: Db, asOf: Instant, includeDemo: boolean): MoveList {
+  if (!hasLedgerBlocks(db)) return readLiveRowsNow(db, asOf, includeDemo);
+  const reversed = readReversedIds(db);
+  const rows = mergeKeptBlocks(db, includeDemo, { liveOnly: true, types: UNIT_TYPE_CODES, upTo: toMs(asOf) }).rows;
+  const ids = rows.id;
+  const at = new Int32Array(ids.length);
+  const reversedTable = idTable(reversed);
+  let n = 0;
+  for (let i = 0; i < ids.length; i++) if (!hasId(reversedTable, reversed, ids[i])) at[n++] = i;
+  return { rows, at: at.subarray(0, n) };
+}
+
+/** `readLiveRowsFromBlocksNow` in one committed state of the ledger: its statements see the same rows. */
+export function readLiveRows(db: Db, asOf: Instant, includeDemo: boolean): MoveList {
+  return inOneSnapshot(db, () => readLiveRowsFromBlocksNow(db, asOf, includeDemo));
 }
 
 /** A ledger row that moves money into or out of the invested portfolio. */
@@ -975,13 +1000,21 @@ function readMarkedAssets(db: Db): Set<number> {
 function readHoldingsAndFlowsNow(db: Db, brokerIds: readonly number[], nowMs: number, includeDemo: boolean): HoldingsAndFlows {
   if (!hasLedgerBlocks(db)) return readHoldingsAndFlowsFromRowsNow(db, brokerIds, nowMs, includeDemo);
   const reversed = readReversedIds(db);
+  const { rows, flags } = mergeKeptBlocks(db, includeDemo, undefined, true);
+  return splitHoldingsAndFlows(rows, flags, reversed, brokerIds, nowMs);
+}
+
+/**
+ * The rows of every unmarked asset's block and every marked (or undecodable) asset's rows, with the buys and sells
+ * without an asset when `withAssetless`, merged in the ledger's order and kept by `only`.
+ */
+function mergeKeptBlocks(db: Db, includeDemo: boolean, only?: MoveFilter, withAssetless = false): MergedMoves {
   const marked = readMarkedAssets(db);
   const { parts: sources, unreadable } = readLedgerBlocks(db, marked);
   if (unreadable.size > 0) logger.warn({ assets: [...unreadable] }, '[ledger-blocks] blocks that do not decode; those assets are read from their rows');
   for (const assetId of [...marked, ...unreadable]) sources.push(readAssetMoves(db, assetId));
-  sources.push(readAssetlessTrades(db));
-  const { rows, flags } = mergeAssetMoves(sources, includeDemo);
-  return splitHoldingsAndFlows(rows, flags, reversed, brokerIds, nowMs);
+  if (withAssetless) sources.push(readAssetlessTrades(db));
+  return mergeAssetMoves(sources, includeDemo, only);
 }
 
 /** `readHoldingsAndFlowsNow` in one committed state of the ledger: its statements see the same rows. */
