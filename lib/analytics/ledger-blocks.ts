@@ -201,8 +201,8 @@ export interface MergedMoves {
  * is compiled for its own loop.
  */
 export function mergeAssetMoves(sources: readonly AssetMoves[], includeDemo: boolean, only?: MoveFilter): MergedMoves {
-  const whole = endToEnd(sources.filter((s) => s.id.length > 0));
-  const all = only === undefined ? whole : selectedRows(whole, only);
+  const nonEmpty = sources.filter((s) => s.id.length > 0);
+  const all = only === undefined ? endToEnd(nonEmpty) : selectedEndToEnd(nonEmpty, only);
   const order = orderByInstant(all.moves.executedAt);
   idOrderWithinInstants(order, all.moves.executedAt, all.moves.id);
   const kept = includeDemo ? order : withoutDemo(order, all.moves.demo);
@@ -222,26 +222,43 @@ export interface MoveFilter {
   upTo: number;
 }
 
-/** The rows of `all` that `only` keeps, in their order (a fresh copy). */
-function selectedRows(all: { moves: AssetMoves; assetOf: Float64Array }, only: MoveFilter): { moves: AssetMoves; assetOf: Float64Array } {
-  const { moves } = all;
-  const n = moves.id.length;
-  const picked = new Int32Array(n);
-  const { typeCode, live, executedAt } = moves;
+/**
+ * The rows of the sources that `only` keeps, end to end, with each row's asset: the row numbers kept are found
+ * source by source, then each column is gathered once.
+ */
+function selectedEndToEnd(list: readonly AssetMoves[], only: MoveFilter): { moves: AssetMoves; assetOf: Float64Array } {
+  let total = 0;
+  for (const s of list) total += s.id.length;
+  const picked = new Int32Array(total);
+  const sourceOf = new Int32Array(list.length + 1);
   const types = Uint8Array.from({ length: 256 }, (_, code) => (only.types[code] === true ? 1 : 0));
-  const needLive = only.liveOnly ? 1 : 0;
-  const upTo = only.upTo;
   let m = 0;
-  for (let i = 0; i < n; i++) {
+  for (let k = 0; k < list.length; k++) {
+    sourceOf[k] = m;
+    m = pickRows(list[k], types, only.liveOnly ? 1 : 0, only.upTo, picked, m);
+  }
+  sourceOf[list.length] = m;
+  const moves = emptyAssetMoves(NaN, m);
+  const assetOf = new Float64Array(m);
+  for (let k = 0; k < list.length; k++) {
+    const s = list[k];
+    const from = sourceOf[k];
+    const at = picked.subarray(from, sourceOf[k + 1]);
+    if (at.length === 0) continue;
+    for (const name of DOUBLE_COLUMNS) gatherDoubles(moves[name].subarray(from), s[name], at);
+    for (const name of BYTE_COLUMNS) gatherBytes(moves[name].subarray(from), s[name], at);
+    assetOf.fill(s.assetId, from, from + at.length);
+  }
+  return { moves, assetOf };
+}
+
+/** The row numbers of a source's rows that are kept, written into `picked` from `m` on; the next free place. */
+function pickRows(s: AssetMoves, types: Uint8Array, needLive: number, upTo: number, picked: Int32Array, m: number): number {
+  const { typeCode, live, executedAt } = s;
+  for (let i = 0; i < typeCode.length; i++) {
     if (types[typeCode[i]] === 1 && executedAt[i] <= upTo && (needLive === 0 || live[i] === 1)) picked[m++] = i;
   }
-  const at = picked.subarray(0, m);
-  const out = emptyAssetMoves(NaN, m);
-  for (const name of DOUBLE_COLUMNS) gatherDoubles(out[name], moves[name], at);
-  for (const name of BYTE_COLUMNS) gatherBytes(out[name], moves[name], at);
-  const assetOf = new Float64Array(m);
-  gatherDoubles(assetOf, all.assetOf, at);
-  return { moves: out, assetOf };
+  return m;
 }
 
 /** The sources' rows end to end, with each row's asset. */
