@@ -194,9 +194,9 @@ export interface MergedMoves {
 }
 
 /**
- * The rows of all the sources in the ledger's order (instant, then id), demo rows left out unless `includeDemo`: by
- * columns as the whole ledger's read gives them (no fees, no reversal links: 0 and NaN). The sources are laid end to
- * end and their row numbers sorted by instant (a stable radix sort over the instants' bits), rows of one instant are
+ * The rows of all the sources in the ledger's order (instant, then id), demo rows left out unless `includeDemo` and,
+ * given `only`, the rows it does not keep: by columns as the whole ledger's read gives them (no fees, no reversal
+ * links: 0 and NaN). The sources (their kept rows) are laid end to end and their row numbers sorted by instant (a stable radix sort over the instants' bits), rows of one instant are
  * put in id order, and each column is gathered once in that order. Each step is a function of one loop, so that each
  * is compiled for its own loop.
  */
