@@ -1475,3 +1475,108 @@ export function readLatestDayByAccount(db: Db, accountIds: readonly number[]): A
   }
   return out;
 }
+
+// ---------------------------------------------------------------------------
+// A hand-kept account's figures from the indexes, without reading its rows
+
+/** What the overviews show of an account's live asset-less rows besides the balance, as `readAccountValueRows` would give it. */
+export interface AccountLedgerFigures {
+  lastInterest: { amountEur: number; executedAt: Date } | null;
+  lastValuation: { amountEur: number; executedAt: Date } | null;
+  /** The live interest rows' amounts from `sinceMs` on, added in execution order from 0. */
+  interestSinceEur: number;
+  /** The live deposit rows' amounts from `sinceMs` on, added in execution order from 0. */
+  depositsSinceEur: number;
+  liveCount: number;
+}
+
+// A live asset-less row of the account up to the instant: no reversal of the same list points to it.
+const LIVE_ACCOUNT_ROW = `t.reverses_transaction_id IS NULL AND NOT EXISTS (
+  SELECT 1 FROM transactions AS r INDEXED BY transactions_reverses_idx
+  WHERE r.reverses_transaction_id = t.id AND r.account_id = t.account_id AND r.asset_id IS NULL AND r.executed_at <= ?)`;
+
+/**
+ * The figures of each account's asset-less rows executed by `asOfMs` (demo
+ * ones included), or null for an account with such a row dated later (its
+ * caller then reads its rows). Each figure is a few index probes: the count
+ * is the account's rows less its asset rows, its reversals and the rows they
+ * reverse; the sums read only the rows from `sinceMs` on.
+ */
+export function readAccountLedgerFigures(
+  db: Db,
+  accountIds: readonly number[],
+  asOfMs: number,
+  sinceMs: number,
+): Map<number, AccountLedgerFigures | null> {
+  const out = new Map<number, AccountLedgerFigures | null>();
+  if (accountIds.length === 0) return out;
+  const marks = accountIds.map(() => '?').join(', ');
+  const assetRows = new Map(
+    runValues(
+      db,
+      `SELECT account_id, count(*) FROM transactions INDEXED BY transactions_asset_ledger_idx
+       WHERE asset_id IS NOT NULL AND account_id IN (${marks}) AND executed_at <= ? GROUP BY account_id`,
+      [...accountIds, asOfMs],
+    ) as [number, number][],
+  );
+  const lastOf = (accountId: number, type: string) => {
+    const row = runValues(
+      db,
+      `SELECT amount_eur, executed_at FROM transactions AS t
+       WHERE t.account_id = ? AND t.asset_id IS NULL AND t.type = ? AND t.executed_at <= ? AND ${LIVE_ACCOUNT_ROW}
+       ORDER BY t.executed_at DESC, t.id DESC LIMIT 1`,
+      [accountId, type, asOfMs, asOfMs],
+    )[0] as [number, number] | undefined;
+    return row ? { amountEur: row[0], executedAt: dateAt(row[1]) } : null;
+  };
+  const sumSince = (accountId: number, type: string) => {
+    const amounts = runValues(
+      db,
+      `SELECT amount_eur FROM transactions AS t
+       WHERE t.account_id = ? AND t.asset_id IS NULL AND t.type = ? AND t.executed_at >= ? AND t.executed_at <= ? AND ${LIVE_ACCOUNT_ROW}
+       ORDER BY t.executed_at, t.id`,
+      [accountId, type, sinceMs, asOfMs, asOfMs],
+    ) as [number][];
+    let sum = 0;
+    for (const [amount] of amounts) sum += amount;
+    return sum;
+  };
+  for (const accountId of accountIds) {
+    const later = runValues(
+      db,
+      'SELECT EXISTS (SELECT 1 FROM transactions WHERE account_id = ? AND executed_at > ? AND asset_id IS NULL)',
+      [accountId, asOfMs],
+    )[0][0];
+    if (later) {
+      out.set(accountId, null);
+      continue;
+    }
+    const all = runValues(
+      db,
+      'SELECT count(*) FROM transactions INDEXED BY transactions_account_executed_idx WHERE account_id = ? AND executed_at <= ?',
+      [accountId, asOfMs],
+    )[0][0] as number;
+    const reversals = runValues(
+      db,
+      `SELECT count(*) FROM transactions INDEXED BY transactions_reverses_idx
+       WHERE reverses_transaction_id IS NOT NULL AND account_id = ? AND asset_id IS NULL AND executed_at <= ?`,
+      [accountId, asOfMs],
+    )[0][0] as number;
+    const reversed = runValues(
+      db,
+      `SELECT count(DISTINCT t.id) FROM transactions AS r INDEXED BY transactions_reverses_idx
+       JOIN transactions AS t ON t.id = r.reverses_transaction_id
+       WHERE r.reverses_transaction_id IS NOT NULL AND r.account_id = ? AND r.asset_id IS NULL AND r.executed_at <= ?
+         AND t.account_id = ? AND t.asset_id IS NULL AND t.executed_at <= ? AND t.reverses_transaction_id IS NULL`,
+      [accountId, asOfMs, accountId, asOfMs],
+    )[0][0] as number;
+    out.set(accountId, {
+      lastInterest: lastOf(accountId, 'interest'),
+      lastValuation: lastOf(accountId, 'valuation_update'),
+      interestSinceEur: sumSince(accountId, 'interest'),
+      depositsSinceEur: sumSince(accountId, 'deposit'),
+      liveCount: all - (assetRows.get(accountId) ?? 0) - reversals - reversed,
+    });
+  }
+  return out;
+}
