@@ -1498,9 +1498,10 @@ const LIVE_ACCOUNT_ROW = `t.reverses_transaction_id IS NULL AND NOT EXISTS (
 /**
  * The figures of each account's asset-less rows executed by `asOfMs` (demo
  * ones included), or null for an account with such a row dated later (its
- * caller then reads its rows). Each figure is a few index probes: the count
- * is the account's rows less its asset rows, its reversals and the rows they
- * reverse; the sums read only the rows from `sinceMs` on.
+ * caller then reads its rows). No row is looked up in the table but the few
+ * that the figures name: the count and the reversals come from one pass over
+ * the index of the rows without an asset, the sums from the rows since
+ * `sinceMs` only.
  */
 export function readAccountLedgerFigures(
   db: Db,
@@ -1511,14 +1512,59 @@ export function readAccountLedgerFigures(
   const out = new Map<number, AccountLedgerFigures | null>();
   if (accountIds.length === 0) return out;
   const marks = accountIds.map(() => '?').join(', ');
-  const assetRows = new Map(
-    runValues(
+  // One pass over the index, without a grouping: a column per account.
+  const countsRow = runValues(
+    db,
+    `SELECT ${accountIds.map(() => 'sum(account_id = ?)').join(', ')} FROM transactions INDEXED BY transactions_asset_ledger_idx
+     WHERE asset_id IS NULL AND executed_at <= ? AND account_id IN (${marks})`,
+    [...accountIds, asOfMs, ...accountIds],
+  )[0] as (number | null)[];
+  const counts = new Map(accountIds.map((id, k) => [id, countsRow[k] ?? 0]));
+  // The reversal rows of each list, and which of the rows they point to are live rows of the same list.
+  const reversals = runValues(
+    db,
+    `SELECT account_id, reverses_transaction_id FROM transactions INDEXED BY transactions_asset_ledger_idx
+     WHERE asset_id IS NULL AND executed_at <= ? AND account_id IN (${marks}) AND reverses_transaction_id IS NOT NULL`,
+    [asOfMs, ...accountIds],
+  ) as [number, number][];
+  const reversalCount = new Map<number, number>();
+  const targets = new Set<number>();
+  for (const [accountId, target] of reversals) {
+    reversalCount.set(accountId, (reversalCount.get(accountId) ?? 0) + 1);
+    targets.add(target);
+  }
+  const reversedCount = new Map<number, number>();
+  const reversedOf = new Map<number, Set<number>>();
+  for (const [accountId, target] of reversals) {
+    let set = reversedOf.get(accountId);
+    if (!set) reversedOf.set(accountId, (set = new Set()));
+    set.add(target);
+  }
+  if (targets.size > 0) {
+    const rows = runValues(
       db,
-      `SELECT account_id, count(*) FROM transactions INDEXED BY transactions_asset_ledger_idx
-       WHERE asset_id IS NOT NULL AND account_id IN (${marks}) AND executed_at <= ? GROUP BY account_id`,
-      [...accountIds, asOfMs],
-    ) as [number, number][],
-  );
+      `SELECT id, account_id FROM transactions WHERE id IN (SELECT value FROM json_each(?))
+       AND asset_id IS NULL AND executed_at <= ? AND reverses_transaction_id IS NULL`,
+      [JSON.stringify([...targets]), asOfMs],
+    ) as [number, number][];
+    for (const [id, accountId] of rows) {
+      if (reversedOf.get(accountId)?.has(id)) reversedCount.set(accountId, (reversedCount.get(accountId) ?? 0) + 1);
+    }
+  }
+  const sums = new Map<string, number>();
+  const since = runValues(
+    db,
+    `SELECT t.account_id, t.type, t.amount_eur FROM transactions AS t INDEXED BY transactions_asset_ledger_idx
+     WHERE t.asset_id IS NULL AND t.executed_at >= ? AND t.executed_at <= ? AND t.account_id IN (${marks})
+       AND t.type IN ('interest', 'deposit') AND ${LIVE_ACCOUNT_ROW}
+     ORDER BY t.executed_at, t.id`,
+    [sinceMs, asOfMs, ...accountIds, asOfMs],
+  ) as [number, string, number][];
+  // Each account's sum of a type adds its amounts in execution order from 0.
+  for (const [accountId, type, amount] of since) {
+    const key = `${accountId}:${type}`;
+    sums.set(key, (sums.get(key) ?? 0) + amount);
+  }
   const lastOf = (accountId: number, type: string) => {
     const row = runValues(
       db,
@@ -1528,18 +1574,6 @@ export function readAccountLedgerFigures(
       [accountId, type, asOfMs, asOfMs],
     )[0] as [number, number] | undefined;
     return row ? { amountEur: row[0], executedAt: dateAt(row[1]) } : null;
-  };
-  const sumSince = (accountId: number, type: string) => {
-    const amounts = runValues(
-      db,
-      `SELECT amount_eur FROM transactions AS t
-       WHERE t.account_id = ? AND t.asset_id IS NULL AND t.type = ? AND t.executed_at >= ? AND t.executed_at <= ? AND ${LIVE_ACCOUNT_ROW}
-       ORDER BY t.executed_at, t.id`,
-      [accountId, type, sinceMs, asOfMs, asOfMs],
-    ) as [number][];
-    let sum = 0;
-    for (const [amount] of amounts) sum += amount;
-    return sum;
   };
   for (const accountId of accountIds) {
     const later = runValues(
@@ -1551,31 +1585,12 @@ export function readAccountLedgerFigures(
       out.set(accountId, null);
       continue;
     }
-    const all = runValues(
-      db,
-      'SELECT count(*) FROM transactions INDEXED BY transactions_account_executed_idx WHERE account_id = ? AND executed_at <= ?',
-      [accountId, asOfMs],
-    )[0][0] as number;
-    const reversals = runValues(
-      db,
-      `SELECT count(*) FROM transactions INDEXED BY transactions_reverses_idx
-       WHERE reverses_transaction_id IS NOT NULL AND account_id = ? AND asset_id IS NULL AND executed_at <= ?`,
-      [accountId, asOfMs],
-    )[0][0] as number;
-    const reversed = runValues(
-      db,
-      `SELECT count(DISTINCT t.id) FROM transactions AS r INDEXED BY transactions_reverses_idx
-       JOIN transactions AS t ON t.id = r.reverses_transaction_id
-       WHERE r.reverses_transaction_id IS NOT NULL AND r.account_id = ? AND r.asset_id IS NULL AND r.executed_at <= ?
-         AND t.account_id = ? AND t.asset_id IS NULL AND t.executed_at <= ? AND t.reverses_transaction_id IS NULL`,
-      [accountId, asOfMs, accountId, asOfMs],
-    )[0][0] as number;
     out.set(accountId, {
       lastInterest: lastOf(accountId, 'interest'),
       lastValuation: lastOf(accountId, 'valuation_update'),
-      interestSinceEur: sumSince(accountId, 'interest'),
-      depositsSinceEur: sumSince(accountId, 'deposit'),
-      liveCount: all - (assetRows.get(accountId) ?? 0) - reversals - reversed,
+      interestSinceEur: sums.get(`${accountId}:interest`) ?? 0,
+      depositsSinceEur: sums.get(`${accountId}:deposit`) ?? 0,
+      liveCount: (counts.get(accountId) ?? 0) - (reversalCount.get(accountId) ?? 0) - (reversedCount.get(accountId) ?? 0),
     });
   }
   return out;
