@@ -1512,58 +1512,57 @@ export function readAccountLedgerFigures(
   const out = new Map<number, AccountLedgerFigures | null>();
   if (accountIds.length === 0) return out;
   const marks = accountIds.map(() => '?').join(', ');
-  // One pass over the index, without a grouping: a column per account.
-  const countsRow = runValues(
+  // One pass over the index, without a grouping: a count per account, and the reversal rows with their account.
+  const [countsRow] = runValues(
     db,
-    `SELECT ${accountIds.map(() => 'sum(account_id = ?)').join(', ')} FROM transactions INDEXED BY transactions_asset_ledger_idx
+    `SELECT ${accountIds.map(() => 'sum(account_id = ?), ').join('')}
+       json_group_array(json_array(account_id, reverses_transaction_id)) FILTER (WHERE reverses_transaction_id IS NOT NULL)
+     FROM transactions INDEXED BY transactions_asset_ledger_idx
      WHERE asset_id IS NULL AND executed_at <= ? AND account_id IN (${marks})`,
     [...accountIds, asOfMs, ...accountIds],
-  )[0] as (number | null)[];
-  const counts = new Map(accountIds.map((id, k) => [id, countsRow[k] ?? 0]));
-  // The reversal rows of each list, and which of the rows they point to are live rows of the same list.
-  const reversals = runValues(
-    db,
-    `SELECT account_id, reverses_transaction_id FROM transactions INDEXED BY transactions_asset_ledger_idx
-     WHERE asset_id IS NULL AND executed_at <= ? AND account_id IN (${marks}) AND reverses_transaction_id IS NOT NULL`,
-    [asOfMs, ...accountIds],
-  ) as [number, number][];
+  ) as unknown[][];
+  const counts = new Map(accountIds.map((id, k) => [id, (countsRow[k] as number | null) ?? 0]));
+  const reversals = JSON.parse((countsRow[accountIds.length] as string | null) ?? '[]') as [number, number][];
+  // Each list's reversed ids: the rows that take no part in a figure besides the reversals themselves.
   const reversalCount = new Map<number, number>();
-  const targets = new Set<number>();
-  for (const [accountId, target] of reversals) {
-    reversalCount.set(accountId, (reversalCount.get(accountId) ?? 0) + 1);
-    targets.add(target);
-  }
-  const reversedCount = new Map<number, number>();
   const reversedOf = new Map<number, Set<number>>();
   for (const [accountId, target] of reversals) {
+    reversalCount.set(accountId, (reversalCount.get(accountId) ?? 0) + 1);
     let set = reversedOf.get(accountId);
     if (!set) reversedOf.set(accountId, (set = new Set()));
     set.add(target);
   }
-  if (targets.size > 0) {
+  const isLive = (accountId: number, id: number) => !reversedOf.get(accountId)?.has(id);
+  const reversedCount = new Map<number, number>();
+  if (reversals.length > 0) {
     const rows = runValues(
       db,
       `SELECT id, account_id FROM transactions WHERE id IN (SELECT value FROM json_each(?))
        AND asset_id IS NULL AND executed_at <= ? AND reverses_transaction_id IS NULL`,
-      [JSON.stringify([...targets]), asOfMs],
+      [JSON.stringify([...new Set(reversals.map((r) => r[1]))]), asOfMs],
     ) as [number, number][];
     for (const [id, accountId] of rows) {
-      if (reversedOf.get(accountId)?.has(id)) reversedCount.set(accountId, (reversedCount.get(accountId) ?? 0) + 1);
+      if (!isLive(accountId, id)) reversedCount.set(accountId, (reversedCount.get(accountId) ?? 0) + 1);
     }
   }
   const sums = new Map<string, number>();
-  const since = runValues(
-    db,
-    `SELECT t.account_id, t.type, t.amount_eur FROM transactions AS t INDEXED BY transactions_asset_ledger_idx
-     WHERE t.asset_id IS NULL AND t.executed_at >= ? AND t.executed_at <= ? AND t.account_id IN (${marks})
-       AND t.type IN ('interest', 'deposit') AND ${LIVE_ACCOUNT_ROW}
-     ORDER BY t.executed_at, t.id`,
-    [sinceMs, asOfMs, ...accountIds, asOfMs],
-  ) as [number, string, number][];
-  // Each account's sum of a type adds its amounts in execution order from 0.
-  for (const [accountId, type, amount] of since) {
-    const key = `${accountId}:${type}`;
-    sums.set(key, (sums.get(key) ?? 0) + amount);
+  const sinceText = `SELECT executed_at, id, account_id, type, amount_eur FROM transactions INDEXED BY transactions_asset_ledger_idx
+     WHERE asset_id IS NULL AND executed_at >= ? AND executed_at <= ? AND account_id IN (${marks})
+       AND type IN ('interest', 'deposit') AND reverses_transaction_id IS NULL
+     ORDER BY executed_at, id`;
+  const sinceParams = [sinceMs, asOfMs, ...accountIds];
+  const sinceColumns =
+    runColumnsInTimeOrder(db, sinceText, sinceParams) ??
+    (() => {
+      const rows = runValues(db, sinceText, sinceParams);
+      return [0, 1, 2, 3, 4].map((k) => rows.map((r) => r[k]));
+    })();
+  const [, ids, owners, types, amounts] = sinceColumns as [unknown, ArrayLike<number>, ArrayLike<number>, ArrayLike<string>, ArrayLike<number>];
+  // Each account's sum of a type adds its live amounts in execution order from 0.
+  for (let i = 0; i < ids.length; i++) {
+    if (!isLive(owners[i], ids[i])) continue;
+    const key = `${owners[i]}:${types[i]}`;
+    sums.set(key, (sums.get(key) ?? 0) + amounts[i]);
   }
   const lastOf = (accountId: number, type: string) => {
     const row = runValues(
