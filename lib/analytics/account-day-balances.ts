@@ -232,3 +232,18 @@ export function keptAccountDays(db: Db, accountId: number, includeDemo: boolean)
     },
   };
 }
+
+/**
+ * The value at the end of the account's last kept day, its rows with the demo
+ * ones (0 with none): the running balance over every row, folded as
+ * `computeCashBalance` folds it. Null while the account is marked, or when the
+ * kept value is not a number.
+ */
+export function keptAccountBalance(db: Db, accountId: number): number | null {
+  if (runValues(db, 'SELECT EXISTS (SELECT 1 FROM account_balance_marks WHERE account_id = ?)', [accountId])[0][0]) return null;
+  const row = runValues(db, 'SELECT value_eur FROM account_day_balances WHERE account_id = ? AND with_demo = 1 ORDER BY day DESC LIMIT 1', [
+    accountId,
+  ])[0];
+  if (!row) return 0;
+  return typeof row[0] === 'number' ? row[0] : null;
+}

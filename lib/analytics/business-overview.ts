@@ -12,6 +12,7 @@ import {
   requireAccount,
   startOfUtcYear,
   sumOfTypeSince,
+  type AccountFiguresOf,
   type AccountRowsOf,
   type DatedAmount,
   type OverviewOptions,
@@ -40,15 +41,31 @@ export function loadBusinessOverview(db: Db, options: OverviewOptions = {}): Bus
   return businessOverviewOf(accounts, (id) => readAccountValueRows(db, id, includeDemo, nowMs), startOfUtcYear());
 }
 
-/** The overview of the business holdings given, from each one's rows; the revenue counted from `yearStart`. */
-export function businessOverviewOf(accounts: readonly Account[], rowsOf: AccountRowsOf, yearStart: number): BusinessOverview {
+/**
+ * The overview of the business holdings given, from each one's rows, or from
+ * its figures where `figuresOf` has them (counted from the same `yearStart`);
+ * the revenue counted from `yearStart`.
+ */
+export function businessOverviewOf(
+  accounts: readonly Account[],
+  rowsOf: AccountRowsOf,
+  yearStart: number,
+  figuresOf: AccountFiguresOf = () => undefined,
+): BusinessOverview {
   const out: BusinessAccountOverview[] = [];
   let totalEquityEur = 0;
   let revenueYtdEur = 0;
   for (const account of accounts) {
-    const rows = rowsOf(account.id);
+    const figures = figuresOf(account.id);
+    const rows = figures ? [] : rowsOf(account.id);
     const live = liveRows(rows);
-    const overview: BusinessAccountOverview = {
+    const overview: BusinessAccountOverview = figures ? {
+      account,
+      equityEur: figures.balanceEur,
+      revenueYtdEur: figures.depositsSinceEur,
+      lastValuation: figures.lastValuation,
+      txCount: figures.liveCount,
+    } : {
       account,
       equityEur: computeCashBalance(rows),
       revenueYtdEur: sumOfTypeSince(live, 'deposit', yearStart),

@@ -12,7 +12,7 @@ import { getAccount, listAccounts } from '@/lib/db/queries/accounts';
 import { liveRows } from '@/lib/db/live-rows';
 import type { Account, AccountType, TransactionType } from '@/lib/db/schema';
 import { DAY_MS, utcDayStart } from '@/lib/utils/dates';
-import { readAccountValueRows, type AccountValueRow } from './ledger-read';
+import { readAccountValueRows, type AccountLedgerFigures, type AccountValueRow } from './ledger-read';
 
 export { utcDayStart };
 
@@ -61,6 +61,14 @@ export interface OverviewOptions {
 
 /** An account's asset-less rows, as `readAccountValueRows` gives them. */
 export type AccountRowsOf = (accountId: number) => readonly AccountValueRow[];
+
+/** What an overview takes of an account's rows, read without them: the balance kept beside the ledger and the indexed figures (since the year's start). */
+export interface KeptAccountFigures extends AccountLedgerFigures {
+  balanceEur: number;
+}
+
+/** An account's figures read without its rows, or undefined for one whose rows are to be read. */
+export type AccountFiguresOf = (accountId: number) => KeptAccountFigures | undefined;
 
 function ms(value: Date | number): number {
   return typeof value === 'number' ? value : value.getTime();
@@ -218,15 +226,33 @@ export function loadCashOverview(db: Db, options: OverviewOptions = {}): CashOve
   return cashOverviewOf(accounts, (id) => readAccountValueRows(db, id, includeDemo, nowMs), startOfUtcYear());
 }
 
-/** The overview of the bank accounts given, from each one's rows; the interest counted from `yearStart`. */
-export function cashOverviewOf(accounts: readonly Account[], rowsOf: AccountRowsOf, yearStart: number): CashOverview {
+/**
+ * The overview of the bank accounts given, from each one's rows, or from its
+ * figures where `figuresOf` has them (counted from the same `yearStart`); the
+ * interest counted from `yearStart`.
+ */
+export function cashOverviewOf(
+  accounts: readonly Account[],
+  rowsOf: AccountRowsOf,
+  yearStart: number,
+  figuresOf: AccountFiguresOf = () => undefined,
+): CashOverview {
   const out: CashAccountOverview[] = [];
   let totalBalanceEur = 0;
   let interestYtdEur = 0;
   for (const account of accounts) {
-    const rows = rowsOf(account.id);
+    const figures = account.currency === 'EUR' ? figuresOf(account.id) : undefined;
+    const rows = figures ? [] : rowsOf(account.id);
     const live = liveRows(rows);
-    const overview: CashAccountOverview = {
+    const overview: CashAccountOverview = figures ? {
+      account,
+      balanceEur: figures.balanceEur,
+      balanceNative: null,
+      lastInterest: figures.lastInterest,
+      lastValuation: figures.lastValuation,
+      interestYtdEur: figures.interestSinceEur,
+      txCount: figures.liveCount,
+    } : {
       account,
       balanceEur: computeCashBalance(rows),
       balanceNative: account.currency === 'EUR' ? null : nativeBalance(live),

@@ -66,10 +66,14 @@ describe('the home screen\'s one read', () => {
     // One whole-ledger read (units and flows: the kept blocks), the recent rows; the snapshot days come from their kept totals.
     const ledgerScans = reads.filter(wholeLedgerRead);
     expect(ledgerScans).toHaveLength(1);
-    // Each bank, business and property account's rows once, for the breakdown and the history together.
+    // Each property and non-euro bank account's rows once, for the breakdown and the history together; the euro bank
+    // and business accounts' figures come from their kept balances and the indexes, without their rows.
     const accountReads = reads.filter((s) => /account_id = \? AND asset_id IS NULL/.test(s));
-    const valueAccounts = t.sqlite.prepare("SELECT count(*) AS n FROM accounts WHERE type IN ('bank', 'business_stub', 'realestate')").get() as { n: number };
-    expect(accountReads).toHaveLength(valueAccounts.n);
+    const rowAccounts = t.sqlite
+      .prepare("SELECT count(*) AS n FROM accounts WHERE type = 'realestate' OR (type = 'bank' AND currency <> 'EUR')")
+      .get() as { n: number };
+    expect(accountReads).toHaveLength(rowAccounts.n);
+    expect(reads.filter((s) => /fx_rate_to_eur, notes FROM transactions/.test(s))).toHaveLength(rowAccounts.n);
     expect(reads.filter((s) => /sum\(market_value_eur\)/.test(s))).toHaveLength(0);
   });
 

@@ -21,8 +21,9 @@ import { inOneSnapshot } from '@/lib/db/read-snapshot';
 import type { Account, Asset } from '@/lib/db/schema';
 import { portfolioReturnOf, type PortfolioReturn } from './benchmarks';
 import { businessOverviewOf } from './business-overview';
-import { cashOverviewOf, startOfUtcYear, type CashOverview } from './cash-overview';
+import { cashOverviewOf, startOfUtcYear, type CashOverview, type KeptAccountFigures } from './cash-overview';
 import {
+  readAccountLedgerFigures,
   readAccountValueRows,
   readHoldingsAndFlows,
   readRecentTransactions,
@@ -57,7 +58,7 @@ import { Quotes } from './quotes';
 import { realEstateOverviewOfAccounts } from './realestate-overview';
 import type { SnapshotDay } from './snapshot-series';
 import { keptSnapshotSeries, keptSnapshotSeriesOfSets } from './snapshot-totals';
-import { keptAccountDays, KEPT_TYPES, type KeptAccountDays } from './account-day-balances';
+import { keptAccountBalance, keptAccountDays, KEPT_TYPES, type KeptAccountDays } from './account-day-balances';
 
 /** The movements the home screen lists. */
 export const HOME_RECENT_TRANSACTIONS = 5;
@@ -87,8 +88,14 @@ export interface NetWorthRead {
   ledger: HoldingsAndFlows;
   /** The same rows with the broker accounts' flows only. */
   brokerLedger: HoldingsAndFlows;
-  /** The asset-less rows of each bank, business and property account. */
+  /** The asset-less rows of each bank, business and property account not in `keptFigures`. */
   valueRows: ReadonlyMap<number, readonly AccountValueRow[]>;
+  /**
+   * The figures of the euro bank accounts and the business accounts read without their rows (the balance kept
+   * beside the ledger, the rest from the indexes, since the year's start): those with no write to settle and
+   * no row dated after the read's instant, unless every row was asked for.
+   */
+  keptFigures: ReadonlyMap<number, KeptAccountFigures>;
   /** The newest movements up to now. */
   recentTransactions: RecentLedgerRow[];
   lookups: HomeLookups;
@@ -113,24 +120,37 @@ export function readHomeScreen(db: Db, now: Date = new Date()): HomeRead {
     const [brokerSnapshots, allSnapshots] =
       brokerIds.length === allIds.length ? [keptSnapshotSeries(db, allIds), null] : keptSnapshotSeriesOfSets(db, [brokerIds, allIds]);
     const keptDays = new Map<number, KeptAccountDays>();
-    for (const id of read.valueRows.keys()) {
-      const kept = keptAccountDays(db, id, true);
-      if (kept) keptDays.set(id, kept);
+    const valueRows = new Map(read.valueRows);
+    const nowMs = now.getTime();
+    for (const a of read.accounts) {
+      if (!KEPT_TYPES.includes(a.type)) continue;
+      const kept = keptAccountDays(db, a.id, true);
+      if (kept) keptDays.set(a.id, kept);
+      // The history walks the rows of an account without kept days.
+      else if (!valueRows.has(a.id)) valueRows.set(a.id, readAccountValueRows(db, a.id, true, nowMs));
     }
-    return { ...read, brokerSnapshots, allSnapshots: allSnapshots ?? brokerSnapshots, keptDays };
+    return { ...read, valueRows, brokerSnapshots, allSnapshots: allSnapshots ?? brokerSnapshots, keptDays };
   });
 }
 
+export interface ReadNetWorthOptions {
+  /** True: every hand-kept account's rows are read (a screen that lists them); false (default): only those the figures need. */
+  everyRow?: boolean;
+}
+
 /** Reads what today's net worth is computed from, in one committed state. */
-export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
+export function readNetWorth(db: Db, now: Date = new Date(), options: ReadNetWorthOptions = {}): NetWorthRead {
   return inOneSnapshot(db, () => {
     const accounts = listAccounts(db);
     const allIds = accounts.map((a) => a.id);
     const brokerIds = accounts.filter((a) => a.type === 'broker').map((a) => a.id);
     const nowMs = now.getTime();
     const ledger = readHoldingsAndFlows(db, allIds, nowMs, true);
+    const keptFigures = options.everyRow ? new Map<number, KeptAccountFigures>() : readKeptFigures(db, accounts, now);
     const valueRows = new Map<number, AccountValueRow[]>();
-    for (const a of accounts) if (KEPT_TYPES.includes(a.type)) valueRows.set(a.id, readAccountValueRows(db, a.id, true, nowMs));
+    for (const a of accounts) {
+      if (KEPT_TYPES.includes(a.type) && !keptFigures.has(a.id)) valueRows.set(a.id, readAccountValueRows(db, a.id, true, nowMs));
+    }
     const quotes = new Quotes(db);
     const walks = new LedgerWalks(ledger);
     return {
@@ -141,6 +161,7 @@ export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
       ledger,
       brokerLedger: flowsOfAccounts(ledger, new Set(brokerIds)),
       valueRows,
+      keptFigures,
       recentTransactions: readRecentTransactions(db, nowMs, HOME_RECENT_TRANSACTIONS, true),
       lookups: {
         ...performanceLookups(db, quotes),
@@ -151,6 +172,29 @@ export function readNetWorth(db: Db, now: Date = new Date()): NetWorthRead {
       },
     };
   });
+}
+
+/**
+ * The figures of the euro bank accounts and the business accounts that can be read without their rows: the
+ * balance as kept per day (the same fold over the same rows as the balance rule) and the rest from the indexes.
+ */
+function readKeptFigures(db: Db, accounts: readonly Account[], now: Date): Map<number, KeptAccountFigures> {
+  const out = new Map<number, KeptAccountFigures>();
+  const candidates: number[] = [];
+  const balances = new Map<number, number>();
+  for (const a of accounts) {
+    if (!((a.type === 'bank' && a.currency === 'EUR') || a.type === 'business_stub')) continue;
+    const balance = keptAccountBalance(db, a.id);
+    if (balance === null) continue;
+    candidates.push(a.id);
+    balances.set(a.id, balance);
+  }
+  const figures = readAccountLedgerFigures(db, candidates, now.getTime(), startOfUtcYear(now));
+  for (const id of candidates) {
+    const f = figures.get(id);
+    if (f) out.set(id, { ...f, balanceEur: balances.get(id)! });
+  }
+  return out;
 }
 
 /** The read with only the flows of some accounts (the same rows, in the same order). */
@@ -170,6 +214,7 @@ function flowsOfAccounts(whole: HoldingsAndFlows, accounts: ReadonlySet<number>)
 }
 
 const rowsOf = (read: NetWorthRead) => (id: number) => read.valueRows.get(id) ?? [];
+const figuresOf = (read: NetWorthRead) => (id: number) => read.keptFigures.get(id);
 const accountsOfType = (read: NetWorthRead, type: Account['type']) => read.accounts.filter((a) => a.type === type);
 
 /** The overview of the holdings now. */
@@ -191,7 +236,7 @@ export function homeOverview(read: NetWorthRead): OverviewData {
 
 /** The bank accounts' overview. */
 export function homeCashOverview(read: NetWorthRead): CashOverview {
-  return cashOverviewOf(accountsOfType(read, 'bank'), rowsOf(read), startOfUtcYear(read.now));
+  return cashOverviewOf(accountsOfType(read, 'bank'), rowsOf(read), startOfUtcYear(read.now), figuresOf(read));
 }
 
 /** Today's net worth in its four buckets, with the overview of the holdings it starts from. */
@@ -204,7 +249,7 @@ export function homeBreakdown(
   return netWorthBreakdownOf(overview, {
     cash: cash.totalBalanceEur,
     realestate: realEstateOverviewOfAccounts(accountsOfType(read, 'realestate'), rowsOf(read)).totalValuationEur,
-    business: businessOverviewOf(accountsOfType(read, 'business_stub'), rowsOf(read), yearStart).totalEquityEur,
+    business: businessOverviewOf(accountsOfType(read, 'business_stub'), rowsOf(read), yearStart, figuresOf(read)).totalEquityEur,
   });
 }
 

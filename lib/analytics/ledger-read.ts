@@ -1508,3 +1508,122 @@ export function readLatestDayByAccount(db: Db, accountIds: readonly number[]): A
   }
   return out;
 }
+
+// ---------------------------------------------------------------------------
+// A hand-kept account's figures from the indexes, without reading its rows
+
+/** What the overviews show of an account's live asset-less rows besides the balance, as `readAccountValueRows` would give it. */
+export interface AccountLedgerFigures {
+  lastInterest: { amountEur: number; executedAt: Date } | null;
+  lastValuation: { amountEur: number; executedAt: Date } | null;
+  /** The live interest rows' amounts from `sinceMs` on, added in execution order from 0. */
+  interestSinceEur: number;
+  /** The live deposit rows' amounts from `sinceMs` on, added in execution order from 0. */
+  depositsSinceEur: number;
+  liveCount: number;
+}
+
+// A live asset-less row of the account up to the instant: no reversal of the same list points to it.
+const LIVE_ACCOUNT_ROW = `t.reverses_transaction_id IS NULL AND NOT EXISTS (
+  SELECT 1 FROM transactions AS r INDEXED BY transactions_reverses_idx
+  WHERE r.reverses_transaction_id = t.id AND r.account_id = t.account_id AND r.asset_id IS NULL AND r.executed_at <= ?)`;
+
+/**
+ * The figures of each account's asset-less rows executed by `asOfMs` (demo
+ * ones included), or null for an account with such a row dated later (its
+ * caller then reads its rows). No row is looked up in the table but the few
+ * that the figures name: the count and the reversals come from one pass over
+ * the index of the rows without an asset, the sums from the rows since
+ * `sinceMs` only.
+ */
+export function readAccountLedgerFigures(
+  db: Db,
+  accountIds: readonly number[],
+  asOfMs: number,
+  sinceMs: number,
+): Map<number, AccountLedgerFigures | null> {
+  const out = new Map<number, AccountLedgerFigures | null>();
+  if (accountIds.length === 0) return out;
+  const marks = accountIds.map(() => '?').join(', ');
+  // One pass over the index, without a grouping: a count per account, and the reversal rows with their account.
+  const [countsRow] = runValues(
+    db,
+    `SELECT ${accountIds.map(() => 'sum(account_id = ?), ').join('')}
+       json_group_array(json_array(account_id, reverses_transaction_id)) FILTER (WHERE reverses_transaction_id IS NOT NULL)
+     FROM transactions INDEXED BY transactions_asset_ledger_idx
+     WHERE asset_id IS NULL AND executed_at <= ? AND account_id IN (${marks})`,
+    [...accountIds, asOfMs, ...accountIds],
+  ) as unknown[][];
+  const counts = new Map(accountIds.map((id, k) => [id, (countsRow[k] as number | null) ?? 0]));
+  const reversals = JSON.parse((countsRow[accountIds.length] as string | null) ?? '[]') as [number, number][];
+  // Each list's reversed ids: the rows that take no part in a figure besides the reversals themselves.
+  const reversalCount = new Map<number, number>();
+  const reversedOf = new Map<number, Set<number>>();
+  for (const [accountId, target] of reversals) {
+    reversalCount.set(accountId, (reversalCount.get(accountId) ?? 0) + 1);
+    let set = reversedOf.get(accountId);
+    if (!set) reversedOf.set(accountId, (set = new Set()));
+    set.add(target);
+  }
+  const isLive = (accountId: number, id: number) => !reversedOf.get(accountId)?.has(id);
+  const reversedCount = new Map<number, number>();
+  if (reversals.length > 0) {
+    const rows = runValues(
+      db,
+      `SELECT id, account_id FROM transactions WHERE id IN (SELECT value FROM json_each(?))
+       AND asset_id IS NULL AND executed_at <= ? AND reverses_transaction_id IS NULL`,
+      [JSON.stringify([...new Set(reversals.map((r) => r[1]))]), asOfMs],
+    ) as [number, number][];
+    for (const [id, accountId] of rows) {
+      if (!isLive(accountId, id)) reversedCount.set(accountId, (reversedCount.get(accountId) ?? 0) + 1);
+    }
+  }
+  const sums = new Map<string, number>();
+  const sinceText = `SELECT executed_at, id, account_id, type, amount_eur FROM transactions INDEXED BY transactions_asset_ledger_idx
+     WHERE asset_id IS NULL AND executed_at >= ? AND executed_at <= ? AND account_id IN (${marks})
+       AND type IN ('interest', 'deposit') AND reverses_transaction_id IS NULL
+     ORDER BY executed_at, id`;
+  const sinceParams = [sinceMs, asOfMs, ...accountIds];
+  const sinceColumns =
+    runColumnsInTimeOrder(db, sinceText, sinceParams) ??
+    (() => {
+      const rows = runValues(db, sinceText, sinceParams);
+      return [0, 1, 2, 3, 4].map((k) => rows.map((r) => r[k]));
+    })();
+  const [, ids, owners, types, amounts] = sinceColumns as [unknown, ArrayLike<number>, ArrayLike<number>, ArrayLike<string>, ArrayLike<number>];
+  // Each account's sum of a type adds its live amounts in execution order from 0.
+  for (let i = 0; i < ids.length; i++) {
+    if (!isLive(owners[i], ids[i])) continue;
+    const key = `${owners[i]}:${types[i]}`;
+    sums.set(key, (sums.get(key) ?? 0) + amounts[i]);
+  }
+  const lastOf = (accountId: number, type: string) => {
+    const row = runValues(
+      db,
+      `SELECT amount_eur, executed_at FROM transactions AS t
+       WHERE t.account_id = ? AND t.asset_id IS NULL AND t.type = ? AND t.executed_at <= ? AND ${LIVE_ACCOUNT_ROW}
+       ORDER BY t.executed_at DESC, t.id DESC LIMIT 1`,
+      [accountId, type, asOfMs, asOfMs],
+    )[0] as [number, number] | undefined;
+    return row ? { amountEur: row[0], executedAt: dateAt(row[1]) } : null;
+  };
+  for (const accountId of accountIds) {
+    const later = runValues(
+      db,
+      'SELECT EXISTS (SELECT 1 FROM transactions WHERE account_id = ? AND executed_at > ? AND asset_id IS NULL)',
+      [accountId, asOfMs],
+    )[0][0];
+    if (later) {
+      out.set(accountId, null);
+      continue;
+    }
+    out.set(accountId, {
+      lastInterest: lastOf(accountId, 'interest'),
+      lastValuation: lastOf(accountId, 'valuation_update'),
+      interestSinceEur: sums.get(`${accountId}:interest`) ?? 0,
+      depositsSinceEur: sums.get(`${accountId}:deposit`) ?? 0,
+      liveCount: (counts.get(accountId) ?? 0) - (reversalCount.get(accountId) ?? 0) - (reversedCount.get(accountId) ?? 0),
+    });
+  }
+  return out;
+}

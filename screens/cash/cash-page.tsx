@@ -22,7 +22,7 @@ async function CashContent() {
   const db = await getDb();
   // One read for the request: each account's rows are read once for the overview, the net worth and the series.
   const { read, overview, netWorth } = inOneSnapshot(db, () => {
-    const home = readNetWorth(db);
+    const home = readNetWorth(db, new Date(), { everyRow: true });
     const overview = homeCashOverview(home);
     return { read: home, overview, netWorth: homeBreakdown(home, homeOverview(home), overview) };
   });
