@@ -242,43 +242,31 @@ function csvField(value: CsvValue): string {
   return textField(value);
 }
 
+/** One line from its fields, each already written as CSV text, in the columns' order. */
+function csvLineOfFields(...fields: string[]): string {
+  return fields.join(',');
+}
+
 function csvLine(r: TransactionFeedRow): string {
-  return (
-    numberField(r.id) +
-    ',' +
-    textField(r.executedAt) +
-    ',' +
-    textField(r.type) +
-    ',' +
-    textField(r.source) +
-    ',' +
-    textField(r.accountName) +
-    ',' +
-    textField(r.assetTicker) +
-    ',' +
-    textField(r.assetName) +
-    ',' +
-    numberField(r.quantity) +
-    ',' +
-    numberField(r.priceNative) +
-    ',' +
-    textField(r.currencyNative) +
-    ',' +
-    numberField(r.amountEur) +
-    ',' +
-    numberField(r.feesEur) +
-    ',' +
-    numberField(r.taxesWithheldEur) +
-    ',' +
-    textField(r.notes) +
-    ',' +
-    numberField(r.reversesTransactionId) +
-    ',' +
-    textField(r.brokerTransactionId) +
-    ',' +
-    (r.isReversal ? 'true' : 'false') +
-    ',' +
-    (r.isDemo ? 'true' : 'false')
+  return csvLineOfFields(
+    numberField(r.id),
+    textField(r.executedAt),
+    textField(r.type),
+    textField(r.source),
+    textField(r.accountName),
+    textField(r.assetTicker),
+    textField(r.assetName),
+    numberField(r.quantity),
+    numberField(r.priceNative),
+    textField(r.currencyNative),
+    numberField(r.amountEur),
+    numberField(r.feesEur),
+    numberField(r.taxesWithheldEur),
+    textField(r.notes),
+    numberField(r.reversesTransactionId),
+    textField(r.brokerTransactionId),
+    r.isReversal ? 'true' : 'false',
+    r.isDemo ? 'true' : 'false',
   );
 }
 
@@ -302,42 +290,25 @@ function csvNames(db: Db): CsvNames {
 function csvLineOfValues(v: LedgerFeedValues, names: CsvNames): string {
   const account = names.account.get(v[4]) ?? textField(`Account #${v[4]}`);
   const asset = v[5] === null ? undefined : names.asset.get(v[5]);
-  return (
-    numberField(v[0]) +
-    ',' +
-    textField(new Date(v[1]).toISOString()) +
-    ',' +
-    textField(v[2]) +
-    ',' +
-    textField(v[3]) +
-    ',' +
-    account +
-    ',' +
-    (asset ? asset.ticker : '') +
-    ',' +
-    (asset ? asset.name : '') +
-    ',' +
-    numberField(v[6]) +
-    ',' +
-    numberField(v[7]) +
-    ',' +
-    textField(v[8]) +
-    ',' +
-    numberField(v[9]) +
-    ',' +
-    numberField(v[10]) +
-    ',' +
-    numberField(v[11]) +
-    ',' +
-    textField(v[12]) +
-    ',' +
-    numberField(v[13]) +
-    ',' +
-    textField(v[14]) +
-    ',' +
-    (v[13] !== null ? 'true' : 'false') +
-    ',' +
-    (v[15] === 1 ? 'true' : 'false')
+  return csvLineOfFields(
+    numberField(v[0]),
+    textField(new Date(v[1]).toISOString()),
+    textField(v[2]),
+    textField(v[3]),
+    account,
+    asset ? asset.ticker : '',
+    asset ? asset.name : '',
+    numberField(v[6]),
+    numberField(v[7]),
+    textField(v[8]),
+    numberField(v[9]),
+    numberField(v[10]),
+    numberField(v[11]),
+    textField(v[12]),
+    numberField(v[13]),
+    textField(v[14]),
+    v[13] !== null ? 'true' : 'false',
+    v[15] === 1 ? 'true' : 'false',
   );
 }
 
